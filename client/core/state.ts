@@ -1,0 +1,204 @@
+/**
+ * The client state record: every mutable value of the main client, created once and never
+ * replaced. Feature modules read any field and write only the fields they own.
+ */
+
+// biome-ignore lint/suspicious/noExplicitAny: records are kept as the server sent them
+export type ServerRecord = Record<string, any>;
+
+export type Id = number;
+
+export interface UserRecord extends ServerRecord {
+  id: Id;
+  username: string;
+  email: string;
+  avatar_url?: string;
+  date_of_birth?: string | null;
+  is_platform_admin?: boolean;
+  account_standing?: string;
+  tos_violation_count?: number;
+  standing_reason?: string;
+  platform_banned_at?: string | null;
+}
+
+export const SERVER_PERMISSION_KEYS = [
+  "view_channels",
+  "manage_server",
+  "manage_roles",
+  "manage_channels",
+  "create_invites",
+  "send_messages",
+  "attach_files",
+  "read_message_history",
+  "manage_messages",
+  "connect_voice",
+  "speak_voice",
+  "view_members",
+  "kick_members",
+  "ban_members",
+  "view_bans",
+] as const;
+
+export type ServerPermissionKey = (typeof SERVER_PERMISSION_KEYS)[number];
+export type PermissionSet = Record<ServerPermissionKey, boolean>;
+
+export function emptyServerPermissions(): PermissionSet {
+  return Object.fromEntries(SERVER_PERMISSION_KEYS.map((k) => [k, false])) as PermissionSet;
+}
+
+export interface MentionPickerState {
+  open: boolean;
+  activeIndex: number;
+  triggerStart: number;
+  triggerEnd: number;
+  items: ServerRecord[];
+  candidates: ServerRecord[];
+  serverId: Id | null;
+}
+
+export interface NotificationPreferences {
+  dm_messages: boolean;
+  mentions: boolean;
+  channel_messages: boolean;
+  friend_requests: boolean;
+  calls: boolean;
+  moderation: boolean;
+}
+
+export interface UnreadState {
+  channels: Map<Id, ServerRecord>;
+  dms: Map<Id, ServerRecord>;
+  notifications: number;
+}
+
+/** The start value of every field. `resetState` copies from here. */
+export function initialState() {
+  return {
+    // Session and selection
+    user: null as UserRecord | null,
+    currentUserId: null as Id | null,
+    servers: [] as ServerRecord[],
+    selectedServerId: null as Id | null,
+    channelCategories: [] as ServerRecord[],
+    channels: [] as ServerRecord[],
+    selectedChannelId: null as Id | null,
+    selectedDmUser: null as { id: Id; username: string; avatar_url?: string } | null,
+    canCreateChannels: false,
+    serverPermissions: emptyServerPermissions(),
+
+    // Messages and composer
+    selectedAttachment: null as File | ServerRecord | null,
+    isSendingMessage: false,
+    mentionPicker: {
+      open: false,
+      activeIndex: 0,
+      triggerStart: -1,
+      triggerEnd: -1,
+      items: [],
+      candidates: [],
+      serverId: null,
+    } as MentionPickerState,
+
+    // Realtime
+    ws: null as WebSocket | null,
+    wsConfig: null as ServerRecord | null,
+    subscribedChannelId: null as Id | null,
+    realtimeToken: null as string | null,
+
+    // Channel layout dragging
+    channelDrag: null as ServerRecord | null,
+    channelDragSuppressClick: false,
+
+    // Friends and presence
+    onlineUsers: [] as ServerRecord[],
+    friends: [] as ServerRecord[],
+    friendRequests: [] as ServerRecord[],
+    isFriendsHomeOpen: false,
+    friendsHomeTab: "online",
+
+    // Notifications and unread state
+    notifications: [] as ServerRecord[],
+    notificationPreferences: {
+      dm_messages: true,
+      mentions: true,
+      channel_messages: false,
+      friend_requests: true,
+      calls: true,
+      moderation: true,
+    } as NotificationPreferences,
+    unread: { channels: new Map(), dms: new Map(), notifications: 0 } as UnreadState,
+
+    // Responsive layout
+    mobileServersOpen: false,
+    mobileUsersOpen: false,
+
+    // Server settings and moderation
+    serverOptionsServerId: null as Id | null,
+    serverOptionsTab: "general",
+    bannedUsers: [] as ServerRecord[],
+    serverRoles: [] as ServerRecord[],
+    serverRoleMembers: [] as ServerRecord[],
+    selectedRoleId: null as Id | null,
+    permissionOverrideState: null as ServerRecord | null,
+    selectedPermissionOverrideId: null as Id | string | null,
+    selectedModerationUserId: null as Id | null,
+
+    // Channel settings
+    channelSettingsTarget: null as ServerRecord | null,
+    channelSettingsTab: "overview",
+    channelSettingsPermissionState: null as ServerRecord | null,
+    selectedChannelSettingsOverrideId: null as Id | string | null,
+    pendingPermissionScope: null as ServerRecord | null,
+
+    // Voice, microphone, screen sharing and calls
+    activeVoiceChannelId: null as Id | null,
+    voiceRoom: null as unknown,
+    voiceAudioEls: new Map<string, HTMLMediaElement>(),
+    voiceVideoEls: new Map<string, HTMLMediaElement>(),
+    localMicMediaTrack: null as unknown,
+    localMicPublication: null as unknown,
+    micSourceStream: null as MediaStream | null,
+    micAudioContext: null as AudioContext | null,
+    micGainNode: null as GainNode | null,
+    micAnalyser: null as AnalyserNode | null,
+    micLevelTimer: null as ReturnType<typeof setInterval> | null,
+    micSensitivity: 100,
+    voiceActiveSpeakerIds: new Set<string>(),
+    isVoiceMuted: false,
+    isVoiceDeafened: false,
+    isScreenSharing: false,
+    screenShareMediaTrack: null as unknown,
+    localScreenVideoEl: null as HTMLVideoElement | null,
+    isScreenFocused: false,
+    activeDmCallUserId: null as Id | null,
+    activeVoiceLabel: "",
+
+    // Account
+    isDobRequired: false,
+    avatarPromptShown: false,
+    passkeys: [] as ServerRecord[],
+    passkeysSupported: false,
+
+    // Administration console
+    adminUsers: [] as ServerRecord[],
+    adminServers: [] as ServerRecord[],
+    adminReports: [] as ServerRecord[],
+    adminAppeals: [] as ServerRecord[],
+    selectedAdminUserId: null as Id | null,
+    adminUserDetails: null as ServerRecord | null,
+    adminViewedServer: null as ServerRecord | null,
+  };
+}
+
+export type ClientState = ReturnType<typeof initialState>;
+export type StateField = keyof ClientState;
+
+/** The one state record of the page. */
+export const state: ClientState = initialState();
+
+/** Puts the named fields back to their start values, in place. */
+export function resetState(fields: readonly StateField[]): void {
+  const fresh = initialState();
+  const target = state as unknown as Record<string, unknown>;
+  for (const field of fields) target[field] = fresh[field];
+}

@@ -1,0 +1,163 @@
+/**
+ * The one modal dialog of the app and its four operations. At most one caller waits on it:
+ * opening it again ends the earlier caller's wait with nothing.
+ */
+import { animateHideOverlay, animateShowOverlay } from "./overlay-animation";
+
+export type DialogMode = "alert" | "confirm" | "prompt";
+
+/** yes (true), the prompt's text, or nothing (null). */
+export type DialogResult = true | string | null;
+
+export interface DialogOptions {
+  title?: string;
+  message?: string;
+  mode?: DialogMode;
+  defaultValue?: string;
+  okLabel?: string;
+  cancelLabel?: string;
+}
+
+interface DialogElements {
+  overlay: HTMLElement;
+  title: HTMLElement;
+  message: HTMLElement;
+  input: HTMLInputElement;
+  cancel: HTMLButtonElement;
+  ok: HTMLButtonElement;
+  close: HTMLButtonElement | null;
+}
+
+export const dialogState: { resolver: ((result: DialogResult) => void) | null } = { resolver: null };
+
+let wired: DialogElements | null = null;
+
+function elements(): DialogElements | null {
+  if (wired?.overlay.isConnected) return wired;
+  const overlay = document.getElementById("app-dialog");
+  const title = document.getElementById("app-dialog-title");
+  const message = document.getElementById("app-dialog-message");
+  const input = document.getElementById("app-dialog-input") as HTMLInputElement | null;
+  const cancel = document.getElementById("app-dialog-cancel-btn") as HTMLButtonElement | null;
+  const ok = document.getElementById("app-dialog-ok-btn") as HTMLButtonElement | null;
+  if (!overlay || !title || !message || !input || !cancel || !ok) return null;
+  const close = document.getElementById("app-dialog-close-btn") as HTMLButtonElement | null;
+  wired = { overlay, title, message, input, cancel, ok, close };
+  wireDialog(wired);
+  return wired;
+}
+
+/** Ends the dialog: takes the waiting caller out of the slot, closes, then delivers. */
+function finish(result: DialogResult): void {
+  const resolve = dialogState.resolver;
+  dialogState.resolver = null;
+  closeAppDialog();
+  resolve?.(result);
+}
+
+function confirmResult(els: DialogElements): DialogResult {
+  return els.input.classList.contains("hidden") ? true : els.input.value;
+}
+
+function wireDialog(els: DialogElements): void {
+  els.ok.addEventListener("click", () => finish(confirmResult(els)));
+  els.cancel.addEventListener("click", () => finish(null));
+  els.close?.addEventListener("click", () => finish(null));
+  els.overlay.addEventListener("click", (event) => {
+    if (event.target === els.overlay) finish(null);
+  });
+  els.input.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      finish(confirmResult(els));
+    }
+  });
+}
+
+export function openAppDialog(options: DialogOptions = {}): Promise<DialogResult> {
+  const els = elements();
+  if (!els) return Promise.resolve(null);
+  const earlier = dialogState.resolver;
+  dialogState.resolver = null;
+  earlier?.(null);
+
+  const mode = options.mode ?? "alert";
+  els.title.textContent = options.title || "Dialog";
+  els.message.textContent = options.message ?? "";
+  els.ok.textContent = options.okLabel ?? "OK";
+  els.cancel.textContent = options.cancelLabel ?? "Cancel";
+  els.input.classList.toggle("hidden", mode !== "prompt");
+  if (mode === "prompt") els.input.value = options.defaultValue ?? "";
+  els.cancel.classList.toggle("hidden", mode === "alert");
+  els.close?.classList.remove("hidden");
+
+  animateShowOverlay(els.overlay);
+  if (mode === "prompt") {
+    els.input.focus();
+    els.input.select();
+  } else {
+    els.ok.focus();
+  }
+  return new Promise((resolve) => {
+    dialogState.resolver = resolve;
+  });
+}
+
+/** Hides the dialog without delivering any result. */
+export function closeAppDialog(): void {
+  const els = elements();
+  if (!els) return;
+  animateHideOverlay(els.overlay);
+  els.input.classList.add("hidden");
+  els.input.value = "";
+}
+
+export async function showMessageDialog(
+  title: string,
+  message: string,
+  options: DialogOptions = {},
+): Promise<boolean> {
+  const result = await openAppDialog({
+    ...options,
+    title,
+    message,
+    mode: "alert",
+    okLabel: options.okLabel ?? "OK",
+  });
+  return result === true;
+}
+
+export async function showWarningDialog(message?: string | null, title = "Heads Up"): Promise<void> {
+  await openAppDialog({
+    title,
+    message: message || "Something went wrong.",
+    mode: "alert",
+    okLabel: "Got it",
+  });
+}
+
+export async function showConfirmDialog(
+  title: string,
+  message: string,
+  okLabel = "OK",
+  cancelLabel = "Cancel",
+): Promise<boolean> {
+  return (await openAppDialog({ title, message, mode: "confirm", okLabel, cancelLabel })) === true;
+}
+
+/** The typed text exactly as entered (possibly empty), or null when the dialog ended otherwise. */
+export async function showPromptDialog(
+  title: string,
+  message: string,
+  defaultValue = "",
+): Promise<string | null> {
+  const result = await openAppDialog({
+    title,
+    message,
+    mode: "prompt",
+    defaultValue,
+    okLabel: "Submit",
+    cancelLabel: "Cancel",
+  });
+  return typeof result === "string" ? result : null;
+}

@@ -1,0 +1,108 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { startTestServer, type TestServer } from "../server/test/harness.js";
+
+export { TEST_SETUP_TOKEN } from "../server/test/harness.js";
+export type { TestServer };
+
+/** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH.");
+}
+
+export interface E2e {
+  server: TestServer;
+  browser: Browser;
+  /** A fresh browser context (one user); closed with the rest in `close`. */
+  newContext(options?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
+  newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Starts a server with a temporary data folder and a headless Chromium for one test file. */
+export async function startE2e(env: Record<string, string> = {}): Promise<E2e> {
+  const server = await startTestServer({ RATE_LIMIT_SCALE: "0", ...env });
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), "quobble-chromium-"));
+  const args = [
+    "--headless",
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+    `--user-data-dir=${userDataDir}`,
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
+  const contexts: BrowserContext[] = [];
+  const e2e: E2e = {
+    server,
+    browser,
+    async newContext(options) {
+      const context = await browser.newContext({
+        viewport: options?.viewport ?? { width: 1280, height: 800 },
+      });
+      contexts.push(context);
+      return context;
+    },
+    async newPage(options) {
+      const context = await e2e.newContext(options);
+      return context.newPage();
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.stop();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+  return e2e;
+}
+
+export interface AdminAccount {
+  username: string;
+  email: string;
+  password: string;
+}
+
+export const ADMIN: AdminAccount = {
+  username: "admin",
+  email: "admin@example.test",
+  password: "admin-password",
+};
+
+/** Completes first-run setup through its endpoint (for tests that are not about the wizard). */
+export async function completeSetupByApi(
+  server: TestServer,
+  admin: AdminAccount = ADMIN,
+): Promise<{ realtimeToken: string }> {
+  const res = await server.api("POST", "/api/setup/complete", {
+    token: server.ctx.setupToken,
+    username: admin.username,
+    email: admin.email,
+    password: admin.password,
+    instanceName: "Test Instance",
+    defaultServer: { action: "keep", name: "" },
+    smtp: null,
+    livekit: null,
+    discord: null,
+  });
+  if (res.status !== 200 || !res.body.ok) throw new Error(`setup failed: ${JSON.stringify(res.body)}`);
+  return { realtimeToken: res.body.realtimeToken as string };
+}

@@ -1,0 +1,97 @@
+/**
+ * Builds the client into dist/public: one bundle per page script with fixed names, the pages
+ * with a ?v= build hash on every bundle address, assets, the manifest and the icon font.
+ */
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const OUT = path.join(ROOT, "dist/public");
+const PAGES = path.join(ROOT, "client/pages");
+
+/** Bundle name → entry file. The names are fixed: pages and the offline worker use them. */
+export const BUNDLES: Record<string, string> = {
+  api: "client/core/api-entry.ts",
+  renderer: "client/renderer.ts",
+  setup: "client/setup/main.ts",
+  home: "client/landing/main.ts",
+};
+
+export async function build(options: { minify?: boolean } = {}): Promise<{ hash: string }> {
+  const minify = options.minify ?? true;
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(OUT, { recursive: true });
+
+  const entries = Object.entries(BUNDLES).filter(([, file]) => existsSync(path.join(ROOT, file)));
+  await esbuild.build({
+    absWorkingDir: ROOT,
+    entryPoints: Object.fromEntries(entries),
+    outdir: OUT,
+    bundle: true,
+    format: "iife",
+    target: ["es2022"],
+    minify,
+    sourcemap: false,
+    legalComments: "none",
+    logLevel: "warning",
+  });
+  const worker = path.join(ROOT, "client/shell/service-worker.ts");
+  if (existsSync(worker)) {
+    await esbuild.build({
+      absWorkingDir: ROOT,
+      entryPoints: { "service-worker": worker },
+      outdir: OUT,
+      bundle: true,
+      format: "iife",
+      target: ["es2022"],
+      minify,
+      logLevel: "warning",
+    });
+  }
+  await esbuild.build({
+    absWorkingDir: ROOT,
+    entryPoints: { styles: "client/pages/styles.css" },
+    outdir: OUT,
+    bundle: true,
+    minify,
+    logLevel: "warning",
+  });
+
+  const digest = createHash("sha256");
+  for (const file of readdirSync(OUT).sort()) digest.update(readFileSync(path.join(OUT, file)));
+  const hash = digest.digest("hex").slice(0, 12);
+
+  for (const file of readdirSync(PAGES)) {
+    const src = path.join(PAGES, file);
+    if (file.endsWith(".html")) {
+      writeFileSync(path.join(OUT, file), readFileSync(src, "utf8").replaceAll("{{v}}", hash));
+    } else if (file === "manifest.webmanifest") {
+      cpSync(src, path.join(OUT, file));
+    }
+  }
+  if (existsSync(path.join(PAGES, "assets")))
+    cpSync(path.join(PAGES, "assets"), path.join(OUT, "assets"), { recursive: true });
+
+  const fa = path.join(ROOT, "node_modules/@fortawesome/fontawesome-free");
+  const faOut = path.join(OUT, "vendor/fontawesome");
+  mkdirSync(path.join(faOut, "css"), { recursive: true });
+  for (const css of ["fontawesome.min.css", "solid.min.css"])
+    cpSync(path.join(fa, "css", css), path.join(faOut, "css", css));
+  cpSync(path.join(fa, "webfonts/fa-solid-900.woff2"), path.join(faOut, "webfonts/fa-solid-900.woff2"));
+
+  writeFileSync(path.join(OUT, "build.json"), JSON.stringify({ hash, builtAt: new Date().toISOString() }));
+  return { hash };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const started = Date.now();
+  build({ minify: !process.argv.includes("--dev") })
+    .then(({ hash }) => console.log(`Built client ${hash} in ${Date.now() - started} ms`))
+    .catch((err) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,60 @@
+/**
+ * The whole test run: lint, type check, unit and server tests, then browser tests.
+ * Exits non-zero on any failure and closes with one "N passed, N failed" line.
+ */
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+const tmp = mkdtempSync(path.join(os.tmpdir(), "quobble-results-"));
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let broken = false;
+
+function run(label: string, command: string, args: string[]): boolean {
+  console.log(`\n=== ${label}: ${command} ${args.join(" ")}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
+  const ok = result.status === 0;
+  console.log(`=== ${label} ${ok ? "ok" : "FAILED"} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  if (!ok) broken = true;
+  return ok;
+}
+
+function vitest(label: string, config: string): void {
+  const out = path.join(tmp, `${label}.json`);
+  run(label, "npx", [
+    "vitest",
+    "run",
+    "--config",
+    config,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile=${out}`,
+  ]);
+  try {
+    const report = JSON.parse(readFileSync(out, "utf8")) as {
+      numPassedTests: number;
+      numFailedTests: number;
+      numPendingTests: number;
+      numTodoTests: number;
+    };
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    skipped += report.numPendingTests + report.numTodoTests;
+  } catch {
+    broken = true;
+  }
+}
+
+run("lint", "npx", ["biome", "check", "."]);
+run("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
+vitest("unit-and-server", "vitest.config.ts");
+if (run("build", "npx", ["tsx", "scripts/build.ts"])) vitest("browser", "vitest.e2e.config.ts");
+rmSync(tmp, { recursive: true, force: true });
+
+if (broken && failed === 0) failed = 1;
+console.log(`\ntest: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+process.exit(broken || failed > 0 ? 1 : 0);

@@ -1,0 +1,33 @@
+import multipart from "@fastify/multipart";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify from "fastify";
+import type { AppContext } from "./core/context.js";
+import type { App } from "./core/feature.js";
+import { FEATURES } from "./features.js";
+import { installCors } from "./http/cors.js";
+import { installErrorHandler } from "./http/error-handler.js";
+import { installSecurityHeaders } from "./http/security-headers.js";
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** Builds the HTTP app with every feature registered; does not listen. */
+export async function buildApp(ctx: AppContext): Promise<App> {
+  const app = Fastify({
+    logger: ctx.config.quiet ? false : { level: "warn" },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: true,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  installSecurityHeaders(app);
+  installCors(app, ctx.config.allowedOrigins);
+  installErrorHandler(app);
+  await app.register(multipart, {
+    limits: { files: 1, fields: 20, fieldSize: 64 * 1024, fileSize: 512 * 1024 * 1024 },
+  });
+
+  for (const feature of FEATURES) {
+    await feature(app, ctx);
+  }
+  return app;
+}

@@ -1,0 +1,86 @@
+import type { Db } from "../db/database.js";
+import { nowIso } from "../db/database.js";
+import { hashToken, newToken } from "./tokens.js";
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** last_seen_at is only rewritten when it is older than this, to keep reads cheap. */
+const TOUCH_INTERVAL_MS = 60 * 1000;
+
+export interface SessionRow {
+  id: number;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+}
+
+/** Bearer sessions. The token leaves this module once, at creation; only its hash is stored. */
+export class SessionsRepo {
+  private readonly insert;
+  private readonly byHash;
+  private readonly touch;
+  private readonly removeByHash;
+  private readonly removeForUser;
+  private readonly removeAll;
+  private readonly removeExpired;
+
+  constructor(db: Db) {
+    this.insert = db.prepare(
+      "INSERT INTO sessions (user_id, token_hash, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+    );
+    this.byHash = db.prepare<[string], SessionRow>("SELECT * FROM sessions WHERE token_hash = ?");
+    this.touch = db.prepare<[string, string, number]>(
+      "UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?",
+    );
+    this.removeByHash = db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?");
+    this.removeForUser = db.prepare<[number]>("DELETE FROM sessions WHERE user_id = ?");
+    this.removeAll = db.prepare("DELETE FROM sessions");
+    this.removeExpired = db.prepare<[string]>("DELETE FROM sessions WHERE expires_at < ?");
+  }
+
+  /** Starts a session and returns its token (shown to the client once). */
+  create(userId: number): string {
+    const token = newToken();
+    const now = Date.now();
+    this.insert.run(
+      userId,
+      hashToken(token),
+      new Date(now).toISOString(),
+      new Date(now).toISOString(),
+      new Date(now + SESSION_LIFETIME_MS).toISOString(),
+    );
+    return token;
+  }
+
+  /** The live session for a token, sliding its expiry forward; undefined when unknown or expired. */
+  resolve(token: string): SessionRow | undefined {
+    const row = this.byHash.get(hashToken(token));
+    if (!row) return undefined;
+    const now = Date.now();
+    if (Date.parse(row.expires_at) <= now) {
+      this.removeByHash.run(row.token_hash);
+      return undefined;
+    }
+    if (now - Date.parse(row.last_seen_at) > TOUCH_INTERVAL_MS) {
+      this.touch.run(new Date(now).toISOString(), new Date(now + SESSION_LIFETIME_MS).toISOString(), row.id);
+    }
+    return row;
+  }
+
+  end(token: string): void {
+    this.removeByHash.run(hashToken(token));
+  }
+
+  endAllForUser(userId: number): void {
+    this.removeForUser.run(userId);
+  }
+
+  endAll(): void {
+    this.removeAll.run();
+  }
+
+  pruneExpired(): void {
+    this.removeExpired.run(nowIso());
+  }
+}

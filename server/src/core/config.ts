@@ -1,0 +1,162 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+
+/** Process settings read once at start. Values saved in the database are layered under these. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  publicOrigin: string;
+  setupToken: string | null;
+  attachmentEncryptionKey: Buffer | null;
+  livekit: { url: string; apiKey: string; apiSecret: string } | null;
+  smtp: SmtpConfig | null;
+  mailOutboxDir: string | null;
+  discordBotToken: string | null;
+  discordBotClientId: string | null;
+  allowedOrigins: string[];
+  /** Directory holding the built client (pages, bundles, assets). */
+  publicDir: string;
+  /** Quiet logs: tests and benchmarks set this. */
+  quiet: boolean;
+  /** Multiplier for the built-in rate limits; tests raise it. 0 turns limiting off. */
+  rateLimitScale: number;
+}
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  user: string;
+  pass: string;
+  fromEmail: string;
+  fromName: string;
+  secure: boolean;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads KEY=VALUE lines of a .env file; the process environment wins over it. */
+export function readDotEnv(file: string): Env {
+  if (!existsSync(file)) return {};
+  const out: Env = {};
+  for (const raw of readFileSync(file, "utf8").split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith("#")) continue;
+    const eq = line.indexOf("=");
+    if (eq <= 0) continue;
+    const key = line.slice(0, eq).trim();
+    let value = line.slice(eq + 1).trim();
+    if ((value.startsWith('"') && value.endsWith('"')) || (value.startsWith("'") && value.endsWith("'"))) {
+      value = value.slice(1, -1);
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
+function text(env: Env, key: string): string | null {
+  const v = env[key];
+  return v === undefined || v.trim() === "" ? null : v.trim();
+}
+
+function parsePort(env: Env, key: string, fallback: number): number {
+  const v = text(env, key);
+  if (v === null) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) > 65535)
+    throw new ConfigError(`${key} must be a port number from 0 to 65535 (got "${v}").`);
+  return Number(v);
+}
+
+function parseOrigin(key: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${key} must be an absolute http(s) URL (got "${value}").`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError(`${key} must use http or https (got "${value}").`);
+  }
+  return url.origin;
+}
+
+export function loadConfig(env: Env, cwd = process.cwd()): ServerConfig {
+  const host = text(env, "HOST") ?? "127.0.0.1";
+  const port = parsePort(env, "PORT", 8080);
+  const dataDir = path.resolve(cwd, text(env, "DATA_DIR") ?? "./data");
+  const hostForUrl = host.includes(":") ? `[${host}]` : host;
+  const publicOrigin = parseOrigin(
+    "PUBLIC_ORIGIN",
+    text(env, "PUBLIC_ORIGIN") ?? `http://${hostForUrl}:${port}`,
+  );
+
+  let attachmentEncryptionKey: Buffer | null = null;
+  const rawKey = text(env, "ATTACHMENT_ENCRYPTION_KEY");
+  if (rawKey !== null) {
+    const hex = /^[0-9a-fA-F]{64}$/.test(rawKey) ? Buffer.from(rawKey, "hex") : null;
+    const b64 = hex ?? Buffer.from(rawKey, "base64");
+    if (b64.length !== 32) {
+      throw new ConfigError(
+        "ATTACHMENT_ENCRYPTION_KEY must be 32 bytes, written as 64 hex digits or base64.",
+      );
+    }
+    attachmentEncryptionKey = b64;
+  }
+
+  const lkUrl = text(env, "LIVEKIT_URL");
+  const lkKey = text(env, "LIVEKIT_API_KEY");
+  const lkSecret = text(env, "LIVEKIT_API_SECRET");
+  const lkCount = [lkUrl, lkKey, lkSecret].filter((v) => v !== null).length;
+  if (lkCount !== 0 && lkCount !== 3) {
+    throw new ConfigError("LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET must be set together.");
+  }
+
+  const smtpHost = text(env, "SMTP_HOST");
+  let smtp: SmtpConfig | null = null;
+  if (smtpHost !== null) {
+    const fromEmail = text(env, "SMTP_FROM_EMAIL") ?? text(env, "SMTP_USER");
+    if (fromEmail === null)
+      throw new ConfigError("SMTP_FROM_EMAIL (or SMTP_USER) is required when SMTP_HOST is set.");
+    smtp = {
+      host: smtpHost,
+      port: parsePort(env, "SMTP_PORT", 587),
+      user: text(env, "SMTP_USER") ?? "",
+      pass: env.SMTP_PASS ?? "",
+      fromEmail,
+      fromName: text(env, "SMTP_FROM_NAME") ?? "Quobble Chat",
+      secure: text(env, "SMTP_SECURE") === "true",
+    };
+  }
+
+  const allowedOrigins = (text(env, "ALLOWED_ORIGINS") ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((o) => parseOrigin("ALLOWED_ORIGINS", o));
+
+  const scaleText = text(env, "RATE_LIMIT_SCALE");
+  const rateLimitScale = scaleText === null ? 1 : Number(scaleText);
+  if (!Number.isFinite(rateLimitScale) || rateLimitScale < 0) {
+    throw new ConfigError(`RATE_LIMIT_SCALE must be a number of 0 or more (got "${scaleText}").`);
+  }
+
+  return {
+    host,
+    port,
+    dataDir,
+    publicOrigin,
+    setupToken: text(env, "SETUP_TOKEN"),
+    attachmentEncryptionKey,
+    livekit: lkUrl && lkKey && lkSecret ? { url: lkUrl, apiKey: lkKey, apiSecret: lkSecret } : null,
+    smtp,
+    mailOutboxDir: text(env, "MAIL_OUTBOX_DIR") ? path.resolve(cwd, text(env, "MAIL_OUTBOX_DIR")!) : null,
+    discordBotToken: text(env, "DISCORD_BOT_TOKEN"),
+    discordBotClientId: text(env, "DISCORD_BOT_CLIENT_ID"),
+    allowedOrigins,
+    publicDir: path.resolve(cwd, text(env, "PUBLIC_DIR") ?? "./dist/public"),
+    quiet: text(env, "QUIET") === "1",
+    rateLimitScale,
+  };
+}

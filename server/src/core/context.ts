@@ -1,0 +1,28 @@
+import { SessionsRepo } from "../auth/sessions-repo.js";
+import { UsersRepo } from "../auth/users-repo.js";
+import type { Db } from "../db/database.js";
+import { InstanceSettings } from "../settings/instance-settings.js";
+import { SettingsRepo } from "../settings/settings-repo.js";
+import type { ServerConfig } from "./config.js";
+
+/** Everything a feature module needs, built once per server. */
+export interface AppContext {
+  config: ServerConfig;
+  db: Db;
+  users: UsersRepo;
+  sessions: SessionsRepo;
+  settings: InstanceSettings;
+  /** The token that proves the operator runs this server, until setup is complete. */
+  setupToken: string;
+}
+
+export function createContext(config: ServerConfig, db: Db, setupToken: string): AppContext {
+  return {
+    config,
+    db,
+    users: new UsersRepo(db),
+    sessions: new SessionsRepo(db),
+    settings: new InstanceSettings(config, new SettingsRepo(db)),
+    setupToken,
+  };
+}

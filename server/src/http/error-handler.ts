@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import { HttpError } from "./errors.js";
+
+/** One error handler: every refusal is `{ ok: false, message }`; internal errors never leak their text. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ ok: false, message: error.message, ...error.extra });
+    }
+    if ((error as FastifyError).validation) {
+      const detail = (error as FastifyError).validation?.[0];
+      const field =
+        detail?.instancePath?.replace(/^\//, "").replace(/\//g, ".") ||
+        (detail?.params as { missingProperty?: string })?.missingProperty;
+      const message = field
+        ? `Invalid request: ${field} ${detail?.message ?? "is invalid"}.`
+        : "Invalid request.";
+      return reply.code(400).send({ ok: false, message });
+    }
+    const status = (error as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message =
+        status === 413
+          ? "That upload is too large."
+          : status === 415
+            ? "Unsupported content type."
+            : "Invalid request.";
+      return reply.code(status).send({ ok: false, message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ ok: false, message: "Something went wrong on the server." });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api/")) {
+      return reply.code(404).send({ ok: false, message: "Not found." });
+    }
+    return reply
+      .code(404)
+      .type("text/html; charset=utf-8")
+      .send(
+        '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Not found - Quobble Chat</title></head><body><h1>Not found</h1><p><a href="/">Back to Quobble Chat</a></p></body></html>',
+      );
+  });
+}

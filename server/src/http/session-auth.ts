@@ -1,0 +1,42 @@
+import type { FastifyRequest } from "fastify";
+import type { UserRow } from "../auth/users-repo.js";
+import type { AppContext } from "../core/context.js";
+import { readCookie, SESSION_COOKIE } from "./cookies.js";
+import { unauthorized } from "./errors.js";
+
+export interface Authenticated {
+  user: UserRow;
+  token: string;
+  sessionId: number;
+}
+
+/** The request's token: the bearer header first, then the HttpOnly session cookie. */
+export function requestToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header?.startsWith("Bearer ")) {
+    const token = header.slice(7).trim();
+    if (token) return token;
+  }
+  return readCookie(request.headers.cookie, SESSION_COOKIE) || undefined;
+}
+
+/** Resolves a token to its live session and user; platform-banned accounts have no live session. */
+export function authenticateToken(ctx: AppContext, token: string | undefined): Authenticated | null {
+  if (!token || token.length > 200) return null;
+  const session = ctx.sessions.resolve(token);
+  if (!session) return null;
+  const user = ctx.users.get(session.user_id);
+  if (!user || user.platform_banned_at) return null;
+  return { user, token, sessionId: session.id };
+}
+
+export function optionalUser(ctx: AppContext, request: FastifyRequest): Authenticated | null {
+  return authenticateToken(ctx, requestToken(request));
+}
+
+/** The signed-in caller, or a 401 refusal. */
+export function requireUser(ctx: AppContext, request: FastifyRequest): Authenticated {
+  const auth = optionalUser(ctx, request);
+  if (!auth) throw unauthorized();
+  return auth;
+}

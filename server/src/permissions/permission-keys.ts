@@ -1,0 +1,38 @@
+/** The fifteen server permissions, in display order. */
+export const PERMISSION_KEYS = [
+  "view_channels",
+  "manage_server",
+  "manage_roles",
+  "manage_channels",
+  "create_invites",
+  "send_messages",
+  "attach_files",
+  "read_message_history",
+  "manage_messages",
+  "connect_voice",
+  "speak_voice",
+  "view_members",
+  "kick_members",
+  "ban_members",
+  "view_bans",
+] as const;
+
+export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+export type PermissionSet = Record<PermissionKey, boolean>;
+
+/** What the default role (@everyone) of a new server may do. */
+export const DEFAULT_ROLE_PERMISSIONS: readonly PermissionKey[] = [
+  "view_channels",
+  "send_messages",
+  "attach_files",
+  "read_message_history",
+  "connect_voice",
+  "speak_voice",
+  "view_members",
+  "create_invites",
+];
+
+export function permissionSet(granted: Iterable<PermissionKey>): PermissionSet {
+  const set = new Set(granted);
+  return Object.fromEntries(PERMISSION_KEYS.map((k) => [k, set.has(k)])) as PermissionSet;
+}

@@ -1,0 +1,35 @@
+import { randomBytes } from "node:crypto";
+import { buildApp } from "./app.js";
+import type { ServerConfig } from "./core/config.js";
+import { type AppContext, createContext } from "./core/context.js";
+import type { App } from "./core/feature.js";
+import { openDatabase } from "./db/database.js";
+
+export interface RunningServer {
+  app: App;
+  ctx: AppContext;
+  /** The origin the server listens on, such as http://127.0.0.1:8080. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens the database, builds the app and listens. Used by the start command and by every test. */
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const db = openDatabase(config.dataDir);
+  const setupToken = config.setupToken ?? randomBytes(18).toString("base64url");
+  const ctx = createContext(config, db, setupToken);
+  const app = await buildApp(ctx);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  return {
+    app,
+    ctx,
+    url: `http://${host}:${port}`,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

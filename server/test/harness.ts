@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { loadConfig } from "../src/core/config.js";
+import { type RunningServer, startServer } from "../src/server.js";
+
+export const TEST_SETUP_TOKEN = "test-setup-token";
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** fetch against the server with JSON in and out; `token` adds the bearer header. */
+  api(
+    method: string,
+    route: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; body: ApiBody; headers: Headers }>;
+  stop(): Promise<void>;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in tests
+export type ApiBody = Record<string, any>;
+
+/** Starts a real server on a free loopback port with a fresh data folder. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "quobble-test-"));
+  const config = loadConfig({
+    HOST: "127.0.0.1",
+    PORT: "0",
+    DATA_DIR: dataDir,
+    SETUP_TOKEN: TEST_SETUP_TOKEN,
+    QUIET: "1",
+    ...env,
+  });
+  const server = await startServer(config);
+  if (!env.PUBLIC_ORIGIN) server.ctx.config.publicOrigin = server.url;
+  return {
+    ...server,
+    dataDir,
+    async api(method, route, body, token) {
+      const headers: Record<string, string> = {};
+      if (body !== undefined) headers["content-type"] = "application/json";
+      if (token) headers.authorization = `Bearer ${token}`;
+      const res = await fetch(server.url + route, {
+        method,
+        headers,
+        body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+      });
+      const text = await res.text();
+      let parsed: ApiBody;
+      try {
+        parsed = JSON.parse(text) as ApiBody;
+      } catch {
+        parsed = { raw: text };
+      }
+      return { status: res.status, body: parsed, headers: res.headers };
+    },
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
