@@ -1,6 +1,7 @@
 import { SessionsRepo } from "../auth/sessions-repo.js";
 import { UsersRepo } from "../auth/users-repo.js";
 import type { Db } from "../db/database.js";
+import { RateLimiter } from "../http/rate-limit.js";
 import { InstanceSettings } from "../settings/instance-settings.js";
 import { SettingsRepo } from "../settings/settings-repo.js";
 import type { ServerConfig } from "./config.js";
@@ -12,6 +13,7 @@ export interface AppContext {
   users: UsersRepo;
   sessions: SessionsRepo;
   settings: InstanceSettings;
+  rateLimiter: RateLimiter;
   /** The token that proves the operator runs this server, until setup is complete. */
   setupToken: string;
 }
@@ -23,6 +25,7 @@ export function createContext(config: ServerConfig, db: Db, setupToken: string):
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db),
     settings: new InstanceSettings(config, new SettingsRepo(db)),
+    rateLimiter: new RateLimiter(config.rateLimitScale),
     setupToken,
   };
 }
