@@ -1,1 +1,62 @@
-export {};
+/**
+ * The main client of the app page: builds the element map, wires every control and runs the
+ * start-up sequence.
+ */
+import { wireAccountSettingsMenu } from "./account/account-menu";
+import { installAccountPanel, renderAccountPanel } from "./account/account-panel";
+import { handleAuthDeepLinks } from "./account/auth-deep-links";
+import { showLogin } from "./account/auth-screen";
+import { wireLegalLinks } from "./account/legal-links";
+import { wireRecoveryActions } from "./account/recovery-actions";
+import { wireSignInForms } from "./account/signin-forms";
+import { tryRestoreSession } from "./core/session";
+import { sessionHooks } from "./core/session-steps";
+import { buildUi, ui } from "./core/ui";
+import { animateHideOverlay } from "./shell/overlay-animation";
+import { installIconFontFallback } from "./shell/icon-font-fallback";
+import { updateMobileDrawers } from "./shell/mobile-drawers";
+import { setupPasswordToggles } from "./shell/password-toggles";
+
+/** Overlays of the chat panel that sign-out and the sign-in screen close. */
+function installOverlayClosers(): void {
+  const overlays = [ui.accountModal, ui.notificationsModal, ui.adminModal];
+  sessionHooks.closeChatOverlays.push(() => {
+    for (const overlay of overlays) animateHideOverlay(overlay);
+    ui.userOptionsMenu?.classList.add("hidden");
+  });
+  sessionHooks.closeChatOverlays.push(() => animateHideOverlay(ui.dobModal));
+}
+
+function wireControls(): void {
+  installAccountPanel();
+  installOverlayClosers();
+  wireSignInForms();
+  wireRecoveryActions();
+  wireLegalLinks();
+  wireAccountSettingsMenu();
+}
+
+function start(): void {
+  buildUi();
+  // The server settings screen and the channel settings dialog overlay the whole window.
+  for (const el of [ui.serverSettingsScreen, ui.channelSettingsModal]) if (el) document.body.appendChild(el);
+  wireControls();
+
+  updateMobileDrawers();
+  for (const close of sessionHooks.closeChatOverlays) void close();
+  ui.dmCallBtn?.classList.add("hidden");
+  renderAccountPanel();
+  setupPasswordToggles(document, { withFallback: true });
+  installIconFontFallback();
+  ui.dobModal?.classList.add("hidden");
+  showLogin();
+
+  void handleAuthDeepLinks().catch(() => {});
+  for (const refresh of sessionHooks.refreshConnectedServer) void Promise.resolve(refresh()).catch(() => {});
+  void tryRestoreSession();
+  // Read by the benchmark: the moment the sign-in screen became usable.
+  document.documentElement.dataset.clientReadyMs = String(Math.round(performance.now()));
+}
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+else start();

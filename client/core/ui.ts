@@ -85,6 +85,7 @@ export const UI_IDS = {
   appDialogMessage: "app-dialog-message",
   appDialogOkBtn: "app-dialog-ok-btn",
   appDialogTitle: "app-dialog-title",
+  appFrame: "app-frame",
   authConnectedServer: "auth-connected-server",
   authMessage: "auth-message",
   authPanel: "auth-panel",

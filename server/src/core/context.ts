@@ -2,6 +2,7 @@ import { SessionsRepo } from "../auth/sessions-repo.js";
 import { UsersRepo } from "../auth/users-repo.js";
 import type { Db } from "../db/database.js";
 import { RateLimiter } from "../http/rate-limit.js";
+import { type RealtimeSink, silentSink } from "../realtime/realtime-sink.js";
 import { InstanceSettings } from "../settings/instance-settings.js";
 import { SettingsRepo } from "../settings/settings-repo.js";
 import type { ServerConfig } from "./config.js";
@@ -14,6 +15,8 @@ export interface AppContext {
   sessions: SessionsRepo;
   settings: InstanceSettings;
   rateLimiter: RateLimiter;
+  /** Realtime events; replaced by the socket hub when it is registered. */
+  realtime: RealtimeSink;
   /** The token that proves the operator runs this server, until setup is complete. */
   setupToken: string;
 }
@@ -26,6 +29,7 @@ export function createContext(config: ServerConfig, db: Db, setupToken: string):
     sessions: new SessionsRepo(db),
     settings: new InstanceSettings(config, new SettingsRepo(db)),
     rateLimiter: new RateLimiter(config.rateLimitScale),
+    realtime: silentSink,
     setupToken,
   };
 }

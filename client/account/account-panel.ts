@@ -1,0 +1,19 @@
+/**
+ * The account panel at the foot of the presence column: the signed-in user's name and e-mail,
+ * and the Admin Console entry for operators. Placeholders when signed out.
+ */
+import { sessionHooks } from "../core/session-steps";
+import { state } from "../core/state";
+import { ui } from "../core/ui";
+
+export function renderAccountPanel(): void {
+  const user = state.user;
+  if (ui.accountUsername) ui.accountUsername.textContent = user?.username || "User";
+  if (ui.accountEmail) ui.accountEmail.textContent = user?.email ?? "";
+  if (ui.accountModalUsername) ui.accountModalUsername.textContent = user?.username || "User";
+  ui.accountAdminBtn?.classList.toggle("hidden", user?.is_platform_admin !== true);
+}
+
+export function installAccountPanel(): void {
+  sessionHooks.renderAccountPanel.push(renderAccountPanel);
+}

@@ -1,0 +1,54 @@
+/**
+ * Registration points of the session lifecycle. Features plug their steps in here so that the
+ * session module never imports them: each named slot runs its steps in registration order, and
+ * the slots run in the fixed order of the lifecycle.
+ */
+import type { ServerRecord } from "./state";
+
+/** Steps of the sign-in completion that come after the chat panel is shown, in this order. */
+export const SIGN_IN_SLOTS = [
+  "date-of-birth",
+  "avatar-prompt",
+  "notifications",
+  "servers",
+  "friends",
+  "invite-link",
+  "realtime",
+] as const;
+
+export type SignInSlot = (typeof SIGN_IN_SLOTS)[number];
+export type SignInStep = (reply: ServerRecord) => void | Promise<void>;
+
+const signInSteps = new Map<SignInSlot, SignInStep[]>();
+
+export function registerSignInStep(slot: SignInSlot, step: SignInStep): void {
+  const list = signInSteps.get(slot) ?? [];
+  list.push(step);
+  signInSteps.set(slot, list);
+}
+
+export function signInStepsFor(slot: SignInSlot): readonly SignInStep[] {
+  return signInSteps.get(slot) ?? [];
+}
+
+type Hook = () => void | Promise<void>;
+
+/** Named lists of plain hooks: screens to redraw, overlays to close, rooms to leave. */
+export const sessionHooks = {
+  /** Draws the account panel from `state.user` (placeholders when signed out). */
+  renderAccountPanel: [] as Hook[],
+  /** Closes one chat overlay each; run by `openAuth` and at sign-out. */
+  closeChatOverlays: [] as Hook[],
+  /** Leaves any voice room or call (sign-out step 2). */
+  leaveVoice: [] as Hook[],
+  /** Redraws feature screens after the state was reset at sign-out. */
+  afterSignOutReset: [] as Hook[],
+  /** Refreshes the connected-server label of the sign-in screen. */
+  refreshConnectedServer: [] as Hook[],
+  /** Shows a local notification (title, message). */
+  notifyUser: [] as Array<(title: string, message: string) => void | Promise<void>>,
+};
+
+export async function runHooks(hooks: readonly Hook[]): Promise<void> {
+  for (const hook of hooks) await hook();
+}

@@ -1,0 +1,29 @@
+/**
+ * Where feature modules send realtime events. The socket hub implements it; until it is
+ * registered, events go nowhere.
+ */
+export interface RealtimeEvent {
+  type: string;
+  [field: string]: unknown;
+}
+
+export interface RealtimeSink {
+  /** Sends the event to every open socket of these users. */
+  toUsers(userIds: Iterable<number>, event: RealtimeEvent): void;
+  /** Sends the event to every connected member of the server who may view the channel. */
+  toChannelViewers(serverId: number, channelId: number, event: RealtimeEvent): void;
+  /** Sends the event to every connected member of the server. */
+  toServerMembers(serverId: number, event: RealtimeEvent): void;
+  /** Whether the user has at least one open socket. */
+  isOnline(userId: number): boolean;
+  /** Sends the event, then closes every socket of the user. */
+  disconnectUser(userId: number, event?: RealtimeEvent): void;
+}
+
+export const silentSink: RealtimeSink = {
+  toUsers() {},
+  toChannelViewers() {},
+  toServerMembers() {},
+  isOnline: () => false,
+  disconnectUser() {},
+};
