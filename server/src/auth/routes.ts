@@ -1,3 +1,17 @@
 import type { Feature } from "../core/feature.js";
+import { EmailTokensRepo } from "./email-tokens-repo.js";
+import { registerEmailVerificationRoutes } from "./email-verification.js";
+import { registerLoginRoute } from "./login.js";
+import { registerPasswordResetRoutes } from "./password-reset.js";
+import { registerRegistrationRoute } from "./register.js";
+import { registerSessionRoutes } from "./session-routes.js";
 
-export const registerAuthRoutes: Feature = (_app, _ctx) => {};
+/** The sign-in routes: accounts, sessions, address verification and password reset. */
+export const registerAuthRoutes: Feature = (app, ctx) => {
+  const emailTokens = new EmailTokensRepo(ctx.db);
+  registerRegistrationRoute(app, ctx, emailTokens);
+  registerLoginRoute(app, ctx);
+  registerSessionRoutes(app, ctx);
+  registerEmailVerificationRoutes(app, ctx, emailTokens);
+  registerPasswordResetRoutes(app, ctx, emailTokens);
+};

@@ -1,0 +1,46 @@
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { HttpError, unauthorized } from "../http/errors.js";
+import { normalizeEmail } from "./account-rules.js";
+import { enforceAuthLimits } from "./auth-rate-limits.js";
+import { LoginBody } from "./auth-schemas.js";
+import { bannedDaysLeft, bannedUserCleanupDays } from "./banned-account.js";
+import { DUMMY_PASSWORD_HASH, verifyPassword } from "./passwords.js";
+import { startSession } from "./sign-in.js";
+
+export const INVALID_LOGIN = "Invalid email or password.";
+export const BANNED_LOGIN =
+  "This account has been banned from the platform. You can send an appeal for the admins to review.";
+
+/** Signing in with e-mail and password. */
+export function registerLoginRoute(app: App, ctx: AppContext): void {
+  app.post("/api/auth/login", { schema: { body: LoginBody } }, async (request, reply) => {
+    const email = normalizeEmail(request.body.email);
+    enforceAuthLimits(ctx, request, "login", email);
+
+    const user = email ? ctx.users.findByEmail(email) : undefined;
+    // Unknown addresses cost the same password check, so timing does not tell them apart.
+    const passwordMatches = await verifyPassword(
+      request.body.password,
+      user?.password_hash ?? DUMMY_PASSWORD_HASH,
+    );
+    // A filled trap field gets the same answer as wrong credentials.
+    const trapped = Boolean(request.body.company?.trim());
+    if (!user || !passwordMatches || trapped) throw unauthorized(INVALID_LOGIN);
+
+    if (user.platform_banned_at) {
+      throw new HttpError(403, BANNED_LOGIN, {
+        banned: true,
+        bannedUserCleanupDays: bannedDaysLeft(
+          user.platform_banned_at,
+          bannedUserCleanupDays(ctx),
+          Date.now(),
+        ),
+      });
+    }
+    if (!user.email_verified) {
+      throw new HttpError(403, "Verify your email before logging in.", { needsVerification: true });
+    }
+    return startSession(ctx, reply, user);
+  });
+}

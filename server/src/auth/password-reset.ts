@@ -1,0 +1,62 @@
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest } from "../http/errors.js";
+import { logMailFailure, sendPasswordResetMail } from "./account-mail-delivery.js";
+import { emailProblem, normalizeEmail, passwordProblem } from "./account-rules.js";
+import { enforceAuthLimits } from "./auth-rate-limits.js";
+import { EmailOnlyBody, PasswordResetConfirmBody } from "./auth-schemas.js";
+import type { EmailTokensRepo } from "./email-tokens-repo.js";
+import { hashPassword } from "./passwords.js";
+
+export const RESET_REQUEST_REPLY = "If an account uses that email, a password reset link is on its way.";
+
+/** Asking for a reset mail and choosing a new password with its token. */
+export function registerPasswordResetRoutes(app: App, ctx: AppContext, emailTokens: EmailTokensRepo): void {
+  app.post("/api/auth/password-reset/request", { schema: { body: EmailOnlyBody } }, async (request) => {
+    const email = normalizeEmail(request.body.email);
+    enforceAuthLimits(ctx, request, "resetRequest", email);
+    if (!ctx.settings.mailEnabled()) {
+      throw badRequest("Password reset email is not available: this server has no mail configured.");
+    }
+    const problem = emailProblem(email);
+    if (problem) throw badRequest(problem);
+
+    // Known or not, the reply is the same and comes back before any mail is sent.
+    const user = ctx.users.findByEmail(email);
+    if (user && !user.platform_banned_at) {
+      sendPasswordResetMail(ctx, emailTokens, user).catch((err) =>
+        logMailFailure(request.log, "password reset", err),
+      );
+    }
+    return { ok: true, message: RESET_REQUEST_REPLY };
+  });
+
+  app.post(
+    "/api/auth/password-reset/confirm",
+    { schema: { body: PasswordResetConfirmBody } },
+    async (request) => {
+      enforceAuthLimits(ctx, request, "resetConfirm");
+      const { newPassword } = request.body;
+      const problem = passwordProblem(newPassword);
+      if (problem) throw badRequest(problem);
+      const token = request.body.token.trim();
+      if (!token) throw badRequest("This password reset link is invalid or has expired.");
+
+      const passwordHash = await hashPassword(newPassword);
+      const userId = ctx.db.transaction(() => {
+        const owner = emailTokens.consume(token, "reset");
+        if (owner === undefined) return undefined;
+        ctx.users.updatePasswordHash(owner, passwordHash);
+        // The reset link reached the mailbox, which proves the address as well.
+        ctx.users.markVerified(owner);
+        emailTokens.discardUnused(owner, "reset");
+        ctx.sessions.endAllForUser(owner);
+        return owner;
+      })();
+      if (userId === undefined) throw badRequest("This password reset link is invalid or has expired.");
+      // Sockets opened with the ended sessions close too.
+      ctx.realtime.disconnectUser(userId);
+      return { ok: true, message: "Password reset successfully. You can log in with your new password." };
+    },
+  );
+}

@@ -1,0 +1,25 @@
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { clearedSessionCookie, readCookie, SESSION_COOKIE } from "../http/cookies.js";
+import { requireUser } from "../http/session-auth.js";
+import { cookiesAreSecure, signInReply } from "./sign-in.js";
+
+/** Reading the caller's session and ending it. */
+export function registerSessionRoutes(app: App, ctx: AppContext): void {
+  app.get("/api/auth/session", async (request) => {
+    const auth = requireUser(ctx, request);
+    return signInReply(auth.user, auth.token);
+  });
+
+  app.post("/api/auth/logout", async (request, reply) => {
+    // Ends whichever sessions the request carries: the bearer token and the cookie's.
+    const header = request.headers.authorization;
+    const bearer = header?.startsWith("Bearer ") ? header.slice(7).trim() : "";
+    const cookie = readCookie(request.headers.cookie, SESSION_COOKIE) ?? "";
+    for (const token of new Set([bearer, cookie])) {
+      if (token && token.length <= 200) ctx.sessions.end(token);
+    }
+    reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
+    return { ok: true };
+  });
+}

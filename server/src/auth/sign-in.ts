@@ -1,0 +1,34 @@
+import type { FastifyReply } from "fastify";
+import type { AppContext } from "../core/context.js";
+import { sessionCookie } from "../http/cookies.js";
+import { SESSION_LIFETIME_MS } from "./sessions-repo.js";
+import { type PublicUser, toPublicUser, type UserRow } from "./users-repo.js";
+
+/** The reply of every successful sign-in: the token is both the bearer and the realtime token. */
+export interface SignInReply {
+  ok: true;
+  user: PublicUser;
+  realtimeToken: string;
+}
+
+export function signInReply(user: UserRow, token: string): SignInReply {
+  return { ok: true, user: toPublicUser(user), realtimeToken: token };
+}
+
+/** Session cookies carry Secure whenever the server is reached over HTTPS. */
+export function cookiesAreSecure(ctx: AppContext): boolean {
+  return ctx.config.publicOrigin.startsWith("https:");
+}
+
+/**
+ * Starts a new session for the user. The token goes into the reply and into an HttpOnly cookie,
+ * so a browser that keeps no token (remember me off) stays signed in for this visit.
+ */
+export function startSession(ctx: AppContext, reply: FastifyReply, user: UserRow): SignInReply {
+  const token = ctx.sessions.create(user.id);
+  reply.header(
+    "set-cookie",
+    sessionCookie(token, cookiesAreSecure(ctx), Math.floor(SESSION_LIFETIME_MS / 1000)),
+  );
+  return signInReply(user, token);
+}
