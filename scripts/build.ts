@@ -11,6 +11,7 @@ import * as esbuild from "esbuild";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = path.join(ROOT, "dist/public");
 const PAGES = path.join(ROOT, "client/pages");
+const DEFAULT_SERVER_BASE = process.env.QUOBBLE_DEFAULT_SERVER_BASE || "https://chat.quobble.app";
 
 /** Bundle name → entry file. The names are fixed: pages and the offline worker use them. */
 export const BUNDLES: Record<string, string> = {
@@ -37,6 +38,7 @@ export async function build(options: { minify?: boolean } = {}): Promise<{ hash:
     sourcemap: false,
     legalComments: "none",
     logLevel: "warning",
+    define: { __QUOBBLE_DEFAULT_SERVER_BASE__: JSON.stringify(DEFAULT_SERVER_BASE) },
   });
   const worker = path.join(ROOT, "client/shell/service-worker.ts");
   if (existsSync(worker)) {

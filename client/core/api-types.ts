@@ -1,0 +1,127 @@
+/**
+ * The type of the `api` object, worked out from the catalogue so that a new row gives a new,
+ * correctly typed operation. Local operations (server base, remember flag, socket address,
+ * attachment downloads) are added by hand.
+ */
+import type { API_CATALOGUE } from "./api-catalogue";
+
+/** A reply of the chat server, exactly as received. Callers test `ok`. */
+export interface ApiReply {
+  ok: boolean;
+  message?: string;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field by each feature
+  [field: string]: any;
+}
+
+/** The value that fills a path placeholder: an id or a code. */
+export type PathValue = number | string;
+
+/** A JSON request body. */
+export type ApiPayload = Record<string, unknown>;
+
+/** A downloaded backup archive with the file name to save it under. */
+export interface BackupFile {
+  blob: Blob;
+  fileName: string;
+}
+
+type Entry = (typeof API_CATALOGUE)[number];
+
+type RouteOf<E extends Entry> = E[2] extends `${string} ${infer Path}` ? Path : never;
+
+type Placeholders<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | Placeholders<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+// biome-ignore lint/complexity/noBannedTypes: rows without flags have none
+type FlagsOf<E extends Entry> = E extends readonly [unknown, unknown, unknown, unknown, infer F] ? F : {};
+
+type PathArgs<E extends Entry> = { [K in Placeholders<RouteOf<E>>]: PathValue };
+
+type QueryArgs<E extends Entry> = FlagsOf<E> extends { query: infer Q } ? { [K in keyof Q]?: string } : never;
+
+type HasPlaceholders<E extends Entry> = [Placeholders<RouteOf<E>>] extends [never] ? false : true;
+
+type Reply = Promise<ApiReply>;
+
+type OperationOf<E extends Entry> =
+  FlagsOf<E> extends { fileReply: true }
+    ? () => Promise<BackupFile>
+    : FlagsOf<E> extends { bare: true }
+      ? (value: PathValue) => Reply
+      : E[3] extends "form"
+        ? (form: FormData) => Reply
+        : E[3] extends "payload-or-form"
+          ? (body: (PathArgs<E> & ApiPayload) | FormData) => Reply
+          : E[3] extends "payload"
+            ? FlagsOf<E> extends { emptyPayloadByDefault: true }
+              ? (body?: ApiPayload) => Reply
+              : (body: PathArgs<E> & ApiPayload) => Reply
+            : FlagsOf<E> extends { query: unknown }
+              ? (args?: QueryArgs<E>) => Reply
+              : HasPlaceholders<E> extends true
+                ? (args: PathArgs<E>) => Reply
+                : () => Reply;
+
+type IsHostOptional<E extends Entry> = FlagsOf<E> extends { hostOptional: true } ? true : false;
+
+type RowsOf<G extends string> = Extract<Entry, readonly [G, ...unknown[]]>;
+
+type Flatten<T> = { [K in keyof T]: T[K] };
+
+/** The operations of one catalogue group ("admin.backup" for a sub-group). */
+export type GroupOperations<G extends string> = Flatten<
+  {
+    [E in RowsOf<G> as IsHostOptional<E> extends true ? never : E[1]]: OperationOf<E>;
+  } & {
+    [E in RowsOf<G> as IsHostOptional<E> extends true ? E[1] : never]?: OperationOf<E>;
+  }
+>;
+
+/**
+ * The API object. Members marked optional may be missing from a host shell's own object; the
+ * page's own object always has them.
+ */
+export interface QuobbleApi {
+  realtime: {
+    /** `wsUrl` is the socket address; a host shell may answer with a loopback `port` instead. */
+    getConfig(): Promise<ApiReply>;
+  };
+  public: GroupOperations<"public">;
+  config: {
+    getServerBase?(): string;
+    /** Returns the normalised origin, or "" when the value was refused (nothing changes then). */
+    setServerBase?(value: string): string;
+    clearServerBase?(): void;
+    readonly defaultServerBase: string;
+  };
+  auth: GroupOperations<"auth"> & {
+    getRemember?(): boolean;
+    setRemember?(remember: boolean): void;
+  };
+  chat: GroupOperations<"chat">;
+  dm: GroupOperations<"dm">;
+  vc: GroupOperations<"vc">;
+  notifications: GroupOperations<"notifications">;
+  roles: GroupOperations<"roles">;
+  permissions: GroupOperations<"permissions">;
+  admin: GroupOperations<"admin"> & { backup: GroupOperations<"admin.backup"> };
+  reports: GroupOperations<"reports">;
+  appeals: GroupOperations<"appeals">;
+  friends: GroupOperations<"friends">;
+  legal: GroupOperations<"legal">;
+  attachments: {
+    /** The effective server base followed by the attachment path. */
+    url?(path: string): string;
+    /** Downloads the attachment with the bearer token; the caller revokes the object URL. */
+    objectUrl?(path: string): Promise<string>;
+    /** "form" here; a host shell may say "ipc"; anything else means no attachments. */
+    readonly uploadMode?: string;
+  };
+  /** Only in the desktop shell: the screen-source lister. */
+  screen?: {
+    getSources?(): Promise<ApiReply>;
+  };
+}
