@@ -1,3 +1,11 @@
 import type { Feature } from "../core/feature.js";
+import { registerCompleteSetupRoute } from "./complete-route.js";
+import { registerRestoreRoute } from "./restore-route.js";
+import { registerSetupStatusRoutes } from "./status-routes.js";
 
-export const registerSetupRoutes: Feature = (_app, _ctx) => {};
+/** First-run setup: the endpoints the setup page talks to until the server is set up. */
+export const registerSetupRoutes: Feature = (app, ctx) => {
+  registerSetupStatusRoutes(app, ctx);
+  registerCompleteSetupRoute(app, ctx);
+  registerRestoreRoute(app, ctx);
+};

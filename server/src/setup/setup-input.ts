@@ -1,0 +1,121 @@
+import type { DiscordSettings, LivekitSettings } from "../settings/instance-settings.js";
+import type { CompleteSetupRequest } from "./setup-schemas.js";
+
+export interface SmtpInput {
+  host: string;
+  port: number;
+  user: string;
+  pass: string;
+  fromEmail: string;
+  fromName: string;
+}
+
+/** The finished wizard's answers, trimmed and checked. */
+export interface SetupInput {
+  username: string;
+  email: string;
+  password: string;
+  instanceName: string;
+  defaultServer: { action: "keep" | "rename" | "disable"; name: string };
+  smtp: SmtpInput | null;
+  livekit: LivekitSettings | null;
+  discord: DiscordSettings | null;
+}
+
+export type SetupInputResult = { ok: true; input: SetupInput } | { ok: false; message: string };
+
+/** The address form browsers accept for an e-mail field, so the page and the server agree. */
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+const MEDIA_URL_PROTOCOLS = new Set(["ws:", "wss:", "http:", "https:"]);
+
+export function isEmailAddress(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+export function isMediaServerUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return MEDIA_URL_PROTOCOLS.has(url.protocol) && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+const refuse = (message: string): SetupInputResult => ({ ok: false, message });
+
+/**
+ * Checks the meaning of a body that already has the right shape and lengths. Texts are trimmed;
+ * the administrator's password is kept exactly as typed.
+ */
+export function readSetupInput(body: CompleteSetupRequest): SetupInputResult {
+  const username = body.username.trim();
+  if (username.length < 2 || username.length > 32) return refuse("Username must be 2 to 32 characters.");
+  const email = body.email.trim();
+  if (!isEmailAddress(email)) return refuse("Enter a valid email address.");
+  if (body.password.length < 6) return refuse("Password must be at least 6 characters.");
+
+  const instanceName = body.instanceName.trim();
+  if (instanceName.length === 1) return refuse("Server display name must be at least 2 characters.");
+
+  const action = body.defaultServer.action;
+  const serverName = body.defaultServer.name.trim();
+  if (action === "rename" && serverName.length < 2)
+    return refuse("Server name must be at least 2 characters.");
+
+  let smtp: SmtpInput | null = null;
+  if (body.smtp) {
+    const s = body.smtp;
+    smtp = {
+      host: s.host.trim(),
+      port: s.port,
+      user: s.user.trim(),
+      pass: s.pass.trim(),
+      fromEmail: s.fromEmail.trim(),
+      fromName: s.fromName.trim(),
+    };
+    if (!smtp.host || !smtp.user || !smtp.pass || !smtp.fromEmail) {
+      return refuse(
+        "SMTP host, username, password, and from-email are all required if SMTP is being configured.",
+      );
+    }
+    if (!isEmailAddress(smtp.fromEmail)) return refuse("SMTP from-email must be a valid email address.");
+  }
+
+  let livekit: LivekitSettings | null = null;
+  if (body.livekit) {
+    livekit = {
+      url: body.livekit.url.trim(),
+      apiKey: body.livekit.apiKey.trim(),
+      apiSecret: body.livekit.apiSecret.trim(),
+    };
+    if (!livekit.url || !livekit.apiKey || !livekit.apiSecret) {
+      return refuse("LiveKit URL, API key, and API secret are all required if LiveKit is being configured.");
+    }
+    if (!isMediaServerUrl(livekit.url)) {
+      return refuse("LiveKit URL must start with ws://, wss://, http:// or https://.");
+    }
+  }
+
+  let discord: DiscordSettings | null = null;
+  if (body.discord) {
+    const botToken = body.discord.botToken.trim();
+    const clientId = body.discord.clientId.trim();
+    if (botToken || clientId) discord = { botToken, clientId };
+  }
+
+  return {
+    ok: true,
+    input: {
+      username,
+      email,
+      password: body.password,
+      instanceName,
+      defaultServer: { action, name: serverName },
+      smtp,
+      livekit,
+      discord,
+    },
+  };
+}

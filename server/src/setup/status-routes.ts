@@ -1,0 +1,14 @@
+import type { Feature } from "../core/feature.js";
+import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";
+import { VerifyTokenBody } from "./setup-schemas.js";
+
+/** Whether setup is done, and the token check that opens the wizard. */
+export const registerSetupStatusRoutes: Feature = (app, ctx) => {
+  app.get("/api/setup/status", async () => ({ ok: true, completed: ctx.settings.isSetupCompleted() }));
+
+  app.post("/api/setup/verify-token", { schema: { body: VerifyTokenBody } }, async (request) => {
+    assertSetupOpen(ctx);
+    assertSetupToken(ctx, request, request.body.token);
+    return { ok: true };
+  });
+};
