@@ -35,7 +35,7 @@ export function passwordResetMail(input: AccountMailInput): MailMessage {
   const link = passwordResetLink(input.publicOrigin, input.token);
   return accountMail(input, {
     subject: `Reset your ${input.instanceName} password`,
-    intro: "Someone asked to reset the password of your account. Choose a new password with the link below.",
+    intro: `Someone asked to reset the password of your ${input.instanceName} account. Choose a new password with the link below.`,
     action: "Reset password",
     link,
     outro:
