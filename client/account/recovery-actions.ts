@@ -1,0 +1,89 @@
+/**
+ * The account-recovery buttons of the sign-in screen: a new verification mail, a password reset
+ * (now, with the token from the mail, or later through the mail's link) and entering a
+ * verification token by hand. Each asks through the app's prompt dialog and reports on the
+ * status line.
+ */
+import { getApi } from "../core/api-access";
+import type { ApiReply } from "../core/api-types";
+import { ui } from "../core/ui";
+import { showPromptDialog } from "../shell/dialogs";
+import { setAuthMessage } from "./auth-screen";
+
+/** Asks one question; an empty or cancelled answer is nothing. */
+async function ask(title: string, message: string): Promise<string | null> {
+  const answer = await showPromptDialog(title, message);
+  return answer ? answer : null;
+}
+
+/** Sends one request; a request that gets no reply ends the action quietly. */
+async function send(request: () => Promise<ApiReply>): Promise<ApiReply | null> {
+  try {
+    const reply = await request();
+    return reply && typeof reply === "object" ? reply : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The reply's message or the fixed text for its outcome, as an error exactly when refused. */
+function report(reply: ApiReply, success: string, failure: string): void {
+  const ok = reply.ok === true;
+  const message = typeof reply.message === "string" && reply.message ? reply.message : "";
+  setAuthMessage(message || (ok ? success : failure), !ok);
+}
+
+export async function resendVerification(): Promise<void> {
+  const email = await ask("Resend Verification", "Enter your email for a new verification link:");
+  if (!email) return;
+  const reply = await send(() => getApi().auth.resendVerification({ email }));
+  if (!reply) return;
+  report(reply, "Verification email sent.", "Failed to resend verification.");
+}
+
+export async function forgotPassword(): Promise<void> {
+  const email = await ask("Forgot Password", "Enter your email for a password reset link:");
+  if (!email) return;
+  const api = getApi();
+  const request = await send(() => api.auth.requestPasswordReset({ email }));
+  if (!request) return;
+  const requestMessage = typeof request.message === "string" ? request.message : "";
+  if (request.ok !== true) {
+    setAuthMessage(requestMessage, true);
+    return;
+  }
+
+  const token = await ask("Reset Token", "Paste reset token from email (or cancel to do later):");
+  if (!token) {
+    // The link in the mail finishes the reset later.
+    setAuthMessage(requestMessage || "Password reset email sent.", false);
+    return;
+  }
+  const newPassword = await ask("New Password", "Enter new password (min 6 characters):");
+  if (!newPassword) return;
+  const reply = await send(() => api.auth.confirmPasswordReset({ token, newPassword }));
+  if (!reply) return;
+  report(reply, "Password reset successfully.", "Failed to reset password.");
+}
+
+export async function verifyToken(): Promise<void> {
+  const token = await ask("Verify Email Token", "Paste your verification token:");
+  if (!token) return;
+  const reply = await send(() => getApi().auth.verifyEmail({ token }));
+  if (!reply) return;
+  report(reply, "Email verified successfully.", "Failed to verify email.");
+}
+
+function onClick(el: HTMLElement | null, action: () => Promise<void>): void {
+  el?.addEventListener("click", (event) => {
+    event.preventDefault();
+    action().catch(() => {});
+  });
+}
+
+/** Wires the Resend Verification, Forgot Password and Verify Token buttons, once at start-up. */
+export function wireRecoveryActions(): void {
+  onClick(ui.resendVerificationBtn, resendVerification);
+  onClick(ui.forgotPasswordBtn, forgotPassword);
+  onClick(ui.verifyTokenBtn, verifyToken);
+}
