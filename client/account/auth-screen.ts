@@ -86,7 +86,9 @@ export function switchAuthForms(
 
 function setActiveTab(active: HTMLElement | null, inactive: HTMLElement | null): void {
   active?.classList.add("tab-active");
+  active?.setAttribute("aria-selected", "true");
   inactive?.classList.remove("tab-active");
+  inactive?.setAttribute("aria-selected", "false");
 }
 
 export function showLogin(): void {
