@@ -40,7 +40,8 @@ type FlagsOf<E extends Entry> = E extends readonly [unknown, unknown, unknown, u
 
 type PathArgs<E extends Entry> = { [K in Placeholders<RouteOf<E>>]: PathValue };
 
-type QueryArgs<E extends Entry> = FlagsOf<E> extends { query: infer Q } ? { [K in keyof Q]?: string } : never;
+type QueryArgs<E extends Entry> =
+  FlagsOf<E> extends { query: infer Q } ? { -readonly [K in keyof Q]?: string } : never;
 
 type HasPlaceholders<E extends Entry> = [Placeholders<RouteOf<E>>] extends [never] ? false : true;
 
