@@ -1,13 +1,18 @@
 import { registerAuthRoutes } from "./auth/routes.js";
+import { registerChatRoutes } from "./chat/routes.js";
 import type { Feature } from "./core/feature.js";
 import { registerPageRoutes } from "./pages/routes.js";
 import { registerPublicRoutes } from "./public/routes.js";
+import { registerRealtimeRoutes } from "./realtime/socket-routes.js";
 import { registerSetupRoutes } from "./setup/routes.js";
 
 /** Every feature module, in registration order. */
 export const FEATURES: Feature[] = [
+  // First: the socket plugin must see every route, and the hub must be the sink before others run.
+  registerRealtimeRoutes,
   registerPageRoutes,
   registerPublicRoutes,
   registerSetupRoutes,
   registerAuthRoutes,
+  registerChatRoutes,
 ];

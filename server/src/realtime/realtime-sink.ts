@@ -1,11 +1,10 @@
+import type { ServerRealtimeEvent } from "../../../shared/realtime-events.js";
+
 /**
  * Where feature modules send realtime events. The socket hub implements it; until it is
  * registered, events go nowhere.
  */
-export interface RealtimeEvent {
-  type: string;
-  [field: string]: unknown;
-}
+export type RealtimeEvent = ServerRealtimeEvent;
 
 export interface RealtimeSink {
   /** Sends the event to every open socket of these users. */

@@ -1,0 +1,176 @@
+import type { Statement } from "better-sqlite3";
+import type { Db } from "../db/database.js";
+import { parseClientMessage } from "./client-messages.js";
+import type { RealtimeEvent, RealtimeSink } from "./realtime-sink.js";
+
+/** The part of a server-side WebSocket the hub uses (the `ws` socket has all of it). */
+export interface HubSocket {
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+}
+
+const SOCKET_OPEN = 1;
+
+/** Close code sent when the server ends a user's access (sign-out everywhere, ban, deletion). */
+export const ACCESS_ENDED_CLOSE_CODE = 4001;
+
+/** A client that has this much unsent data queued has stopped reading and is dropped. */
+export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
+
+/** Whether the user may see this channel (and so receive its events). */
+export type ChannelViewCheck = (userId: number, channelId: number) => boolean;
+
+export interface HubOptions {
+  db: Db;
+  canViewChannel: ChannelViewCheck;
+  maxBufferedBytes?: number;
+}
+
+/** One open socket of a signed-in user, with the channel it last subscribed to. */
+export interface HubConnection {
+  readonly socket: HubSocket;
+  readonly userId: number;
+  channelId: number | null;
+}
+
+/**
+ * Keeps every open realtime socket by user and delivers events to them. Presence follows the
+ * sockets: a user's first socket opening and last socket closing are announced to the members of
+ * each of their servers.
+ */
+export class RealtimeHub implements RealtimeSink {
+  private readonly byUser = new Map<number, Set<HubConnection>>();
+  private readonly maxBufferedBytes: number;
+  private readonly canViewChannel: ChannelViewCheck;
+  private readonly db: Db;
+  private readonly membersOfServer: Statement<[number], { user_id: number }>;
+  private readonly serversOfUser: Statement<[number], { server_id: number }>;
+  private stopping = false;
+
+  constructor(options: HubOptions) {
+    this.db = options.db;
+    this.membersOfServer = options.db.prepare("SELECT user_id FROM server_members WHERE server_id = ?");
+    this.serversOfUser = options.db.prepare("SELECT server_id FROM server_members WHERE user_id = ?");
+    this.canViewChannel = options.canViewChannel;
+    this.maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  }
+
+  /** Registers a freshly opened socket of an authenticated user. */
+  attach(socket: HubSocket, userId: number): HubConnection {
+    const connection: HubConnection = { socket, userId, channelId: null };
+    let sockets = this.byUser.get(userId);
+    const firstSocket = !sockets;
+    if (!sockets) {
+      sockets = new Set();
+      this.byUser.set(userId, sockets);
+    }
+    sockets.add(connection);
+    if (firstSocket) this.announcePresence(userId);
+    return connection;
+  }
+
+  /** Forgets a closed socket; safe to call more than once. */
+  detach(connection: HubConnection): void {
+    const sockets = this.byUser.get(connection.userId);
+    if (!sockets?.delete(connection)) return;
+    if (sockets.size > 0) return;
+    this.byUser.delete(connection.userId);
+    this.announcePresence(connection.userId);
+  }
+
+  /**
+   * Handles one text frame from a client. A subscribe replaces the socket's subscription (a
+   * repeated subscribe to the same channel is accepted); channels the user may not view and
+   * malformed frames are ignored.
+   */
+  receive(connection: HubConnection, text: string): void {
+    const message = parseClientMessage(text);
+    if (!message) return;
+    if (message.type === "subscribe") {
+      if (this.canViewChannel(connection.userId, message.channelId)) connection.channelId = message.channelId;
+    } else if (connection.channelId === message.channelId) {
+      connection.channelId = null;
+    }
+  }
+
+  /** The channels the user's open sockets are subscribed to, one entry per subscribed socket. */
+  subscribedChannels(userId: number): number[] {
+    const ids: number[] = [];
+    for (const connection of this.byUser.get(userId) ?? []) {
+      if (connection.channelId !== null) ids.push(connection.channelId);
+    }
+    return ids;
+  }
+
+  /** Stops presence announcements: the server is shutting down and its sockets are being closed. */
+  stop(): void {
+    this.stopping = true;
+  }
+
+  toUsers(userIds: Iterable<number>, event: RealtimeEvent): void {
+    const frame = JSON.stringify(event);
+    for (const userId of new Set(userIds)) this.sendToUser(userId, frame);
+  }
+
+  toServerMembers(serverId: number, event: RealtimeEvent): void {
+    const frame = JSON.stringify(event);
+    for (const userId of this.connectedMembers(serverId)) this.sendToUser(userId, frame);
+  }
+
+  toChannelViewers(serverId: number, channelId: number, event: RealtimeEvent): void {
+    const frame = JSON.stringify(event);
+    for (const userId of this.connectedMembers(serverId)) {
+      if (this.canViewChannel(userId, channelId)) this.sendToUser(userId, frame);
+    }
+  }
+
+  isOnline(userId: number): boolean {
+    return this.byUser.has(userId);
+  }
+
+  disconnectUser(userId: number, event?: RealtimeEvent): void {
+    const sockets = [...(this.byUser.get(userId) ?? [])];
+    const frame = event ? JSON.stringify(event) : null;
+    for (const connection of sockets) {
+      if (frame !== null) this.deliver(connection, frame);
+      // A close frame follows the queued event, so the client reads the event first.
+      if (connection.socket.readyState === SOCKET_OPEN) {
+        connection.socket.close(ACCESS_ENDED_CLOSE_CODE, "Access ended");
+      }
+    }
+  }
+
+  private connectedMembers(serverId: number): number[] {
+    if (this.byUser.size === 0) return [];
+    return this.membersOfServer
+      .all(serverId)
+      .map((row) => row.user_id)
+      .filter((userId) => this.byUser.has(userId));
+  }
+
+  private sendToUser(userId: number, frame: string): void {
+    for (const connection of [...(this.byUser.get(userId) ?? [])]) this.deliver(connection, frame);
+  }
+
+  /** Sends one frame, dropping a client whose unread backlog has grown past the limit. */
+  private deliver(connection: HubConnection, frame: string): void {
+    const { socket } = connection;
+    if (socket.readyState !== SOCKET_OPEN) return;
+    if (socket.bufferedAmount + frame.length > this.maxBufferedBytes) {
+      socket.terminate();
+      this.detach(connection);
+      return;
+    }
+    socket.send(frame);
+  }
+
+  private announcePresence(userId: number): void {
+    if (this.stopping || !this.db.open) return;
+    for (const { server_id: serverId } of this.serversOfUser.all(userId)) {
+      this.toServerMembers(serverId, { type: "presence-changed", serverId });
+    }
+  }
+}

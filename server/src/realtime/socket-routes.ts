@@ -1,0 +1,78 @@
+import websocket from "@fastify/websocket";
+import { Type } from "@sinclair/typebox";
+import type { FastifyRequest } from "fastify";
+import type { Feature } from "../core/feature.js";
+import { forbidden, unauthorized } from "../http/errors.js";
+import { type Authenticated, authenticateToken, requestToken } from "../http/session-auth.js";
+import { channelPermissions } from "../permissions/effective-permissions.js";
+import { MAX_CLIENT_FRAME_BYTES } from "./client-messages.js";
+import { RealtimeHub } from "./hub.js";
+import { isAllowedOrigin } from "./origin-policy.js";
+
+const SocketQuery = Type.Object({
+  token: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+/**
+ * The realtime socket at GET /ws?token=…. The upgrade is refused unless the page origin is
+ * allowed and the token (or the session cookie) belongs to a live session. The hub becomes the
+ * app's realtime sink, so every feature's events go through it.
+ */
+export const registerRealtimeRoutes: Feature = async (app, ctx) => {
+  const hub = new RealtimeHub({
+    db: ctx.db,
+    canViewChannel: (userId, channelId) =>
+      channelPermissions(ctx.db, userId, channelId)?.view_channels === true,
+  });
+  ctx.realtime = hub;
+
+  await app.register(websocket, {
+    options: { maxPayload: MAX_CLIENT_FRAME_BYTES },
+    preClose(done) {
+      hub.stop();
+      for (const client of this.websocketServer.clients) client.close(1001, "Server shutting down");
+      this.websocketServer.close(() => done());
+    },
+  });
+
+  const signedIn = new WeakMap<FastifyRequest, Authenticated>();
+
+  app.get(
+    "/ws",
+    {
+      websocket: true,
+      schema: { querystring: SocketQuery },
+      preValidation: async (request) => {
+        const origin = request.headers.origin;
+        const queryToken = (request.query as { token?: string }).token || undefined;
+        if (origin !== undefined) {
+          const allowed = isAllowedOrigin(origin, {
+            publicOrigin: ctx.config.publicOrigin,
+            allowedOrigins: ctx.config.allowedOrigins,
+            host: request.headers.host,
+          });
+          if (!allowed) throw forbidden("This origin may not open the realtime socket.");
+        }
+        // Browsers always send an Origin; a client without one must bring its token itself.
+        const token = origin === undefined ? queryToken : (queryToken ?? requestToken(request));
+        const auth = authenticateToken(ctx, token);
+        if (!auth) throw unauthorized();
+        signedIn.set(request, auth);
+      },
+    },
+    (socket, request) => {
+      const auth = signedIn.get(request);
+      if (!auth) {
+        socket.close(1008, "Not signed in");
+        return;
+      }
+      const connection = hub.attach(socket, auth.user.id);
+      socket.on("message", (data, isBinary) => {
+        if (isBinary) return;
+        hub.receive(connection, data.toString());
+      });
+      socket.on("close", () => hub.detach(connection));
+      socket.on("error", () => socket.terminate());
+    },
+  );
+};
