@@ -1,5 +1,4 @@
 import { registerAuthRoutes } from "./auth/routes.js";
-import { registerChatRoutes } from "./chat/routes.js";
 import type { Feature } from "./core/feature.js";
 import { registerPageRoutes } from "./pages/routes.js";
 import { registerPublicRoutes } from "./public/routes.js";
@@ -14,5 +13,4 @@ export const FEATURES: Feature[] = [
   registerPublicRoutes,
   registerSetupRoutes,
   registerAuthRoutes,
-  registerChatRoutes,
 ];
