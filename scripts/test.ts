@@ -51,8 +51,11 @@ function vitest(label: string, config: string): void {
 
 run("lint", "npx", ["biome", "check", "."]);
 run("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
-vitest("unit-and-server", "vitest.config.ts");
-if (run("build", "npx", ["tsx", "scripts/build.ts"])) vitest("browser", "vitest.e2e.config.ts");
+// Server and browser tests serve the built client, so it is built first.
+if (run("build", "npx", ["tsx", "scripts/build.ts"])) {
+  vitest("unit-and-server", "vitest.config.ts");
+  vitest("browser", "vitest.e2e.config.ts");
+}
 rmSync(tmp, { recursive: true, force: true });
 
 if (broken && failed === 0) failed = 1;

@@ -15,9 +15,18 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   const app = Fastify({
     logger: ctx.config.quiet ? false : { level: "warn" },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: true,
+    trustProxy: ctx.config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // The client sends "Content-Type: application/json" on every request, also without a body.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    parseJson(request, text, done);
+  });
 
   installSecurityHeaders(app);
   installCors(app, ctx.config.allowedOrigins);

@@ -15,10 +15,14 @@ export interface ServerConfig {
   discordBotToken: string | null;
   discordBotClientId: string | null;
   allowedOrigins: string[];
+  /** Download addresses of the native apps set in the environment; they win over stored ones. */
+  downloads: DownloadUrls;
   /** Directory holding the built client (pages, bundles, assets). */
   publicDir: string;
   /** Quiet logs: tests and benchmarks set this. */
   quiet: boolean;
+  /** Trust X-Forwarded-* headers: only behind a reverse proxy that sets them. */
+  trustProxy: boolean;
   /** Multiplier for the built-in rate limits; tests raise it. 0 turns limiting off. */
   rateLimitScale: number;
 }
@@ -32,6 +36,21 @@ export interface SmtpConfig {
   fromName: string;
   secure: boolean;
 }
+
+/** Download addresses by platform key. */
+export interface DownloadUrls {
+  android?: string;
+  windows?: string;
+  flatpak?: string;
+  source?: string;
+}
+
+const DOWNLOAD_SETTINGS = {
+  android: "DOWNLOAD_ANDROID_URL",
+  windows: "DOWNLOAD_WINDOWS_URL",
+  flatpak: "DOWNLOAD_FLATPAK_URL",
+  source: "DOWNLOAD_SOURCE_URL",
+} as const;
 
 export class ConfigError extends Error {}
 
@@ -61,6 +80,14 @@ function text(env: Env, key: string): string | null {
   return v === undefined || v.trim() === "" ? null : v.trim();
 }
 
+function parseFlag(env: Env, key: string): boolean {
+  const v = text(env, key);
+  if (v === null) return false;
+  if (/^(1|true|yes)$/i.test(v)) return true;
+  if (/^(0|false|no)$/i.test(v)) return false;
+  throw new ConfigError(`${key} must be true or false (got "${v}").`);
+}
+
 function parsePort(env: Env, key: string, fallback: number): number {
   const v = text(env, key);
   if (v === null) return fallback;
@@ -80,6 +107,20 @@ function parseOrigin(key: string, value: string): string {
     throw new ConfigError(`${key} must use http or https (got "${value}").`);
   }
   return url.origin;
+}
+
+function parseHttpUrl(key: string, value: string): string {
+  parseOrigin(key, value);
+  return value;
+}
+
+function parseDownloads(env: Env): DownloadUrls {
+  const downloads: DownloadUrls = {};
+  for (const [platform, key] of Object.entries(DOWNLOAD_SETTINGS) as [keyof DownloadUrls, string][]) {
+    const value = text(env, key);
+    if (value !== null) downloads[platform] = parseHttpUrl(key, value);
+  }
+  return downloads;
 }
 
 export function loadConfig(env: Env, cwd = process.cwd()): ServerConfig {
@@ -155,8 +196,10 @@ export function loadConfig(env: Env, cwd = process.cwd()): ServerConfig {
     discordBotToken: text(env, "DISCORD_BOT_TOKEN"),
     discordBotClientId: text(env, "DISCORD_BOT_CLIENT_ID"),
     allowedOrigins,
+    downloads: parseDownloads(env),
     publicDir: path.resolve(cwd, text(env, "PUBLIC_DIR") ?? "./dist/public"),
     quiet: text(env, "QUIET") === "1",
     rateLimitScale,
+    trustProxy: parseFlag(env, "TRUST_PROXY"),
   };
 }
