@@ -1,4 +1,5 @@
 import { registerAuthRoutes } from "./auth/routes.js";
+import { registerChatRoutes } from "./chat/routes.js";
 import type { Feature } from "./core/feature.js";
 import { registerPageRoutes } from "./pages/routes.js";
 import { registerPublicRoutes } from "./public/routes.js";
@@ -13,4 +14,5 @@ export const FEATURES: Feature[] = [
   registerPublicRoutes,
   registerSetupRoutes,
   registerAuthRoutes,
+  registerChatRoutes,
 ];

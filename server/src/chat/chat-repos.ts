@@ -1,0 +1,25 @@
+import type { Db } from "../db/database.js";
+import { CategoriesRepo } from "./categories-repo.js";
+import { ChannelsRepo } from "./channels-repo.js";
+import { InvitesRepo } from "./invites-repo.js";
+import { ServerBansRepo } from "./server-bans-repo.js";
+import { ServerMembersRepo } from "./server-members-repo.js";
+
+/** The repositories the community routes share, prepared once per server. */
+export interface ChatRepos {
+  members: ServerMembersRepo;
+  bans: ServerBansRepo;
+  invites: InvitesRepo;
+  categories: CategoriesRepo;
+  channels: ChannelsRepo;
+}
+
+export function createChatRepos(db: Db): ChatRepos {
+  return {
+    members: new ServerMembersRepo(db),
+    bans: new ServerBansRepo(db),
+    invites: new InvitesRepo(db),
+    categories: new CategoriesRepo(db),
+    channels: new ChannelsRepo(db),
+  };
+}

@@ -1,0 +1,13 @@
+import type { Feature } from "../core/feature.js";
+import { registerChannelsRoutes } from "./channels-routes.js";
+import { createChatRepos } from "./chat-repos.js";
+import { registerInvitesRoutes } from "./invites-routes.js";
+import { registerServersRoutes } from "./servers-routes.js";
+
+/** Communities: servers, invites, categories and channels. */
+export const registerChatRoutes: Feature = (app, ctx) => {
+  const repos = createChatRepos(ctx.db);
+  registerServersRoutes(app, ctx, repos);
+  registerInvitesRoutes(app, ctx, repos);
+  registerChannelsRoutes(app, ctx, repos);
+};

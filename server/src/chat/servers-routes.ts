@@ -1,0 +1,38 @@
+import { Type } from "@sinclair/typebox";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest } from "../http/errors.js";
+import { requireUser } from "../http/session-auth.js";
+import type { ChatRepos } from "./chat-repos.js";
+import { cleanName } from "./names.js";
+import { toServerRecord } from "./records.js";
+import { okReply, ServerRecordSchema } from "./reply-schemas.js";
+import { NameText } from "./route-schemas.js";
+import { createServerWithDefaults } from "./servers-repo.js";
+
+const CreateServerBody = Type.Object({ name: NameText });
+
+/** The caller's server list, and creating a new server. */
+export function registerServersRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
+  app.get(
+    "/api/chat/servers",
+    { schema: { response: okReply({ servers: Type.Array(ServerRecordSchema) }) } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      return { ok: true as const, servers: repos.members.serversOf(user.id).map(toServerRecord) };
+    },
+  );
+
+  app.post(
+    "/api/chat/servers",
+    { schema: { body: CreateServerBody, response: okReply({ server: ServerRecordSchema }) } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const name = cleanName(request.body.name);
+      if (!name) throw badRequest("Server name must be 1 to 100 characters.");
+      const server = createServerWithDefaults(ctx.db, user.id, name);
+      ctx.realtime.toUsers([user.id], { type: "server-created", serverId: server.id });
+      return { ok: true as const, server: toServerRecord(server) };
+    },
+  );
+}
