@@ -18,6 +18,7 @@ const SERVED = {
     "confirmPasswordReset",
   ],
   public: ["getStats"],
+  legal: "all",
 } as const;
 
 describe("client catalogue against the server's routes", () => {
@@ -32,8 +33,12 @@ describe("client catalogue against the server's routes", () => {
   });
 
   it("selects every operation listed as served", () => {
-    const expected = Object.values(SERVED).reduce((sum, operations) => sum + operations.length, 0);
-    expect(selectCatalogue(SERVED)).toHaveLength(expected);
+    const rows = selectCatalogue(SERVED);
+    for (const [group, operations] of Object.entries(SERVED)) {
+      const selected = rows.filter((row) => row.group === group).map((row) => row.operation);
+      if (operations === "all") expect(selected.length, group).toBeGreaterThan(0);
+      else expect(selected, group).toEqual(operations);
+    }
   });
 
   it("finds a route with the same method and path for each served operation", () => {
