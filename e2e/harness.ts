@@ -1,7 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
+import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../server/test/harness.js";
 
@@ -35,7 +33,6 @@ export interface E2e {
 /** Starts a server with a temporary data folder and a headless Chromium for one test file. */
 export async function startE2e(env: Record<string, string> = {}): Promise<E2e> {
   const server = await startTestServer({ RATE_LIMIT_SCALE: "0", ...env });
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), "quobble-chromium-"));
   const args = [
     "--headless",
     "--disable-gpu",
@@ -46,9 +43,9 @@ export async function startE2e(env: Record<string, string> = {}): Promise<E2e> {
     "--disable-sync",
     "--use-fake-ui-for-media-stream",
     "--use-fake-device-for-media-stream",
-    `--user-data-dir=${userDataDir}`,
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
+  // Playwright gives every launch a fresh, empty profile of its own.
   const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
   const contexts: BrowserContext[] = [];
   const e2e: E2e = {
@@ -69,7 +66,6 @@ export async function startE2e(env: Record<string, string> = {}): Promise<E2e> {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await server.stop();
-      rmSync(userDataDir, { recursive: true, force: true });
     },
   };
   return e2e;
