@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import {
+  choosePlatformKey,
+  type DownloadAddresses,
+  downloadButton,
+  FALLBACK_DOWNLOADS,
+  layDownloadsOver,
+  type PlatformKey,
+} from "./download-rules";
+import { SOURCE_REPOSITORY_URL } from "./links";
+
+const UA = {
+  androidPhone:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
+  windows:
+    "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36",
+  ubuntuX11: "Mozilla/5.0 (X11; Ubuntu; Linux x86_64; rv:127.0) Gecko/20100101 Firefox/127.0",
+  x11Only: "Mozilla/5.0 (X11; FreeBSD amd64) Gecko Firefox/127.0",
+  mac: "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15",
+  iphone:
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1",
+};
+
+describe("choosePlatformKey", () => {
+  it.each<[string, string, PlatformKey]>([
+    ["an Android phone, which names Linux too", UA.androidPhone, "android"],
+    ["a Windows desktop", UA.windows, "windows"],
+    ["a Linux desktop naming X11", UA.ubuntuX11, "flatpak"],
+    ["a desktop naming only X11", UA.x11Only, "flatpak"],
+    ["a Mac", UA.mac, "source"],
+    ["an iPhone", UA.iphone, "source"],
+    ["upper-case words", "SOMETHING WINDOWS", "windows"],
+    ["no user agent at all", "", "source"],
+  ])("%s", (_label, userAgent, key) => {
+    expect(choosePlatformKey(userAgent)).toBe(key);
+  });
+});
+
+describe("downloadButton with the fallback addresses", () => {
+  it.each<[PlatformKey, string, string]>([
+    ["android", "Download Android APK", "/download/android"],
+    ["windows", "Download Windows Installer", "/download/windows"],
+    ["flatpak", "Download Flatpak", "/download/flatpak"],
+    ["source", "View Downloads", `${SOURCE_REPOSITORY_URL}/releases/latest`],
+  ])("%s", (key, text, href) => {
+    expect(downloadButton(key, FALLBACK_DOWNLOADS)).toEqual({ text, href });
+  });
+
+  it("falls back to the source address when the platform has none", () => {
+    const addresses: DownloadAddresses = { ...FALLBACK_DOWNLOADS, flatpak: "" };
+    expect(downloadButton("flatpak", addresses).href).toBe(FALLBACK_DOWNLOADS.source);
+  });
+});
+
+describe("layDownloadsOver", () => {
+  it("replaces only the keys the server names", () => {
+    const merged = layDownloadsOver(FALLBACK_DOWNLOADS, { windows: "https://cdn.example/setup.exe" });
+    expect(merged).toEqual({ ...FALLBACK_DOWNLOADS, windows: "https://cdn.example/setup.exe" });
+  });
+
+  it("takes every key, including the source page", () => {
+    const fromServer = {
+      android: "https://a.example/app.apk",
+      windows: "https://w.example/setup.exe",
+      flatpak: "/files/app.flatpakref",
+      source: "https://git.example/releases",
+    };
+    expect(layDownloadsOver(FALLBACK_DOWNLOADS, fromServer)).toEqual(fromServer);
+  });
+
+  it.each<[string, unknown]>([
+    ["no downloads", undefined],
+    ["null", null],
+    ["a text", "https://x.example"],
+    ["a script address", { android: "javascript:alert(1)" }],
+    ["a protocol-relative address", { android: "//evil.example/app.apk" }],
+    ["an empty address", { android: "" }],
+    ["a number", { android: 5 }],
+    ["an unknown key", { ios: "https://x.example" }],
+  ])("keeps the fallbacks for %s", (_label, fromServer) => {
+    expect(layDownloadsOver(FALLBACK_DOWNLOADS, fromServer)).toEqual(FALLBACK_DOWNLOADS);
+  });
+
+  it("leaves the fallbacks themselves untouched", () => {
+    layDownloadsOver(FALLBACK_DOWNLOADS, { android: "https://a.example/app.apk" });
+    expect(FALLBACK_DOWNLOADS.android).toBe("/download/android");
+  });
+});
