@@ -69,6 +69,6 @@ export class InstanceSettings {
   }
 
   downloads(): DownloadLinks {
-    return this.store.get<DownloadLinks>(SETTING.downloads) ?? {};
+    return { ...(this.store.get<DownloadLinks>(SETTING.downloads) ?? {}), ...this.config.downloads };
   }
 }
