@@ -9,6 +9,7 @@ import { showLogin } from "./account/auth-screen";
 import { wireLegalLinks } from "./account/legal-links";
 import { wireRecoveryActions } from "./account/recovery-actions";
 import { wireSignInForms } from "./account/signin-forms";
+import { installRealtime } from "./core/realtime";
 import { tryRestoreSession } from "./core/session";
 import { sessionHooks } from "./core/session-steps";
 import { buildUi, ui } from "./core/ui";
@@ -30,6 +31,7 @@ function installOverlayClosers(): void {
 function wireControls(): void {
   installAccountPanel();
   installOverlayClosers();
+  installRealtime();
   wireSignInForms();
   wireRecoveryActions();
   wireLegalLinks();
