@@ -68,7 +68,7 @@ describe("landing page", () => {
   it.each([
     ["an Android phone", USER_AGENTS.android, "Download Android APK", "/download/android"],
     [
-      "a Windows desktop, with the server's address",
+      "a Windows desktop (the server names its address)",
       USER_AGENTS.windows,
       "Download Windows Installer",
       WINDOWS_URL,
