@@ -50,17 +50,17 @@ function start(replies: Record<string, Reply[]>) {
     "/api/setup/status": [{ status: 200, body: { ok: true, completed: false } }],
     ...replies,
   });
-  const env: SetupEnvironment & { navigate: ReturnType<typeof vi.fn>; storeToken: ReturnType<typeof vi.fn> } =
-    {
-      fetch: server.fetch,
-      navigate: vi.fn(),
-      storeToken: vi.fn(),
-    };
+  const env = {
+    fetch: server.fetch,
+    navigate: vi.fn<SetupEnvironment["navigate"]>(),
+    storeToken: vi.fn<SetupEnvironment["storeToken"]>(),
+  };
   startSetupWizard(env);
   return { env, calls: server.calls };
 }
 
-const sentTo = (calls: { path: string }[], path: string) => calls.filter((c) => c.path === path);
+type Call = { path: string; body: unknown };
+const sentTo = (calls: Call[], path: string) => calls.filter((c) => c.path === path);
 
 beforeEach(() => {
   document.body.innerHTML = PAGE_BODY;
