@@ -44,6 +44,12 @@ export const registerDownloadRoutes: Feature = (app, ctx) => {
     return { ok: true as const, downloads: usableDownloads(ctx.settings.downloads()) };
   });
 
+  // The landing page's download button before its script has chosen a platform.
+  app.get("/download", (_request, reply) => {
+    reply.header("Cache-Control", "no-cache");
+    return reply.redirect(usableDownloads(ctx.settings.downloads()).source ?? "/#downloads", 302);
+  });
+
   for (const nativeApp of NATIVE_APPS) {
     app.get(nativeApp.path, (_request, reply) => {
       reply.header("Cache-Control", "no-cache");

@@ -52,4 +52,11 @@ describe("download addresses", () => {
     expect(page).toContain('href="/"');
     expect(page).toMatch(/<link rel="stylesheet" href="\/styles\.css(\?v=[\w-]+)?">/);
   });
+
+  it("sends the plain download button to the source address, else to the page's download list", async () => {
+    server.ctx.settings.store.set(SETTING.downloads, {});
+    expect((await get("/download")).headers.get("location")).toBe("/#downloads");
+    server.ctx.settings.store.set(SETTING.downloads, { source: "https://src.example/releases" });
+    expect((await get("/download")).headers.get("location")).toBe("https://src.example/releases");
+  });
 });
