@@ -56,7 +56,8 @@ describe("finishing setup", () => {
     const token = res.body.realtimeToken as string;
     expect(server.ctx.sessions.resolve(token)?.user_id).toBe(admin!.id);
     const session = await server.api("GET", "/api/auth/session", undefined, token);
-    if (session.status !== 404) expect(session.body.user?.username).toBe("boss");
+    expect(session.status).toBe(200);
+    expect(session.body.user).toMatchObject({ username: "boss", is_platform_admin: true });
   });
 
   it("keeps the password exactly as typed, spaces included", async () => {

@@ -1,5 +1,5 @@
 import { SESSION_LIFETIME_MS } from "../auth/sessions-repo.js";
-import { toPublicUser } from "../auth/users-repo.js";
+import { cookiesAreSecure, signInReply } from "../auth/sign-in.js";
 import type { Feature } from "../core/feature.js";
 import { sessionCookie } from "../http/cookies.js";
 import { badRequest } from "../http/errors.js";
@@ -16,9 +16,13 @@ export const registerCompleteSetupRoute: Feature = (app, ctx) => {
     const checked = readSetupInput(request.body);
     if (!checked.ok) throw badRequest(checked.message);
 
+    // The administrator's session starts inside the setup transaction; it is handed out here
+    // exactly as a sign-in hands out its own: in the reply and in the HttpOnly cookie.
     const { admin, token } = await completeSetup(ctx, checked.input);
-    const secure = ctx.config.publicOrigin.startsWith("https:");
-    reply.header("Set-Cookie", sessionCookie(token, secure, Math.floor(SESSION_LIFETIME_MS / 1000)));
-    return { ok: true, realtimeToken: token, user: toPublicUser(admin) };
+    reply.header(
+      "set-cookie",
+      sessionCookie(token, cookiesAreSecure(ctx), Math.floor(SESSION_LIFETIME_MS / 1000)),
+    );
+    return signInReply(admin, token);
   });
 };
