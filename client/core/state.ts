@@ -2,6 +2,7 @@
  * The client state record: every mutable value of the main client, created once and never
  * replaced. Feature modules read any field and write only the fields they own.
  */
+import { emptyServerPermissions } from "../moderation/permission-model";
 
 // biome-ignore lint/suspicious/noExplicitAny: records are kept as the server sent them
 export type ServerRecord = Record<string, any>;
@@ -21,30 +22,12 @@ export interface UserRecord extends ServerRecord {
   platform_banned_at?: string | null;
 }
 
-export const SERVER_PERMISSION_KEYS = [
-  "view_channels",
-  "manage_server",
-  "manage_roles",
-  "manage_channels",
-  "create_invites",
-  "send_messages",
-  "attach_files",
-  "read_message_history",
-  "manage_messages",
-  "connect_voice",
-  "speak_voice",
-  "view_members",
-  "kick_members",
-  "ban_members",
-  "view_bans",
-] as const;
-
-export type ServerPermissionKey = (typeof SERVER_PERMISSION_KEYS)[number];
-export type PermissionSet = Record<ServerPermissionKey, boolean>;
-
-export function emptyServerPermissions(): PermissionSet {
-  return Object.fromEntries(SERVER_PERMISSION_KEYS.map((k) => [k, false])) as PermissionSet;
-}
+export {
+  emptyServerPermissions,
+  type PermissionSet,
+  SERVER_PERMISSION_KEYS,
+  type ServerPermissionKey,
+} from "../moderation/permission-model";
 
 export interface MentionPickerState {
   open: boolean;

@@ -1,0 +1,137 @@
+/**
+ * The message form: sends the typed text and the chosen file to the open conversation. One send
+ * at a time: the busy flag is set before the first wait and cleared after the last, so a second
+ * Enter during a send is ignored. A refused send keeps the text and the file.
+ */
+import { getApi } from "../core/api-access";
+import { type ServerRecord, state } from "../core/state";
+import { ui, uiAs } from "../core/ui";
+import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
+import { setIconButtonContent } from "../shell/icons";
+import { clearSelectedAttachment } from "./attachment-render";
+import { buildMessagePayloadFor, type ChosenFile, type MessageBase, sendBlockedDialogFor } from "./composer-payload";
+import { listHooks, runEach } from "./list-hooks";
+import { timelineHooks } from "./timeline-hooks";
+import { loadDmMessages } from "./timeline";
+
+export { isRateLimitMessage } from "./composer-payload";
+
+const READ_ONLY_TEXT = "Admin view is read-only.";
+
+function messageInput(): HTMLInputElement | null {
+  return uiAs<HTMLInputElement>("messageInput");
+}
+
+/** Switches the busy state: flag, busy mark, disabled controls and the button's label. */
+export function setComposerSending(sending: boolean): void {
+  state.isSendingMessage = sending;
+  const form = ui.messageForm;
+  if (form) {
+    form.setAttribute("aria-busy", sending ? "true" : "false");
+    form.classList.toggle("is-sending", sending);
+  }
+  for (const el of [messageInput(), uiAs<HTMLButtonElement>("attachBtn"), uiAs<HTMLButtonElement>("sendBtn")]) {
+    if (el) el.disabled = sending;
+  }
+  setIconButtonContent(ui.sendBtn, "paper-plane", sending ? "Sending" : "Send");
+}
+
+/** The request body for the open conversation, or null (after telling the user) when there is none. */
+export async function buildMessagePayload(
+  base: MessageBase,
+  content: string,
+): Promise<Record<string, unknown> | FormData | null> {
+  const file = state.selectedAttachment instanceof Blob ? (state.selectedAttachment as ChosenFile) : null;
+  const payload = await buildMessagePayloadFor(base, content, file, getApi().attachments?.uploadMode);
+  if (payload.kind === "unavailable") {
+    await showWarningDialog("Attachments are not available in this app mode.");
+    return null;
+  }
+  return payload.body;
+}
+
+/** Reports a refused message; a rate limit gets its own dialog. */
+export async function showSendBlockedDialog(message?: string | null): Promise<void> {
+  const dialog = sendBlockedDialogFor(message);
+  await showMessageDialog(dialog.title, dialog.text, { okLabel: dialog.button });
+}
+
+function isReadOnlyView(): boolean {
+  const serverId = state.selectedServerId;
+  return serverId !== null && listHooks.readOnlyLayout.some((layoutOf) => layoutOf(serverId) !== null);
+}
+
+async function afterSent(): Promise<void> {
+  const input = messageInput();
+  if (input) input.value = "";
+  await runEach(timelineHooks.hideMentionSuggestions);
+  clearSelectedAttachment();
+}
+
+/** Runs one send with the busy state on; transport failures end it quietly. */
+async function sendWhileBusy(send: () => Promise<void>): Promise<void> {
+  setComposerSending(true);
+  try {
+    await send();
+  } catch {
+    // A request that failed in transport: text and file stay, nothing is reported.
+  } finally {
+    setComposerSending(false);
+  }
+}
+
+async function sendTo(
+  base: MessageBase,
+  content: string,
+  deliver: (body: Record<string, unknown> | FormData) => Promise<ServerRecord>,
+): Promise<boolean> {
+  const body = await buildMessagePayload(base, content);
+  if (!body) return false;
+  const reply = await deliver(body);
+  if (reply?.ok !== true) {
+    await showSendBlockedDialog(reply?.message);
+    return false;
+  }
+  await afterSent();
+  return true;
+}
+
+/** Handles a submission of the message form. */
+export async function submitMessage(): Promise<void> {
+  if (state.isSendingMessage) return;
+  const content = (messageInput()?.value ?? "").trim();
+  if (!content && !state.selectedAttachment) return;
+
+  if (isReadOnlyView()) {
+    await showSendBlockedDialog(READ_ONLY_TEXT);
+    return;
+  }
+
+  const api = getApi();
+  const partner = state.selectedDmUser;
+  if (partner) {
+    await sendWhileBusy(async () => {
+      const sent = await sendTo({ partnerUserId: partner.id }, content, (body) =>
+        api.dm.sendMessage(body as never),
+      );
+      if (sent) await loadDmMessages(partner.id, partner.username);
+    });
+    return;
+  }
+
+  const channelId = state.selectedChannelId;
+  if (channelId === null) return;
+  // New channel messages arrive through the realtime reload, not from here.
+  await sendWhileBusy(async () => {
+    await sendTo({ channelId }, content, (body) => api.chat.sendMessage(body as never));
+  });
+}
+
+/** Wires the form: the platform's own submission is replaced by `submitMessage`. */
+export function wireComposer(): void {
+  ui.messageForm?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void submitMessage().catch(() => {});
+  });
+  setComposerSending(false);
+}

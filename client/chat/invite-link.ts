@@ -1,0 +1,52 @@
+/**
+ * Invite links in the page address ("/invite/{code}" or "?invite={code}"). A signed-out visitor
+ * keeps the link in the address; the sign-in completion joins with it, then puts the address back
+ * to "/" without a new history entry.
+ */
+import { setAuthMessage } from "../account/auth-screen";
+import { getApi } from "../core/api-access";
+import type { ApiReply } from "../core/api-types";
+import { openAuth } from "../core/session";
+import { state } from "../core/state";
+import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
+import { readInviteCode } from "./invite-code";
+import { selectJoinedServer } from "./server-list";
+
+export function getInviteCodeFromLocation(): string {
+  return readInviteCode(window.location);
+}
+
+/** Replaces the page address by "/" without reloading; a refusal is ignored. */
+export function clearInviteLinkFromLocation(): void {
+  try {
+    window.history.replaceState(window.history.state, "", "/");
+  } catch {
+    // The address keeps the link; the join has been tried already.
+  }
+}
+
+/** Joins the server of an invite link in the page address, once a user is signed in. */
+export async function handlePendingInviteLink(): Promise<void> {
+  const code = getInviteCodeFromLocation();
+  if (!code) return;
+  if (!state.user) {
+    openAuth();
+    setAuthMessage("Log in or create an account to join this server invite.");
+    return;
+  }
+  let reply: ApiReply | null = null;
+  try {
+    reply = await getApi().chat.joinByInvite({ code });
+  } catch {
+    reply = null;
+  }
+  // Whatever the outcome, the link is not tried again.
+  clearInviteLinkFromLocation();
+  if (reply?.ok !== true) {
+    await showWarningDialog(reply?.message || "Failed to join invite.", "Invite Link");
+    return;
+  }
+  await selectJoinedServer(reply);
+  const name = typeof reply.server?.name === "string" && reply.server.name ? reply.server.name : "the server";
+  await showMessageDialog("Invite Accepted", `Joined ${name}.`);
+}

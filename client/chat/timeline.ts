@@ -1,0 +1,135 @@
+/**
+ * The open conversation: loading a channel's or a direct partner's messages, drawing them, and
+ * editing and deleting one's own messages. Every change reloads the whole conversation.
+ */
+import { getApi } from "../core/api-access";
+import { subscribeToSelectedChannel } from "../core/realtime";
+import { type Id, type ServerRecord, state } from "../core/state";
+import { ui } from "../core/ui";
+import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
+import { setHidden } from "../shell/dom";
+import { listHooks, runEach } from "./list-hooks";
+import { readOnlyMessagesFor, timelineHooks } from "./timeline-hooks";
+import { renderMessageList } from "./timeline-render";
+
+/**
+ * Each load takes a number; a reply is shown only while its load is the latest, so a slow reply
+ * for a conversation the user has left never replaces the one on screen.
+ */
+let loadSequence = 0;
+
+function messagesOf(reply: ServerRecord): ServerRecord[] {
+  return Array.isArray(reply.messages) ? reply.messages : [];
+}
+
+function takeCurrentUserId(reply: ServerRecord): void {
+  if (typeof reply.currentUserId === "number") state.currentUserId = reply.currentUserId;
+}
+
+/** Rebuilds the message list for the open conversation. */
+export function renderMessages(messages: readonly ServerRecord[]): void {
+  const list = ui.messagesList;
+  if (!list) return;
+  renderMessageList(list, messages, {
+    dmPartnerName: state.selectedDmUser ? state.selectedDmUser.username : null,
+    currentUserId: state.currentUserId,
+    onEdit: (message) => void editOwnMessage(message).catch(() => {}),
+    onDelete: (message) => void deleteOwnMessage(message).catch(() => {}),
+  });
+}
+
+/** Loads and shows a channel's messages, marks the channel read and subscribes to it. */
+export async function loadMessages(channelId: Id): Promise<void> {
+  const load = ++loadSequence;
+  const stored = readOnlyMessagesFor(channelId);
+  if (stored) {
+    renderMessages(stored);
+    state.subscribedChannelId = null;
+    return;
+  }
+
+  let reply: ServerRecord;
+  try {
+    reply = await getApi().chat.getMessages(channelId);
+  } catch {
+    return;
+  }
+  if (load !== loadSequence) return;
+  if (reply?.ok !== true) {
+    await showWarningDialog(reply?.message);
+    return;
+  }
+  takeCurrentUserId(reply);
+  renderMessages(messagesOf(reply));
+  await runEach(timelineHooks.markChannelRead, channelId);
+  subscribeToSelectedChannel();
+}
+
+/** Opens the direct conversation with a user. */
+export async function loadDmMessages(partnerUserId: Id, partnerUsername?: string | null): Promise<void> {
+  const load = ++loadSequence;
+  await runEach(listHooks.closeFriendsHome);
+
+  let reply: ServerRecord;
+  try {
+    reply = await getApi().dm.getMessages({ partnerUserId });
+  } catch {
+    return;
+  }
+  if (load !== loadSequence) return;
+  if (reply?.ok !== true) {
+    await showWarningDialog(reply?.message);
+    return;
+  }
+
+  const partner: ServerRecord = reply.partner && typeof reply.partner === "object" ? reply.partner : {};
+  const username = partnerUsername || (typeof partner.username === "string" && partner.username) || "User";
+  state.selectedDmUser = {
+    id: partnerUserId,
+    username,
+    avatar_url: typeof partner.avatar_url === "string" ? partner.avatar_url : "",
+  };
+  // The realtime subscription stays as it was; the channel list drops its active row when redrawn.
+  state.selectedChannelId = null;
+  takeCurrentUserId(reply);
+  if (ui.channelTitle) ui.channelTitle.textContent = `@ ${username}`;
+  setHidden(ui.dmCallBtn, false);
+  renderMessages(messagesOf(reply));
+  await runEach(timelineHooks.markDmRead, partnerUserId);
+  await runEach(listHooks.syncVoicePanel);
+}
+
+/** "Edit": asks for the new text, then saves it; the realtime update reloads the list. */
+export async function editOwnMessage(message: ServerRecord): Promise<void> {
+  const content = typeof message.content === "string" ? message.content : "";
+  const text = await showPromptDialog("Edit Message", "Update your message:", content);
+  if (text === null) return;
+  if (state.selectedDmUser) {
+    await showWarningDialog("Editing DM messages is not supported yet.");
+    return;
+  }
+  let reply: ServerRecord;
+  try {
+    reply = await getApi().chat.updateMessage({ messageId: message.id, content: text });
+  } catch {
+    return; // a transport failure leaves the list as it is, without a message
+  }
+  if (reply?.ok !== true) await showWarningDialog(reply?.message);
+}
+
+/** "Delete": asks first; the realtime update reloads the list. */
+export async function deleteOwnMessage(message: ServerRecord): Promise<void> {
+  const confirmed = await showConfirmDialog("Delete Message", "Delete this message?", "Delete", "Cancel");
+  if (!confirmed) return;
+  if (state.selectedDmUser) {
+    await showWarningDialog("Deleting DM messages is not supported yet.");
+    return;
+  }
+  let reply: ServerRecord;
+  try {
+    reply = await getApi().chat.deleteMessage({ messageId: message.id });
+  } catch {
+    return; // a transport failure leaves the list as it is, without a message
+  }
+  if (reply?.ok !== true) await showWarningDialog(reply?.message);
+}
