@@ -9,10 +9,15 @@ import { ui, uiAs } from "../core/ui";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import { setIconButtonContent } from "../shell/icons";
 import { clearSelectedAttachment } from "./attachment-render";
-import { buildMessagePayloadFor, type ChosenFile, type MessageBase, sendBlockedDialogFor } from "./composer-payload";
+import {
+  buildMessagePayloadFor,
+  type ChosenFile,
+  type MessageBase,
+  sendBlockedDialogFor,
+} from "./composer-payload";
 import { listHooks, runEach } from "./list-hooks";
-import { timelineHooks } from "./timeline-hooks";
 import { loadDmMessages } from "./timeline";
+import { timelineHooks } from "./timeline-hooks";
 
 export { isRateLimitMessage } from "./composer-payload";
 
@@ -30,7 +35,11 @@ export function setComposerSending(sending: boolean): void {
     form.setAttribute("aria-busy", sending ? "true" : "false");
     form.classList.toggle("is-sending", sending);
   }
-  for (const el of [messageInput(), uiAs<HTMLButtonElement>("attachBtn"), uiAs<HTMLButtonElement>("sendBtn")]) {
+  for (const el of [
+    messageInput(),
+    uiAs<HTMLButtonElement>("attachBtn"),
+    uiAs<HTMLButtonElement>("sendBtn"),
+  ]) {
     if (el) el.disabled = sending;
   }
   setIconButtonContent(ui.sendBtn, "paper-plane", sending ? "Sending" : "Send");
@@ -70,6 +79,8 @@ async function afterSent(): Promise<void> {
 
 /** Runs one send with the busy state on; transport failures end it quietly. */
 async function sendWhileBusy(send: () => Promise<void>): Promise<void> {
+  const input = messageInput();
+  const hadFocus = input !== null && document.activeElement === input;
   setComposerSending(true);
   try {
     await send();
@@ -77,6 +88,8 @@ async function sendWhileBusy(send: () => Promise<void>): Promise<void> {
     // A request that failed in transport: text and file stay, nothing is reported.
   } finally {
     setComposerSending(false);
+    // Disabling the input took the focus away; give it back for the next message.
+    if (hadFocus && input?.isConnected) input.focus();
   }
 }
 
@@ -112,7 +125,7 @@ export async function submitMessage(): Promise<void> {
   if (partner) {
     await sendWhileBusy(async () => {
       const sent = await sendTo({ partnerUserId: partner.id }, content, (body) =>
-        api.dm.sendMessage(body as never),
+        api.dm.sendMessage(body as Parameters<typeof api.dm.sendMessage>[0]),
       );
       if (sent) await loadDmMessages(partner.id, partner.username);
     });
@@ -123,7 +136,7 @@ export async function submitMessage(): Promise<void> {
   if (channelId === null) return;
   // New channel messages arrive through the realtime reload, not from here.
   await sendWhileBusy(async () => {
-    await sendTo({ channelId }, content, (body) => api.chat.sendMessage(body as never));
+    await sendTo({ channelId }, content, (body) => api.chat.sendMessage(body));
   });
 }
 
