@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
   escapeHtmlText,
-  findMentions,
   type MessagePiece,
   mentionNamesFor,
   normalizeChatUrl,
-  normalizeMentionName,
   parseMessageText,
   textMentionsAny,
 } from "./message-text";
@@ -60,19 +58,6 @@ describe("links in message text", () => {
 });
 
 describe("mentions", () => {
-  it.each<[string, string, string[]]>([
-    ["followed by a comma: exactly the name", "@sam, hi", ["sam"]],
-    ["followed by more words: they join the name", "@sam see you", ["sam see you"]],
-    ["two mentions separated by white space", "@ann @bob", ["ann", "bob"]],
-    ["a word right before @ cannot end a name", "@sam see@x", ["sam"]],
-    ["@ inside a word starts none", "ada@sam", []],
-    ["suffix after # is kept in the mention", "hi @Sam#0042!", ["Sam#0042"]],
-    ["at the very start, across a line break", "@a\n@b", ["a", "b"]],
-    ["a lone @", "@ nobody", []],
-  ])("%s", (_label, input, names) => {
-    expect(findMentions(input).map((m) => m.name)).toEqual(names);
-  });
-
   it("marks self-mentions by the normalised name and keeps the written text", () => {
     const names = mentionNamesFor("Sam", ["Moderators", ""]);
     expect(parseMessageText("hey @SAM#12, ask @moderators; or @bob", names)).toEqual([
@@ -92,7 +77,8 @@ describe("mentions", () => {
       text(" "),
       link("example.com", "https://example.com/"),
     ]);
-    expect(textMentionsAny("@sam example.com", names)).toBe(true);
+    // The whole-message test reads the whole text, as the server does: "sam example" names no one.
+    expect(textMentionsAny("@sam example.com", names)).toBe(false);
   });
 
   it.each<[string, string | null, string[], boolean]>([
@@ -103,14 +89,6 @@ describe("mentions", () => {
     ["absent content", null, ["ada"], false],
   ])("whole-message test: %s", (_label, content, names, expected) => {
     expect(textMentionsAny(content, new Set(names))).toBe(expected);
-  });
-
-  it.each([
-    ["  Sam#1234 ", "sam"],
-    ["#only", ""],
-    ["Two Words", "two words"],
-  ])("normalises %j to %j", (input, expected) => {
-    expect(normalizeMentionName(input)).toBe(expected);
   });
 });
 

@@ -1,7 +1,16 @@
 /**
  * Message text rules: a message's plain text is cut into pieces (plain text, links, mentions).
- * Nothing here touches the page; `message-text-render.ts` turns the pieces into elements.
+ * Nothing here touches the page; `message-text-render.ts` turns the pieces into elements. Finding
+ * and comparing mentions is the rule shared with the server.
  */
+import {
+  findMentions,
+  mentionNameSet,
+  normalizeMentionName,
+  textMentionsAnyName,
+} from "../../shared/mention-match";
+
+export { findMentions, normalizeMentionName };
 
 /** Characters that end a mention name and are split off the end of a link. */
 export const MENTION_PUNCTUATION = ".,!?;:)]}";
@@ -13,28 +22,11 @@ export type MessagePiece =
   /** `text` is "@" and the name as written; `self` marks a name of the signed-in user. */
   | { kind: "mention"; text: string; self: boolean };
 
-export interface MentionMatch {
-  /** Index of the "@". */
-  start: number;
-  /** Index just past the name. */
-  end: number;
-  /** The name as written, without the "@". */
-  name: string;
-}
-
 export interface LinkCandidate {
   start: number;
   end: number;
   text: string;
 }
-
-// A word of a mention name: no white space, no "@", none of the punctuation set.
-const WORD = "[^\\s@.,!?;:)\\]}]+";
-/**
- * "@" at the start or after white space, then as many words as can be taken while what follows
- * is the end, white space or punctuation. Backtracking drops trailing words until that holds.
- */
-const MENTION_PATTERN = new RegExp(`(^|\\s)@(${WORD}(?:\\s+${WORD})*)(?=$|[\\s.,!?;:)\\]}])`, "g");
 
 /**
  * A scheme or "www." address up to white space or "<", or a bare domain (labels of letters,
@@ -42,37 +34,13 @@ const MENTION_PATTERN = new RegExp(`(^|\\s)@(${WORD}(?:\\s+${WORD})*)(?=$|[\\s.,
  */
 const LINK_PATTERN = /(?:https?:\/\/|www\.)[^\s<]+|(?:[a-z0-9-]+\.)+[a-z]{2,}(?:\/[^\s<]*)?/gi;
 
-/** The part before the first "#", trimmed and lower-cased. */
-export function normalizeMentionName(name: string | null | undefined): string {
-  const text = name ?? "";
-  const hash = text.indexOf("#");
-  return (hash === -1 ? text : text.slice(0, hash)).trim().toLowerCase();
-}
-
 /** The normalised names that count as the signed-in user: their username and their roles. */
 export function mentionNamesFor(
   username: string | null | undefined,
   roleNames: readonly unknown[] = [],
 ): Set<string> {
-  const names = new Set<string>();
-  for (const raw of [username, ...roleNames]) {
-    if (typeof raw !== "string") continue;
-    const name = normalizeMentionName(raw);
-    if (name) names.add(name);
-  }
-  return names;
-}
-
-/** The mentions of a stretch of text, left to right, without overlaps. */
-export function findMentions(text: string): MentionMatch[] {
-  const found: MentionMatch[] = [];
-  for (const match of text.matchAll(MENTION_PATTERN)) {
-    const lead = match[1] ?? "";
-    const name = match[2] ?? "";
-    const start = (match.index ?? 0) + lead.length;
-    found.push({ start, end: start + 1 + name.length, name });
-  }
-  return found;
+  const roles = roleNames.filter((name): name is string => typeof name === "string");
+  return mentionNameSet(typeof username === "string" ? username : "", roles);
 }
 
 /** The link candidates of a whole message text, left to right. */
@@ -156,13 +124,9 @@ export function parseMessageText(
   return pieces;
 }
 
-/**
- * Whether a message mentions one of the names. Uses the same cutting as the display, so a message
- * is highlighted exactly when it shows a self-mention.
- */
+/** Whether any mention of the whole text names one of the names (the rule the server counts by). */
 export function textMentionsAny(content: string | null | undefined, names: ReadonlySet<string>): boolean {
-  if (names.size === 0) return false;
-  return parseMessageText(content, names).some((piece) => piece.kind === "mention" && piece.self);
+  return textMentionsAnyName(content ?? "", names);
 }
 
 const HTML_ESCAPES: Record<string, string> = {

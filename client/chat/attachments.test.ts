@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { formatAttachmentExpiry, formatFileSize, isInlineImageType } from "./attachments";
+
+describe("formatFileSize", () => {
+  const MB = 1024 * 1024;
+  it.each<[number | null | undefined, string]>([
+    [0, "0 B"],
+    [undefined, "0 B"],
+    [1023, "1023 B"],
+    [1024, "1 KB"],
+    [1536, "2 KB"],
+    [MB - 1, "1024 KB"],
+    [MB, "1.0 MB"],
+    [4.77 * MB, "4.8 MB"],
+    [10 * MB, "10 MB"],
+    [123.4 * MB, "123 MB"],
+  ])("%s bytes give %s", (bytes, expected) => {
+    expect(formatFileSize(bytes)).toBe(expected);
+  });
+});
+
+describe("formatAttachmentExpiry", () => {
+  const now = Date.parse("2030-01-01T00:00:00Z");
+  const after = (ms: number) => new Date(now + ms).toISOString();
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+  it.each<[string | null | undefined, string]>([
+    [null, "No expiry"],
+    ["", "No expiry"],
+    ["soon-ish", "Expiry unknown"],
+    [after(0), "Expired"],
+    [after(-5 * MIN), "Expired"],
+    [after(30_000), "Expires in 1 min"],
+    [after(59 * MIN), "Expires in 59 min"],
+    [after(60 * MIN), "Expires in 1 hr"],
+    [after(47 * HOUR), "Expires in 47 hr"],
+    [after(47 * HOUR + MIN), "Expires in 2 days"],
+    [after(7 * 24 * HOUR), "Expires in 7 days"],
+    // SQLite's zone-less UTC form is read as UTC.
+    ["2030-01-01 02:00:00", "Expires in 2 hr"],
+  ])("%s gives %s", (expiresAt, expected) => {
+    expect(formatAttachmentExpiry(expiresAt, now)).toBe(expected);
+  });
+});
+
+describe("isInlineImageType", () => {
+  it.each([
+    ["image/png", true],
+    ["IMAGE/JPEG; charset=binary", true],
+    ["image/gif", true],
+    ["image/webp", true],
+    ["image/avif", true],
+    ["image/bmp", true],
+    ["image/svg+xml", false],
+    ["image/tiff", false],
+    ["application/octet-stream", false],
+    ["text/html", false],
+    ["", false],
+    [null, false],
+  ])("%s -> %s", (type, expected) => {
+    expect(isInlineImageType(type)).toBe(expected);
+  });
+});
