@@ -15,7 +15,7 @@ import { sessionHooks } from "./core/session-steps";
 import { buildUi, ui } from "./core/ui";
 import { animateHideOverlay } from "./shell/overlay-animation";
 import { installIconFontFallback } from "./shell/icon-font-fallback";
-import { updateMobileDrawers } from "./shell/mobile-drawers";
+import { updateMobileDrawers, wireMobileDrawerControls } from "./shell/mobile-drawers";
 import { setupPasswordToggles } from "./shell/password-toggles";
 
 /** Overlays of the chat panel that sign-out and the sign-in screen close. */
@@ -36,6 +36,7 @@ function wireControls(): void {
   wireRecoveryActions();
   wireLegalLinks();
   wireAccountSettingsMenu();
+  wireMobileDrawerControls();
 }
 
 function start(): void {
