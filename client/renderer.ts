@@ -13,9 +13,9 @@ import { installRealtime } from "./core/realtime";
 import { tryRestoreSession } from "./core/session";
 import { sessionHooks } from "./core/session-steps";
 import { buildUi, ui } from "./core/ui";
-import { animateHideOverlay } from "./shell/overlay-animation";
 import { installIconFontFallback } from "./shell/icon-font-fallback";
 import { updateMobileDrawers, wireMobileDrawerControls } from "./shell/mobile-drawers";
+import { animateHideOverlay } from "./shell/overlay-animation";
 import { setupPasswordToggles } from "./shell/password-toggles";
 
 /** Overlays of the chat panel that sign-out and the sign-in screen close. */

@@ -68,7 +68,10 @@ describe("tryRestoreSession", () => {
   });
 
   it("stays signed out, silently, on a refusal or a transport failure", async () => {
-    for (const getSession of [vi.fn(async () => ({ ok: false, message: "no" })), vi.fn(async () => Promise.reject(new Error("down")))]) {
+    for (const getSession of [
+      vi.fn(async () => ({ ok: false, message: "no" })),
+      vi.fn(async () => Promise.reject(new Error("down"))),
+    ]) {
       fakeApi({ getSession });
       await expect(tryRestoreSession()).resolves.toBeUndefined();
       expect(document.getElementById("chat-panel")!.classList.contains("hidden")).toBe(true);

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import nodemailer, { type Transporter } from "nodemailer";
 import type { SmtpConfig } from "../core/config.js";
@@ -77,5 +77,8 @@ async function writeOutboxFile(dir: string, mail: MailMessage): Promise<void> {
     html: mail.html,
     sentAt: new Date().toISOString(),
   };
-  await writeFile(path.join(dir, name), JSON.stringify(record, null, 2), { flag: "wx" });
+  // Written under a temporary name and renamed, so a reader never sees half a mail.
+  const partial = path.join(dir, `.${name}.partial`);
+  await writeFile(partial, JSON.stringify(record, null, 2), { flag: "wx" });
+  await rename(partial, path.join(dir, name));
 }
