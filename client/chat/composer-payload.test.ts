@@ -31,10 +31,9 @@ describe("buildMessagePayloadFor", () => {
         attachment: { name: "cat.png", type: "image/png", size: 3, bytes: new Uint8Array([1, 2, 3]) },
       },
     });
-    const body = (await buildMessagePayloadFor({ channelId: 1 }, "", untyped, "ipc")) as {
-      body: { attachment: { type: string } };
-    };
-    expect(body.body.attachment.type).toBe("application/octet-stream");
+    expect(await buildMessagePayloadFor({ channelId: 1 }, "", untyped, "ipc")).toMatchObject({
+      body: { attachment: { type: "application/octet-stream", size: 1 } },
+    });
   });
 
   it.each([undefined, "", "native"])("a file in mode %j cannot be sent", async (mode) => {
