@@ -33,12 +33,6 @@ export function releaseTimelineObjectUrls(): ObjectUrlRegistry {
   return registry;
 }
 
-/** Empties the list and releases what it held. */
-export function clearMessageList(list: HTMLElement | null): void {
-  releaseTimelineObjectUrls();
-  list?.replaceChildren();
-}
-
 /** The first letters of the first two words, or the first two letters of a single word. */
 function initialsOf(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);

@@ -5,7 +5,14 @@ import { buildUi, ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { ATTACHMENT_LOAD_FAILED } from "./attachment-render";
 import { interceptMessageLinks } from "./message-text-render";
-import { deleteOwnMessage, editOwnMessage, loadDmMessages, loadMessages, renderMessages } from "./timeline";
+import {
+  clearMessages,
+  deleteOwnMessage,
+  editOwnMessage,
+  loadDmMessages,
+  loadMessages,
+  renderMessages,
+} from "./timeline";
 import { timelineHooks } from "./timeline-hooks";
 import { currentObjectUrls } from "./timeline-render";
 
@@ -231,6 +238,16 @@ describe("loading", () => {
     await first;
     expect(list().textContent).toContain("channel two");
     expect(list().textContent).not.toContain("channel one");
+  });
+
+  it("a list emptied at sign-out stays empty when a load comes back late", async () => {
+    const slow = deferred<ServerRecord>();
+    api.chat.getMessages.mockReturnValueOnce(slow.promise);
+    const load = loadMessages(1);
+    clearMessages();
+    slow.resolve({ ok: true, messages: [message({ content: "previous user" })] });
+    await load;
+    expect(list().childElementCount).toBe(0);
   });
 
   it("the read-only view shows stored messages without a request", async () => {

@@ -10,7 +10,7 @@ import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell
 import { setHidden } from "../shell/dom";
 import { listHooks, runEach } from "./list-hooks";
 import { readOnlyMessagesFor, timelineHooks } from "./timeline-hooks";
-import { renderMessageList } from "./timeline-render";
+import { releaseTimelineObjectUrls, renderMessageList } from "./timeline-render";
 
 /**
  * Each load takes a number; a reply is shown only while its load is the latest, so a slow reply
@@ -36,6 +36,16 @@ export function renderMessages(messages: readonly ServerRecord[]): void {
     onEdit: (message) => void editOwnMessage(message).catch(() => {}),
     onDelete: (message) => void deleteOwnMessage(message).catch(() => {}),
   });
+}
+
+/**
+ * Empties the message list for a screen that shows no conversation: releases its pictures and
+ * drops any load still on its way, so a late reply cannot fill the list again.
+ */
+export function clearMessages(): void {
+  loadSequence++;
+  releaseTimelineObjectUrls();
+  ui.messagesList?.replaceChildren();
 }
 
 /** Loads and shows a channel's messages, marks the channel read and subscribes to it. */
