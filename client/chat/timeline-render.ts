@@ -131,6 +131,26 @@ function emptyState(dmPartnerName: string | null): HTMLElement {
   );
 }
 
+const followedLists = new WeakSet<HTMLElement>();
+
+/**
+ * Pictures arrive after the list was scrolled to its end and push the newest message down; while
+ * the reader is still at the end (short of what the picture added), follow it there.
+ */
+function followPicturesToTheEnd(list: HTMLElement): void {
+  if (followedLists.has(list)) return;
+  followedLists.add(list);
+  list.addEventListener(
+    "load",
+    (event) => {
+      if (!(event.target instanceof HTMLImageElement)) return;
+      const gap = list.scrollHeight - list.scrollTop - list.clientHeight;
+      if (gap <= event.target.offsetHeight + 64) list.scrollTop = list.scrollHeight;
+    },
+    true,
+  );
+}
+
 /** Rebuilds the list and scrolls it to the newest message. */
 export function renderMessageList(
   list: HTMLElement,
@@ -138,6 +158,7 @@ export function renderMessageList(
   context: MessageListContext,
 ): void {
   releaseTimelineObjectUrls();
+  followPicturesToTheEnd(list);
   const valid = messages.filter((message) => message && typeof message === "object");
   if (valid.length === 0) reset(list, emptyState(context.dmPartnerName));
   else reset(list, ...valid.map((message) => messageBlock(message, context)));
