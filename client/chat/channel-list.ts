@@ -82,10 +82,10 @@ export function renderNoChannelState(message: string): void {
     ui.messagesList,
     h(
       "div",
-      { class: "empty-state no-channel-state" },
-      h("div", { class: "empty-state-icon" }, createIcon("comments", "...")),
-      h("h3", { class: "empty-state-title" }, "No channel selected"),
-      h("p", { class: "empty-state-text" }, message),
+      { class: "messages-empty no-channel-state" },
+      h("span", { class: "messages-empty-icon" }, createIcon("comments", "")),
+      h("h3", { class: "messages-empty-title" }, "No channel selected"),
+      h("p", { class: "messages-empty-text muted" }, message),
     ),
   );
 }
