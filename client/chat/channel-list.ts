@@ -29,6 +29,7 @@ import {
 } from "./channel-order";
 import { loadSelectedChannelMessages } from "./channel-selection";
 import { type ChannelRowContext, listHooks, type ReadOnlyLayout, runEach } from "./list-hooks";
+import { clearMessages } from "./timeline";
 
 export { normalizeChannelCategoryId, pickDefaultChannelId };
 
@@ -77,6 +78,8 @@ export function updateChannelCreateButton(): void {
 
 /** The message list's empty state: a conversation glyph, "No channel selected" and the text. */
 export function renderNoChannelState(message: string): void {
+  // Emptied through the timeline, so a load still on its way cannot fill the list again.
+  clearMessages();
   if (!ui.messagesList) return;
   reset(
     ui.messagesList,

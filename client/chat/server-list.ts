@@ -14,6 +14,7 @@ import { loadChannels, setChannelTitle, updateChannelCreateButton } from "./chan
 import { listHooks, runEach } from "./list-hooks";
 import { setServerIconContent } from "./server-icon";
 import { chooseServerAfterLoad, NO_SERVERS_TITLE, serverDisplayName } from "./server-list-rules";
+import { clearMessages } from "./timeline";
 
 /** How long a touch must be held on a server button to open its settings. */
 export const SERVER_HOLD_MS = 500;
@@ -38,7 +39,7 @@ function showNoServer(): void {
   state.channels = [];
   state.selectedChannelId = null;
   if (ui.channelsList) reset(ui.channelsList);
-  if (ui.messagesList) reset(ui.messagesList);
+  clearMessages();
   setChannelTitle("Select a channel");
   state.canCreateChannels = false;
   state.serverPermissions = emptyServerPermissions();
