@@ -10,8 +10,23 @@ export interface PageAddress {
 
 const INVITE_PATH = /^\/invite\/([^/?#]*)/i;
 
-/** The invite code in an address, or "" when it has none (or a path code that does not decode). */
-export function readInviteCode(address: PageAddress): string {
+function toAddress(address: PageAddress | string): PageAddress | null {
+  if (typeof address !== "string") return address;
+  try {
+    const url = new URL(address.trim(), "http://invite.invalid");
+    return { pathname: url.pathname, search: url.search };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The invite code in an address (the page's location, or an address written out as text), or ""
+ * when it has none (or a path code that does not decode).
+ */
+export function readInviteCode(given: PageAddress | string): string {
+  const address = toAddress(given);
+  if (!address) return "";
   const fromQuery = new URLSearchParams(address.search).get("invite");
   if (fromQuery !== null && fromQuery.trim() !== "") return fromQuery.trim().toUpperCase();
 

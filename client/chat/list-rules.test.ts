@@ -147,6 +147,14 @@ describe("invite codes in the page address", () => {
   ])("%s%s gives %j", (pathname, search, code) => {
     expect(readInviteCode({ pathname, search })).toBe(code);
   });
+
+  it.each([
+    ["https://chat.test/invite/ab12?x=1", "AB12"],
+    ["/app?invite=ab12", "AB12"],
+    ["https://chat.test/app", ""],
+  ])("an address written as %j gives %j", (text, code) => {
+    expect(readInviteCode(text)).toBe(code);
+  });
 });
 
 describe("the invite dialog text", () => {
