@@ -9,6 +9,7 @@ import { showLogin } from "./account/auth-screen";
 import { wireLegalLinks } from "./account/legal-links";
 import { wireRecoveryActions } from "./account/recovery-actions";
 import { wireSignInForms } from "./account/signin-forms";
+import { installServerAndChannelLists } from "./chat/server-and-channel-lists";
 import { installRealtime } from "./core/realtime";
 import { tryRestoreSession } from "./core/session";
 import { sessionHooks } from "./core/session-steps";
@@ -32,6 +33,7 @@ function wireControls(): void {
   installAccountPanel();
   installOverlayClosers();
   installRealtime();
+  installServerAndChannelLists();
   wireSignInForms();
   wireRecoveryActions();
   wireLegalLinks();
