@@ -1,6 +1,7 @@
 import { registerAuthRoutes } from "./auth/routes.js";
 import { registerChatRoutes } from "./chat/routes.js";
 import type { Feature } from "./core/feature.js";
+import { registerNotificationRoutes } from "./notifications/routes.js";
 import { registerPageRoutes } from "./pages/routes.js";
 import { registerPublicRoutes } from "./public/routes.js";
 import { registerRealtimeRoutes } from "./realtime/socket-routes.js";
@@ -15,4 +16,5 @@ export const FEATURES: Feature[] = [
   registerSetupRoutes,
   registerAuthRoutes,
   registerChatRoutes,
+  registerNotificationRoutes,
 ];
