@@ -64,9 +64,13 @@ export function appendMentionAwareText(container: Node, text: string, names: Rea
   appendPieces(container, mentionPieces(text, names));
 }
 
-/** Adds a whole message text: links, mentions and plain text. */
-export function appendLinkedMessageText(container: Node, content: string | null | undefined): void {
-  appendPieces(container, parseMessageText(content, getCurrentUserMentionNames()));
+/** Adds a whole message text: links, mentions and plain text. A list passes its names once for all. */
+export function appendLinkedMessageText(
+  container: Node,
+  content: string | null | undefined,
+  names: ReadonlySet<string> = getCurrentUserMentionNames(),
+): void {
+  appendPieces(container, parseMessageText(content, names));
 }
 
 /** Opens the address in a new window with no referrer and no handle back to this page. */

@@ -8,7 +8,8 @@ import { h, reset } from "../shell/dom";
 import { createIcon, setIconButtonContent } from "../shell/icons";
 import { ObjectUrlRegistry, renderAttachment } from "./attachment-render";
 import { formatTime } from "./format-time";
-import { appendLinkedMessageText, messageMentionsCurrentUser } from "./message-text-render";
+import { textMentionsAny } from "./message-text";
+import { appendLinkedMessageText, getCurrentUserMentionNames } from "./message-text-render";
 import { timelineHooks } from "./timeline-hooks";
 
 export interface MessageListContext {
@@ -65,52 +66,100 @@ function avatarFor(author: ServerRecord): HTMLElement {
   return avatar;
 }
 
-function actionButton(icon: string, label: string, onClick: () => void, danger = false): HTMLButtonElement {
+function actionButton(icon: string, label: string, action: string, danger = false): HTMLButtonElement {
   const button = h("button", {
     type: "button",
     class: ["btn btn-ghost btn-sm message-action", danger && "message-action-danger"],
-    on: { click: onClick },
+    data: { messageAction: action },
   });
   setIconButtonContent(button, icon, label);
   return button;
 }
 
-function messageBlock(message: ServerRecord, context: MessageListContext): HTMLElement {
-  const own = context.currentUserId !== null && message.user_id === context.currentUserId;
-  const content = typeof message.content === "string" ? message.content : "";
-  const mentioned = !own && messageMentionsCurrentUser(content);
-
-  const header = h(
-    "div",
-    { class: "message-header" },
-    h("span", { class: "message-author" }, String(message.username ?? "")),
-    h("span", { class: "message-time" }, ` - ${formatTime(message.created_at)}`),
+/** The own message's "Edit" and "Delete"; built once per render and copied into each own message. */
+function ownActionsTemplate(): HTMLElement {
+  return h(
+    "span",
+    { class: "message-actions" },
+    actionButton("pen", "Edit", "edit"),
+    actionButton("trash", "Delete", "delete", true),
   );
-  if (own) {
-    header.appendChild(
-      h(
-        "span",
-        { class: "message-actions" },
-        actionButton("pen", "Edit", () => context.onEdit(message)),
-        actionButton("trash", "Delete", () => context.onDelete(message), true),
-      ),
-    );
-  }
+}
 
-  const text = h("div", { class: "message-text" });
-  appendLinkedMessageText(text, content);
-  const body = h("div", { class: "message-body" }, text);
-  renderAttachment(body, message.attachment, registry);
+/** What the list on screen was drawn from: the record of each block and the actions to run. */
+let shown: { blocks: WeakMap<Element, ServerRecord>; context: MessageListContext | null } = {
+  blocks: new WeakMap(),
+  context: null,
+};
 
+const listsWithActions = new WeakSet<HTMLElement>();
+
+/** One click handler per list runs the action buttons of every block. */
+function handleActionClicks(list: HTMLElement): void {
+  if (listsWithActions.has(list)) return;
+  listsWithActions.add(list);
+  list.addEventListener("click", (event) => {
+    if (!(event.target instanceof Element)) return;
+    const button = event.target.closest<HTMLElement>("[data-message-action]");
+    const block = button?.closest(".message");
+    const message = block ? shown.blocks.get(block) : undefined;
+    if (!button || !message || !shown.context) return;
+    if (button.dataset.messageAction === "edit") shown.context.onEdit(message);
+    else if (button.dataset.messageAction === "delete") shown.context.onDelete(message);
+  });
+}
+
+interface RenderPass {
+  currentUserId: Id | null;
+  names: ReadonlySet<string>;
+  /** The empty block every message is copied from (copying is much faster than building). */
+  block: HTMLElement;
+  actions: HTMLElement;
+}
+
+/** article > main > (header > author, time), (body > text); the avatar goes first when filled. */
+function blockTemplate(): HTMLElement {
   return h(
     "article",
-    {
-      class: ["message", own && "message-own", mentioned && "message-mentioned"],
-      data: typeof message.id === "number" ? { messageId: message.id } : {},
-    },
-    avatarFor(message),
-    h("div", { class: "message-main" }, header, body),
+    { class: "message" },
+    h(
+      "div",
+      { class: "message-main" },
+      h(
+        "div",
+        { class: "message-header" },
+        h("span", { class: "message-author" }),
+        h("span", { class: "message-time" }),
+      ),
+      h("div", { class: "message-body" }, h("div", { class: "message-text" })),
+    ),
   );
+}
+
+function messageBlock(message: ServerRecord, pass: RenderPass): HTMLElement {
+  const own = pass.currentUserId !== null && message.user_id === pass.currentUserId;
+  const content = typeof message.content === "string" ? message.content : "";
+
+  const block = pass.block.cloneNode(true) as HTMLElement;
+  const main = block.firstElementChild as HTMLElement;
+  const header = main.firstElementChild as HTMLElement;
+  const author = header.firstElementChild as HTMLElement;
+  const time = author.nextElementSibling as HTMLElement;
+  const body = header.nextElementSibling as HTMLElement;
+  const text = body.firstElementChild as HTMLElement;
+
+  if (own) block.classList.add("message-own");
+  else if (textMentionsAny(content, pass.names)) block.classList.add("message-mentioned");
+  if (typeof message.id === "number") block.dataset.messageId = String(message.id);
+  author.textContent = String(message.username ?? "");
+  time.textContent = ` - ${formatTime(message.created_at)}`;
+  if (own) header.appendChild(pass.actions.cloneNode(true));
+  appendLinkedMessageText(text, content, pass.names);
+  renderAttachment(body, message.attachment, registry);
+  block.insertBefore(avatarFor(message), main);
+
+  shown.blocks.set(block, message);
+  return block;
 }
 
 function emptyState(dmPartnerName: string | null): HTMLElement {
@@ -159,8 +208,20 @@ export function renderMessageList(
 ): void {
   releaseTimelineObjectUrls();
   followPicturesToTheEnd(list);
+  handleActionClicks(list);
+  shown = { blocks: new WeakMap(), context };
   const valid = messages.filter((message) => message && typeof message === "object");
-  if (valid.length === 0) reset(list, emptyState(context.dmPartnerName));
-  else reset(list, ...valid.map((message) => messageBlock(message, context)));
+  if (valid.length === 0) {
+    list.replaceChildren(emptyState(context.dmPartnerName));
+  } else {
+    const pass: RenderPass = {
+      currentUserId: context.currentUserId,
+      names: getCurrentUserMentionNames(),
+      block: blockTemplate(),
+      actions: ownActionsTemplate(),
+    };
+    // One native call swaps the whole list: much faster than removing the old blocks one by one.
+    list.replaceChildren(...valid.map((message) => messageBlock(message, pass)));
+  }
   list.scrollTop = list.scrollHeight;
 }

@@ -301,6 +301,22 @@ describe("own messages", () => {
     if (calls) expect(api.chat.updateMessage).toHaveBeenCalledWith({ messageId: 5, content: "" });
   });
 
+  it("the buttons of an own message act on that message", async () => {
+    renderMessages([
+      message({ id: 8, user_id: 1, content: "first" }),
+      message({ id: 9, user_id: 1, content: "second" }),
+    ]);
+    blocks()[1]?.querySelector<HTMLButtonElement>("[data-message-action=edit]")?.click();
+    expect(showPromptDialog).toHaveBeenCalledWith("Edit Message", "Update your message:", "second");
+    blocks()[0]?.querySelector<HTMLButtonElement>("[data-message-action=delete]")?.click();
+    expect(showConfirmDialog).toHaveBeenCalledWith(
+      "Delete Message",
+      "Delete this message?",
+      "Delete",
+      "Cancel",
+    );
+  });
+
   it("deleting asks first and reports a refusal", async () => {
     vi.mocked(showConfirmDialog).mockResolvedValue(true);
     api.chat.deleteMessage.mockResolvedValue({ ok: false, message: "Too late." });
