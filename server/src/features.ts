@@ -1,6 +1,7 @@
 import { registerAuthRoutes } from "./auth/routes.js";
 import { registerChatRoutes } from "./chat/routes.js";
 import type { Feature } from "./core/feature.js";
+import { registerFriendsRoutes } from "./friends/routes.js";
 import { registerNotificationRoutes } from "./notifications/routes.js";
 import { registerPageRoutes } from "./pages/routes.js";
 import { registerPublicRoutes } from "./public/routes.js";
@@ -16,5 +17,6 @@ export const FEATURES: Feature[] = [
   registerSetupRoutes,
   registerAuthRoutes,
   registerChatRoutes,
+  registerFriendsRoutes,
   registerNotificationRoutes,
 ];

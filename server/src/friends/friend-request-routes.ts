@@ -1,0 +1,89 @@
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest, conflict, notFound } from "../http/errors.js";
+import { requireUser } from "../http/session-auth.js";
+import { notify } from "../notifications/notify.js";
+import { friendRequestRefusal, UNKNOWN_FRIEND_TARGET } from "./friend-request-rules.js";
+import { MessageReply, RequestIdParams, RespondBody, SendRequestBody } from "./friend-schemas.js";
+import type { FriendsRepos } from "./friends-repos.js";
+
+/**
+ * Sending a friend request by username or e-mail, and answering one. Each change reaches both
+ * users: the one who acted gets "friends-changed" (their lists reload quietly), the other gets
+ * "friend-requests-changed" for a new or rejected request and "friends-changed" for an accepted
+ * one, carrying the stored notification when one was made.
+ */
+export function registerFriendRequestRoutes(app: App, ctx: AppContext, repos: FriendsRepos): void {
+  app.post(
+    "/api/friends/requests",
+    { schema: { body: SendRequestBody, response: MessageReply } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const text = request.body.target.trim();
+      if (!text) throw badRequest("Enter a username or email.");
+      const target = ctx.users.findByUsername(text) ?? ctx.users.findByEmail(text);
+      if (!target) throw notFound(UNKNOWN_FRIEND_TARGET);
+
+      const refusal = friendRequestRefusal({
+        isSelf: target.id === user.id,
+        alreadyFriends: repos.friendships.areFriends(user.id, target.id),
+        alreadySent: repos.requests.find(user.id, target.id) !== undefined,
+        alreadyReceived: repos.requests.find(target.id, user.id) !== undefined,
+        targetName: target.username,
+      });
+      if (refusal) throw target.id === user.id ? badRequest(refusal) : conflict(refusal);
+
+      const requestId = repos.requests.create(user.id, target.id);
+      const notification = notify(ctx, target.id, "friend_requests", {
+        title: "Friend Request",
+        body: `${user.username} sent you a friend request.`,
+        data: { requestId, fromUserId: user.id },
+      });
+      ctx.realtime.toUsers([target.id], {
+        type: "friend-requests-changed",
+        ...(notification ? { notification } : {}),
+      });
+      ctx.realtime.toUsers([user.id], { type: "friends-changed" });
+      return { ok: true as const, message: "Friend request sent." };
+    },
+  );
+
+  app.post(
+    "/api/friends/requests/:requestId/respond",
+    { schema: { params: RequestIdParams, body: RespondBody, response: MessageReply } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const requestId = Number(request.params.requestId);
+      if (request.body.requestId !== undefined && request.body.requestId !== requestId) {
+        throw badRequest("The request id does not match the address.");
+      }
+      // Only the addressee may answer; anyone else learns nothing about the request.
+      const pending = repos.requests.get(requestId);
+      if (!pending || pending.receiver_user_id !== user.id) throw notFound("Friend request not found.");
+      const senderId = pending.sender_user_id;
+
+      if (request.body.action === "reject") {
+        repos.requests.delete(requestId);
+        ctx.realtime.toUsers([senderId], { type: "friend-requests-changed" });
+        ctx.realtime.toUsers([user.id], { type: "friends-changed" });
+        return { ok: true as const, message: "Friend request rejected." };
+      }
+
+      ctx.db.transaction(() => {
+        repos.friendships.add(user.id, senderId);
+        repos.requests.delete(requestId);
+      })();
+      const notification = notify(ctx, senderId, "friend_requests", {
+        title: "Friend Request Accepted",
+        body: `${user.username} accepted your friend request.`,
+        data: { userId: user.id },
+      });
+      ctx.realtime.toUsers([senderId], {
+        type: "friends-changed",
+        ...(notification ? { notification } : {}),
+      });
+      ctx.realtime.toUsers([user.id], { type: "friends-changed" });
+      return { ok: true as const, message: "Friend request accepted." };
+    },
+  );
+}

@@ -1,0 +1,41 @@
+import { Type } from "@sinclair/typebox";
+
+const Ok = Type.Literal(true);
+
+/** Path ids arrive as text: a positive whole number of at most 15 digits. */
+const IdText = Type.String({ pattern: "^[1-9][0-9]{0,14}$" });
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+export const SendRequestBody = Type.Object({
+  /** A username or an e-mail address, as typed. */
+  target: Type.String({ maxLength: 320 }),
+});
+
+export const RequestIdParams = Type.Object({ requestId: IdText });
+
+export const RespondBody = Type.Object({
+  /** The client repeats the path's id in the body; when present it must match. */
+  requestId: Type.Optional(Id),
+  action: Type.Union([Type.Literal("accept"), Type.Literal("reject")]),
+});
+
+export const FriendRecordSchema = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  online: Type.Boolean(),
+  avatar_url: Type.String(),
+});
+
+export const FriendRequestRecordSchema = Type.Object({
+  id: Type.Integer(),
+  sender_user_id: Type.Integer(),
+  username: Type.String(),
+  avatar_url: Type.String(),
+  created_at: Type.String(),
+});
+
+export const FriendsReply = { 200: Type.Object({ ok: Ok, friends: Type.Array(FriendRecordSchema) }) };
+export const RequestsReply = {
+  200: Type.Object({ ok: Ok, requests: Type.Array(FriendRequestRecordSchema) }),
+};
+export const MessageReply = { 200: Type.Object({ ok: Ok, message: Type.String() }) };
