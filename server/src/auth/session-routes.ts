@@ -8,7 +8,7 @@ import { cookiesAreSecure, signInReply } from "./sign-in.js";
 export function registerSessionRoutes(app: App, ctx: AppContext): void {
   app.get("/api/auth/session", async (request) => {
     const auth = requireUser(ctx, request);
-    return signInReply(auth.user, auth.token);
+    return signInReply(auth.user, auth.token, ctx);
   });
 
   app.post("/api/auth/logout", async (request, reply) => {

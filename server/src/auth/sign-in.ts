@@ -1,18 +1,25 @@
 import type { FastifyReply } from "fastify";
 import type { AppContext } from "../core/context.js";
 import { sessionCookie } from "../http/cookies.js";
+import { type PendingNotices, takePendingNotices } from "./notices.js";
 import { SESSION_LIFETIME_MS } from "./sessions-repo.js";
 import { type PublicUser, toPublicUser, type UserRow } from "./users-repo.js";
 
 /** The reply of every successful sign-in: the token is both the bearer and the realtime token. */
-export interface SignInReply {
+export interface SignInReply extends PendingNotices {
   ok: true;
   user: PublicUser;
   realtimeToken: string;
 }
 
-export function signInReply(user: UserRow, token: string): SignInReply {
-  return { ok: true, user: toPublicUser(user), realtimeToken: token };
+/** With the context, the reply also carries the terms and privacy notices the user has not seen yet. */
+export function signInReply(user: UserRow, token: string, ctx?: AppContext): SignInReply {
+  return {
+    ok: true,
+    user: toPublicUser(user),
+    realtimeToken: token,
+    ...(ctx ? takePendingNotices(ctx, user) : {}),
+  };
 }
 
 /** Session cookies carry Secure whenever the server is reached over HTTPS. */
@@ -30,5 +37,5 @@ export function startSession(ctx: AppContext, reply: FastifyReply, user: UserRow
     "set-cookie",
     sessionCookie(token, cookiesAreSecure(ctx), Math.floor(SESSION_LIFETIME_MS / 1000)),
   );
-  return signInReply(user, token);
+  return signInReply(user, token, ctx);
 }
