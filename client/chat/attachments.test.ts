@@ -21,21 +21,21 @@ describe("formatFileSize", () => {
 
 describe("formatAttachmentExpiry", () => {
   const now = Date.parse("2030-01-01T00:00:00Z");
-  const after = (ms: number) => new Date(now + ms).toISOString();
+  const inFuture = (ms: number) => new Date(now + ms).toISOString();
   const MIN = 60_000;
   const HOUR = 60 * MIN;
   it.each<[string | null | undefined, string]>([
     [null, "No expiry"],
     ["", "No expiry"],
     ["soon-ish", "Expiry unknown"],
-    [after(0), "Expired"],
-    [after(-5 * MIN), "Expired"],
-    [after(30_000), "Expires in 1 min"],
-    [after(59 * MIN), "Expires in 59 min"],
-    [after(60 * MIN), "Expires in 1 hr"],
-    [after(47 * HOUR), "Expires in 47 hr"],
-    [after(47 * HOUR + MIN), "Expires in 2 days"],
-    [after(7 * 24 * HOUR), "Expires in 7 days"],
+    [inFuture(0), "Expired"],
+    [inFuture(-5 * MIN), "Expired"],
+    [inFuture(30_000), "Expires in 1 min"],
+    [inFuture(59 * MIN), "Expires in 59 min"],
+    [inFuture(60 * MIN), "Expires in 1 hr"],
+    [inFuture(47 * HOUR), "Expires in 47 hr"],
+    [inFuture(47 * HOUR + MIN), "Expires in 2 days"],
+    [inFuture(7 * 24 * HOUR), "Expires in 7 days"],
     // SQLite's zone-less UTC form is read as UTC.
     ["2030-01-01 02:00:00", "Expires in 2 hr"],
   ])("%s gives %s", (expiresAt, expected) => {
