@@ -9,6 +9,7 @@ import { showLogin } from "./account/auth-screen";
 import { wireLegalLinks } from "./account/legal-links";
 import { wireRecoveryActions } from "./account/recovery-actions";
 import { wireSignInForms } from "./account/signin-forms";
+import { installTimelineAndComposer } from "./chat/install-timeline-composer";
 import { installServerAndChannelLists } from "./chat/server-and-channel-lists";
 import { installRealtime } from "./core/realtime";
 import { tryRestoreSession } from "./core/session";
@@ -34,6 +35,7 @@ function wireControls(): void {
   installOverlayClosers();
   installRealtime();
   installServerAndChannelLists();
+  installTimelineAndComposer();
   wireSignInForms();
   wireRecoveryActions();
   wireLegalLinks();
