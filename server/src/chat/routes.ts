@@ -2,6 +2,7 @@ import type { Feature } from "../core/feature.js";
 import { registerChannelsRoutes } from "./channels-routes.js";
 import { createChatRepos } from "./chat-repos.js";
 import { registerInvitesRoutes } from "./invites-routes.js";
+import { registerMessagesRoutes } from "./messages-routes.js";
 import { registerModerationRoutes } from "./moderation-routes.js";
 import { registerPresenceRoutes } from "./presence-routes.js";
 import { registerServersRoutes } from "./servers-routes.js";
@@ -12,6 +13,7 @@ export const registerChatRoutes: Feature = (app, ctx) => {
   registerServersRoutes(app, ctx, repos);
   registerInvitesRoutes(app, ctx, repos);
   registerChannelsRoutes(app, ctx, repos);
+  registerMessagesRoutes(app, ctx, repos);
   registerPresenceRoutes(app, ctx);
   registerModerationRoutes(app, ctx, repos);
 };

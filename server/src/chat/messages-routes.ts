@@ -1,0 +1,272 @@
+import { type Static, Type } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+import type { FastifyRequest } from "fastify";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { nowIso } from "../db/database.js";
+import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
+import { requireUser } from "../http/session-auth.js";
+import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
+import type { PermissionKey } from "../permissions/permission-keys.js";
+import { AttachmentRecordSchema } from "../storage/attachment-record.js";
+import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-storage.js";
+import { registerAttachmentStorage } from "../storage/storage-routes.js";
+import { MB } from "../storage/storage-settings.js";
+import type { ChatRepos } from "./chat-repos.js";
+import { MessagesRepo } from "./messages-repo.js";
+import {
+  contentProblem,
+  isSlowModeExempt,
+  MAX_MESSAGE_CHARS,
+  SEND_RATE_RULE,
+  slowModeMessage,
+  slowModeWaitSeconds,
+} from "./messages-rules.js";
+import { okReply } from "./reply-schemas.js";
+import { Id, IdText } from "./route-schemas.js";
+
+export const MessageRecordSchema = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  username: Type.String(),
+  avatar_url: Type.String(),
+  content: Type.String(),
+  created_at: Type.String(),
+  attachment: Type.Union([AttachmentRecordSchema, Type.Null()]),
+  channel_id: Type.Union([Type.Integer(), Type.Null()]),
+});
+
+const ChannelIdParams = Type.Object({ channelId: IdText });
+const MessageIdParams = Type.Object({ messageId: IdText });
+const PageQuery = Type.Object({ before: Type.Optional(IdText) });
+
+/** Longer texts are refused by the schema before any counting; the 4000-character rule is checked after. */
+const ContentText = Type.String({ maxLength: MAX_MESSAGE_CHARS * 4 });
+
+const SendFields = Type.Object({ channelId: Id, content: ContentText });
+type SendFields = Static<typeof SendFields>;
+
+const UpdateBody = Type.Object({ content: ContentText, messageId: Type.Optional(Id) });
+
+/** Fields of a multipart send: ids and texts only; the file part comes last. */
+const FORM_LIMITS = { fields: 4, files: 1, parts: 6, fieldSize: MAX_MESSAGE_CHARS * 4 };
+
+/** Checks a send body against its schema, with the same wording as the route validation. */
+function checkSendFields(value: unknown): SendFields {
+  if (Value.Check(SendFields, value)) return value;
+  const first = Value.Errors(SendFields, value).First();
+  const field = first?.path.replace(/^\//, "");
+  throw badRequest(
+    field ? `Invalid request: ${field} ${first?.message ?? "is invalid"}.` : "Invalid request.",
+  );
+}
+
+/** Multipart fields arrive as text: the channel id becomes a number when it is one. */
+function formFields(raw: Record<string, string>): SendFields {
+  const channelId = /^[1-9][0-9]{0,14}$/.test(raw.channelId ?? "") ? Number(raw.channelId) : raw.channelId;
+  return checkSendFields({ channelId, content: raw.content ?? "" });
+}
+
+/** A send that passed every check that does not need the file. */
+interface SendPlan {
+  userId: number;
+  channelId: number;
+  serverId: number;
+  content: string;
+  /** The channel's slow mode for this sender (0 when none or exempt). */
+  slowModeSeconds: number;
+}
+
+/** Channel messages: the page of a channel, sending (with one file), editing and deleting. */
+export function registerMessagesRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
+  const messages = new MessagesRepo(ctx.db);
+  const storage: AttachmentStorage = registerAttachmentStorage(app, ctx);
+
+  function refuseIfSlowMode(plan: SendPlan, now: number): void {
+    const wait = slowModeWaitSeconds(
+      messages.lastSentMs(plan.channelId, plan.userId),
+      now,
+      plan.slowModeSeconds,
+    );
+    if (wait > 0) throw tooMany(slowModeMessage(wait));
+  }
+
+  /** Permission, channel kind, text, send rate and slow mode; refuses with the first that fails. */
+  function planSend(userId: number, fields: SendFields, hasFile: boolean): SendPlan {
+    const keys: PermissionKey[] = hasFile ? ["send_messages", "attach_files"] : ["send_messages"];
+    const access: ChannelAccess = requireChannelPermission(ctx, userId, fields.channelId, ...keys);
+    const channel = repos.channels.get(fields.channelId);
+    if (!channel) throw notFound("Channel not found.");
+    if (channel.type !== "text") throw badRequest("Messages can only be sent in text channels.");
+    const problem = contentProblem(fields.content, hasFile);
+    if (problem) throw badRequest(problem);
+    ctx.rateLimiter.enforce(`message-send:${userId}`, SEND_RATE_RULE);
+    const plan: SendPlan = {
+      userId,
+      channelId: channel.id,
+      serverId: access.serverId,
+      content: fields.content,
+      slowModeSeconds: isSlowModeExempt(access.permissions) ? 0 : channel.slowmode_seconds,
+    };
+    refuseIfSlowMode(plan, Date.now());
+    return plan;
+  }
+
+  /** Stores the message (and its file) in one transaction, then tells the channel's viewers. */
+  function commitSend(plan: SendPlan, upload: AcceptedUpload | null) {
+    const now = Date.now();
+    const messageId = ctx.db.transaction(() => {
+      refuseIfSlowMode(plan, now);
+      const id = messages.createInChannel(
+        plan.channelId,
+        plan.userId,
+        plan.content,
+        new Date(now).toISOString(),
+      );
+      if (plan.slowModeSeconds > 0) messages.markSent(plan.channelId, plan.userId, now);
+      if (upload) storage.store(upload, id, plan.userId, now);
+      return id;
+    })();
+    ctx.realtime.toChannelViewers(plan.serverId, plan.channelId, {
+      type: "message-created",
+      channelId: plan.channelId,
+      serverId: plan.serverId,
+    });
+    return { ok: true as const, chatMessage: messages.record(messageId)! };
+  }
+
+  /**
+   * Reads a multipart send as it streams: the fields first, then at most one file, which is
+   * checked before a byte of it is kept and read only up to the size limit.
+   */
+  async function sendFromForm(request: FastifyRequest, userId: number) {
+    const settings = storage.settings();
+    // The parser cuts the file at the limit and flags it; the upload rules then refuse it by name.
+    const options = {
+      limits: { ...FORM_LIMITS, fileSize: settings.maxUploadMb * MB },
+      throwFileSizeLimit: false,
+    };
+    const parts = request.parts(options);
+    const raw: Record<string, string> = {};
+    let plan: SendPlan | null = null;
+    let upload: AcceptedUpload | null = null;
+    try {
+      for await (const part of parts) {
+        if (part.type === "field") {
+          if (plan) throw badRequest("Send channelId and content before the attachment.");
+          if (part.valueTruncated)
+            throw badRequest(`Messages can be at most ${MAX_MESSAGE_CHARS} characters.`);
+          if (part.fieldname === "channelId" || part.fieldname === "content")
+            raw[part.fieldname] = String(part.value);
+          continue;
+        }
+        if (part.fieldname !== "attachment" || plan) {
+          part.file.resume();
+          throw badRequest('Send one file, in the field "attachment".');
+        }
+        if (part.filename === "") {
+          // An empty file input of a plain HTML form: no file chosen.
+          part.file.resume();
+          continue;
+        }
+        plan = planSend(userId, formFields(raw), true);
+        upload = await storage.accept(userId, part);
+      }
+      return commitSend(plan ?? planSend(userId, formFields(raw), false), upload);
+    } catch (error) {
+      if (upload) storage.discard(upload);
+      throw error;
+    }
+  }
+
+  /** The channel message with the caller's access to its channel; 404 for anything else. */
+  function channelMessage(userId: number, messageId: number) {
+    const message = messages.get(messageId);
+    if (!message || message.channel_id === null) throw notFound("Message not found.");
+    const access = requireChannelPermission(ctx, userId, message.channel_id);
+    return { message, access, channelId: message.channel_id };
+  }
+
+  app.get(
+    "/api/chat/channels/:channelId/messages",
+    {
+      schema: {
+        params: ChannelIdParams,
+        querystring: PageQuery,
+        response: okReply({ currentUserId: Type.Integer(), messages: Type.Array(MessageRecordSchema) }),
+      },
+    },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const channelId = Number(request.params.channelId);
+      requireChannelPermission(ctx, user.id, channelId, "read_message_history");
+      const before = request.query.before === undefined ? null : Number(request.query.before);
+      return { ok: true as const, currentUserId: user.id, messages: messages.channelPage(channelId, before) };
+    },
+  );
+
+  app.post(
+    "/api/chat/messages",
+    { schema: { response: okReply({ chatMessage: MessageRecordSchema }) } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      if (request.isMultipart()) return sendFromForm(request, user.id);
+      const body = request.body;
+      if (body && typeof body === "object" && "attachment" in body) {
+        throw badRequest("Attachments must be sent as a multipart form.");
+      }
+      return commitSend(planSend(user.id, checkSendFields(body), false), null);
+    },
+  );
+
+  app.patch(
+    "/api/chat/messages/:messageId",
+    {
+      schema: {
+        params: MessageIdParams,
+        body: UpdateBody,
+        response: okReply({ chatMessage: MessageRecordSchema }),
+      },
+    },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const messageId = Number(request.params.messageId);
+      if (request.body.messageId !== undefined && request.body.messageId !== messageId) {
+        throw badRequest("The message id of the body does not match the address.");
+      }
+      const { message, access, channelId } = channelMessage(user.id, messageId);
+      if (message.user_id !== user.id) throw forbidden("You can only edit your own messages.");
+      const hasFile = storage.repo.forMessage(messageId) !== undefined;
+      const problem = contentProblem(request.body.content, hasFile);
+      if (problem) throw badRequest(problem);
+      messages.updateContent(messageId, request.body.content, nowIso());
+      ctx.realtime.toChannelViewers(access.serverId, channelId, {
+        type: "message-updated",
+        channelId,
+        serverId: access.serverId,
+      });
+      return { ok: true as const, chatMessage: messages.record(messageId)! };
+    },
+  );
+
+  app.delete(
+    "/api/chat/messages/:messageId",
+    { schema: { params: MessageIdParams, response: okReply({}) } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const messageId = Number(request.params.messageId);
+      const { message, access, channelId } = channelMessage(user.id, messageId);
+      if (message.user_id !== user.id && !access.permissions.manage_messages) {
+        throw forbidden("You can only delete your own messages.");
+      }
+      await storage.removeForMessage(messageId);
+      messages.delete(messageId);
+      ctx.realtime.toChannelViewers(access.serverId, channelId, {
+        type: "message-deleted",
+        channelId,
+        serverId: access.serverId,
+      });
+      return { ok: true as const };
+    },
+  );
+}

@@ -1,0 +1,43 @@
+import type { AttachmentStorage } from "./attachment-storage.js";
+
+const BATCH = 200;
+/** Temporary upload files older than this belong to uploads that never finished. */
+const STALE_TEMPORARY_MS = 60 * 60 * 1000;
+
+export interface AttachmentCleanupSummary {
+  expired: number;
+  orphaned: number;
+  temporary: number;
+}
+
+/**
+ * Deletes the files of expired attachments (their rows stay, so the messages show the file as
+ * expired), the files and rows of attachments whose message is gone, and stale temporary files.
+ */
+export async function removeExpiredAttachments(
+  storage: AttachmentStorage,
+  now = new Date(),
+): Promise<AttachmentCleanupSummary> {
+  const summary: AttachmentCleanupSummary = { expired: 0, orphaned: 0, temporary: 0 };
+  const nowIso = now.toISOString();
+  for (;;) {
+    const rows = storage.repo.listExpired(nowIso, BATCH);
+    for (const row of rows) {
+      await storage.files.remove(row.stored_name);
+      storage.repo.markFileDeleted(row.id, nowIso);
+      summary.expired += 1;
+    }
+    if (rows.length < BATCH) break;
+  }
+  for (;;) {
+    const rows = storage.repo.listOrphaned(BATCH);
+    for (const row of rows) {
+      await storage.files.remove(row.stored_name);
+      storage.repo.delete(row.id);
+      summary.orphaned += 1;
+    }
+    if (rows.length < BATCH) break;
+  }
+  summary.temporary = await storage.files.sweepTemporary(STALE_TEMPORARY_MS, now.getTime());
+  return summary;
+}

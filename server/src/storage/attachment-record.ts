@@ -1,0 +1,42 @@
+import { Type } from "@sinclair/typebox";
+
+/** The attachment record of a message as the client reads it. */
+export interface AttachmentRecord {
+  id: number;
+  url: string;
+  original_filename: string;
+  mime_type: string;
+  file_size: number;
+  expires_at: string | null;
+}
+
+export const AttachmentRecordSchema = Type.Object({
+  id: Type.Integer(),
+  url: Type.String(),
+  original_filename: Type.String(),
+  mime_type: Type.String(),
+  file_size: Type.Integer(),
+  expires_at: Type.Union([Type.String(), Type.Null()]),
+});
+
+/** The download address of an attachment, relative to the server. */
+export function attachmentUrl(id: number): string {
+  return `/api/attachments/${id}/download`;
+}
+
+export function toAttachmentRecord(row: {
+  id: number;
+  original_filename: string;
+  mime_type: string;
+  original_size: number;
+  expires_at: string | null;
+}): AttachmentRecord {
+  return {
+    id: row.id,
+    url: attachmentUrl(row.id),
+    original_filename: row.original_filename,
+    mime_type: row.mime_type,
+    file_size: row.original_size,
+    expires_at: row.expires_at,
+  };
+}
