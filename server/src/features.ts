@@ -1,6 +1,7 @@
 import { registerAuthRoutes } from "./auth/routes.js";
 import { registerChatRoutes } from "./chat/routes.js";
 import type { Feature } from "./core/feature.js";
+import { registerDmRoutes } from "./dm/routes.js";
 import { registerFriendsRoutes } from "./friends/routes.js";
 import { registerNotificationRoutes } from "./notifications/routes.js";
 import { registerPageRoutes } from "./pages/routes.js";
@@ -18,5 +19,6 @@ export const FEATURES: Feature[] = [
   registerAuthRoutes,
   registerChatRoutes,
   registerFriendsRoutes,
+  registerDmRoutes,
   registerNotificationRoutes,
 ];

@@ -8,14 +8,12 @@ import type { FriendsRepos } from "./friends-repos.js";
 export function registerFriendListRoutes(app: App, ctx: AppContext, repos: FriendsRepos): void {
   app.get("/api/friends", { schema: { response: FriendsReply } }, async (request) => {
     const { user } = requireUser(ctx, request);
-    const friends = repos.friendships
-      .list(user.id)
-      .map((f) => ({
-        id: f.id,
-        username: f.username,
-        online: ctx.realtime.isOnline(f.id),
-        avatar_url: f.avatar_url,
-      }));
+    const friends = repos.friendships.list(user.id).map((f) => ({
+      id: f.id,
+      username: f.username,
+      online: ctx.realtime.isOnline(f.id),
+      avatar_url: f.avatar_url,
+    }));
     return { ok: true as const, friends };
   });
 

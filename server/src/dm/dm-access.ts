@@ -1,0 +1,56 @@
+import type { UserRow } from "../auth/users-repo.js";
+import type { AppContext } from "../core/context.js";
+import type { Db } from "../db/database.js";
+import { FriendshipsRepo } from "../friends/friendships-repo.js";
+import { badRequest, forbidden } from "../http/errors.js";
+import type { AttachmentAccessRule } from "../storage/attachment-storage.js";
+
+export const DM_NOT_ALLOWED = "You can only message friends or people who share a server with you.";
+
+/** Who may hold a direct conversation with whom: friends, or two members of one server. */
+export class DmAccess {
+  private readonly friendships: FriendshipsRepo;
+  private readonly sharedServer;
+
+  constructor(db: Db) {
+    this.friendships = new FriendshipsRepo(db);
+    this.sharedServer = db.prepare<[number, number], { one: number }>(
+      `SELECT 1 AS one FROM server_members a JOIN server_members b ON b.server_id = a.server_id
+       WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
+    );
+  }
+
+  mayConverse(userId: number, partnerId: number): boolean {
+    if (userId === partnerId) return false;
+    return (
+      this.friendships.areFriends(userId, partnerId) || this.sharedServer.get(userId, partnerId) !== undefined
+    );
+  }
+
+  /**
+   * The partner of the caller's conversation. A partner the caller may not message and an id
+   * that belongs to nobody get the same refusal, so ids cannot be probed.
+   */
+  requirePartner(ctx: AppContext, userId: number, partnerId: number): UserRow {
+    if (partnerId === userId) throw badRequest("You can't send direct messages to yourself.");
+    const partner = this.mayConverse(userId, partnerId) ? ctx.users.get(partnerId) : undefined;
+    if (!partner) throw forbidden(DM_NOT_ALLOWED);
+    return partner;
+  }
+
+  /** Files of direct messages: the two people of the conversation, while they may still converse. */
+  attachmentRule(): AttachmentAccessRule {
+    return (_ctx, userId, place) => {
+      if (place.channel_id !== null || place.dm_low_user_id === null || place.dm_high_user_id === null) {
+        return null;
+      }
+      const partnerId =
+        place.dm_low_user_id === userId
+          ? place.dm_high_user_id
+          : place.dm_high_user_id === userId
+            ? place.dm_low_user_id
+            : null;
+      return partnerId !== null && this.mayConverse(userId, partnerId);
+    };
+  }
+}

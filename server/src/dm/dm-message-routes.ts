@@ -1,0 +1,151 @@
+import type { FastifyRequest } from "fastify";
+import type { UserRow } from "../auth/users-repo.js";
+import { contentProblem, MAX_MESSAGE_CHARS, SEND_RATE_RULE } from "../chat/messages-rules.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest } from "../http/errors.js";
+import { requireUser } from "../http/session-auth.js";
+import { notify } from "../notifications/notify.js";
+import { type AcceptedUpload, attachmentStorage } from "../storage/attachment-storage.js";
+import { MB } from "../storage/storage-settings.js";
+import type { DmAccess } from "./dm-access.js";
+import type { DmMessagesRepo } from "./dm-messages-repo.js";
+import {
+  ConversationReply,
+  checkDmSendFields,
+  type DmSendFields,
+  dmFormFields,
+  PageQuery,
+  PartnerParams,
+  SentReply,
+} from "./dm-schemas.js";
+
+/** Fields of a multipart send: ids and texts only; the file part comes last. */
+const FORM_LIMITS = { fields: 4, files: 1, parts: 6, fieldSize: MAX_MESSAGE_CHARS * 4 };
+
+/** A send that passed every check that does not need the file. */
+interface DmSendPlan {
+  sender: UserRow;
+  partner: UserRow;
+  content: string;
+}
+
+/** Reading a direct conversation and sending into it (text, and at most one file). */
+export function registerDmMessageRoutes(
+  app: App,
+  ctx: AppContext,
+  access: DmAccess,
+  messages: DmMessagesRepo,
+): void {
+  const storage = attachmentStorage(ctx);
+
+  /** The path's partner id, the body's copy of it, the text and the send rate; the first failure refuses. */
+  function planSend(sender: UserRow, partner: UserRow, fields: DmSendFields, hasFile: boolean): DmSendPlan {
+    if (fields.partnerUserId !== undefined && fields.partnerUserId !== partner.id) {
+      throw badRequest("The partner id of the body does not match the address.");
+    }
+    const problem = contentProblem(fields.content, hasFile);
+    if (problem) throw badRequest(problem);
+    // Direct and channel messages share one send budget per user.
+    ctx.rateLimiter.enforce(`message-send:${sender.id}`, SEND_RATE_RULE);
+    return { sender, partner, content: fields.content };
+  }
+
+  /** Stores the message (and its file) in one transaction, then tells both people. */
+  function commitSend(plan: DmSendPlan, upload: AcceptedUpload | null) {
+    const now = Date.now();
+    const messageId = ctx.db.transaction(() => {
+      const id = messages.create(plan.sender.id, plan.partner.id, plan.content, new Date(now).toISOString());
+      if (upload) storage.store(upload, id, plan.sender.id, now);
+      return id;
+    })();
+    const notification = notify(ctx, plan.partner.id, "dm_messages", {
+      title: "Direct Message",
+      body: `${plan.sender.username} sent you a DM.`,
+      data: { fromUserId: plan.sender.id, messageId },
+    });
+    const event = {
+      type: "dm-message-created",
+      fromUserId: plan.sender.id,
+      toUserId: plan.partner.id,
+    } as const;
+    ctx.realtime.toUsers([plan.partner.id], { ...event, ...(notification ? { notification } : {}) });
+    ctx.realtime.toUsers([plan.sender.id], event);
+    return { ok: true as const, dmMessage: messages.record(messageId)! };
+  }
+
+  /**
+   * Reads a multipart send as it streams: the fields first, then at most one file, which is
+   * checked before a byte of it is kept and read only up to the size limit.
+   */
+  async function sendFromForm(request: FastifyRequest, sender: UserRow, partner: UserRow) {
+    // The parser cuts the file at the limit and flags it; the upload rules then refuse it by name.
+    const options = {
+      limits: { ...FORM_LIMITS, fileSize: storage.settings().maxUploadMb * MB },
+      throwFileSizeLimit: false,
+    };
+    const parts = request.parts(options);
+    const raw: Record<string, string> = {};
+    let plan: DmSendPlan | null = null;
+    let upload: AcceptedUpload | null = null;
+    try {
+      for await (const part of parts) {
+        if (part.type === "field") {
+          if (plan) throw badRequest("Send partnerUserId and content before the attachment.");
+          if (part.valueTruncated)
+            throw badRequest(`Messages can be at most ${MAX_MESSAGE_CHARS} characters.`);
+          if (part.fieldname === "partnerUserId" || part.fieldname === "content") {
+            raw[part.fieldname] = String(part.value);
+          }
+          continue;
+        }
+        if (part.fieldname !== "attachment" || plan) {
+          part.file.resume();
+          throw badRequest('Send one file, in the field "attachment".');
+        }
+        if (part.filename === "") {
+          // An empty file input of a plain HTML form: no file chosen.
+          part.file.resume();
+          continue;
+        }
+        plan = planSend(sender, partner, dmFormFields(raw), true);
+        upload = await storage.accept(sender.id, part);
+      }
+      return commitSend(plan ?? planSend(sender, partner, dmFormFields(raw), false), upload);
+    } catch (error) {
+      if (upload) storage.discard(upload);
+      throw error;
+    }
+  }
+
+  app.get(
+    "/api/dm/:partnerUserId/messages",
+    { schema: { params: PartnerParams, querystring: PageQuery, response: ConversationReply } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const partner = access.requirePartner(ctx, user.id, Number(request.params.partnerUserId));
+      const before = request.query.before === undefined ? null : Number(request.query.before);
+      return {
+        ok: true as const,
+        currentUserId: user.id,
+        partner: { id: partner.id, username: partner.username, avatar_url: partner.avatar_url },
+        messages: messages.page(user.id, partner.id, before),
+      };
+    },
+  );
+
+  app.post(
+    "/api/dm/:partnerUserId/messages",
+    { schema: { params: PartnerParams, response: SentReply } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const partner = access.requirePartner(ctx, user.id, Number(request.params.partnerUserId));
+      if (request.isMultipart()) return sendFromForm(request, user, partner);
+      const body = request.body;
+      if (body && typeof body === "object" && "attachment" in body) {
+        throw badRequest("Attachments must be sent as a multipart form.");
+      }
+      return commitSend(planSend(user, partner, checkDmSendFields(body), false), null);
+    },
+  );
+}

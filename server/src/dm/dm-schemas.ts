@@ -1,0 +1,59 @@
+import { type Static, Type } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+import { MessageRecordSchema } from "../chat/messages-routes.js";
+import { MAX_MESSAGE_CHARS } from "../chat/messages-rules.js";
+import { badRequest } from "../http/errors.js";
+
+const Ok = Type.Literal(true);
+const IdPattern = "^[1-9][0-9]{0,14}$";
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+export const PartnerParams = Type.Object({ partnerUserId: Type.String({ pattern: IdPattern }) });
+export const PageQuery = Type.Object({ before: Type.Optional(Type.String({ pattern: IdPattern })) });
+
+/** Longer texts are refused here before any counting; the character limit is checked after. */
+const ContentText = Type.String({ maxLength: MAX_MESSAGE_CHARS * 4 });
+
+export const DmSendFields = Type.Object({
+  /** The client repeats the path's partner id; when present it must match. */
+  partnerUserId: Type.Optional(Id),
+  content: ContentText,
+});
+export type DmSendFields = Static<typeof DmSendFields>;
+
+/** Checks a send body (JSON, or the fields of a form) with the wording of route validation. */
+export function checkDmSendFields(value: unknown): DmSendFields {
+  if (Value.Check(DmSendFields, value)) return value;
+  const first = Value.Errors(DmSendFields, value).First();
+  const field = first?.path.replace(/^\//, "");
+  throw badRequest(
+    field ? `Invalid request: ${field} ${first?.message ?? "is invalid"}.` : "Invalid request.",
+  );
+}
+
+/** Form fields arrive as text: the partner id becomes a number when it is one. */
+export function dmFormFields(raw: Record<string, string>): DmSendFields {
+  const id = raw.partnerUserId;
+  const partnerUserId = id === undefined ? undefined : new RegExp(IdPattern).test(id) ? Number(id) : id;
+  return checkDmSendFields({
+    ...(partnerUserId === undefined ? {} : { partnerUserId }),
+    content: raw.content ?? "",
+  });
+}
+
+export const PartnerSchema = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  avatar_url: Type.String(),
+});
+
+export const ConversationReply = {
+  200: Type.Object({
+    ok: Ok,
+    currentUserId: Type.Integer(),
+    partner: PartnerSchema,
+    messages: Type.Array(MessageRecordSchema),
+  }),
+};
+
+export const SentReply = { 200: Type.Object({ ok: Ok, dmMessage: MessageRecordSchema }) };
