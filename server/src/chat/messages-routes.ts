@@ -6,6 +6,7 @@ import type { App } from "../core/feature.js";
 import { nowIso } from "../db/database.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
 import { requireUser } from "../http/session-auth.js";
+import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
 import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
 import type { PermissionKey } from "../permissions/permission-keys.js";
 import { AttachmentRecordSchema } from "../storage/attachment-record.js";
@@ -131,6 +132,12 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: ChatRep
       type: "message-created",
       channelId: plan.channelId,
       serverId: plan.serverId,
+    });
+    notifyChannelMessage(ctx, {
+      id: messageId,
+      channel_id: plan.channelId,
+      user_id: plan.userId,
+      content: plan.content,
     });
     return { ok: true as const, chatMessage: messages.record(messageId)! };
   }

@@ -8,9 +8,9 @@ import { notify } from "./notify.js";
 export interface StoredChannelMessage {
   id: number;
   channel_id: number;
+  /** The author. */
   user_id: number;
-  username: string;
-  content: string | null;
+  content: string;
 }
 
 function statements(db: Db) {
@@ -75,12 +75,13 @@ export function notifyChannelMessage(ctx: AppContext, message: StoredChannelMess
   const s = stmts(ctx.db);
   const channel = s.channel.get(message.channel_id);
   if (!channel) return;
-  const content = message.content ?? "";
+  const content = message.content;
   const mentioned = mentionedMembers(ctx.db, channel.server_id, content);
   const followers = new Set(s.allMessagesFollowers.all(channel.server_id).map((r) => r.user_id));
   const candidates = new Set([...mentioned, ...followers]);
   candidates.delete(message.user_id);
   if (candidates.size === 0) return;
+  const author = ctx.users.get(message.user_id)?.username ?? "Someone";
 
   const text = content.trim() === "" ? "Sent a file." : content;
   const data = { server_id: channel.server_id, channel_id: message.channel_id, message_id: message.id };
@@ -88,7 +89,7 @@ export function notifyChannelMessage(ctx: AppContext, message: StoredChannelMess
     if (!channelPermissions(ctx.db, userId, message.channel_id)?.view_channels) continue;
     const stored = mentioned.has(userId)
       ? notify(ctx, userId, "mentions", {
-          title: `${message.username} mentioned you in #${channel.name}`,
+          title: `${author} mentioned you in #${channel.name}`,
           body: text,
           data,
         })
@@ -96,7 +97,7 @@ export function notifyChannelMessage(ctx: AppContext, message: StoredChannelMess
     if (!stored && followers.has(userId)) {
       notify(ctx, userId, "channel_messages", {
         title: `New message in #${channel.name}`,
-        body: `${message.username}: ${text}`,
+        body: `${author}: ${text}`,
         data,
       });
     }

@@ -2,15 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../../shared/realtime-events.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import { notifyChannelMessage } from "./channel-message-notifications.js";
 import { NOTIFICATIONS_KEPT_PER_USER } from "./notifications-repo.js";
-import {
-  account,
-  community,
-  giveRole,
-  postInChannel,
-  type TestAccount,
-} from "./notifications-test-fixtures.js";
+import { account, community, giveRole, type TestAccount } from "./notifications-test-fixtures.js";
 import { notify } from "./notify.js";
 import { NOTIFICATION_PREFERENCE_DEFAULTS } from "./preferences-repo.js";
 
@@ -146,6 +139,12 @@ describe("marking notifications read", () => {
 });
 
 describe("channel message notifications", () => {
+  async function send(author: TestAccount, channelId: number, content: string): Promise<number> {
+    const res = await server.api("POST", "/api/chat/messages", { channelId, content }, author.token);
+    expect(res.status).toBe(200);
+    return res.body.chatMessage.id;
+  }
+
   it("notifies mentioned members who may view the channel, and followers of all messages", async () => {
     const owner = account(server);
     const [named, roleHolder, follower, mutedMention, bystander, author] = Array.from({ length: 6 }, () =>
@@ -164,14 +163,7 @@ describe("channel message notifications", () => {
     await savePreferences(mutedMention!, { ...allOn, mentions: false });
 
     const content = `@${named!.username} @moderators @${mutedMention!.username} @${author!.username}, look`;
-    const id = postInChannel(server, place.generalId, author!, content);
-    notifyChannelMessage(server.ctx, {
-      id,
-      channel_id: place.generalId,
-      user_id: author!.id,
-      username: author!.username,
-      content,
-    });
+    const id = await send(author!, place.generalId, content);
 
     const kinds = async (who: TestAccount) =>
       (await listOf(who)).notifications.map((n: ApiBody) => [n.kind, n.data]);
@@ -195,14 +187,7 @@ describe("channel message notifications", () => {
     const place = community(server, owner, [member]);
     await savePreferences(member, allOn);
     const content = `@${member.username} in private`;
-    const id = postInChannel(server, place.hiddenId, owner, content);
-    notifyChannelMessage(server.ctx, {
-      id,
-      channel_id: place.hiddenId,
-      user_id: owner.id,
-      username: owner.username,
-      content,
-    });
+    await send(owner, place.hiddenId, content);
     expect((await listOf(member)).notifications).toEqual([]);
   });
 });
