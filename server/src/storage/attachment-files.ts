@@ -91,6 +91,7 @@ export class AttachmentFiles {
   constructor(
     dataDir: string,
     private readonly key: Buffer | null,
+    private readonly verifyWholeBytes = VERIFY_WHOLE_BYTES,
   ) {
     this.dir = path.join(dataDir, ATTACHMENTS_DIR);
     this.tmpDir = path.join(dataDir, "uploads", "tmp");
@@ -233,7 +234,7 @@ export class AttachmentFiles {
       await handle.read(nonce, 0, NONCE_BYTES, 0);
       await handle.read(tag, 0, TAG_BYTES, size - TAG_BYTES);
       decrypt = createDecipher(this.key, nonce, tag);
-      if (size <= VERIFY_WHOLE_BYTES) {
+      if (size <= this.verifyWholeBytes) {
         const whole = await handle.readFile();
         await handle.close();
         const plain = decryptWhole(decrypt, whole.subarray(NONCE_BYTES, size - TAG_BYTES));
