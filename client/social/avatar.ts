@@ -1,0 +1,106 @@
+/**
+ * Avatars: a round element showing a user's picture, or their initials when they have no picture
+ * or it fails to load. Used for every user drawn anywhere in the app.
+ */
+import { h, reset } from "../shell/dom";
+
+/** Any record that names a user: friend records, presence entries, message authors, the signed-in user. */
+export interface AvatarUser {
+  username?: unknown;
+  email?: unknown;
+  avatar_url?: unknown;
+  avatarUrl?: unknown;
+  [field: string]: unknown;
+}
+
+/** The letters shown for a name: the first letter of each of its first two words, "U" for none. */
+export function getInitials(name: string | null | undefined): string {
+  const pieces = (name || "U").trim().split(/\s+/).filter(Boolean).slice(0, 2);
+  // Whole code points, so a word that starts with an emoji keeps it intact.
+  const letters = pieces
+    .map((piece) => [...piece][0] ?? "")
+    .join("")
+    .toUpperCase();
+  return letters || "U";
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** The name an avatar stands for: the fallback label, else the username, else the e-mail, else "User". */
+export function avatarLabel(user: AvatarUser | null | undefined, fallbackLabel?: string | null): string {
+  return fallbackLabel || text(user?.username) || text(user?.email) || "User";
+}
+
+/**
+ * The picture address of a user, or "" when there is none to load. Only web addresses and inline
+ * pictures are loaded, so a stored address can never point the page at another kind of resource.
+ */
+export function avatarPictureUrl(user: AvatarUser | null | undefined): string {
+  const raw = (text(user?.avatar_url) || text(user?.avatarUrl)).trim();
+  if (!raw) return "";
+  if (/^data:image\//i.test(raw)) return raw;
+  try {
+    const protocol = new URL(raw).protocol;
+    return protocol === "http:" || protocol === "https:" ? raw : "";
+  } catch {
+    return "";
+  }
+}
+
+/** Fills a container with the user's picture, or their initials. */
+export function setAvatarContent(
+  container: HTMLElement | null | undefined,
+  user: AvatarUser | null | undefined,
+  fallbackLabel?: string | null,
+): void {
+  if (!container) return;
+  const label = avatarLabel(user, fallbackLabel);
+  const initials = getInitials(label);
+  const picture = avatarPictureUrl(user);
+  reset(container);
+  container.setAttribute("aria-label", `${label} avatar`);
+  if (!picture) {
+    container.textContent = initials;
+    return;
+  }
+  const image = h("img", { alt: `${label} avatar`, loading: "lazy", referrerPolicy: "no-referrer" });
+  image.addEventListener(
+    "error",
+    () => {
+      if (image.parentNode === container) container.textContent = initials;
+    },
+    { once: true },
+  );
+  container.appendChild(image);
+  image.src = picture;
+}
+
+/** A new avatar element: "avatar" is the standard size, "avatar avatar-lg" the large one. */
+export function createAvatarElement(
+  user: AvatarUser | null | undefined,
+  className = "avatar",
+  fallbackLabel?: string | null,
+): HTMLElement {
+  const avatar = h("span", { class: className });
+  setAvatarContent(avatar, user, fallbackLabel);
+  return avatar;
+}
+
+/** An avatar with an online or offline dot at its corner. */
+export function createAvatarWithStatus(
+  user: AvatarUser | null | undefined,
+  online: boolean,
+  className = "avatar",
+): HTMLElement {
+  return h(
+    "span",
+    { class: "avatar-status-wrap" },
+    createAvatarElement(user, className),
+    h("span", {
+      class: ["status-dot", online ? "is-online" : "is-offline"],
+      attrs: { "aria-hidden": "true" },
+    }),
+  );
+}

@@ -1,0 +1,38 @@
+/**
+ * Opening a direct conversation from the people lists: the Friends list, the Online In Server
+ * list, the friends home rows and the Active Now cards. The conversation itself is the timeline's.
+ */
+import { runEach } from "../chat/list-hooks";
+import { loadDmMessages } from "../chat/timeline";
+import { type Id, state } from "../core/state";
+import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
+import { socialHooks } from "./social-hooks";
+
+export interface OpenOptions {
+  /** The choice was made in a drawer: close the drawers afterwards on a narrow screen. */
+  fromDrawer?: boolean;
+}
+
+function nameOf(username: unknown): string {
+  return typeof username === "string" ? username : "";
+}
+
+export async function openDirectConversation(
+  userId: Id,
+  username: unknown,
+  options: OpenOptions = {},
+): Promise<void> {
+  await loadDmMessages(userId, nameOf(username));
+  if (options.fromDrawer && isNarrowScreen()) closeMobileDrawers();
+}
+
+/**
+ * The friends home Call button: opens the conversation, then starts a personal call in it. When
+ * the conversation could not be opened there is nothing to call from.
+ */
+export async function callFriend(userId: Id, username: unknown): Promise<void> {
+  await openDirectConversation(userId, username);
+  const partner = state.selectedDmUser;
+  if (partner?.id !== userId) return;
+  await runEach(socialHooks.startPersonalCall, userId, partner.username);
+}

@@ -1,0 +1,65 @@
+/**
+ * The Friends list of the presence column: loading the friend list and drawing one button per
+ * friend that opens the direct conversation with them.
+ */
+import { getApi } from "../core/api-access";
+import { type ServerRecord, state } from "../core/state";
+import { ui } from "../core/ui";
+import { h, reset } from "../shell/dom";
+import { createAvatarWithStatus } from "./avatar";
+import { dmUnreadCount, unreadBadgeFor } from "./badge-seam";
+import { openDirectConversation } from "./direct-conversations";
+import { redrawFriendsHome } from "./social-hooks";
+
+/** Each load takes a number; only the latest one (and none from before a sign-out) is applied. */
+let loadSequence = 0;
+
+/** Drops every friend list load still on its way (sign-out). */
+export function forgetPendingFriendLoads(): void {
+  loadSequence++;
+}
+
+/** Fetches the friend list (empty on refusal) and redraws the Friends list and the friends home view. */
+export async function loadFriends(): Promise<void> {
+  const load = ++loadSequence;
+  let reply: ServerRecord;
+  try {
+    reply = await getApi().friends.list();
+  } catch {
+    return;
+  }
+  if (load !== loadSequence) return;
+  state.friends = reply?.ok === true && Array.isArray(reply.friends) ? reply.friends : [];
+  renderFriends();
+}
+
+function friendButton(friend: ServerRecord): HTMLButtonElement {
+  const online = friend.online === true;
+  const name = typeof friend.username === "string" ? friend.username : "";
+  return h(
+    "button",
+    {
+      type: "button",
+      class: ["person-row", online ? "is-online" : "is-offline"],
+      data: { userId: friend.id },
+      on: {
+        click: () => void openDirectConversation(friend.id, name, { fromDrawer: true }).catch(() => {}),
+      },
+    },
+    createAvatarWithStatus(friend, online),
+    h("span", { class: "person-row-name" }, name),
+    unreadBadgeFor(dmUnreadCount(friend.id)),
+  );
+}
+
+/** Rebuilds the Friends list from `friends`, then the friends home view. */
+export function renderFriends(): void {
+  if (ui.friendsList) reset(ui.friendsList, ...state.friends.map(friendButton));
+  redrawFriendsHome();
+}
+
+/** After the unread summary changed: the Friends list when it has rows, and the friends home view. */
+export function redrawPeopleUnread(): void {
+  if (ui.friendsList?.childElementCount) renderFriends();
+  else redrawFriendsHome();
+}

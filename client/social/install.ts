@@ -1,0 +1,58 @@
+/**
+ * Plugs the people features into the page: the friends home view and the Friend Requests window,
+ * the friend list at sign-in, presence with every server choice, the realtime reloads, avatars
+ * in the timeline, and the clean-up at sign-out.
+ */
+import { listHooks } from "../chat/list-hooks";
+import { timelineHooks } from "../chat/timeline-hooks";
+import { registerRealtimeActions } from "../core/realtime-actions";
+import { registerSignInStep, sessionHooks } from "../core/session-steps";
+import { state } from "../core/state";
+import { createAvatarElement } from "./avatar";
+import {
+  closeFriendRequestsWindow,
+  forgetPendingRequestLoads,
+  renderFriendRequestsWindow,
+  wireFriendRequestsWindow,
+} from "./friend-requests";
+import { closeFriendsHome, renderFriendsHome, setFriendsHomeOpen, wireFriendsHome } from "./friends-home";
+import { forgetPendingFriendLoads, loadFriends, renderFriends } from "./friends-list";
+import { forgetPendingPresenceLoads, loadServerPresence, renderOnlineUsers } from "./presence";
+import { socialHooks } from "./social-hooks";
+
+let installed = false;
+
+/** Sign-out: nothing of the last user's people stays on the page or arrives late. */
+function clearAfterSignOut(): void {
+  forgetPendingFriendLoads();
+  forgetPendingRequestLoads();
+  forgetPendingPresenceLoads();
+  state.friendRequests = [];
+  setFriendsHomeOpen(false);
+  renderFriends();
+  renderOnlineUsers();
+  renderFriendRequestsWindow();
+}
+
+export function installSocial(): void {
+  if (installed) return;
+  installed = true;
+  wireFriendsHome();
+  wireFriendRequestsWindow();
+
+  socialHooks.renderFriendsHome.push(renderFriendsHome);
+  timelineHooks.createAvatar.push((author) => createAvatarElement(author));
+  listHooks.loadPresence.push((serverId) => loadServerPresence(serverId));
+  // Choosing a server, a channel or a conversation leaves the friends home view when it is shown.
+  listHooks.closeFriendsHome.push(async () => {
+    if (state.isFriendsHomeOpen) await closeFriendsHome();
+  });
+
+  registerSignInStep("friends", () => loadFriends());
+  registerRealtimeActions({
+    reloadPresence: (serverId) => loadServerPresence(serverId),
+    reloadFriends: () => loadFriends(),
+  });
+  sessionHooks.closeChatOverlays.push(closeFriendRequestsWindow);
+  sessionHooks.afterSignOutReset.push(clearAfterSignOut);
+}

@@ -1,0 +1,145 @@
+/**
+ * The Online In Server list: the members of the selected server with their online state. Loading
+ * it also takes the signed-in user's permission set in that server from the reply.
+ */
+import { isReadOnlyServer, updateChannelCreateButton } from "../chat/channel-list";
+import { runEach } from "../chat/list-hooks";
+import { getApi } from "../core/api-access";
+import { type Id, type ServerRecord, state } from "../core/state";
+import { ui } from "../core/ui";
+import { emptyServerPermissions, replyPermissions } from "../moderation/permission-model";
+import { h, reset } from "../shell/dom";
+import { createAvatarWithStatus } from "./avatar";
+import { openDirectConversation } from "./direct-conversations";
+import { socialHooks } from "./social-hooks";
+
+/** How long a touch must be held on a member row to open the member options menu. */
+export const MEMBER_HOLD_MS = 500;
+
+/**
+ * Each load takes a number; a reply is applied only while its load is the latest, so a slow reply
+ * for a server the user has left can neither fill the list nor change the permission set.
+ */
+let loadSequence = 0;
+
+/** Drops every presence load still on its way (sign-out). */
+export function forgetPendingPresenceLoads(): void {
+  loadSequence++;
+}
+
+function signedInUserId(): Id | null {
+  return state.user?.id ?? state.currentUserId;
+}
+
+/** The members of the administrator's read-only view, without the viewer and banned accounts, all offline. */
+export function readOnlyViewMembers(members: readonly ServerRecord[], viewerId: Id | null): ServerRecord[] {
+  return members
+    .filter((member) => member.id !== viewerId && !member.platform_banned_at)
+    .map((member) => ({ ...member, online: false }));
+}
+
+function readOnlyViewOf(serverId: Id): ServerRecord | null {
+  const view = state.adminViewedServer;
+  if (!view || !isReadOnlyServer(serverId)) return null;
+  return view.server?.id === serverId ? view : null;
+}
+
+/** Fills `onlineUsers` for a server (or empties it for none) and redraws the list. */
+export async function loadServerPresence(serverId: Id | null): Promise<void> {
+  const load = ++loadSequence;
+  if (serverId === null) {
+    state.onlineUsers = [];
+    renderOnlineUsers();
+    return;
+  }
+
+  const view = readOnlyViewOf(serverId);
+  if (view) {
+    const members = Array.isArray(view.members) ? view.members : [];
+    state.onlineUsers = readOnlyViewMembers(members, signedInUserId());
+    state.serverPermissions = emptyServerPermissions();
+    updateChannelCreateButton();
+    renderOnlineUsers();
+    return;
+  }
+
+  let reply: ServerRecord;
+  try {
+    reply = await getApi().chat.getServerPresence(serverId);
+  } catch {
+    return;
+  }
+  if (load !== loadSequence) return;
+  if (reply?.ok !== true) {
+    state.onlineUsers = [];
+    renderOnlineUsers();
+    return;
+  }
+  state.onlineUsers = Array.isArray(reply.users) ? reply.users : [];
+  const permissions = replyPermissions(reply);
+  if (permissions) state.serverPermissions = permissions;
+  updateChannelCreateButton();
+  renderOnlineUsers();
+}
+
+function openMemberOptions(member: ServerRecord, anchor: HTMLElement): void {
+  void runEach(socialHooks.openUserOptions, member, anchor).catch(() => {});
+}
+
+function memberButton(member: ServerRecord): HTMLButtonElement {
+  const online = member.online === true;
+  const name = typeof member.username === "string" ? member.username : "";
+
+  let holdTimer: ReturnType<typeof setTimeout> | null = null;
+  // A held touch has opened the menu: the click that ends the touch must not open the conversation.
+  let heldOpen = false;
+  const cancelHold = () => {
+    if (holdTimer !== null) clearTimeout(holdTimer);
+    holdTimer = null;
+  };
+
+  const button: HTMLButtonElement = h(
+    "button",
+    {
+      type: "button",
+      class: ["person-row", online ? "is-online" : "is-offline"],
+      data: { userId: member.id },
+      on: {
+        click: () => {
+          if (heldOpen) {
+            heldOpen = false;
+            return;
+          }
+          void openDirectConversation(member.id, name, { fromDrawer: true }).catch(() => {});
+        },
+        contextmenu: (event) => {
+          event.preventDefault();
+          openMemberOptions(member, button);
+        },
+        touchstart: () => {
+          cancelHold();
+          heldOpen = false;
+          holdTimer = setTimeout(() => {
+            holdTimer = null;
+            heldOpen = true;
+            openMemberOptions(member, button);
+          }, MEMBER_HOLD_MS);
+        },
+        touchend: cancelHold,
+        touchmove: cancelHold,
+        touchcancel: cancelHold,
+      },
+    },
+    createAvatarWithStatus(member, online),
+    h("span", { class: "person-row-name" }, name),
+  );
+  return button;
+}
+
+/** Rebuilds the Online In Server list from `onlineUsers`, leaving out the signed-in user. */
+export function renderOnlineUsers(): void {
+  if (!ui.onlineUsersList) return;
+  const me = signedInUserId();
+  const members = state.onlineUsers.filter((member) => member.id !== me);
+  reset(ui.onlineUsersList, ...members.map(memberButton));
+}
