@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import {
+  activeNowFriends,
+  friendDisplayName,
+  friendsHomeCountLine,
+  friendsHomeEmptyText,
+  friendsHomeItems,
+  friendsHomeSubtitle,
+  titleAfterFriendsHome,
+  toPendingItem,
+} from "./friends-home-rules";
+
+const friends = [
+  { id: 1, username: "Alice", online: true },
+  { id: 2, username: "bob", online: false },
+  { id: 3, username: "Malice", online: true },
+  { id: 4, online: true },
+];
+const requests = [
+  { id: 90, sender_user_id: 7, username: "Carol", avatar_url: "" },
+  { id: 91, sender_user_id: 8, username: "alicia", avatar_url: "" },
+];
+
+describe("friends home items", () => {
+  it.each([
+    ["online", "", [1, 3, 4]],
+    ["add", "", [1, 3, 4]],
+    ["all", "", [1, 2, 3, 4]],
+    ["pending", "", [7, 8]],
+    ["online", "  ALI ", [1, 3]],
+    ["all", "b", [2]],
+    ["pending", "ali", [8]],
+    ["all", "zzz", []],
+  ] as const)("tab %s with search %j lists ids %j", (tab, search, ids) => {
+    expect(friendsHomeItems(tab, friends, requests, search).map((item) => item.id)).toEqual(ids);
+  });
+
+  it("reshapes a request into a pending item that keeps its fields", () => {
+    expect(toPendingItem({ id: 90, sender_user_id: 7, username: "Carol", online: true })).toEqual({
+      id: 7,
+      sender_user_id: 7,
+      username: "Carol",
+      pendingRequestId: 90,
+      pending: true,
+      online: false,
+    });
+  });
+});
+
+describe("friends home texts", () => {
+  it.each([
+    ["online", 3, "Online - 3"],
+    ["add", 2, "Online - 2"],
+    ["all", 0, "All Friends - 0"],
+    ["pending", 5, "Pending - 5"],
+  ] as const)("count line of tab %s with %i items", (tab, n, line) => {
+    expect(friendsHomeCountLine(tab, n)).toBe(line);
+  });
+
+  it.each([
+    ["pending", "No pending friend requests."],
+    ["online", "No friends found."],
+    ["all", "No friends found."],
+  ] as const)("empty text of tab %s", (tab, text) => {
+    expect(friendsHomeEmptyText(tab)).toBe(text);
+  });
+
+  it.each([
+    [{ id: 7, pending: true as const, online: false }, 4, "Incoming friend request"],
+    [{ id: 1, online: true }, 150, "150 unread"],
+    [{ id: 1, online: true }, 0, "Online"],
+    [{ id: 2, online: false }, 0, "Offline"],
+    [{ id: 2 }, 0, "Offline"],
+  ])("subtitle of %j with %i unread", (item, unread, text) => {
+    expect(friendsHomeSubtitle(item, unread)).toBe(text);
+  });
+
+  it.each([
+    [{ username: "Alice" }, "Alice"],
+    [{ username: "" }, "Unknown"],
+    [{}, "Unknown"],
+  ])("display name of %j", (item, name) => {
+    expect(friendDisplayName(item)).toBe(name);
+  });
+});
+
+describe("Active Now", () => {
+  it("keeps the first eight online friends in list order", () => {
+    const many = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, username: `u${i}`, online: i !== 2 }));
+    expect(activeNowFriends(many).map((friend) => friend.id)).toEqual([1, 2, 4, 5, 6, 7, 8, 9]);
+  });
+});
+
+describe("title after the friends home view closes", () => {
+  const isVoice = (channel: { type?: string }) => channel.type === "voice";
+  it.each([
+    [{ name: "lobby", type: "voice" }, null, "VC lobby"],
+    [{ name: "general", type: "text" }, { username: "Bob" }, "# general"],
+    [null, { username: "Bob" }, "@ Bob"],
+    [null, null, null],
+  ])("channel %j and partner %j give %j", (channel, dm, title) => {
+    expect(titleAfterFriendsHome(channel, dm, isVoice)).toBe(title);
+  });
+});

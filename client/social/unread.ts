@@ -1,0 +1,98 @@
+/**
+ * The unread summary on the page: taking the server's counts from every reply that carries them,
+ * fetching them again, telling the server what was read, and drawing the badges of the
+ * Notifications button, the channel rows and the people lists.
+ */
+import { isReadOnlyServer, renderChannels } from "../chat/channel-list";
+import { getApi } from "../core/api-access";
+import type { ApiReply } from "../core/api-types";
+import { type Id, state } from "../core/state";
+import { ui } from "../core/ui";
+import { h } from "../shell/dom";
+import { redrawPeopleUnread } from "./friends-list";
+import { badgeCountOf, badgeText, channelIndicatorOf, normalizeUnreadSummary, notificationsButtonText } from "./unread-rules";
+
+/** Replaces the unread summary with a reply's "unread" field (absent: every count 0) and redraws. */
+export function applyUnreadSummary(wire: unknown): void {
+  state.unread = normalizeUnreadSummary(wire);
+  renderUnreadBadges();
+}
+
+/**
+ * Sends one unread request and applies its summary when accepted. A reply that arrives after the
+ * user signed out (or another signed in) belongs to nobody on the page and is dropped.
+ */
+async function applyFrom(request: (() => Promise<ApiReply>) | undefined): Promise<boolean> {
+  if (!request) return false;
+  const user = state.user;
+  let reply: ApiReply;
+  try {
+    reply = await request();
+  } catch {
+    return false;
+  }
+  if (reply?.ok !== true || state.user !== user) return false;
+  applyUnreadSummary(reply.unread);
+  return true;
+}
+
+/** Fetches the summary again; does nothing while nobody is signed in. */
+export async function refreshUnreadState(): Promise<void> {
+  if (!state.user) return;
+  const api = getApi().notifications;
+  await applyFrom(api.getUnread && (() => api.getUnread?.() as Promise<ApiReply>));
+}
+
+/** Tells the server the shown channel was read; skipped in an administrator's read-only view. */
+export async function markActiveChannelRead(channelId: Id | null | undefined): Promise<void> {
+  if (channelId === null || channelId === undefined) return;
+  if (isReadOnlyServer(state.selectedServerId)) return;
+  const api = getApi().notifications;
+  await applyFrom(api.markChannelRead && (() => api.markChannelRead?.({ channelId }) as Promise<ApiReply>));
+}
+
+/** Tells the server the open direct conversation was read. */
+export async function markActiveDmRead(partnerUserId: Id | null | undefined): Promise<void> {
+  if (partnerUserId === null || partnerUserId === undefined) return;
+  const api = getApi().notifications;
+  await applyFrom(api.markDmRead && (() => api.markDmRead?.({ partnerUserId }) as Promise<ApiReply>));
+}
+
+/** The Notifications button: marked while anything is unread, with the count in its corner bubble. */
+export function renderNotificationsButtonBadge(): void {
+  const count = state.unread.notifications;
+  const text = notificationsButtonText(count);
+  ui.notificationsBtn?.classList.toggle("has-unread", count > 0);
+  const badge = ui.notificationsBadge;
+  if (!badge) return;
+  badge.textContent = text;
+  badge.classList.toggle("hidden", text === "");
+}
+
+/** Redraws every place that shows unread counts. */
+export function renderUnreadBadges(): void {
+  renderNotificationsButtonBadge();
+  if (ui.channelsList?.childElementCount) renderChannels();
+  redrawPeopleUnread();
+}
+
+/** A numbered badge for a count (or a channel entry: its mentions, else its count); null at 0. */
+export function makeUnreadBadge(value: unknown): HTMLElement | null {
+  const text = badgeText(badgeCountOf(value));
+  return text === null ? null : h("span", { class: "unread-badge" }, text);
+}
+
+/** A channel row's marker: a mention badge, a dot for unread messages without mentions, or null. */
+export function makeChannelUnreadIndicator(entry: unknown): HTMLElement | null {
+  const indicator = channelIndicatorOf(entry);
+  if (indicator.kind === "mentions") {
+    return h("span", { class: "unread-badge is-mention" }, indicator.text);
+  }
+  if (indicator.kind === "dot") {
+    return h("span", {
+      class: "unread-dot",
+      attrs: { role: "img", "aria-label": indicator.label, title: indicator.label },
+    });
+  }
+  return null;
+}
