@@ -1,14 +1,11 @@
 import type { AppContext } from "../core/context.js";
-
-/** Stored setting: days a platform-banned account is kept before the clean-up deletes it; 0 keeps it. */
-export const BANNED_USER_CLEANUP_DAYS_KEY = "banned_user_cleanup_days";
-export const DEFAULT_BANNED_USER_CLEANUP_DAYS = 30;
+import { readStorageSettings } from "../storage/storage-settings.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Days a platform-banned account is kept before the clean-up deletes it (a storage setting); 0 keeps it. */
 export function bannedUserCleanupDays(ctx: AppContext): number {
-  const stored = ctx.settings.store.get<unknown>(BANNED_USER_CLEANUP_DAYS_KEY);
-  return typeof stored === "number" && Number.isFinite(stored) ? stored : DEFAULT_BANNED_USER_CLEANUP_DAYS;
+  return readStorageSettings(ctx.settings.store).bannedUserCleanupDays;
 }
 
 /**

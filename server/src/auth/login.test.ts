@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.js";
+import { STORAGE_DEFAULTS, saveStorageSettings } from "../storage/storage-settings.js";
 import { PASSWORD, registerSignedIn } from "./auth-test-fixtures.js";
-import { BANNED_USER_CLEANUP_DAYS_KEY } from "./banned-account.js";
 
 describe("POST /api/auth/login", () => {
   let server: TestServer;
@@ -86,7 +86,9 @@ describe("POST /api/auth/login", () => {
     ["a 10-day period, banned 3 days ago", 10, 3, 7],
     ["deletion switched off", 0, 3, 0],
   ])("refuses a platform-banned account (%s)", async (_case, period, daysAgo, daysLeft) => {
-    server.ctx.settings.store.set(BANNED_USER_CLEANUP_DAYS_KEY, period);
+    saveStorageSettings(server.ctx.settings.store, {
+      bannedUserCleanupDays: period ?? STORAGE_DEFAULTS.bannedUserCleanupDays,
+    });
     setUser("platform_banned_at = ?", new Date(Date.now() - daysAgo * 86_400_000 - 1000).toISOString());
     try {
       const res = await server.api("POST", "/api/auth/login", { email, password: PASSWORD });
@@ -98,7 +100,9 @@ describe("POST /api/auth/login", () => {
       expect(wrong.body).toEqual({ ok: false, message: "Invalid email or password." });
     } finally {
       setUser("platform_banned_at = NULL");
-      server.ctx.settings.store.set(BANNED_USER_CLEANUP_DAYS_KEY, null);
+      saveStorageSettings(server.ctx.settings.store, {
+        bannedUserCleanupDays: STORAGE_DEFAULTS.bannedUserCleanupDays,
+      });
     }
   });
 
