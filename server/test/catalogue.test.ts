@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findUnservedRoutes, selectCatalogue } from "../../client/core/api-catalogue.js";
+import { CATALOGUE_ROWS, findUnservedRoutes, selectCatalogue } from "../../client/core/api-catalogue.js";
+import { listRoutes } from "../src/app.js";
 import { startTestServer, type TestServer } from "./harness.js";
 
-/**
- * The client operations the server serves today. Add a group (or operations of one) here when its
- * routes land, so the client's catalogue and the server's routes cannot drift apart.
- */
+/** The catalogue operations the server answers today, by group. */
 const SERVED = {
   auth: [
     "register",
@@ -17,9 +15,38 @@ const SERVED = {
     "requestPasswordReset",
     "confirmPasswordReset",
   ],
+  chat: [
+    "getServers",
+    "createServer",
+    "kickMember",
+    "banMember",
+    "createInvite",
+    "joinByInvite",
+    "getServerPresence",
+    "getChannels",
+    "createCategory",
+    "createChannel",
+    "getMessages",
+    "sendMessage",
+    "updateMessage",
+    "deleteMessage",
+  ],
+  dm: ["getMessages", "sendMessage"],
+  notifications: "all",
+  friends: "all",
   public: ["getStats"],
   legal: "all",
 } as const;
+
+/** Routes under /api/ that other code than the API object calls. */
+const OUTSIDE_CATALOGUE = [
+  "GET /api/setup/status",
+  "POST /api/setup/verify-token",
+  "POST /api/setup/complete",
+  "POST /api/setup/restore",
+  "GET /api/public/downloads",
+  "GET /api/attachments/:attachmentId/download",
+];
 
 describe("client catalogue against the server's routes", () => {
   let server: TestServer;
@@ -32,7 +59,7 @@ describe("client catalogue against the server's routes", () => {
     await server.stop();
   });
 
-  it("selects every operation listed as served", () => {
+  it("names every operation listed as served", () => {
     const rows = selectCatalogue(SERVED);
     for (const [group, operations] of Object.entries(SERVED)) {
       const selected = rows.filter((row) => row.group === group).map((row) => row.operation);
@@ -44,5 +71,17 @@ describe("client catalogue against the server's routes", () => {
   it("finds a route with the same method and path for each served operation", () => {
     const unserved = findUnservedRoutes(selectCatalogue(SERVED), (route) => server.app.hasRoute(route));
     expect(unserved).toEqual([]);
+  });
+
+  it("serves no API route that the catalogue does not know", () => {
+    const known = new Set([
+      ...CATALOGUE_ROWS.map((row) => `${row.method} ${row.path}`),
+      ...OUTSIDE_CATALOGUE,
+    ]);
+    const unknown = listRoutes(server.app)
+      .filter((r) => r.url.startsWith("/api/") && r.method !== "HEAD" && r.method !== "OPTIONS")
+      .map((r) => `${r.method} ${r.url}`)
+      .filter((r) => !known.has(r));
+    expect(unknown).toEqual([]);
   });
 });
