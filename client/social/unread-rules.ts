@@ -3,6 +3,7 @@
  * server's unread summary, the texts of the badges, the kind of marker a channel row shows, the
  * preference check boxes, and the local notification records.
  */
+import { parseServerTime } from "../chat/format-time";
 import type { Id, NotificationPreferences, ServerRecord, UnreadState } from "../core/state";
 
 /** Counts above this are drawn as "99+". */
@@ -153,6 +154,12 @@ export function canMarkReadByChoosing(record: ServerRecord): boolean {
 export function notificationTimeOf(record: ServerRecord): string | null {
   const time = record.created_at ?? record.createdAt;
   return typeof time === "string" || typeof time === "number" ? String(time) : null;
+}
+
+/** A creation time in the local date-and-time format; a time that does not parse is shown as sent. */
+export function formatNotificationTime(time: string, locale?: string): string {
+  const ms = parseServerTime(time);
+  return Number.isNaN(ms) ? time : new Date(ms).toLocaleString(locale);
 }
 
 /** Every unread entry gets the given read time; read entries keep theirs. */

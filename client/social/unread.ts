@@ -10,7 +10,13 @@ import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { h } from "../shell/dom";
 import { redrawPeopleUnread } from "./friends-list";
-import { badgeCountOf, badgeText, channelIndicatorOf, normalizeUnreadSummary, notificationsButtonText } from "./unread-rules";
+import {
+  badgeCountOf,
+  badgeText,
+  channelIndicatorOf,
+  normalizeUnreadSummary,
+  notificationsButtonText,
+} from "./unread-rules";
 
 /** Replaces the unread summary with a reply's "unread" field (absent: every count 0) and redraws. */
 export function applyUnreadSummary(wire: unknown): void {
@@ -22,40 +28,35 @@ export function applyUnreadSummary(wire: unknown): void {
  * Sends one unread request and applies its summary when accepted. A reply that arrives after the
  * user signed out (or another signed in) belongs to nobody on the page and is dropped.
  */
-async function applyFrom(request: (() => Promise<ApiReply>) | undefined): Promise<boolean> {
-  if (!request) return false;
-  const user = state.user;
-  let reply: ApiReply;
+async function applyFrom(send: () => Promise<ApiReply> | undefined): Promise<void> {
+  const userId = state.user?.id;
+  let reply: ApiReply | undefined;
   try {
-    reply = await request();
+    reply = await send();
   } catch {
-    return false;
+    return;
   }
-  if (reply?.ok !== true || state.user !== user) return false;
+  if (reply?.ok !== true || state.user?.id !== userId) return;
   applyUnreadSummary(reply.unread);
-  return true;
 }
 
 /** Fetches the summary again; does nothing while nobody is signed in. */
 export async function refreshUnreadState(): Promise<void> {
   if (!state.user) return;
-  const api = getApi().notifications;
-  await applyFrom(api.getUnread && (() => api.getUnread?.() as Promise<ApiReply>));
+  await applyFrom(() => getApi().notifications.getUnread?.());
 }
 
 /** Tells the server the shown channel was read; skipped in an administrator's read-only view. */
 export async function markActiveChannelRead(channelId: Id | null | undefined): Promise<void> {
   if (channelId === null || channelId === undefined) return;
   if (isReadOnlyServer(state.selectedServerId)) return;
-  const api = getApi().notifications;
-  await applyFrom(api.markChannelRead && (() => api.markChannelRead?.({ channelId }) as Promise<ApiReply>));
+  await applyFrom(() => getApi().notifications.markChannelRead?.({ channelId }));
 }
 
 /** Tells the server the open direct conversation was read. */
 export async function markActiveDmRead(partnerUserId: Id | null | undefined): Promise<void> {
   if (partnerUserId === null || partnerUserId === undefined) return;
-  const api = getApi().notifications;
-  await applyFrom(api.markDmRead && (() => api.markDmRead?.({ partnerUserId }) as Promise<ApiReply>));
+  await applyFrom(() => getApi().notifications.markDmRead?.({ partnerUserId }));
 }
 
 /** The Notifications button: marked while anything is unread, with the count in its corner bubble. */
