@@ -19,6 +19,7 @@ import { installIconFontFallback } from "./shell/icon-font-fallback";
 import { updateMobileDrawers, wireMobileDrawerControls } from "./shell/mobile-drawers";
 import { animateHideOverlay } from "./shell/overlay-animation";
 import { setupPasswordToggles } from "./shell/password-toggles";
+import { installSocial } from "./social/install";
 
 /** Overlays of the chat panel that sign-out and the sign-in screen close. */
 function installOverlayClosers(): void {
@@ -36,6 +37,7 @@ function wireControls(): void {
   installRealtime();
   installServerAndChannelLists();
   installTimelineAndComposer();
+  installSocial();
   wireSignInForms();
   wireRecoveryActions();
   wireLegalLinks();

@@ -8,6 +8,7 @@ import { HttpError } from "../http/errors.js";
 import {
   categoryPermissions,
   channelPermissions,
+  channelViewers,
   requireChannelPermission,
   requireServerPermission,
   serverPermissions,
@@ -116,6 +117,34 @@ describe("effective permissions from the database", () => {
     expect(visibleChannelIds(f.db, f.alice, f.server.id)).toEqual([f.text.id, f.voice.id]);
     expect(visibleChannelIds(f.db, f.owner, f.server.id)).toEqual([f.text.id, f.voice.id]);
     expect(visibleChannelIds(f.db, f.outsider, f.server.id)).toEqual([]);
+  });
+
+  it("decides the viewers of a channel in one batch exactly as one member at a time", () => {
+    const scope = { serverId: f.server.id, scopeType: "category" as const, scopeId: f.text.category_id };
+    f.overrides.save({ ...scope, targetType: "role", targetId: f.everyoneRole }, {}, { view_channels: true });
+    f.overrides.save({ ...scope, targetType: "role", targetId: f.modsRole }, { view_channels: true }, {});
+    f.overrides.save(
+      {
+        serverId: f.server.id,
+        scopeType: "channel",
+        scopeId: f.voice.id,
+        targetType: "member",
+        targetId: f.alice,
+      },
+      {},
+      { view_channels: true },
+    );
+    const everyone = [f.owner, f.alice, f.bob, f.outsider];
+    for (const channel of [f.text, f.voice]) {
+      const oneByOne = everyone.filter(
+        (id) => channelPermissions(f.db, id, channel.id)?.view_channels === true,
+      );
+      expect([...channelViewers(f.db, channel.id, everyone)].sort()).toEqual(oneByOne.sort());
+    }
+    expect([...channelViewers(f.db, f.text.id, [f.owner, f.alice])].sort()).toEqual(
+      [f.owner, f.alice].sort(),
+    );
+    expect(channelViewers(f.db, 987654, everyone).size).toBe(0);
   });
 
   it("lets a channel override reopen a channel of a closed category", () => {

@@ -59,6 +59,14 @@ function statements(db: Db) {
       "SELECT * FROM permission_overrides WHERE server_id = ?",
     ),
     serverCategories: db.prepare<[number], { id: number }>("SELECT id FROM categories WHERE server_id = ?"),
+    serverOwner: db.prepare<[number], { owner_id: number }>("SELECT owner_id FROM servers WHERE id = ?"),
+    serverMembers: db.prepare<[number], { user_id: number }>(
+      "SELECT user_id FROM server_members WHERE server_id = ?",
+    ),
+    serverHeldRoles: db.prepare<[number], { user_id: number; id: number; permissions: string }>(
+      `SELECT mr.user_id, r.id, r.permissions FROM member_roles mr JOIN roles r ON r.id = mr.role_id
+       WHERE r.server_id = ? AND r.is_default = 0`,
+    ),
     serverChannels: db.prepare<[number], { id: number; category_id: number | null }>(
       "SELECT id, category_id FROM channels WHERE server_id = ? ORDER BY position, id",
     ),
@@ -180,6 +188,54 @@ function loadChannelAccess(db: Db, userId: number, channelId: number): ChannelAc
     permissions: computed.channel,
     serverPermissions: computed.server,
   };
+}
+
+/**
+ * Which of these users may view the channel: the same rule as `channelPermissions`, computed for
+ * many members from one read of each table (the realtime hub asks this for every channel event).
+ */
+export function channelViewers(db: Db, channelId: number, userIds: Iterable<number>): Set<number> {
+  const s = stmts(db);
+  const viewers = new Set<number>();
+  const channel = s.channel.get(channelId);
+  if (!channel) return viewers;
+  const owner = s.serverOwner.get(channel.server_id);
+  if (!owner) return viewers;
+  const members = new Set(s.serverMembers.all(channel.server_id).map((r) => r.user_id));
+  const candidates = [...userIds].filter((id) => members.has(id));
+  if (candidates.length === 0) return viewers;
+  const defaultRole = s.defaultRole.get(channel.server_id);
+  const heldByUser = new Map<number, { id: number; permissions: string }[]>();
+  for (const row of s.serverHeldRoles.all(channel.server_id)) {
+    const list = heldByUser.get(row.user_id);
+    if (list) list.push(row);
+    else heldByUser.set(row.user_id, [row]);
+  }
+  const categoryRows = channel.category_id === null ? null : s.categoryOverrides.all(channel.category_id);
+  const channelRows = s.channelOverrides.all(channelId);
+  const defaultFlags = defaultRole ? parseFlags(defaultRole.permissions) : {};
+  for (const userId of candidates) {
+    const held = heldByUser.get(userId) ?? [];
+    const member: Member = {
+      serverId: channel.server_id,
+      userId,
+      ownerId: owner.owner_id,
+      defaultRoleId: defaultRole?.id ?? null,
+      heldRoleIds: new Set(held.map((r) => r.id)),
+      data: {
+        isOwner: owner.owner_id === userId,
+        defaultRole: defaultFlags,
+        roles: held.map((r) => parseFlags(r.permissions)),
+      },
+    };
+    const computed = computePermissions({
+      ...member.data,
+      category: categoryRows === null ? null : scopeFor(member, categoryRows),
+      channel: scopeFor(member, channelRows),
+    });
+    if (computed.channel.view_channels) viewers.add(userId);
+  }
+  return viewers;
 }
 
 export interface ServerPermissionMap {

@@ -23,9 +23,14 @@ export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
 /** Whether the user may see this channel (and so receive its events). */
 export type ChannelViewCheck = (userId: number, channelId: number) => boolean;
 
+/** Which of these users may see the channel, decided for all of them at once. */
+export type ChannelViewersCheck = (channelId: number, userIds: readonly number[]) => Set<number>;
+
 export interface HubOptions {
   db: Db;
   canViewChannel: ChannelViewCheck;
+  /** Optional batched form of `canViewChannel`, used for channel events. */
+  channelViewers?: ChannelViewersCheck;
   maxBufferedBytes?: number;
 }
 
@@ -45,6 +50,7 @@ export class RealtimeHub implements RealtimeSink {
   private readonly byUser = new Map<number, Set<HubConnection>>();
   private readonly maxBufferedBytes: number;
   private readonly canViewChannel: ChannelViewCheck;
+  private readonly channelViewers: ChannelViewersCheck;
   private readonly db: Db;
   private readonly membersOfServer: Statement<[number], { user_id: number }>;
   private readonly serversOfUser: Statement<[number], { server_id: number }>;
@@ -55,6 +61,10 @@ export class RealtimeHub implements RealtimeSink {
     this.membersOfServer = options.db.prepare("SELECT user_id FROM server_members WHERE server_id = ?");
     this.serversOfUser = options.db.prepare("SELECT server_id FROM server_members WHERE user_id = ?");
     this.canViewChannel = options.canViewChannel;
+    const canView = options.canViewChannel;
+    this.channelViewers =
+      options.channelViewers ??
+      ((channelId, userIds) => new Set(userIds.filter((userId) => canView(userId, channelId))));
     this.maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   }
 
@@ -121,10 +131,10 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   toChannelViewers(serverId: number, channelId: number, event: RealtimeEvent): void {
+    const connected = this.connectedMembers(serverId);
+    if (connected.length === 0) return;
     const frame = JSON.stringify(event);
-    for (const userId of this.connectedMembers(serverId)) {
-      if (this.canViewChannel(userId, channelId)) this.sendToUser(userId, frame);
-    }
+    for (const userId of this.channelViewers(channelId, connected)) this.sendToUser(userId, frame);
   }
 
   isOnline(userId: number): boolean {

@@ -4,7 +4,7 @@ import type { FastifyRequest } from "fastify";
 import type { Feature } from "../core/feature.js";
 import { forbidden, unauthorized } from "../http/errors.js";
 import { type Authenticated, authenticateToken, requestToken } from "../http/session-auth.js";
-import { channelPermissions } from "../permissions/effective-permissions.js";
+import { channelPermissions, channelViewers } from "../permissions/effective-permissions.js";
 import { MAX_CLIENT_FRAME_BYTES } from "./client-messages.js";
 import { RealtimeHub } from "./hub.js";
 import { isAllowedOrigin } from "./origin-policy.js";
@@ -23,6 +23,7 @@ export const registerRealtimeRoutes: Feature = async (app, ctx) => {
     db: ctx.db,
     canViewChannel: (userId, channelId) =>
       channelPermissions(ctx.db, userId, channelId)?.view_channels === true,
+    channelViewers: (channelId, userIds) => channelViewers(ctx.db, channelId, userIds),
   });
   ctx.realtime = hub;
 
