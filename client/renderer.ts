@@ -20,6 +20,7 @@ import { updateMobileDrawers, wireMobileDrawerControls } from "./shell/mobile-dr
 import { animateHideOverlay } from "./shell/overlay-animation";
 import { setupPasswordToggles } from "./shell/password-toggles";
 import { installSocial } from "./social/install";
+import { installNotifications } from "./social/notifications-install";
 
 /** Overlays of the chat panel that sign-out and the sign-in screen close. */
 function installOverlayClosers(): void {
@@ -38,6 +39,7 @@ function wireControls(): void {
   installServerAndChannelLists();
   installTimelineAndComposer();
   installSocial();
+  installNotifications();
   wireSignInForms();
   wireRecoveryActions();
   wireLegalLinks();

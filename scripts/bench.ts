@@ -1,14 +1,18 @@
 /**
- * Prints the performance figures of the budgets that exist so far, each beside its budget.
- * Run with `npm run bench`; it builds the client, starts a real server and a headless Chromium.
+ * Prints the performance figures beside their budgets. Run with `npm run bench`: it builds the
+ * client, starts real servers on loopback and drives a headless Chromium.
  */
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants } from "node:zlib";
-import { chromium } from "playwright-core";
+import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
+import { percentile, seedInstance } from "./bench/fixtures.js";
+import { measureRender } from "./bench/render.js";
+import { measureRoundTrip } from "./bench/round-trip.js";
+import { measureServerLoad } from "./bench/server-load.js";
 import { build } from "./build.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -28,22 +32,8 @@ function brotliSize(file: string): number {
   return brotliCompressSync(readFileSync(file), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function main(): Promise<void> {
-  await build({ minify: true });
-  const out = path.join(ROOT, "dist/public");
-  const startupBytes = brotliSize(path.join(out, "api.js")) + brotliSize(path.join(out, "renderer.js"));
-  figures.push({ what: "Start-up JavaScript of /app (api + renderer, brotli)", value: startupBytes / 1024, unit: "KB", budget: 60, kind: "max" });
-
+async function measureSignInInteractive(browser: Browser): Promise<number> {
   const server = await startTestServer({ RATE_LIMIT_SCALE: "0" });
-  const args = ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: findChromium(), args });
   try {
     const times: number[] = [];
     for (let i = 0; i < 12; i++) {
@@ -51,15 +41,100 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.goto(`${server.url}/app`);
       await page.waitForFunction(() => document.documentElement.dataset.clientReadyMs !== undefined);
-      const ready = await page.evaluate(() => Number(document.documentElement.dataset.clientReadyMs));
-      // The first load warms the server's file cache; it is not counted.
-      if (i > 1) times.push(ready);
+      // The first loads warm the server's file cache; they are not counted.
+      if (i > 1)
+        times.push(await page.evaluate(() => Number(document.documentElement.dataset.clientReadyMs)));
       await context.close();
     }
-    figures.push({ what: "Sign-in page interactive after navigation (median)", value: median(times), unit: "ms", budget: 150, kind: "max" });
+    return percentile(times, 50);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  await build({ minify: true });
+  const out = path.join(ROOT, "dist/public");
+  const startupBytes = brotliSize(path.join(out, "api.js")) + brotliSize(path.join(out, "renderer.js"));
+  figures.push({
+    what: "Start-up JavaScript of /app (api + renderer, brotli)",
+    value: startupBytes / 1024,
+    unit: "KB",
+    budget: 60,
+    kind: "max",
+  });
+
+  const args = [
+    "--headless",
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  try {
+    figures.push({
+      what: "Sign-in page interactive after navigation (median)",
+      value: await measureSignInInteractive(browser),
+      unit: "ms",
+      budget: 150,
+      kind: "max",
+    });
+
+    const instance = await seedInstance(100);
+    try {
+      const render = await measureRender(browser, instance);
+      figures.push({
+        what: "Rendering a channel of 100 messages (median)",
+        value: render.n100,
+        unit: "ms",
+        budget: 10,
+        kind: "max",
+      });
+      figures.push({
+        what: "Rendering a channel of 1,000 messages (median)",
+        value: render.n1000,
+        unit: "ms",
+        budget: 60,
+        kind: "max",
+      });
+      figures.push({
+        what: "Message round trip to two clients (p50)",
+        value: await measureRoundTrip(browser, instance),
+        unit: "ms",
+        budget: 50,
+        kind: "max",
+      });
+      const load = await measureServerLoad(instance);
+      figures.push({
+        what: "Server message sends with 100 sockets",
+        value: load.sendsPerSecond,
+        unit: "/s",
+        budget: 3000,
+        kind: "min",
+      });
+      figures.push({
+        what: "Server message send latency under that load (p99)",
+        value: load.sendP99,
+        unit: "ms",
+        budget: 20,
+        kind: "max",
+      });
+      figures.push({
+        what: "Server: a page of channel messages (p50)",
+        value: load.pageP50,
+        unit: "ms",
+        budget: 2,
+        kind: "max",
+      });
+      console.log(`(the 100 sockets received ${load.framesReceived} event frames during the load)`);
+    } finally {
+      await instance.close();
+    }
   } finally {
     await browser.close();
-    await server.stop();
   }
 
   let misses = 0;
@@ -68,7 +143,9 @@ async function main(): Promise<void> {
     const ok = f.kind === "max" ? f.value <= f.budget : f.value >= f.budget;
     if (!ok) misses += 1;
     const sign = f.kind === "max" ? "<=" : ">=";
-    console.log(`${ok ? "ok  " : "MISS"}  ${f.what}: ${f.value.toFixed(1)} ${f.unit} (budget ${sign} ${f.budget} ${f.unit})`);
+    console.log(
+      `${ok ? "ok  " : "MISS"}  ${f.what}: ${f.value.toFixed(1)} ${f.unit} (budget ${sign} ${f.budget} ${f.unit})`,
+    );
   }
   console.log(misses === 0 ? "All budgets met." : `${misses} budget(s) missed.`);
 }

@@ -194,7 +194,7 @@ function loadChannelAccess(db: Db, userId: number, channelId: number): ChannelAc
  * Which of these users may view the channel: the same rule as `channelPermissions`, computed for
  * many members from one read of each table (the realtime hub asks this for every channel event).
  */
-export function channelViewers(db: Db, channelId: number, userIds: Iterable<number>): Set<number> {
+export function channelViewers(db: Db, channelId: number, userIds?: Iterable<number>): Set<number> {
   const s = stmts(db);
   const viewers = new Set<number>();
   const channel = s.channel.get(channelId);
@@ -202,7 +202,7 @@ export function channelViewers(db: Db, channelId: number, userIds: Iterable<numb
   const owner = s.serverOwner.get(channel.server_id);
   if (!owner) return viewers;
   const members = new Set(s.serverMembers.all(channel.server_id).map((r) => r.user_id));
-  const candidates = [...userIds].filter((id) => members.has(id));
+  const candidates = userIds === undefined ? [...members] : [...userIds].filter((id) => members.has(id));
   if (candidates.length === 0) return viewers;
   const defaultRole = s.defaultRole.get(channel.server_id);
   const heldByUser = new Map<number, { id: number; permissions: string }[]>();

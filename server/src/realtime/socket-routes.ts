@@ -4,7 +4,8 @@ import type { FastifyRequest } from "fastify";
 import type { Feature } from "../core/feature.js";
 import { forbidden, unauthorized } from "../http/errors.js";
 import { type Authenticated, authenticateToken, requestToken } from "../http/session-auth.js";
-import { channelPermissions, channelViewers } from "../permissions/effective-permissions.js";
+import { ChannelViewerCache } from "../permissions/channel-viewer-cache.js";
+import { channelPermissions } from "../permissions/effective-permissions.js";
 import { MAX_CLIENT_FRAME_BYTES } from "./client-messages.js";
 import { RealtimeHub } from "./hub.js";
 import { isAllowedOrigin } from "./origin-policy.js";
@@ -19,11 +20,12 @@ const SocketQuery = Type.Object({
  * app's realtime sink, so every feature's events go through it.
  */
 export const registerRealtimeRoutes: Feature = async (app, ctx) => {
+  const viewerCache = new ChannelViewerCache(ctx.db);
   const hub = new RealtimeHub({
     db: ctx.db,
     canViewChannel: (userId, channelId) =>
       channelPermissions(ctx.db, userId, channelId)?.view_channels === true,
-    channelViewers: (channelId, userIds) => channelViewers(ctx.db, channelId, userIds),
+    channelViewers: (channelId, userIds) => viewerCache.viewers(channelId, userIds),
   });
   ctx.realtime = hub;
 

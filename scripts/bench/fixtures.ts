@@ -1,0 +1,67 @@
+/** A seeded instance for the benchmarks: an administrator, a community and members with tokens. */
+
+import { ADMIN, completeSetupByApi } from "../../e2e/harness.js";
+import { hashPassword } from "../../server/src/auth/passwords.js";
+import { nowIso } from "../../server/src/db/database.js";
+import { startTestServer, type TestServer } from "../../server/test/harness.js";
+
+export interface Member {
+  id: number;
+  username: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+export interface Instance {
+  server: TestServer;
+  adminToken: string;
+  serverId: number;
+  generalId: number;
+  members: Member[];
+  close(): Promise<void>;
+}
+
+export async function seedInstance(memberCount: number): Promise<Instance> {
+  const server = await startTestServer({ RATE_LIMIT_SCALE: "0" });
+  const { realtimeToken: adminToken } = await completeSetupByApi(server);
+  const servers = await server.api("GET", "/api/chat/servers", undefined, adminToken);
+  const serverId = servers.body.servers[0].id as number;
+  const channels = await server.api("GET", `/api/chat/servers/${serverId}/channels`, undefined, adminToken);
+  const generalId = channels.body.channels.find((c: { name: string }) => c.name === "general").id as number;
+
+  const passwordHash = await hashPassword("bench-password");
+  const join = server.ctx.db.prepare(
+    "INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)",
+  );
+  const members: Member[] = [];
+  for (let i = 0; i < memberCount; i++) {
+    const username = `member${i}`;
+    const email = `member${i}@bench.test`;
+    const user = server.ctx.users.create({
+      username,
+      email,
+      passwordHash,
+      dateOfBirth: "1990-01-01",
+      emailVerified: true,
+    });
+    join.run(serverId, user.id, nowIso());
+    members.push({
+      id: user.id,
+      username,
+      email,
+      password: "bench-password",
+      token: server.ctx.sessions.create(user.id),
+    });
+  }
+  return { server, adminToken, serverId, generalId, members, close: () => server.stop() };
+}
+
+export { ADMIN };
+
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index]!;
+}

@@ -1,0 +1,62 @@
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { UsersRepo } from "../auth/users-repo.js";
+import { createServerWithDefaults } from "../chat/servers-repo.js";
+import { migrate, nowIso } from "../db/database.js";
+import { ChannelViewerCache } from "./channel-viewer-cache.js";
+import { OverridesRepo } from "./overrides-repo.js";
+
+describe("channel viewer cache", () => {
+  it("follows every change of roles, overrides and membership", () => {
+    const db = new Database(":memory:");
+    db.pragma("foreign_keys = ON");
+    migrate(db);
+    const users = new UsersRepo(db);
+    const user = (name: string) =>
+      users.create({
+        username: name,
+        email: `${name}@x.test`,
+        passwordHash: "x",
+        dateOfBirth: null,
+        emailVerified: true,
+      }).id;
+    const [owner, ann] = [user("owner"), user("ann")];
+    const server = createServerWithDefaults(db, owner, "Guild");
+    const channel = db
+      .prepare("SELECT id FROM channels WHERE server_id = ? AND type = 'text'")
+      .get(server.id) as {
+      id: number;
+    };
+    const everyone = db
+      .prepare("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
+      .get(server.id) as {
+      id: number;
+    };
+    const cache = new ChannelViewerCache(db);
+    const viewers = () => [...cache.viewers(channel.id, [owner, ann])].sort();
+
+    expect(viewers()).toEqual([owner]);
+    db.prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)").run(
+      server.id,
+      ann,
+      nowIso(),
+    );
+    expect(viewers()).toEqual([owner, ann].sort());
+
+    const overrides = new OverridesRepo(db);
+    const key = {
+      serverId: server.id,
+      scopeType: "channel" as const,
+      scopeId: channel.id,
+      targetType: "role" as const,
+      targetId: everyone.id,
+    };
+    const saved = overrides.save(key, {}, { view_channels: true });
+    expect(viewers()).toEqual([owner]);
+    overrides.delete(saved.id);
+    expect(viewers()).toEqual([owner, ann].sort());
+
+    db.prepare("DELETE FROM server_members WHERE user_id = ?").run(ann);
+    expect(viewers()).toEqual([owner]);
+  });
+});
