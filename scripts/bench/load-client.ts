@@ -13,13 +13,6 @@ interface Input {
   concurrency: number;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return (
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN
-  );
-}
-
 async function main(): Promise<void> {
   const input = JSON.parse(process.argv[2] ?? "{}") as Input;
   const base = input.url.replace(/^http/, "ws");
@@ -64,14 +57,7 @@ async function main(): Promise<void> {
   const elapsed = (performance.now() - started) / 1000;
   await new Promise((r) => setTimeout(r, 300));
   for (const ws of sockets) ws.close();
-  process.stdout.write(
-    JSON.stringify({
-      sendsPerSecond: sent / elapsed,
-      sendP99: percentile(latencies, 99),
-      sendP50: percentile(latencies, 50),
-      frames,
-    }),
-  );
+  process.stdout.write(JSON.stringify({ sendsPerSecond: sent / elapsed, latencies, frames }));
 }
 
 main().catch((err) => {

@@ -10,6 +10,7 @@ import type { Instance } from "./fixtures.js";
 import { percentile } from "./fixtures.js";
 
 const run = promisify(execFile);
+const LOAD_PROCESSES = 4;
 const LOAD_CLIENT = path.join(path.dirname(fileURLToPath(import.meta.url)), "load-client.ts");
 
 export interface LoadFigures {
@@ -24,18 +25,36 @@ export async function measureServerLoad(
   seconds = 5,
   concurrency = 32,
 ): Promise<LoadFigures> {
-  const input = {
-    url: instance.server.url,
-    channelId: instance.generalId,
-    tokens: instance.members.slice(0, 100).map((m) => m.token),
-    seconds,
-    concurrency,
+  // The load comes from processes of their own, so only the server's work is measured here;
+  // each opens a share of the 100 sockets and sends through a share of the connections.
+  const tokens = instance.members.slice(0, 100).map((m) => m.token);
+  const loads = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, async (_, i) => {
+      const input = {
+        url: instance.server.url,
+        channelId: instance.generalId,
+        tokens: tokens.filter((_, t) => t % LOAD_PROCESSES === i),
+        seconds,
+        concurrency: Math.ceil(concurrency / LOAD_PROCESSES),
+      };
+      const { stdout } = await run(
+        process.execPath,
+        ["--import", "tsx", LOAD_CLIENT, JSON.stringify(input)],
+        {
+          maxBuffer: 64 * 1024 * 1024,
+        },
+      );
+      return JSON.parse(stdout) as { sendsPerSecond: number; latencies: number[]; frames: number };
+    }),
+  );
+  const load = {
+    sendsPerSecond: loads.reduce((sum, l) => sum + l.sendsPerSecond, 0),
+    sendP99: percentile(
+      loads.flatMap((l) => l.latencies),
+      99,
+    ),
+    frames: loads.reduce((sum, l) => sum + l.frames, 0),
   };
-  // The load comes from a process of its own, so only the server's work is measured here.
-  const { stdout } = await run(process.execPath, ["--import", "tsx", LOAD_CLIENT, JSON.stringify(input)], {
-    maxBuffer: 1024 * 1024,
-  });
-  const load = JSON.parse(stdout) as { sendsPerSecond: number; sendP99: number; frames: number };
 
   const pageTimes: number[] = [];
   const pageUrl = `${instance.server.url}/api/chat/channels/${instance.generalId}/messages`;

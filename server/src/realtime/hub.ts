@@ -34,11 +34,19 @@ export interface HubOptions {
   maxBufferedBytes?: number;
 }
 
+/** The byte stream under a socket, which can hold writes back and let them go in one piece. */
+export interface CorkableStream {
+  cork(): void;
+  uncork(): void;
+}
+
 /** One open socket of a signed-in user, with the channel it last subscribed to. */
 export interface HubConnection {
   readonly socket: HubSocket;
   readonly userId: number;
   channelId: number | null;
+  /** Set when frames can be gathered into one write per turn of the event loop. */
+  readonly stream?: CorkableStream;
 }
 
 /**
@@ -55,6 +63,9 @@ export class RealtimeHub implements RealtimeSink {
   private readonly membersOfServer: Statement<[number], { user_id: number }>;
   private readonly serversOfUser: Statement<[number], { server_id: number }>;
   private stopping = false;
+  /** Streams holding frames back until the end of this turn of the event loop. */
+  private readonly corked = new Set<CorkableStream>();
+  private uncorkScheduled = false;
 
   constructor(options: HubOptions) {
     this.db = options.db;
@@ -69,8 +80,10 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   /** Registers a freshly opened socket of an authenticated user. */
-  attach(socket: HubSocket, userId: number): HubConnection {
-    const connection: HubConnection = { socket, userId, channelId: null };
+  attach(socket: HubSocket, userId: number, stream?: CorkableStream): HubConnection {
+    const connection: HubConnection = stream
+      ? { socket, userId, channelId: null, stream }
+      : { socket, userId, channelId: null };
     let sockets = this.byUser.get(userId);
     const firstSocket = !sockets;
     if (!sockets) {
@@ -130,8 +143,10 @@ export class RealtimeHub implements RealtimeSink {
     for (const userId of this.connectedMembers(serverId)) this.sendToUser(userId, frame);
   }
 
-  toChannelViewers(serverId: number, channelId: number, event: RealtimeEvent): void {
-    const connected = this.connectedMembers(serverId);
+  toChannelViewers(_serverId: number, channelId: number, event: RealtimeEvent): void {
+    // The viewer check keeps only members of the channel's server, so every connected user is a
+    // candidate; that spares a membership query per event.
+    const connected = [...this.byUser.keys()];
     if (connected.length === 0) return;
     const frame = JSON.stringify(event);
     for (const userId of this.channelViewers(channelId, connected)) this.sendToUser(userId, frame);
@@ -174,7 +189,27 @@ export class RealtimeHub implements RealtimeSink {
       this.detach(connection);
       return;
     }
+    this.holdWrites(connection);
     socket.send(frame);
+  }
+
+  /**
+   * Under load many events reach a socket in one turn of the event loop; corking its stream until
+   * the turn ends sends them in one write instead of one system call each. Order is kept.
+   */
+  private holdWrites(connection: HubConnection): void {
+    const { stream } = connection;
+    if (!stream || this.corked.has(stream)) return;
+    stream.cork();
+    this.corked.add(stream);
+    if (this.uncorkScheduled) return;
+    this.uncorkScheduled = true;
+    setImmediate(() => {
+      this.uncorkScheduled = false;
+      const streams = [...this.corked];
+      this.corked.clear();
+      for (const held of streams) held.uncork();
+    });
   }
 
   private announcePresence(userId: number): void {

@@ -7,7 +7,7 @@ import { type Authenticated, authenticateToken, requestToken } from "../http/ses
 import { ChannelViewerCache } from "../permissions/channel-viewer-cache.js";
 import { channelPermissions } from "../permissions/effective-permissions.js";
 import { MAX_CLIENT_FRAME_BYTES } from "./client-messages.js";
-import { RealtimeHub } from "./hub.js";
+import { type CorkableStream, RealtimeHub } from "./hub.js";
 import { isAllowedOrigin } from "./origin-policy.js";
 
 const SocketQuery = Type.Object({
@@ -69,7 +69,9 @@ export const registerRealtimeRoutes: Feature = async (app, ctx) => {
         socket.close(1008, "Not signed in");
         return;
       }
-      const connection = hub.attach(socket, auth.user.id);
+      // The `ws` socket keeps its TCP stream as `_socket`; frames are gathered on it under load.
+      const stream = (socket as unknown as { _socket?: CorkableStream })._socket;
+      const connection = hub.attach(socket, auth.user.id, stream);
       socket.on("message", (data, isBinary) => {
         if (isBinary) return;
         hub.receive(connection, data.toString());
