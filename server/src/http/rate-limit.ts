@@ -33,7 +33,8 @@ export class RateLimiter {
 
   /** Counts one hit and refuses with 429 past the limit. */
   enforce(key: string, rule: RateRule): void {
-    if (!this.hit(key, rule)) throw tooMany(rule.message ?? "Too many attempts. Please wait a moment and try again.");
+    if (!this.hit(key, rule))
+      throw tooMany(rule.message ?? "Too many attempts. Please wait a moment and try again.");
   }
 
   private sweep(now: number, windowMs: number): void {
