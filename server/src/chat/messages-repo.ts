@@ -25,7 +25,7 @@ export interface MessageRecord {
 }
 
 /** One row of the record query: the message, its author and its attachment's columns. */
-interface RecordRow {
+export interface MessageRecordRow {
   id: number;
   user_id: number;
   username: string;
@@ -40,7 +40,8 @@ interface RecordRow {
   a_expires_at: string | null;
 }
 
-const RECORD_SELECT = `
+/** Selects the message record (author and attachment joined); add the WHERE clause. */
+export const MESSAGE_RECORD_SELECT = `
   SELECT m.id, m.user_id, u.username, u.avatar_url, m.content, m.created_at, m.channel_id,
          a.id AS a_id, a.original_filename AS a_original_filename, a.mime_type AS a_mime_type,
          a.original_size AS a_original_size, a.expires_at AS a_expires_at
@@ -48,7 +49,8 @@ const RECORD_SELECT = `
   JOIN users u ON u.id = m.user_id
   LEFT JOIN attachments a ON a.message_id = m.id`;
 
-function toRecord(row: RecordRow): MessageRecord {
+/** The message record the clients read, from a row of MESSAGE_RECORD_SELECT. */
+export function toMessageRecord(row: MessageRecordRow): MessageRecord {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -86,13 +88,13 @@ export class MessagesRepo {
   private readonly saveLastSent;
 
   constructor(db: Db) {
-    this.newestPage = db.prepare<[number, number], RecordRow>(
-      `${RECORD_SELECT} WHERE m.channel_id = ? ORDER BY m.id DESC LIMIT ?`,
+    this.newestPage = db.prepare<[number, number], MessageRecordRow>(
+      `${MESSAGE_RECORD_SELECT} WHERE m.channel_id = ? ORDER BY m.id DESC LIMIT ?`,
     );
-    this.pageBefore = db.prepare<[number, number, number], RecordRow>(
-      `${RECORD_SELECT} WHERE m.channel_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
+    this.pageBefore = db.prepare<[number, number, number], MessageRecordRow>(
+      `${MESSAGE_RECORD_SELECT} WHERE m.channel_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
     );
-    this.recordById = db.prepare<[number], RecordRow>(`${RECORD_SELECT} WHERE m.id = ?`);
+    this.recordById = db.prepare<[number], MessageRecordRow>(`${MESSAGE_RECORD_SELECT} WHERE m.id = ?`);
     this.byId = db.prepare<[number], MessageRow>("SELECT * FROM messages WHERE id = ?");
     this.insertChannel = db.prepare<[number, number, string, string]>(
       "INSERT INTO messages (channel_id, user_id, content, created_at) VALUES (?, ?, ?, ?)",
@@ -116,12 +118,12 @@ export class MessagesRepo {
       beforeId === null
         ? this.newestPage.all(channelId, limit)
         : this.pageBefore.all(channelId, beforeId, limit);
-    return rows.reverse().map(toRecord);
+    return rows.reverse().map(toMessageRecord);
   }
 
   record(id: number): MessageRecord | undefined {
     const row = this.recordById.get(id);
-    return row ? toRecord(row) : undefined;
+    return row ? toMessageRecord(row) : undefined;
   }
 
   get(id: number): MessageRow | undefined {
