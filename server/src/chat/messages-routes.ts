@@ -12,8 +12,8 @@ import type { PermissionKey } from "../permissions/permission-keys.js";
 import { AttachmentRecordSchema } from "../storage/attachment-record.js";
 import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-storage.js";
 import { registerAttachmentStorage } from "../storage/storage-routes.js";
-import { MB } from "../storage/storage-settings.js";
 import type { ChatRepos } from "./chat-repos.js";
+import { readMessageForm } from "./message-form.js";
 import { MessagesRepo } from "./messages-repo.js";
 import {
   contentProblem,
@@ -50,7 +50,6 @@ type SendFields = Static<typeof SendFields>;
 const UpdateBody = Type.Object({ content: ContentText, messageId: Type.Optional(Id) });
 
 /** Fields of a multipart send: ids and texts only; the file part comes last. */
-const FORM_LIMITS = { fields: 4, files: 1, parts: 6, fieldSize: MAX_MESSAGE_CHARS * 4 };
 
 /** Checks a send body against its schema, with the same wording as the route validation. */
 function checkSendFields(value: unknown): SendFields {
@@ -142,48 +141,17 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: ChatRep
     return { ok: true as const, chatMessage: messages.record(messageId)! };
   }
 
-  /**
-   * Reads a multipart send as it streams: the fields first, then at most one file, which is
-   * checked before a byte of it is kept and read only up to the size limit.
-   */
-  async function sendFromForm(request: FastifyRequest, userId: number) {
-    const settings = storage.settings();
-    // The parser cuts the file at the limit and flags it; the upload rules then refuse it by name.
-    const options = {
-      limits: { ...FORM_LIMITS, fileSize: settings.maxUploadMb * MB },
-      throwFileSizeLimit: false,
-    };
-    const parts = request.parts(options);
-    const raw: Record<string, string> = {};
-    let plan: SendPlan | null = null;
-    let upload: AcceptedUpload | null = null;
-    try {
-      for await (const part of parts) {
-        if (part.type === "field") {
-          if (plan) throw badRequest("Send channelId and content before the attachment.");
-          if (part.valueTruncated)
-            throw badRequest(`Messages can be at most ${MAX_MESSAGE_CHARS} characters.`);
-          if (part.fieldname === "channelId" || part.fieldname === "content")
-            raw[part.fieldname] = String(part.value);
-          continue;
-        }
-        if (part.fieldname !== "attachment" || plan) {
-          part.file.resume();
-          throw badRequest('Send one file, in the field "attachment".');
-        }
-        if (part.filename === "") {
-          // An empty file input of a plain HTML form: no file chosen.
-          part.file.resume();
-          continue;
-        }
-        plan = planSend(userId, formFields(raw), true);
-        upload = await storage.accept(userId, part);
-      }
-      return commitSend(plan ?? planSend(userId, formFields(raw), false), upload);
-    } catch (error) {
-      if (upload) storage.discard(upload);
-      throw error;
-    }
+  function sendFromForm(request: FastifyRequest, userId: number) {
+    return readMessageForm(
+      request,
+      storage,
+      {
+        userId,
+        fieldNames: ["channelId", "content"],
+        plan: (raw, hasFile) => planSend(userId, formFields(raw), hasFile),
+      },
+      commitSend,
+    );
   }
 
   /** The channel message with the caller's access to its channel; 404 for anything else. */

@@ -1,13 +1,13 @@
 import type { FastifyRequest } from "fastify";
 import type { UserRow } from "../auth/users-repo.js";
-import { contentProblem, MAX_MESSAGE_CHARS, SEND_RATE_RULE } from "../chat/messages-rules.js";
+import { readMessageForm } from "../chat/message-form.js";
+import { contentProblem, SEND_RATE_RULE } from "../chat/messages-rules.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { requireUser } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
 import { type AcceptedUpload, attachmentStorage } from "../storage/attachment-storage.js";
-import { MB } from "../storage/storage-settings.js";
 import type { DmAccess } from "./dm-access.js";
 import type { DmMessagesRepo } from "./dm-messages-repo.js";
 import {
@@ -21,7 +21,6 @@ import {
 } from "./dm-schemas.js";
 
 /** Fields of a multipart send: ids and texts only; the file part comes last. */
-const FORM_LIMITS = { fields: 4, files: 1, parts: 6, fieldSize: MAX_MESSAGE_CHARS * 4 };
 
 /** A send that passed every check that does not need the file. */
 interface DmSendPlan {
@@ -74,48 +73,17 @@ export function registerDmMessageRoutes(
     return { ok: true as const, dmMessage: messages.record(messageId)! };
   }
 
-  /**
-   * Reads a multipart send as it streams: the fields first, then at most one file, which is
-   * checked before a byte of it is kept and read only up to the size limit.
-   */
-  async function sendFromForm(request: FastifyRequest, sender: UserRow, partner: UserRow) {
-    // The parser cuts the file at the limit and flags it; the upload rules then refuse it by name.
-    const options = {
-      limits: { ...FORM_LIMITS, fileSize: storage.settings().maxUploadMb * MB },
-      throwFileSizeLimit: false,
-    };
-    const parts = request.parts(options);
-    const raw: Record<string, string> = {};
-    let plan: DmSendPlan | null = null;
-    let upload: AcceptedUpload | null = null;
-    try {
-      for await (const part of parts) {
-        if (part.type === "field") {
-          if (plan) throw badRequest("Send partnerUserId and content before the attachment.");
-          if (part.valueTruncated)
-            throw badRequest(`Messages can be at most ${MAX_MESSAGE_CHARS} characters.`);
-          if (part.fieldname === "partnerUserId" || part.fieldname === "content") {
-            raw[part.fieldname] = String(part.value);
-          }
-          continue;
-        }
-        if (part.fieldname !== "attachment" || plan) {
-          part.file.resume();
-          throw badRequest('Send one file, in the field "attachment".');
-        }
-        if (part.filename === "") {
-          // An empty file input of a plain HTML form: no file chosen.
-          part.file.resume();
-          continue;
-        }
-        plan = planSend(sender, partner, dmFormFields(raw), true);
-        upload = await storage.accept(sender.id, part);
-      }
-      return commitSend(plan ?? planSend(sender, partner, dmFormFields(raw), false), upload);
-    } catch (error) {
-      if (upload) storage.discard(upload);
-      throw error;
-    }
+  function sendFromForm(request: FastifyRequest, sender: UserRow, partner: UserRow) {
+    return readMessageForm(
+      request,
+      storage,
+      {
+        userId: sender.id,
+        fieldNames: ["partnerUserId", "content"],
+        plan: (raw, hasFile) => planSend(sender, partner, dmFormFields(raw), hasFile),
+      },
+      commitSend,
+    );
   }
 
   app.get(
