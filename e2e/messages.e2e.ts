@@ -1,10 +1,10 @@
 import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dialog, lastMessageText, send, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
 const MEMBER = { username: "ada", email: "ada@example.test", password: "ada-password" };
-const WAIT = { timeout: 10_000 };
 
 /** A tiny valid PNG (one opaque pixel). */
 function onePixelPng(): Buffer {
@@ -36,48 +36,6 @@ function onePixelPng(): Buffer {
     chunk("IDAT", deflateSync(Buffer.from([0, 87, 215, 164]))),
     chunk("IEND", Buffer.alloc(0)),
   ]);
-}
-
-async function signIn(page: Page, base: string, account: { email: string; password: string }): Promise<void> {
-  await page.goto(`${base}/app`);
-  await page.locator("#login-form").waitFor({ state: "visible", ...WAIT });
-  await page.fill("#login-email", account.email);
-  await page.fill("#login-password", account.password);
-  await page.click("#login-form button[type=submit]");
-  await page.locator("#chat-panel").waitFor({ state: "visible", ...WAIT });
-  await page.waitForFunction(
-    () => document.getElementById("channel-title")?.textContent === "# general",
-    null,
-    WAIT,
-  );
-}
-
-async function dialog(page: Page, title: string): Promise<string> {
-  await page.waitForFunction(
-    (wanted) =>
-      !document.getElementById("app-dialog")?.classList.contains("hidden") &&
-      document.getElementById("app-dialog-title")?.textContent === wanted,
-    title,
-    WAIT,
-  );
-  return (await page.textContent("#app-dialog-message")) ?? "";
-}
-
-/** Waits until the last message block's text is `text`. */
-async function lastMessageText(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const blocks = document.querySelectorAll("#messages-list .message");
-      return blocks[blocks.length - 1]?.querySelector(".message-text")?.textContent === wanted;
-    },
-    text,
-    WAIT,
-  );
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.fill("#message-input", text);
-  await page.press("#message-input", "Enter");
 }
 
 describe("messages between two members of a server", () => {
@@ -116,8 +74,13 @@ describe("messages between two members of a server", () => {
 
     admin = await e2e.newPage();
     member = await e2e.newPage();
-    await signIn(admin, e2e.server.url, ADMIN);
-    await signIn(member, e2e.server.url, MEMBER);
+    for (const [page, account] of [
+      [admin, ADMIN],
+      [member, MEMBER],
+    ] as const) {
+      await signIn(page, e2e.server.url, account);
+      await waitText(page, "#channel-title", "# general");
+    }
   });
 
   afterAll(async () => {

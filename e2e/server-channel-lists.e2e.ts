@@ -1,43 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { answer, dialog, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
 const MEMBER = { username: "ada", email: "ada@example.test", password: "ada-password" };
-const WAIT = { timeout: 10_000 };
-
-async function waitText(page: Page, selector: string, text: string): Promise<void> {
-  await page.waitForFunction(
-    ([sel, wanted]) => document.querySelector(sel as string)?.textContent === wanted,
-    [selector, text],
-    WAIT,
-  );
-}
-
-/** Waits for the app dialog titled `title` and returns its text. */
-async function dialog(page: Page, title: string): Promise<string> {
-  await page.waitForFunction(
-    (wanted) =>
-      !document.getElementById("app-dialog")?.classList.contains("hidden") &&
-      document.getElementById("app-dialog-title")?.textContent === wanted,
-    title,
-    WAIT,
-  );
-  return (await page.textContent("#app-dialog-message")) ?? "";
-}
-
-async function answer(page: Page, button: "ok" | "cancel", text?: string): Promise<void> {
-  if (text !== undefined) await page.fill("#app-dialog-input", text);
-  await page.click(`#app-dialog-${button}-btn`);
-}
-
-async function signIn(page: Page, base: string, account: { email: string; password: string }, path = "/app") {
-  await page.goto(base + path);
-  await page.locator("#login-form").waitFor({ state: "visible", ...WAIT });
-  await page.fill("#login-email", account.email);
-  await page.fill("#login-password", account.password);
-  await page.click("#login-form button[type=submit]");
-  await page.locator("#chat-panel").waitFor({ state: "visible", ...WAIT });
-}
 
 function rowTexts(page: Page): Promise<string[]> {
   return page.$$eval("#channels-list .channel-row", (rows) => rows.map((row) => row.textContent ?? ""));
