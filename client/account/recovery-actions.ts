@@ -4,7 +4,9 @@
  * verification token by hand. Each asks through the app's prompt dialog and reports on the
  * status line.
  */
+
 import { getApi } from "../core/api-access";
+import { replyOrNull } from "../core/api-request";
 import type { ApiReply } from "../core/api-types";
 import { ui } from "../core/ui";
 import { showPromptDialog } from "../shell/dialogs";
@@ -14,16 +16,6 @@ import { setAuthMessage } from "./auth-screen";
 async function ask(title: string, message: string): Promise<string | null> {
   const answer = await showPromptDialog(title, message);
   return answer ? answer : null;
-}
-
-/** Sends one request; a request that gets no reply ends the action quietly. */
-async function send(request: () => Promise<ApiReply>): Promise<ApiReply | null> {
-  try {
-    const reply = await request();
-    return reply && typeof reply === "object" ? reply : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The reply's message or the fixed text for its outcome, as an error exactly when refused. */
@@ -36,7 +28,7 @@ function report(reply: ApiReply, success: string, failure: string): void {
 export async function resendVerification(): Promise<void> {
   const email = await ask("Resend Verification", "Enter your email for a new verification link:");
   if (!email) return;
-  const reply = await send(() => getApi().auth.resendVerification({ email }));
+  const reply = await replyOrNull(() => getApi().auth.resendVerification({ email }));
   if (!reply) return;
   report(reply, "Verification email sent.", "Failed to resend verification.");
 }
@@ -45,7 +37,7 @@ export async function forgotPassword(): Promise<void> {
   const email = await ask("Forgot Password", "Enter your email for a password reset link:");
   if (!email) return;
   const api = getApi();
-  const request = await send(() => api.auth.requestPasswordReset({ email }));
+  const request = await replyOrNull(() => api.auth.requestPasswordReset({ email }));
   if (!request) return;
   const requestMessage = typeof request.message === "string" ? request.message : "";
   if (request.ok !== true) {
@@ -61,7 +53,7 @@ export async function forgotPassword(): Promise<void> {
   }
   const newPassword = await ask("New Password", "Enter new password (min 6 characters):");
   if (!newPassword) return;
-  const reply = await send(() => api.auth.confirmPasswordReset({ token, newPassword }));
+  const reply = await replyOrNull(() => api.auth.confirmPasswordReset({ token, newPassword }));
   if (!reply) return;
   report(reply, "Password reset successfully.", "Failed to reset password.");
 }
@@ -69,7 +61,7 @@ export async function forgotPassword(): Promise<void> {
 export async function verifyToken(): Promise<void> {
   const token = await ask("Verify Email Token", "Paste your verification token:");
   if (!token) return;
-  const reply = await send(() => getApi().auth.verifyEmail({ token }));
+  const reply = await replyOrNull(() => getApi().auth.verifyEmail({ token }));
   if (!reply) return;
   report(reply, "Email verified successfully.", "Failed to verify email.");
 }

@@ -3,7 +3,9 @@
  * reply to the session's sign-in completion; a refused one shows the server's message on the
  * status line and keeps the form as typed.
  */
+
 import { getApi } from "../core/api-access";
+import { replyOrNull } from "../core/api-request";
 import type { ApiReply } from "../core/api-types";
 import { completeSignedInState } from "../core/session";
 import { ui } from "../core/ui";
@@ -28,16 +30,6 @@ function replyMessage(reply: ApiReply): string {
   return typeof reply.message === "string" ? reply.message : "";
 }
 
-/** Sends one auth request; a request that gets no reply ends the handler quietly. */
-async function send(request: () => Promise<ApiReply>): Promise<ApiReply | null> {
-  try {
-    const reply = await request();
-    return reply && typeof reply === "object" ? reply : null;
-  } catch {
-    return null;
-  }
-}
-
 export async function submitLogin(): Promise<void> {
   const api = getApi();
   const email = inputValue(ui.loginEmail);
@@ -45,7 +37,7 @@ export async function submitLogin(): Promise<void> {
   // Before the request, so that this sign-in's token is kept or not accordingly.
   if (typeof api.auth.setRemember === "function") api.auth.setRemember(isTicked(ui.rememberMe));
 
-  const reply = await send(() =>
+  const reply = await replyOrNull(() =>
     api.auth.login({
       email,
       password,
@@ -76,7 +68,7 @@ export async function submitRegistration(): Promise<void> {
   }
 
   const api = getApi();
-  const reply = await send(() =>
+  const reply = await replyOrNull(() =>
     api.auth.register({
       username: inputValue(ui.registerUsername),
       email: inputValue(ui.registerEmail),

@@ -4,7 +4,8 @@
  * preferences, and the local notifications other features raise through `notifyUser`.
  */
 import { getApi } from "../core/api-access";
-import type { ApiPayload, ApiReply } from "../core/api-types";
+import { replyOrNull } from "../core/api-request";
+import type { ApiPayload } from "../core/api-types";
 import { type NotificationPreferences, type ServerRecord, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
@@ -31,15 +32,6 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** Sends a request; a transport failure (or a missing operation) gives no reply. */
-async function send(request: () => Promise<ApiReply> | undefined): Promise<ApiReply | null> {
-  try {
-    return (await request()) ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** Sets the six check boxes from `notificationPreferences`. */
 export function syncNotificationPreferenceInputs(): void {
   const checks = preferenceChecksFrom(state.notificationPreferences);
@@ -61,7 +53,7 @@ export function getNotificationPreferencesFromInputs(): NotificationPreferences 
 
 /** Fetches the list, the preferences and the unread summary; a refusal changes nothing. */
 export async function loadNotificationState(): Promise<void> {
-  const reply = await send(() => getApi().notifications.list?.());
+  const reply = await replyOrNull(() => getApi().notifications.list?.());
   if (reply?.ok !== true) return;
   state.notifications = Array.isArray(reply.notifications) ? reply.notifications : [];
   if (reply.preferences && typeof reply.preferences === "object") {
@@ -75,7 +67,7 @@ export async function loadNotificationState(): Promise<void> {
 /** Choosing an unread stored entry sets it read at the server, then here. */
 async function markNotificationRead(record: ServerRecord): Promise<void> {
   const notificationId = record.id as number;
-  const reply = await send(() => getApi().notifications.markRead?.({ notificationId }));
+  const reply = await replyOrNull(() => getApi().notifications.markRead?.({ notificationId }));
   if (reply?.ok !== true) return;
   const readAt = new Date().toISOString();
   state.notifications = state.notifications.map((entry) =>
@@ -132,7 +124,7 @@ export function closeNotificationsModal(): void {
 
 /** Clear: every entry read at the server; when refused, the list is emptied here instead. */
 export async function clearNotifications(): Promise<void> {
-  const reply = await send(() => getApi().notifications.markAllRead?.());
+  const reply = await replyOrNull(() => getApi().notifications.markAllRead?.());
   if (reply === null) return;
   if (reply.ok === true) {
     state.notifications = markedAllRead(state.notifications, new Date().toISOString());
@@ -149,7 +141,9 @@ export async function clearNotifications(): Promise<void> {
 /** Save Preferences: sends the six check boxes and shows how it went. */
 export async function saveNotificationPreferences(): Promise<void> {
   const preferences = getNotificationPreferencesFromInputs();
-  const reply = await send(() => getApi().notifications.savePreferences?.({ ...preferences } as ApiPayload));
+  const reply = await replyOrNull(() =>
+    getApi().notifications.savePreferences?.({ ...preferences } as ApiPayload),
+  );
   if (reply === null) return;
   if (reply.ok !== true) {
     await showWarningDialog(reply.message || "Failed to save notification preferences.", DIALOG_TITLE);
