@@ -82,6 +82,34 @@ describe("RealtimeHub", () => {
     expect(ben.sent.slice(before.ben)).toEqual([JSON.stringify({ type: "message-updated", channelId: 3 })]);
   });
 
+  it("tells a user's friends when they come online and go offline, also without a shared server", () => {
+    const addUser = db.prepare(
+      "INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, 'x', ?)",
+    );
+    for (const name of ["cas", "dee"]) addUser.run(name, `${name}@example.test`, nowIso());
+    // Cas (3) is Ann's friend and in none of her servers; Dee (4) is nobody's friend.
+    db.prepare("INSERT INTO friendships (user_low_id, user_high_id, created_at) VALUES (1, 3, ?)").run(
+      nowIso(),
+    );
+    const hub = new RealtimeHub({ db, canViewChannel: () => true });
+    const cas = new FakeSocket();
+    const dee = new FakeSocket();
+    hub.attach(cas, 3);
+    hub.attach(dee, 4);
+
+    // Only the first socket opening and the last one closing change Ann's presence.
+    const annTab = hub.attach(new FakeSocket(), 1);
+    const annPhone = hub.attach(new FakeSocket(), 1);
+    hub.detach(annTab);
+    expect(cas.sent).toEqual([JSON.stringify({ type: "friends-changed" })]);
+    hub.detach(annPhone);
+    expect(cas.sent).toEqual([
+      JSON.stringify({ type: "friends-changed" }),
+      JSON.stringify({ type: "friends-changed" }),
+    ]);
+    expect(dee.sent).toEqual([]);
+  });
+
   it("announces nothing once stopped, so closing sockets at shutdown touches no database", () => {
     const hub = new RealtimeHub({ db, canViewChannel: () => true });
     const ben = new FakeSocket();

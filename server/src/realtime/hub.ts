@@ -52,7 +52,8 @@ export interface HubConnection {
 /**
  * Keeps every open realtime socket by user and delivers events to them. Presence follows the
  * sockets: a user's first socket opening and last socket closing are announced to the members of
- * each of their servers.
+ * each of their servers, and to their friends, whose friend lists show the online state too
+ * (a friend may share no server with them, or not the one they are looking at).
  */
 export class RealtimeHub implements RealtimeSink {
   private readonly byUser = new Map<number, Set<HubConnection>>();
@@ -62,6 +63,7 @@ export class RealtimeHub implements RealtimeSink {
   private readonly db: Db;
   private readonly membersOfServer: Statement<[number], { user_id: number }>;
   private readonly serversOfUser: Statement<[number], { server_id: number }>;
+  private readonly friendsOfUser: Statement<[number, number, number], { friend_id: number }>;
   private stopping = false;
   /** Streams holding frames back until the end of this turn of the event loop. */
   private readonly corked = new Set<CorkableStream>();
@@ -71,6 +73,10 @@ export class RealtimeHub implements RealtimeSink {
     this.db = options.db;
     this.membersOfServer = options.db.prepare("SELECT user_id FROM server_members WHERE server_id = ?");
     this.serversOfUser = options.db.prepare("SELECT server_id FROM server_members WHERE user_id = ?");
+    this.friendsOfUser = options.db.prepare(
+      `SELECT CASE WHEN user_low_id = ? THEN user_high_id ELSE user_low_id END AS friend_id
+       FROM friendships WHERE user_low_id = ? OR user_high_id = ?`,
+    );
     this.canViewChannel = options.canViewChannel;
     const canView = options.canViewChannel;
     this.channelViewers =
@@ -217,5 +223,7 @@ export class RealtimeHub implements RealtimeSink {
     for (const { server_id: serverId } of this.serversOfUser.all(userId)) {
       this.toServerMembers(serverId, { type: "presence-changed", serverId });
     }
+    const friends = this.friendsOfUser.all(userId, userId, userId).map((row) => row.friend_id);
+    if (friends.length > 0) this.toUsers(friends, { type: "friends-changed" });
   }
 }
