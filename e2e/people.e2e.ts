@@ -5,6 +5,7 @@ import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
 const BEA = { username: "bea", email: "bea@example.test", password: "bea-password" };
 const CAL = { username: "cal", email: "cal@example.test", password: "cal-password" };
+const DOT = { username: "dot", email: "dot@example.test", password: "dot-password" };
 
 const channelRow = (id: number) => `#channels-list .channel-row[data-channel-id="${id}"]`;
 const friendRow = (id: number) => `#friends-list .person-row[data-user-id="${id}"]`;
@@ -209,12 +210,13 @@ describe("people: friends, presence, direct messages, notifications, unread stat
     // A name that goes on with more words is a longer name, not a mention of bea.
     await send(adminPage, "@bea see you later");
     await lastMessageText(adminPage, "@bea see you later");
-    await waitClass(calPage, `${channelRow(generalId)} .unread-dot`, "unread-dot");
     await calPage.waitForFunction(
       (sel) => document.querySelector(sel)?.getAttribute("aria-label") === "3 unread messages",
       `${channelRow(generalId)} .unread-dot`,
       WAIT,
     );
+    const unread = await e2e.server.api("GET", "/api/unreads", undefined, bea.token);
+    expect(unread.body.unread.channels).toContainEqual({ channel_id: generalId, count: 3, mentions: 2 });
     expect(await beaPage.textContent(`${channelRow(generalId)} .unread-badge.is-mention`)).toBe("2");
 
     await beaPage.click(channelRow(generalId));
@@ -231,11 +233,11 @@ describe("people: friends, presence, direct messages, notifications, unread stat
       "Direct Message",
       "Friend Request",
     ]);
-    const unreadBefore = Number(await beaPage.textContent("#notifications-badge"));
+    expect(await beaPage.textContent("#notifications-badge")).toBe("4");
     const oldest = beaPage.locator("#notifications-list .notification-item").last();
     await oldest.click();
     await waitClass(beaPage, "#notifications-list .notification-item:last-child", "is-read");
-    await waitText(beaPage, "#notifications-badge", String(unreadBefore - 1));
+    await waitText(beaPage, "#notifications-badge", "3");
 
     await beaPage.uncheck("#notif-pref-dm");
     await beaPage.check("#notif-pref-channel");
@@ -246,7 +248,7 @@ describe("people: friends, presence, direct messages, notifications, unread stat
 
     await beaPage.reload();
     await beaPage.locator("#chat-panel").waitFor({ state: "visible", ...WAIT });
-    await waitText(beaPage, "#notifications-badge", String(unreadBefore - 1));
+    await waitText(beaPage, "#notifications-badge", "3");
     const checks = async () =>
       beaPage.evaluate(() =>
         ["dm", "mentions", "channel", "friends", "calls", "moderation"].map(
@@ -294,5 +296,27 @@ describe("people: friends, presence, direct messages, notifications, unread stat
       .locator(`#servers-list .server-btn[data-server-id="${serverId}"]`)
       .waitFor({ state: "detached", ...WAIT });
     await calPage.locator(memberRow(bea.id)).waitFor({ state: "detached", ...WAIT });
+  });
+  it("follows a friend's presence when the two share no server", async () => {
+    const dot = await register(DOT);
+    await e2e.server.api("POST", "/api/friends/requests", { target: ADMIN.username }, dot.token);
+    const requests = await e2e.server.api("GET", "/api/friends/requests", undefined, admin.token);
+    const fromDot = requests.body.requests.find(
+      (r: { sender_user_id: number }) => r.sender_user_id === dot.id,
+    );
+    await e2e.server.api(
+      "POST",
+      `/api/friends/requests/${fromDot.id}/respond`,
+      { action: "accept" },
+      admin.token,
+    );
+    // The registration's session is not connected: dot is offline until a page opens.
+    await waitClass(adminPage, friendRow(dot.id), "is-offline");
+
+    const dotPage = await e2e.newPage();
+    await signIn(dotPage, e2e.server.url, DOT);
+    await waitClass(adminPage, friendRow(dot.id), "is-online");
+    await dotPage.close();
+    await waitClass(adminPage, friendRow(dot.id), "is-offline");
   });
 });
