@@ -3,13 +3,22 @@
  * with a ?v= build hash on every bundle address, assets, the manifest and the icon font.
  */
 import { createHash } from "node:crypto";
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const OUT = path.join(ROOT, "dist/public");
+const FINAL_OUT = path.join(ROOT, "dist/public");
 const PAGES = path.join(ROOT, "client/pages");
 const DEFAULT_SERVER_BASE = process.env.QUOBBLE_DEFAULT_SERVER_BASE || "https://chat.quobble.app";
 
@@ -23,6 +32,9 @@ export const BUNDLES: Record<string, string> = {
 
 export async function build(options: { minify?: boolean } = {}): Promise<{ hash: string }> {
   const minify = options.minify ?? true;
+  // Built beside the live folder and swapped in at the end, so a running server (or a second
+  // build) never sees a half-written client.
+  const OUT = `${FINAL_OUT}.building-${process.pid}`;
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
 
@@ -85,6 +97,10 @@ export async function build(options: { minify?: boolean } = {}): Promise<{ hash:
   cpSync(path.join(fa, "webfonts/fa-solid-900.woff2"), path.join(faOut, "webfonts/fa-solid-900.woff2"));
 
   writeFileSync(path.join(OUT, "build.json"), JSON.stringify({ hash, builtAt: new Date().toISOString() }));
+  const old = `${FINAL_OUT}.old-${process.pid}`;
+  if (existsSync(FINAL_OUT)) renameSync(FINAL_OUT, old);
+  renameSync(OUT, FINAL_OUT);
+  rmSync(old, { recursive: true, force: true });
   return { hash };
 }
 
