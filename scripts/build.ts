@@ -31,10 +31,19 @@ export const BUNDLES: Record<string, string> = {
 };
 
 export async function build(options: { minify?: boolean } = {}): Promise<{ hash: string }> {
+  const out = `${FINAL_OUT}.building-${process.pid}`;
+  try {
+    return await buildInto(out, options);
+  } catch (error) {
+    rmSync(out, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ hash: string }> {
   const minify = options.minify ?? true;
   // Built beside the live folder and swapped in at the end, so a running server (or a second
   // build) never sees a half-written client.
-  const OUT = `${FINAL_OUT}.building-${process.pid}`;
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
 
