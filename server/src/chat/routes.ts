@@ -1,9 +1,11 @@
 import type { Feature } from "../core/feature.js";
+import { registerChannelSettingsRoutes } from "./channel-settings-routes.js";
 import { registerChannelsRoutes } from "./channels-routes.js";
 import { createChatRepos } from "./chat-repos.js";
 import { registerInvitesRoutes } from "./invites-routes.js";
 import { registerMessagesRoutes } from "./messages-routes.js";
 import { registerModerationRoutes } from "./moderation-routes.js";
+import { registerPermissionOverridesRoutes } from "./permission-overrides-routes.js";
 import { registerPresenceRoutes } from "./presence-routes.js";
 import { registerServersRoutes } from "./servers-routes.js";
 
@@ -16,4 +18,6 @@ export const registerChatRoutes: Feature = (app, ctx) => {
   registerMessagesRoutes(app, ctx, repos);
   registerPresenceRoutes(app, ctx);
   registerModerationRoutes(app, ctx, repos);
+  registerChannelSettingsRoutes(app, ctx, repos);
+  registerPermissionOverridesRoutes(app, ctx);
 };
