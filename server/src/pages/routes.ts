@@ -22,7 +22,9 @@ export const registerPageRoutes: Feature = async (app, ctx) => {
     wildcard: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
-      const isVersioned = reply.request.url.includes("?v=");
+      // The offline worker is always revalidated, whatever query its address carries.
+      const isWorker = filePath === path.join(root, "service-worker.js");
+      const isVersioned = !isWorker && reply.request.url.includes("?v=");
       const isVendor = filePath.includes(`${path.sep}vendor${path.sep}`);
       reply.header("Cache-Control", isVersioned || isVendor ? LONG_CACHE : "no-cache");
     },
@@ -37,6 +39,13 @@ export const registerPageRoutes: Feature = async (app, ctx) => {
     if (ctx.settings.isSetupCompleted()) return reply.redirect("/app", 302);
     return sendPage("setup.html")(request, reply);
   });
+  // The offline worker: always checked for a newer version, and allowed to control the whole site.
+  app.get("/service-worker.js", (_request, reply) =>
+    reply
+      .header("Cache-Control", "no-cache")
+      .header("Service-Worker-Allowed", "/")
+      .sendFile("service-worker.js"),
+  );
   app.get("/manifest.webmanifest", (_request, reply) =>
     reply
       .header("Cache-Control", "no-cache")
