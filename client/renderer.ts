@@ -17,6 +17,7 @@ import { sessionHooks } from "./core/session-steps";
 import { buildUi, ui } from "./core/ui";
 import { installIconFontFallback } from "./shell/icon-font-fallback";
 import { updateMobileDrawers, wireMobileDrawerControls } from "./shell/mobile-drawers";
+import { registerOfflineWorker } from "./shell/offline-worker-registration";
 import { animateHideOverlay } from "./shell/overlay-animation";
 import { setupPasswordToggles } from "./shell/password-toggles";
 import { installSocial } from "./social/install";
@@ -61,6 +62,7 @@ function start(): void {
   installIconFontFallback();
   ui.dobModal?.classList.add("hidden");
   showLogin();
+  registerOfflineWorker();
 
   void handleAuthDeepLinks().catch(() => {});
   for (const refresh of sessionHooks.refreshConnectedServer) void Promise.resolve(refresh()).catch(() => {});
