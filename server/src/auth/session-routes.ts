@@ -17,7 +17,10 @@ export function registerSessionRoutes(app: App, ctx: AppContext): void {
     const bearer = header?.startsWith("Bearer ") ? header.slice(7).trim() : "";
     const cookie = readCookie(request.headers.cookie, SESSION_COOKIE) ?? "";
     for (const token of new Set([bearer, cookie])) {
-      if (token && token.length <= 200) ctx.sessions.end(token);
+      if (!token || token.length > 200) continue;
+      const ended = ctx.sessions.end(token);
+      // Sockets opened with an ended session would otherwise go on receiving events.
+      if (ended) ctx.realtime.disconnectSession(ended.user_id, ended.id);
     }
     reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
     return { ok: true };

@@ -21,6 +21,7 @@ export class SessionsRepo {
   private readonly byHash;
   private readonly touch;
   private readonly removeByHash;
+  private readonly endByHash;
   private readonly removeForUser;
   private readonly removeAll;
   private readonly removeExpired;
@@ -34,6 +35,9 @@ export class SessionsRepo {
       "UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?",
     );
     this.removeByHash = db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?");
+    this.endByHash = db.prepare<[string], SessionRow>(
+      "DELETE FROM sessions WHERE token_hash = ? RETURNING *",
+    );
     this.removeForUser = db.prepare<[number]>("DELETE FROM sessions WHERE user_id = ?");
     this.removeAll = db.prepare("DELETE FROM sessions");
     this.removeExpired = db.prepare<[string]>("DELETE FROM sessions WHERE expires_at < ?");
@@ -68,8 +72,9 @@ export class SessionsRepo {
     return row;
   }
 
-  end(token: string): void {
-    this.removeByHash.run(hashToken(token));
+  /** Ends the token's session; the ended session, or undefined when there was none. */
+  end(token: string): SessionRow | undefined {
+    return this.endByHash.get(hashToken(token));
   }
 
   endAllForUser(userId: number): void {

@@ -38,6 +38,7 @@ beforeAll(async () => {
     toChannelViewers: (id, channelId, event) => sent.push({ to: `viewers:${id}:${channelId}`, event }),
     isOnline: () => false,
     disconnectUser: () => {},
+    disconnectSession: () => {},
   };
 });
 afterAll(() => server.stop());

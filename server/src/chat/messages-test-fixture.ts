@@ -64,6 +64,7 @@ export function recordEvents(server: TestServer): { to: string; event: RealtimeE
     toChannelViewers: (id, channelId, event) => sent.push({ to: `viewers:${id}:${channelId}`, event }),
     isOnline: () => false,
     disconnectUser: () => {},
+    disconnectSession: () => {},
   };
   return sent;
 }

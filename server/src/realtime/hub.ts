@@ -40,10 +40,20 @@ export interface CorkableStream {
   uncork(): void;
 }
 
+/** What is known about a socket when it is attached. */
+export interface SocketOpening {
+  /** The session whose token opened the socket. */
+  sessionId?: number;
+  /** The byte stream under the socket, when frames can be gathered on it. */
+  stream?: CorkableStream;
+}
+
 /** One open socket of a signed-in user, with the channel it last subscribed to. */
 export interface HubConnection {
   readonly socket: HubSocket;
   readonly userId: number;
+  /** The session the socket was opened with; its sockets close when it ends. */
+  readonly sessionId: number | null;
   channelId: number | null;
   /** Set when frames can be gathered into one write per turn of the event loop. */
   readonly stream?: CorkableStream;
@@ -86,10 +96,11 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   /** Registers a freshly opened socket of an authenticated user. */
-  attach(socket: HubSocket, userId: number, stream?: CorkableStream): HubConnection {
-    const connection: HubConnection = stream
-      ? { socket, userId, channelId: null, stream }
-      : { socket, userId, channelId: null };
+  attach(socket: HubSocket, userId: number, opened: SocketOpening = {}): HubConnection {
+    const sessionId = opened.sessionId ?? null;
+    const connection: HubConnection = opened.stream
+      ? { socket, userId, sessionId, channelId: null, stream: opened.stream }
+      : { socket, userId, sessionId, channelId: null };
     let sockets = this.byUser.get(userId);
     const firstSocket = !sockets;
     if (!sockets) {
@@ -163,7 +174,15 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   disconnectUser(userId: number, event?: RealtimeEvent): void {
-    const sockets = [...(this.byUser.get(userId) ?? [])];
+    this.closeWithEvent([...(this.byUser.get(userId) ?? [])], event);
+  }
+
+  disconnectSession(userId: number, sessionId: number): void {
+    const sockets = [...(this.byUser.get(userId) ?? [])].filter((c) => c.sessionId === sessionId);
+    this.closeWithEvent(sockets);
+  }
+
+  private closeWithEvent(sockets: readonly HubConnection[], event?: RealtimeEvent): void {
     const frame = event ? JSON.stringify(event) : null;
     for (const connection of sockets) {
       if (frame !== null) this.deliver(connection, frame);

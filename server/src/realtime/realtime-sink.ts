@@ -17,6 +17,8 @@ export interface RealtimeSink {
   isOnline(userId: number): boolean;
   /** Sends the event, then closes every socket of the user. */
   disconnectUser(userId: number, event?: RealtimeEvent): void;
+  /** Closes the user's sockets that were opened with this session (it has ended). */
+  disconnectSession(userId: number, sessionId: number): void;
 }
 
 export const silentSink: RealtimeSink = {
@@ -25,4 +27,5 @@ export const silentSink: RealtimeSink = {
   toServerMembers() {},
   isOnline: () => false,
   disconnectUser() {},
+  disconnectSession() {},
 };

@@ -71,7 +71,7 @@ export const registerRealtimeRoutes: Feature = async (app, ctx) => {
       }
       // The `ws` socket keeps its TCP stream as `_socket`; frames are gathered on it under load.
       const stream = (socket as unknown as { _socket?: CorkableStream })._socket;
-      const connection = hub.attach(socket, auth.user.id, stream);
+      const connection = hub.attach(socket, auth.user.id, { sessionId: auth.sessionId, stream });
       socket.on("message", (data, isBinary) => {
         if (isBinary) return;
         hub.receive(connection, data.toString());
