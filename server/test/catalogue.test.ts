@@ -14,6 +14,8 @@ const SERVED = {
     "verifyEmail",
     "requestPasswordReset",
     "confirmPasswordReset",
+    "updateAccount",
+    "deleteAccount",
   ],
   chat: [
     "getServers",

@@ -1,4 +1,5 @@
 import type { Feature } from "../core/feature.js";
+import { registerAccountRoutes } from "./account-routes.js";
 import { EmailTokensRepo } from "./email-tokens-repo.js";
 import { registerEmailVerificationRoutes } from "./email-verification.js";
 import { registerLoginRoute } from "./login.js";
@@ -14,4 +15,5 @@ export const registerAuthRoutes: Feature = (app, ctx) => {
   registerSessionRoutes(app, ctx);
   registerEmailVerificationRoutes(app, ctx, emailTokens);
   registerPasswordResetRoutes(app, ctx, emailTokens);
+  registerAccountRoutes(app, ctx);
 };

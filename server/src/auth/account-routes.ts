@@ -1,0 +1,137 @@
+import { type Static, Type } from "@sinclair/typebox";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { clearedSessionCookie } from "../http/cookies.js";
+import { badRequest, conflict } from "../http/errors.js";
+import type { RateRule } from "../http/rate-limit.js";
+import { requireUser } from "../http/session-auth.js";
+import {
+  AVATAR_URL_MAX,
+  accountDobProblem,
+  avatarUrlProblem,
+  normalizeAccountDob,
+} from "./account-profile-rules.js";
+import { AccountRepo } from "./account-repo.js";
+import {
+  emailProblem,
+  normalizeEmail,
+  normalizeUsername,
+  passwordProblem,
+  usernameProblem,
+} from "./account-rules.js";
+import { hashPassword, verifyPassword } from "./passwords.js";
+import { EMAIL_TAKEN, USERNAME_TAKEN } from "./register.js";
+import { cookiesAreSecure } from "./sign-in.js";
+import { toPublicUser, type UserRow } from "./users-repo.js";
+
+const Password = Type.String({ maxLength: 1024 });
+
+/** Omitted fields stay as they are; the account window sends all of them. */
+export const UpdateAccountBody = Type.Object({
+  username: Type.Optional(Type.String({ maxLength: 100 })),
+  email: Type.Optional(Type.String({ maxLength: 320 })),
+  avatarUrl: Type.Optional(Type.String({ maxLength: AVATAR_URL_MAX })),
+  dateOfBirth: Type.Optional(Type.String({ maxLength: 40 })),
+  currentPassword: Type.Optional(Password),
+  newPassword: Type.Optional(Password),
+});
+export type UpdateAccountBody = Static<typeof UpdateAccountBody>;
+
+export const DeleteAccountBody = Type.Object({ currentPassword: Password });
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
+
+export const PASSWORDS_TOGETHER = "Current and new password are required together.";
+export const WRONG_PASSWORD = "Current password is incorrect.";
+export const PASSWORD_REQUIRED = "Current password is required to delete account.";
+export const ACCOUNT_UPDATED = "Account updated.";
+export const ACCOUNT_DELETED = "Account deleted.";
+
+/** Checks of the current password, per account, so a borrowed session cannot guess it. */
+const PASSWORD_CHECK_RULE: RateRule = {
+  limit: 10,
+  windowMs: 60_000,
+  message: "Too many password attempts. Please wait a minute and try again.",
+};
+
+async function checkCurrentPassword(ctx: AppContext, user: UserRow, password: string): Promise<void> {
+  ctx.rateLimiter.enforce(`account:password:${user.id}`, PASSWORD_CHECK_RULE);
+  if (!(await verifyPassword(password, user.password_hash))) throw badRequest(WRONG_PASSWORD);
+}
+
+function refuseTaken(ctx: AppContext, userId: number, username: string, email: string): void {
+  const byName = ctx.users.findByUsername(username);
+  if (byName && byName.id !== userId) throw conflict(USERNAME_TAKEN);
+  const byEmail = ctx.users.findByEmail(email);
+  if (byEmail && byEmail.id !== userId) throw conflict(EMAIL_TAKEN);
+}
+
+/** The signed-in person's own account: profile, password and removal. */
+export function registerAccountRoutes(app: App, ctx: AppContext): void {
+  const accounts = new AccountRepo(ctx.db);
+
+  app.post("/api/auth/account", { schema: { body: UpdateAccountBody } }, async (request) => {
+    const { user } = requireUser(ctx, request);
+    const body = request.body;
+    const username = body.username === undefined ? user.username : normalizeUsername(body.username);
+    const email = body.email === undefined ? user.email : normalizeEmail(body.email);
+    const avatarUrl = body.avatarUrl === undefined ? user.avatar_url : body.avatarUrl.trim();
+    const dateOfBirth =
+      body.dateOfBirth === undefined ? (user.date_of_birth ?? "") : normalizeAccountDob(body.dateOfBirth);
+    const currentPassword = body.currentPassword ?? "";
+    const newPassword = body.newPassword ?? "";
+
+    const problem =
+      usernameProblem(username) ??
+      emailProblem(email) ??
+      avatarUrlProblem(avatarUrl) ??
+      (body.dateOfBirth === undefined && dateOfBirth === ""
+        ? null
+        : accountDobProblem(dateOfBirth, new Date()));
+    if (problem) throw badRequest(problem);
+    if ((currentPassword === "") !== (newPassword === "")) throw badRequest(PASSWORDS_TOGETHER);
+    const changesPassword = newPassword !== "";
+    if (changesPassword) {
+      const passwordRule = passwordProblem(newPassword);
+      if (passwordRule) throw badRequest(passwordRule);
+      await checkCurrentPassword(ctx, user, currentPassword);
+    }
+    refuseTaken(ctx, user.id, username, email);
+
+    const passwordHash = changesPassword ? await hashPassword(newPassword) : null;
+    try {
+      ctx.db.transaction(() => {
+        accounts.updateProfile(user.id, { username, email, avatarUrl, dateOfBirth: dateOfBirth || null });
+        if (passwordHash !== null) ctx.users.updatePasswordHash(user.id, passwordHash);
+      })();
+    } catch (err) {
+      // Another account took the name or address in the meantime.
+      if ((err as { code?: string }).code?.startsWith("SQLITE_CONSTRAINT"))
+        refuseTaken(ctx, user.id, username, email);
+      throw err;
+    }
+    const updated = ctx.users.get(user.id)!;
+    return { ok: true, message: ACCOUNT_UPDATED, user: toPublicUser(updated) };
+  });
+
+  app.post("/api/auth/account/delete", { schema: { body: DeleteAccountBody } }, async (request, reply) => {
+    const { user } = requireUser(ctx, request);
+    const password = request.body.currentPassword;
+    if (password === "") throw badRequest(PASSWORD_REQUIRED);
+    await checkCurrentPassword(ctx, user, password);
+
+    const removed = accounts.removeAccount(user.id);
+    ctx.realtime.disconnectUser(user.id, {
+      type: "account-access-revoked",
+      title: "Account deleted",
+      message: "This account has been deleted.",
+    });
+    for (const serverId of removed.ownedServerIds) {
+      ctx.realtime.toUsers(removed.ownedServerMemberIds, { type: "server-membership-changed", serverId });
+    }
+    for (const serverId of removed.joinedServerIds) {
+      ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
+    }
+    reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
+    return { ok: true, message: ACCOUNT_DELETED };
+  });
+}
