@@ -1,5 +1,7 @@
 /**
  * The account settings menu behind the gear button: "My Account", "Admin Console", "Logout".
+ * The page-wide click handler (shell/page-handlers) closes it on a click outside the menu and its
+ * gear button.
  */
 import { performLogout } from "../core/session";
 import { sessionHooks } from "../core/session-steps";
@@ -26,14 +28,6 @@ export function wireAccountSettingsMenu(): void {
   ui.logoutBtn?.addEventListener("click", () => {
     closeAccountSettingsMenu();
     void performLogout(true);
-  });
-  // A click outside the menu and its gear button closes it.
-  document.addEventListener("click", (event) => {
-    const menu = ui.accountSettingsMenu;
-    if (!menu || menu.classList.contains("hidden")) return;
-    const target = event.target as Node | null;
-    if (target && (menu.contains(target) || ui.accountSettingsBtn?.contains(target))) return;
-    closeAccountSettingsMenu();
   });
   sessionHooks.closeChatOverlays.push(closeAccountSettingsMenu);
 }
