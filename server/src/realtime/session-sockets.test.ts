@@ -51,6 +51,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
+describe("opening a socket", () => {
+  it("refuses a repeated token as a bad request instead of failing on it", async () => {
+    const token = account().session();
+    await expect(openSocket({ query: `?token=${token}&token=${token}` })).rejects.toThrow("refused 400");
+  });
+});
+
 describe("sockets follow the session that opened them", () => {
   it("closes the socket of a session that logs out by bearer token, and only that one", async () => {
     const user = account();

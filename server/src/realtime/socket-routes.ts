@@ -45,9 +45,10 @@ export const registerRealtimeRoutes: Feature = async (app, ctx) => {
     {
       websocket: true,
       schema: { querystring: SocketQuery },
-      preValidation: async (request) => {
+      // After validation, so the token is one text of bounded length.
+      preHandler: async (request) => {
         const origin = request.headers.origin;
-        const queryToken = (request.query as { token?: string }).token || undefined;
+        const queryToken = request.query.token || undefined;
         if (origin !== undefined) {
           const allowed = isAllowedOrigin(origin, {
             publicOrigin: ctx.config.publicOrigin,
