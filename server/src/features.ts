@@ -7,6 +7,7 @@ import { registerNotificationRoutes } from "./notifications/routes.js";
 import { registerPageRoutes } from "./pages/routes.js";
 import { registerPublicRoutes } from "./public/routes.js";
 import { registerRealtimeRoutes } from "./realtime/socket-routes.js";
+import { registerRolesRoutes } from "./roles/routes.js";
 import { registerSetupRoutes } from "./setup/routes.js";
 
 /** Every feature module, in registration order. */
@@ -18,6 +19,7 @@ export const FEATURES: Feature[] = [
   registerSetupRoutes,
   registerAuthRoutes,
   registerChatRoutes,
+  registerRolesRoutes,
   registerFriendsRoutes,
   registerDmRoutes,
   registerNotificationRoutes,

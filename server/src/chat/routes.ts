@@ -7,6 +7,8 @@ import { registerMessagesRoutes } from "./messages-routes.js";
 import { registerModerationRoutes } from "./moderation-routes.js";
 import { registerPermissionOverridesRoutes } from "./permission-overrides-routes.js";
 import { registerPresenceRoutes } from "./presence-routes.js";
+import { registerServerBansRoutes } from "./server-bans-routes.js";
+import { registerServerProfileRoutes } from "./server-profile-routes.js";
 import { registerServersRoutes } from "./servers-routes.js";
 
 /** Communities: servers, invites, categories and channels. */
@@ -18,6 +20,8 @@ export const registerChatRoutes: Feature = (app, ctx) => {
   registerMessagesRoutes(app, ctx, repos);
   registerPresenceRoutes(app, ctx);
   registerModerationRoutes(app, ctx, repos);
+  registerServerProfileRoutes(app, ctx, repos);
+  registerServerBansRoutes(app, ctx, repos);
   registerChannelSettingsRoutes(app, ctx, repos);
   registerPermissionOverridesRoutes(app, ctx);
 };
