@@ -26,7 +26,7 @@ describe("isAndroidBrowserPage", () => {
 
 describe("setupAndroidAppPrompt", () => {
   let stored: Map<string, string>;
-  let navigate: ReturnType<typeof vi.fn>;
+  let navigate: ReturnType<typeof vi.fn<(url: string) => void>>;
 
   function env(overrides: Partial<AndroidPromptEnv> = {}): AndroidPromptEnv {
     return {
@@ -48,7 +48,7 @@ describe("setupAndroidAppPrompt", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     stored = new Map();
-    navigate = vi.fn();
+    navigate = vi.fn<(url: string) => void>();
     document.body.innerHTML = `
       <div id="android-app-prompt" class="hidden">
         <input id="android-app-dont-ask" type="checkbox">
