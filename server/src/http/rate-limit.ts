@@ -12,7 +12,7 @@ export interface RateRule {
  * a scale of 0 turns limiting off.
  */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly windows = new Map<string, { start: number; count: number; windowMs: number }>();
   private lastSweep = Date.now();
 
   constructor(private readonly scale = 1) {}
@@ -20,11 +20,11 @@ export class RateLimiter {
   /** Counts one hit; true when it is within the limit. */
   hit(key: string, rule: RateRule, now = Date.now()): boolean {
     if (this.scale === 0) return true;
-    this.sweep(now, rule.windowMs);
+    this.sweep(now);
     const limit = Math.max(1, Math.round(rule.limit * this.scale));
     const w = this.windows.get(key);
     if (!w || now - w.start >= rule.windowMs) {
-      this.windows.set(key, { start: now, count: 1 });
+      this.windows.set(key, { start: now, count: 1, windowMs: rule.windowMs });
       return true;
     }
     w.count += 1;
@@ -37,9 +37,10 @@ export class RateLimiter {
       throw tooMany(rule.message ?? "Too many attempts. Please wait a moment and try again.");
   }
 
-  private sweep(now: number, windowMs: number): void {
-    if (now - this.lastSweep < Math.max(windowMs, 60_000) || this.windows.size < 1000) return;
+  /** Forgets windows that have run out; each by its own length, as the rules differ. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < 60_000 || this.windows.size < 1000) return;
     this.lastSweep = now;
-    for (const [key, w] of this.windows) if (now - w.start >= windowMs * 2) this.windows.delete(key);
+    for (const [key, w] of this.windows) if (now - w.start >= w.windowMs) this.windows.delete(key);
   }
 }
