@@ -7,7 +7,6 @@ import { setAuthMessage } from "../account/auth-screen";
 import { h, reset } from "../shell/dom";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
 import { getApi } from "./api-access";
-import { TOKEN_KEY } from "./api-client";
 import type { QuobbleApi } from "./api-types";
 import { fetchPublicStats, getConfiguredServerBase, updateConnectedServerLabel } from "./connected-server";
 import {
@@ -23,6 +22,9 @@ import { API_BASE_KEY, normalizeRemoteBase } from "./server-base";
 import { ui } from "./ui";
 
 export const REACHABILITY_TIMEOUT_MS = 4000;
+
+/** The API client's token key; spelled out here so the page script does not pull in the whole client. */
+const TOKEN_KEY = "vantorra_token";
 
 export const REFUSED_ADDRESS_MESSAGE =
   "Use HTTPS, or HTTP only for localhost/private-network development URLs.";
