@@ -27,7 +27,9 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   const app = Fastify({
     logger: ctx.config.quiet ? false : { level: "warn" },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: ctx.config.trustProxy,
+    // The proxy in front appends the address it saw to X-Forwarded-For; entries further left
+    // were written by the client, so only that one hop (the peer of the socket) is trusted.
+    trustProxy: ctx.config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
