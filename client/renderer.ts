@@ -12,6 +12,7 @@ import { wireSignInForms } from "./account/signin-forms";
 import { installTimelineAndComposer } from "./chat/install-timeline-composer";
 import { installServerAndChannelLists } from "./chat/server-and-channel-lists";
 import { installRealtime } from "./core/realtime";
+import { installServerAddress } from "./core/server-address-install";
 import { tryRestoreSession } from "./core/session";
 import { sessionHooks } from "./core/session-steps";
 import { buildUi, ui } from "./core/ui";
@@ -46,6 +47,7 @@ function wireControls(): void {
   wireLegalLinks();
   wireAccountSettingsMenu();
   wireMobileDrawerControls();
+  installServerAddress();
 }
 
 function start(): void {
