@@ -6,6 +6,10 @@
 import { performLogout } from "../core/session";
 import { sessionHooks } from "../core/session-steps";
 import { ui } from "../core/ui";
+import { openAccountModal } from "./account-window";
+
+/** The administration console plugs its opener in here (it opens on its "reports" view). */
+export const accountMenuHooks = { openAdminConsole: [] as Array<() => void | Promise<void>> };
 
 export function closeAccountSettingsMenu(): void {
   ui.accountSettingsMenu?.classList.add("hidden");
@@ -30,4 +34,16 @@ export function wireAccountSettingsMenu(): void {
     void performLogout(true);
   });
   sessionHooks.closeChatOverlays.push(closeAccountSettingsMenu);
+}
+
+/** "My Account" opens the account window; "Admin Console" opens the administration console. */
+export function wireAccountMenuEntries(): void {
+  ui.accountMyAccountBtn?.addEventListener("click", () => {
+    closeAccountSettingsMenu();
+    openAccountModal();
+  });
+  ui.accountAdminBtn?.addEventListener("click", () => {
+    closeAccountSettingsMenu();
+    for (const open of accountMenuHooks.openAdminConsole) void open();
+  });
 }
