@@ -17,9 +17,10 @@ import { tryRestoreSession } from "./core/session";
 import { sessionHooks } from "./core/session-steps";
 import { buildUi, ui } from "./core/ui";
 import { installIconFontFallback } from "./shell/icon-font-fallback";
-import { updateMobileDrawers, wireMobileDrawerControls } from "./shell/mobile-drawers";
+import { wireMobileDrawerControls } from "./shell/mobile-drawers";
 import { registerOfflineWorker } from "./shell/offline-worker-registration";
 import { animateHideOverlay } from "./shell/overlay-animation";
+import { installPageShell } from "./shell/page-shell-install";
 import { setupPasswordToggles } from "./shell/password-toggles";
 import { installSocial } from "./social/install";
 import { installNotifications } from "./social/notifications-install";
@@ -56,7 +57,7 @@ function start(): void {
   for (const el of [ui.serverSettingsScreen, ui.channelSettingsModal]) if (el) document.body.appendChild(el);
   wireControls();
 
-  updateMobileDrawers();
+  installPageShell();
   for (const close of sessionHooks.closeChatOverlays) void close();
   ui.dmCallBtn?.classList.add("hidden");
   renderAccountPanel();
