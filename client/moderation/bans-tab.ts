@@ -1,0 +1,59 @@
+/** The Bans tab of server settings: the open server's bans, and lifting one. */
+import { setChannelTitle } from "../chat/channel-list";
+import { getApi } from "../core/api-access";
+import { replyOrNull } from "../core/api-request";
+import { type ServerRecord, state } from "../core/state";
+import { ui } from "../core/ui";
+import { showWarningDialog } from "../shell/dialogs";
+import { h, reset } from "../shell/dom";
+import { setIconButtonContent } from "../shell/icons";
+
+/** Loads the ban list; without an open server or on a refusal it is empty, with no message. */
+export async function loadBannedUsers(): Promise<void> {
+  const serverId = state.serverOptionsServerId;
+  const reply =
+    serverId === null ? null : await replyOrNull(() => getApi().chat.getBannedUsers({ serverId }));
+  if (serverId !== state.serverOptionsServerId) return;
+  state.bannedUsers = reply?.ok === true && Array.isArray(reply.bannedUsers) ? reply.bannedUsers : [];
+  renderBannedUsers();
+}
+
+export function renderBannedUsers(): void {
+  const list = ui.bannedUsersList;
+  if (!list) return;
+  if (state.bannedUsers.length === 0) {
+    reset(list, h("p", { class: "muted empty-line" }, "No banned users."));
+    return;
+  }
+  reset(
+    list,
+    ...state.bannedUsers.map((entry) => {
+      const button = h("button", {
+        type: "button",
+        class: "btn btn-sm btn-secondary",
+        on: { click: () => void unban(entry).catch(() => {}) },
+      });
+      setIconButtonContent(button, "unlock", "Unban");
+      const name = typeof entry.username === "string" && entry.username ? entry.username : "Unknown";
+      return h(
+        "div",
+        { class: "banned-user-row", data: { userId: entry.user_id } },
+        h("span", { class: "banned-user-name" }, name),
+        button,
+      );
+    }),
+  );
+}
+
+async function unban(entry: ServerRecord): Promise<void> {
+  const serverId = state.serverOptionsServerId;
+  if (serverId === null) return;
+  const reply = await replyOrNull(() => getApi().chat.unbanMember({ serverId, targetUserId: entry.user_id }));
+  if (!reply) return;
+  if (reply.ok !== true) {
+    await showWarningDialog(reply.message);
+    return;
+  }
+  await loadBannedUsers();
+  setChannelTitle("User unbanned.");
+}

@@ -1,0 +1,228 @@
+/**
+ * The Roles tab of server settings: loading the roles and members of the open server, the role
+ * list, the editor with its fifteen check boxes, and giving roles to members.
+ */
+import { listHooks, runEach } from "../chat/list-hooks";
+import { getApi } from "../core/api-access";
+import { replyOrNull } from "../core/api-request";
+import type { ApiReply } from "../core/api-types";
+import { type Id, type ServerRecord, state } from "../core/state";
+import { ui } from "../core/ui";
+import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
+import { h, reset } from "../shell/dom";
+import {
+  canChangeRoleMember,
+  emptyServerPermissions,
+  type PermissionSet,
+  replyPermissions,
+  roleEditorGates,
+  SERVER_PERMISSION_DEFINITIONS,
+} from "./permission-model";
+import { serverSettingsHooks } from "./server-settings-hooks";
+import {
+  chooseRoleAfterLoad,
+  DEFAULT_ROLE_COLOR,
+  holdsRole,
+  normalizeRoleColor,
+  readRoleMembers,
+  serverOwnerId,
+} from "./server-settings-rules";
+
+function input(el: HTMLElement | null): HTMLInputElement | null {
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function setEnabled(el: HTMLElement | null, enabled: boolean): void {
+  if (el instanceof HTMLButtonElement || el instanceof HTMLInputElement) el.disabled = !enabled;
+}
+
+function selectedRole(): ServerRecord | null {
+  return state.serverRoles.find((role) => role.id === state.selectedRoleId) ?? null;
+}
+
+function openServer(): ServerRecord | null {
+  return state.servers.find((server) => server.id === state.serverOptionsServerId) ?? null;
+}
+
+/** Loads the roles and members of the open server; a refusal warns and keeps what was shown. */
+export async function loadRolesState(): Promise<void> {
+  const serverId = state.serverOptionsServerId;
+  if (serverId === null) return;
+  const reply = await replyOrNull(() => getApi().roles.getState?.({ serverId }));
+  if (!reply || state.serverOptionsServerId !== serverId) return;
+  if (reply.ok !== true) {
+    await showWarningDialog(reply.message);
+    return;
+  }
+  const permissions = replyPermissions(reply);
+  if (permissions) state.serverPermissions = permissions;
+  state.serverRoles = Array.isArray(reply.roles) ? reply.roles : [];
+  state.serverRoleMembers = readRoleMembers(reply.members, serverOwnerId(openServer()));
+  state.selectedRoleId = chooseRoleAfterLoad(state.serverRoles, state.selectedRoleId);
+  if (serverId === state.selectedServerId) await runEach(serverSettingsHooks.rolesLoaded);
+  renderRoles();
+}
+
+/** Draws the role list, then fills the editor with the selected role and draws its members. */
+export function renderRoles(): void {
+  const list = ui.rolesList;
+  if (list) {
+    reset(
+      list,
+      ...state.serverRoles.map((role) => {
+        const dot = h("span", { class: "role-color-dot", attrs: { "aria-hidden": "true" } });
+        dot.style.backgroundColor = normalizeRoleColor(role.color);
+        return h(
+          "button",
+          {
+            type: "button",
+            class: ["role-item", role.id === state.selectedRoleId && "is-active"],
+            data: { roleId: role.id },
+            on: { click: () => chooseRole(role.id) },
+          },
+          dot,
+          h("span", { class: "role-item-name" }, String(role.name ?? "")),
+        );
+      }),
+    );
+  }
+  setRoleEditor(selectedRole());
+  renderRoleMembers();
+}
+
+function chooseRole(roleId: Id): void {
+  state.selectedRoleId = roleId;
+  renderRoles();
+}
+
+function showColor(color: string): void {
+  const picker = input(ui.roleColorInput);
+  if (picker) picker.value = color;
+  if (ui.roleColorValue) ui.roleColorValue.textContent = color;
+}
+
+/** Fills the editor with a role (or empties it) and enables what Manage Roles allows. */
+export function setRoleEditor(role: ServerRecord | null): void {
+  const gates = roleEditorGates(state.serverPermissions, role as never);
+  const name = input(ui.roleNameInput);
+  if (name) name.value = role ? String(role.name ?? "") : "";
+  showColor(normalizeRoleColor(role?.color));
+  const set = role?.permissions && typeof role.permissions === "object" ? role.permissions : {};
+  for (const definition of SERVER_PERMISSION_DEFINITIONS) {
+    const box = input(ui[definition.input]);
+    if (!box) continue;
+    box.checked = set[definition.key] === true;
+    box.disabled = !gates.permissionBoxes;
+  }
+  setEnabled(ui.createRoleBtn, gates.createRole);
+  setEnabled(ui.roleNameInput, gates.roleName);
+  setEnabled(ui.roleColorInput, gates.roleColor);
+  setEnabled(ui.saveRoleBtn, gates.saveRole);
+  setEnabled(ui.deleteRoleBtn, gates.deleteRole);
+}
+
+/** The fifteen check boxes as a permission set. */
+export function getRoleEditorPermissions(): PermissionSet {
+  const set = emptyServerPermissions();
+  for (const definition of SERVER_PERMISSION_DEFINITIONS) {
+    set[definition.key] = input(ui[definition.input])?.checked === true;
+  }
+  return set;
+}
+
+/** One row per member with Add or Remove for the selected role; empty without a role. */
+export function renderRoleMembers(): void {
+  const list = ui.roleMembersList;
+  if (!list) return;
+  const role = selectedRole();
+  if (!role) {
+    reset(list);
+    return;
+  }
+  const ownerId = serverOwnerId(openServer());
+  reset(
+    list,
+    ...state.serverRoleMembers.map((member) => {
+      const holds = holdsRole(member, role.id);
+      const button = h(
+        "button",
+        {
+          type: "button",
+          class: ["btn", "btn-sm", holds ? "btn-danger" : "btn-secondary"],
+          on: { click: () => void setMemberRole(member, role, !holds).catch(() => {}) },
+        },
+        holds ? "Remove" : "Add",
+      );
+      button.disabled = !canChangeRoleMember(state.serverPermissions, role as never, member.id, ownerId);
+      return h(
+        "div",
+        { class: "role-member-row", data: { userId: member.id } },
+        h("span", { class: "role-member-name" }, String(member.username ?? "")),
+        button,
+      );
+    }),
+  );
+}
+
+/** After an accepted change: the roles again, then the selected server's member list. */
+async function reloadAfterChange(): Promise<void> {
+  await loadRolesState();
+  await runEach(listHooks.loadPresence, state.selectedServerId);
+}
+
+/** Sends a change; a refusal warns with the server's message. True when it was accepted. */
+async function send(request: () => Promise<ApiReply> | undefined): Promise<boolean> {
+  const reply = await replyOrNull(request);
+  if (!reply) return false;
+  if (reply.ok !== true) {
+    await showWarningDialog(reply.message);
+    return false;
+  }
+  await reloadAfterChange();
+  return true;
+}
+
+async function setMemberRole(member: ServerRecord, role: ServerRecord, enabled: boolean): Promise<void> {
+  const serverId = state.serverOptionsServerId;
+  if (serverId === null) return;
+  await send(() =>
+    getApi().roles.setMemberRole({ serverId, roleId: role.id, targetUserId: member.id, enabled }),
+  );
+}
+
+export async function createRole(): Promise<void> {
+  const serverId = state.serverOptionsServerId;
+  if (serverId === null) return;
+  const name = await showPromptDialog("Create Role", "Role name:", "");
+  if (!name) return;
+  const color = input(ui.roleColorInput)?.value || DEFAULT_ROLE_COLOR;
+  await send(() => getApi().roles.create({ serverId, name, color }));
+}
+
+export async function saveRole(): Promise<void> {
+  const serverId = state.serverOptionsServerId;
+  const role = selectedRole();
+  if (serverId === null || !role) return;
+  await send(() =>
+    getApi().roles.update({
+      serverId,
+      roleId: role.id,
+      name: (input(ui.roleNameInput)?.value ?? "").trim(),
+      color: input(ui.roleColorInput)?.value || DEFAULT_ROLE_COLOR,
+      permissions: getRoleEditorPermissions(),
+    }),
+  );
+}
+
+export async function deleteRole(): Promise<void> {
+  const serverId = state.serverOptionsServerId;
+  const role = selectedRole();
+  if (serverId === null || !role) return;
+  if (!(await showConfirmDialog("Delete Role", "Delete this role?", "Delete", "Cancel"))) return;
+  await send(() => getApi().roles.delete({ serverId, roleId: role.id }));
+}
+
+/** Every change of the colour picker is normalised and shown beside it. */
+export function onRoleColorInput(): void {
+  showColor(normalizeRoleColor(input(ui.roleColorInput)?.value));
+}
