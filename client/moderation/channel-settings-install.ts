@@ -1,0 +1,86 @@
+/**
+ * Plugs channel settings into the page: the secondary action of channel rows and category
+ * headers opens it, and its controls, the backdrop and Escape are wired once.
+ */
+import { listHooks } from "../chat/list-hooks";
+import { sessionHooks } from "../core/session-steps";
+import { ui } from "../core/ui";
+import { dialogState } from "../shell/dialogs";
+import {
+  deleteChannelSettingsPermissionOverride,
+  onChannelSettingsTargetChange,
+  onChannelSettingsTargetTypeChange,
+  saveChannelSettingsPermissionOverride,
+  saveChannelSettingsPrivateToggle,
+} from "./channel-permissions-tab";
+import {
+  closeChannelSettings,
+  isChannelSettingsOpen,
+  openChannelSettings,
+  setChannelSettingsTab,
+} from "./channel-settings";
+import { deleteChannelSettingsTarget, saveChannelSettings } from "./channel-settings-overview";
+
+let installed = false;
+
+/** Runs a handler whose failure ends it quietly. */
+function quietly(run: () => unknown): () => void {
+  return () =>
+    void Promise.resolve()
+      .then(run)
+      .catch(() => {});
+}
+
+function closeOnEscape(event: KeyboardEvent): void {
+  if (event.key !== "Escape" || !isChannelSettingsOpen()) return;
+  // A question of the app dialog over the screen answers Escape first.
+  if (dialogState.resolver) return;
+  event.preventDefault();
+  // Before server settings, which a second Escape closes.
+  event.stopImmediatePropagation();
+  closeChannelSettings();
+}
+
+export function installChannelSettings(): void {
+  if (installed) return;
+  installed = true;
+
+  listHooks.openChannelSettings.push((kind, id) => openChannelSettings(kind, id));
+  listHooks.closeServerOverlays.push(() => {
+    if (isChannelSettingsOpen()) closeChannelSettings();
+  });
+  sessionHooks.closeChatOverlays.push(() => closeChannelSettings());
+
+  ui.channelSettingsTabOverview?.addEventListener(
+    "click",
+    quietly(() => setChannelSettingsTab("overview")),
+  );
+  ui.channelSettingsTabPermissions?.addEventListener(
+    "click",
+    quietly(() => setChannelSettingsTab("permissions")),
+  );
+  ui.channelSettingsDeleteBtn?.addEventListener("click", quietly(deleteChannelSettingsTarget));
+  ui.channelSettingsCloseBtn?.addEventListener("click", () => closeChannelSettings());
+  ui.channelSettingsForm?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    quietly(saveChannelSettings)();
+  });
+  ui.channelSettingsModal?.addEventListener("click", (event) => {
+    if (event.target === ui.channelSettingsModal) closeChannelSettings();
+  });
+  window.addEventListener("keydown", closeOnEscape, true);
+
+  ui.channelSettingsPermissionTargetType?.addEventListener("change", () =>
+    onChannelSettingsTargetTypeChange(),
+  );
+  ui.channelSettingsPermissionTarget?.addEventListener("change", () => onChannelSettingsTargetChange());
+  ui.channelSettingsPrivateToggle?.addEventListener("change", quietly(saveChannelSettingsPrivateToggle));
+  ui.channelSettingsPermissionSaveBtn?.addEventListener(
+    "click",
+    quietly(saveChannelSettingsPermissionOverride),
+  );
+  ui.channelSettingsPermissionDeleteBtn?.addEventListener(
+    "click",
+    quietly(deleteChannelSettingsPermissionOverride),
+  );
+}

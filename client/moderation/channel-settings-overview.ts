@@ -1,0 +1,128 @@
+/**
+ * The Overview tab of channel settings: the fields of the open category or channel, saving them,
+ * and deleting the item after confirmation.
+ */
+import { loadChannels, orderedCategories } from "../chat/channel-list";
+import { getApi } from "../core/api-access";
+import { replyOrNull } from "../core/api-request";
+import { type Id, type ServerRecord, state } from "../core/state";
+import { ui } from "../core/ui";
+import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
+import { h, reset, setHidden } from "../shell/dom";
+import {
+  categoryChoiceValue,
+  channelUpdateBody,
+  deleteQuestion,
+  overviewTexts,
+  slowModeChoiceValue,
+} from "./channel-settings-rules";
+import {
+  type ChannelSettingsKind,
+  closeChannelSettings,
+  getChannelSettingsTarget,
+} from "./channel-settings-state";
+
+function setText(el: HTMLElement | null | undefined, text: string): void {
+  if (el) el.textContent = text;
+}
+
+const nameInput = () => ui.channelSettingsNameInput as HTMLInputElement | null;
+const categorySelect = () => ui.channelSettingsCategorySelect as HTMLSelectElement | null;
+const topicInput = () => ui.channelSettingsTopicInput as HTMLTextAreaElement | null;
+const slowModeSelect = () => ui.channelSettingsSlowmode as HTMLSelectElement | null;
+
+/** Fills the category choice: "No Category", then the server's categories in layout order. */
+export function populateChannelSettingsCategorySelect(selectedCategoryId: Id | null): void {
+  const select = categorySelect();
+  if (!select) return;
+  reset(
+    select,
+    h("option", { value: "" }, "No Category"),
+    ...orderedCategories().map((category) =>
+      h("option", { value: String(category.id) }, String(category.name ?? "")),
+    ),
+  );
+  select.value = selectedCategoryId === null ? "" : String(selectedCategoryId);
+  if (select.selectedIndex < 0) select.value = "";
+}
+
+/** Puts the item's headings and current values into the screen. */
+export function fillChannelSettingsOverview(kind: ChannelSettingsKind, item: ServerRecord): void {
+  const texts = overviewTexts(kind, item);
+  setText(ui.channelSettingsTitle, "Overview");
+  setText(ui.channelSettingsKind, texts.kindLine);
+  setText(ui.channelSettingsNameLabel, texts.nameLabel);
+  setText(ui.channelSettingsDeleteBtn, texts.deleteLabel);
+  setText(ui.channelSettingsHint, texts.hint);
+  const name = nameInput();
+  if (name) name.value = String(item.name ?? "");
+
+  const isChannel = kind === "channel";
+  for (const field of [
+    ui.channelSettingsCategoryField,
+    ui.channelSettingsTopicField,
+    ui.channelSettingsSlowmodeField,
+  ]) {
+    setHidden(field, !isChannel);
+  }
+  if (!isChannel) return;
+  const category = categoryChoiceValue(item);
+  populateChannelSettingsCategorySelect(category === "" ? null : Number(category));
+  const topic = topicInput();
+  if (topic) topic.value = typeof item.topic === "string" ? item.topic : "";
+  const slowMode = slowModeSelect();
+  if (slowMode) slowMode.value = slowModeChoiceValue(item.slowmode_seconds);
+}
+
+/** Saves the Overview fields; an accepted save closes the screen and reloads the channel list. */
+export async function saveChannelSettings(): Promise<void> {
+  const target = getChannelSettingsTarget();
+  if (!target) return;
+  const name = (nameInput()?.value ?? "").trim();
+  if (!name) {
+    await showWarningDialog("Name is required.");
+    return;
+  }
+  const api = getApi();
+  const reply = await replyOrNull(() =>
+    target.kind === "category"
+      ? api.chat.updateCategory({ categoryId: target.id, name })
+      : api.chat.updateChannel(
+          channelUpdateBody(target.id, {
+            name,
+            topic: topicInput()?.value ?? "",
+            slowMode: slowModeSelect()?.value ?? "",
+            category: categorySelect()?.value ?? "",
+          }),
+        ),
+  );
+  if (!reply) return;
+  if (reply.ok !== true) {
+    await showWarningDialog(reply.message);
+    return;
+  }
+  closeChannelSettings();
+  if (state.selectedServerId !== null) await loadChannels(state.selectedServerId, false);
+}
+
+/** Deletes the open item after confirmation, then reloads the list on its default channel. */
+export async function deleteChannelSettingsTarget(): Promise<void> {
+  const target = getChannelSettingsTarget();
+  if (!target) return;
+  const question = deleteQuestion(target.kind);
+  if (!(await showConfirmDialog(question.title, question.message, "Delete", "Cancel"))) return;
+  const api = getApi();
+  const reply = await replyOrNull(() =>
+    target.kind === "category"
+      ? api.chat.deleteCategory({ categoryId: target.id })
+      : api.chat.deleteChannel({ channelId: target.id }),
+  );
+  if (!reply) return;
+  if (reply.ok !== true) {
+    await showWarningDialog(reply.message);
+    return;
+  }
+  if (target.kind === "channel" && state.selectedChannelId === target.id) state.selectedChannelId = null;
+  closeChannelSettings();
+  if (state.selectedServerId !== null) await loadChannels(state.selectedServerId, true);
+}
