@@ -44,8 +44,3 @@ export function keysBeyondEditor(
 export function keysMissingFrom(editor: PermissionSet, role: PermissionSet): PermissionKey[] {
   return PERMISSION_KEYS.filter((k) => role[k] && !editor[k]);
 }
-
-/** True when the role grants anything at all, so holding it can change what a member sees. */
-export function grantsAnything(role: PermissionSet): boolean {
-  return PERMISSION_KEYS.some((k) => role[k]);
-}

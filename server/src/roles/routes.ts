@@ -16,7 +16,6 @@ import {
   cleanRoleColor,
   cleanRoleName,
   fullSet,
-  grantsAnything,
   keysBeyondEditor,
   keysMissingFrom,
   ROLE_NAME_MAX,
@@ -174,7 +173,8 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
       if (role.is_default) throw badRequest("The default role can't be deleted.");
       requireCovers(access, role);
       roles.delete(serverId, roleId);
-      if (grantsAnything(role.permissions)) layoutChanged(serverId);
+      // The role's channel overrides go or apply too, so what members see may change either way.
+      layoutChanged(serverId);
       return { ok: true as const, message: "Role deleted." };
     },
   );
@@ -196,7 +196,8 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
         throw notFound("That user is not a member of this server.");
       requireCovers(access, role);
       roles.setHeld(roleId, targetUserId, enabled);
-      if (grantsAnything(role.permissions)) layoutChanged(serverId);
+      // The role's channel overrides go or apply too, so what members see may change either way.
+      layoutChanged(serverId);
       ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
       return { ok: true as const, message: enabled ? "Role given." : "Role removed." };
     },
