@@ -16,6 +16,7 @@ import { installServerAddress } from "./core/server-address-install";
 import { tryRestoreSession } from "./core/session";
 import { sessionHooks } from "./core/session-steps";
 import { buildUi, ui } from "./core/ui";
+import { installServerSettings } from "./moderation/server-settings-install";
 import { installIconFontFallback } from "./shell/icon-font-fallback";
 import { wireMobileDrawerControls } from "./shell/mobile-drawers";
 import { registerOfflineWorker } from "./shell/offline-worker-registration";
@@ -49,6 +50,7 @@ function wireControls(): void {
   wireAccountSettingsMenu();
   wireMobileDrawerControls();
   installServerAddress();
+  installServerSettings();
 }
 
 function start(): void {

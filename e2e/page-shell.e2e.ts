@@ -105,11 +105,10 @@ describe("page-wide handlers and text repair", () => {
   it("Escape closes the channel settings dialog before the server settings screen", async () => {
     const page = await e2e.newPage();
     await signIn(page, e2e.server.url, ADMIN);
-    await page.evaluate(() => {
-      for (const id of ["server-settings-screen", "channel-settings-modal"]) {
-        document.getElementById(id)?.classList.remove("hidden");
-      }
-    });
+    // Server settings open from the server button's secondary action.
+    await page.click("#servers-list .server-btn", { button: "right" });
+    await page.locator("#server-settings-screen").waitFor({ state: "visible", ...WAIT });
+    await page.evaluate(() => document.getElementById("channel-settings-modal")?.classList.remove("hidden"));
     await page.keyboard.press("Escape");
     await page.locator("#channel-settings-modal").waitFor({ state: "hidden", ...WAIT });
     expect(await page.locator("#server-settings-screen").isVisible()).toBe(true);
