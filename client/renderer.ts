@@ -2,6 +2,7 @@
  * The main client of the app page: builds the element map, wires every control and runs the
  * start-up sequence.
  */
+import { installAccountSettings } from "./account/account-install";
 import { wireAccountSettingsMenu } from "./account/account-menu";
 import { installAccountPanel, renderAccountPanel } from "./account/account-panel";
 import { handleAuthDeepLinks } from "./account/auth-deep-links";
@@ -48,6 +49,7 @@ function wireControls(): void {
   wireRecoveryActions();
   wireLegalLinks();
   wireAccountSettingsMenu();
+  installAccountSettings();
   wireMobileDrawerControls();
   installServerAddress();
   installServerSettings();

@@ -8,7 +8,7 @@ let e2e: E2e;
 let base: string;
 
 beforeAll(async () => {
-  e2e = await startE2e();
+  e2e = await startE2e({}, { plainAccounts: true });
   base = e2e.server.url;
   await completeSetupByApi(e2e.server);
 });

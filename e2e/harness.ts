@@ -30,9 +30,27 @@ export interface E2e {
   close(): Promise<void>;
 }
 
+/** A one-pixel PNG that test accounts get as their picture. */
+const TEST_PICTURE =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
+export interface E2eOptions {
+  /**
+   * Leave new accounts as people create them. By default every account made during the test gets
+   * a picture and a birth date, so that the sign-in questions about them (which have tests of
+   * their own) do not stand in front of every other test.
+   */
+  plainAccounts?: boolean;
+}
+
 /** Starts a server with a temporary data folder and a headless Chromium for one test file. */
-export async function startE2e(env: Record<string, string> = {}): Promise<E2e> {
+export async function startE2e(env: Record<string, string> = {}, options: E2eOptions = {}): Promise<E2e> {
   const server = await startTestServer({ RATE_LIMIT_SCALE: "0", ...env });
+  if (!options.plainAccounts) {
+    server.ctx.db.exec(`CREATE TEMP TRIGGER e2e_complete_accounts AFTER INSERT ON users BEGIN
+      UPDATE users SET avatar_url = CASE WHEN avatar_url = '' THEN '${TEST_PICTURE}' ELSE avatar_url END,
+        date_of_birth = COALESCE(date_of_birth, '1990-01-01') WHERE id = NEW.id; END;`);
+  }
   const args = [
     "--headless",
     "--disable-gpu",

@@ -42,10 +42,17 @@ describe("server settings", () => {
     await signIn(owner, e2e.server.url, ADMIN);
     await waitText(owner, "#channel-title", "# general");
     member = await e2e.newPage();
-    const socket = member.waitForEvent("websocket", WAIT);
+    // Live updates reach the member once its socket has subscribed.
+    const subscribed = new Promise<void>((resolve) => {
+      member.on("websocket", (ws) =>
+        ws.on("framesent", (frame) => {
+          if (String(frame.payload).includes("subscribe")) resolve();
+        }),
+      );
+    });
     await signIn(member, e2e.server.url, CARA);
     await waitText(member, "#channel-title", "# general");
-    await (await socket).waitForEvent("framesent", WAIT);
+    await subscribed;
   });
 
   afterAll(async () => {

@@ -21,9 +21,7 @@ export function installAccountSettings(): void {
   registerSignInStep("date-of-birth", () => {
     enforceDobIfMissing();
   });
-  // The suggestion's dialog stays open while the rest of the sign-in goes on loading.
-  registerSignInStep("avatar-prompt", () => {
-    void maybePromptForAvatar().catch(() => {});
-  });
+  // The sign-in waits for the answer before it loads the servers.
+  registerSignInStep("avatar-prompt", () => maybePromptForAvatar());
   sessionHooks.closeChatOverlays.push(closeAccountModal, closeDobModal);
 }
