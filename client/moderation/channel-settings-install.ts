@@ -1,11 +1,13 @@
 /**
  * Plugs channel settings into the page: the secondary action of channel rows and category
- * headers opens it, and its controls, the backdrop and Escape are wired once.
+ * headers opens it, and its controls, the backdrop and Escape (through the page handlers) are
+ * wired once.
  */
 import { listHooks } from "../chat/list-hooks";
 import { sessionHooks } from "../core/session-steps";
 import { ui } from "../core/ui";
 import { dialogState } from "../shell/dialogs";
+import { pageHandlerHooks } from "../shell/page-handlers";
 import {
   deleteChannelSettingsPermissionOverride,
   onChannelSettingsTargetChange,
@@ -29,16 +31,6 @@ function quietly(run: () => unknown): () => void {
     void Promise.resolve()
       .then(run)
       .catch(() => {});
-}
-
-function closeOnEscape(event: KeyboardEvent): void {
-  if (event.key !== "Escape" || !isChannelSettingsOpen()) return;
-  // A question of the app dialog over the screen answers Escape first.
-  if (dialogState.resolver) return;
-  event.preventDefault();
-  // Before server settings, which a second Escape closes.
-  event.stopImmediatePropagation();
-  closeChannelSettings();
 }
 
 export function installChannelSettings(): void {
@@ -68,7 +60,12 @@ export function installChannelSettings(): void {
   ui.channelSettingsModal?.addEventListener("click", (event) => {
     if (event.target === ui.channelSettingsModal) closeChannelSettings();
   });
-  window.addEventListener("keydown", closeOnEscape, true);
+  // Escape closes this screen before server settings, which a second Escape closes; a question
+  // of the app dialog over the screen answers Escape first.
+  pageHandlerHooks.isChannelSettingsOpen = isChannelSettingsOpen;
+  pageHandlerHooks.closeChannelSettings = () => {
+    if (!dialogState.resolver) closeChannelSettings();
+  };
 
   ui.channelSettingsPermissionTargetType?.addEventListener("change", () =>
     onChannelSettingsTargetTypeChange(),

@@ -5,7 +5,8 @@ import { listHooks, runEach } from "../chat/list-hooks";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
-import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
+import { dialogState, showConfirmDialog, showWarningDialog } from "../shell/dialogs";
+import { handleEscapeKey } from "../shell/page-handlers";
 import { closeChannelSettings, isChannelSettingsOpen, setChannelSettingsTab } from "./channel-settings";
 import { installChannelSettings } from "./channel-settings-install";
 import { readPermissionSet } from "./permission-model";
@@ -20,7 +21,7 @@ vi.mock("../chat/channel-list", () => ({
 }));
 
 vi.mock("../shell/dialogs", () => ({
-  dialogState: { resolver: null },
+  dialogState: { resolver: null as unknown },
   showWarningDialog: vi.fn(async () => {}),
   showConfirmDialog: vi.fn(async () => true),
 }));
@@ -169,7 +170,12 @@ describe("the Overview tab", () => {
   it("closes with Escape and starts from Overview on the next opening", async () => {
     await open("channel", 11);
     await setChannelSettingsTab("permissions");
-    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    // A question of the app dialog over the screen takes Escape first.
+    dialogState.resolver = () => {};
+    handleEscapeKey(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(isChannelSettingsOpen()).toBe(true);
+    dialogState.resolver = null;
+    handleEscapeKey(new KeyboardEvent("keydown", { key: "Escape" }));
     expect(isChannelSettingsOpen()).toBe(false);
     expect(state.channelSettingsPermissionState).toBeNull();
     await open("channel", 12);
