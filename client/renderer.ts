@@ -17,6 +17,7 @@ import { installServerAddress } from "./core/server-address-install";
 import { tryRestoreSession } from "./core/session";
 import { sessionHooks } from "./core/session-steps";
 import { buildUi, ui } from "./core/ui";
+import { installChannelSettings } from "./moderation/channel-settings-install";
 import { installServerSettings } from "./moderation/server-settings-install";
 import { installIconFontFallback } from "./shell/icon-font-fallback";
 import { wireMobileDrawerControls } from "./shell/mobile-drawers";
@@ -53,6 +54,7 @@ function wireControls(): void {
   wireMobileDrawerControls();
   installServerAddress();
   installServerSettings();
+  installChannelSettings();
 }
 
 function start(): void {

@@ -105,10 +105,16 @@ describe("page-wide handlers and text repair", () => {
   it("Escape closes the channel settings dialog before the server settings screen", async () => {
     const page = await e2e.newPage();
     await signIn(page, e2e.server.url, ADMIN);
-    // Server settings open from the server button's secondary action.
+    // Both open the way a person opens them: the secondary action on the server button and on a
+    // channel row (sent as an event, since the first window covers the row).
     await page.click("#servers-list .server-btn", { button: "right" });
     await page.locator("#server-settings-screen").waitFor({ state: "visible", ...WAIT });
-    await page.evaluate(() => document.getElementById("channel-settings-modal")?.classList.remove("hidden"));
+    await page.evaluate(() =>
+      document
+        .querySelector("#channels-list .channel-row")
+        ?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true })),
+    );
+    await page.locator("#channel-settings-modal").waitFor({ state: "visible", ...WAIT });
     await page.keyboard.press("Escape");
     await page.locator("#channel-settings-modal").waitFor({ state: "hidden", ...WAIT });
     expect(await page.locator("#server-settings-screen").isVisible()).toBe(true);
