@@ -16,6 +16,7 @@ export default defineConfig({
           include: ["server/**/*.test.ts", "shared/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           testTimeout: 20000,
+          hookTimeout: 20000,
         },
       },
     ],

@@ -29,12 +29,22 @@ export const registerRealtimeRoutes: Feature = async (app, ctx) => {
   });
   ctx.realtime = hub;
 
+  const SHUTDOWN_GRACE_MS = 500;
   await app.register(websocket, {
     options: { maxPayload: MAX_CLIENT_FRAME_BYTES },
     preClose(done) {
       hub.stop();
-      for (const client of this.websocketServer.clients) client.close(1001, "Server shutting down");
-      this.websocketServer.close(() => done());
+      const clients = [...this.websocketServer.clients];
+      for (const client of clients) client.close(1001, "Server shutting down");
+      // The server's close waits for every socket: one that does not answer the close frame
+      // soon is cut, so a stop never hangs on a silent client.
+      const cut = setTimeout(() => {
+        for (const client of clients) client.terminate();
+      }, SHUTDOWN_GRACE_MS);
+      this.websocketServer.close(() => {
+        clearTimeout(cut);
+        done();
+      });
     },
   });
 
