@@ -5,6 +5,8 @@ import { type AppContext, createContext } from "./core/context.js";
 import type { App } from "./core/feature.js";
 import { openDatabase } from "./db/database.js";
 
+const CLOSE_GRACE_MS = 2000;
+
 export interface RunningServer {
   app: App;
   ctx: AppContext;
@@ -28,7 +30,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     ctx,
     url: `http://${host}:${port}`,
     async close() {
-      await app.close();
+      // Requests still running get a moment to finish; then every connection is cut, so a stop
+      // never waits on a client that keeps a connection busy.
+      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       db.close();
     },
   };

@@ -4,6 +4,9 @@ import { HttpError } from "./errors.js";
 /** One error handler: every refusal is `{ ok: false, message }`; internal errors never leak their text. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // A refusal sent before the whole body was read (an upload refused part-way) ends the
+    // connection, so the unread rest of the body cannot stall the next request on it.
+    if (!request.raw.complete) reply.header("Connection", "close");
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ ok: false, message: error.message, ...error.extra });
     }

@@ -28,6 +28,19 @@ describe("JSON bodies", () => {
     expect(JSON.stringify(res.body)).not.toMatch(/at .*\.ts:\d+/);
   });
 
+  it("ends the connection when it refuses an upload it has not read to the end", async () => {
+    const form = new FormData();
+    form.append("channelId", "1");
+    form.append("attachment", new Blob([new Uint8Array(4 * 1024 * 1024)]), "big.bin");
+    // Not signed in: refused before the body is read.
+    const res = await fetch(`${server.url}/api/chat/messages`, { method: "POST", body: form });
+    expect(res.status).toBe(401);
+    expect(res.headers.get("connection")).toBe("close");
+    await res.arrayBuffer();
+    const next = await server.api("GET", "/api/public/stats");
+    expect(next.status).toBe(200);
+  });
+
   it("answers unknown API paths with a JSON refusal and sends the security headers", async () => {
     const res = await server.api("GET", "/api/nope");
     expect(res.status).toBe(404);
