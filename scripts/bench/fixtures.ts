@@ -5,6 +5,9 @@ import { hashPassword } from "../../server/src/auth/passwords.js";
 import { nowIso } from "../../server/src/db/database.js";
 import { startTestServer, type TestServer } from "../../server/test/harness.js";
 
+const BENCH_PICTURE =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
 export interface Member {
   id: number;
   username: string;
@@ -54,6 +57,10 @@ export async function seedInstance(memberCount: number): Promise<Instance> {
       token: server.ctx.sessions.create(user.id),
     });
   }
+  // Every account has a picture and a birth date, so signing in asks no questions.
+  server.ctx.db
+    .prepare("UPDATE users SET avatar_url = ?, date_of_birth = COALESCE(date_of_birth, '1990-01-01')")
+    .run(BENCH_PICTURE);
   return { server, adminToken, serverId, generalId, members, close: () => server.stop() };
 }
 

@@ -14,11 +14,20 @@ async function openChannel(
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
+  // The page takes part once its socket has subscribed to the channel.
+  const subscribed = new Promise<void>((resolve) => {
+    page.on("websocket", (ws) =>
+      ws.on("framesent", (frame) => {
+        if (String(frame.payload).includes("subscribe")) resolve();
+      }),
+    );
+  });
   await page.goto(`${instance.server.url}/app`);
   await page.fill("#login-email", email);
   await page.fill("#login-password", password);
   await page.click("#login-form button[type=submit]");
   await page.waitForFunction(() => document.getElementById("channel-title")?.textContent === "# general");
+  await subscribed;
   // Notes the moment each benchmark message first shows.
   await page.evaluate(() => {
     const seen: Record<string, number> = {};
