@@ -3,11 +3,13 @@
  * headers opens it, and its controls, the backdrop and Escape (through the page handlers) are
  * wired once.
  */
+
 import { listHooks } from "../chat/list-hooks";
 import { sessionHooks } from "../core/session-steps";
 import { ui } from "../core/ui";
 import { dialogState } from "../shell/dialogs";
 import { pageHandlerHooks } from "../shell/page-handlers";
+import { quietly } from "../shell/quiet-handler";
 import {
   deleteChannelSettingsPermissionOverride,
   onChannelSettingsTargetChange,
@@ -24,14 +26,6 @@ import {
 import { deleteChannelSettingsTarget, saveChannelSettings } from "./channel-settings-overview";
 
 let installed = false;
-
-/** Runs a handler whose failure ends it quietly. */
-function quietly(run: () => unknown): () => void {
-  return () =>
-    void Promise.resolve()
-      .then(run)
-      .catch(() => {});
-}
 
 export function installChannelSettings(): void {
   if (installed) return;

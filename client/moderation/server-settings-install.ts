@@ -3,11 +3,13 @@
  * another server, signing out, Escape and the narrow-screen backdrop close it, and its controls
  * are wired once.
  */
+
 import { listHooks } from "../chat/list-hooks";
 import { sessionHooks } from "../core/session-steps";
 import { ui } from "../core/ui";
 import { dialogState } from "../shell/dialogs";
 import { pageHandlerHooks } from "../shell/page-handlers";
+import { quietly } from "../shell/quiet-handler";
 import { createRole, deleteRole, onRoleColorInput, saveRole } from "./role-editor";
 import {
   closeServerSettings,
@@ -24,14 +26,6 @@ import {
 import { isServerSettingsTab } from "./server-settings-rules";
 
 let installed = false;
-
-/** Runs a handler whose failure ends it quietly. */
-function quietly(run: () => unknown): () => void {
-  return () =>
-    void Promise.resolve()
-      .then(run)
-      .catch(() => {});
-}
 
 export function installServerSettings(): void {
   if (installed) return;
