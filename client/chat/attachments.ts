@@ -1,4 +1,5 @@
 /** Attachment rules: size and expiry texts, names and which files are shown as pictures. */
+import { INLINE_IMAGE_TYPES } from "../../shared/inline-image-types";
 import { parseServerTime } from "./format-time";
 
 const KIB = 1024;
@@ -31,19 +32,6 @@ export function formatAttachmentExpiry(
   if (hours < 48) return `Expires in ${hours} hr`;
   return `Expires in ${Math.ceil(hours / 24)} days`;
 }
-
-/**
- * Picture types a browser draws without running anything. SVG and other image types are offered
- * as downloads only: an SVG can carry script.
- */
-const INLINE_IMAGE_TYPES = new Set([
-  "image/png",
-  "image/jpeg",
-  "image/gif",
-  "image/webp",
-  "image/avif",
-  "image/bmp",
-]);
 
 /** The bare media type, lower-cased, without parameters. */
 export function baseMediaType(mimeType: string | null | undefined): string {

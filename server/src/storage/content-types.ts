@@ -1,3 +1,4 @@
+import { INLINE_IMAGE_TYPES } from "../../../shared/inline-image-types.js";
 import { extensionOf } from "./upload-rules.js";
 
 /** The type stored and served for anything a browser could run as active content. */
@@ -44,16 +45,6 @@ const ACTIVE_TYPES = new Set([
   "multipart/x-mixed-replace",
   "message/rfc822",
   "application/hta",
-]);
-
-/** Raster image types that are safe to show inline. */
-const INLINE_IMAGE_TYPES = new Set([
-  "image/png",
-  "image/jpeg",
-  "image/gif",
-  "image/webp",
-  "image/avif",
-  "image/bmp",
 ]);
 
 /** Types for a few common extensions, used when the sender gave no usable type. */
