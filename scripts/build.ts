@@ -47,7 +47,9 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
 
-  const entries = Object.entries(BUNDLES).filter(([, file]) => existsSync(path.join(ROOT, file)));
+  const entries = Object.entries(BUNDLES);
+  const missing = entries.filter(([, file]) => !existsSync(path.join(ROOT, file)));
+  if (missing.length > 0) throw new Error(`bundle entry missing: ${missing.map(([, f]) => f).join(", ")}`);
   await esbuild.build({
     absWorkingDir: ROOT,
     entryPoints: Object.fromEntries(entries),
@@ -62,18 +64,17 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
     define: { __QUOBBLE_DEFAULT_SERVER_BASE__: JSON.stringify(DEFAULT_SERVER_BASE) },
   });
   const worker = path.join(ROOT, "client/shell/service-worker.ts");
-  if (existsSync(worker)) {
-    await esbuild.build({
-      absWorkingDir: ROOT,
-      entryPoints: { "service-worker": worker },
-      outdir: OUT,
-      bundle: true,
-      format: "iife",
-      target: ["es2022"],
-      minify,
-      logLevel: "warning",
-    });
-  }
+  if (!existsSync(worker)) throw new Error("bundle entry missing: client/shell/service-worker.ts");
+  await esbuild.build({
+    absWorkingDir: ROOT,
+    entryPoints: { "service-worker": worker },
+    outdir: OUT,
+    bundle: true,
+    format: "iife",
+    target: ["es2022"],
+    minify,
+    logLevel: "warning",
+  });
   await esbuild.build({
     absWorkingDir: ROOT,
     entryPoints: { styles: "client/pages/styles.css" },
