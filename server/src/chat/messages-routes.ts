@@ -8,6 +8,7 @@ import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
 import { sendJsonText } from "../http/json-text-reply.js";
 import { requireUser } from "../http/session-auth.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
+import { ChannelAccessCache } from "../permissions/channel-access-cache.js";
 import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
 import type { PermissionKey } from "../permissions/permission-keys.js";
 import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-storage.js";
@@ -72,6 +73,7 @@ interface SendPlan {
 export function registerMessagesRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
   const messages = new MessagesRepo(ctx.db);
   const latestPages = new LatestPageCache(ctx.db, messages);
+  const pageAccess = new ChannelAccessCache(ctx.db);
   const storage: AttachmentStorage = registerAttachmentStorage(app, ctx);
 
   function refuseIfSlowMode(plan: SendPlan, now: number): void {
@@ -166,7 +168,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: ChatRep
     async (request, reply) => {
       const { user } = requireUser(ctx, request);
       const channelId = Number(request.params.channelId);
-      requireChannelPermission(ctx, user.id, channelId, "read_message_history");
+      pageAccess.require(user.id, channelId, "read_message_history");
       if (request.query.before !== undefined) {
         const before = Number(request.query.before);
         return {

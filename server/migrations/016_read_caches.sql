@@ -42,3 +42,13 @@ CREATE TRIGGER channels_delete_page AFTER DELETE ON channels BEGIN
   DELETE FROM channel_page_versions WHERE channel_id = OLD.id;
   UPDATE page_epoch SET value = value + 1 WHERE id = 1;
 END;
+
+-- Moves with every change or removal of an account, so that account rows can be kept in memory.
+CREATE TABLE user_epoch (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL);
+INSERT INTO user_epoch (id, value) VALUES (1, 0);
+CREATE TRIGGER users_update_epoch AFTER UPDATE ON users BEGIN
+  UPDATE user_epoch SET value = value + 1 WHERE id = 1;
+END;
+CREATE TRIGGER users_delete_epoch AFTER DELETE ON users BEGIN
+  UPDATE user_epoch SET value = value + 1 WHERE id = 1;
+END;
