@@ -14,6 +14,8 @@ export interface FakeGuild {
   channels: Array<{ id: string; type: number; name: string; position: number; parent_id?: string | null }>;
   /** Reading the channel list fails, as for a guild the bot has lost access to. */
   channelsFail?: boolean;
+  /** While set, the channel list is answered only once this settles (to watch an import run). */
+  channelsGate?: Promise<void>;
 }
 
 export interface InteractionCallback {
@@ -138,6 +140,9 @@ export class FakeDiscord {
     const path = new URL(req.url ?? "/", this.origin).pathname;
     const method = req.method ?? "GET";
     this.requests.push(`${method} ${path}`);
+    const guild = /^\/api\/v10\/guilds\/(\d+)\/channels$/.exec(path)?.[1];
+    const gate = guild ? this.guilds.get(guild)?.channelsGate : undefined;
+    if (gate) await gate;
     try {
       this.answer(method, path, req.headers.authorization, body, res);
     } finally {
