@@ -7,7 +7,7 @@
 import { Client, GatewayDispatchEvents } from "@discordjs/core";
 import { REST } from "@discordjs/rest";
 import { type SessionInfo, WebSocketManager, WebSocketShardEvents } from "@discordjs/ws";
-import { type DiscordInteractions, describe, PAIR_COMMAND } from "./discord-interactions.js";
+import { type DiscordInteractions, describeError, PAIR_COMMAND } from "./discord-interactions.js";
 
 export type BotState = "connecting" | "ready" | "refused" | "stopped";
 
@@ -53,7 +53,7 @@ export class DiscordBot {
 
     this.gateway.on(WebSocketShardEvents.Error, (err) => {
       if (err instanceof Error && /authentication failed/i.test(err.message)) this.refuse();
-      else options.log(`Discord bot: gateway error (${describe(err)}).`);
+      else options.log(`Discord bot: gateway error (${describeError(err)}).`);
     });
     this.client.on(GatewayDispatchEvents.Ready, ({ data, api }) => {
       this.state = "ready";
@@ -61,14 +61,14 @@ export class DiscordBot {
       void api.applicationCommands
         .bulkOverwriteGlobalCommands(data.application.id, [PAIR_COMMAND])
         .catch((err: unknown) =>
-          options.log(`Discord bot: could not register /quob-pair (${describe(err)}).`),
+          options.log(`Discord bot: could not register /quob-pair (${describeError(err)}).`),
         );
     });
     this.client.on(GatewayDispatchEvents.InteractionCreate, ({ data, api }) => {
       void options.interactions
         .handle(data, api)
         .catch((err: unknown) =>
-          options.log(`Discord bot: could not answer an interaction (${describe(err)}).`),
+          options.log(`Discord bot: could not answer an interaction (${describeError(err)}).`),
         );
     });
   }
@@ -91,7 +91,7 @@ export class DiscordBot {
       }
       if (!this.reportedUnreachable) {
         this.reportedUnreachable = true;
-        this.options.log(`Discord bot: cannot reach Discord (${describe(err)}); retrying.`);
+        this.options.log(`Discord bot: cannot reach Discord (${describeError(err)}); retrying.`);
       }
       this.retryTimer = setTimeout(() => void this.connect(), this.retryMs);
       this.retryTimer.unref();
@@ -107,7 +107,7 @@ export class DiscordBot {
       "Discord bot: Discord refused the bot token; Discord import is off until the token is fixed and the server restarted.",
     );
     void Promise.resolve(this.gateway.destroy()).catch((err: unknown) =>
-      this.options.log(`Discord bot: could not close the gateway (${describe(err)}).`),
+      this.options.log(`Discord bot: could not close the gateway (${describeError(err)}).`),
     );
   }
 

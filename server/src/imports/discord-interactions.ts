@@ -122,7 +122,7 @@ export class DiscordInteractions {
     try {
       guildName = (await api.guilds.get(guildId)).name;
     } catch (err) {
-      this.deps.log(`Discord bot: could not read Discord server ${guildId} (${describe(err)}).`);
+      this.deps.log(`Discord bot: could not read Discord server ${guildId} (${describeError(err)}).`);
       return answer(REPLIES.guildUnreadable);
     }
     if (!this.deps.imports.markPaired(row.id, guildId, guildName)) {
@@ -172,13 +172,15 @@ export class DiscordInteractions {
         components: [],
         allowed_mentions: { parse: [] },
       })
-      .catch((err: unknown) => this.deps.log(`Discord bot: could not answer the button (${describe(err)}).`));
+      .catch((err: unknown) =>
+        this.deps.log(`Discord bot: could not answer the button (${describeError(err)}).`),
+      );
 
     const outcome = await this.copyLayout(row, guildId, guildName, api);
     await api.interactions
       .editReply(interaction.application_id, interaction.token, { content: outcome, components: [] })
       .catch((err: unknown) =>
-        this.deps.log(`Discord bot: could not update its message (${describe(err)}).`),
+        this.deps.log(`Discord bot: could not update its message (${describeError(err)}).`),
       );
   }
 
@@ -194,7 +196,7 @@ export class DiscordInteractions {
       channels = (await api.guilds.getChannels(guildId)) as DiscordChannel[];
     } catch (err) {
       this.deps.log(
-        `Discord bot: could not read the channels of Discord server ${guildId} (${describe(err)}).`,
+        `Discord bot: could not read the channels of Discord server ${guildId} (${describeError(err)}).`,
       );
       this.deps.imports.markFailed(row.id, IMPORT_FAILED);
       return `The migration failed: ${IMPORT_FAILED}`;
@@ -206,7 +208,7 @@ export class DiscordInteractions {
       this.deps.imports.markImported(row.id, server.id);
       this.deps.realtime().toUsers([row.user_id], { type: "server-created", serverId: server.id });
     } catch (err) {
-      this.deps.log(`Discord bot: could not create the imported server (${describe(err)}).`);
+      this.deps.log(`Discord bot: could not create the imported server (${describeError(err)}).`);
       this.deps.imports.markFailed(row.id, "Could not create the new server.");
       return "The migration failed: could not create the new server.";
     }
@@ -215,7 +217,7 @@ export class DiscordInteractions {
 }
 
 /** A short reason for a log line; never the request (it may carry the token). */
-export function describe(err: unknown): string {
+export function describeError(err: unknown): string {
   if (err && typeof err === "object") {
     const status = (err as { status?: unknown }).status;
     const message = (err as { message?: unknown }).message;

@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { DiscordImportSessionSchema } from "../../../shared/discord-import.js";
+import { type DiscordImportSession, DiscordImportSessionSchema } from "../../../shared/discord-import.js";
 import { newInviteCode } from "../chat/invite-code.js";
 import { okReply } from "../chat/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
@@ -66,7 +66,7 @@ export const registerImportRoutes: Feature = (app, ctx) => {
         const code = newInviteCode();
         const row = imports.create(user.id, code, expiresAt);
         if (!row) continue;
-        const reply: { ok: true; session: ReturnType<typeof toSession>; inviteUrl?: string } = {
+        const reply: { ok: true; session: DiscordImportSession; inviteUrl?: string } = {
           ok: true,
           session: toSession(row, code, new Date()),
         };
