@@ -80,6 +80,8 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
     entryPoints: { styles: "client/pages/styles.css" },
     outdir: OUT,
     bundle: true,
+    // Fonts under /vendor/ are served beside the bundle, not inlined into it.
+    external: ["/vendor/*"],
     minify,
     logLevel: "warning",
   });
@@ -105,6 +107,8 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
   for (const css of ["fontawesome.min.css", "solid.min.css"])
     cpSync(path.join(fa, "css", css), path.join(faOut, "css", css));
   cpSync(path.join(fa, "webfonts/fa-solid-900.woff2"), path.join(faOut, "webfonts/fa-solid-900.woff2"));
+  // Brand glyphs (the Discord mark of the import dialog); the style sheet names the font itself.
+  cpSync(path.join(fa, "webfonts/fa-brands-400.woff2"), path.join(faOut, "webfonts/fa-brands-400.woff2"));
 
   writeFileSync(path.join(OUT, "build.json"), JSON.stringify({ hash, builtAt: new Date().toISOString() }));
   const old = `${FINAL_OUT}.old-${process.pid}`;
