@@ -23,6 +23,14 @@ export const AUTH_LIMITS = {
       message: "Too many login attempts for this account. Please wait a minute and try again.",
     },
   },
+  // Passkey sign-ins: per address, as no account is named before the answer is checked.
+  passkeyLogin: {
+    perAddress: {
+      limit: 10,
+      windowMs: MINUTE,
+      message: "Too many login attempts. Please wait a minute and try again.",
+    },
+  },
   register: {
     perAddress: {
       limit: 5,
