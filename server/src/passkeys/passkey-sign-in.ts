@@ -25,7 +25,7 @@ export function registerPasskeySignInRoutes(
   challenges: PasskeyChallengesRepo,
 ): void {
   app.post("/api/auth/passkeys/login/options", async (request) => {
-    enforceAuthLimits(ctx, request, "passkeyLogin");
+    enforceAuthLimits(ctx, request, "passkeyChallenge");
     const rp = requireRelyingParty(ctx);
     const options = await generateAuthenticationOptions({
       rpID: rp.rpID,

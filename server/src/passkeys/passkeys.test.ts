@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.js";
+import { AUTH_LIMITS } from "../auth/auth-rate-limits.js";
 import { banFromPlatform } from "../auth/auth-test-fixtures.js";
 import { type Account, makeAccount } from "../friends/people-test-fixtures.js";
 import { type AnswerSettings, flipByte, SoftAuthenticator, strangerKey } from "./soft-authenticator.js";
@@ -304,6 +305,27 @@ describe("passkeys", () => {
       }
     } finally {
       server.ctx.config.publicOrigin = saved;
+    }
+  });
+});
+
+describe("passkey sign-in limits", () => {
+  it("stops one address trying many sign-in answers", async () => {
+    const server = await startTestServer({ PUBLIC_ORIGIN: ORIGIN, RATE_LIMIT_SCALE: "1" });
+    try {
+      const { limit, message } = AUTH_LIMITS.passkeyLogin.perAddress;
+      const device = new SoftAuthenticator();
+      const forged = device.signIn({ challenge: "bm90LWdpdmVu" }, HERE);
+      for (let i = 0; i < limit; i++) {
+        expect((await server.api("POST", "/api/auth/passkeys/login/verify", forged)).status).toBe(401);
+      }
+      const refused = await server.api("POST", "/api/auth/passkeys/login/verify", forged);
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({ ok: false, message });
+      // Asking for challenges has its own, looser limit.
+      expect((await server.api("POST", "/api/auth/passkeys/login/options")).status).toBe(200);
+    } finally {
+      await server.stop();
     }
   });
 });
