@@ -9,7 +9,7 @@ import { openAuth } from "../core/session";
 import { sessionHooks } from "../core/session-steps";
 import type { ServerRecord } from "../core/state";
 import { ui } from "../core/ui";
-import { setHidden } from "../shell/dom";
+import { setHidden, setStatusLine } from "../shell/dom";
 import { closeMobileDrawers } from "../shell/mobile-drawers";
 import { quietly } from "../shell/quiet-handler";
 import { registerBanAppealPage } from "./ban-appeal-seam";
@@ -35,11 +35,7 @@ function replaceAddress(address: string): void {
 }
 
 export function setBanAppealMessage(text?: string | null, isError = false): void {
-  const line = ui.banAppealMessage;
-  if (!line) return;
-  line.textContent = text ?? "";
-  line.classList.toggle("is-error", isError);
-  line.classList.toggle("is-muted", !isError);
+  setStatusLine(ui.banAppealMessage, text, isError);
 }
 
 /** The help line: the days left before the clean-up deletes the account, when the reply tells them. */

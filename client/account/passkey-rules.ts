@@ -111,6 +111,10 @@ export interface AssertedCredential {
   };
 }
 
+function credentialIdentity(credential: { id: string; rawId: Bytes; type: string }) {
+  return { id: credential.id, rawId: arrayBufferToBase64Url(credential.rawId), type: credential.type };
+}
+
 /** The registration answer, or null when the platform cannot report the new key. */
 export function registrationAnswer(credential: CreatedCredential): RegistrationAnswer | null {
   const response = credential.response;
@@ -120,9 +124,7 @@ export function registrationAnswer(credential: CreatedCredential): RegistrationA
     typeof response.getPublicKeyAlgorithm === "function" ? response.getPublicKeyAlgorithm() : null;
   const transports = typeof response.getTransports === "function" ? response.getTransports() : [];
   return {
-    id: credential.id,
-    rawId: arrayBufferToBase64Url(credential.rawId),
-    type: credential.type,
+    ...credentialIdentity(credential),
     response: {
       clientDataJSON: arrayBufferToBase64Url(response.clientDataJSON),
       authenticatorData: arrayBufferToBase64Url(
@@ -138,9 +140,7 @@ export function registrationAnswer(credential: CreatedCredential): RegistrationA
 export function signInAnswer(credential: AssertedCredential): SignInAnswer {
   const response = credential.response;
   return {
-    id: credential.id,
-    rawId: arrayBufferToBase64Url(credential.rawId),
-    type: credential.type,
+    ...credentialIdentity(credential),
     response: {
       clientDataJSON: arrayBufferToBase64Url(response.clientDataJSON),
       authenticatorData: arrayBufferToBase64Url(response.authenticatorData),

@@ -8,7 +8,7 @@ import { badRequest, conflict } from "../http/errors.js";
 import { requireUser } from "../http/session-auth.js";
 import { CHALLENGE_LIFETIME_MS, type PasskeyChallengesRepo } from "./challenges-repo.js";
 import { type PasskeysRepo, passkeyTransports, toPasskeyRecord } from "./passkeys-repo.js";
-import { requireRelyingParty } from "./relying-party.js";
+import { answeredCredential, requireRelyingParty } from "./relying-party.js";
 
 export const MAX_PASSKEYS = 25;
 export const TOO_MANY_PASSKEYS = `You can add at most ${MAX_PASSKEYS} passkeys. Remove one first.`;
@@ -91,10 +91,7 @@ export function registerPasskeyRegistrationRoutes(
       try {
         verification = await verifyRegistrationResponse({
           response: {
-            id: answer.id,
-            rawId: answer.rawId,
-            type: answer.type as "public-key",
-            clientExtensionResults: {},
+            ...answeredCredential(answer),
             response: {
               clientDataJSON: answer.response.clientDataJSON,
               attestationObject: noneAttestationObject(answer.response.authenticatorData),

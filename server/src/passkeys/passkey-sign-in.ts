@@ -10,7 +10,7 @@ import { unauthorized } from "../http/errors.js";
 import { CHALLENGE_LIFETIME_MS, type PasskeyChallengesRepo } from "./challenges-repo.js";
 import { answeredChallenge, CHALLENGE_EXPIRED } from "./passkey-registration.js";
 import { type PasskeysRepo, passkeyTransports } from "./passkeys-repo.js";
-import { requireRelyingParty, userHandleFor } from "./relying-party.js";
+import { answeredCredential, requireRelyingParty, userHandleFor } from "./relying-party.js";
 
 export const PASSKEY_SIGN_IN_REFUSED = "This passkey could not be used to sign in.";
 
@@ -55,10 +55,7 @@ export function registerPasskeySignInRoutes(
     try {
       const result = await verifyAuthenticationResponse({
         response: {
-          id: answer.id,
-          rawId: answer.rawId,
-          type: answer.type as "public-key",
-          clientExtensionResults: {},
+          ...answeredCredential(answer),
           response: {
             clientDataJSON: answer.response.clientDataJSON,
             authenticatorData: answer.response.authenticatorData,

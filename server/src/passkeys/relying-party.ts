@@ -42,3 +42,8 @@ export function requireRelyingParty(ctx: AppContext): RelyingParty {
 export function userHandleFor(userId: number): string {
   return isoBase64URL.fromUTF8String(String(userId));
 }
+
+/** The parts of a browser answer that name the credential, as the verifier reads them. */
+export function answeredCredential(answer: { id: string; rawId: string; type: string }) {
+  return { id: answer.id, rawId: answer.rawId, type: answer.type as "public-key", clientExtensionResults: {} };
+}
