@@ -45,5 +45,10 @@ export function userHandleFor(userId: number): string {
 
 /** The parts of a browser answer that name the credential, as the verifier reads them. */
 export function answeredCredential(answer: { id: string; rawId: string; type: string }) {
-  return { id: answer.id, rawId: answer.rawId, type: answer.type as "public-key", clientExtensionResults: {} };
+  return {
+    id: answer.id,
+    rawId: answer.rawId,
+    type: answer.type as "public-key",
+    clientExtensionResults: {},
+  };
 }
