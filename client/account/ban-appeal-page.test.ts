@@ -1,15 +1,24 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { openAuth } from "../core/session";
 import { buildUi, ui } from "../core/ui";
-import { appPageMarkup } from "../shell/app-page-fixture";
 import { installBanAppealPage, openBanAppealFromUrl, submitBanAppeal } from "./ban-appeal-page";
 import { showBanAppealPrompt } from "./ban-appeal-seam";
 
 vi.mock("../core/session", () => ({ openAuth: vi.fn() }));
 
 /** The sign-in card and the ban appeal page as the page has them. */
-const MARKUP = appPageMarkup("#auth-panel", "#ban-appeal-page");
+const MARKUP = (() => {
+  const html = readFileSync(
+    path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../pages/app.html"),
+    "utf8",
+  ).replace(/<link\b[^>]*>/g, "");
+  const doc = new DOMParser().parseFromString(html, "text/html");
+  return ["#auth-panel", "#ban-appeal-page"].map((id) => doc.querySelector(id)?.outerHTML ?? "").join("");
+})();
 
 const appeals = { submitBanAppeal: vi.fn() };
 const value = (el: HTMLElement | null) => (el as HTMLInputElement).value;
