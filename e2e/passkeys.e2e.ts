@@ -66,8 +66,10 @@ describe("passkeys", () => {
     expect(used[0]).not.toContain("Never used");
     expect(used[0]).toMatch(/^Added .+ - Last used .+ - internal$/);
 
+    // Named after the browser that added it.
+    expect(await page.textContent("#passkeys-list .passkey-title")).toBe("Chrome on Linux");
     await page.click("#passkeys-list .passkey-remove-btn");
-    expect(await dialog(page, "Remove Passkey")).toBe("Remove this passkey from your account?");
+    expect(await dialog(page, "Remove Passkey")).toBe("Remove Chrome on Linux from your account?");
     await answer(page, "ok");
     await waitText(page, "#account-form-message", "Passkey removed.");
     await waitText(page, "#passkeys-list", "No passkeys added yet.");

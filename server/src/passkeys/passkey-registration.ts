@@ -7,6 +7,7 @@ import type { App } from "../core/feature.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { requireUser } from "../http/session-auth.js";
 import { CHALLENGE_LIFETIME_MS, type PasskeyChallengesRepo } from "./challenges-repo.js";
+import { passkeyLabelFromUserAgent } from "./passkey-label-rules.js";
 import { type PasskeysRepo, passkeyTransports, toPasskeyRecord } from "./passkeys-repo.js";
 import { answeredCredential, requireRelyingParty } from "./relying-party.js";
 
@@ -118,7 +119,7 @@ export function registerPasskeyRegistrationRoutes(
         publicKey: info.credential.publicKey,
         signCount: info.credential.counter,
         transports: answer.response.transports,
-        label: "",
+        label: passkeyLabelFromUserAgent(request.headers["user-agent"]),
       });
       if (!row) throw conflict(PASSKEY_ALREADY_ADDED);
       return { ok: true, passkey: toPasskeyRecord(row) };
