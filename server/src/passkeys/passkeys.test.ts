@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { AUTH_LIMITS } from "../auth/auth-rate-limits.js";
 import { banFromPlatform } from "../auth/auth-test-fixtures.js";
+import { BANNED_LOGIN } from "../auth/login.js";
 import { type Account, makeAccount } from "../friends/people-test-fixtures.js";
+import { CHALLENGE_EXPIRED, PASSKEY_NOT_VERIFIED } from "./passkey-registration.js";
+import { PASSKEY_SIGN_IN_REFUSED } from "./passkey-sign-in.js";
 import { type AnswerSettings, flipByte, SoftAuthenticator, strangerKey } from "./soft-authenticator.js";
 
 const ORIGIN = "http://localhost:8080";
@@ -153,7 +156,7 @@ describe("passkeys", () => {
         },
       ],
     ];
-    it.each(cases)("%s", async (_name, forge) => {
+    it.each(cases)("%s", async (name, forge) => {
       const account = makeAccount(server);
       const device = new SoftAuthenticator();
       const answer = await forge(account, device);
@@ -161,6 +164,8 @@ describe("passkeys", () => {
       const res = await server.api("POST", "/api/auth/passkeys/register/verify", answer, account.token);
       expect(res.status).toBe(400);
       expect(res.body.ok).toBe(false);
+      const challengeRefused = /challenge/.test(name);
+      expect(res.body.message).toBe(challengeRefused ? CHALLENGE_EXPIRED : PASSKEY_NOT_VERIFIED);
       expect(count("passkey_credentials")).toBe(before);
     });
   });
@@ -189,8 +194,13 @@ describe("passkeys", () => {
         "a tampered client data byte",
         async (d) => {
           const answer = await signed(d);
-          // Inside the origin text, so the data still reads as JSON and only the signature can tell.
-          answer.response.clientDataJSON = flipByte(answer.response.clientDataJSON, 70);
+          // "crossOrigin" becomes "crossOrifin": still JSON with the right challenge and origin, so
+          // only the signature can tell.
+          const text = Buffer.from(answer.response.clientDataJSON, "base64url").toString();
+          answer.response.clientDataJSON = flipByte(
+            answer.response.clientDataJSON,
+            text.indexOf("crossOrigin") + 8,
+          );
           return answer;
         },
       ],
@@ -198,6 +208,7 @@ describe("passkeys", () => {
         "a tampered authenticator data byte",
         async (d) => {
           const answer = await signed(d);
+          // The counter's last byte: 0 becomes 1, which the counter check lets through.
           answer.response.authenticatorData = flipByte(answer.response.authenticatorData, 36);
           return answer;
         },
@@ -248,7 +259,11 @@ describe("passkeys", () => {
       ],
       ["an unknown credential", async () => new SoftAuthenticator().signIn(await signInOptions(), HERE)],
     ];
-    it.each(cases)("%s", async (_name, forge) => {
+    const REFUSAL_OF: Record<string, string> = {
+      "an answer replayed with its used challenge": CHALLENGE_EXPIRED,
+      "a credential of a platform-banned account": BANNED_LOGIN,
+    };
+    it.each(cases)("%s", async (name, forge) => {
       const owner = makeAccount(server);
       const { device } = await addPasskey(owner);
       const answer = await forge(device, owner);
@@ -261,6 +276,8 @@ describe("passkeys", () => {
       const res = await server.api("POST", "/api/auth/passkeys/login/verify", answer);
       expect([401, 403]).toContain(res.status);
       expect(res.body.ok).toBe(false);
+      // Refused at the step that should catch it, not by an earlier check by accident.
+      expect(res.body.message).toBe(REFUSAL_OF[name] ?? PASSKEY_SIGN_IN_REFUSED);
       expect(res.body.realtimeToken).toBeUndefined();
       expect(res.headers.get("set-cookie")).toBeNull();
       expect(count("sessions")).toBe(sessions);

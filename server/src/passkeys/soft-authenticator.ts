@@ -110,7 +110,12 @@ export class SoftAuthenticator {
     signer: KeyObject = this.privateKey,
   ): SignInAnswer {
     const clientData = Buffer.from(
-      JSON.stringify({ type: "webauthn.get", challenge: options.challenge, origin: settings.origin }),
+      JSON.stringify({
+        type: "webauthn.get",
+        challenge: options.challenge,
+        origin: settings.origin,
+        crossOrigin: false,
+      }),
     );
     const authData = Buffer.concat([
       sha256(settings.rpId),
