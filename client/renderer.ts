@@ -7,7 +7,10 @@ import { wireAccountSettingsMenu } from "./account/account-menu";
 import { installAccountPanel, renderAccountPanel } from "./account/account-panel";
 import { handleAuthDeepLinks } from "./account/auth-deep-links";
 import { showLogin } from "./account/auth-screen";
+import { installBanAppealPage, openBanAppealFromUrl } from "./account/ban-appeal-page";
 import { wireLegalLinks } from "./account/legal-links";
+import { renderPasskeys } from "./account/passkeys";
+import { installPasskeys } from "./account/passkeys-install";
 import { wireRecoveryActions } from "./account/recovery-actions";
 import { wireSignInForms } from "./account/signin-forms";
 import { installTimelineAndComposer } from "./chat/install-timeline-composer";
@@ -51,6 +54,8 @@ function wireControls(): void {
   wireLegalLinks();
   wireAccountSettingsMenu();
   installAccountSettings();
+  installPasskeys();
+  installBanAppealPage();
   wireMobileDrawerControls();
   installServerAddress();
   installServerSettings();
@@ -71,6 +76,8 @@ function start(): void {
   installIconFontFallback();
   ui.dobModal?.classList.add("hidden");
   showLogin();
+  openBanAppealFromUrl();
+  renderPasskeys();
   registerOfflineWorker();
 
   void handleAuthDeepLinks().catch(() => {});

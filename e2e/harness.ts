@@ -23,6 +23,8 @@ export function findChromium(): string {
 
 export interface E2e {
   server: TestServer;
+  /** The origin pages are opened at: the server's address, or its localhost form. */
+  base: string;
   browser: Browser;
   /** A fresh browser context (one user); closed with the rest in `close`. */
   newContext(options?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
@@ -41,11 +43,18 @@ export interface E2eOptions {
    * their own) do not stand in front of every other test.
    */
   plainAccounts?: boolean;
+  /**
+   * Serve the app at http://localhost:PORT, which is then the server's public origin. Browsers
+   * offer passkeys only on a host name, never on an IP address such as the default 127.0.0.1.
+   */
+  localhostOrigin?: boolean;
 }
 
 /** Starts a server with a temporary data folder and a headless Chromium for one test file. */
 export async function startE2e(env: Record<string, string> = {}, options: E2eOptions = {}): Promise<E2e> {
   const server = await startTestServer({ RATE_LIMIT_SCALE: "0", ...env });
+  const base = options.localhostOrigin ? server.url.replace("//127.0.0.1:", "//localhost:") : server.url;
+  if (options.localhostOrigin) server.ctx.config.publicOrigin = base;
   if (!options.plainAccounts) {
     server.ctx.db.exec(`CREATE TEMP TRIGGER e2e_complete_accounts AFTER INSERT ON users BEGIN
       UPDATE users SET avatar_url = CASE WHEN avatar_url = '' THEN '${TEST_PICTURE}' ELSE avatar_url END,
@@ -68,6 +77,7 @@ export async function startE2e(env: Record<string, string> = {}, options: E2eOpt
   const contexts: BrowserContext[] = [];
   const e2e: E2e = {
     server,
+    base,
     browser,
     async newContext(options) {
       const context = await browser.newContext({

@@ -5,6 +5,7 @@
 
 import { state } from "../core/state";
 import { ui } from "../core/ui";
+import { setStatusLine } from "../shell/dom";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
 import { normalizeDob } from "./auth-rules";
 
@@ -35,11 +36,7 @@ function input(el: HTMLElement | null): HTMLInputElement | null {
 }
 
 export function setAccountFormMessage(text?: string | null, isError = false): void {
-  const line = ui.accountFormMessage;
-  if (!line) return;
-  line.textContent = text ?? "";
-  line.classList.toggle("is-error", isError);
-  line.classList.toggle("is-muted", !isError);
+  setStatusLine(ui.accountFormMessage, text, isError);
 }
 
 export function clearAccountPasswords(): void {

@@ -3,6 +3,7 @@
  * between the two forms. The session module imports this file, so it must not import the session.
  */
 import { ui } from "../core/ui";
+import { setStatusLine } from "../shell/dom";
 import { hideBanAppealPrompt } from "./ban-appeal-seam";
 
 export const AUTH_SWITCH_OUT_MS = 170;
@@ -39,11 +40,7 @@ function clearAnimationMarks(el: Element): void {
 
 /** Text on the sign-in status line: danger colour for errors, muted otherwise. */
 export function setAuthMessage(text?: string | null, isError = false): void {
-  const line = ui.authMessage;
-  if (!line) return;
-  line.textContent = text ?? "";
-  line.classList.toggle("is-error", isError);
-  line.classList.toggle("is-muted", !isError);
+  setStatusLine(ui.authMessage, text, isError);
 }
 
 /**

@@ -7,6 +7,7 @@ import { replyOrNull } from "../core/api-request";
 import { runHooks, sessionHooks } from "../core/session-steps";
 import { state, type UserRecord } from "../core/state";
 import { ui } from "../core/ui";
+import { setStatusLine } from "../shell/dom";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
 import { dobProblem } from "./account-form-rules";
 import { normalizeDob } from "./auth-rules";
@@ -20,11 +21,7 @@ export function userNeedsDob(user: Pick<UserRecord, "date_of_birth"> | null | un
 }
 
 export function setDobFormMessage(text?: string | null, isError = false): void {
-  const line = ui.dobFormMessage;
-  if (!line) return;
-  line.textContent = text ?? "";
-  line.classList.toggle("is-error", isError);
-  line.classList.toggle("is-muted", !isError);
+  setStatusLine(ui.dobFormMessage, text, isError);
 }
 
 export function openDobModal(): void {

@@ -4,7 +4,7 @@
  * default server.
  */
 import { setAuthMessage } from "../account/auth-screen";
-import { h, reset } from "../shell/dom";
+import { h, reset, setStatusLine } from "../shell/dom";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
 import { getApi } from "./api-access";
 import type { QuobbleApi } from "./api-types";
@@ -106,11 +106,7 @@ export async function checkServerReachable(base: string): Promise<Reachability> 
 
 /** The window's message line: danger colour for errors, muted otherwise. */
 export function setServerUrlMessage(text?: string | null, isError = false): void {
-  const line = ui.serverUrlMessage;
-  if (!line) return;
-  line.textContent = text ?? "";
-  line.classList.toggle("is-error", isError);
-  line.classList.toggle("is-muted", !isError);
+  setStatusLine(ui.serverUrlMessage, text, isError);
 }
 
 function addressInput(): HTMLInputElement | null {

@@ -79,3 +79,15 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 export function setHidden(el: Element | null | undefined, hidden: boolean): void {
   el?.classList.toggle("hidden", hidden);
 }
+
+/** A screen's status line: the text in the danger colour for an error, in the muted colour otherwise. */
+export function setStatusLine(
+  line: HTMLElement | null | undefined,
+  text: string | null | undefined,
+  isError: boolean,
+): void {
+  if (!line) return;
+  line.textContent = text ?? "";
+  line.classList.toggle("is-error", isError);
+  line.classList.toggle("is-muted", !isError);
+}

@@ -1,3 +1,4 @@
+import { registerAppealRoutes } from "./appeals/appeal-routes.js";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { registerChatRoutes } from "./chat/routes.js";
 import type { Feature } from "./core/feature.js";
@@ -6,6 +7,7 @@ import { registerFriendsRoutes } from "./friends/routes.js";
 import { registerImportRoutes } from "./imports/routes.js";
 import { registerNotificationRoutes } from "./notifications/routes.js";
 import { registerPageRoutes } from "./pages/routes.js";
+import { registerPasskeyRoutes } from "./passkeys/routes.js";
 import { registerPublicRoutes } from "./public/routes.js";
 import { registerRealtimeRoutes } from "./realtime/socket-routes.js";
 import { registerRolesRoutes } from "./roles/routes.js";
@@ -19,6 +21,8 @@ export const FEATURES: Feature[] = [
   registerPublicRoutes,
   registerSetupRoutes,
   registerAuthRoutes,
+  registerPasskeyRoutes,
+  registerAppealRoutes,
   registerChatRoutes,
   registerImportRoutes,
   registerRolesRoutes,

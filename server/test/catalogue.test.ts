@@ -9,6 +9,12 @@ const SERVED = {
     "register",
     "login",
     "getSession",
+    "getPasskeys",
+    "beginPasskeyRegistration",
+    "finishPasskeyRegistration",
+    "beginPasskeyLogin",
+    "finishPasskeyLogin",
+    "deletePasskey",
     "logout",
     "resendVerification",
     "verifyEmail",
@@ -50,6 +56,7 @@ const SERVED = {
   friends: "all",
   public: ["getStats"],
   legal: "all",
+  appeals: "all",
 } as const;
 
 /** Routes under /api/ that other code than the API object calls. */

@@ -23,6 +23,22 @@ export const AUTH_LIMITS = {
       message: "Too many login attempts for this account. Please wait a minute and try again.",
     },
   },
+  // Passkey sign-ins: per address, as no account is named before the answer is checked. Asking
+  // for a challenge has a looser limit of its own, since every sign-in asks for one first.
+  passkeyChallenge: {
+    perAddress: {
+      limit: 30,
+      windowMs: MINUTE,
+      message: "Too many passkey sign-in attempts. Please wait a minute and try again.",
+    },
+  },
+  passkeyLogin: {
+    perAddress: {
+      limit: 10,
+      windowMs: MINUTE,
+      message: "Too many login attempts. Please wait a minute and try again.",
+    },
+  },
   register: {
     perAddress: {
       limit: 5,

@@ -68,3 +68,10 @@ export async function registerSignedIn(
   if (res.status !== 200 || !res.body.realtimeToken) throw new Error(`register failed: ${res.body.message}`);
   return res.body.realtimeToken as string;
 }
+
+/** Bans the account from the platform, as the console's ban does, straight in the database. */
+export function banFromPlatform(server: TestServer, userId: number): void {
+  server.ctx.db
+    .prepare("UPDATE users SET platform_banned_at = ? WHERE id = ?")
+    .run(new Date().toISOString(), userId);
+}

@@ -1,0 +1,49 @@
+/** Signing in with a passkey from the sign-in screen ("Sign In With Passkey"). */
+import { getApi } from "../core/api-access";
+import { replyOrNull } from "../core/api-request";
+import { completeSignedInState } from "../core/session";
+import { setAuthMessage } from "./auth-screen";
+import {
+  type AssertedCredential,
+  failureReason,
+  isNotAllowed,
+  signInAnswer,
+  toRequestOptions,
+} from "./passkey-rules";
+import { isPasskeySupportedInBrowser } from "./passkey-support";
+import { NEEDS_SECURE_BROWSER } from "./passkeys";
+
+export const PASSKEY_SIGN_IN_CANCELED = "Passkey sign-in was canceled.";
+
+export async function startPasskeyLogin(): Promise<void> {
+  if (!isPasskeySupportedInBrowser()) {
+    setAuthMessage(NEEDS_SECURE_BROWSER, true);
+    return;
+  }
+  const api = getApi();
+  const begin = await replyOrNull(() => api.auth.beginPasskeyLogin());
+  if (!begin) return;
+  if (begin.ok !== true) {
+    setAuthMessage(begin.message || "Failed to start passkey sign-in.", true);
+    return;
+  }
+  try {
+    const credential = (await navigator.credentials.get({
+      publicKey: toRequestOptions(begin.options ?? {}),
+    })) as unknown as AssertedCredential | null;
+    if (!credential) {
+      setAuthMessage(PASSKEY_SIGN_IN_CANCELED, true);
+      return;
+    }
+    // The API client keeps the token by the stored remember preference.
+    const reply = await api.auth.finishPasskeyLogin(signInAnswer(credential));
+    if (reply?.ok !== true) {
+      setAuthMessage(reply?.message || "Passkey sign-in failed.", true);
+      return;
+    }
+    await completeSignedInState(reply);
+  } catch (error) {
+    if (isNotAllowed(error)) setAuthMessage(PASSKEY_SIGN_IN_CANCELED);
+    else setAuthMessage(`Passkey sign-in failed: ${failureReason(error)}`, true);
+  }
+}

@@ -1,0 +1,173 @@
+/**
+ * Passkey rules without the page: base64url text, dates and lines of the list, the server's
+ * options turned into the platform's, and the platform's credentials turned into the answers the
+ * server reads.
+ */
+import type { PasskeyRecord, RegistrationAnswer, SignInAnswer } from "../../shared/passkey-wire";
+
+type Bytes = ArrayBuffer | ArrayBufferView;
+type JsonRecord = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Decodes base64url (padded or not) into bytes; absent text gives no bytes. */
+export function base64UrlToArrayBuffer(text?: string | null): ArrayBuffer {
+  if (!text) return new ArrayBuffer(0);
+  let base64 = text.replace(/-/g, "+").replace(/_/g, "/");
+  while (base64.length % 4 !== 0) base64 += "=";
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes.buffer;
+}
+
+/** Base64url of the bytes, without padding; absent bytes give empty text. */
+export function arrayBufferToBase64Url(bytes?: Bytes | null): string {
+  if (!bytes) return "";
+  const view =
+    bytes instanceof ArrayBuffer
+      ? new Uint8Array(bytes)
+      : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let binary = "";
+  for (let i = 0; i < view.length; i += 0x8000) {
+    binary += String.fromCharCode(...view.subarray(i, i + 0x8000));
+  }
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+export const NEVER_USED = "Never used";
+
+/** "Never used" for an absent or unreadable time, otherwise the local date and time. */
+export function formatPasskeyDate(stamp?: string | null): string {
+  if (!stamp) return NEVER_USED;
+  const date = new Date(stamp);
+  return Number.isNaN(date.getTime()) ? NEVER_USED : date.toLocaleString();
+}
+
+export function passkeyTitle(passkey: Partial<PasskeyRecord>): string {
+  return passkey.label || "Passkey";
+}
+
+/** The line under a passkey's title: when it was added and last used, and how it connects. */
+export function passkeyDetails(passkey: Partial<PasskeyRecord>): string {
+  const transports = Array.isArray(passkey.transports) ? passkey.transports.join(", ") : "";
+  return `Added ${formatPasskeyDate(passkey.created_at)} - Last used ${formatPasskeyDate(passkey.last_used_at)} - ${transports || "device"}`;
+}
+
+/** A credential list with each entry's `id` decoded; an absent or malformed list is empty. */
+function credentialDescriptors(list: unknown): JsonRecord[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((entry) => ({ ...entry, id: base64UrlToArrayBuffer(entry.id as string) }));
+}
+
+/** The server's registration options as the platform takes them. */
+export function toCreationOptions(options: unknown): PublicKeyCredentialCreationOptions {
+  const source = isRecord(options) ? options : {};
+  const decoded: JsonRecord = {
+    ...source,
+    challenge: base64UrlToArrayBuffer(source.challenge as string),
+    excludeCredentials: credentialDescriptors(source.excludeCredentials),
+  };
+  if (isRecord(source.user))
+    decoded.user = { ...source.user, id: base64UrlToArrayBuffer(source.user.id as string) };
+  return decoded as unknown as PublicKeyCredentialCreationOptions;
+}
+
+/** The server's sign-in options as the platform takes them. */
+export function toRequestOptions(options: unknown): PublicKeyCredentialRequestOptions {
+  const source = isRecord(options) ? options : {};
+  return {
+    ...source,
+    challenge: base64UrlToArrayBuffer(source.challenge as string),
+    allowCredentials: credentialDescriptors(source.allowCredentials),
+  } as unknown as PublicKeyCredentialRequestOptions;
+}
+
+/** What this code reads of a created credential (the platform's object has more). */
+export interface CreatedCredential {
+  id: string;
+  rawId: Bytes;
+  type: string;
+  response: {
+    clientDataJSON: Bytes;
+    getAuthenticatorData?: () => Bytes;
+    getPublicKey?: () => Bytes | null;
+    getPublicKeyAlgorithm?: () => number;
+    getTransports?: () => string[];
+  };
+}
+
+/** What this code reads of a credential used to sign in. */
+export interface AssertedCredential {
+  id: string;
+  rawId: Bytes;
+  type: string;
+  response: {
+    clientDataJSON: Bytes;
+    authenticatorData: Bytes;
+    signature: Bytes;
+    userHandle?: Bytes | null;
+  };
+}
+
+function credentialIdentity(credential: { id: string; rawId: Bytes; type: string }) {
+  return { id: credential.id, rawId: arrayBufferToBase64Url(credential.rawId), type: credential.type };
+}
+
+/** The registration answer, or null when the platform cannot report the new key. */
+export function registrationAnswer(credential: CreatedCredential): RegistrationAnswer | null {
+  const response = credential.response;
+  const publicKey = typeof response.getPublicKey === "function" ? response.getPublicKey() : null;
+  if (!publicKey) return null;
+  const algorithm =
+    typeof response.getPublicKeyAlgorithm === "function" ? response.getPublicKeyAlgorithm() : null;
+  const transports = typeof response.getTransports === "function" ? response.getTransports() : [];
+  return {
+    ...credentialIdentity(credential),
+    response: {
+      clientDataJSON: arrayBufferToBase64Url(response.clientDataJSON),
+      authenticatorData: arrayBufferToBase64Url(
+        typeof response.getAuthenticatorData === "function" ? response.getAuthenticatorData() : null,
+      ),
+      publicKey: arrayBufferToBase64Url(publicKey),
+      publicKeyAlgorithm: typeof algorithm === "number" ? algorithm : null,
+      transports: Array.isArray(transports) ? transports : [],
+    },
+  };
+}
+
+export function signInAnswer(credential: AssertedCredential): SignInAnswer {
+  const response = credential.response;
+  return {
+    ...credentialIdentity(credential),
+    response: {
+      clientDataJSON: arrayBufferToBase64Url(response.clientDataJSON),
+      authenticatorData: arrayBufferToBase64Url(response.authenticatorData),
+      signature: arrayBufferToBase64Url(response.signature),
+      userHandle: arrayBufferToBase64Url(response.userHandle),
+    },
+  };
+}
+
+/** The platform's failure for a cancelled, timed-out or refused prompt. */
+export function isNotAllowed(error: unknown): boolean {
+  return (
+    typeof error === "object" && error !== null && (error as { name?: unknown }).name === "NotAllowedError"
+  );
+}
+
+export function failureReason(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** Passkeys work here: the platform has public-key credentials and the page is a secure one. */
+export function passkeysAvailable(env: {
+  hasPublicKeyCredential: boolean;
+  hasCredentials: boolean;
+  isSecureContext: boolean;
+  protocol: string;
+}): boolean {
+  return env.hasPublicKeyCredential && env.hasCredentials && env.isSecureContext && env.protocol !== "file:";
+}

@@ -1,0 +1,31 @@
+import { Type } from "@sinclair/typebox";
+import { IdText } from "../chat/route-schemas.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { notFound } from "../http/errors.js";
+import { requireUser } from "../http/session-auth.js";
+import { type PasskeysRepo, toPasskeyRecord } from "./passkeys-repo.js";
+import { relyingParty } from "./relying-party.js";
+
+const PasskeyIdParams = Type.Object({ passkeyId: IdText });
+
+export const PASSKEY_NOT_FOUND = "Passkey not found.";
+
+/** The account's own passkeys: listing them and removing one. */
+export function registerPasskeyListRoutes(app: App, ctx: AppContext, passkeys: PasskeysRepo): void {
+  app.get("/api/auth/passkeys", async (request) => {
+    const { user } = requireUser(ctx, request);
+    return {
+      ok: true,
+      supported: relyingParty(ctx).supported,
+      passkeys: passkeys.listForUser(user.id).map(toPasskeyRecord),
+    };
+  });
+
+  app.delete("/api/auth/passkeys/:passkeyId", { schema: { params: PasskeyIdParams } }, async (request) => {
+    const { user } = requireUser(ctx, request);
+    // Another account's passkey gets the same answer as one that does not exist.
+    if (!passkeys.removeForUser(Number(request.params.passkeyId), user.id)) throw notFound(PASSKEY_NOT_FOUND);
+    return { ok: true, message: "Passkey removed." };
+  });
+}

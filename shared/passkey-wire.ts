@@ -1,0 +1,49 @@
+/**
+ * What the client and server exchange about passkeys: the listed record and the two answers the
+ * browser's ceremonies produce. Byte strings travel as base64url text without padding. The
+ * schemas validate the server's request bodies; the client imports only the types.
+ */
+import { type Static, Type } from "@sinclair/typebox";
+
+/** A passkey as the account window lists it. */
+export interface PasskeyRecord {
+  id: number;
+  label: string;
+  created_at: string;
+  last_used_at: string | null;
+  transports: string[];
+}
+
+/** Base64url text of at most `maxLength` characters. */
+const B64u = (maxLength: number) => Type.String({ maxLength, pattern: "^[A-Za-z0-9_-]*$" });
+
+const CredentialFields = {
+  id: B64u(1400),
+  rawId: B64u(1400),
+  type: Type.String({ maxLength: 40 }),
+};
+
+/** The browser's answer to a credential creation. */
+export const RegistrationAnswer = Type.Object({
+  ...CredentialFields,
+  response: Type.Object({
+    clientDataJSON: B64u(8000),
+    authenticatorData: B64u(8000),
+    publicKey: B64u(4000),
+    publicKeyAlgorithm: Type.Union([Type.Integer(), Type.Null()]),
+    transports: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 10 }),
+  }),
+});
+export type RegistrationAnswer = Static<typeof RegistrationAnswer>;
+
+/** The browser's answer to a credential request. */
+export const SignInAnswer = Type.Object({
+  ...CredentialFields,
+  response: Type.Object({
+    clientDataJSON: B64u(8000),
+    authenticatorData: B64u(8000),
+    signature: B64u(2000),
+    userHandle: B64u(200),
+  }),
+});
+export type SignInAnswer = Static<typeof SignInAnswer>;
