@@ -9,6 +9,7 @@ import { registerPublicRoutes } from "./public/routes.js";
 import { registerRealtimeRoutes } from "./realtime/socket-routes.js";
 import { registerRolesRoutes } from "./roles/routes.js";
 import { registerSetupRoutes } from "./setup/routes.js";
+import { registerVoiceRoutes } from "./voice/routes.js";
 
 /** Every feature module, in registration order. */
 export const FEATURES: Feature[] = [
@@ -23,4 +24,5 @@ export const FEATURES: Feature[] = [
   registerFriendsRoutes,
   registerDmRoutes,
   registerNotificationRoutes,
+  registerVoiceRoutes,
 ];

@@ -41,13 +41,14 @@ const SERVED = {
     "updateMessage",
     "deleteMessage",
   ],
-  dm: ["getMessages", "sendMessage"],
+  dm: ["getMessages", "sendMessage", "startCall", "joinCall"],
   roles: "all",
   permissions: ["getOverrides", "saveOverride", "deleteOverride"],
   notifications: "all",
   friends: "all",
   public: ["getStats"],
   legal: "all",
+  vc: "all",
 } as const;
 
 /** Routes under /api/ that other code than the API object calls. */
