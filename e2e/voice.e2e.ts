@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nowIso } from "../server/src/db/database";
 import { FakeMediaServer } from "./fake-media-room";
-import { type Account, answer, dialog, signIn, WAIT, waitText } from "./flows";
+import { type Account, answer, dialog, registerByApi, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 import { capturedTrackCount, installMediaProbe, mediaLeftovers } from "./media-probe";
 
@@ -81,17 +81,6 @@ describe("voice rooms, the microphone, screen sharing and personal calls", () =>
 
   const generalRoom = () => `server-${serverId}-channel-${generalId}`;
 
-  async function register(account: Account): Promise<{ id: number; token: string }> {
-    const res = await e2e.server.api("POST", "/api/auth/register", {
-      username: account.username,
-      email: account.email,
-      password: account.password,
-      dateOfBirth: "1990-04-02",
-    });
-    if (!res.body.ok) throw new Error(`registration failed: ${JSON.stringify(res.body)}`);
-    return { id: res.body.user.id, token: res.body.realtimeToken };
-  }
-
   async function voicePage(account: Account): Promise<Page> {
     const context = await e2e.newContext();
     await media.install(context);
@@ -127,8 +116,8 @@ describe("voice rooms, the microphone, screen sharing and personal calls", () =>
     loungeId = lounge.body.channel.id;
 
     const invite = await e2e.server.api("POST", `/api/chat/servers/${serverId}/invites`, {}, adminToken);
-    const bea = await register(BEA);
-    const cal = await register(CAL);
+    const bea = await registerByApi(e2e.server, BEA);
+    const cal = await registerByApi(e2e.server, CAL);
     beaId = bea.id;
     calId = cal.id;
     for (const person of [bea, cal]) {
