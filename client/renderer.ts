@@ -30,6 +30,7 @@ import { installPageShell } from "./shell/page-shell-install";
 import { setupPasswordToggles } from "./shell/password-toggles";
 import { installSocial } from "./social/install";
 import { installNotifications } from "./social/notifications-install";
+import { installVoice } from "./voice/install";
 
 /** Overlays of the chat panel that sign-out and the sign-in screen close. */
 function installOverlayClosers(): void {
@@ -60,6 +61,7 @@ function wireControls(): void {
   installServerAddress();
   installServerSettings();
   installChannelSettings();
+  installVoice();
 }
 
 function start(): void {

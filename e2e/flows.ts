@@ -1,5 +1,6 @@
 /** Steps that many browser tests share: signing in, answering dialogs, waiting for texts. */
 import type { Page } from "playwright-core";
+import type { TestServer } from "../server/test/harness.js";
 
 export const WAIT = { timeout: 10_000 };
 
@@ -74,4 +75,19 @@ export async function lastMessageText(page: Page, text: string): Promise<void> {
     text,
     WAIT,
   );
+}
+
+/** Registers an account through the server (an adult birth date); returns its id and token. */
+export async function registerByApi(
+  server: TestServer,
+  account: Account,
+): Promise<{ id: number; token: string }> {
+  const res = await server.api("POST", "/api/auth/register", {
+    username: account.username,
+    email: account.email,
+    password: account.password,
+    dateOfBirth: "1990-04-02",
+  });
+  if (!res.body.ok) throw new Error(`registration failed: ${JSON.stringify(res.body)}`);
+  return { id: res.body.user.id, token: res.body.realtimeToken };
 }

@@ -110,6 +110,20 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
   // Brand glyphs (the Discord mark of the import dialog); the style sheet names the font itself.
   cpSync(path.join(fa, "webfonts/fa-brands-400.woff2"), path.join(faOut, "webfonts/fa-brands-400.woff2"));
 
+  // The media room client: its public interface unchanged, as one ES module of its own that the
+  // voice feature imports on the first join. It is never part of the start-up bundles.
+  await esbuild.build({
+    absWorkingDir: ROOT,
+    stdin: { contents: 'export * from "livekit-client";', resolveDir: ROOT, loader: "js" },
+    outfile: path.join(OUT, "vendor/livekit-client.js"),
+    bundle: true,
+    format: "esm",
+    target: ["es2022"],
+    minify,
+    legalComments: "eof",
+    logLevel: "warning",
+  });
+
   writeFileSync(path.join(OUT, "build.json"), JSON.stringify({ hash, builtAt: new Date().toISOString() }));
   const old = `${FINAL_OUT}.old-${process.pid}`;
   if (existsSync(FINAL_OUT)) renameSync(FINAL_OUT, old);

@@ -8,6 +8,7 @@ const ICON_FALLBACKS: Record<string, string> = {
   bars: "=",
   bell: "!",
   check: "+",
+  "chevron-down": "v",
   display: "[]",
   "envelope-circle-check": "@",
   expand: "<>",

@@ -12,6 +12,7 @@ import { registerPublicRoutes } from "./public/routes.js";
 import { registerRealtimeRoutes } from "./realtime/socket-routes.js";
 import { registerRolesRoutes } from "./roles/routes.js";
 import { registerSetupRoutes } from "./setup/routes.js";
+import { registerVoiceRoutes } from "./voice/routes.js";
 
 /** Every feature module, in registration order. */
 export const FEATURES: Feature[] = [
@@ -29,4 +30,5 @@ export const FEATURES: Feature[] = [
   registerFriendsRoutes,
   registerDmRoutes,
   registerNotificationRoutes,
+  registerVoiceRoutes,
 ];

@@ -49,7 +49,7 @@ const SERVED = {
     "updateMessage",
     "deleteMessage",
   ],
-  dm: ["getMessages", "sendMessage"],
+  dm: ["getMessages", "sendMessage", "startCall", "joinCall"],
   roles: "all",
   permissions: ["getOverrides", "saveOverride", "deleteOverride"],
   notifications: "all",
@@ -57,6 +57,7 @@ const SERVED = {
   public: ["getStats"],
   legal: "all",
   appeals: "all",
+  vc: "all",
 } as const;
 
 /** Routes under /api/ that other code than the API object calls. */

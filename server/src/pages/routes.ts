@@ -26,7 +26,13 @@ export const registerPageRoutes: Feature = async (app, ctx) => {
       const isWorker = filePath === path.join(root, "service-worker.js");
       const isVersioned = !isWorker && reply.request.url.includes("?v=");
       const isVendor = filePath.includes(`${path.sep}vendor${path.sep}`);
-      reply.header("Cache-Control", isVersioned || isVendor ? LONG_CACHE : "no-cache");
+      // The media room client is imported at a fixed address without a version, so a new build
+      // must reach browsers that cached the old one: it is revalidated (a 304 most of the time).
+      const isMediaRoomClient = filePath === path.join(root, "vendor", "livekit-client.js");
+      reply.header(
+        "Cache-Control",
+        (isVersioned || isVendor) && !isMediaRoomClient ? LONG_CACHE : "no-cache",
+      );
     },
   });
 

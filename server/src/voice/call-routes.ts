@@ -1,0 +1,83 @@
+import type { UserRow } from "../auth/users-repo.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import type { DmAccess } from "../dm/dm-access.js";
+import { PartnerParams } from "../dm/dm-schemas.js";
+import { badRequest, notFound } from "../http/errors.js";
+import type { RateRule } from "../http/rate-limit.js";
+import { requireUser } from "../http/session-auth.js";
+import { notify } from "../notifications/notify.js";
+import type { LivekitSettings } from "../settings/instance-settings.js";
+import { issueRoomToken, requireMediaServer } from "./media-tokens.js";
+import { callRoomName } from "./room-names.js";
+import type { StartedCallsRepo } from "./started-calls-repo.js";
+import { CallBody, CallTokenReplySchema } from "./voice-schemas.js";
+
+export const NO_CALL_TO_JOIN = "There is no call to join. It may have ended.";
+
+/** Each start rings every device of the partner, so a caller gets a few per minute. */
+const CALL_START_RULE: RateRule = {
+  limit: 10,
+  windowMs: 60_000,
+  message: "You're starting calls too fast, slow down.",
+};
+
+/** Personal calls between people who may talk directly: starting one, and joining as the partner. */
+export function registerCallRoutes(
+  app: App,
+  ctx: AppContext,
+  access: DmAccess,
+  calls: StartedCallsRepo,
+): void {
+  /** The path's partner, checked against the body's copy and against who may talk to whom. */
+  function requireCallPartner(user: UserRow, pathId: string, body: { partnerUserId?: number }): UserRow {
+    const partnerId = Number(pathId);
+    if (body.partnerUserId !== undefined && body.partnerUserId !== partnerId) {
+      throw badRequest("The partner id of the body does not match the address.");
+    }
+    if (partnerId === user.id) throw badRequest("You can't call yourself.");
+    return access.requirePartner(ctx, user.id, partnerId);
+  }
+
+  async function callReply(media: LivekitSettings, user: UserRow, partner: UserRow) {
+    const reply = await issueRoomToken(media, user, callRoomName(user.id, partner.id), true);
+    return { ...reply, partner: { id: partner.id, username: partner.username } };
+  }
+
+  app.post(
+    "/api/dm/:partnerUserId/call/start",
+    { schema: { params: PartnerParams, body: CallBody, response: CallTokenReplySchema } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const partner = requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
+      const media = requireMediaServer(ctx);
+      ctx.rateLimiter.enforce(`call-start:${user.id}`, CALL_START_RULE);
+      const reply = await callReply(media, user, partner);
+      calls.start(user.id, partner.id);
+      const notification = notify(ctx, partner.id, "calls", {
+        title: "Incoming Call",
+        body: `${user.username} is calling you.`,
+        data: { fromUserId: user.id },
+      });
+      ctx.realtime.toUsers([partner.id], {
+        type: "dm-call-started",
+        fromUserId: user.id,
+        fromUsername: user.username,
+        ...(notification ? { notification } : {}),
+      });
+      return reply;
+    },
+  );
+
+  app.post(
+    "/api/dm/:partnerUserId/call/join",
+    { schema: { params: PartnerParams, body: CallBody, response: CallTokenReplySchema } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const partner = requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
+      const media = requireMediaServer(ctx);
+      if (!calls.isJoinable(partner.id, user.id)) throw notFound(NO_CALL_TO_JOIN);
+      return callReply(media, user, partner);
+    },
+  );
+}

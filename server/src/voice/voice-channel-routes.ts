@@ -1,0 +1,57 @@
+import { ChannelsRepo } from "../chat/channels-repo.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest, notFound } from "../http/errors.js";
+import { requireUser } from "../http/session-auth.js";
+import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
+import { issueRoomToken, requireMediaServer } from "./media-tokens.js";
+import { channelRoomName } from "./room-names.js";
+import { listRoomParticipants } from "./room-participants.js";
+import { ParticipantsReplySchema, RoomTokenReplySchema, VoiceChannelBody } from "./voice-schemas.js";
+
+/** Rooms of voice channels: a token to join one, and who is in it now. */
+export function registerVoiceChannelRoutes(app: App, ctx: AppContext): void {
+  const channels = new ChannelsRepo(ctx.db);
+
+  /**
+   * The caller's access to a voice channel of the named server that they may connect to. A channel
+   * of another server answers like a missing one, so the pair of ids cannot be used to probe.
+   */
+  function requireVoiceChannel(userId: number, serverId: number, channelId: number): ChannelAccess {
+    const access = requireChannelPermission(ctx, userId, channelId);
+    if (access.serverId !== serverId) throw notFound("Channel not found.");
+    if (channels.get(channelId)?.type !== "voice") throw badRequest("That is not a voice channel.");
+    requireChannelPermission(ctx, userId, channelId, "connect_voice");
+    return access;
+  }
+
+  app.post(
+    "/api/vc/token",
+    { schema: { body: VoiceChannelBody, response: RoomTokenReplySchema } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const { serverId, channelId } = request.body;
+      const access = requireVoiceChannel(user.id, serverId, channelId);
+      const media = requireMediaServer(ctx);
+      return issueRoomToken(
+        media,
+        user,
+        channelRoomName(serverId, channelId),
+        access.permissions.speak_voice,
+      );
+    },
+  );
+
+  app.post(
+    "/api/vc/participants",
+    { schema: { body: VoiceChannelBody, response: ParticipantsReplySchema } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const { serverId, channelId } = request.body;
+      requireVoiceChannel(user.id, serverId, channelId);
+      const media = requireMediaServer(ctx);
+      const room = channelRoomName(serverId, channelId);
+      return { ok: true as const, room, participants: await listRoomParticipants(media, room) };
+    },
+  );
+}
