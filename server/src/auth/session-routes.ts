@@ -1,7 +1,7 @@
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { clearedSessionCookie, readCookie, SESSION_COOKIE } from "../http/cookies.js";
-import { requireUser } from "../http/session-auth.js";
+import { bearerToken, requireUser } from "../http/session-auth.js";
 import { endSessionsAndCloseSockets } from "./end-sessions.js";
 import { cookiesAreSecure, signInReply } from "./sign-in.js";
 
@@ -14,8 +14,7 @@ export function registerSessionRoutes(app: App, ctx: AppContext): void {
 
   app.post("/api/auth/logout", async (request, reply) => {
     // Ends whichever sessions the request carries: the bearer token and the cookie's.
-    const header = request.headers.authorization;
-    const bearer = header?.startsWith("Bearer ") ? header.slice(7).trim() : "";
+    const bearer = bearerToken(request) ?? "";
     const cookie = readCookie(request.headers.cookie, SESSION_COOKIE) ?? "";
     for (const token of new Set([bearer, cookie])) {
       if (!token || token.length > 200) continue;

@@ -87,7 +87,7 @@ describe("sockets follow the session that opened them", () => {
 
     await fetch(`${server.url}/api/auth/logout`, {
       method: "POST",
-      headers: { cookie: `quobble_session=${token}` },
+      headers: { cookie: `quobble_session=${token}`, origin: server.url },
     });
 
     expect(await socket.closed).toBe(ACCESS_ENDED_CLOSE_CODE);
