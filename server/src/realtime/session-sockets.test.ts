@@ -197,7 +197,7 @@ describe("ending every session at once", () => {
 
 describe("keeping idle sockets alive", () => {
   it("pings sockets at the set interval and drops one that stops answering", async () => {
-    const fast = await startTestServer({ REALTIME_PING_INTERVAL_MS: "40" });
+    const fast = await startTestServer({ REALTIME_PING_INTERVAL_MS: "250" });
     try {
       const user = account("x", fast);
       const answering = await openSocket({ token: user.session() }, fast);
