@@ -139,11 +139,15 @@ describe("ending sessions", () => {
   it("closes a socket within a second of its session's expiry", async () => {
     const user = account();
     const token = user.session();
-    const expiresAt = Date.now() + 400;
+    const expiresAt = Date.now() + 800;
     server.ctx.db
       .prepare("UPDATE sessions SET expires_at = ? WHERE user_id = ?")
       .run(new Date(expiresAt).toISOString(), user.id);
+    // A second socket of the session that closes early must not stop the watch over the first.
     const socket = await openSocket({ token });
+    const early = await openSocket({ token });
+    early.ws.close();
+    await early.closed;
 
     expect(await socket.closed).toBe(ACCESS_ENDED_CLOSE_CODE);
     expect(Date.now() - expiresAt).toBeLessThan(1000);
