@@ -6,6 +6,7 @@ import type { App } from "./core/feature.js";
 import { FEATURES } from "./features.js";
 import { installCors } from "./http/cors.js";
 import { installErrorHandler } from "./http/error-handler.js";
+import { installForgedRequestGuard } from "./http/forged-requests.js";
 import { installSecurityHeaders } from "./http/security-headers.js";
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -50,6 +51,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
 
   installSecurityHeaders(app);
   installCors(app, ctx.config.allowedOrigins);
+  installForgedRequestGuard(app, ctx.config);
   installErrorHandler(app);
   await app.register(multipart, {
     limits: { files: 1, fields: 20, fieldSize: 64 * 1024, fileSize: 512 * 1024 * 1024 },

@@ -19,6 +19,7 @@ import {
   passwordProblem,
   usernameProblem,
 } from "./account-rules.js";
+import { endSessionsAndCloseSockets } from "./end-sessions.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { EMAIL_TAKEN, USERNAME_TAKEN } from "./register.js";
 import { cookiesAreSecure } from "./sign-in.js";
@@ -70,7 +71,7 @@ export function registerAccountRoutes(app: App, ctx: AppContext): void {
   const accounts = new AccountRepo(ctx.db);
 
   app.post("/api/auth/account", { schema: { body: UpdateAccountBody } }, async (request) => {
-    const { user } = requireUser(ctx, request);
+    const { user, sessionId } = requireUser(ctx, request);
     const body = request.body;
     const username = body.username === undefined ? user.username : normalizeUsername(body.username);
     const email = body.email === undefined ? user.email : normalizeEmail(body.email);
@@ -109,6 +110,9 @@ export function registerAccountRoutes(app: App, ctx: AppContext): void {
         refuseTaken(ctx, user.id, username, email);
       throw err;
     }
+    // A new password signs out every other device; the session that chose it stays.
+    if (passwordHash !== null)
+      endSessionsAndCloseSockets(ctx, { kind: "all-but", userId: user.id, keptSessionId: sessionId });
     const updated = ctx.users.get(user.id)!;
     return { ok: true, message: ACCOUNT_UPDATED, user: toPublicUser(updated) };
   });
@@ -120,11 +124,11 @@ export function registerAccountRoutes(app: App, ctx: AppContext): void {
     await checkCurrentPassword(ctx, user, password);
 
     const removed = accounts.removeAccount(user.id);
-    ctx.realtime.disconnectUser(user.id, {
-      type: "account-access-revoked",
-      title: "Account deleted",
-      message: "This account has been deleted.",
-    });
+    endSessionsAndCloseSockets(
+      ctx,
+      { kind: "user", userId: user.id },
+      { type: "account-access-revoked", title: "Account deleted", message: "This account has been deleted." },
+    );
     for (const serverId of removed.ownedServerIds) {
       ctx.realtime.toUsers(removed.ownedServerMemberIds, { type: "server-membership-changed", serverId });
     }

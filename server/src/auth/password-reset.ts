@@ -6,6 +6,7 @@ import { emailProblem, normalizeEmail, passwordProblem } from "./account-rules.j
 import { enforceAuthLimits } from "./auth-rate-limits.js";
 import { EmailOnlyBody, PasswordResetConfirmBody } from "./auth-schemas.js";
 import type { EmailTokensRepo } from "./email-tokens-repo.js";
+import { endSessionsAndCloseSockets } from "./end-sessions.js";
 import { hashPassword } from "./passwords.js";
 
 export const RESET_REQUEST_REPLY = "If an account uses that email, a password reset link is on its way.";
@@ -50,12 +51,10 @@ export function registerPasswordResetRoutes(app: App, ctx: AppContext, emailToke
         // The reset link reached the mailbox, which proves the address as well.
         ctx.users.markVerified(owner);
         emailTokens.discardUnused(owner, "reset");
-        ctx.sessions.endAllForUser(owner);
         return owner;
       })();
       if (userId === undefined) throw badRequest("This password reset link is invalid or has expired.");
-      // Sockets opened with the ended sessions close too.
-      ctx.realtime.disconnectUser(userId);
+      endSessionsAndCloseSockets(ctx, { kind: "user", userId });
       return { ok: true, message: "Password reset successfully. You can log in with your new password." };
     },
   );

@@ -14,8 +14,12 @@ describe("GET /api/auth/session and POST /api/auth/logout", () => {
   const login = async () =>
     (await server.api("POST", "/api/auth/login", { email: "alice@example.com", password: PASSWORD })).body
       .realtimeToken as string;
+  // As a browser sends it from the app's page: the cookie and the page's origin.
   const withCookie = (method: string, route: string, token: string) =>
-    fetch(server.url + route, { method, headers: { cookie: `quobble_session=${token}` } });
+    fetch(server.url + route, {
+      method,
+      headers: { cookie: `quobble_session=${token}`, origin: server.url },
+    });
 
   it("answers the caller's session with the same token, by bearer header or by cookie alone", async () => {
     const token = await login();

@@ -1,7 +1,8 @@
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { clearedSessionCookie, readCookie, SESSION_COOKIE } from "../http/cookies.js";
-import { requireUser } from "../http/session-auth.js";
+import { bearerToken, requireUser } from "../http/session-auth.js";
+import { endSessionsAndCloseSockets } from "./end-sessions.js";
 import { cookiesAreSecure, signInReply } from "./sign-in.js";
 
 /** Reading the caller's session and ending it. */
@@ -13,14 +14,13 @@ export function registerSessionRoutes(app: App, ctx: AppContext): void {
 
   app.post("/api/auth/logout", async (request, reply) => {
     // Ends whichever sessions the request carries: the bearer token and the cookie's.
-    const header = request.headers.authorization;
-    const bearer = header?.startsWith("Bearer ") ? header.slice(7).trim() : "";
+    const bearer = bearerToken(request) ?? "";
     const cookie = readCookie(request.headers.cookie, SESSION_COOKIE) ?? "";
     for (const token of new Set([bearer, cookie])) {
       if (!token || token.length > 200) continue;
-      const ended = ctx.sessions.end(token);
-      // Sockets opened with an ended session would otherwise go on receiving events.
-      if (ended) ctx.realtime.disconnectSession(ended.user_id, ended.id);
+      const session = ctx.sessions.find(token);
+      if (session)
+        endSessionsAndCloseSockets(ctx, { kind: "session", userId: session.user_id, sessionId: session.id });
     }
     reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
     return { ok: true };

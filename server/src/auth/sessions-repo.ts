@@ -29,8 +29,10 @@ export class SessionsRepo {
   private readonly byHash;
   private readonly touch;
   private readonly removeByHash;
-  private readonly endByHash;
+  private readonly byId;
+  private readonly removeById;
   private readonly removeForUser;
+  private readonly removeOthersForUser;
   private readonly removeAll;
   private readonly removeExpired;
 
@@ -43,10 +45,12 @@ export class SessionsRepo {
       "UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?",
     );
     this.removeByHash = db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?");
-    this.endByHash = db.prepare<[string], SessionRow>(
-      "DELETE FROM sessions WHERE token_hash = ? RETURNING *",
-    );
+    this.byId = db.prepare<[number], SessionRow>("SELECT * FROM sessions WHERE id = ?");
+    this.removeById = db.prepare<[number]>("DELETE FROM sessions WHERE id = ?");
     this.removeForUser = db.prepare<[number]>("DELETE FROM sessions WHERE user_id = ?");
+    this.removeOthersForUser = db
+      .prepare<[number, number], number>("DELETE FROM sessions WHERE user_id = ? AND id <> ? RETURNING id")
+      .pluck();
     this.removeAll = db.prepare("DELETE FROM sessions");
     this.removeExpired = db.prepare<[string]>("DELETE FROM sessions WHERE expires_at < ?");
   }
@@ -88,15 +92,32 @@ export class SessionsRepo {
     return row;
   }
 
-  /** Ends the token's session; the ended session, or undefined when there was none. */
-  end(token: string): SessionRow | undefined {
-    this.cache.delete(hashToken(token));
-    return this.endByHash.get(hashToken(token));
+  /** The token's stored session, as it is (no sliding, expired or not). */
+  find(token: string): SessionRow | undefined {
+    return this.byHash.get(hashToken(token));
+  }
+
+  /** The stored session, as it is (no sliding, expired or not). */
+  get(sessionId: number): SessionRow | undefined {
+    return this.byId.get(sessionId);
+  }
+
+  endById(sessionId: number): void {
+    for (const [hash, row] of this.cache) if (row.id === sessionId) this.cache.delete(hash);
+    this.removeById.run(sessionId);
   }
 
   endAllForUser(userId: number): void {
     this.forgetUser(userId);
     this.removeForUser.run(userId);
+  }
+
+  /** Ends every session of the user but the one kept; the ids of the ended ones. */
+  endOthersForUser(userId: number, keptSessionId: number): number[] {
+    for (const [hash, row] of this.cache) {
+      if (row.user_id === userId && row.id !== keptSessionId) this.cache.delete(hash);
+    }
+    return this.removeOthersForUser.all(userId, keptSessionId);
   }
 
   endAll(): void {

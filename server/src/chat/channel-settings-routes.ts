@@ -39,15 +39,16 @@ function checkSameId(bodyId: number | undefined, pathId: number): void {
   if (bodyId !== undefined && bodyId !== pathId) throw badRequest("The id does not match the address.");
 }
 
-/** Editing and deleting categories and channels: Manage Channels at the item itself. */
+/** Editing and deleting categories and channels: View Channels and Manage Channels at the item itself. */
 export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
   const settings = new ChannelSettingsRepo(ctx.db);
 
-  /** The category and its server, for a caller with Manage Channels there. */
+  /** The category and its server, for a caller who may view it and holds Manage Channels there. */
   const requireManagedCategory = (userId: number, categoryId: number) => {
     const category = repos.categories.get(categoryId);
     const permissions = category ? categoryPermissions(ctx.db, userId, categoryId) : null;
-    if (!category || !permissions) throw notFound("Category not found.");
+    // A category hidden from the caller answers as a missing one, as channels do.
+    if (!category || !permissions?.view_channels) throw notFound("Category not found.");
     if (!permissions.manage_channels) throw forbidden();
     return category;
   };

@@ -146,4 +146,26 @@ describe("editing channels and categories", () => {
     const res = await server.api("POST", `/api/chat/channels/${c.channelId}`, { name: "x" }, c.member.token);
     expect(res.status).toBe(403);
   });
+
+  it("treats a category hidden from its editor as missing", async () => {
+    grantRole(c.member.id, c.serverId, { manage_channels: true });
+    const [category] = (await layout(c.owner.token)).categories;
+    const everyone = server.ctx.db
+      .prepare<[number], { id: number }>("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
+      .get(c.serverId)!.id;
+    server.ctx.db
+      .prepare(
+        `INSERT INTO permission_overrides (server_id, scope_type, category_id, target_type, role_id, allow, deny, created_at, updated_at)
+         VALUES (?, 'category', ?, 'role', ?, '{}', '{"view_channels":true}', ?, ?)`,
+      )
+      .run(c.serverId, category.id, everyone, nowIso(), nowIso());
+    const path = `/api/chat/categories/${category.id}`;
+    const renamed = await server.api("POST", path, { name: "Mine" }, c.member.token);
+    const deleted = await server.api("DELETE", path, undefined, c.member.token);
+    expect([renamed.status, deleted.status]).toEqual([404, 404]);
+    expect((await layout(c.owner.token)).categories[0]).toMatchObject({
+      id: category.id,
+      name: category.name,
+    });
+  });
 });

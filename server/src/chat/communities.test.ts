@@ -39,6 +39,7 @@ beforeAll(async () => {
     isOnline: () => false,
     disconnectUser: () => {},
     disconnectSession: () => {},
+    disconnectEveryone: () => {},
   };
 });
 afterAll(() => server.stop());

@@ -65,6 +65,7 @@ export function recordEvents(server: TestServer): { to: string; event: RealtimeE
     isOnline: () => false,
     disconnectUser: () => {},
     disconnectSession: () => {},
+    disconnectEveryone: () => {},
   };
   return sent;
 }

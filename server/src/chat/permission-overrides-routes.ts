@@ -3,14 +3,27 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { requireUser } from "../http/session-auth.js";
+import type { OverrideFlags } from "../permissions/compute.js";
 import {
   categoryPermissions,
   channelPermissions,
   type MemberAccess,
   requireServerMember,
+  serverPermissionMap,
 } from "../permissions/effective-permissions.js";
-import { OverridesRepo, type ScopeType, toOverrideRecord } from "../permissions/overrides-repo.js";
-import { PERMISSION_KEYS } from "../permissions/permission-keys.js";
+import { overrideKeysBeyondEditor } from "../permissions/override-edit-rules.js";
+import {
+  OverridesRepo,
+  overrideFlags,
+  type ScopeType,
+  toOverrideRecord,
+} from "../permissions/overrides-repo.js";
+import {
+  PERMISSION_KEYS,
+  PERMISSION_LABELS,
+  type PermissionKey,
+  type PermissionSet,
+} from "../permissions/permission-keys.js";
 import { OverrideTargetsRepo } from "./permission-overrides-repo.js";
 import { okReply } from "./reply-schemas.js";
 import { Id, IdText, ServerIdParams } from "./route-schemas.js";
@@ -65,9 +78,22 @@ const OverrideListReply = okReply({
   members: Type.Array(Type.Object({ id: Type.Integer(), username: Type.String() })),
 });
 
+/** The refusal for a scope that is missing, in another server, or hidden from the caller alike. */
+const scopeNotFound = (scopeType: ScopeType) =>
+  badRequest(scopeType === "category" ? "Category not found." : "Channel not found.");
+
+function beyondEditor(scopeType: ScopeType, keys: readonly PermissionKey[]) {
+  const names = keys.map((key) => PERMISSION_LABELS[key]).join(", ");
+  return forbidden(
+    `You can only allow or deny permissions that you have yourself in this ${scopeType}: ${names}.`,
+  );
+}
+
 /**
  * Category and channel permission overrides. Reading them needs Manage Roles or Manage Channels
- * server-wide; changing one needs Manage Roles server-wide or Manage Channels at its scope.
+ * server-wide, and shows only the scopes the caller can view. Changing one needs View Channels at
+ * its scope and either Manage Roles server-wide or Manage Channels at the scope; a member who is
+ * not the owner may only switch the rows of permissions they hold at that scope.
  */
 export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): void {
   const overrides = new OverridesRepo(ctx.db);
@@ -79,13 +105,27 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
     return access;
   };
 
-  const requireScopeEdit = (access: MemberAccess, userId: number, scopeType: ScopeType, scopeId: number) => {
-    if (access.permissions.manage_roles) return;
+  /** The caller's set at the scope, or null when the scope is hidden from them. */
+  const visibleScopePermissions = (userId: number, scopeType: ScopeType, scopeId: number) => {
     const atScope =
       scopeType === "category"
         ? categoryPermissions(ctx.db, userId, scopeId)
         : channelPermissions(ctx.db, userId, scopeId);
-    if (!atScope?.manage_channels) throw forbidden();
+    return atScope?.view_channels ? atScope : null;
+  };
+
+  const requireEditRight = (access: MemberAccess, atScope: PermissionSet) => {
+    if (!access.permissions.manage_roles && !atScope.manage_channels) throw forbidden();
+  };
+
+  const requireWithinEditor = (
+    atScope: PermissionSet,
+    scopeType: ScopeType,
+    before: OverrideFlags | null,
+    after: OverrideFlags | null,
+  ) => {
+    const beyond = overrideKeysBeyondEditor(atScope, before, after);
+    if (beyond.length > 0) throw beyondEditor(scopeType, beyond);
   };
 
   const layoutChanged = (serverId: number) =>
@@ -98,11 +138,21 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
       const { user } = requireUser(ctx, request);
       const serverId = Number(request.params.serverId);
       requireEditorAccess(user.id, serverId);
+      const map = serverPermissionMap(ctx.db, user.id, serverId);
+      const canView = (scopes: ReadonlyMap<number, PermissionSet> | undefined, id: number | null) =>
+        id !== null && scopes?.get(id)?.view_channels === true;
       return {
         ok: true as const,
-        overrides: overrides.listForServer(serverId).map(toOverrideRecord),
-        categories: targets.listCategories(serverId),
-        channels: targets.listChannels(serverId),
+        overrides: overrides
+          .listForServer(serverId)
+          .filter((row) =>
+            row.scope_type === "category"
+              ? canView(map?.categories, row.category_id)
+              : canView(map?.channels, row.channel_id),
+          )
+          .map(toOverrideRecord),
+        categories: targets.listCategories(serverId).filter((c) => canView(map?.categories, c.id)),
+        channels: targets.listChannels(serverId).filter((c) => canView(map?.channels, c.id)),
         roles: targets.listRoles(serverId),
         members: targets.listMembers(serverId),
       };
@@ -126,24 +176,26 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
         throw badRequest("The server id does not match the address.");
       }
       const access = requireEditorAccess(user.id, serverId);
-      if (!targets.scopeInServer(serverId, body.scopeType, body.scopeId)) {
-        throw badRequest(body.scopeType === "category" ? "Category not found." : "Channel not found.");
-      }
+      const atScope = targets.scopeInServer(serverId, body.scopeType, body.scopeId)
+        ? visibleScopePermissions(user.id, body.scopeType, body.scopeId)
+        : null;
+      if (!atScope) throw scopeNotFound(body.scopeType);
       if (!targets.targetInServer(serverId, body.targetType, body.targetId)) {
         throw badRequest(body.targetType === "role" ? "Role not found." : "Member not found.");
       }
-      requireScopeEdit(access, user.id, body.scopeType, body.scopeId);
-      const saved = overrides.save(
-        {
-          serverId,
-          scopeType: body.scopeType,
-          scopeId: body.scopeId,
-          targetType: body.targetType,
-          targetId: body.targetId,
-        },
-        body.allow ?? {},
-        body.deny ?? {},
-      );
+      requireEditRight(access, atScope);
+      const key = {
+        serverId,
+        scopeType: body.scopeType,
+        scopeId: body.scopeId,
+        targetType: body.targetType,
+        targetId: body.targetId,
+      };
+      const stored = overrides.findFor(key);
+      const allow = body.allow ?? {};
+      const deny = body.deny ?? {};
+      requireWithinEditor(atScope, body.scopeType, stored ? overrideFlags(stored) : null, { allow, deny });
+      const saved = overrides.save(key, allow, deny);
       layoutChanged(serverId);
       return { ok: true as const, override: toOverrideRecord(saved) };
     },
@@ -157,9 +209,14 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
       const serverId = Number(request.params.serverId);
       const access = requireEditorAccess(user.id, serverId);
       const row = overrides.get(Number(request.params.overrideId));
-      if (row?.server_id !== serverId) throw notFound("Override not found.");
-      const scopeId = row.scope_type === "category" ? row.category_id : row.channel_id;
-      if (scopeId !== null) requireScopeEdit(access, user.id, row.scope_type, scopeId);
+      const scopeId = row?.scope_type === "category" ? row.category_id : row?.channel_id;
+      const atScope =
+        row?.server_id === serverId && scopeId != null
+          ? visibleScopePermissions(user.id, row.scope_type, scopeId)
+          : null;
+      if (!row || !atScope) throw notFound("Override not found.");
+      requireEditRight(access, atScope);
+      requireWithinEditor(atScope, row.scope_type, overrideFlags(row), null);
       overrides.delete(row.id);
       layoutChanged(serverId);
       return { ok: true as const };

@@ -142,7 +142,18 @@ describe("permission overrides", () => {
     ["a member with Manage Channels", { manage_channels: true }, [200, 200, 200]],
   ])("%s reading, saving and deleting gets %j", async (_who, permissions, statuses) => {
     if (Object.keys(permissions).length) grantRole(c.member.id, permissions);
-    const saved = await server.api("POST", base(), privateChannel(), c.owner.token);
+    // An override the member can see and holds every row of, so that only the right to edit counts.
+    const saved = await server.api(
+      "POST",
+      base(),
+      privateChannel({
+        targetType: "member",
+        targetId: c.owner.id,
+        allow: {},
+        deny: { send_messages: true },
+      }),
+      c.owner.token,
+    );
     const results = [
       (await server.api("GET", base(), undefined, c.member.token)).status,
       (await server.api("POST", base(), privateChannel({ scopeId: c.voiceChannelId }), c.member.token))
@@ -174,5 +185,145 @@ describe("permission overrides", () => {
       c.member.token,
     );
     expect([atChannel.status, elsewhere.status]).toEqual([403, 200]);
+  });
+});
+
+describe("override edits stay within what the editor sees and holds", () => {
+  const hideFromEveryone = (scopeType: "category" | "channel", scopeId: number) =>
+    server.api("POST", base(), privateChannel({ scopeType, scopeId }), c.owner.token);
+  const textCategoryId = () =>
+    server.ctx.db
+      .prepare<[number], { category_id: number }>("SELECT category_id FROM channels WHERE id = ?")
+      .get(c.channelId)!.category_id;
+  const storedOverrides = () =>
+    server.ctx.db
+      .prepare("SELECT * FROM permission_overrides WHERE server_id = ? ORDER BY id")
+      .all(c.serverId);
+
+  it.each(["channel", "category"] as const)(
+    "refuses a member override that opens a hidden %s to its editor, as if it did not exist",
+    async (scopeType) => {
+      grantRole(c.member.id, { manage_channels: true });
+      const scopeId = scopeType === "channel" ? c.channelId : textCategoryId();
+      await hideFromEveryone(scopeType, scopeId);
+      const before = storedOverrides();
+      const selfGrant = privateChannel({
+        scopeType,
+        scopeId,
+        targetType: "member",
+        targetId: c.member.id,
+        allow: { view_channels: true },
+        deny: {},
+      });
+      const missing = await server.api("POST", base(), { ...selfGrant, scopeId: 999_999 }, c.member.token);
+      const res = await server.api("POST", base(), selfGrant, c.member.token);
+      expect(res.status).toBe(400);
+      expect(res.body).toEqual(missing.body);
+      expect(storedOverrides()).toEqual(before);
+      const history = await server.api(
+        "GET",
+        `/api/chat/messages?channelId=${c.channelId}`,
+        undefined,
+        c.member.token,
+      );
+      expect(history.status).toBe(404);
+    },
+  );
+
+  it("refuses deleting an override at a scope the editor cannot view", async () => {
+    grantRole(c.member.id, { manage_roles: true });
+    const hidden = await hideFromEveryone("channel", c.channelId);
+    const res = await server.api("DELETE", `${base()}/${hidden.body.override.id}`, undefined, c.member.token);
+    expect(res.status).toBe(404);
+    expect(storedOverrides()).toHaveLength(1);
+  });
+
+  it("lists only the scopes the member can view, with their overrides", async () => {
+    grantRole(c.member.id, { manage_channels: true });
+    await hideFromEveryone("channel", c.channelId);
+    const voiceCategory = server.ctx.db
+      .prepare<[number], { category_id: number }>("SELECT category_id FROM channels WHERE id = ?")
+      .get(c.voiceChannelId)!.category_id;
+    // The voice category is closed, but its channel is reopened for everyone.
+    await hideFromEveryone("category", voiceCategory);
+    await server.api(
+      "POST",
+      base(),
+      privateChannel({ scopeId: c.voiceChannelId, allow: { view_channels: true }, deny: {} }),
+      c.owner.token,
+    );
+    const res = await server.api("GET", base(), undefined, c.member.token);
+    expect(res.status).toBe(200);
+    expect(res.body.channels.map((ch: ApiBody) => ch.id)).toEqual([c.voiceChannelId]);
+    expect(res.body.categories.map((cat: ApiBody) => cat.id)).toEqual([textCategoryId()]);
+    expect(res.body.overrides.map((o: ApiBody) => o.channel_id)).toEqual([c.voiceChannelId]);
+    const owners = await server.api("GET", base(), undefined, c.owner.token);
+    expect(owners.body.overrides).toHaveLength(3);
+  });
+
+  it.each([
+    ["Manage Channels", { manage_channels: true }],
+    ["Manage Roles", { manage_roles: true }],
+  ])("with only %s, refuses rows for rights the editor lacks and saves nothing", async (_who, rights) => {
+    const roleId = grantRole(c.member.id, rights);
+    const res = await server.api(
+      "POST",
+      base(),
+      privateChannel({
+        targetType: "role",
+        targetId: roleId,
+        allow: { manage_messages: true, send_messages: true },
+        deny: {},
+      }),
+      c.member.token,
+    );
+    expect(res.status).toBe(403);
+    expect(res.body.message).toBe(
+      "You can only allow or deny permissions that you have yourself in this channel: Manage Messages.",
+    );
+    expect(storedOverrides()).toEqual([]);
+  });
+
+  it("saves edits of held rows, keeping rows the owner set beyond the editor", async () => {
+    grantRole(c.member.id, { manage_channels: true });
+    const target = { targetType: "role", targetId: defaultRoleId };
+    await server.api(
+      "POST",
+      base(),
+      privateChannel({ ...target, allow: {}, deny: { manage_messages: true } }),
+      c.owner.token,
+    );
+    // The editors send whole objects: the owner's row comes back unchanged beside the new one.
+    const edit = await server.api(
+      "POST",
+      base(),
+      privateChannel({
+        ...target,
+        allow: { send_messages: false, manage_messages: false },
+        deny: { send_messages: true, manage_messages: true },
+      }),
+      c.member.token,
+    );
+    expect(edit.status).toBe(200);
+    const lifting = await server.api(
+      "POST",
+      base(),
+      privateChannel({ ...target, allow: {}, deny: { send_messages: true } }),
+      c.member.token,
+    );
+    expect([lifting.status, lifting.body.message]).toEqual([
+      403,
+      "You can only allow or deny permissions that you have yourself in this channel: Manage Messages.",
+    ]);
+    const removed = await server.api(
+      "DELETE",
+      `${base()}/${edit.body.override.id}`,
+      undefined,
+      c.member.token,
+    );
+    expect(removed.status).toBe(403);
+    expect(storedOverrides()).toEqual([
+      expect.objectContaining({ deny: JSON.stringify({ send_messages: true, manage_messages: true }) }),
+    ]);
   });
 });

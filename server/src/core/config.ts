@@ -27,6 +27,8 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** Multiplier for the built-in rate limits; tests raise it. 0 turns limiting off. */
   rateLimitScale: number;
+  /** How often idle realtime sockets are pinged; a socket that has not answered the last ping is dropped. */
+  realtimePingIntervalMs: number;
 }
 
 export interface SmtpConfig {
@@ -95,6 +97,20 @@ function parsePort(env: Env, key: string, fallback: number): number {
   if (v === null) return fallback;
   if (!/^\d+$/.test(v) || Number(v) > 65535)
     throw new ConfigError(`${key} must be a port number from 0 to 65535 (got "${v}").`);
+  return Number(v);
+}
+
+/** Short enough for proxies that close a connection after 30 or 60 silent seconds. */
+const DEFAULT_REALTIME_PING_INTERVAL_MS = 25_000;
+
+function parsePingInterval(env: Env): number {
+  const v = text(env, "REALTIME_PING_INTERVAL_MS");
+  if (v === null) return DEFAULT_REALTIME_PING_INTERVAL_MS;
+  if (!/^\d+$/.test(v) || Number(v) < 10 || Number(v) > 3_600_000) {
+    throw new ConfigError(
+      `REALTIME_PING_INTERVAL_MS must be a number of milliseconds from 10 to 3600000 (got "${v}").`,
+    );
+  }
   return Number(v);
 }
 
@@ -206,5 +222,6 @@ export function loadConfig(env: Env, cwd = process.cwd()): ServerConfig {
     quiet: text(env, "QUIET") === "1",
     rateLimitScale,
     trustProxy: parseFlag(env, "TRUST_PROXY"),
+    realtimePingIntervalMs: parsePingInterval(env),
   };
 }

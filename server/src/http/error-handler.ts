@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { HttpError } from "./errors.js";
+import { malformedMultipartMessage } from "./multipart-errors.js";
 
 /** One error handler: every refusal is `{ ok: false, message }`; internal errors never leak their text. */
 export function installErrorHandler(app: FastifyInstance): void {
@@ -20,6 +21,8 @@ export function installErrorHandler(app: FastifyInstance): void {
         : "Invalid request.";
       return reply.code(400).send({ ok: false, message });
     }
+    const malformedForm = malformedMultipartMessage(error, request.headers["content-type"]);
+    if (malformedForm) return reply.code(400).send({ ok: false, message: malformedForm });
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
       const message =

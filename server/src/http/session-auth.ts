@@ -10,14 +10,16 @@ export interface Authenticated {
   sessionId: number;
 }
 
+/** The token of the request's bearer header, if it has one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header?.startsWith("Bearer ")) return undefined;
+  return header.slice(7).trim() || undefined;
+}
+
 /** The request's token: the bearer header first, then the HttpOnly session cookie. */
 export function requestToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  if (header?.startsWith("Bearer ")) {
-    const token = header.slice(7).trim();
-    if (token) return token;
-  }
-  return readCookie(request.headers.cookie, SESSION_COOKIE) || undefined;
+  return bearerToken(request) ?? (readCookie(request.headers.cookie, SESSION_COOKIE) || undefined);
 }
 
 /** Resolves a token to its live session and user; platform-banned accounts have no live session. */

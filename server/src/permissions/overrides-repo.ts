@@ -116,6 +116,11 @@ export class OverridesRepo {
     return this.byId.get(id);
   }
 
+  /** The override of this scope and target, if one is stored. */
+  findFor(key: OverrideKey): OverrideRow | undefined {
+    return this.find.get(key.scopeType, key.scopeId, key.targetType, key.targetId);
+  }
+
   /**
    * Creates the override of this scope and target, or replaces the one that exists. The caller has
    * checked that the scope and the target belong to the server.

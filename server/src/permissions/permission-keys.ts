@@ -18,6 +18,25 @@ export const PERMISSION_KEYS = [
 ] as const;
 
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+
+/** How the permissions are named to people, in refusals. */
+export const PERMISSION_LABELS: Readonly<Record<PermissionKey, string>> = {
+  view_channels: "View Channels",
+  manage_server: "Manage Server",
+  manage_roles: "Manage Roles",
+  manage_channels: "Manage Channels",
+  create_invites: "Create Invites",
+  send_messages: "Send Messages",
+  attach_files: "Attach Files",
+  read_message_history: "Read Message History",
+  manage_messages: "Manage Messages",
+  connect_voice: "Connect",
+  speak_voice: "Speak",
+  view_members: "View Members",
+  kick_members: "Kick Members",
+  ban_members: "Ban Members",
+  view_bans: "View Bans",
+};
 export type PermissionSet = Record<PermissionKey, boolean>;
 
 /** What the default role (@everyone) of a new server may do. */

@@ -14,7 +14,7 @@ export interface HubSocket {
 
 const SOCKET_OPEN = 1;
 
-/** Close code sent when the server ends a user's access (sign-out everywhere, ban, deletion). */
+/** Close code sent when the server ends a session or a user's access (sign-out, expiry, ban, deletion). */
 export const ACCESS_ENDED_CLOSE_CODE = 4001;
 
 /** A client that has this much unsent data queued has stopped reading and is dropped. */
@@ -177,9 +177,16 @@ export class RealtimeHub implements RealtimeSink {
     this.closeWithEvent([...(this.byUser.get(userId) ?? [])], event);
   }
 
-  disconnectSession(userId: number, sessionId: number): void {
+  disconnectSession(userId: number, sessionId: number, event?: RealtimeEvent): void {
     const sockets = [...(this.byUser.get(userId) ?? [])].filter((c) => c.sessionId === sessionId);
-    this.closeWithEvent(sockets);
+    this.closeWithEvent(sockets, event);
+  }
+
+  disconnectEveryone(event?: RealtimeEvent): void {
+    this.closeWithEvent(
+      [...this.byUser.values()].flatMap((sockets) => [...sockets]),
+      event,
+    );
   }
 
   private closeWithEvent(sockets: readonly HubConnection[], event?: RealtimeEvent): void {

@@ -17,8 +17,10 @@ export interface RealtimeSink {
   isOnline(userId: number): boolean;
   /** Sends the event, then closes every socket of the user. */
   disconnectUser(userId: number, event?: RealtimeEvent): void;
-  /** Closes the user's sockets that were opened with this session (it has ended). */
-  disconnectSession(userId: number, sessionId: number): void;
+  /** Sends the event, then closes the user's sockets that were opened with this session (it has ended). */
+  disconnectSession(userId: number, sessionId: number, event?: RealtimeEvent): void;
+  /** Sends the event, then closes every open socket of every user. */
+  disconnectEveryone(event?: RealtimeEvent): void;
 }
 
 export const silentSink: RealtimeSink = {
@@ -28,4 +30,5 @@ export const silentSink: RealtimeSink = {
   isOnline: () => false,
   disconnectUser() {},
   disconnectSession() {},
+  disconnectEveryone() {},
 };

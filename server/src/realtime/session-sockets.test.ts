@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { EmailTokensRepo, RESET_TOKEN_LIFETIME_MS } from "../auth/email-tokens-repo.js";
+import { endSessionsAndCloseSockets } from "../auth/end-sessions.js";
+import { hashPassword } from "../auth/passwords.js";
 import { ACCESS_ENDED_CLOSE_CODE } from "./hub.js";
 
 let server: TestServer;
@@ -11,12 +13,16 @@ interface OpenSocket {
   closed: Promise<number>;
 }
 
-function openSocket(options: { token?: string; cookie?: string; query?: string }): Promise<OpenSocket> {
+function openSocket(
+  options: { token?: string; cookie?: string; query?: string; autoPong?: boolean },
+  on: TestServer = server,
+): Promise<OpenSocket> {
   const query = options.query ?? (options.token ? `?token=${encodeURIComponent(options.token)}` : "");
   const headers: Record<string, string> = options.cookie ? { cookie: options.cookie } : {};
-  const ws = new WebSocket(`${server.url.replace(/^http/, "ws")}/ws${query}`, {
-    origin: server.url,
+  const ws = new WebSocket(`${on.url.replace(/^http/, "ws")}/ws${query}`, {
+    origin: on.url,
     headers,
+    autoPong: options.autoPong ?? true,
   });
   const closed = new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
   return new Promise((resolve, reject) => {
@@ -34,17 +40,20 @@ async function stillOpen(socket: OpenSocket): Promise<void> {
 }
 
 let accounts = 0;
-function account(): { id: number; session: () => string } {
+function account(passwordHash = "x", on: TestServer = server): { id: number; session: () => string } {
   accounts += 1;
-  const user = server.ctx.users.create({
+  const user = on.ctx.users.create({
     username: `sock${accounts}`,
     email: `sock${accounts}@example.test`,
-    passwordHash: "x",
+    passwordHash,
     dateOfBirth: null,
     emailVerified: true,
   });
-  return { id: user.id, session: () => server.ctx.sessions.create(user.id) };
+  return { id: user.id, session: () => on.ctx.sessions.create(user.id) };
 }
+
+const sessionCount = (userId: number) =>
+  server.ctx.db.prepare("SELECT COUNT(*) FROM sessions WHERE user_id = ?").pluck().get(userId);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -78,7 +87,7 @@ describe("sockets follow the session that opened them", () => {
 
     await fetch(`${server.url}/api/auth/logout`, {
       method: "POST",
-      headers: { cookie: `quobble_session=${token}` },
+      headers: { cookie: `quobble_session=${token}`, origin: server.url },
     });
 
     expect(await socket.closed).toBe(ACCESS_ENDED_CLOSE_CODE);
@@ -99,5 +108,115 @@ describe("sockets follow the session that opened them", () => {
 
     expect(res.body.ok).toBe(true);
     for (const socket of sockets) expect(await socket.closed).toBe(ACCESS_ENDED_CLOSE_CODE);
+  });
+});
+
+describe("ending sessions", () => {
+  it("keeps only the session that changed the password, closing the others' sockets", async () => {
+    const user = account(await hashPassword("old secret"));
+    const [changing, other, idle] = [user.session(), user.session(), user.session()];
+    const changingSocket = await openSocket({ token: changing });
+    const otherSocket = await openSocket({ token: other });
+
+    const res = await server.api(
+      "POST",
+      "/api/auth/account",
+      { currentPassword: "old secret", newPassword: "new secret" },
+      changing,
+    );
+
+    expect(res.body.ok).toBe(true);
+    expect(await otherSocket.closed).toBe(ACCESS_ENDED_CLOSE_CODE);
+    for (const token of [other, idle]) {
+      expect((await server.api("GET", "/api/auth/session", undefined, token)).status).toBe(401);
+    }
+    expect((await server.api("GET", "/api/auth/session", undefined, changing)).status).toBe(200);
+    await stillOpen(changingSocket);
+    expect(sessionCount(user.id)).toBe(1);
+    changingSocket.ws.close();
+  });
+
+  it("closes a socket within a second of its session's expiry", async () => {
+    const user = account();
+    const token = user.session();
+    const expiresAt = Date.now() + 800;
+    server.ctx.db
+      .prepare("UPDATE sessions SET expires_at = ? WHERE user_id = ?")
+      .run(new Date(expiresAt).toISOString(), user.id);
+    // A second socket of the session that closes early must not stop the watch over the first.
+    const socket = await openSocket({ token });
+    const early = await openSocket({ token });
+    early.ws.close();
+    await early.closed;
+
+    expect(await socket.closed).toBe(ACCESS_ENDED_CLOSE_CODE);
+    expect(Date.now() - expiresAt).toBeLessThan(1000);
+    expect(sessionCount(user.id)).toBe(0);
+  });
+
+  it("keeps a socket open past the first expiry time when the session was used and moved on", async () => {
+    const user = account();
+    const token = user.session();
+    const setExpiry = (at: number) =>
+      server.ctx.db
+        .prepare("UPDATE sessions SET expires_at = ? WHERE user_id = ?")
+        .run(new Date(at).toISOString(), user.id);
+    const firstExpiry = Date.now() + 300;
+    setExpiry(firstExpiry);
+    const socket = await openSocket({ token });
+    // Using the session moves its expiry forward, as every request does after a minute.
+    setExpiry(Date.now() + 60_000);
+    await new Promise((resolve) => setTimeout(resolve, firstExpiry - Date.now() + 300));
+    await stillOpen(socket);
+    socket.ws.close();
+  });
+});
+
+describe("ending every session at once", () => {
+  it("sends the event on every socket of every user, then closes them and ends the sessions", async () => {
+    const other = await startTestServer();
+    try {
+      const [ann, bob] = [account("x", other), account("x", other)];
+      const sockets = [
+        await openSocket({ token: ann.session() }, other),
+        await openSocket({ token: bob.session() }, other),
+      ];
+      const frames = sockets.map((socket) => {
+        const seen: string[] = [];
+        socket.ws.on("message", (data) => seen.push(data.toString()));
+        return seen;
+      });
+      const event = { type: "account-access-revoked", title: "Restored", message: "Sign in again." } as const;
+
+      endSessionsAndCloseSockets(other.ctx, { kind: "everyone" }, event);
+
+      for (const socket of sockets) expect(await socket.closed).toBe(ACCESS_ENDED_CLOSE_CODE);
+      expect(frames).toEqual([[JSON.stringify(event)], [JSON.stringify(event)]]);
+      expect(other.ctx.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get()).toBe(0);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe("keeping idle sockets alive", () => {
+  it("pings sockets at the set interval and drops one that stops answering", async () => {
+    const fast = await startTestServer({ REALTIME_PING_INTERVAL_MS: "250" });
+    try {
+      const user = account("x", fast);
+      const answering = await openSocket({ token: user.session() }, fast);
+      const silent = await openSocket({ token: user.session(), autoPong: false }, fast);
+      let pings = 0;
+      answering.ws.on("ping", () => {
+        pings += 1;
+      });
+
+      await silent.closed;
+      while (pings < 3) await new Promise((resolve) => answering.ws.once("ping", resolve));
+      expect(answering.ws.readyState).toBe(WebSocket.OPEN);
+      answering.ws.close();
+    } finally {
+      await fast.stop();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import websocket from "@fastify/websocket";
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
+import { SessionExpiryWatch } from "../auth/session-expiry.js";
 import type { Feature } from "../core/feature.js";
 import { forbidden, unauthorized } from "../http/errors.js";
 import { type Authenticated, authenticateToken, requestToken } from "../http/session-auth.js";
@@ -8,6 +9,7 @@ import { ChannelViewerCache } from "../permissions/channel-viewer-cache.js";
 import { channelPermissions } from "../permissions/effective-permissions.js";
 import { MAX_CLIENT_FRAME_BYTES } from "./client-messages.js";
 import { type CorkableStream, RealtimeHub } from "./hub.js";
+import { SocketKeepAlive } from "./keep-alive.js";
 import { isAllowedOrigin } from "./origin-policy.js";
 
 const SocketQuery = Type.Object({
@@ -28,12 +30,17 @@ export const registerRealtimeRoutes: Feature = async (app, ctx) => {
     channelViewers: (channelId, userIds) => viewerCache.viewers(channelId, userIds),
   });
   ctx.realtime = hub;
+  const expiry = new SessionExpiryWatch(ctx);
+  // The socket server exists once the plugin is registered; the first ping comes after that.
+  const keepAlive = new SocketKeepAlive(() => app.websocketServer.clients, ctx.config.realtimePingIntervalMs);
 
   const SHUTDOWN_GRACE_MS = 500;
   await app.register(websocket, {
     options: { maxPayload: MAX_CLIENT_FRAME_BYTES },
     preClose(done) {
       hub.stop();
+      keepAlive.stop();
+      expiry.stop();
       const clients = [...this.websocketServer.clients];
       for (const client of clients) client.close(1001, "Server shutting down");
       // The server's close waits for every socket: one that does not answer the close frame
@@ -83,11 +90,17 @@ export const registerRealtimeRoutes: Feature = async (app, ctx) => {
       // The `ws` socket keeps its TCP stream as `_socket`; frames are gathered on it under load.
       const stream = (socket as unknown as { _socket?: CorkableStream })._socket;
       const connection = hub.attach(socket, auth.user.id, { sessionId: auth.sessionId, stream });
+      const unwatch = expiry.watch(auth.user.id, auth.sessionId);
+      socket.on("pong", () => keepAlive.heard(socket));
       socket.on("message", (data, isBinary) => {
+        keepAlive.heard(socket);
         if (isBinary) return;
         hub.receive(connection, data.toString());
       });
-      socket.on("close", () => hub.detach(connection));
+      socket.on("close", () => {
+        unwatch();
+        hub.detach(connection);
+      });
       socket.on("error", () => socket.terminate());
     },
   );

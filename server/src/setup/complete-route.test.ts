@@ -96,6 +96,19 @@ describe("finishing setup", () => {
     }
   });
 
+  it("takes the administrator's address by the account rule, so the account window can save it again", async () => {
+    server = await startTestServer();
+    const res = await completeSetup(server, { username: "jörg", email: "jörg@beispiel.example" });
+    expect(res.status).toBe(200);
+    const saved = await server.api(
+      "POST",
+      "/api/auth/account",
+      { username: "jörg", email: "jörg@beispiel.example", avatarUrl: "" },
+      res.body.realtimeToken,
+    );
+    expect(saved.body).toMatchObject({ ok: true, user: { email: "jörg@beispiel.example" } });
+  });
+
   it("accepts an empty display name and takes port 465 as implicit TLS", async () => {
     server = await startTestServer();
     await completeSetup(server, { instanceName: "   ", smtp: { ...SMTP, port: 465 } });
@@ -129,7 +142,25 @@ describe("refused finishes change nothing", () => {
   it.each<[string, Record<string, unknown>, number, string?]>([
     ["a wrong token", { token: "nope" }, 403, "Invalid setup token."],
     ["a blank token", { token: "" }, 403, "Invalid setup token."],
-    ["a one-letter username", { username: " a " }, 400, "Username must be 2 to 32 characters."],
+    ["a one-letter username", { username: " a " }, 400, "Username must be at least 2 characters."],
+    [
+      "a username with a space, which the account window would refuse later",
+      { username: "big boss" },
+      400,
+      "Usernames can use letters, numbers, dots, dashes and underscores.",
+    ],
+    [
+      "an address without a dot in its domain",
+      { email: "admin@localhost" },
+      400,
+      "Enter a valid email address.",
+    ],
+    [
+      "a password longer than accounts allow",
+      { password: "p".repeat(201) },
+      400,
+      "Password must be at most 200 characters.",
+    ],
     ["a 33-letter username", { username: "u".repeat(33) }, 400],
     ["a missing username", { username: undefined }, 400],
     ["a bad email", { email: "not-an-email" }, 400, "Enter a valid email address."],

@@ -1,3 +1,10 @@
+import {
+  emailProblem,
+  normalizeEmail,
+  normalizeUsername,
+  passwordProblem,
+  usernameProblem,
+} from "../auth/account-rules.js";
 import type { DiscordSettings, LivekitSettings } from "../settings/instance-settings.js";
 import type { CompleteSetupRequest } from "./setup-schemas.js";
 
@@ -24,15 +31,7 @@ export interface SetupInput {
 
 export type SetupInputResult = { ok: true; input: SetupInput } | { ok: false; message: string };
 
-/** The address form browsers accept for an e-mail field, so the page and the server agree. */
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
 const MEDIA_URL_PROTOCOLS = new Set(["ws:", "wss:", "http:", "https:"]);
-
-export function isEmailAddress(text: string): boolean {
-  return EMAIL.test(text);
-}
 
 export function isMediaServerUrl(text: string): boolean {
   try {
@@ -47,14 +46,14 @@ const refuse = (message: string): SetupInputResult => ({ ok: false, message });
 
 /**
  * Checks the meaning of a body that already has the right shape and lengths. Texts are trimmed;
- * the administrator's password is kept exactly as typed.
+ * the administrator's password is kept exactly as typed. The administrator's name, address and
+ * password follow the rules of every account, so the account window accepts them later too.
  */
 export function readSetupInput(body: CompleteSetupRequest): SetupInputResult {
-  const username = body.username.trim();
-  if (username.length < 2 || username.length > 32) return refuse("Username must be 2 to 32 characters.");
-  const email = body.email.trim();
-  if (!isEmailAddress(email)) return refuse("Enter a valid email address.");
-  if (body.password.length < 6) return refuse("Password must be at least 6 characters.");
+  const username = normalizeUsername(body.username);
+  const email = normalizeEmail(body.email);
+  const accountProblem = usernameProblem(username) ?? emailProblem(email) ?? passwordProblem(body.password);
+  if (accountProblem) return refuse(accountProblem);
 
   const instanceName = body.instanceName.trim();
   if (instanceName.length === 1) return refuse("Server display name must be at least 2 characters.");
@@ -80,7 +79,7 @@ export function readSetupInput(body: CompleteSetupRequest): SetupInputResult {
         "SMTP host, username, password, and from-email are all required if SMTP is being configured.",
       );
     }
-    if (!isEmailAddress(smtp.fromEmail)) return refuse("SMTP from-email must be a valid email address.");
+    if (emailProblem(smtp.fromEmail)) return refuse("SMTP from-email must be a valid email address.");
   }
 
   let livekit: LivekitSettings | null = null;

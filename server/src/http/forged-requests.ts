@@ -1,0 +1,29 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerConfig } from "../core/config.js";
+import { readCookie, SESSION_COOKIE } from "./cookies.js";
+import { HttpError } from "./errors.js";
+import { isForgedRequest } from "./forged-request-rules.js";
+import { bearerToken } from "./session-auth.js";
+
+export const FORGED_REQUEST_MESSAGE = "This request came from another site and was refused.";
+
+/** Refuses state-changing requests that another site's page may have made in the user's name. */
+export function installForgedRequestGuard(app: FastifyInstance, config: ServerConfig): void {
+  app.addHook("onRequest", async (request) => {
+    const forged = isForgedRequest(
+      {
+        method: request.method,
+        bearer: bearerToken(request) !== undefined,
+        cookie: Boolean(readCookie(request.headers.cookie, SESSION_COOKIE)),
+        origin: request.headers.origin,
+        referer: request.headers.referer,
+      },
+      {
+        publicOrigin: config.publicOrigin,
+        allowedOrigins: config.allowedOrigins,
+        host: request.headers.host,
+      },
+    );
+    if (forged) throw new HttpError(403, FORGED_REQUEST_MESSAGE);
+  });
+}
