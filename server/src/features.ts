@@ -1,4 +1,5 @@
 import { registerAuthRoutes } from "./auth/routes.js";
+import { registerBackupRoutes } from "./backup/backup-routes.js";
 import { registerChatRoutes } from "./chat/routes.js";
 import type { Feature } from "./core/feature.js";
 import { registerDmRoutes } from "./dm/routes.js";
@@ -23,4 +24,5 @@ export const FEATURES: Feature[] = [
   registerFriendsRoutes,
   registerDmRoutes,
   registerNotificationRoutes,
+  registerBackupRoutes,
 ];

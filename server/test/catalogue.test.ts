@@ -48,6 +48,7 @@ const SERVED = {
   friends: "all",
   public: ["getStats"],
   legal: "all",
+  "admin.backup": "all",
 } as const;
 
 /** Routes under /api/ that other code than the API object calls. */
@@ -74,7 +75,9 @@ describe("client catalogue against the server's routes", () => {
   it("names every operation listed as served", () => {
     const rows = selectCatalogue(SERVED);
     for (const [group, operations] of Object.entries(SERVED)) {
-      const selected = rows.filter((row) => row.group === group).map((row) => row.operation);
+      const selected = rows
+        .filter((row) => row.group === group || `${row.group}.${row.subgroup}` === group)
+        .map((row) => row.operation);
       if (operations === "all") expect(selected.length, group).toBeGreaterThan(0);
       else expect(selected, group).toEqual(operations);
     }

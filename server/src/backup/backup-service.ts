@@ -1,0 +1,155 @@
+/**
+ * Backups and restores of one server. Work happens in folders under DATA_DIR/backups (on the same
+ * disk as the live data, so files move by rename and link); safety backups taken before a restore
+ * stay there as before-restore-<time>.zip.
+ */
+import { randomBytes } from "node:crypto";
+import { createWriteStream, mkdirSync } from "node:fs";
+import { mkdir, rename } from "node:fs/promises";
+import path from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { AppContext } from "../core/context.js";
+import { conflict } from "../http/errors.js";
+import { ATTACHMENTS_DIR } from "../storage/storage-settings.js";
+import { removeDir, takeSnapshot, zipSnapshot } from "./backup-archive.js";
+import { backupFileName, DEFAULT_RESTORE_LIMITS, type RestoreLimits } from "./backup-format.js";
+import { checkArchive, RestoreRefused } from "./restore-archive.js";
+import { copyDatabaseInto, swapFolders } from "./restore-swap.js";
+import { signEveryoneOut } from "./sign-everyone-out.js";
+
+export const BACKUPS_DIR = "backups";
+export const RESTORE_DONE = "Restore complete. Please log in again.";
+const BUSY = "A backup or restore is already running. Try again when it has finished.";
+
+export interface BackupDownload {
+  stream: Readable;
+  fileName: string;
+}
+
+export class BackupService {
+  readonly dir: string;
+  private readonly liveAttachmentsDir: string;
+  private restoring = false;
+  private backupsRunning = 0;
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly limits: RestoreLimits = DEFAULT_RESTORE_LIMITS,
+  ) {
+    this.dir = path.join(ctx.config.dataDir, BACKUPS_DIR);
+    this.liveAttachmentsDir = path.join(ctx.config.dataDir, ATTACHMENTS_DIR);
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** A fresh work folder's path (not created). */
+  private workDir(kind: string): string {
+    return path.join(this.dir, `${kind}-${Date.now()}-${randomBytes(4).toString("hex")}`);
+  }
+
+  /** Where an uploaded archive is received: a new file in a new work folder. */
+  async newUploadPath(): Promise<string> {
+    const dir = this.workDir("upload");
+    await mkdir(dir, { recursive: true });
+    return path.join(dir, "archive.zip");
+  }
+
+  /** Removes an upload received by `newUploadPath` with its folder. */
+  async discardUpload(file: string): Promise<void> {
+    await removeDir(path.dirname(file));
+  }
+
+  /** Starts a backup: the archive streams out as it is zipped; the work folder goes when it ends. */
+  async download(now = new Date()): Promise<BackupDownload> {
+    if (this.restoring) throw conflict(BUSY);
+    return this.startBackup(now);
+  }
+
+  private async startBackup(now: Date): Promise<BackupDownload> {
+    this.backupsRunning += 1;
+    const dir = this.workDir("backup");
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      this.backupsRunning -= 1;
+      void removeDir(dir);
+    };
+    try {
+      const snapshot = await takeSnapshot(this.ctx.db, this.liveAttachmentsDir, dir, now);
+      const stream = zipSnapshot(snapshot);
+      stream.once("end", finish);
+      stream.once("close", finish);
+      stream.once("error", finish);
+      return { stream, fileName: backupFileName(now) };
+    } catch (error) {
+      finish();
+      throw error;
+    }
+  }
+
+  /** Writes a whole backup archive to a file in the backups folder and returns its path. */
+  async saveBackup(prefix: string, now = new Date()): Promise<string> {
+    const { stream, fileName } = await this.startBackup(now);
+    const file = path.join(this.dir, `${prefix}-${fileName}`);
+    const partial = `${file}.part`;
+    await pipeline(stream, createWriteStream(partial, { flags: "wx" }));
+    await rename(partial, file);
+    return file;
+  }
+
+  /**
+   * Restores the archive at `uploadPath` (which it removes). Refusals (RestoreRefused) leave the
+   * live data untouched. On success every session has ended and every socket is closed.
+   */
+  async restore(uploadPath: string): Promise<string> {
+    if (this.restoring || this.backupsRunning > 0) {
+      await this.discardUpload(uploadPath);
+      throw conflict(BUSY);
+    }
+    this.restoring = true;
+    const staging = this.workDir("restore");
+    try {
+      const checked = await checkArchive(uploadPath, staging, this.ctx.db, this.limits);
+      await this.discardUpload(uploadPath);
+      await this.saveBackup("before-restore");
+      this.swapIn(checked.databasePath, checked.attachmentsDir, path.join(staging, "previous-attachments"));
+      return RESTORE_DONE;
+    } finally {
+      this.restoring = false;
+      await this.discardUpload(uploadPath);
+      await removeDir(staging);
+    }
+  }
+
+  /** The swap itself, synchronous from start to end so that no request runs in between. */
+  private swapIn(databasePath: string, stagedAttachments: string, asideDir: string): void {
+    const userIds = () =>
+      (this.ctx.db.prepare("SELECT id FROM users").all() as { id: number }[]).map((r) => r.id);
+    const connectedBefore = userIds();
+    const folders = swapFolders(this.liveAttachmentsDir, stagedAttachments, asideDir);
+    try {
+      copyDatabaseInto(this.ctx.db, databasePath);
+    } catch (error) {
+      folders.undo();
+      // Rows that the checks let through but this server's constraints refuse: nothing changed.
+      if (/^SQLITE_(CONSTRAINT|MISMATCH)/.test((error as { code?: string }).code ?? "")) {
+        throw new RestoreRefused("The backup's data does not fit this server's tables.");
+      }
+      throw error;
+    }
+    signEveryoneOut(this.ctx, [...connectedBefore, ...userIds()]);
+  }
+}
+
+const services = new WeakMap<AppContext, BackupService>();
+
+/** The one backup service of a server, shared by the console's routes and the setup page's. */
+export function backupServiceFor(ctx: AppContext): BackupService {
+  let service = services.get(ctx);
+  if (!service) {
+    service = new BackupService(ctx);
+    services.set(ctx, service);
+  }
+  return service;
+}
