@@ -10,6 +10,7 @@ import { showLogin } from "./account/auth-screen";
 import { wireLegalLinks } from "./account/legal-links";
 import { wireRecoveryActions } from "./account/recovery-actions";
 import { wireSignInForms } from "./account/signin-forms";
+import { installAdminBackupView } from "./admin/backup-view";
 import { installTimelineAndComposer } from "./chat/install-timeline-composer";
 import { installServerAndChannelLists } from "./chat/server-and-channel-lists";
 import { installRealtime } from "./core/realtime";
@@ -55,6 +56,7 @@ function wireControls(): void {
   installServerAddress();
   installServerSettings();
   installChannelSettings();
+  installAdminBackupView();
 }
 
 function start(): void {
