@@ -11,7 +11,7 @@ import {
   sendForm,
   type TestAccount,
 } from "../chat/messages-test-fixture.js";
-import type { RealtimeEvent } from "../realtime/realtime-sink.js";
+import { type RealtimeEvent, silentSink } from "../realtime/realtime-sink.js";
 import { completeSetup } from "../setup/setup-test-fixture.js";
 import { DEFAULT_RESTORE_LIMITS } from "./backup-format.js";
 import { downloadBackup, postRestore, renameInZip, unzip, zip } from "./backup-test-fixture.js";
@@ -221,9 +221,11 @@ describe("restoring a backup", () => {
 
     const disconnected: { userId: number; event?: RealtimeEvent }[] = [];
     const sink = server.ctx.realtime;
+    const quietlyClosed: number[] = [];
     server.ctx.realtime = {
-      ...sink,
+      ...silentSink,
       disconnectUser: (userId, event) => disconnected.push({ userId, event }),
+      disconnectSession: (userId) => quietlyClosed.push(userId),
     };
     let res: Awaited<ReturnType<typeof postRestore>>;
     try {
@@ -251,6 +253,9 @@ describe("restoring a backup", () => {
     expect(server.ctx.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get()).toBe(0);
     expect(disconnected.map((d) => d.userId)).toEqual(expect.arrayContaining([owner.id, newcomer.id]));
     expect(disconnected[0]!.event).toMatchObject({ type: "account-access-revoked" });
+    // The administrator's own page says it is done; its socket closes without the event.
+    const adminId = server.ctx.db.prepare("SELECT id FROM users WHERE username = 'admin'").pluck().get();
+    expect(quietlyClosed).toEqual([adminId]);
 
     expect(server.ctx.users.get(newcomer.id)).toBeUndefined();
     const fresh = server.ctx.sessions.create(owner.id);

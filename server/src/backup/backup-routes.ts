@@ -22,16 +22,21 @@ export const registerBackupRoutes: Feature = (app, ctx) => {
   });
 
   app.post("/api/admin/backup/restore", async (request) => {
-    requirePlatformAdmin(ctx, request);
-    const message = await restoreFromUpload(service, request, {
-      fieldNames: ["confirmText"],
-      check(fields, beforeArchive) {
-        const word = fields.confirmText;
-        // The word may follow the archive; it is then checked once the form has been read.
-        if (beforeArchive && word === undefined) return;
-        if ((word ?? "").trim() !== RESTORE_WORD) throw badRequest(WRONG_WORD);
+    const { user, sessionId } = requirePlatformAdmin(ctx, request);
+    const message = await restoreFromUpload(
+      service,
+      request,
+      {
+        fieldNames: ["confirmText"],
+        check(fields, beforeArchive) {
+          const word = fields.confirmText;
+          // The word may follow the archive; it is then checked once the form has been read.
+          if (beforeArchive && word === undefined) return;
+          if ((word ?? "").trim() !== RESTORE_WORD) throw badRequest(WRONG_WORD);
+        },
       },
-    });
+      { userId: user.id, sessionId },
+    );
     return { ok: true, message };
   });
 };

@@ -16,7 +16,7 @@ import { removeDir, takeSnapshot, zipSnapshot } from "./backup-archive.js";
 import { backupFileName, DEFAULT_RESTORE_LIMITS, type RestoreLimits } from "./backup-format.js";
 import { checkArchive, RestoreRefused } from "./restore-archive.js";
 import { copyDatabaseInto, swapFolders } from "./restore-swap.js";
-import { signEveryoneOut } from "./sign-everyone-out.js";
+import { type RequestingSession, signEveryoneOut } from "./sign-everyone-out.js";
 
 export const BACKUPS_DIR = "backups";
 export const RESTORE_DONE = "Restore complete. Please log in again.";
@@ -102,7 +102,7 @@ export class BackupService {
    * Restores the archive at `uploadPath` (which it removes). Refusals (RestoreRefused) leave the
    * live data untouched. On success every session has ended and every socket is closed.
    */
-  async restore(uploadPath: string): Promise<string> {
+  async restore(uploadPath: string, requester: RequestingSession | null = null): Promise<string> {
     if (this.restoring || this.backupsRunning > 0) {
       await this.discardUpload(uploadPath);
       throw conflict(BUSY);
@@ -113,7 +113,12 @@ export class BackupService {
       const checked = await checkArchive(uploadPath, staging, this.ctx.db, this.limits);
       await this.discardUpload(uploadPath);
       await this.saveBackup("before-restore");
-      this.swapIn(checked.databasePath, checked.attachmentsDir, path.join(staging, "previous-attachments"));
+      this.swapIn(
+        checked.databasePath,
+        checked.attachmentsDir,
+        path.join(staging, "previous-attachments"),
+        requester,
+      );
       return RESTORE_DONE;
     } finally {
       this.restoring = false;
@@ -123,7 +128,12 @@ export class BackupService {
   }
 
   /** The swap itself, synchronous from start to end so that no request runs in between. */
-  private swapIn(databasePath: string, stagedAttachments: string, asideDir: string): void {
+  private swapIn(
+    databasePath: string,
+    stagedAttachments: string,
+    asideDir: string,
+    requester: RequestingSession | null,
+  ): void {
     const userIds = () =>
       (this.ctx.db.prepare("SELECT id FROM users").all() as { id: number }[]).map((r) => r.id);
     const connectedBefore = userIds();
@@ -138,7 +148,7 @@ export class BackupService {
       }
       throw error;
     }
-    signEveryoneOut(this.ctx, [...connectedBefore, ...userIds()]);
+    signEveryoneOut(this.ctx, [...connectedBefore, ...userIds()], requester);
   }
 }
 

@@ -3,6 +3,7 @@ import { badRequest, HttpError } from "../http/errors.js";
 import type { BackupService } from "./backup-service.js";
 import { RestoreRefused } from "./restore-archive.js";
 import { NO_ARCHIVE_MESSAGE, receiveRestoreForm } from "./restore-form.js";
+import type { RequestingSession } from "./sign-everyone-out.js";
 
 export interface RestoreRequest {
   fieldNames: readonly string[];
@@ -18,6 +19,7 @@ export async function restoreFromUpload(
   service: BackupService,
   request: FastifyRequest,
   form: RestoreRequest,
+  requester: RequestingSession | null = null,
 ): Promise<string> {
   const archivePath = await service.newUploadPath();
   try {
@@ -27,7 +29,7 @@ export async function restoreFromUpload(
       maxArchiveBytes: service.limits.maxArchiveBytes,
     });
     if (!hasArchive) throw badRequest(NO_ARCHIVE_MESSAGE);
-    return await service.restore(archivePath);
+    return await service.restore(archivePath, requester);
   } catch (error) {
     if (error instanceof RestoreRefused) throw new HttpError(422, error.message);
     throw error;
