@@ -31,6 +31,9 @@ function permissionEpoch(db: Db, schema: string): number {
  * that they do not act on rows that are only being moved, and put back before the commit.
  */
 export function copyDatabaseInto(live: Db, file: string): void {
+  // The copy's schema came from an upload: nothing in it may call functions while it is attached.
+  const trusted = live.pragma("trusted_schema", { simple: true });
+  live.pragma("trusted_schema = OFF");
   live.prepare("ATTACH DATABASE ? AS restored").run(file);
   try {
     const tables = tablesOf(live);
@@ -68,6 +71,7 @@ export function copyDatabaseInto(live: Db, file: string): void {
       .immediate();
   } finally {
     live.exec("DETACH DATABASE restored");
+    live.pragma(`trusted_schema = ${trusted ? "ON" : "OFF"}`);
   }
   try {
     live.pragma("wal_checkpoint(TRUNCATE)");
