@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import {
@@ -11,6 +12,7 @@ import {
   sendForm,
   type TestAccount,
 } from "../chat/messages-test-fixture.js";
+import { migrate, readMigrations } from "../db/database.js";
 import { type RealtimeEvent, silentSink } from "../realtime/realtime-sink.js";
 import { completeSetup } from "../setup/setup-test-fixture.js";
 import { DEFAULT_RESTORE_LIMITS } from "./backup-format.js";
@@ -299,4 +301,44 @@ describe("archive bounds", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+it("brings a backup made by an older version up to this server's schema", async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "quobble-older-"));
+  try {
+    const older = new Database(path.join(dir, "older.sqlite"));
+    const all = readMigrations();
+    const early = all.filter((m) => m.version <= 5);
+    migrate(older, early);
+    older
+      .prepare("INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, ?, ?)")
+      .run("elder", "elder@example.test", "x", "2025-01-01T00:00:00.000Z");
+    older.close();
+    const manifest = {
+      format: "quobble-backup",
+      formatVersion: 1,
+      schemaVersion: 5,
+      createdAt: "2025-01-01T00:00:00Z",
+    };
+    const file = path.join(dir, "a.zip");
+    writeFileSync(
+      file,
+      await zip([
+        { name: "manifest.json", bytes: Buffer.from(JSON.stringify(manifest)) },
+        { name: "database.sqlite", bytes: readFileSync(path.join(dir, "older.sqlite")) },
+      ]),
+    );
+    const checked = await checkArchive(
+      file,
+      path.join(dir, "staging"),
+      server.ctx.db,
+      DEFAULT_RESTORE_LIMITS,
+    );
+    const db = new Database(checked.databasePath, { readonly: true });
+    expect(db.prepare("SELECT MAX(version) FROM schema_migrations").pluck().get()).toBe(all.at(-1)!.version);
+    expect(db.prepare("SELECT username FROM users").pluck().all()).toEqual(["elder"]);
+    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
