@@ -12,7 +12,7 @@ import { pipeline } from "node:stream/promises";
 import type { AppContext } from "../core/context.js";
 import { conflict } from "../http/errors.js";
 import { ATTACHMENTS_DIR } from "../storage/storage-settings.js";
-import { removeDir, takeSnapshot, zipSnapshot } from "./backup-archive.js";
+import { removeDir, type Snapshot, takeSnapshot, zipSnapshot } from "./backup-archive.js";
 import { backupFileName, DEFAULT_RESTORE_LIMITS, type RestoreLimits } from "./backup-format.js";
 import { checkArchive, RestoreRefused } from "./restore-archive.js";
 import { copyDatabaseInto, swapFolders } from "./restore-swap.js";
@@ -88,42 +88,59 @@ export class BackupService {
     }
   }
 
-  /** Writes a whole backup archive to a file in the backups folder and returns its path. */
-  async saveBackup(prefix: string, now = new Date()): Promise<string> {
-    const { stream, fileName } = await this.startBackup(now);
-    const file = path.join(this.dir, `${prefix}-${fileName}`);
+  /** Zips a snapshot into a file of the backups folder and returns its path. */
+  private async saveSnapshot(snapshot: Snapshot, prefix: string, now: Date): Promise<string> {
+    const file = path.join(this.dir, `${prefix}-${backupFileName(now)}`);
     const partial = `${file}.part`;
-    await pipeline(stream, createWriteStream(partial, { flags: "wx" }));
+    await pipeline(zipSnapshot(snapshot), createWriteStream(partial, { flags: "wx" }));
     await rename(partial, file);
     return file;
   }
 
   /**
    * Restores the archive at `uploadPath` (which it removes). Refusals (RestoreRefused) leave the
-   * live data untouched. On success every session has ended and every socket is closed.
+   * live data untouched. On success every session has ended and every socket is closed, and the
+   * data that was replaced is saved as before-restore-<time>.zip.
    */
-  async restore(uploadPath: string, requester: RequestingSession | null = null): Promise<string> {
+  async restore(
+    uploadPath: string,
+    requester: RequestingSession | null = null,
+    now = new Date(),
+  ): Promise<string> {
     if (this.restoring || this.backupsRunning > 0) {
       await this.discardUpload(uploadPath);
       throw conflict(BUSY);
     }
     this.restoring = true;
     const staging = this.workDir("restore");
+    const safetyDir = this.workDir("before-restore");
     try {
       const checked = await checkArchive(uploadPath, staging, this.ctx.db, this.limits);
       await this.discardUpload(uploadPath);
-      await this.saveBackup("before-restore");
+      // The safety copy is taken just before the swap, so that it holds what the swap replaces;
+      // it is zipped afterwards, from its own copy of the files.
+      const safety = await takeSnapshot(this.ctx.db, this.liveAttachmentsDir, safetyDir, now);
       this.swapIn(
         checked.databasePath,
         checked.attachmentsDir,
         path.join(staging, "previous-attachments"),
         requester,
       );
+      try {
+        await this.saveSnapshot(safety, "before-restore", now);
+      } catch {
+        // The restore is done; the safety copy stays as the folder it was taken in.
+        await rename(
+          safetyDir,
+          path.join(this.dir, `before-restore-${backupFileName(now).replace(/\.zip$/, "")}`),
+        );
+      }
       return RESTORE_DONE;
     } finally {
       this.restoring = false;
       await this.discardUpload(uploadPath);
       await removeDir(staging);
+      await removeDir(safetyDir);
     }
   }
 
