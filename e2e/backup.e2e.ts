@@ -60,6 +60,7 @@ describe("backups in the administration console", () => {
   it("downloads a backup, and restoring it brings the old data back and signs everyone out", async () => {
     const page = await e2e.newPage();
     await signIn(page, base, ADMIN);
+    await waitText(page, "#channel-title", "# general");
     await send(page, "before the backup");
     await lastMessageText(page, "before the backup");
 
