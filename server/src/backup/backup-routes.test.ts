@@ -155,6 +155,12 @@ describe("a refused restore changes nothing", () => {
       "RESTORE",
       /symbolic link/,
     ],
+    [
+      "the same file twice",
+      () => zip([...entries(), { name: `attachments/${storedName}`, bytes: Buffer.from("other") }]),
+      "RESTORE",
+      /holds [0-9a-f]{32} twice/,
+    ],
     ["a broken database", () => zip(entries({ "database.sqlite": brokenDatabase() })), "RESTORE", /damaged/],
     ["no manifest", () => zip(entries({ "manifest.json": null })), "RESTORE", /no manifest/],
     [

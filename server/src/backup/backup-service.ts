@@ -47,6 +47,11 @@ export class BackupService {
     return path.join(this.dir, `${kind}-${Date.now()}-${randomBytes(4).toString("hex")}`);
   }
 
+  /** Refuses while a backup or restore runs, so that an upload is not received only to be refused. */
+  assertIdle(): void {
+    if (this.restoring || this.backupsRunning > 0) throw conflict(BUSY);
+  }
+
   /** Where an uploaded archive is received: a new file in a new work folder. */
   async newUploadPath(): Promise<string> {
     const dir = this.workDir("upload");

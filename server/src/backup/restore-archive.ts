@@ -32,13 +32,6 @@ export interface CheckedBackup {
   manifest: BackupManifest;
   databasePath: string;
   attachmentsDir: string;
-  attachmentNames: string[];
-}
-
-interface JudgedEntry {
-  entry: Entry;
-  name: string;
-  what: EntryKind;
 }
 
 function openZip(file: string): Promise<ZipFile> {
@@ -55,41 +48,64 @@ function entryName(entry: Entry): string {
   return yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, false);
 }
 
-/** Reads the central directory, judging each entry as it comes; the first bad one refuses all. */
-function judgeEntries(zip: ZipFile, limits: RestoreLimits): Promise<JudgedEntry[]> {
-  if (zip.entryCount > limits.maxEntries) {
-    return Promise.reject(new RestoreRefused(`The archive holds more than ${limits.maxEntries} entries.`));
-  }
+type Visit = (entry: Entry, name: string, what: EntryKind) => void | Promise<void>;
+
+/**
+ * Goes through the archive's directory one entry at a time, waiting for `visit` before reading
+ * the next. Every entry is judged first; the first bad one refuses the whole archive.
+ */
+function walkEntries(zip: ZipFile, visit: Visit): Promise<void> {
   return new Promise((resolve, reject) => {
-    const judged: JudgedEntry[] = [];
-    const seen = new Set<string>();
-    let unpacked = 0;
-    const refuse = (message: string) => {
+    const stop = (error: unknown) => {
       zip.removeAllListeners("entry");
-      reject(new RestoreRefused(message));
+      reject(
+        error instanceof Error && !(error instanceof RestoreRefused) && !("syscall" in error)
+          ? new RestoreRefused(NOT_A_ZIP)
+          : error,
+      );
     };
     zip.on("entry", (entry: Entry) => {
       const name = entryName(entry);
       const what = classifyEntry(name, entry.externalFileAttributes);
-      if ("refused" in what) return refuse(what.refused);
-      if (seen.has(name)) return refuse(`The archive holds ${name} twice.`);
-      seen.add(name);
+      if ("refused" in what) return stop(new RestoreRefused(what.refused));
       if (entry.isEncrypted() || !entry.canDecodeFileData()) {
-        return refuse(`The archive stores ${name} in a way this server cannot read.`);
+        return stop(new RestoreRefused(`The archive stores ${name} in a way this server cannot read.`));
       }
-      unpacked += entry.uncompressedSize;
-      if (unpacked > limits.maxUnpackedBytes) {
-        return refuse(
-          `The archive unpacks to more than ${Math.floor(limits.maxUnpackedBytes / 1024 / 1024)} MB.`,
-        );
-      }
-      if (what.kind !== "directory") judged.push({ entry, name, what });
-      zip.readEntry();
+      Promise.resolve()
+        .then(() => visit(entry, name, what))
+        .then(() => zip.readEntry(), stop);
     });
-    zip.once("end", () => resolve(judged));
-    zip.once("error", () => reject(new RestoreRefused(NOT_A_ZIP)));
+    zip.once("end", () => resolve());
+    zip.once("error", () => stop(new RestoreRefused(NOT_A_ZIP)));
     zip.readEntry();
   });
+}
+
+interface Judged {
+  manifest?: Entry;
+  database?: Entry;
+}
+
+/** The first pass: bounds, and where the manifest and the database are. Nothing is unpacked. */
+async function judgeEntries(zip: ZipFile, limits: RestoreLimits): Promise<Judged> {
+  if (zip.entryCount > limits.maxEntries) {
+    throw new RestoreRefused(`The archive holds more than ${limits.maxEntries} entries.`);
+  }
+  const judged: Judged = {};
+  let unpacked = 0;
+  await walkEntries(zip, (entry, name, what) => {
+    unpacked += entry.uncompressedSize;
+    if (unpacked > limits.maxUnpackedBytes) {
+      throw new RestoreRefused(
+        `The archive unpacks to more than ${Math.floor(limits.maxUnpackedBytes / 1024 / 1024)} MB.`,
+      );
+    }
+    if (what.kind === "manifest" || what.kind === "database") {
+      if (judged[what.kind]) throw new RestoreRefused(`The archive holds ${name} twice.`);
+      judged[what.kind] = entry;
+    }
+  });
+  return judged;
 }
 
 function openEntry(zip: ZipFile, entry: Entry): Promise<Readable> {
@@ -105,6 +121,9 @@ async function unpackTo(zip: ZipFile, entry: Entry, file: string): Promise<void>
   try {
     await pipeline(stream, createWriteStream(file, { flags: "wx" }));
   } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") {
+      throw new RestoreRefused(`The archive holds ${path.basename(file)} twice.`);
+    }
     // A disk failure is the server's; anything else is a size or checksum that does not match
     // what the archive's directory promised.
     if ((error as NodeJS.ErrnoException).syscall) throw error;
@@ -218,30 +237,29 @@ export async function checkArchive(
   migrations = readMigrations(),
 ): Promise<CheckedBackup> {
   const schemaVersion = Math.max(0, ...migrations.map((m) => m.version));
+  const attachmentsDir = path.join(stagingDir, "attachments");
+  const databasePath = path.join(stagingDir, "database.sqlite");
+  let manifest: BackupManifest;
   const zip = await openZip(zipPath);
   try {
-    const entries = await judgeEntries(zip, limits);
-    const manifest = await readManifest(
-      zip,
-      entries.find((e) => e.what.kind === "manifest")?.entry,
-      schemaVersion,
-    );
-    const database = entries.find((e) => e.what.kind === "database");
-    if (!database) throw new RestoreRefused("The archive holds no database.");
-
-    const attachmentsDir = path.join(stagingDir, "attachments");
+    const judged = await judgeEntries(zip, limits);
+    manifest = await readManifest(zip, judged.manifest, schemaVersion);
+    if (!judged.database) throw new RestoreRefused("The archive holds no database.");
     await mkdir(attachmentsDir, { recursive: true });
-    const databasePath = path.join(stagingDir, "database.sqlite");
-    await unpackTo(zip, database.entry, databasePath);
-    const attachmentNames: string[] = [];
-    for (const { entry, what } of entries) {
-      if (what.kind !== "attachment") continue;
-      await unpackTo(zip, entry, path.join(attachmentsDir, what.storedName));
-      attachmentNames.push(what.storedName);
-    }
-    checkDatabase(databasePath, live, migrations);
-    return { manifest, databasePath, attachmentsDir, attachmentNames };
+    await unpackTo(zip, judged.database, databasePath);
   } finally {
     zip.close();
   }
+  // The second pass unpacks the files as they come, holding none of the directory in memory.
+  const again = await openZip(zipPath);
+  try {
+    await walkEntries(again, async (entry, _name, what) => {
+      if (what.kind !== "attachment") return;
+      await unpackTo(again, entry, path.join(attachmentsDir, what.storedName));
+    });
+  } finally {
+    again.close();
+  }
+  checkDatabase(databasePath, live, migrations);
+  return { manifest, databasePath, attachmentsDir };
 }

@@ -21,6 +21,7 @@ export async function restoreFromUpload(
   form: RestoreRequest,
   requester: RequestingSession | null = null,
 ): Promise<string> {
+  service.assertIdle();
   const archivePath = await service.newUploadPath();
   try {
     const { hasArchive } = await receiveRestoreForm(request, {
