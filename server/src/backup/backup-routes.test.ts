@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import {
   account,
@@ -16,6 +16,7 @@ import { migrate, readMigrations } from "../db/database.js";
 import { type RealtimeEvent, silentSink } from "../realtime/realtime-sink.js";
 import { completeSetup } from "../setup/setup-test-fixture.js";
 import { DEFAULT_RESTORE_LIMITS } from "./backup-format.js";
+import { backupServiceFor } from "./backup-service.js";
 import { downloadBackup, postRestore, renameInZip, unzip, zip } from "./backup-test-fixture.js";
 import { checkArchive } from "./restore-archive.js";
 
@@ -54,6 +55,10 @@ async function messageTexts(token: string): Promise<string[]> {
   return (res.body.messages as { content: string }[]).map((m) => m.content);
 }
 
+/** What is in the backups folder besides kept archives: work folders of running jobs. */
+const workFolders = () =>
+  readdirSync(path.join(server.dataDir, "backups")).filter((name) => !name.endsWith(".zip"));
+
 /** The live data that no refused restore may change: the message, the file and the session. */
 async function expectLiveDataIntact(): Promise<void> {
   expect(await messageTexts(owner.token)).toEqual(["kept message"]);
@@ -62,8 +67,7 @@ async function expectLiveDataIntact(): Promise<void> {
   expect(file.bytes).toEqual(NOTES);
   expect((await server.api("GET", "/api/auth/session", undefined, admin)).status).toBe(200);
   // Nothing of the refused upload is left behind.
-  const left = readdirSync(path.join(server.dataDir, "backups")).filter((name) => !name.endsWith(".zip"));
-  expect(left).toEqual([]);
+  expect(workFolders()).toEqual([]);
 }
 
 describe("backup download", () => {
@@ -219,6 +223,28 @@ describe("a refused restore changes nothing", () => {
 });
 
 describe("restoring a backup", () => {
+  it("is refused while a backup is still being downloaded", async () => {
+    const archive = (await downloadBackup(server, admin)).bytes;
+    // A download whose reader has not taken the archive yet.
+    const running = await backupServiceFor(server.ctx).download();
+    const res = await postRestore(
+      server,
+      RESTORE,
+      [
+        ["confirmText", "RESTORE"],
+        ["archive", archive],
+      ],
+      admin,
+    );
+    expect(res).toEqual({
+      status: 409,
+      body: { ok: false, message: "A backup or restore is already running. Try again when it has finished." },
+    });
+    running.stream.destroy();
+    await vi.waitFor(() => expect(workFolders()).toEqual([]));
+    await expectLiveDataIntact();
+  });
+
   it("brings back the data of the archive, removes what came after and signs everyone out", async () => {
     const backup = (await downloadBackup(server, admin)).bytes;
     const epochBefore = server.ctx.db.prepare("SELECT value FROM permission_epoch").pluck().get() as number;
