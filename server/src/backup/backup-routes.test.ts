@@ -66,8 +66,8 @@ async function expectLiveDataIntact(): Promise<void> {
   expect(file.status).toBe(200);
   expect(file.bytes).toEqual(NOTES);
   expect((await server.api("GET", "/api/auth/session", undefined, admin)).status).toBe(200);
-  // Nothing of the refused upload is left behind.
-  expect(workFolders()).toEqual([]);
+  // Nothing of the refused upload is left behind (a finished download's folder goes soon after).
+  await vi.waitFor(() => expect(workFolders()).toEqual([]));
 }
 
 describe("backup download", () => {
