@@ -10,7 +10,9 @@ import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 import { measureBackup } from "./bench/backup.js";
+import { measureDelivery } from "./bench/delivery.js";
 import { percentile, seedInstance } from "./bench/fixtures.js";
+import { measureReloadHeap } from "./bench/reload-heap.js";
 import { measureRender } from "./bench/render.js";
 import { measureRoundTrip } from "./bench/round-trip.js";
 import { measureServerLoad } from "./bench/server-load.js";
@@ -131,6 +133,14 @@ async function main(): Promise<void> {
         kind: "max",
       });
       console.log(`(the 100 sockets received ${load.framesReceived} event frames during the load)`);
+      figures.push({
+        what: "Heap growth over 1,000 channel reloads with pictures",
+        value: await measureReloadHeap(browser, instance),
+        unit: "MB",
+        budget: 5,
+        kind: "max",
+      });
+      // Last on this instance: it adds 100,000 messages.
       const backup = await measureBackup(instance);
       figures.push({
         what: "Backup of 100,000 messages",
@@ -159,6 +169,56 @@ async function main(): Promise<void> {
     } finally {
       await instance.close();
     }
+
+    // What members see: every member reloads the newest page on each new message, as the app does.
+    const delivery = await measureDelivery();
+    for (const senders of [10, 50] as const) {
+      const run = delivery.withReloads[senders];
+      const goals = senders === 10 ? { rate: 1000, p99: 50 } : { rate: 1500, p99: 100 };
+      const ratio = run.sendsPerSecond / delivery.baseline[senders];
+      figures.push({
+        what: `Sends with 100 members reloading as the client does, ${senders} senders (median of 3; ${ratio.toFixed(2)} of the minimal server's ${delivery.baseline[senders].toFixed(0)}/s)`,
+        value: run.sendsPerSecond,
+        unit: "/s",
+        budget: goals.rate,
+        kind: "min",
+      });
+      figures.push({
+        what: `  delivery to every member's page, ${senders} senders (p50 ${run.p50.toFixed(1)} ms; p99)`,
+        value: run.p99,
+        unit: "ms",
+        budget: goals.p99,
+        kind: "max",
+      });
+      figures.push({
+        what: `  messages shown to every member, ${senders} senders`,
+        value: run.shown * 100,
+        unit: "%",
+        budget: 100,
+        kind: "min",
+      });
+    }
+    figures.push({
+      what: `Notice-only sends, 50 senders, as a share of the minimal server (${delivery.noticeOnly.toFixed(0)}/s against ${delivery.baseline[50].toFixed(0)}/s)`,
+      value: delivery.noticeOnly / delivery.baseline[50],
+      unit: "",
+      budget: 0.7,
+      kind: "min",
+    });
+    figures.push({
+      what: "Server memory under that load (peak RSS)",
+      value: delivery.serverRssMb,
+      unit: "MB",
+      budget: 150,
+      kind: "max",
+    });
+    figures.push({
+      what: "A message page from the kept newest page (p50, loopback round trip)",
+      value: delivery.pageP50,
+      unit: "ms",
+      budget: 0.3,
+      kind: "max",
+    });
   } finally {
     await browser.close();
   }

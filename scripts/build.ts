@@ -47,7 +47,9 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
 
-  const entries = Object.entries(BUNDLES).filter(([, file]) => existsSync(path.join(ROOT, file)));
+  const entries = Object.entries(BUNDLES);
+  const missing = entries.filter(([, file]) => !existsSync(path.join(ROOT, file)));
+  if (missing.length > 0) throw new Error(`bundle entry missing: ${missing.map(([, f]) => f).join(", ")}`);
   await esbuild.build({
     absWorkingDir: ROOT,
     entryPoints: Object.fromEntries(entries),
@@ -62,23 +64,24 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
     define: { __QUOBBLE_DEFAULT_SERVER_BASE__: JSON.stringify(DEFAULT_SERVER_BASE) },
   });
   const worker = path.join(ROOT, "client/shell/service-worker.ts");
-  if (existsSync(worker)) {
-    await esbuild.build({
-      absWorkingDir: ROOT,
-      entryPoints: { "service-worker": worker },
-      outdir: OUT,
-      bundle: true,
-      format: "iife",
-      target: ["es2022"],
-      minify,
-      logLevel: "warning",
-    });
-  }
+  if (!existsSync(worker)) throw new Error("bundle entry missing: client/shell/service-worker.ts");
+  await esbuild.build({
+    absWorkingDir: ROOT,
+    entryPoints: { "service-worker": worker },
+    outdir: OUT,
+    bundle: true,
+    format: "iife",
+    target: ["es2022"],
+    minify,
+    logLevel: "warning",
+  });
   await esbuild.build({
     absWorkingDir: ROOT,
     entryPoints: { styles: "client/pages/styles.css" },
     outdir: OUT,
     bundle: true,
+    // Fonts under /vendor/ are served beside the bundle, not inlined into it.
+    external: ["/vendor/*"],
     minify,
     logLevel: "warning",
   });
@@ -104,6 +107,8 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
   for (const css of ["fontawesome.min.css", "solid.min.css"])
     cpSync(path.join(fa, "css", css), path.join(faOut, "css", css));
   cpSync(path.join(fa, "webfonts/fa-solid-900.woff2"), path.join(faOut, "webfonts/fa-solid-900.woff2"));
+  // Brand glyphs (the Discord mark of the import dialog); the style sheet names the font itself.
+  cpSync(path.join(fa, "webfonts/fa-brands-400.woff2"), path.join(faOut, "webfonts/fa-brands-400.woff2"));
 
   writeFileSync(path.join(OUT, "build.json"), JSON.stringify({ hash, builtAt: new Date().toISOString() }));
   const old = `${FINAL_OUT}.old-${process.pid}`;

@@ -50,7 +50,7 @@ function vitest(label: string, config: string): void {
 }
 
 run("lint", "npx", ["biome", "check", "."]);
-run("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
+run("typecheck", "npx", ["tsc", "-b"]);
 // Server and browser tests serve the built client, so it is built first.
 if (run("build", "npx", ["tsx", "scripts/build.ts"])) {
   vitest("unit-and-server", "vitest.config.ts");

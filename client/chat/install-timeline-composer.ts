@@ -2,8 +2,10 @@
  * Wires the message timeline, the message links, the attachment picker and the composer, and
  * plugs their loaders into the channel list and the realtime channel.
  */
+import { coalescedReload } from "../core/coalesced-reload";
 import { registerRealtimeActions } from "../core/realtime-actions";
 import { sessionHooks } from "../core/session-steps";
+import { type Id, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { clearSelectedAttachment, wireAttachmentPicker } from "./attachment-render";
 import { onChannelSelected } from "./channel-selection";
@@ -22,9 +24,18 @@ export function installTimelineAndComposer(): void {
   wireComposer();
 
   onChannelSelected.push((channelId) => loadMessages(channelId));
+  // Realtime events reload the open conversation; a burst of them folds into one queued reload.
+  // A reload that waited may find the user elsewhere: it reloads only what is still open.
+  const reloadChannel = coalescedReload(async (channelId: Id) => {
+    if (state.selectedChannelId === channelId) await loadMessages(channelId);
+  });
+  const reloadDm = coalescedReload(async (partner: { id: Id; username: string }) => {
+    if (state.selectedDmUser?.id === partner.id) await loadDmMessages(partner.id, partner.username);
+  });
   registerRealtimeActions({
-    reloadChannelMessages: (channelId) => loadMessages(channelId),
-    reloadDmConversation: (partnerUserId, partnerUsername) => loadDmMessages(partnerUserId, partnerUsername),
+    reloadChannelMessages: (channelId) => reloadChannel(channelId),
+    reloadDmConversation: (partnerUserId, partnerUsername) =>
+      reloadDm({ id: partnerUserId, username: partnerUsername }),
     openDmConversation: (userId, username) => loadDmMessages(userId, username),
   });
 

@@ -5,6 +5,7 @@
 import { registerRealtimeActions } from "../core/realtime-actions";
 import { registerSignInStep, sessionHooks } from "../core/session-steps";
 import { loadChannels, updateChannelCreateButton, wireChannelList } from "./channel-list";
+import { installDiscordImport } from "./discord-import-dialog";
 import { wireInviteCreation } from "./invite-create";
 import { handlePendingInviteLink } from "./invite-link";
 import { wireServerActions } from "./server-actions";
@@ -18,6 +19,7 @@ export function installServerAndChannelLists(): void {
   wireServerActions();
   wireChannelList();
   wireInviteCreation();
+  installDiscordImport();
 
   registerSignInStep("servers", () => loadServers(true));
   registerSignInStep("invite-link", () => handlePendingInviteLink());

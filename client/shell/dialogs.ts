@@ -2,6 +2,7 @@
  * The one modal dialog of the app and its four operations. At most one caller waits on it:
  * opening it again ends the earlier caller's wait with nothing.
  */
+import { type Child, reset } from "./dom";
 import { animateHideOverlay, animateShowOverlay } from "./overlay-animation";
 
 export type DialogMode = "alert" | "confirm" | "prompt";
@@ -101,6 +102,57 @@ export function openAppDialog(options: DialogOptions = {}): Promise<DialogResult
   return new Promise((resolve) => {
     dialogState.resolver = resolve;
   });
+}
+
+/** A dialog with a body of its own, waiting in the same slot as every other dialog. */
+export interface BodyDialog {
+  /** yes for the confirming button (or `complete`), nothing for every other end. */
+  result: Promise<DialogResult>;
+  /** This dialog's caller still holds the waiting slot: it was neither ended nor replaced. */
+  holdsSlot(): boolean;
+  /** Ends the dialog with yes, if it still holds the slot. */
+  complete(): void;
+}
+
+/**
+ * Opens the dialog with the caller's own body (elements, not a text), only the confirming button
+ * and the close mark; `focus` names the element to take the focus once it shows.
+ */
+export function openBodyDialog(options: {
+  title: string;
+  okLabel: string;
+  body: Child[];
+  focus?: () => HTMLElement | null | undefined;
+}): BodyDialog | null {
+  const els = elements();
+  if (!els) return null;
+  const earlier = dialogState.resolver;
+  dialogState.resolver = null;
+  earlier?.(null);
+
+  els.title.textContent = options.title || "Dialog";
+  reset(els.message, ...options.body);
+  els.ok.textContent = options.okLabel;
+  els.cancel.classList.add("hidden");
+  els.input.classList.add("hidden");
+  els.input.value = "";
+  els.close?.classList.remove("hidden");
+
+  animateShowOverlay(els.overlay);
+  (options.focus?.() ?? els.ok).focus();
+  let resolver: ((result: DialogResult) => void) | null = null;
+  const result = new Promise<DialogResult>((resolve) => {
+    resolver = resolve;
+  });
+  dialogState.resolver = resolver;
+  const holdsSlot = () => resolver !== null && dialogState.resolver === resolver;
+  return {
+    result,
+    holdsSlot,
+    complete() {
+      if (holdsSlot()) finish(true);
+    },
+  };
 }
 
 /** Hides the dialog without delivering any result. */

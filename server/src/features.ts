@@ -4,6 +4,7 @@ import { registerChatRoutes } from "./chat/routes.js";
 import type { Feature } from "./core/feature.js";
 import { registerDmRoutes } from "./dm/routes.js";
 import { registerFriendsRoutes } from "./friends/routes.js";
+import { registerImportRoutes } from "./imports/routes.js";
 import { registerNotificationRoutes } from "./notifications/routes.js";
 import { registerPageRoutes } from "./pages/routes.js";
 import { registerPublicRoutes } from "./public/routes.js";
@@ -20,6 +21,7 @@ export const FEATURES: Feature[] = [
   registerSetupRoutes,
   registerAuthRoutes,
   registerChatRoutes,
+  registerImportRoutes,
   registerRolesRoutes,
   registerFriendsRoutes,
   registerDmRoutes,

@@ -20,6 +20,8 @@ const SERVED = {
   chat: [
     "getServers",
     "createServer",
+    "startDiscordMigration",
+    "getDiscordMigrationStatus",
     "leaveServer",
     "kickMember",
     "banMember",

@@ -15,8 +15,16 @@ export interface SessionRow {
   expires_at: string;
 }
 
-/** Bearer sessions. The token leaves this module once, at creation; only its hash is stored. */
+/** Sessions kept in memory by token hash, so that a request does not read its session row. */
+const CACHED_SESSIONS_MAX = 10_000;
+
+/**
+ * Bearer sessions. The token leaves this module once, at creation; only its hash is stored.
+ * Resolved sessions are kept in memory; every way of ending sessions goes through this class and
+ * forgets them, so an ended session is never answered from memory.
+ */
 export class SessionsRepo {
+  private readonly cache = new Map<string, SessionRow>();
   private readonly insert;
   private readonly byHash;
   private readonly touch;
@@ -59,33 +67,51 @@ export class SessionsRepo {
 
   /** The live session for a token, sliding its expiry forward; undefined when unknown or expired. */
   resolve(token: string): SessionRow | undefined {
-    const row = this.byHash.get(hashToken(token));
+    const hash = hashToken(token);
+    const row = this.cache.get(hash) ?? this.byHash.get(hash);
     if (!row) return undefined;
     const now = Date.now();
     if (Date.parse(row.expires_at) <= now) {
+      this.cache.delete(hash);
       this.removeByHash.run(row.token_hash);
       return undefined;
     }
     if (now - Date.parse(row.last_seen_at) > TOUCH_INTERVAL_MS) {
-      this.touch.run(new Date(now).toISOString(), new Date(now + SESSION_LIFETIME_MS).toISOString(), row.id);
+      row.last_seen_at = new Date(now).toISOString();
+      row.expires_at = new Date(now + SESSION_LIFETIME_MS).toISOString();
+      this.touch.run(row.last_seen_at, row.expires_at, row.id);
+    }
+    if (!this.cache.has(hash)) {
+      if (this.cache.size >= CACHED_SESSIONS_MAX) this.cache.clear();
+      this.cache.set(hash, row);
     }
     return row;
   }
 
   /** Ends the token's session; the ended session, or undefined when there was none. */
   end(token: string): SessionRow | undefined {
+    this.cache.delete(hashToken(token));
     return this.endByHash.get(hashToken(token));
   }
 
   endAllForUser(userId: number): void {
+    this.forgetUser(userId);
     this.removeForUser.run(userId);
   }
 
   endAll(): void {
+    this.cache.clear();
     this.removeAll.run();
   }
 
   pruneExpired(): void {
-    this.removeExpired.run(nowIso());
+    const now = nowIso();
+    for (const [hash, row] of this.cache) if (row.expires_at < now) this.cache.delete(hash);
+    this.removeExpired.run(now);
+  }
+
+  /** Forgets the kept sessions of a user whose sessions end, or whose account is gone. */
+  forgetUser(userId: number): void {
+    for (const [hash, row] of this.cache) if (row.user_id === userId) this.cache.delete(hash);
   }
 }

@@ -61,7 +61,17 @@ export interface NewUser {
   emailVerified: boolean;
 }
 
+/** Account rows kept in memory at most; past that the cache starts over. */
+const CACHED_USERS_MAX = 20_000;
+
+/**
+ * Accounts. Rows read by id are kept in memory until the `user_epoch` counter moves, which
+ * triggers do on every change or removal of any account, so a kept row is always current.
+ */
 export class UsersRepo {
+  private readonly cache = new Map<number, UserRow>();
+  private cacheEpoch = -1;
+  private readonly readEpoch;
   private readonly byId;
   private readonly byEmail;
   private readonly byUsername;
@@ -73,6 +83,7 @@ export class UsersRepo {
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?");
+    this.readEpoch = db.prepare<[], number>("SELECT value FROM user_epoch WHERE id = 1").pluck();
     this.byEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ? COLLATE NOCASE");
     this.byUsername = db.prepare<[string], UserRow>("SELECT * FROM users WHERE username = ? COLLATE NOCASE");
     this.insert = db.prepare(
@@ -88,7 +99,16 @@ export class UsersRepo {
   }
 
   get(id: number): UserRow | undefined {
-    return this.byId.get(id);
+    const epoch = this.readEpoch.get() ?? 0;
+    if (epoch !== this.cacheEpoch || this.cache.size >= CACHED_USERS_MAX) {
+      this.cache.clear();
+      this.cacheEpoch = epoch;
+    }
+    const kept = this.cache.get(id);
+    if (kept) return kept;
+    const row = this.byId.get(id);
+    if (row) this.cache.set(id, row);
+    return row;
   }
 
   findByEmail(email: string): UserRow | undefined {

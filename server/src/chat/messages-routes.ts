@@ -5,15 +5,18 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { nowIso } from "../db/database.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
+import { sendJsonText } from "../http/json-text-reply.js";
 import { requireUser } from "../http/session-auth.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
+import { ChannelAccessCache } from "../permissions/channel-access-cache.js";
 import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
 import type { PermissionKey } from "../permissions/permission-keys.js";
-import { AttachmentRecordSchema } from "../storage/attachment-record.js";
 import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-storage.js";
 import { registerAttachmentStorage } from "../storage/storage-routes.js";
 import type { ChatRepos } from "./chat-repos.js";
+import { LatestPageCache } from "./latest-page-cache.js";
 import { readMessageForm } from "./message-form.js";
+import { MessageRecordSchema } from "./message-record-schema.js";
 import { MessagesRepo } from "./messages-repo.js";
 import {
   contentProblem,
@@ -25,17 +28,6 @@ import {
 } from "./messages-rules.js";
 import { okReply } from "./reply-schemas.js";
 import { Id, IdText } from "./route-schemas.js";
-
-export const MessageRecordSchema = Type.Object({
-  id: Type.Integer(),
-  user_id: Type.Integer(),
-  username: Type.String(),
-  avatar_url: Type.String(),
-  content: Type.String(),
-  created_at: Type.String(),
-  attachment: Type.Union([AttachmentRecordSchema, Type.Null()]),
-  channel_id: Type.Union([Type.Integer(), Type.Null()]),
-});
 
 const ChannelIdParams = Type.Object({ channelId: IdText });
 const MessageIdParams = Type.Object({ messageId: IdText });
@@ -80,6 +72,8 @@ interface SendPlan {
 /** Channel messages: the page of a channel, sending (with one file), editing and deleting. */
 export function registerMessagesRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
   const messages = new MessagesRepo(ctx.db);
+  const latestPages = new LatestPageCache(ctx.db, messages);
+  const pageAccess = new ChannelAccessCache(ctx.db);
   const storage: AttachmentStorage = registerAttachmentStorage(app, ctx);
 
   function refuseIfSlowMode(plan: SendPlan, now: number): void {
@@ -171,12 +165,24 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: ChatRep
         response: okReply({ currentUserId: Type.Integer(), messages: Type.Array(MessageRecordSchema) }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = requireUser(ctx, request);
       const channelId = Number(request.params.channelId);
-      requireChannelPermission(ctx, user.id, channelId, "read_message_history");
-      const before = request.query.before === undefined ? null : Number(request.query.before);
-      return { ok: true as const, currentUserId: user.id, messages: messages.channelPage(channelId, before) };
+      pageAccess.require(user.id, channelId, "read_message_history");
+      if (request.query.before !== undefined) {
+        const before = Number(request.query.before);
+        return {
+          ok: true as const,
+          currentUserId: user.id,
+          messages: messages.channelPage(channelId, before),
+        };
+      }
+      // The newest page is what every member reloads on each new message: it is built once per
+      // change and sent as the same text to all, with the reader's own id spliced in.
+      return sendJsonText(
+        reply,
+        `{"ok":true,"currentUserId":${user.id},"messages":${latestPages.messagesJson(channelId)}}`,
+      );
     },
   );
 

@@ -19,18 +19,7 @@ export const DEFAULT_SERVER_NAME = "Quob HQ";
 export function createServerWithDefaults(db: Db, ownerId: number, name: string): ServerRow {
   return db.transaction(() => {
     const now = nowIso();
-    const serverId = Number(
-      db.prepare("INSERT INTO servers (name, owner_id, created_at) VALUES (?, ?, ?)").run(name, ownerId, now)
-        .lastInsertRowid,
-    );
-    db.prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)").run(
-      serverId,
-      ownerId,
-      now,
-    );
-    db.prepare(
-      "INSERT INTO roles (server_id, name, permissions, position, is_default, created_at) VALUES (?, '@everyone', ?, 0, 1, ?)",
-    ).run(serverId, JSON.stringify(permissionSet(DEFAULT_ROLE_PERMISSIONS)), now);
+    const serverId = insertServerWithOwner(db, ownerId, name, now);
     const addCategory = db.prepare(
       "INSERT INTO categories (server_id, name, position, created_at) VALUES (?, ?, ?, ?)",
     );
@@ -41,6 +30,30 @@ export function createServerWithDefaults(db: Db, ownerId: number, name: string):
     const voice = Number(addCategory.run(serverId, "Voice Channels", 1, now).lastInsertRowid);
     addChannel.run(serverId, text, "general", "text", now);
     addChannel.run(serverId, voice, "General", "voice", now);
-    return db.prepare<[number], ServerRow>("SELECT * FROM servers WHERE id = ?").get(serverId)!;
+    return getServerRow(db, serverId);
   })();
+}
+
+/**
+ * Inserts a server with its owner as member and the default role, and no layout; the caller
+ * runs it inside its transaction and adds the categories and channels.
+ */
+export function insertServerWithOwner(db: Db, ownerId: number, name: string, now: string): number {
+  const serverId = Number(
+    db.prepare("INSERT INTO servers (name, owner_id, created_at) VALUES (?, ?, ?)").run(name, ownerId, now)
+      .lastInsertRowid,
+  );
+  db.prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)").run(
+    serverId,
+    ownerId,
+    now,
+  );
+  db.prepare(
+    "INSERT INTO roles (server_id, name, permissions, position, is_default, created_at) VALUES (?, '@everyone', ?, 0, 1, ?)",
+  ).run(serverId, JSON.stringify(permissionSet(DEFAULT_ROLE_PERMISSIONS)), now);
+  return serverId;
+}
+
+export function getServerRow(db: Db, serverId: number): ServerRow {
+  return db.prepare<[number], ServerRow>("SELECT * FROM servers WHERE id = ?").get(serverId)!;
 }

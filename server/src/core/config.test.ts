@@ -26,6 +26,7 @@ describe("loadConfig", () => {
     [{ TRUST_PROXY: "maybe" }, "TRUST_PROXY"],
     [{ RATE_LIMIT_SCALE: "-1" }, "RATE_LIMIT_SCALE"],
     [{ ALLOWED_ORIGINS: "https://ok.test, nope" }, "ALLOWED_ORIGINS"],
+    [{ DISCORD_API_BASE: "127.0.0.1:9/api" }, "DISCORD_API_BASE"],
   ])("refuses %o naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

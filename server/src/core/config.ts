@@ -14,6 +14,8 @@ export interface ServerConfig {
   mailOutboxDir: string | null;
   discordBotToken: string | null;
   discordBotClientId: string | null;
+  /** Another address for Discord's REST interface, such as a fake Discord in tests. */
+  discordApiBase: string | null;
   allowedOrigins: string[];
   /** Download addresses of the native apps set in the environment; they win over stored ones. */
   downloads: DownloadUrls;
@@ -195,6 +197,9 @@ export function loadConfig(env: Env, cwd = process.cwd()): ServerConfig {
     mailOutboxDir: text(env, "MAIL_OUTBOX_DIR") ? path.resolve(cwd, text(env, "MAIL_OUTBOX_DIR")!) : null,
     discordBotToken: text(env, "DISCORD_BOT_TOKEN"),
     discordBotClientId: text(env, "DISCORD_BOT_CLIENT_ID"),
+    discordApiBase: text(env, "DISCORD_API_BASE")
+      ? parseHttpUrl("DISCORD_API_BASE", text(env, "DISCORD_API_BASE")!)
+      : null,
     allowedOrigins,
     downloads: parseDownloads(env),
     publicDir: path.resolve(cwd, text(env, "PUBLIC_DIR") ?? "./dist/public"),

@@ -1,6 +1,6 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
-import { MessageRecordSchema } from "../chat/messages-routes.js";
+import { MessageRecordSchema } from "../chat/message-record-schema.js";
 import { MAX_MESSAGE_CHARS } from "../chat/messages-rules.js";
 import { badRequest } from "../http/errors.js";
 

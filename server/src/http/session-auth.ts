@@ -26,7 +26,9 @@ export function authenticateToken(ctx: AppContext, token: string | undefined): A
   const session = ctx.sessions.resolve(token);
   if (!session) return null;
   const user = ctx.users.get(session.user_id);
-  if (!user || user.platform_banned_at) return null;
+  // A session kept in memory can outlive its account; an account made later under the same id
+  // (ids of deleted rows are used again) is never taken for the session's owner.
+  if (!user || user.platform_banned_at || user.created_at > session.created_at) return null;
   return { user, token, sessionId: session.id };
 }
 

@@ -168,7 +168,7 @@ export interface ChannelAccess {
   serverPermissions: PermissionSet;
 }
 
-function loadChannelAccess(db: Db, userId: number, channelId: number): ChannelAccess | null {
+export function loadChannelAccess(db: Db, userId: number, channelId: number): ChannelAccess | null {
   const s = stmts(db);
   const channel = s.channel.get(channelId);
   if (!channel) return null;
@@ -334,7 +334,14 @@ export function requireChannelPermission(
   channelId: number,
   ...keys: PermissionKey[]
 ): ChannelAccess {
-  const access = loadChannelAccess(ctx.db, userId, channelId);
+  return checkChannelAccess(loadChannelAccess(ctx.db, userId, channelId), keys);
+}
+
+/** The refusals of `requireChannelPermission` for access already loaded (or kept). */
+export function checkChannelAccess(
+  access: ChannelAccess | null,
+  keys: readonly PermissionKey[],
+): ChannelAccess {
   if (!access?.permissions.view_channels) throw notFound("Channel not found.");
   requireKeys(access.permissions, keys);
   return access;

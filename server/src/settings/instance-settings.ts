@@ -61,11 +61,12 @@ export class InstanceSettings {
     return this.config.livekit ?? this.store.get<LivekitSettings>(SETTING.livekit) ?? null;
   }
 
+  /** Each of the two values set in the environment wins over the one saved by the setup wizard. */
   discord(): DiscordSettings | null {
-    if (this.config.discordBotToken) {
-      return { botToken: this.config.discordBotToken, clientId: this.config.discordBotClientId ?? "" };
-    }
-    return this.store.get<DiscordSettings>(SETTING.discord) ?? null;
+    const stored = this.store.get<DiscordSettings>(SETTING.discord);
+    const botToken = this.config.discordBotToken ?? stored?.botToken ?? "";
+    const clientId = this.config.discordBotClientId ?? stored?.clientId ?? "";
+    return botToken || clientId ? { botToken, clientId } : null;
   }
 
   downloads(): DownloadLinks {

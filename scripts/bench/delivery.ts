@@ -1,0 +1,255 @@
+/**
+ * Delivery to members' screens under load: 100 members hold a socket each and reload the
+ * channel's newest page on every "message-created" as the web client does, while closed-loop
+ * senders post. Beside it, in the same run, the notices alone and a minimal server that stores a
+ * row and pushes a frame. The chat server runs as its own process, so its memory can be read.
+ */
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
+import { type Instance, percentile, seedInstance } from "./fixtures.js";
+
+const run = promisify(execFile);
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, "../..");
+const CLIENT = path.join(HERE, "delivery-client.ts");
+const LOAD_PROCESSES = 8;
+const RUN_SECONDS = 4;
+
+export interface DeliveryRun {
+  sendsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** Share of (message, member) pairs where the member was shown the message. */
+  shown: number;
+}
+
+export interface DeliveryFigures {
+  withReloads: Record<10 | 50, DeliveryRun>;
+  noticeOnly: number;
+  baseline: Record<10 | 50, number>;
+  serverRssMb: number;
+  pageP50: number;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** Starts a process and waits for its "listening on URL" line. */
+async function startProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; url: string }> {
+  const profile = env.DELIVERY_PROFILE_DIR
+    ? [`--cpu-prof`, `--cpu-prof-dir=${env.DELIVERY_PROFILE_DIR}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, "--import", "tsx", ...args], {
+    cwd: ROOT,
+    env,
+    stdio: "pipe",
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/[^\s]+)/.exec(seen);
+      if (match) resolve(match[1]!);
+    });
+    child.stderr!.on("data", (chunk: Buffer) => process.stderr.write(chunk));
+    child.once("exit", (code) => reject(new Error(`${args[0]} exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+interface Target {
+  url: string;
+  wsPath: string;
+  sendPath: string;
+  pagePath: string;
+  channelId: number;
+  auth: boolean;
+}
+
+async function runOnce(
+  target: Target,
+  memberTokens: string[],
+  senders: number,
+  reload: boolean,
+): Promise<DeliveryRun> {
+  const startAt = Date.now() + 2500;
+  const outputs = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, async (_, p) => {
+      const input: DeliveryInput = {
+        url: target.url,
+        wsPath: target.wsPath,
+        sendPath: target.sendPath,
+        pagePath: reload ? target.pagePath : null,
+        channelId: target.channelId,
+        auth: target.auth,
+        memberTokens: memberTokens.filter((_, i) => i % LOAD_PROCESSES === p),
+        senderTokens: memberTokens.slice(0, senders).filter((_, i) => i % LOAD_PROCESSES === p),
+        startAt,
+        seconds: RUN_SECONDS,
+      };
+      const { stdout } = await run(process.execPath, ["--import", "tsx", CLIENT, JSON.stringify(input)], {
+        cwd: ROOT,
+        maxBuffer: 256 * 1024 * 1024,
+      });
+      return JSON.parse(stdout) as DeliveryOutput;
+    }),
+  );
+  const sends = outputs.flatMap((o) => o.sends).sort((a, b) => a[0] - b[0]);
+  const failures = outputs.reduce((n, o) => n + o.failures, 0);
+  if (failures > 0) throw new Error(`${failures} requests failed during the delivery benchmark`);
+  const sendsPerSecond = sends.length / RUN_SECONDS;
+  if (!reload) return { sendsPerSecond, p50: Number.NaN, p99: Number.NaN, shown: Number.NaN };
+
+  const latencies: number[] = [];
+  let shownPairs = 0;
+  const members = outputs.flatMap((o) => o.pages);
+  for (const pages of members) {
+    let next = 0;
+    for (const [lowest, highest, at] of pages) {
+      while (next < sends.length && sends[next]![0] <= highest) {
+        const [id, startedAt] = sends[next]!;
+        if (id >= lowest) {
+          latencies.push(at - startedAt);
+          shownPairs++;
+        }
+        next++;
+      }
+    }
+  }
+  return {
+    sendsPerSecond,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    shown: shownPairs / (sends.length * members.length),
+  };
+}
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+function medianRun(runs: DeliveryRun[]): DeliveryRun {
+  return {
+    sendsPerSecond: median(runs.map((r) => r.sendsPerSecond)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    shown: Math.min(...runs.map((r) => r.shown)),
+  };
+}
+
+export async function measureDelivery(rounds = 3): Promise<DeliveryFigures> {
+  // The instance is seeded in this process, then served by a process of its own.
+  const seeded: Instance = await seedInstance(100);
+  await seeded.server.close();
+  const dataDir = seeded.server.dataDir;
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const chat = await startProcess(["server/src/main.ts"], {
+    ...process.env,
+    HOST: "127.0.0.1",
+    PORT: String(port),
+    PUBLIC_ORIGIN: origin,
+    DATA_DIR: dataDir,
+    QUIET: "1",
+    RATE_LIMIT_SCALE: "0",
+  });
+  const baseline = await startProcess([path.join(HERE, "baseline-server.ts"), dataDir], {
+    ...process.env,
+    DELIVERY_PROFILE_DIR: "",
+  });
+  const tokens = seeded.members.map((m) => m.token);
+  const product: Target = {
+    url: chat.url,
+    wsPath: "/ws?token=",
+    sendPath: "/api/chat/messages",
+    pagePath: `/api/chat/channels/${seeded.generalId}/messages`,
+    channelId: seeded.generalId,
+    auth: true,
+  };
+  const minimal: Target = {
+    url: baseline.url,
+    wsPath: "/ws",
+    sendPath: "/send",
+    pagePath: "",
+    channelId: 1,
+    auth: false,
+  };
+
+  let peakRss = 0;
+  const sampler = setInterval(() => {
+    try {
+      peakRss = Math.max(peakRss, rssMb(chat.child.pid!));
+    } catch {
+      // The process may be between samples of /proc while it exits.
+    }
+  }, 100);
+  const runs = {
+    r10: [] as DeliveryRun[],
+    r50: [] as DeliveryRun[],
+    notice: [] as number[],
+    b10: [] as number[],
+    b50: [] as number[],
+  };
+  try {
+    // Interleaved, so that the machine's other work falls on every figure alike.
+    for (let round = 0; round < rounds; round++) {
+      runs.b50.push((await runOnce(minimal, tokens, 50, false)).sendsPerSecond);
+      runs.notice.push((await runOnce(product, tokens, 50, false)).sendsPerSecond);
+      runs.r10.push(await runOnce(product, tokens, 10, true));
+      runs.r50.push(await runOnce(product, tokens, 50, true));
+      runs.b10.push((await runOnce(minimal, tokens, 10, false)).sendsPerSecond);
+    }
+    clearInterval(sampler);
+
+    const pageTimes: number[] = [];
+    const auth = { authorization: `Bearer ${seeded.adminToken}` };
+    for (let i = 0; i < 400; i++) {
+      const t0 = performance.now();
+      const res = await fetch(chat.url + product.pagePath, { headers: auth });
+      await res.arrayBuffer();
+      if (i >= 50) pageTimes.push(performance.now() - t0);
+    }
+    return {
+      withReloads: { 10: medianRun(runs.r10), 50: medianRun(runs.r50) },
+      noticeOnly: median(runs.notice),
+      baseline: { 10: median(runs.b10), 50: median(runs.b50) },
+      serverRssMb: peakRss,
+      pageP50: percentile(pageTimes, 50),
+    };
+  } finally {
+    clearInterval(sampler);
+    await stopProcess(chat.child);
+    await stopProcess(baseline.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../test/harness.js";
+import { account } from "../chat/messages-test-fixture.js";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ RATE_LIMIT_SCALE: "0" });
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+const sessionStatus = async (token: string) =>
+  (await server.api("GET", "/api/chat/servers", undefined, token)).status;
+
+describe("sessions kept in memory", () => {
+  it("refuses a token at once after any way of ending its session", async () => {
+    const out = account(server, "out");
+    expect(await sessionStatus(out.token)).toBe(200);
+    await server.api("POST", "/api/auth/logout", undefined, out.token);
+    expect(await sessionStatus(out.token)).toBe(401);
+
+    const all = account(server, "all");
+    const second = server.ctx.sessions.create(all.id);
+    expect(await sessionStatus(second)).toBe(200);
+    server.ctx.sessions.endAllForUser(all.id);
+    expect(await sessionStatus(all.token)).toBe(401);
+    expect(await sessionStatus(second)).toBe(401);
+
+    const everyone = account(server, "everyone");
+    expect(await sessionStatus(everyone.token)).toBe(200);
+    server.ctx.sessions.endAll();
+    expect(await sessionStatus(everyone.token)).toBe(401);
+  });
+
+  it("never takes a later account under a reused id for a deleted account's session", async () => {
+    const gone = account(server, "gone");
+    expect(await sessionStatus(gone.token)).toBe(200);
+    server.ctx.db.prepare("DELETE FROM users WHERE id = ?").run(gone.id);
+    const next = account(server, "next");
+    expect(next.id).toBe(gone.id);
+    expect(await sessionStatus(gone.token)).toBe(401);
+    expect(await sessionStatus(next.token)).toBe(200);
+  });
+});

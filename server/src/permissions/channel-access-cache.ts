@@ -1,0 +1,38 @@
+import type { Statement } from "better-sqlite3";
+import type { Db } from "../db/database.js";
+import { type ChannelAccess, checkChannelAccess, loadChannelAccess } from "./effective-permissions.js";
+import type { PermissionKey } from "./permission-keys.js";
+
+/** Pairs of member and channel kept at most; past that the cache starts over. */
+const MAX_ENTRIES = 50_000;
+
+/**
+ * Members' computed access to channels, for the routes every member calls on every new message.
+ * Kept until the `permission_epoch` counter moves, which triggers do on every write to servers,
+ * members, roles, overrides, categories and channels; so a kept answer is always the current one.
+ */
+export class ChannelAccessCache {
+  private epoch = -1;
+  private readonly entries = new Map<string, ChannelAccess | null>();
+  private readonly readEpoch: Statement<[], number>;
+
+  constructor(private readonly db: Db) {
+    this.readEpoch = db.prepare<[], number>("SELECT value FROM permission_epoch WHERE id = 1").pluck();
+  }
+
+  /** Like `requireChannelPermission`: the access, or its 404 / 403 refusal. */
+  require(userId: number, channelId: number, ...keys: PermissionKey[]): ChannelAccess {
+    const epoch = this.readEpoch.get() ?? 0;
+    if (epoch !== this.epoch || this.entries.size >= MAX_ENTRIES) {
+      this.entries.clear();
+      this.epoch = epoch;
+    }
+    const key = `${userId}:${channelId}`;
+    let access = this.entries.get(key);
+    if (access === undefined) {
+      access = loadChannelAccess(this.db, userId, channelId);
+      this.entries.set(key, access);
+    }
+    return checkChannelAccess(access, keys);
+  }
+}
