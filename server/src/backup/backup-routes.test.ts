@@ -294,6 +294,10 @@ describe("restoring a backup", () => {
     expect(server.ctx.users.get(newcomer.id)).toBeUndefined();
     const fresh = server.ctx.sessions.create(owner.id);
     expect(await messageTexts(fresh)).toEqual(["kept message"]);
+    // The channel's page counter is back where the backup had it; one more message brings it to
+    // the number the page kept before the restore had, and the page must still be the new one.
+    expect((await send(server, { ...owner, token: fresh }, channelId, "after the restore")).status).toBe(200);
+    expect(await messageTexts(fresh)).toEqual(["kept message", "after the restore"]);
     const file = await download(server, attachmentUrl, fresh);
     expect(file.bytes).toEqual(NOTES);
     // Permission caches start over.

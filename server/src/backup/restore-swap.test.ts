@@ -9,6 +9,8 @@ import { copyDatabaseInto } from "./restore-swap.js";
 const SCHEMA = `
   CREATE TABLE permission_epoch (id INTEGER PRIMARY KEY, value INTEGER NOT NULL);
   INSERT INTO permission_epoch VALUES (1, 0);
+  CREATE TABLE user_epoch (id INTEGER PRIMARY KEY, value INTEGER NOT NULL);
+  INSERT INTO user_epoch VALUES (1, 5);
   CREATE TABLE people (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL CHECK (name <> 'bad'));
   CREATE TABLE notes (id INTEGER PRIMARY KEY, person_id INTEGER NOT NULL REFERENCES people(id) ON DELETE CASCADE, body TEXT);
   CREATE TRIGGER people_epoch AFTER INSERT ON people BEGIN UPDATE permission_epoch SET value = value + 1; END;
@@ -64,6 +66,7 @@ describe("copying a checked database into the live one", () => {
     expect(epoch).toBeGreaterThan(Math.max(epochBefore, 1));
     live.exec("INSERT INTO people (name) VALUES ('fay')");
     expect(live.prepare("SELECT value FROM permission_epoch").pluck().get()).toBe(epoch + 1);
+    expect(live.prepare("SELECT value FROM user_epoch").pluck().get()).toBe(6);
     expect(rows("PRAGMA database_list").map((d) => (d as { name: string }).name)).toEqual(["main"]);
   });
 

@@ -17,10 +17,20 @@ function hasTable(db: Db, schema: string, name: string): boolean {
   );
 }
 
-function permissionEpoch(db: Db, schema: string): number {
-  if (!hasTable(db, schema, "permission_epoch")) return 0;
-  const row = db.prepare(`SELECT value FROM ${schema}.permission_epoch WHERE id = 1`).get() as
-    | { value: number }
+/**
+ * The counters that in-memory caches compare with the database to know that their answers are
+ * still current: one-row tables named *_epoch holding (id, value).
+ */
+function epochTables(db: Db): string[] {
+  return tablesOf(db).filter(
+    (table) => table.endsWith("_epoch") && columnsOf(db, table).join() === "id,value",
+  );
+}
+
+function epochValue(db: Db, schema: string, table: string): number {
+  if (!hasTable(db, schema, table)) return 0;
+  const row = db.prepare(`SELECT MAX(value) AS value FROM ${schema}.${quote(table)}`).get() as
+    | { value: number | null }
     | undefined;
   return row?.value ?? 0;
 }
@@ -42,9 +52,12 @@ export function copyDatabaseInto(live: Db, file: string): void {
       .all() as { name: string; sql: string }[];
     const withSequence =
       hasTable(live, "main", "sqlite_sequence") && hasTable(live, "restored", "sqlite_sequence");
-    // Caches that keep answers until the permission counter moves must see it move, whatever
-    // value the backup carried.
-    const epoch = Math.max(permissionEpoch(live, "main"), permissionEpoch(live, "restored")) + 1;
+    // Caches keep answers until a counter moves; every counter moves past both the value they
+    // may have seen and the value the backup carried, so no kept answer survives the restore.
+    const epochs = epochTables(live).map((table) => ({
+      table,
+      value: Math.max(epochValue(live, "main", table), epochValue(live, "restored", table)) + 1,
+    }));
 
     live
       .transaction(() => {
@@ -64,8 +77,8 @@ export function copyDatabaseInto(live: Db, file: string): void {
           );
         }
         for (const trigger of triggers) live.exec(trigger.sql);
-        if (hasTable(live, "main", "permission_epoch")) {
-          live.prepare("UPDATE main.permission_epoch SET value = ? WHERE id = 1").run(epoch);
+        for (const { table, value } of epochs) {
+          live.prepare(`UPDATE main.${quote(table)} SET value = ?`).run(value);
         }
       })
       .immediate();
