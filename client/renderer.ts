@@ -13,6 +13,7 @@ import { renderPasskeys } from "./account/passkeys";
 import { installPasskeys } from "./account/passkeys-install";
 import { wireRecoveryActions } from "./account/recovery-actions";
 import { wireSignInForms } from "./account/signin-forms";
+import { installAdminBackupView } from "./admin/backup-view";
 import { installTimelineAndComposer } from "./chat/install-timeline-composer";
 import { installServerAndChannelLists } from "./chat/server-and-channel-lists";
 import { installRealtime } from "./core/realtime";
@@ -62,6 +63,7 @@ function wireControls(): void {
   installServerSettings();
   installChannelSettings();
   installVoice();
+  installAdminBackupView();
 }
 
 function start(): void {

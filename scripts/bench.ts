@@ -9,6 +9,7 @@ import { brotliCompressSync, constants } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
+import { measureBackup } from "./bench/backup.js";
 import { measureDelivery } from "./bench/delivery.js";
 import { percentile, seedInstance } from "./bench/fixtures.js";
 import { measureReloadHeap } from "./bench/reload-heap.js";
@@ -139,6 +140,32 @@ async function main(): Promise<void> {
         budget: 5,
         kind: "max",
       });
+      // Last on this instance: it adds 100,000 messages.
+      const backup = await measureBackup(instance);
+      figures.push({
+        what: "Backup of 100,000 messages",
+        value: backup.seconds,
+        unit: "s",
+        budget: 30,
+        kind: "max",
+      });
+      figures.push({
+        what: "Process growth during that backup (peak)",
+        value: backup.peakGrowthMb,
+        unit: "MB",
+        budget: 128,
+        kind: "max",
+      });
+      figures.push({
+        what: "A page of channel messages during that backup (p99)",
+        value: backup.pageP99,
+        unit: "ms",
+        budget: 50,
+        kind: "max",
+      });
+      console.log(
+        `(the archive held ${backup.archiveMb.toFixed(1)} MB; ${backup.pagesDuringBackup} pages were read during the backup; VACUUM INTO would hold the event loop for ${backup.vacuumIntoMs.toFixed(0)} ms)`,
+      );
     } finally {
       await instance.close();
     }

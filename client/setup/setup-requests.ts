@@ -40,7 +40,8 @@ export function completeSetup(fetchFn: FetchLike, body: unknown): Promise<SetupR
 
 export function restoreFromBackup(fetchFn: FetchLike, archive: File, token: string): Promise<SetupReply> {
   const form = new FormData();
-  form.append("archive", archive, archive.name);
+  // The token goes first, so that the server checks it before it keeps any of the archive.
   form.append("token", token);
+  form.append("archive", archive, archive.name);
   return send(fetchFn, "/api/setup/restore", { method: "POST", body: form });
 }

@@ -1,5 +1,6 @@
 import { registerAppealRoutes } from "./appeals/appeal-routes.js";
 import { registerAuthRoutes } from "./auth/routes.js";
+import { registerBackupRoutes } from "./backup/backup-routes.js";
 import { registerChatRoutes } from "./chat/routes.js";
 import type { Feature } from "./core/feature.js";
 import { registerDmRoutes } from "./dm/routes.js";
@@ -31,4 +32,5 @@ export const FEATURES: Feature[] = [
   registerDmRoutes,
   registerNotificationRoutes,
   registerVoiceRoutes,
+  registerBackupRoutes,
 ];

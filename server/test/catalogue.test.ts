@@ -58,6 +58,7 @@ const SERVED = {
   legal: "all",
   appeals: "all",
   vc: "all",
+  "admin.backup": "all",
 } as const;
 
 /** Routes under /api/ that other code than the API object calls. */
@@ -84,7 +85,9 @@ describe("client catalogue against the server's routes", () => {
   it("names every operation listed as served", () => {
     const rows = selectCatalogue(SERVED);
     for (const [group, operations] of Object.entries(SERVED)) {
-      const selected = rows.filter((row) => row.group === group).map((row) => row.operation);
+      const selected = rows
+        .filter((row) => row.group === group || `${row.group}.${row.subgroup}` === group)
+        .map((row) => row.operation);
       if (operations === "all") expect(selected.length, group).toBeGreaterThan(0);
       else expect(selected, group).toEqual(operations);
     }

@@ -1,0 +1,42 @@
+import type { Feature } from "../core/feature.js";
+import { badRequest } from "../http/errors.js";
+import { backupServiceFor } from "./backup-service.js";
+import { requirePlatformAdmin } from "./require-admin.js";
+import { restoreFromUpload } from "./restore-upload.js";
+
+export const RESTORE_WORD = "RESTORE";
+export const WRONG_WORD = "Type RESTORE (all caps) to confirm.";
+
+/** The console's backup download and restore, for platform administrators only. */
+export const registerBackupRoutes: Feature = (app, ctx) => {
+  const service = backupServiceFor(ctx);
+
+  app.get("/api/admin/backup/download", async (request, reply) => {
+    requirePlatformAdmin(ctx, request);
+    const { stream, fileName } = await service.download();
+    return reply
+      .header("Content-Type", "application/zip")
+      .header("Content-Disposition", `attachment; filename="${fileName}"`)
+      .header("Cache-Control", "no-store")
+      .send(stream);
+  });
+
+  app.post("/api/admin/backup/restore", async (request) => {
+    const { user, sessionId } = requirePlatformAdmin(ctx, request);
+    const message = await restoreFromUpload(
+      service,
+      request,
+      {
+        fieldNames: ["confirmText"],
+        check(fields, beforeArchive) {
+          const word = fields.confirmText;
+          // The word may follow the archive; it is then checked once the form has been read.
+          if (beforeArchive && word === undefined) return;
+          if ((word ?? "").trim() !== RESTORE_WORD) throw badRequest(WRONG_WORD);
+        },
+      },
+      { userId: user.id, sessionId },
+    );
+    return { ok: true, message };
+  });
+};
