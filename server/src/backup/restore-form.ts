@@ -3,6 +3,7 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
 import { badRequest, HttpError } from "../http/errors.js";
+import { malformedMultipartMessage } from "../http/multipart-errors.js";
 
 export const NO_ARCHIVE_MESSAGE = "Choose a backup archive (.zip) to restore.";
 export const NOT_MULTIPART = "Send the backup archive as a multipart form.";
@@ -24,12 +25,12 @@ export interface RestoreFormOptions {
 }
 
 /** Turns a parser failure into a refusal; a disk failure stays the server's own error. */
-function asRefusal(error: unknown): unknown {
+function asRefusal(error: unknown, contentType: string | undefined): unknown {
   if (error instanceof HttpError) return error;
   const status = (error as { statusCode?: number }).statusCode;
   if (status === 413) return new HttpError(413, "The backup archive is too large.");
   if ((error as NodeJS.ErrnoException).syscall) return error;
-  return badRequest(UNREADABLE_FORM);
+  return badRequest(malformedMultipartMessage(error as Error, contentType) ?? UNREADABLE_FORM);
 }
 
 /**
@@ -76,7 +77,7 @@ export async function receiveRestoreForm(
       hasArchive = true;
     }
   } catch (error) {
-    throw asRefusal(error);
+    throw asRefusal(error, request.headers["content-type"]);
   }
   options.check(fields, false);
   return { fields, hasArchive };

@@ -23,7 +23,7 @@ const filePart = (name: string, bytes: string) =>
   `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\n${bytes}`;
 
 const multipart = `multipart/form-data; boundary=${BOUNDARY}`;
-const bodies: [string, string, (fields: string) => string, string][] = [
+const bodies: [string, string, (fields: string, fileField: string) => string, string][] = [
   ["no boundary", "multipart/form-data", (fields) => fields, NO_BOUNDARY_MESSAGE],
   [
     "a boundary longer than forms allow",
@@ -41,31 +41,32 @@ const bodies: [string, string, (fields: string) => string, string][] = [
   [
     "a body cut inside the file",
     multipart,
-    (fields) => `${fields}${filePart("attachment", "half a fi")}`,
+    (fields, fileField) => `${fields}${filePart(fileField, "half a fi")}`,
     TRUNCATED_FORM_MESSAGE,
   ],
   ["a body without its closing boundary", multipart, (fields) => fields, TRUNCATED_FORM_MESSAGE],
   ["a body that is not a form at all", multipart, () => "just some text", TRUNCATED_FORM_MESSAGE],
 ];
 
-const routes: [string, () => string, () => string, Record<string, string>][] = [
+/** Route, address, the text fields before the file, and the file's field name. */
+const routes: [string, () => string, () => string, string][] = [
   [
     "a channel message",
     () => "/api/chat/messages",
     () => field("channelId", String(c.channelId)) + field("content", "hi"),
-    {},
+    "attachment",
   ],
-  ["a direct message", () => `/api/dm/${c.owner.id}/messages`, () => field("content", "hi"), {}],
-  ["a setup restore", () => "/api/setup/restore", () => field("token", "test-setup-token"), {}],
+  ["a direct message", () => `/api/dm/${c.owner.id}/messages`, () => field("content", "hi"), "attachment"],
+  ["a setup restore", () => "/api/setup/restore", () => field("token", "test-setup-token"), "archive"],
 ];
 
 describe("malformed multipart bodies", () => {
-  it.each(routes)("answer 400 with a clear message on %s", async (_route, path, fields) => {
+  it.each(routes)("answer 400 with a clear message on %s", async (_route, path, fields, fileField) => {
     for (const [what, contentType, body, message] of bodies) {
       const res = await fetch(server.url + path(), {
         method: "POST",
         headers: { "content-type": contentType, authorization: `Bearer ${c.member.token}` },
-        body: body(fields()),
+        body: body(fields(), fileField),
       });
       const reply = (await res.json()) as ApiBody;
       expect([what, res.status, reply]).toEqual([what, 400, { ok: false, message }]);
