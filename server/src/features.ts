@@ -7,6 +7,7 @@ import { registerNotificationRoutes } from "./notifications/routes.js";
 import { registerPageRoutes } from "./pages/routes.js";
 import { registerPublicRoutes } from "./public/routes.js";
 import { registerRealtimeRoutes } from "./realtime/socket-routes.js";
+import { registerReportsRoutes } from "./reports/reports-routes.js";
 import { registerRolesRoutes } from "./roles/routes.js";
 import { registerSetupRoutes } from "./setup/routes.js";
 
@@ -23,4 +24,5 @@ export const FEATURES: Feature[] = [
   registerFriendsRoutes,
   registerDmRoutes,
   registerNotificationRoutes,
+  registerReportsRoutes,
 ];

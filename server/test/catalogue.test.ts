@@ -36,6 +36,7 @@ const SERVED = {
     "deleteCategory",
     "updateChannel",
     "deleteChannel",
+    "updateChannelLayout",
     "getMessages",
     "sendMessage",
     "updateMessage",
@@ -48,6 +49,7 @@ const SERVED = {
   friends: "all",
   public: ["getStats"],
   legal: "all",
+  reports: ["createUserReport"],
 } as const;
 
 /** Routes under /api/ that other code than the API object calls. */
