@@ -4,6 +4,7 @@
  */
 import { registerRealtimeActions } from "../core/realtime-actions";
 import { registerSignInStep, sessionHooks } from "../core/session-steps";
+import { installChannelLayoutDragging } from "./channel-layout";
 import { loadChannels, updateChannelCreateButton, wireChannelList } from "./channel-list";
 import { wireInviteCreation } from "./invite-create";
 import { handlePendingInviteLink } from "./invite-link";
@@ -18,6 +19,7 @@ export function installServerAndChannelLists(): void {
   wireServerActions();
   wireChannelList();
   wireInviteCreation();
+  installChannelLayoutDragging();
 
   registerSignInStep("servers", () => loadServers(true));
   registerSignInStep("invite-link", () => handlePendingInviteLink());
