@@ -18,6 +18,7 @@ import { tryRestoreSession } from "./core/session";
 import { sessionHooks } from "./core/session-steps";
 import { buildUi, ui } from "./core/ui";
 import { installChannelSettings } from "./moderation/channel-settings-install";
+import { installMemberActions } from "./moderation/member-actions";
 import { installServerSettings } from "./moderation/server-settings-install";
 import { installIconFontFallback } from "./shell/icon-font-fallback";
 import { wireMobileDrawerControls } from "./shell/mobile-drawers";
@@ -55,6 +56,7 @@ function wireControls(): void {
   installServerAddress();
   installServerSettings();
   installChannelSettings();
+  installMemberActions();
 }
 
 function start(): void {
