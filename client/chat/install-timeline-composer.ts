@@ -8,6 +8,7 @@ import { ui, uiAs } from "../core/ui";
 import { clearSelectedAttachment, wireAttachmentPicker } from "./attachment-render";
 import { onChannelSelected } from "./channel-selection";
 import { wireComposer } from "./composer";
+import { installMentionPicker } from "./mention-picker";
 import { interceptMessageLinks } from "./message-text-render";
 import { clearMessages, loadDmMessages, loadMessages } from "./timeline";
 
@@ -20,6 +21,7 @@ export function installTimelineAndComposer(): void {
   if (ui.messagesList) interceptMessageLinks(ui.messagesList);
   wireAttachmentPicker();
   wireComposer();
+  installMentionPicker();
 
   onChannelSelected.push((channelId) => loadMessages(channelId));
   registerRealtimeActions({
