@@ -5,10 +5,9 @@
  * "channel-layout-updated" event, which reloads their channel list.
  */
 import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { acceptedOrWarned } from "../core/api-request";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { canRearrangeChannelLayout } from "../moderation/permission-model";
-import { showWarningDialog } from "../shell/dialogs";
 import {
   buildChannelLayoutRequest,
   CHANNEL_LAYOUT_DRAG_TYPE,
@@ -162,9 +161,7 @@ export async function saveChannelLayout(): Promise<void> {
   const serverId = state.selectedServerId;
   if (serverId === null || !canDragChannelLayout()) return;
   const body = buildChannelLayoutRequest(serverId, state.channelCategories, state.channels);
-  const reply = await replyOrNull(() => getApi().chat.updateChannelLayout(body));
-  if (!reply) return;
-  if (reply.ok !== true) await showWarningDialog(reply.message);
+  await acceptedOrWarned(() => getApi().chat.updateChannelLayout(body));
 }
 
 let installed = false;

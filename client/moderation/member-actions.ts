@@ -6,10 +6,11 @@
 import { isReadOnlyServer, setChannelTitle } from "../chat/channel-list";
 import { listHooks } from "../chat/list-hooks";
 import { getApi } from "../core/api-access";
+import { acceptedOrWarned } from "../core/api-request";
 import { sessionHooks } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
-import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
+import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { pageHandlerHooks } from "../shell/page-handlers";
 import { quietly } from "../shell/quiet-handler";
@@ -107,26 +108,15 @@ export async function refreshSelectedServerPresence(): Promise<void> {
   if (state.selectedServerId !== null) await loadServerPresence(state.selectedServerId);
 }
 
-/** Runs a request; a refusal is shown and answers false, a transport failure answers false quietly. */
-async function accepted(request: () => Promise<ServerRecord>): Promise<boolean> {
-  let reply: ServerRecord;
-  try {
-    reply = await request();
-  } catch {
-    return false;
-  }
-  if (reply?.ok === true) return true;
-  await showWarningDialog(reply?.message);
-  return false;
-}
-
 export async function reportSelectedUser(): Promise<void> {
   const targetUserId = state.selectedModerationUserId;
   if (targetUserId === null) return;
   const serverId = state.selectedServerId;
   const reason = await showPromptDialog("Report User", "What happened? Please include a short reason:", "");
   if (!reason) return;
-  const done = await accepted(() => getApi().reports.createUserReport({ targetUserId, serverId, reason }));
+  const done = await acceptedOrWarned(() =>
+    getApi().reports.createUserReport({ targetUserId, serverId, reason }),
+  );
   if (!done) return;
   closeUserOptions();
   setChannelTitle(REPORTED_TEXT);
@@ -137,7 +127,7 @@ export async function kickSelectedUser(): Promise<void> {
   const serverId = state.selectedServerId;
   if (targetUserId === null || serverId === null) return;
   if (!(await showConfirmDialog("Kick User", "Kick this user from the server?", "Kick", "Cancel"))) return;
-  const done = await accepted(() => getApi().chat.kickMember({ serverId, targetUserId }));
+  const done = await acceptedOrWarned(() => getApi().chat.kickMember({ serverId, targetUserId }));
   if (!done) return;
   closeUserOptions();
   await loadServerPresence(serverId);
@@ -149,7 +139,7 @@ export async function banSelectedUser(): Promise<void> {
   if (targetUserId === null || serverId === null) return;
   const reason = (await showPromptDialog("Ban User", "Ban reason (optional):", "")) ?? "";
   if (!(await showConfirmDialog("Ban User", "Ban this user from the server?", "Ban", "Cancel"))) return;
-  const done = await accepted(() => getApi().chat.banMember({ serverId, targetUserId, reason }));
+  const done = await acceptedOrWarned(() => getApi().chat.banMember({ serverId, targetUserId, reason }));
   if (!done) return;
   closeUserOptions();
   await loadServerPresence(serverId);

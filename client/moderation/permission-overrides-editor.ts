@@ -6,6 +6,7 @@
  */
 import { loadChannels } from "../chat/channel-list";
 import { getApi } from "../core/api-access";
+import { acceptedOrWarned } from "../core/api-request";
 import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
@@ -245,24 +246,12 @@ async function reloadAfterChange(serverId: number): Promise<void> {
   if (state.selectedServerId === serverId) await loadChannels(serverId, true);
 }
 
-async function warnOnRefusal(request: () => Promise<ServerRecord>): Promise<boolean> {
-  let reply: ServerRecord;
-  try {
-    reply = await request();
-  } catch {
-    return false;
-  }
-  if (reply?.ok === true) return true;
-  await showWarningDialog(reply?.message);
-  return false;
-}
-
 export async function savePermissionOverride(): Promise<void> {
   const serverId = state.serverOptionsServerId;
   const override = selectedOverride();
   if (serverId === null || !state.permissionOverrideState || !override) return;
   const scope = getCurrentPermissionScope();
-  const saved = await warnOnRefusal(() =>
+  const saved = await acceptedOrWarned(() =>
     getApi().permissions.saveOverride({
       serverId,
       scopeType: scope?.type ?? "",
@@ -287,7 +276,7 @@ export async function deletePermissionOverride(): Promise<void> {
     "Cancel",
   );
   if (!confirmed) return;
-  const deleted = await warnOnRefusal(() =>
+  const deleted = await acceptedOrWarned(() =>
     getApi().permissions.deleteOverride({ serverId, overrideId: override.id }),
   );
   if (deleted) await reloadAfterChange(serverId);

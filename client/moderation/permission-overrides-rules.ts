@@ -4,7 +4,7 @@
  * choice across a rebuild.
  */
 import type { ServerRecord } from "../core/state";
-import type { TargetOption } from "./channel-permissions-rules";
+import { makeDraftOverride, type TargetOption } from "./channel-permissions-rules";
 import type { PermissionOverride, PermissionScope, TargetType } from "./permission-model";
 
 /** The id of the client-only override of the editor. */
@@ -36,26 +36,13 @@ export function keptChoice(options: readonly TargetOption[], previous: string): 
   return options[0]?.value ?? null;
 }
 
-/**
- * A draft for the current choices, every key at inherit. The scope or target may be missing (an
- * empty choice); saving then sends what is there and the server answers.
- */
+/** A draft for the current choices, every key at inherit. */
 export function makeOverrideDraft(
   scope: PermissionScope | null,
   targetType: TargetType,
   targetId: number | null,
 ): PermissionOverride {
-  return {
-    id: OVERRIDE_DRAFT_ID,
-    scope_type: scope?.type ?? "category",
-    category_id: scope?.type === "category" ? scope.id : null,
-    channel_id: scope?.type === "channel" ? scope.id : null,
-    target_type: targetType,
-    role_id: targetType === "role" ? targetId : null,
-    user_id: targetType === "member" ? targetId : null,
-    allow: {},
-    deny: {},
-  };
+  return makeDraftOverride(scope, targetType, targetId, OVERRIDE_DRAFT_ID);
 }
 
 /** The scope choice value of an override: "{scope_type}:{id}". */
