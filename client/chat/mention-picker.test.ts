@@ -68,8 +68,10 @@ describe("the mention picker", () => {
   });
 
   it("fetches a server's candidates once and offers nothing in a direct conversation", async () => {
-    await typeInto("@d");
+    // Two keystrokes while the first fetch is on its way share it.
+    const first = typeInto("@d");
     await typeInto("@de");
+    await first;
     expect(shown()).toEqual(["Devs"]);
     expect(roles.getState).toHaveBeenCalledTimes(1);
 
@@ -87,6 +89,19 @@ describe("the mention picker", () => {
     input.setSelectionRange(input.value.length, input.value.length);
     release(reply);
     await stale;
+    expect($("mention-suggestions").classList.contains("hidden")).toBe(true);
+  });
+
+  it("stays closed when the input loses the focus while the candidates are on their way", async () => {
+    vi.useFakeTimers();
+    let release: (value: unknown) => void = () => {};
+    roles.getState.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    const waiting = typeInto("@da");
+    $("message-input").blur();
+    vi.advanceTimersByTime(200);
+    vi.useRealTimers();
+    release(reply);
+    await waiting;
     expect($("mention-suggestions").classList.contains("hidden")).toBe(true);
   });
 

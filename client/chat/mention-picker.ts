@@ -50,6 +50,7 @@ export function getMentionTrigger(el: HTMLInputElement): MentionTrigger | null {
 }
 
 export function resetMentionCandidates(): void {
+  pending = null;
   picker().candidates = [];
   picker().serverId = null;
 }
@@ -61,11 +62,7 @@ function cachedCandidates(serverId: Id): MentionCandidate[] | null {
   return membersChanged(candidates, state.onlineUsers, signedInUserId()) ? null : candidates;
 }
 
-export async function ensureMentionCandidates(): Promise<MentionCandidate[]> {
-  const serverId = state.selectedServerId;
-  if (serverId === null || !canUseMentionPicker()) return [];
-  const cached = cachedCandidates(serverId);
-  if (cached) return cached;
+async function fetchCandidates(serverId: Id): Promise<MentionCandidate[]> {
   let candidates: MentionCandidate[] = [];
   const getState = getApi().roles?.getState;
   if (getState) {
@@ -85,7 +82,28 @@ export async function ensureMentionCandidates(): Promise<MentionCandidate[]> {
   return candidates;
 }
 
+/** The fetch on its way, shared by the keystrokes that come while it runs. */
+let pending: { serverId: Id; candidates: Promise<MentionCandidate[]> } | null = null;
+
+export async function ensureMentionCandidates(): Promise<MentionCandidate[]> {
+  const serverId = state.selectedServerId;
+  if (serverId === null || !canUseMentionPicker()) return [];
+  const cached = cachedCandidates(serverId);
+  if (cached) return cached;
+  if (pending?.serverId !== serverId) {
+    const candidates = fetchCandidates(serverId).finally(() => {
+      if (pending?.candidates === candidates) pending = null;
+    });
+    pending = { serverId, candidates };
+  }
+  return pending.candidates;
+}
+
+/** Counts the closings, so that an update still waiting for candidates sees one happened. */
+let closings = 0;
+
 export function hideMentionSuggestions(): void {
+  closings++;
   const current = picker();
   current.open = false;
   current.items = [];
@@ -173,10 +191,13 @@ export async function updateMentionSuggestions(): Promise<void> {
       hideMentionSuggestions();
       return;
     }
+    const closedBefore = closings;
     const candidates = await ensureMentionCandidates();
     const now = getMentionTrigger(el);
-    // The text, the caret or the server changed while the candidates were on their way.
+    // The text, the caret or the server changed while the candidates were on their way, or the
+    // list was closed meanwhile (Escape, a click elsewhere, a sent message).
     if (!now || state.selectedServerId !== serverId || !sameTrigger(now, trigger)) return;
+    if (closings !== closedBefore) return;
     const items = pickMentionItems(candidates, now.query);
     if (items.length === 0) {
       hideMentionSuggestions();
