@@ -22,6 +22,7 @@ import { tryRestoreSession } from "./core/session";
 import { sessionHooks } from "./core/session-steps";
 import { buildUi, ui } from "./core/ui";
 import { installChannelSettings } from "./moderation/channel-settings-install";
+import { installMemberActions } from "./moderation/member-actions";
 import { installServerSettings } from "./moderation/server-settings-install";
 import { installIconFontFallback } from "./shell/icon-font-fallback";
 import { wireMobileDrawerControls } from "./shell/mobile-drawers";
@@ -64,6 +65,7 @@ function wireControls(): void {
   installChannelSettings();
   installVoice();
   installAdminBackupView();
+  installMemberActions();
 }
 
 function start(): void {

@@ -59,10 +59,13 @@ export async function waitText(page: Page, selector: string, text: string): Prom
   );
 }
 
-/** Types a message into the composer and sends it with Enter. */
+/**
+ * Types a message into the composer and submits the form, as the Send button does. Not with
+ * Enter: a text that ends in "@name" opens the mention list, where Enter picks a suggestion.
+ */
 export async function send(page: Page, text: string): Promise<void> {
   await page.fill("#message-input", text);
-  await page.press("#message-input", "Enter");
+  await page.evaluate(() => (document.getElementById("message-form") as HTMLFormElement).requestSubmit());
 }
 
 /** Waits until the last message block's text is `text`. */

@@ -10,6 +10,7 @@ import { ui, uiAs } from "../core/ui";
 import { clearSelectedAttachment, wireAttachmentPicker } from "./attachment-render";
 import { onChannelSelected } from "./channel-selection";
 import { wireComposer } from "./composer";
+import { installMentionPicker } from "./mention-picker";
 import { interceptMessageLinks } from "./message-text-render";
 import { clearMessages, loadDmMessages, loadMessages } from "./timeline";
 
@@ -22,6 +23,7 @@ export function installTimelineAndComposer(): void {
   if (ui.messagesList) interceptMessageLinks(ui.messagesList);
   wireAttachmentPicker();
   wireComposer();
+  installMentionPicker();
 
   onChannelSelected.push((channelId) => loadMessages(channelId));
   // Realtime events reload the open conversation; a burst of them folds into one queued reload.

@@ -4,6 +4,7 @@
  */
 import { registerRealtimeActions } from "../core/realtime-actions";
 import { registerSignInStep, sessionHooks } from "../core/session-steps";
+import { installChannelLayoutDragging } from "./channel-layout";
 import { loadChannels, updateChannelCreateButton, wireChannelList } from "./channel-list";
 import { installDiscordImport } from "./discord-import-dialog";
 import { wireInviteCreation } from "./invite-create";
@@ -20,6 +21,7 @@ export function installServerAndChannelLists(): void {
   wireChannelList();
   wireInviteCreation();
   installDiscordImport();
+  installChannelLayoutDragging();
 
   registerSignInStep("servers", () => loadServers(true));
   registerSignInStep("invite-link", () => handlePendingInviteLink());

@@ -1,3 +1,4 @@
+import { showWarningDialog } from "../shell/dialogs";
 import type { ApiReply } from "./api-types";
 
 /**
@@ -11,4 +12,16 @@ export async function replyOrNull(request: () => Promise<ApiReply> | undefined):
   } catch {
     return null;
   }
+}
+
+/**
+ * Runs one API call for a handler whose refusal is shown in the warning dialog: true when the
+ * server accepted it; false after a refusal (once the warning is closed) or a transport failure.
+ */
+export async function acceptedOrWarned(request: () => Promise<ApiReply> | undefined): Promise<boolean> {
+  const reply = await replyOrNull(request);
+  if (!reply) return false;
+  if (reply.ok === true) return true;
+  await showWarningDialog(reply.message);
+  return false;
 }

@@ -46,17 +46,21 @@ export function findScopeTargetOverride(
   );
 }
 
-/** A draft for this scope and target with empty allow and deny objects. */
+/**
+ * A draft for this scope and target with empty allow and deny objects. A missing scope or target
+ * (an empty choice) leaves its ids empty; saving then sends what is there and the server answers.
+ */
 export function makeDraftOverride(
-  scope: PermissionScope,
+  scope: PermissionScope | null,
   targetType: TargetType,
-  targetId: number,
+  targetId: number | null,
+  id: string = CHANNEL_DRAFT_ID,
 ): PermissionOverride {
   return {
-    id: CHANNEL_DRAFT_ID,
-    scope_type: scope.type,
-    category_id: scope.type === "category" ? scope.id : null,
-    channel_id: scope.type === "channel" ? scope.id : null,
+    id,
+    scope_type: scope?.type ?? "category",
+    category_id: scope?.type === "category" ? scope.id : null,
+    channel_id: scope?.type === "channel" ? scope.id : null,
     target_type: targetType,
     role_id: targetType === "role" ? targetId : null,
     user_id: targetType === "member" ? targetId : null,

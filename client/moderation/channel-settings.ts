@@ -6,6 +6,7 @@ import { isReadOnlyServer } from "../chat/channel-list";
 import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { animateShowOverlay } from "../shell/overlay-animation";
+import { pageHandlerHooks } from "../shell/page-handlers";
 import { loadChannelSettingsPermissions, renderChannelSettingsPermissions } from "./channel-permissions-tab";
 import { fillChannelSettingsOverview } from "./channel-settings-overview";
 import {
@@ -34,7 +35,7 @@ export function openChannelSettings(kind: ChannelSettingsKind, id: Id): void {
   const item = list.find((entry) => Number(entry.id) === id);
   if (!item) return;
 
-  ui.userOptionsMenu?.classList.add("hidden");
+  pageHandlerHooks.closeUserOptionsMenu();
   state.channelSettingsTarget = { kind, id };
   clearChannelSettingsPermissionState();
   fillChannelSettingsOverview(kind, item);

@@ -10,6 +10,7 @@ import { ui } from "../core/ui";
 import { dialogState } from "../shell/dialogs";
 import { pageHandlerHooks } from "../shell/page-handlers";
 import { quietly } from "../shell/quiet-handler";
+import { installPermissionOverridesEditor } from "./permission-overrides-editor";
 import { createRole, deleteRole, onRoleColorInput, saveRole } from "./role-editor";
 import {
   closeServerSettings,
@@ -69,4 +70,5 @@ export function installServerSettings(): void {
   ui.deleteRoleBtn?.addEventListener("click", quietly(deleteRole));
   ui.roleColorInput?.addEventListener("input", onRoleColorInput);
   ui.roleColorInput?.addEventListener("change", onRoleColorInput);
+  installPermissionOverridesEditor();
 }

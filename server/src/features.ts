@@ -11,6 +11,7 @@ import { registerPageRoutes } from "./pages/routes.js";
 import { registerPasskeyRoutes } from "./passkeys/routes.js";
 import { registerPublicRoutes } from "./public/routes.js";
 import { registerRealtimeRoutes } from "./realtime/socket-routes.js";
+import { registerReportsRoutes } from "./reports/reports-routes.js";
 import { registerRolesRoutes } from "./roles/routes.js";
 import { registerSetupRoutes } from "./setup/routes.js";
 import { registerVoiceRoutes } from "./voice/routes.js";
@@ -33,4 +34,5 @@ export const FEATURES: Feature[] = [
   registerNotificationRoutes,
   registerVoiceRoutes,
   registerBackupRoutes,
+  registerReportsRoutes,
 ];

@@ -44,6 +44,7 @@ const SERVED = {
     "deleteCategory",
     "updateChannel",
     "deleteChannel",
+    "updateChannelLayout",
     "getMessages",
     "sendMessage",
     "updateMessage",
@@ -59,6 +60,7 @@ const SERVED = {
   appeals: "all",
   vc: "all",
   "admin.backup": "all",
+  reports: ["createUserReport"],
 } as const;
 
 /** Routes under /api/ that other code than the API object calls. */

@@ -1,4 +1,5 @@
 import type { Feature } from "../core/feature.js";
+import { registerChannelLayoutRoutes } from "./channel-layout-routes.js";
 import { registerChannelSettingsRoutes } from "./channel-settings-routes.js";
 import { registerChannelsRoutes } from "./channels-routes.js";
 import { createChatRepos } from "./chat-repos.js";
@@ -23,5 +24,6 @@ export const registerChatRoutes: Feature = (app, ctx) => {
   registerServerProfileRoutes(app, ctx, repos);
   registerServerBansRoutes(app, ctx, repos);
   registerChannelSettingsRoutes(app, ctx, repos);
+  registerChannelLayoutRoutes(app, ctx, repos);
   registerPermissionOverridesRoutes(app, ctx);
 };

@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { QuobbleApi } from "../core/api-types";
+import { resetState, state } from "../core/state";
+import { buildUi } from "../core/ui";
+import { installMentionPicker, updateMentionSuggestions } from "./mention-picker";
+
+const roles = { getState: vi.fn() };
+const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+const shown = () =>
+  [...$("mention-suggestions").querySelectorAll(".mention-option-name")].map((el) => el.textContent);
+const active = () => $("mention-suggestions").querySelector(".is-active .mention-option-name")?.textContent;
+const key = (name: string) => {
+  const event = new KeyboardEvent("keydown", { key: name, cancelable: true });
+  $("message-input").dispatchEvent(event);
+  return event.defaultPrevented;
+};
+
+const reply = {
+  ok: true,
+  members: [
+    { id: 1, username: "me", online: true },
+    { id: 2, username: "dana", online: true },
+    { id: 3, username: "dave", online: false },
+  ],
+  roles: [{ id: 9, name: "Devs", color: "#00ff00", is_default: false }],
+};
+
+async function typeInto(text: string): Promise<void> {
+  const input = $("message-input");
+  input.value = text;
+  input.setSelectionRange(text.length, text.length);
+  await updateMentionSuggestions();
+}
+
+document.body.innerHTML = `<form id="message-form"><input id="message-input"><div id="mention-suggestions" class="hidden"></div></form>`;
+buildUi();
+installMentionPicker();
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  resetState(["selectedServerId", "selectedDmUser", "servers", "user", "onlineUsers", "mentionPicker"]);
+  state.selectedServerId = 1;
+  state.servers = [{ id: 1 }];
+  state.user = { id: 1, username: "me", email: "" };
+  roles.getState.mockResolvedValue(reply);
+  window.api = { roles } as unknown as QuobbleApi;
+  $("message-input").focus();
+});
+
+describe("the mention picker", () => {
+  it("moves with the arrows, wrapping, and Enter inserts the highlighted name", async () => {
+    await typeInto("hey @da");
+    expect(shown()).toEqual(["dana", "dave"]);
+    expect(active()).toBe("dana");
+    expect(key("ArrowUp")).toBe(true);
+    expect(active()).toBe("dave");
+    key("ArrowDown");
+    expect(active()).toBe("dana");
+    key("ArrowDown");
+    key("ArrowDown");
+    expect(active()).toBe("dana");
+    key("ArrowDown");
+    expect(key("Enter")).toBe(true);
+    expect($("message-input").value).toBe("hey @dave ");
+    expect($("mention-suggestions").classList.contains("hidden")).toBe(true);
+    // Closed: Enter is the form's again.
+    expect(key("Enter")).toBe(false);
+  });
+
+  it("fetches a server's candidates once and offers nothing in a direct conversation", async () => {
+    // Two keystrokes while the first fetch is on its way share it.
+    const first = typeInto("@d");
+    await typeInto("@de");
+    await first;
+    expect(shown()).toEqual(["Devs"]);
+    expect(roles.getState).toHaveBeenCalledTimes(1);
+
+    state.selectedDmUser = { id: 2, username: "dana" };
+    await typeInto("@d");
+    expect($("mention-suggestions").classList.contains("hidden")).toBe(true);
+  });
+
+  it("throws away a result the input has moved past while it was on its way", async () => {
+    let release: (value: unknown) => void = () => {};
+    roles.getState.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    const stale = typeInto("@da");
+    const input = $("message-input");
+    input.value = "@da nothing";
+    input.setSelectionRange(input.value.length, input.value.length);
+    release(reply);
+    await stale;
+    expect($("mention-suggestions").classList.contains("hidden")).toBe(true);
+  });
+
+  it("stays closed when the input loses the focus while the candidates are on their way", async () => {
+    vi.useFakeTimers();
+    let release: (value: unknown) => void = () => {};
+    roles.getState.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    const waiting = typeInto("@da");
+    $("message-input").blur();
+    vi.advanceTimersByTime(200);
+    vi.useRealTimers();
+    release(reply);
+    await waiting;
+    expect($("mention-suggestions").classList.contains("hidden")).toBe(true);
+  });
+
+  it("Escape closes the list and Tab applies", async () => {
+    await typeInto("@dan");
+    expect(key("Escape")).toBe(true);
+    expect(shown()).toEqual([]);
+    await typeInto("x @dan y");
+    $("message-input").setSelectionRange(6, 6);
+    await updateMentionSuggestions();
+    expect(key("Tab")).toBe(true);
+    expect($("message-input").value).toBe("x @dana  y");
+  });
+});

@@ -1,0 +1,269 @@
+/**
+ * The mention picker of the composer: typing "@" in a server channel lists matching members and
+ * roles above the input; arrows move the highlight, Enter or Tab (or a click) puts the name into
+ * the text. A server's candidates are fetched once and kept until its channel list loads again,
+ * its roles are reloaded or its member list no longer matches them.
+ */
+import { getApi } from "../core/api-access";
+import { type Id, state } from "../core/state";
+import { ui, uiAs } from "../core/ui";
+import { serverSettingsHooks } from "../moderation/server-settings-hooks";
+import { h, reset } from "../shell/dom";
+import { isReadOnlyServer } from "./channel-list";
+import { listHooks } from "./list-hooks";
+import {
+  applyMentionToText,
+  findMentionTrigger,
+  type MentionCandidate,
+  type MentionTrigger,
+  makeMentionCandidatesFromRolesState,
+  memberCandidates,
+  membersChanged,
+  mentionBadge,
+  mentionNote,
+  pickMentionItems,
+} from "./mention-picker-rules";
+import { timelineHooks } from "./timeline-hooks";
+
+/** How long after the input loses the focus the list is hidden (a click on it lands first). */
+export const MENTION_BLUR_HIDE_MS = 120;
+
+const picker = () => state.mentionPicker;
+const input = () => uiAs<HTMLInputElement>("messageInput");
+const list = () => ui.mentionSuggestions;
+
+function signedInUserId(): Id | null {
+  return state.user?.id ?? state.currentUserId;
+}
+
+/** Whether suggestions are offered: a server channel of a server that is not a read-only view. */
+export function canUseMentionPicker(): boolean {
+  return (
+    state.selectedServerId !== null &&
+    state.selectedDmUser === null &&
+    !isReadOnlyServer(state.selectedServerId)
+  );
+}
+
+export function getMentionTrigger(el: HTMLInputElement): MentionTrigger | null {
+  return findMentionTrigger(el.value, el.selectionStart);
+}
+
+export function resetMentionCandidates(): void {
+  pending = null;
+  picker().candidates = [];
+  picker().serverId = null;
+}
+
+function cachedCandidates(serverId: Id): MentionCandidate[] | null {
+  const cache = picker();
+  if (cache.serverId !== serverId || cache.candidates.length === 0) return null;
+  const candidates = cache.candidates as MentionCandidate[];
+  return membersChanged(candidates, state.onlineUsers, signedInUserId()) ? null : candidates;
+}
+
+async function fetchCandidates(serverId: Id): Promise<MentionCandidate[]> {
+  let candidates: MentionCandidate[] = [];
+  const getState = getApi().roles?.getState;
+  if (getState) {
+    try {
+      const reply = await getState({ serverId });
+      if (reply?.ok === true) candidates = makeMentionCandidatesFromRolesState(reply, signedInUserId());
+    } catch {
+      candidates = [];
+    }
+  }
+  if (candidates.length === 0) candidates = memberCandidates(state.onlineUsers, signedInUserId());
+  // Another server may have been chosen meanwhile; the cache is only ever the selected server's.
+  if (state.selectedServerId === serverId) {
+    picker().candidates = candidates;
+    picker().serverId = serverId;
+  }
+  return candidates;
+}
+
+/** The fetch on its way, shared by the keystrokes that come while it runs. */
+let pending: { serverId: Id; candidates: Promise<MentionCandidate[]> } | null = null;
+
+export async function ensureMentionCandidates(): Promise<MentionCandidate[]> {
+  const serverId = state.selectedServerId;
+  if (serverId === null || !canUseMentionPicker()) return [];
+  const cached = cachedCandidates(serverId);
+  if (cached) return cached;
+  if (pending?.serverId !== serverId) {
+    const candidates = fetchCandidates(serverId).finally(() => {
+      if (pending?.candidates === candidates) pending = null;
+    });
+    pending = { serverId, candidates };
+  }
+  return pending.candidates;
+}
+
+/** Counts the closings, so that an update still waiting for candidates sees one happened. */
+let closings = 0;
+
+export function hideMentionSuggestions(): void {
+  closings++;
+  const current = picker();
+  current.open = false;
+  current.items = [];
+  current.activeIndex = 0;
+  current.triggerStart = -1;
+  current.triggerEnd = -1;
+  const el = list();
+  if (el) {
+    reset(el);
+    el.classList.add("hidden");
+  }
+  input()?.removeAttribute("aria-activedescendant");
+}
+
+export function applyMentionSuggestion(candidate: MentionCandidate): void {
+  const el = input();
+  const current = picker();
+  if (!el || current.triggerStart < 0) return;
+  const caret = el.selectionStart ?? current.triggerEnd;
+  const next = applyMentionToText(el.value, current.triggerStart, caret, candidate.name);
+  el.value = next.text;
+  el.focus();
+  el.setSelectionRange(next.caret, next.caret);
+  hideMentionSuggestions();
+}
+
+export function renderMentionSuggestions(): void {
+  const el = list();
+  if (!el) return;
+  const current = picker();
+  reset(el);
+  const items = current.items as MentionCandidate[];
+  if (!current.open || items.length === 0) {
+    el.classList.add("hidden");
+    return;
+  }
+  items.forEach((item, index) => {
+    const selected = index === current.activeIndex;
+    const badge = h(
+      "span",
+      { class: "mention-option-badge", attrs: { "aria-hidden": "true" } },
+      mentionBadge(item),
+    );
+    badge.style.backgroundColor = item.color;
+    el.appendChild(
+      h(
+        "div",
+        {
+          id: `mention-option-${index}`,
+          class: ["mention-option", selected && "is-active"],
+          attrs: { role: "option", "aria-selected": selected ? "true" : "false" },
+          data: { mentionType: item.type, mentionId: item.id },
+          on: {
+            pointerdown: (event) => {
+              // The input keeps the focus, so the caret is still where the query ends.
+              event.preventDefault();
+              applyMentionSuggestion(item);
+            },
+          },
+        },
+        badge,
+        h("span", { class: "mention-option-name" }, item.name),
+        h("span", { class: "mention-option-note" }, mentionNote(item)),
+      ),
+    );
+  });
+  el.classList.remove("hidden");
+  input()?.setAttribute("aria-activedescendant", `mention-option-${current.activeIndex}`);
+}
+
+function sameTrigger(a: MentionTrigger, b: MentionTrigger): boolean {
+  return a.start === b.start && a.end === b.end && a.query === b.query;
+}
+
+export async function updateMentionSuggestions(): Promise<void> {
+  try {
+    const el = input();
+    if (!el || document.activeElement !== el) {
+      hideMentionSuggestions();
+      return;
+    }
+    const trigger = getMentionTrigger(el);
+    const serverId = state.selectedServerId;
+    if (!trigger) {
+      hideMentionSuggestions();
+      return;
+    }
+    const closedBefore = closings;
+    const candidates = await ensureMentionCandidates();
+    const now = getMentionTrigger(el);
+    // The text, the caret or the server changed while the candidates were on their way, or the
+    // list was closed meanwhile (Escape, a click elsewhere, a sent message).
+    if (!now || state.selectedServerId !== serverId || !sameTrigger(now, trigger)) return;
+    if (closings !== closedBefore) return;
+    const items = pickMentionItems(candidates, now.query);
+    if (items.length === 0) {
+      hideMentionSuggestions();
+      return;
+    }
+    const current = picker();
+    current.open = true;
+    current.items = items;
+    current.triggerStart = now.start;
+    current.triggerEnd = now.end;
+    current.activeIndex = Math.min(current.activeIndex, items.length - 1);
+    renderMentionSuggestions();
+  } catch {
+    hideMentionSuggestions();
+  }
+}
+
+/** Arrow keys, Enter, Tab and Escape while the list shows items; other keys behave as usual. */
+export function handleMentionKeydown(event: KeyboardEvent): void {
+  const current = picker();
+  const count = current.items.length;
+  if (!current.open || count === 0) return;
+  if (event.key === "ArrowDown") current.activeIndex = (current.activeIndex + 1) % count;
+  else if (event.key === "ArrowUp") current.activeIndex = (current.activeIndex - 1 + count) % count;
+  else if (event.key === "Enter" || event.key === "Tab") {
+    event.preventDefault();
+    const chosen = current.items[current.activeIndex] as MentionCandidate | undefined;
+    if (chosen) applyMentionSuggestion(chosen);
+    return;
+  } else if (event.key === "Escape") {
+    event.preventDefault();
+    hideMentionSuggestions();
+    return;
+  } else return;
+  event.preventDefault();
+  renderMentionSuggestions();
+}
+
+let installed = false;
+
+export function installMentionPicker(): void {
+  if (installed) return;
+  installed = true;
+  const el = input();
+  const suggestions = list();
+  const update = () => void updateMentionSuggestions();
+  el?.addEventListener("input", update);
+  el?.addEventListener("click", update);
+  el?.addEventListener("keydown", handleMentionKeydown);
+  el?.addEventListener("blur", () => {
+    setTimeout(() => {
+      if (!suggestions?.matches(":hover")) hideMentionSuggestions();
+    }, MENTION_BLUR_HIDE_MS);
+  });
+  document.addEventListener("pointerdown", (event) => {
+    if (!picker().open) return;
+    const target = event.target instanceof Node ? event.target : null;
+    if (target && (el?.contains(target) || suggestions?.contains(target))) return;
+    hideMentionSuggestions();
+  });
+
+  timelineHooks.hideMentionSuggestions.push(() => hideMentionSuggestions());
+  listHooks.beforeChannelsLoad.push(() => {
+    hideMentionSuggestions();
+    // A new channel list may come with changed roles: names are fetched again on the next "@".
+    resetMentionCandidates();
+  });
+  serverSettingsHooks.rolesLoaded.push(() => resetMentionCandidates());
+}

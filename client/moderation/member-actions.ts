@@ -1,0 +1,161 @@
+/**
+ * The member options menu of the Online In Server list: the member's profile and roles, and
+ * Report User, Kick User and Ban User. Each action keeps the id of the member whose menu was
+ * opened, since a click on one of its dialogs closes the menu and clears the selection.
+ */
+import { isReadOnlyServer, setChannelTitle } from "../chat/channel-list";
+import { listHooks } from "../chat/list-hooks";
+import { getApi } from "../core/api-access";
+import { acceptedOrWarned } from "../core/api-request";
+import { sessionHooks } from "../core/session-steps";
+import { type Id, type ServerRecord, state } from "../core/state";
+import { ui } from "../core/ui";
+import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
+import { h, reset } from "../shell/dom";
+import { pageHandlerHooks } from "../shell/page-handlers";
+import { quietly } from "../shell/quiet-handler";
+import { createAvatarElement } from "../social/avatar";
+import { loadServerPresence } from "../social/presence";
+import { socialHooks } from "../social/social-hooks";
+import { userOptionsPlacement, userOptionsRoles } from "./member-actions-rules";
+import { memberActionGates } from "./permission-model";
+
+export const REPORTED_TEXT = "User reported to the admins.";
+
+/** Whether the member menu and its actions are offered for the selected server. */
+export function canUseMemberActions(): boolean {
+  return !isReadOnlyServer(state.selectedServerId);
+}
+
+function presenceEntry(userId: Id): ServerRecord | null {
+  return state.onlineUsers.find((entry) => entry.id === userId) ?? null;
+}
+
+export function renderUserOptionsDetails(entry: ServerRecord | null): void {
+  if (ui.userOptionsProfile) {
+    if (entry) {
+      const name = typeof entry.username === "string" && entry.username !== "" ? entry.username : "User";
+      const online = entry.online === true;
+      reset(
+        ui.userOptionsProfile,
+        createAvatarElement(entry),
+        h(
+          "div",
+          { class: "user-options-identity" },
+          h("strong", { class: "user-options-name" }, name),
+          h(
+            "span",
+            { class: ["user-options-status", online ? "is-online" : "is-offline"] },
+            online ? "Online" : "Offline",
+          ),
+        ),
+      );
+    } else {
+      reset(ui.userOptionsProfile);
+    }
+  }
+  if (ui.userOptionsRoles) {
+    const roles = userOptionsRoles(entry);
+    reset(
+      ui.userOptionsRoles,
+      h("p", { class: "user-options-section-title" }, "Roles"),
+      roles.length === 0
+        ? h("p", { class: "user-options-no-roles muted" }, "No roles")
+        : h(
+            "div",
+            { class: "user-options-role-list" },
+            ...roles.map((role) => {
+              const dot = h("span", { class: "role-color-dot", attrs: { "aria-hidden": "true" } });
+              dot.style.backgroundColor = role.color;
+              return h("span", { class: "user-options-role-chip" }, dot, h("span", null, role.name));
+            }),
+          ),
+    );
+  }
+}
+
+/** Opens the menu for a member, next to their row. */
+export function openUserOptions(userId: Id, anchor: HTMLElement): void {
+  const menu = ui.userOptionsMenu;
+  if (!menu || !canUseMemberActions()) return;
+  state.selectedModerationUserId = userId;
+  renderUserOptionsDetails(presenceEntry(userId));
+  const gates = memberActionGates(state.serverPermissions);
+  ui.reportUserBtn?.classList.remove("hidden");
+  ui.kickUserBtn?.classList.toggle("hidden", !gates.kick);
+  ui.banUserBtn?.classList.toggle("hidden", !gates.ban);
+
+  const column = menu.offsetParent instanceof HTMLElement ? menu.offsetParent : menu.parentElement;
+  const place = userOptionsPlacement(
+    anchor.getBoundingClientRect(),
+    column?.getBoundingClientRect() ?? { top: 0, left: 0 },
+  );
+  menu.style.top = `${place.top}px`;
+  menu.style.left = `${place.left}px`;
+  menu.classList.remove("is-open");
+  menu.classList.remove("hidden");
+  requestAnimationFrame(() => menu.classList.add("is-open"));
+}
+
+export function closeUserOptions(): void {
+  state.selectedModerationUserId = null;
+  ui.userOptionsMenu?.classList.add("hidden");
+  ui.userOptionsMenu?.classList.remove("is-open");
+}
+
+/** Reloads the member list of the selected server (after a removal or a role change). */
+export async function refreshSelectedServerPresence(): Promise<void> {
+  if (state.selectedServerId !== null) await loadServerPresence(state.selectedServerId);
+}
+
+export async function reportSelectedUser(): Promise<void> {
+  const targetUserId = state.selectedModerationUserId;
+  if (targetUserId === null) return;
+  const serverId = state.selectedServerId;
+  const reason = await showPromptDialog("Report User", "What happened? Please include a short reason:", "");
+  if (!reason) return;
+  const done = await acceptedOrWarned(() =>
+    getApi().reports.createUserReport({ targetUserId, serverId, reason }),
+  );
+  if (!done) return;
+  closeUserOptions();
+  setChannelTitle(REPORTED_TEXT);
+}
+
+export async function kickSelectedUser(): Promise<void> {
+  const targetUserId = state.selectedModerationUserId;
+  const serverId = state.selectedServerId;
+  if (targetUserId === null || serverId === null) return;
+  if (!(await showConfirmDialog("Kick User", "Kick this user from the server?", "Kick", "Cancel"))) return;
+  const done = await acceptedOrWarned(() => getApi().chat.kickMember({ serverId, targetUserId }));
+  if (!done) return;
+  closeUserOptions();
+  await loadServerPresence(serverId);
+}
+
+export async function banSelectedUser(): Promise<void> {
+  const targetUserId = state.selectedModerationUserId;
+  const serverId = state.selectedServerId;
+  if (targetUserId === null || serverId === null) return;
+  const reason = (await showPromptDialog("Ban User", "Ban reason (optional):", "")) ?? "";
+  if (!(await showConfirmDialog("Ban User", "Ban this user from the server?", "Ban", "Cancel"))) return;
+  const done = await acceptedOrWarned(() => getApi().chat.banMember({ serverId, targetUserId, reason }));
+  if (!done) return;
+  closeUserOptions();
+  await loadServerPresence(serverId);
+}
+
+let installed = false;
+
+/** Opens the menu from the member rows and closes it wherever the page closes pop-ups. */
+export function installMemberActions(): void {
+  if (installed) return;
+  installed = true;
+  socialHooks.openUserOptions.push((member, anchor) => openUserOptions(member.id, anchor));
+  pageHandlerHooks.closeUserOptionsMenu = closeUserOptions;
+  listHooks.closeServerOverlays.push(() => closeUserOptions());
+  sessionHooks.closeChatOverlays.push(() => closeUserOptions());
+  ui.reportUserBtn?.addEventListener("click", quietly(reportSelectedUser));
+  ui.kickUserBtn?.addEventListener("click", quietly(kickSelectedUser));
+  ui.banUserBtn?.addEventListener("click", quietly(banSelectedUser));
+}

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
+import { makeAccount, makeCommunity } from "../friends/people-test-fixtures.js";
+import { ReportsRepo } from "./reports-repo.js";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+describe("reporting a user", () => {
+  it("stores one open report per reporter, target and server for the administrators' queue", async () => {
+    const reporter = makeAccount(server);
+    const target = makeAccount(server);
+    const serverId = makeCommunity(server, reporter, [target]);
+    const file = (body: ApiBody) => server.api("POST", "/api/reports/users", body, reporter.token);
+
+    const first = await file({ targetUserId: target.id, serverId, reason: "  spam links  " });
+    expect(first.body).toMatchObject({ ok: true, message: "User reported to the admins." });
+    const again = await file({ targetUserId: target.id, serverId, reason: "more spam" });
+    expect(again.body.report.id).toBe(first.body.report.id);
+    const elsewhere = await file({ targetUserId: target.id, serverId: null, reason: "rude in DMs" });
+    expect(elsewhere.body.report.id).not.toBe(first.body.report.id);
+
+    const queue = new ReportsRepo(server.ctx.db).list("open").filter((r) => r.target_user_id === target.id);
+    expect(queue.map((r) => [r.reporter_username, r.target_username, r.server_id, r.reason])).toEqual([
+      [reporter.username, target.username, null, "rude in DMs"],
+      [reporter.username, target.username, serverId, "spam links"],
+    ]);
+  });
+
+  it("refuses bad reasons, yourself, unknown users and servers the two do not share", async () => {
+    const reporter = makeAccount(server);
+    const target = makeAccount(server);
+    const outsider = makeAccount(server);
+    const serverId = makeCommunity(server, reporter, [target]);
+    const foreignServer = makeCommunity(server, outsider, [target]);
+    const cases: Array<[string, ApiBody, number]> = [
+      ["an empty reason", { targetUserId: target.id, serverId, reason: "" }, 400],
+      ["a reason of spaces", { targetUserId: target.id, serverId, reason: "   " }, 400],
+      ["a reason too long", { targetUserId: target.id, serverId, reason: "x".repeat(1001) }, 400],
+      ["yourself", { targetUserId: reporter.id, serverId, reason: "me" }, 400],
+      ["an unknown user", { targetUserId: 999_999, serverId, reason: "who" }, 404],
+      [
+        "a server the reporter is not in",
+        { targetUserId: target.id, serverId: foreignServer, reason: "x" },
+        404,
+      ],
+      ["a target not in the server", { targetUserId: outsider.id, serverId, reason: "x" }, 404],
+    ];
+    for (const [name, body, status] of cases) {
+      const res = await server.api("POST", "/api/reports/users", body, reporter.token);
+      expect(res.status, name).toBe(status);
+      expect(res.body.ok, name).toBe(false);
+    }
+    const longest = await server.api(
+      "POST",
+      "/api/reports/users",
+      { targetUserId: target.id, serverId, reason: "x".repeat(1000) },
+      reporter.token,
+    );
+    expect(longest.body.ok).toBe(true);
+    const anonymous = await server.api("POST", "/api/reports/users", {
+      targetUserId: target.id,
+      reason: "x",
+    });
+    expect(anonymous.status).toBe(401);
+  });
+});

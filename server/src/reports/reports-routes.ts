@@ -1,0 +1,67 @@
+import { Type } from "@sinclair/typebox";
+import { ServerMembersRepo } from "../chat/server-members-repo.js";
+import type { AppContext } from "../core/context.js";
+import type { App, Feature } from "../core/feature.js";
+import { badRequest, notFound } from "../http/errors.js";
+import { requireUser } from "../http/session-auth.js";
+import { requireServerMember } from "../permissions/effective-permissions.js";
+import { ReportsRepo } from "./reports-repo.js";
+
+/** Longest report reason, after trimming. */
+export const MAX_REPORT_REASON_LENGTH = 1000;
+
+const NullableId = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()]);
+
+const CreateReportBody = Type.Object({
+  targetUserId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  /** The server the reporter saw the user in, or none. */
+  serverId: Type.Optional(NullableId),
+  // Room for surrounding white space; the trimmed reason is checked below.
+  reason: Type.String({ maxLength: MAX_REPORT_REASON_LENGTH * 4 }),
+});
+
+const ReportReply = {
+  200: Type.Object({
+    ok: Type.Literal(true),
+    message: Type.String(),
+    report: Type.Object({ id: Type.Integer(), status: Type.String(), created_at: Type.String() }),
+  }),
+};
+
+/** Members report other users to the instance's administrators. */
+function registerUserReportRoutes(app: App, ctx: AppContext): void {
+  const reports = new ReportsRepo(ctx.db);
+  const members = new ServerMembersRepo(ctx.db);
+
+  app.post(
+    "/api/reports/users",
+    { schema: { body: CreateReportBody, response: ReportReply } },
+    async (request) => {
+      const { user } = requireUser(ctx, request);
+      const { targetUserId } = request.body;
+      const serverId = request.body.serverId ?? null;
+      const reason = request.body.reason.trim();
+      if (reason.length < 1 || reason.length > MAX_REPORT_REASON_LENGTH) {
+        throw badRequest(`Please give a reason of 1 to ${MAX_REPORT_REASON_LENGTH} characters.`);
+      }
+      if (targetUserId === user.id) throw badRequest("You cannot report yourself.");
+      if (!ctx.users.get(targetUserId)) throw notFound("User not found.");
+      if (serverId !== null) {
+        // A report names a server only where both people are members.
+        requireServerMember(ctx, user.id, serverId);
+        if (!members.isMember(serverId, targetUserId))
+          throw notFound("That user is not a member of this server.");
+      }
+      const report = reports.fileOnce(user.id, targetUserId, serverId, reason);
+      return {
+        ok: true as const,
+        message: "User reported to the admins.",
+        report: { id: report.id, status: report.status, created_at: report.created_at },
+      };
+    },
+  );
+}
+
+export const registerReportsRoutes: Feature = (app, ctx) => {
+  registerUserReportRoutes(app, ctx);
+};
