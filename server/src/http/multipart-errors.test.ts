@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { community, filesOnDisk, type TestCommunity } from "../chat/messages-test-fixture.js";
 import { HttpError } from "./errors.js";
@@ -71,7 +71,8 @@ describe("malformed multipart bodies", () => {
       const reply = (await res.json()) as ApiBody;
       expect([what, res.status, reply]).toEqual([what, 400, { ok: false, message }]);
     }
-    expect(filesOnDisk(server).temporary).toEqual([]);
+    // The refused upload's temporary file is removed once its stream has closed.
+    await vi.waitFor(() => expect(filesOnDisk(server).temporary).toEqual([]));
   });
 
   it.each<
