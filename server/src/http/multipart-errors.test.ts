@@ -72,7 +72,7 @@ describe("malformed multipart bodies", () => {
       expect([what, res.status, reply]).toEqual([what, 400, { ok: false, message }]);
     }
     // The refused upload's temporary file is removed once its stream has closed.
-    await vi.waitFor(() => expect(filesOnDisk(server).temporary).toEqual([]));
+    await vi.waitFor(() => expect(filesOnDisk(server).temporary).toEqual([]), { timeout: 5000 });
   });
 
   it.each<

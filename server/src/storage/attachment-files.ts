@@ -132,9 +132,13 @@ export class AttachmentFiles {
         callback(null, chunk);
       },
     });
+    const sink = createWriteStream(tmpPath, { flags: "wx" });
     try {
-      await pipeline(source, meter, createWriteStream(tmpPath, { flags: "wx" }));
+      await pipeline(source, meter, sink);
     } catch (error) {
+      // A stream torn down while its file was still being opened creates the file afterwards:
+      // wait until it has closed, so the removal comes last.
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once("close", () => resolve()));
       this.discard(tmpPath);
       throw error;
     }
