@@ -9,6 +9,7 @@ import { clearSelectedAttachment, wireAttachmentPicker } from "./attachment-rend
 import { onChannelSelected } from "./channel-selection";
 import { wireComposer } from "./composer";
 import { interceptMessageLinks } from "./message-text-render";
+import { sessionPictures } from "./picture-cache";
 import { clearMessages, loadDmMessages, loadMessages } from "./timeline";
 
 let installed = false;
@@ -28,10 +29,11 @@ export function installTimelineAndComposer(): void {
     openDmConversation: (userId, username) => loadDmMessages(userId, username),
   });
 
-  // Sign-out empties the list: release its pictures, drop loads still on their way, and leave no
-  // draft for the next user.
+  // Sign-out empties the list: release the session's pictures, drop loads still on their way, and
+  // leave no draft for the next user.
   sessionHooks.afterSignOutReset.push(() => {
     clearMessages();
+    sessionPictures.clear();
     const input = uiAs<HTMLInputElement>("messageInput");
     if (input) input.value = "";
     clearSelectedAttachment();
