@@ -10,6 +10,7 @@ import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 import { percentile, seedInstance } from "./bench/fixtures.js";
+import { measurePictureRebuild } from "./bench/picture-rebuild.js";
 import { measureRender } from "./bench/render.js";
 import { measureRoundTrip } from "./bench/round-trip.js";
 import { measureServerLoad } from "./bench/server-load.js";
@@ -80,6 +81,16 @@ async function main(): Promise<void> {
       value: await measureSignInInteractive(browser),
       unit: "ms",
       budget: 150,
+      kind: "max",
+    });
+
+    const pictures = await measurePictureRebuild(browser);
+    console.log(`(the first render of that channel downloaded ${pictures.firstDownloads} pictures)`);
+    figures.push({
+      what: "Rebuilding a 200-message channel with 50 pictures a second time: pictures downloaded",
+      value: pictures.secondDownloads,
+      unit: "",
+      budget: 0,
       kind: "max",
     });
 
