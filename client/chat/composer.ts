@@ -10,6 +10,7 @@ import { uploadPercent } from "../core/upload-request";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import { setIconButtonContent } from "../shell/icons";
 import { clearSelectedAttachment } from "./attachment-render";
+import { isComposerAvailable, setComposerAvailable } from "./composer-availability";
 import {
   buildMessagePayloadFor,
   type ChosenFile,
@@ -36,13 +37,7 @@ export function setComposerSending(sending: boolean): void {
     form.setAttribute("aria-busy", sending ? "true" : "false");
     form.classList.toggle("is-sending", sending);
   }
-  for (const el of [
-    messageInput(),
-    uiAs<HTMLButtonElement>("attachBtn"),
-    uiAs<HTMLButtonElement>("sendBtn"),
-  ]) {
-    if (el) el.disabled = sending;
-  }
+  setComposerAvailable(isComposerAvailable(), sending);
   setIconButtonContent(ui.sendBtn, "paper-plane", sending ? "Sending" : "Send");
 }
 

@@ -8,6 +8,7 @@ import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { setHidden } from "../shell/dom";
+import { setComposerAvailable } from "./composer-availability";
 import { listHooks, runEach } from "./list-hooks";
 import { readOnlyMessagesFor, timelineHooks } from "./timeline-hooks";
 import { forgetShownPictures, renderMessageList } from "./timeline-render";
@@ -36,6 +37,7 @@ function conversationKey(): string | undefined {
 export function renderMessages(messages: readonly ServerRecord[]): void {
   const list = ui.messagesList;
   if (!list) return;
+  setComposerAvailable(true, state.isSendingMessage);
   renderMessageList(list, messages, {
     dmPartnerName: state.selectedDmUser ? state.selectedDmUser.username : null,
     currentUserId: state.currentUserId,
@@ -47,11 +49,13 @@ export function renderMessages(messages: readonly ServerRecord[]): void {
 
 /**
  * Empties the message list for a screen that shows no conversation and drops any load still on
- * its way, so a late reply cannot fill the list again. The pictures stay in the session's cache.
+ * its way, so a late reply cannot fill the list again; the composer waits for a conversation.
+ * The pictures stay in the session's cache.
  */
 export function clearMessages(): void {
   loadSequence++;
   forgetShownPictures();
+  setComposerAvailable(false, state.isSendingMessage);
   ui.messagesList?.replaceChildren();
 }
 
