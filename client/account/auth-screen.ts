@@ -44,6 +44,8 @@ export function setAuthMessage(text?: string | null, isError = false): void {
   line.textContent = text ?? "";
   line.classList.toggle("is-error", isError);
   line.classList.toggle("is-muted", !isError);
+  // The line sits under the forms; on a short window make sure the answer to a click is seen.
+  if (text) line.scrollIntoView?.({ block: "nearest" });
 }
 
 /**
