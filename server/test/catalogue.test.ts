@@ -46,7 +46,7 @@ const SERVED = {
   permissions: ["getOverrides", "saveOverride", "deleteOverride"],
   notifications: "all",
   friends: "all",
-  public: ["getStats"],
+  public: ["getStats", "getDownloads"],
   legal: "all",
 } as const;
 
@@ -56,7 +56,6 @@ const OUTSIDE_CATALOGUE = [
   "POST /api/setup/verify-token",
   "POST /api/setup/complete",
   "POST /api/setup/restore",
-  "GET /api/public/downloads",
   "GET /api/attachments/:attachmentId/download",
 ];
 
