@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../server/src/auth/passwords.js";
 import { nowIso } from "../server/src/db/database.js";
 import { FriendshipsRepo } from "../server/src/friends/friendships-repo.js";
-import { answer, dialog, lastMessageText, signIn, WAIT, waitText } from "./flows";
+import { type Account, answer, dialog, lastMessageText, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
 let e2e: E2e;
@@ -53,6 +53,19 @@ async function account(options: { alone?: boolean; avatar?: string } = {}) {
   return { id: user.id, username: name, email: `${name}@example.test`, password: "first-password" };
 }
 
+/** Signs in and waits until the page's socket has subscribed to the channel it shows. */
+async function signInListening(page: Page, who: Account): Promise<void> {
+  const subscribed = new Promise<void>((resolve) => {
+    page.on("websocket", (socket) =>
+      socket.on("framesent", (frame) => {
+        if (String(frame.payload).includes("subscribe")) resolve();
+      }),
+    );
+  });
+  await signIn(page, e2e.server.url, who);
+  await subscribed;
+}
+
 /** Whether an element lies inside the window. */
 async function inView(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => {
@@ -89,7 +102,7 @@ describe.each([
 describe("closing the friends view", () => {
   it("goes back to the channel that was open, with its messages and a working composer", async () => {
     const page = await e2e.newPage();
-    await signIn(page, e2e.server.url, ADMIN);
+    await signInListening(page, ADMIN);
     await waitText(page, "#channel-title", "# general");
     await page.fill("#message-input", "before the friends view");
     await page.press("#message-input", "Enter");
@@ -126,7 +139,7 @@ describe("a direct message read while its conversation is open", () => {
     new FriendshipsRepo(e2e.server.ctx.db).add(reader.id, writer.id);
     const writerToken = e2e.server.ctx.sessions.create(writer.id);
     const page = await e2e.newPage();
-    await signIn(page, e2e.server.url, reader);
+    await signInListening(page, reader);
     await page.click(`#friends-list button:has-text("${writer.username}")`);
     await waitText(page, "#channel-title", `@ ${writer.username}`);
 

@@ -139,8 +139,17 @@ describe.each(Object.entries(SIZES))("the message list at %s size", (name, viewp
     });
     pictures = storedPictures();
     await post(`the newest message for the ${name} screen`);
+    // New messages reach the page once its socket has subscribed to the channel.
+    const subscribed = new Promise<void>((resolve) => {
+      page.on("websocket", (socket) =>
+        socket.on("framesent", (frame) => {
+          if (String(frame.payload).includes("subscribe")) resolve();
+        }),
+      );
+    });
     await signIn(page, e2e.server.url, ADMIN);
     await lastMessageText(page, `the newest message for the ${name} screen`);
+    await subscribed;
   });
 
   it("opens at the newest message, with each picture's box kept from the start", async () => {
