@@ -179,3 +179,32 @@ describe("accessibility of the main screens", () => {
     });
   });
 });
+
+describe("keyboard use of a modal window", () => {
+  it("keeps Tab inside the window, hides the page behind it, and gives the focus back on close", async () => {
+    const page = await e2e.newPage();
+    await signIn(page, e2e.server.url, ADMIN);
+    await page.focus("#notifications-btn");
+    await page.keyboard.press("Enter");
+    await page.locator("#notifications-modal").waitFor({ state: "visible", ...WAIT });
+
+    const insideAfterTabs = [];
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press(i % 5 === 4 ? "Shift+Tab" : "Tab");
+      insideAfterTabs.push(
+        await page.evaluate(() =>
+          document.getElementById("notifications-modal")!.contains(document.activeElement),
+        ),
+      );
+    }
+    expect(insideAfterTabs.every(Boolean)).toBe(true);
+    expect(
+      await page.evaluate(() => document.getElementById("messages-list")?.closest("[inert]") !== null),
+    ).toBe(true);
+
+    await page.click("#notifications-close-btn");
+    await page.locator("#notifications-modal").waitFor({ state: "hidden", ...WAIT });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("notifications-btn");
+    expect(await page.evaluate(() => document.querySelector("[inert]") === null)).toBe(true);
+  });
+});
