@@ -12,7 +12,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../server/src/auth/passwords.js";
 import { nowIso } from "../server/src/db/database.js";
 import { FriendshipsRepo } from "../server/src/friends/friendships-repo.js";
-import { type Account, answer, dialog, lastMessageText, signIn, WAIT, waitText } from "./flows";
+import {
+  type Account,
+  answer,
+  dialog,
+  lastMessageText,
+  signIn,
+  subscribedToChannel,
+  WAIT,
+  waitText,
+} from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
 let e2e: E2e;
@@ -55,13 +64,7 @@ async function account(options: { alone?: boolean; avatar?: string } = {}) {
 
 /** Signs in and waits until the page's socket has subscribed to the channel it shows. */
 async function signInListening(page: Page, who: Account): Promise<void> {
-  const subscribed = new Promise<void>((resolve) => {
-    page.on("websocket", (socket) =>
-      socket.on("framesent", (frame) => {
-        if (String(frame.payload).includes("subscribe")) resolve();
-      }),
-    );
-  });
+  const subscribed = subscribedToChannel(page);
   await signIn(page, e2e.server.url, who);
   await subscribed;
 }

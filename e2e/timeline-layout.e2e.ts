@@ -7,7 +7,7 @@
 import { crc32, deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lastMessageText, signIn, WAIT } from "./flows";
+import { lastMessageText, signIn, subscribedToChannel, WAIT } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
 const SIZES = {
@@ -140,13 +140,7 @@ describe.each(Object.entries(SIZES))("the message list at %s size", (name, viewp
     pictures = storedPictures();
     await post(`the newest message for the ${name} screen`);
     // New messages reach the page once its socket has subscribed to the channel.
-    const subscribed = new Promise<void>((resolve) => {
-      page.on("websocket", (socket) =>
-        socket.on("framesent", (frame) => {
-          if (String(frame.payload).includes("subscribe")) resolve();
-        }),
-      );
-    });
+    const subscribed = subscribedToChannel(page);
     await signIn(page, e2e.server.url, ADMIN);
     await lastMessageText(page, `the newest message for the ${name} screen`);
     await subscribed;

@@ -4,6 +4,7 @@
  * list. Counts the picture downloads that second rebuild makes (the session keeps them).
  */
 import type { Browser } from "playwright-core";
+import { subscribedToChannel } from "../../e2e/flows.js";
 import { saveStorageSettings } from "../../server/src/storage/storage-settings.js";
 import { ADMIN, seedInstance } from "./fixtures.js";
 
@@ -53,13 +54,7 @@ export async function measurePictureRebuild(browser: Browser): Promise<PictureRe
     page.on("request", (request) => {
       if (/\/api\/attachments\/\d+\/download/.test(request.url())) downloads++;
     });
-    const subscribed = new Promise<void>((resolve) => {
-      page.on("websocket", (ws) =>
-        ws.on("framesent", (frame) => {
-          if (String(frame.payload).includes("subscribe")) resolve();
-        }),
-      );
-    });
+    const subscribed = subscribedToChannel(page);
     const allPicturesShown = () =>
       page.waitForFunction(
         (count) =>
