@@ -86,9 +86,11 @@ function start(): void {
   renderPasskeys();
   registerOfflineWorker();
 
-  void handleAuthDeepLinks().catch(() => {});
+  const links = handleAuthDeepLinks().catch(() => {});
   for (const refresh of sessionHooks.refreshConnectedServer) void Promise.resolve(refresh()).catch(() => {});
-  void tryRestoreSession();
+  // A link's dialog (reset password, verification) stays on top: the restored session's own
+  // questions (picture, birth date, notices) wait until it has been answered.
+  void links.then(() => tryRestoreSession());
   // Read by the benchmark: the moment the sign-in screen became usable.
   document.documentElement.dataset.clientReadyMs = String(Math.round(performance.now()));
 }

@@ -20,6 +20,20 @@ export async function signIn(page: Page, base: string, account: Account, path = 
   await page.locator("#chat-panel").waitFor({ state: "visible", ...WAIT });
 }
 
+/**
+ * Resolves once the page's realtime socket has subscribed to a channel; call it before the page
+ * opens its socket. Messages sent before then would not reach the page.
+ */
+export function subscribedToChannel(page: Page): Promise<void> {
+  return new Promise<void>((resolve) => {
+    page.on("websocket", (socket) =>
+      socket.on("framesent", (frame) => {
+        if (String(frame.payload).includes("subscribe")) resolve();
+      }),
+    );
+  });
+}
+
 /** Registers through the page's registration form (both boxes ticked, an adult birth date). */
 export async function registerThroughPage(page: Page, account: Account): Promise<void> {
   await page.click("#show-register");

@@ -66,14 +66,19 @@ describe("landing page", () => {
   });
 
   it.each([
-    ["an Android phone", USER_AGENTS.android, "Download Android APK", "/download/android"],
+    [
+      "an Android phone (no address: the releases page)",
+      USER_AGENTS.android,
+      "View Downloads",
+      LATEST_RELEASE_URL,
+    ],
     [
       "a Windows desktop (the server names its address)",
       USER_AGENTS.windows,
       "Download Windows Installer",
       WINDOWS_URL,
     ],
-    ["a Linux desktop", USER_AGENTS.linux, "Download Flatpak", "/download/flatpak"],
+    ["a Linux desktop (no address)", USER_AGENTS.linux, "View Downloads", LATEST_RELEASE_URL],
     ["a Mac", USER_AGENTS.mac, "View Downloads", LATEST_RELEASE_URL],
   ])("gives %s its own download button", async (_label, userAgent, text, href) => {
     const context = await e2e.browser.newContext({ userAgent, viewport: { width: 1280, height: 900 } });
@@ -87,15 +92,15 @@ describe("landing page", () => {
     );
     expect((await page.textContent("#download-action"))?.trim()).toBe(text);
     expect(await page.getAttribute("#download-action", "href")).toBe(href);
-    expect(await page.getAttribute("#download-android-link", "href")).toBe("/download/android");
-    expect(await page.getAttribute("#download-flatpak-link", "href")).toBe("/download/flatpak");
+    // Apps without an address are not offered at all.
+    expect(await page.isVisible("#download-windows-link")).toBe(true);
+    expect(await page.isVisible("#download-android-link")).toBe(false);
+    expect(await page.isVisible("#download-flatpak-link")).toBe(false);
   });
 
-  it("leads a platform without a download to the not-available page and back home", async () => {
+  it("keeps the not-available page for a download address typed by hand, with a way back home", async () => {
     const page = await e2e.newPage({ viewport: { width: 390, height: 844 } });
-    await openLanding(page);
-    await page.click("#download-android-link");
-    await page.waitForURL("**/download/android");
+    await page.goto(`${e2e.server.url}/download/android`);
     expect(await page.textContent("h1")).toBe("Download not available");
     await page.click('a[href="/"].legal-notice-back');
     await page.waitForURL(`${e2e.server.url}/`);

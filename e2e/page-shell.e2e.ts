@@ -11,7 +11,8 @@ let e2e: E2e;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  e2e = await startE2e();
+  // The suggestion is made only by a server that has an address for the app.
+  e2e = await startE2e({ DOWNLOAD_ANDROID_URL: "https://apps.example/quobble.apk" });
   await completeSetupByApi(e2e.server);
 });
 

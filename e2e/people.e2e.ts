@@ -233,11 +233,15 @@ describe("people: friends, presence, direct messages, notifications, unread stat
       "Direct Message",
       "Friend Request",
     ]);
-    expect(await beaPage.textContent("#notifications-badge")).toBe("4");
+    // The direct message was read in its open conversation, and its notification with it.
+    expect(
+      await beaPage.getAttribute("#notifications-list .notification-item:nth-child(3)", "class"),
+    ).toContain("is-read");
+    expect(await beaPage.textContent("#notifications-badge")).toBe("3");
     const oldest = beaPage.locator("#notifications-list .notification-item").last();
     await oldest.click();
     await waitClass(beaPage, "#notifications-list .notification-item:last-child", "is-read");
-    await waitText(beaPage, "#notifications-badge", "3");
+    await waitText(beaPage, "#notifications-badge", "2");
 
     await beaPage.uncheck("#notif-pref-dm");
     await beaPage.check("#notif-pref-channel");
@@ -248,7 +252,7 @@ describe("people: friends, presence, direct messages, notifications, unread stat
 
     await beaPage.reload();
     await beaPage.locator("#chat-panel").waitFor({ state: "visible", ...WAIT });
-    await waitText(beaPage, "#notifications-badge", "3");
+    await waitText(beaPage, "#notifications-badge", "2");
     const checks = async () =>
       beaPage.evaluate(() =>
         ["dm", "mentions", "channel", "friends", "calls", "moderation"].map(

@@ -33,7 +33,7 @@ async function checkedRows(page: Page) {
       name: row.querySelector(".server-url-name")?.textContent,
       origin: row.querySelector(".server-url-origin")?.textContent,
       dot: row.querySelector(".server-url-dot")?.getAttribute("title"),
-      use: row.querySelector("button")?.textContent,
+      use: row.querySelector(".row-actions button")?.textContent,
     })),
   );
 }

@@ -12,6 +12,7 @@ import { startTestServer } from "../server/test/harness.js";
 import { measureBackup } from "./bench/backup.js";
 import { measureDelivery } from "./bench/delivery.js";
 import { percentile, seedInstance } from "./bench/fixtures.js";
+import { measurePictureRebuild } from "./bench/picture-rebuild.js";
 import { measureReloadHeap } from "./bench/reload-heap.js";
 import { measureRender } from "./bench/render.js";
 import { measureRoundTrip } from "./bench/round-trip.js";
@@ -83,6 +84,16 @@ async function main(): Promise<void> {
       value: await measureSignInInteractive(browser),
       unit: "ms",
       budget: 150,
+      kind: "max",
+    });
+
+    const pictures = await measurePictureRebuild(browser);
+    console.log(`(the first render of that channel downloaded ${pictures.firstDownloads} pictures)`);
+    figures.push({
+      what: "Rebuilding a 200-message channel with 50 pictures a second time: pictures downloaded",
+      value: pictures.secondDownloads,
+      unit: "",
+      budget: 0,
       kind: "max",
     });
 

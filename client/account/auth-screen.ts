@@ -41,6 +41,8 @@ function clearAnimationMarks(el: Element): void {
 /** Text on the sign-in status line: danger colour for errors, muted otherwise. */
 export function setAuthMessage(text?: string | null, isError = false): void {
   setStatusLine(ui.authMessage, text, isError);
+  // The line sits under the forms; on a short window make sure the answer to a click is seen.
+  if (text) ui.authMessage?.scrollIntoView?.({ block: "nearest" });
 }
 
 /**

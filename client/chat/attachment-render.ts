@@ -1,8 +1,8 @@
 /**
  * Attachments on screen: a message's file in the list (an inline picture, or a download card),
  * and the composer's file picker and chip. Files need the bearer token, so where the API object
- * can download them the client fetches them itself and shows object URLs; those URLs belong to
- * the render that made them and are revoked when the list is rebuilt.
+ * can download them the client fetches them itself and shows object URLs; pictures are kept for
+ * the session in the picture cache, so a rebuilt list shows them at once without a download.
  */
 import { state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
@@ -16,45 +16,14 @@ import {
   formatAttachmentExpiry,
   formatFileSize,
   isInlineImageType,
+  reservedPictureBox,
 } from "./attachments";
 import { openExternal } from "./message-text-render";
+import { PictureReleasedError, sessionPictures } from "./picture-cache";
 
 export const ATTACHMENT_LOAD_FAILED = "Attachment failed to load.";
 /** A downloaded copy opened in its own window is released after this long. */
 export const OPENED_COPY_LIFETIME_MS = 60_000;
-
-/**
- * The object URLs made for one render of a list. Revoking ends it: a download that arrives
- * afterwards is revoked at once and not shown.
- */
-export class ObjectUrlRegistry {
-  private readonly urls = new Set<string>();
-  private revoked = false;
-
-  /** Keeps the URL for this render; false (and the URL revoked) when the render is over. */
-  adopt(url: string): boolean {
-    if (this.revoked) {
-      URL.revokeObjectURL(url);
-      return false;
-    }
-    this.urls.add(url);
-    return true;
-  }
-
-  revokeAll(): void {
-    this.revoked = true;
-    for (const url of this.urls) URL.revokeObjectURL(url);
-    this.urls.clear();
-  }
-
-  get size(): number {
-    return this.urls.size;
-  }
-
-  get isRevoked(): boolean {
-    return this.revoked;
-  }
-}
 
 /** The file's full address: the API's server base before the path, or the path itself. */
 export function getAttachmentUrl(attachment: AttachmentRecord | null | undefined): string {
@@ -71,7 +40,21 @@ function downloader(): ((path: string) => Promise<string>) | null {
 
 const NEW_WINDOW = { target: "_blank", rel: "noopener noreferrer" } as const;
 
-function renderPicture(attachment: AttachmentRecord, registry: ObjectUrlRegistry): HTMLElement {
+/** Keeps the picture's box at its drawn size from the start, so nothing moves when it arrives. */
+function reserveBox(link: HTMLElement, picture: HTMLImageElement, attachment: AttachmentRecord): void {
+  const box = reservedPictureBox(attachment);
+  if (!box) return;
+  link.classList.add("has-reserved-size");
+  picture.style.width = `${box.width}px`;
+  picture.style.aspectRatio = box.aspectRatio;
+}
+
+function showDownloaded(picture: HTMLImageElement, link: HTMLAnchorElement, objectUrl: string): void {
+  picture.src = objectUrl;
+  link.href = objectUrl;
+}
+
+function renderPicture(attachment: AttachmentRecord): HTMLElement {
   const name = attachmentName(attachment);
   const address = getAttachmentUrl(attachment);
   const picture = h("img", { class: "attachment-image", alt: name, attrs: { loading: "lazy" } });
@@ -79,17 +62,25 @@ function renderPicture(attachment: AttachmentRecord, registry: ObjectUrlRegistry
     picture.alt = ATTACHMENT_LOAD_FAILED;
   });
   const link = h("a", { class: "attachment-image-link", href: address, ...NEW_WINDOW }, picture);
+  reserveBox(link, picture, attachment);
 
   const download = downloader();
-  if (download && attachment.url) {
-    download(attachment.url).then(
-      (objectUrl) => {
-        if (!registry.adopt(objectUrl)) return;
-        picture.src = objectUrl;
-        link.href = objectUrl;
-      },
-      () => {
-        picture.alt = ATTACHMENT_LOAD_FAILED;
+  const path = attachment.url;
+  const id = typeof attachment.id === "number" ? attachment.id : null;
+  const kept = id === null ? undefined : sessionPictures.peek(id);
+  if (kept !== undefined) {
+    // Shown before in this session: no download, and the picture is there from the first frame.
+    picture.loading = "eager";
+    showDownloaded(picture, link, kept);
+  } else if (download && path) {
+    const fetched =
+      id === null
+        ? download(path)
+        : sessionPictures.load(id, attachment.file_size ?? 0, () => download(path));
+    fetched.then(
+      (objectUrl) => showDownloaded(picture, link, objectUrl),
+      (error: unknown) => {
+        if (!(error instanceof PictureReleasedError)) picture.alt = ATTACHMENT_LOAD_FAILED;
       },
     );
   } else if (address) {
@@ -145,17 +136,18 @@ function renderDownloadCard(attachment: AttachmentRecord): HTMLElement {
 }
 
 /** Adds a message's file to its body: a picture for raster images, a download card otherwise. */
-export function renderAttachment(
-  container: Node,
-  attachment: AttachmentRecord | null | undefined,
-  registry: ObjectUrlRegistry,
-): void {
+export function renderAttachment(container: Node, attachment: AttachmentRecord | null | undefined): void {
   if (!attachment || typeof attachment !== "object") return;
   container.appendChild(
-    isInlineImageType(attachment.mime_type)
-      ? renderPicture(attachment, registry)
-      : renderDownloadCard(attachment),
+    isInlineImageType(attachment.mime_type) ? renderPicture(attachment) : renderDownloadCard(attachment),
   );
+}
+
+/** The id of a message's picture when it has one, for the picture cache. */
+export function pictureIdOf(attachment: unknown): number | null {
+  if (!attachment || typeof attachment !== "object") return null;
+  const record = attachment as AttachmentRecord;
+  return typeof record.id === "number" && isInlineImageType(record.mime_type) ? record.id : null;
 }
 
 // The composer's file picker and chip.

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { formatAttachmentExpiry, formatFileSize, isInlineImageType } from "./attachments";
+import {
+  type AttachmentRecord,
+  formatAttachmentExpiry,
+  formatFileSize,
+  isInlineImageType,
+  reservedPictureBox,
+} from "./attachments";
 
 describe("formatFileSize", () => {
   const MB = 1024 * 1024;
@@ -59,5 +65,24 @@ describe("isInlineImageType", () => {
     [null, false],
   ])("%s -> %s", (type, expected) => {
     expect(isInlineImageType(type)).toBe(expected);
+  });
+});
+
+describe("reservedPictureBox", () => {
+  it.each<[string, AttachmentRecord, ReturnType<typeof reservedPictureBox>]>([
+    ["a small picture keeps its size", { width: 200, height: 100 }, { width: 200, aspectRatio: "200 / 100" }],
+    [
+      "a wide one is limited by the width",
+      { width: 1680, height: 400 },
+      { width: 420, aspectRatio: "1680 / 400" },
+    ],
+    ["a tall one by the height", { width: 1000, height: 2000 }, { width: 160, aspectRatio: "1000 / 2000" }],
+    ["a hair-thin one keeps a pixel", { width: 1, height: 60_000 }, { width: 1, aspectRatio: "1 / 60000" }],
+    ["no size (older attachments)", {}, null],
+    ["null sides", { width: null, height: null }, null],
+    ["a zero side", { width: 0, height: 10 }, null],
+    ["a fraction", { width: 10.5, height: 10 }, null],
+  ])("%s", (_label, attachment, expected) => {
+    expect(reservedPictureBox(attachment)).toEqual(expected);
   });
 });

@@ -1,5 +1,6 @@
 /** Attachment rules: size and expiry texts, names and which files are shown as pictures. */
 import { INLINE_IMAGE_TYPES } from "../../shared/inline-image-types";
+import { knownPictureSize, type PictureSize } from "../../shared/picture-size";
 import { parseServerTime } from "./format-time";
 
 const KIB = 1024;
@@ -42,13 +43,34 @@ export function isInlineImageType(mimeType: string | null | undefined): boolean 
   return INLINE_IMAGE_TYPES.has(baseMediaType(mimeType));
 }
 
-export interface AttachmentRecord {
+export interface AttachmentRecord extends Partial<PictureSize> {
   id?: number;
   url?: string | null;
   original_filename?: string | null;
   mime_type?: string | null;
   file_size?: number | null;
   expires_at?: string | null;
+}
+
+/** The largest box a picture in the message list is drawn in. */
+export const PICTURE_MAX_WIDTH = 420;
+export const PICTURE_MAX_HEIGHT = 320;
+
+/**
+ * The box to reserve for a picture before it arrives: its width in pixels when drawn at most
+ * PICTURE_MAX_WIDTH by PICTURE_MAX_HEIGHT (never enlarged), and its aspect ratio for the height
+ * when the column is narrower. Null when the record carries no usable size.
+ */
+export function reservedPictureBox(
+  attachment: AttachmentRecord,
+): { width: number; aspectRatio: string } | null {
+  const size = knownPictureSize(attachment.width, attachment.height);
+  if (size.width === null || size.height === null) return null;
+  const scale = Math.min(1, PICTURE_MAX_WIDTH / size.width, PICTURE_MAX_HEIGHT / size.height);
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    aspectRatio: `${size.width} / ${size.height}`,
+  };
 }
 
 export function attachmentName(attachment: AttachmentRecord): string {

@@ -14,10 +14,21 @@ vi.mock("../shell/dialogs", () => ({
   showMessageDialog: vi.fn(async () => true),
 }));
 
+type Progress = (sent: number, total: number) => void;
+const progressListeners = new Set<Progress>();
 const api = {
   chat: { sendMessage: vi.fn() },
   dm: { sendMessage: vi.fn() },
-  attachments: { uploadMode: "form" as string | undefined },
+  attachments: {
+    uploadMode: "form" as string | undefined,
+    onUploadProgress: (listener: Progress) => {
+      progressListeners.add(listener);
+      return () => void progressListeners.delete(listener);
+    },
+  },
+};
+const reportProgress: Progress = (sent, total) => {
+  for (const listener of progressListeners) listener(sent, total);
 };
 
 const input = () => ui.messageInput as HTMLInputElement;
@@ -142,6 +153,24 @@ describe("sending", () => {
     expect(state.selectedAttachment).toBeNull();
     expect((ui.attachmentInput as HTMLInputElement).value).toBe("");
     expect(ui.attachmentChip?.classList.contains("hidden")).toBe(true);
+  });
+
+  it("an upload shows its progress in the busy label and stops following it when done", async () => {
+    const reply = deferred<ServerRecord>();
+    api.chat.sendMessage.mockReturnValue(reply.promise);
+    choose(file);
+    const sending = submitMessage();
+    await vi.waitFor(() => expect(api.chat.sendMessage).toHaveBeenCalled());
+    reportProgress(0, 0);
+    expect(sendLabel()).toBe("Sending");
+    reportProgress(421, 1000);
+    expect(sendLabel()).toBe("Sending 42%");
+    reportProgress(1000, 1000);
+    expect(sendLabel()).toBe("Sending 100%");
+    reply.resolve({ ok: true });
+    await sending;
+    expect(sendLabel()).toBe("Send");
+    expect(progressListeners.size).toBe(0);
   });
 
   it("a file without an upload mode is not sent, a text still is", async () => {

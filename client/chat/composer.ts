@@ -6,9 +6,11 @@
 import { getApi } from "../core/api-access";
 import { type ServerRecord, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
+import { uploadPercent } from "../core/upload-request";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import { setIconButtonContent } from "../shell/icons";
 import { clearSelectedAttachment } from "./attachment-render";
+import { isComposerAvailable, setComposerAvailable } from "./composer-availability";
 import {
   buildMessagePayloadFor,
   type ChosenFile,
@@ -35,13 +37,7 @@ export function setComposerSending(sending: boolean): void {
     form.setAttribute("aria-busy", sending ? "true" : "false");
     form.classList.toggle("is-sending", sending);
   }
-  for (const el of [
-    messageInput(),
-    uiAs<HTMLButtonElement>("attachBtn"),
-    uiAs<HTMLButtonElement>("sendBtn"),
-  ]) {
-    if (el) el.disabled = sending;
-  }
+  setComposerAvailable(isComposerAvailable(), sending);
   setIconButtonContent(ui.sendBtn, "paper-plane", sending ? "Sending" : "Send");
 }
 
@@ -93,6 +89,26 @@ async function sendWhileBusy(send: () => Promise<void>): Promise<void> {
   }
 }
 
+/** While a file is uploaded, the busy "Send" button reads "Sending {n}%". */
+function showUploadProgress(sent: number, total: number): void {
+  const percent = uploadPercent(sent, total);
+  if (!state.isSendingMessage || percent === null) return;
+  setIconButtonContent(ui.sendBtn, "paper-plane", `Sending ${percent}%`);
+}
+
+async function deliverWithProgress(
+  body: Record<string, unknown> | FormData,
+  deliver: (body: Record<string, unknown> | FormData) => Promise<ServerRecord>,
+): Promise<ServerRecord> {
+  const follow = body instanceof FormData ? getApi().attachments?.onUploadProgress : undefined;
+  const stop = follow?.(showUploadProgress);
+  try {
+    return await deliver(body);
+  } finally {
+    stop?.();
+  }
+}
+
 async function sendTo(
   base: MessageBase,
   content: string,
@@ -100,7 +116,7 @@ async function sendTo(
 ): Promise<boolean> {
   const body = await buildMessagePayload(base, content);
   if (!body) return false;
-  const reply = await deliver(body);
+  const reply = await deliverWithProgress(body, deliver);
   if (reply?.ok !== true) {
     await showSendBlockedDialog(reply?.message);
     return false;

@@ -12,6 +12,7 @@ import { onChannelSelected } from "./channel-selection";
 import { wireComposer } from "./composer";
 import { installMentionPicker } from "./mention-picker";
 import { interceptMessageLinks } from "./message-text-render";
+import { sessionPictures } from "./picture-cache";
 import { clearMessages, loadDmMessages, loadMessages } from "./timeline";
 
 let installed = false;
@@ -41,10 +42,11 @@ export function installTimelineAndComposer(): void {
     openDmConversation: (userId, username) => loadDmMessages(userId, username),
   });
 
-  // Sign-out empties the list: release its pictures, drop loads still on their way, and leave no
-  // draft for the next user.
+  // Sign-out empties the list: release the session's pictures, drop loads still on their way, and
+  // leave no draft for the next user.
   sessionHooks.afterSignOutReset.push(() => {
     clearMessages();
+    sessionPictures.clear();
     const input = uiAs<HTMLInputElement>("messageInput");
     if (input) input.value = "";
     clearSelectedAttachment();

@@ -1,37 +1,57 @@
 /**
  * The message list, rebuilt whole from a list of message records: one block per message (avatar,
  * "{username} - {time}", the own message's actions, text and file), or the empty state of the
- * conversation. Each rebuild releases the object URLs of the one before.
+ * conversation. Pictures come from the session's picture cache; a picture whose message has
+ * left the conversation since its last render is released.
  */
 import type { Id, ServerRecord } from "../core/state";
 import { h, reset } from "../shell/dom";
 import { createIcon, setIconButtonContent } from "../shell/icons";
-import { ObjectUrlRegistry, renderAttachment } from "./attachment-render";
+import { pictureIdOf, renderAttachment } from "./attachment-render";
 import { formatTime } from "./format-time";
 import { textMentionsAny } from "./message-text";
 import { appendLinkedMessageText, getCurrentUserMentionNames } from "./message-text-render";
+import { sessionPictures } from "./picture-cache";
+import { scrollListToNewest } from "./timeline-follow";
 import { timelineHooks } from "./timeline-hooks";
 
 export interface MessageListContext {
   /** The partner's name when a direct conversation is shown; null for a channel. */
   dmPartnerName: string | null;
   currentUserId: Id | null;
+  /**
+   * Names the conversation ("channel:4", "dm:9"): when the same one is drawn again, pictures of
+   * messages that are gone (deleted) are released.
+   */
+  conversation?: string;
   onEdit(message: ServerRecord): void;
   onDelete(message: ServerRecord): void;
 }
 
-let registry = new ObjectUrlRegistry();
+/** The conversation on screen and the pictures it showed. */
+let picturesShown: { conversation: string | undefined; ids: Set<number> } = {
+  conversation: undefined,
+  ids: new Set(),
+};
 
-/** The object URLs of the list on screen (tests look at it). */
-export function currentObjectUrls(): ObjectUrlRegistry {
-  return registry;
+/** Tells the picture cache which pictures are on screen and releases those that left it. */
+function trackPictures(conversation: string | undefined, messages: readonly ServerRecord[]): void {
+  const ids = new Set<number>();
+  for (const message of messages) {
+    const id = pictureIdOf(message.attachment);
+    if (id !== null) ids.add(id);
+  }
+  if (conversation !== undefined && conversation === picturesShown.conversation) {
+    for (const id of picturesShown.ids) if (!ids.has(id)) sessionPictures.forget(id);
+  }
+  picturesShown = { conversation, ids };
+  sessionPictures.setOnScreen(ids);
 }
 
-/** Revokes the object URLs of the list on screen; a new render starts a fresh set. */
-export function releaseTimelineObjectUrls(): ObjectUrlRegistry {
-  registry.revokeAll();
-  registry = new ObjectUrlRegistry();
-  return registry;
+/** The list shows no conversation any more: its pictures stay cached but are no longer on screen. */
+export function forgetShownPictures(): void {
+  picturesShown = { conversation: undefined, ids: new Set() };
+  sessionPictures.setOnScreen([]);
 }
 
 /** The first letters of the first two words, or the first two letters of a single word. */
@@ -155,7 +175,7 @@ function messageBlock(message: ServerRecord, pass: RenderPass): HTMLElement {
   time.textContent = ` - ${formatTime(message.created_at)}`;
   if (own) header.appendChild(pass.actions.cloneNode(true));
   appendLinkedMessageText(text, content, pass.names);
-  renderAttachment(body, message.attachment, registry);
+  renderAttachment(body, message.attachment);
   block.insertBefore(avatarFor(message), main);
 
   shown.blocks.set(block, message);
@@ -180,37 +200,16 @@ function emptyState(dmPartnerName: string | null): HTMLElement {
   );
 }
 
-const followedLists = new WeakSet<HTMLElement>();
-
-/**
- * Pictures arrive after the list was scrolled to its end and push the newest message down; while
- * the reader is still at the end (short of what the picture added), follow it there.
- */
-function followPicturesToTheEnd(list: HTMLElement): void {
-  if (followedLists.has(list)) return;
-  followedLists.add(list);
-  list.addEventListener(
-    "load",
-    (event) => {
-      if (!(event.target instanceof HTMLImageElement)) return;
-      const gap = list.scrollHeight - list.scrollTop - list.clientHeight;
-      if (gap <= event.target.offsetHeight + 64) list.scrollTop = list.scrollHeight;
-    },
-    true,
-  );
-}
-
 /** Rebuilds the list and scrolls it to the newest message. */
 export function renderMessageList(
   list: HTMLElement,
   messages: readonly ServerRecord[],
   context: MessageListContext,
 ): void {
-  releaseTimelineObjectUrls();
-  followPicturesToTheEnd(list);
   handleActionClicks(list);
   shown = { blocks: new WeakMap(), context };
   const valid = messages.filter((message) => message && typeof message === "object");
+  trackPictures(context.conversation, valid);
   if (valid.length === 0) {
     list.replaceChildren(emptyState(context.dmPartnerName));
   } else {
@@ -223,5 +222,5 @@ export function renderMessageList(
     // One native call swaps the whole list: much faster than removing the old blocks one by one.
     list.replaceChildren(...valid.map((message) => messageBlock(message, pass)));
   }
-  list.scrollTop = list.scrollHeight;
+  scrollListToNewest(list);
 }

@@ -5,6 +5,7 @@ import { buildUi, ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { ATTACHMENT_LOAD_FAILED } from "./attachment-render";
 import { interceptMessageLinks } from "./message-text-render";
+import { sessionPictures } from "./picture-cache";
 import {
   clearMessages,
   deleteOwnMessage,
@@ -14,7 +15,6 @@ import {
   renderMessages,
 } from "./timeline";
 import { timelineHooks } from "./timeline-hooks";
-import { currentObjectUrls } from "./timeline-render";
 
 vi.mock("../core/realtime", () => ({ subscribeToSelectedChannel: vi.fn() }));
 vi.mock("../shell/dialogs", () => ({
@@ -152,27 +152,49 @@ describe("attachments in the list", () => {
     for (const link of list().querySelectorAll("a")) expect(link.rel).toBe("noopener noreferrer");
   });
 
-  it("revokes the pictures of a list when it is rebuilt, and a late download at once", async () => {
+  it("a rebuild shows kept pictures at once; a picture whose message is gone is released", async () => {
+    sessionPictures.clear();
     const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
     const late = deferred<string>();
-    const downloads = ["blob:first", late.promise, "blob:third"];
+    const downloads: Array<string | Promise<string>> = ["blob:first", late.promise, "blob:third"];
     api.attachments.objectUrl = vi.fn(async () => downloads.shift() as string);
-    const picture = (id: number) =>
-      message({ id, attachment: { url: `/a/${id}`, mime_type: "image/png", original_filename: "p.png" } });
+    const picture = (id: number, size: { width?: number; height?: number } = {}) =>
+      message({
+        id,
+        attachment: { id, url: `/a/${id}`, mime_type: "image/png", original_filename: "p.png", ...size },
+      });
+    const src = (id: number) =>
+      list().querySelector<HTMLImageElement>(`[data-message-id="${id}"] .attachment-image`)?.src;
+    state.selectedChannelId = 7;
 
-    renderMessages([picture(1), picture(2)]);
+    renderMessages([picture(1, { width: 800, height: 400 }), picture(2)]);
+    const reserved = list().querySelector<HTMLImageElement>(".attachment-image");
+    expect([reserved?.style.width, reserved?.style.aspectRatio]).toEqual(["420px", "800 / 400"]);
     await flush();
-    const img = list().querySelector<HTMLImageElement>(".attachment-image");
-    expect(img?.src).toBe("blob:first");
-    expect(img?.closest("a")?.getAttribute("href")).toBe("blob:first");
-    expect(currentObjectUrls().size).toBe(1);
+    expect(src(1)).toBe("blob:first");
+    expect(list().querySelector("a.attachment-image-link")?.getAttribute("href")).toBe("blob:first");
 
+    // Same conversation again: picture 1 comes from the cache, picture 2's download is still
+    // the one on its way, and no new download starts.
+    renderMessages([picture(1), picture(2)]);
+    expect(src(1)).toBe("blob:first");
+    expect(api.attachments.objectUrl).toHaveBeenCalledTimes(2);
+
+    // Message 1 was deleted and message 2's picture is gone too: both are released, the late
+    // download as soon as it lands.
     renderMessages([picture(3)]);
     expect(revoke).toHaveBeenCalledWith("blob:first");
     late.resolve("blob:late");
     await flush();
     expect(revoke).toHaveBeenCalledWith("blob:late");
-    expect(list().querySelector<HTMLImageElement>(".attachment-image")?.src).toBe("blob:third");
+    expect(src(3)).toBe("blob:third");
+
+    // Another conversation leaves the first one's pictures cached.
+    state.selectedChannelId = 8;
+    renderMessages([]);
+    expect(revoke).not.toHaveBeenCalledWith("blob:third");
+    sessionPictures.clear();
+    expect(revoke).toHaveBeenCalledWith("blob:third");
   });
 
   it("a picture that fails to download says so in its alternative text", async () => {

@@ -8,9 +8,10 @@ import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { setHidden } from "../shell/dom";
+import { setComposerAvailable } from "./composer-availability";
 import { listHooks, runEach } from "./list-hooks";
 import { readOnlyMessagesFor, timelineHooks } from "./timeline-hooks";
-import { releaseTimelineObjectUrls, renderMessageList } from "./timeline-render";
+import { forgetShownPictures, renderMessageList } from "./timeline-render";
 
 /**
  * Each load takes a number; a reply is shown only while its load is the latest, so a slow reply
@@ -26,25 +27,35 @@ function takeCurrentUserId(reply: ServerRecord): void {
   if (typeof reply.currentUserId === "number") state.currentUserId = reply.currentUserId;
 }
 
+function conversationKey(): string | undefined {
+  if (state.selectedDmUser) return `dm:${state.selectedDmUser.id}`;
+  if (state.selectedChannelId !== null) return `channel:${state.selectedChannelId}`;
+  return undefined;
+}
+
 /** Rebuilds the message list for the open conversation. */
 export function renderMessages(messages: readonly ServerRecord[]): void {
   const list = ui.messagesList;
   if (!list) return;
+  setComposerAvailable(true, state.isSendingMessage);
   renderMessageList(list, messages, {
     dmPartnerName: state.selectedDmUser ? state.selectedDmUser.username : null,
     currentUserId: state.currentUserId,
+    conversation: conversationKey(),
     onEdit: (message) => void editOwnMessage(message).catch(() => {}),
     onDelete: (message) => void deleteOwnMessage(message).catch(() => {}),
   });
 }
 
 /**
- * Empties the message list for a screen that shows no conversation: releases its pictures and
- * drops any load still on its way, so a late reply cannot fill the list again.
+ * Empties the message list for a screen that shows no conversation and drops any load still on
+ * its way, so a late reply cannot fill the list again; the composer waits for a conversation.
+ * The pictures stay in the session's cache.
  */
 export function clearMessages(): void {
   loadSequence++;
-  releaseTimelineObjectUrls();
+  forgetShownPictures();
+  setComposerAvailable(false, state.isSendingMessage);
   ui.messagesList?.replaceChildren();
 }
 

@@ -41,6 +41,7 @@ describe("catalogue", () => {
       "auth.login",
       "auth.logout",
       "public.getStats",
+      "public.getDownloads",
     ]);
   });
 

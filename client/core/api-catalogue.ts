@@ -158,6 +158,7 @@ export const API_CATALOGUE = [
   ["legal", "getPrivacyPolicy", "GET /api/legal/privacy-policy", "none"],
   ["legal", "getTermsOfService", "GET /api/legal/terms-of-service", "none"],
   ["public", "getStats", "GET /api/public/stats", "none", { anonymous: true }],
+  ["public", "getDownloads", "GET /api/public/downloads", "none", { anonymous: true }],
 ] as const satisfies readonly CatalogueEntry[];
 
 /** Every group of the `api` object, including those made only of local operations. */

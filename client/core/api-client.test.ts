@@ -18,7 +18,13 @@ const json = (value: unknown, init: ResponseInit = {}) =>
   new Response(JSON.stringify(value), { headers: { "Content-Type": "application/json" }, ...init });
 
 function setup(
-  options: { page?: string; stored?: Record<string, string>; native?: boolean; respond?: Responder } = {},
+  options: {
+    page?: string;
+    stored?: Record<string, string>;
+    native?: boolean;
+    respond?: Responder;
+    upload?: ApiEnv["upload"];
+  } = {},
 ) {
   const map = new Map(Object.entries(options.stored ?? {}));
   const sent: SentRequest[] = [];
@@ -49,6 +55,7 @@ function setup(
       sent.push(request);
       return (options.respond ?? (() => json({ ok: true })))(request);
     },
+    upload: options.upload,
   };
   const api = createApi(env);
   return { api, map, sent, objectUrls, last: () => sent[sent.length - 1] as SentRequest };
@@ -165,6 +172,37 @@ describe("request routine", () => {
     [channelForm, dmForm, backup].forEach((form, index) => {
       expect(sent[index]?.body).toBe(form);
     });
+  });
+
+  it("uploads multipart bodies with progress for every listener until it stops, JSON bodies through fetch", async () => {
+    const uploads: { url: string; headers: Record<string, string>; body: FormData }[] = [];
+    const { api, sent } = setup({
+      stored: { [TOKEN_KEY]: "t1" },
+      upload: async (url, init, onProgress) => {
+        uploads.push({ url, headers: init.headers, body: init.body });
+        onProgress(50, 200);
+        onProgress(200, 200);
+        return json({ ok: true, chatMessage: { id: 9 } });
+      },
+    });
+    const seen: string[] = [];
+    const stop = api.attachments.onUploadProgress?.((done, total) => seen.push(`${done}/${total}`));
+    const form = new FormData();
+    form.append("channelId", "4");
+    expect(await api.chat.sendMessage(form)).toEqual({ ok: true, chatMessage: { id: 9 } });
+    await api.chat.sendMessage({ channelId: 4, content: "plain" });
+    stop?.();
+    const dmForm = new FormData();
+    dmForm.append("partnerUserId", "12");
+    await api.dm.sendMessage(dmForm);
+
+    expect(uploads.map((u) => [u.url, u.headers])).toEqual([
+      ["/api/chat/messages", { Authorization: "Bearer t1" }],
+      ["/api/dm/12/messages", { Authorization: "Bearer t1" }],
+    ]);
+    expect(uploads[0]?.body).toBe(form);
+    expect(sent.map((r) => r.url)).toEqual(["/api/chat/messages"]);
+    expect(seen).toEqual(["50/200", "200/200"]);
   });
 
   it.each<[string, (api: QuobbleApi) => Promise<unknown>, string, string, string | undefined]>([

@@ -13,6 +13,7 @@ import {
 } from "./api-catalogue";
 import type { ApiReply, BackupFile, QuobbleApi } from "./api-types";
 import { apiBase, clearApiBase, type ServerBaseEnv, setApiBase, wsBaseUrl } from "./server-base";
+import type { UploadInit, UploadProgressListener } from "./upload-request";
 
 export const TOKEN_KEY = "vantorra_token";
 export const REMEMBER_KEY = "vantorra_remember";
@@ -28,6 +29,11 @@ export interface ApiEnv extends ServerBaseEnv {
   createObjectUrl?: (blob: Blob) => string;
   /** Milliseconds since the Unix epoch. */
   now?: () => number;
+  /**
+   * Sends a multipart body while reporting its progress (XMLHttpRequest in the page); without it
+   * multipart bodies go through `fetch` and report nothing.
+   */
+  upload?: (url: string, init: UploadInit, onProgress: UploadProgressListener) => Promise<Response>;
 }
 
 /** How a sign-in reply's token is kept, by the exact request path. */
@@ -124,14 +130,29 @@ export function createApi(env: ApiEnv): QuobbleApi {
     if (rule === "always" || getRemember()) storeToken(realtimeToken);
   }
 
+  const progressListeners = new Set<UploadProgressListener>();
+  const reportProgress: UploadProgressListener = (sent, total) => {
+    for (const listener of progressListeners) listener(sent, total);
+  };
+  /** Follows the progress of every multipart send until the returned function is called. */
+  const onUploadProgress = (listener: UploadProgressListener) => {
+    progressListeners.add(listener);
+    return () => void progressListeners.delete(listener);
+  };
+
   async function request(method: HttpMethod, path: string, body?: unknown): Promise<ApiReply> {
     const multipart = isFormData(body);
     const headers: Record<string, string> = multipart ? {} : { "Content-Type": "application/json" };
     Object.assign(headers, bearer());
-    const init: RequestInit = { method, headers };
-    if (multipart) init.body = body;
-    else if (body !== undefined && body !== null) init.body = JSON.stringify(body);
-    const response = await env.fetch(base() + path, init);
+    let response: Response;
+    if (multipart && env.upload) {
+      response = await env.upload(base() + path, { method, headers, body }, reportProgress);
+    } else {
+      const init: RequestInit = { method, headers };
+      if (multipart) init.body = body;
+      else if (body !== undefined && body !== null) init.body = JSON.stringify(body);
+      response = await env.fetch(base() + path, init);
+    }
     const reply = (await response.json()) as ApiReply;
     captureToken(path, reply);
     return reply;
@@ -192,6 +213,7 @@ export function createApi(env: ApiEnv): QuobbleApi {
       url: attachmentUrl,
       objectUrl: getAttachmentObjectUrl,
       uploadMode: UPLOAD_MODE,
+      onUploadProgress,
     },
   };
   for (const name of API_GROUPS) groups[name] ??= {};

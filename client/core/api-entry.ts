@@ -4,6 +4,7 @@
  */
 import { createApi } from "./api-client";
 import { DEFAULT_SERVER_BASE } from "./build-config";
+import { sendWithUploadProgress } from "./upload-request";
 
 if (window.api === undefined) {
   window.api = createApi({
@@ -13,5 +14,6 @@ if (window.api === undefined) {
     isNativeApp: () => window.Capacitor?.isNativePlatform?.() === true,
     defaultServerBase: DEFAULT_SERVER_BASE,
     createObjectUrl: (blob) => URL.createObjectURL(blob),
+    upload: (url, init, onProgress) => sendWithUploadProgress(url, init, onProgress),
   });
 }

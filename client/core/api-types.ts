@@ -120,6 +120,11 @@ export interface QuobbleApi {
     objectUrl?(path: string): Promise<string>;
     /** "form" here; a host shell may say "ipc"; anything else means no attachments. */
     readonly uploadMode?: string;
+    /**
+     * Calls the listener with bytes sent and total (0 when unknown) while a multipart body is
+     * uploaded; the returned function stops it.
+     */
+    onUploadProgress?(listener: (sent: number, total: number) => void): () => void;
   };
   /** Only in the desktop shell: the screen-source lister. */
   screen?: {

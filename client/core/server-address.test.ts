@@ -55,7 +55,7 @@ const rowText = (row: HTMLElement) => ({
   name: row.querySelector(".server-url-name")?.textContent,
   origin: row.querySelector(".server-url-origin")?.textContent,
   dot: row.querySelector(".server-url-dot")?.getAttribute("title"),
-  use: row.querySelectorAll("button")[0]?.textContent,
+  use: row.querySelectorAll(".row-actions button")[0]?.textContent,
   active: row.classList.contains("is-active"),
 });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -131,7 +131,9 @@ describe("the Server URL window", () => {
       },
       { name: "https://old.example", origin: "", dot: "Checking connection...", use: "Use", active: false },
     ]);
-    expect(rows()[0]?.getAttribute("aria-label")).toBe("Fill server URL https://chat.example.com");
+    expect(rows()[0]?.querySelector(".server-url-fill")?.getAttribute("aria-label")).toBe(
+      "Fill server URL https://chat.example.com",
+    );
 
     await flush();
     expect(rows().map(rowText)).toEqual([
@@ -157,7 +159,7 @@ describe("the Server URL window", () => {
     expect(el("server-url-modal").classList.contains("hidden")).toBe(false);
   });
 
-  it("a row fills the address on click, Enter or Space, but its buttons do not", () => {
+  it("a row fills the address from its own button or a click beside it, but its other buttons do not", () => {
     window.localStorage.setItem(
       "vantorra_api_bases",
       JSON.stringify(["https://a.example", "https://b.example"]),
@@ -169,11 +171,14 @@ describe("the Server URL window", () => {
     expect(document.activeElement).toBe(input());
     expect(message()).toEqual(["URL filled. Press Save to switch to it.", false]);
 
-    second?.dispatchEvent(new KeyboardEvent("keydown", { key: " ", bubbles: true, cancelable: true }));
+    second?.querySelector<HTMLButtonElement>(".server-url-fill")?.click();
     expect(input().value).toBe("https://b.example");
+    // No control holds another one: the row itself is not one.
+    expect(second?.getAttribute("role")).toBeNull();
+    expect(second?.querySelectorAll("button button")).toHaveLength(0);
 
     input().value = "typed";
-    first?.querySelectorAll("button")[1]?.click();
+    first?.querySelectorAll<HTMLButtonElement>(".row-actions button")[1]?.click();
     expect(input().value).not.toBe("https://a.example");
     expect(message()).toEqual(["Removed saved server.", false]);
     expect(rows().map((row) => rowText(row).name)).toEqual(["https://b.example"]);
@@ -185,7 +190,7 @@ describe("the Server URL window", () => {
       JSON.stringify(["https://a.example", "https://b.example"]),
     );
     el("server-url-btn").click();
-    rows()[1]?.querySelector("button")?.click();
+    rows()[1]?.querySelector<HTMLButtonElement>(".row-actions button")?.click();
     expect(window.localStorage.getItem("vantorra_api_base")).toBe("https://b.example");
     expect(el("auth-message").textContent).toBe("Server URL set to https://b.example");
     expect(message()).toEqual(["Saved.", false]);
@@ -197,9 +202,9 @@ describe("the Server URL window", () => {
       ["https://b.example", "Active"],
       ["https://a.example", "Use"],
     ]);
-    expect(rows()[0]?.querySelector("button")?.disabled).toBe(true);
+    expect(rows()[0]?.querySelector<HTMLButtonElement>(".row-actions button")?.disabled).toBe(true);
 
-    rows()[0]?.querySelectorAll("button")[1]?.click();
+    rows()[0]?.querySelectorAll<HTMLButtonElement>(".row-actions button")[1]?.click();
     expect(rows().map((row) => rowText(row).name)).toEqual(["https://b.example", "https://a.example"]);
   });
 

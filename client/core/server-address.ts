@@ -176,31 +176,30 @@ function savedServerRow(origin: string, inUse: boolean): HTMLElement {
     { type: "button", class: "btn btn-danger btn-sm", on: { click: () => forgetSavedServer(origin) } },
     "Remove",
   );
+  // The name fills the address field; the row is no control of its own, so none holds another.
+  const fill = h(
+    "button",
+    {
+      type: "button",
+      class: "server-url-fill",
+      attrs: { "aria-label": `Fill server URL ${origin}`, "aria-current": inUse || null },
+      on: { click: () => fillAddress(origin) },
+    },
+    h("span", { class: "server-url-labels" }, name, detail),
+  );
   const row = h(
     "div",
     {
       class: ["server-url-row", inUse && "is-active"],
-      attrs: {
-        role: "button",
-        tabindex: 0,
-        "aria-label": `Fill server URL ${origin}`,
-        "aria-current": inUse || null,
-      },
       on: {
         click: (event) => {
           if ((event.target as Element | null)?.closest("button")) return;
           fillAddress(origin);
         },
-        keydown: (event) => {
-          if (event.target !== event.currentTarget) return;
-          if (event.key !== "Enter" && event.key !== " ") return;
-          event.preventDefault();
-          fillAddress(origin);
-        },
       },
     },
     dot,
-    h("span", { class: "server-url-labels" }, name, detail),
+    fill,
     h("span", { class: "row-actions" }, useButton, removeButton),
   );
   // A check that ends after the window was drawn again lands on a row that is gone: no effect.

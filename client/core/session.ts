@@ -64,6 +64,8 @@ function rememberBox(): HTMLInputElement | null {
 export async function tryRestoreSession(): Promise<void> {
   try {
     if (window.location.pathname === "/ban-appeal") return;
+    // Signed in meanwhile (start-up lets an e-mail link's dialog finish first).
+    if (state.user) return;
     const api = getApi();
     if (typeof api.auth.getRemember === "function") {
       const remember = api.auth.getRemember();
@@ -72,7 +74,7 @@ export async function tryRestoreSession(): Promise<void> {
       if (!remember) return;
     }
     const reply = await api.auth.getSession();
-    if (reply?.ok !== true) return;
+    if (reply?.ok !== true || state.user) return;
     await completeSignedInState(reply);
   } catch {
     // The sign-in panel stays; nothing is shown.

@@ -1,18 +1,20 @@
 /**
- * The download button and the three platform links of the landing page: set at once from the
- * fallback addresses, then again with the server's addresses when it names any.
+ * The download button and the three platform links of the landing page: until the server has
+ * answered only the releases page is offered; then each app whose address the server names.
+ * An app without an address has no link at all rather than one to a "not available" page.
  */
 import {
   choosePlatformKey,
-  type DownloadAddresses,
   downloadButton,
-  FALLBACK_DOWNLOADS,
-  layDownloadsOver,
+  NOTHING_OFFERED,
+  type OfferedDownloads,
+  offeredDownloads,
   type PlatformKey,
 } from "./download-rules";
 import { type FetchLike, fetchPublicJson } from "./public-json";
 
 export const DOWNLOAD_ACTION_ID = "download-action";
+const OPTIONS_LIST_ID = "downloads";
 
 const OPTION_LINK_IDS: Record<Exclude<PlatformKey, "source">, string> = {
   android: "download-android-link",
@@ -20,17 +22,25 @@ const OPTION_LINK_IDS: Record<Exclude<PlatformKey, "source">, string> = {
   flatpak: "download-flatpak-link",
 };
 
-export function applyDownloadLinks(doc: Document, key: PlatformKey, addresses: DownloadAddresses): void {
+export function applyDownloadLinks(doc: Document, key: PlatformKey, offered: OfferedDownloads): void {
   const button = doc.getElementById(DOWNLOAD_ACTION_ID);
   if (!button) return;
-  const { text, href } = downloadButton(key, addresses);
+  const { text, href } = downloadButton(key, offered);
   const label = button.querySelector(".download-action-label") ?? button;
   label.textContent = text;
   button.setAttribute("href", href);
-  button.dataset.platform = key;
+  button.dataset.platform = offered[key] ? key : "source";
+  let shown = 0;
   for (const [option, id] of Object.entries(OPTION_LINK_IDS) as [keyof typeof OPTION_LINK_IDS, string][]) {
-    doc.getElementById(id)?.setAttribute("href", addresses[option]);
+    const link = doc.getElementById(id);
+    if (!link) continue;
+    const address = offered[option];
+    if (address) link.setAttribute("href", address);
+    else link.removeAttribute("href");
+    (link.closest("li") ?? link).toggleAttribute("hidden", !address);
+    if (address) shown++;
   }
+  doc.getElementById(OPTIONS_LIST_ID)?.toggleAttribute("hidden", shown === 0);
 }
 
 export async function setupDownloadLinks(
@@ -40,12 +50,8 @@ export async function setupDownloadLinks(
 ): Promise<void> {
   if (!doc.getElementById(DOWNLOAD_ACTION_ID)) return;
   const key = choosePlatformKey(userAgent);
-  applyDownloadLinks(doc, key, FALLBACK_DOWNLOADS);
+  applyDownloadLinks(doc, key, NOTHING_OFFERED);
   const reply = await fetchPublicJson("/api/public/downloads", fetchImpl);
   if (typeof reply !== "object" || reply === null || (reply as { ok?: unknown }).ok !== true) return;
-  applyDownloadLinks(
-    doc,
-    key,
-    layDownloadsOver(FALLBACK_DOWNLOADS, (reply as { downloads?: unknown }).downloads),
-  );
+  applyDownloadLinks(doc, key, offeredDownloads((reply as { downloads?: unknown }).downloads));
 }

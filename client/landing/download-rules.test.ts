@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
   choosePlatformKey,
-  type DownloadAddresses,
   downloadButton,
-  FALLBACK_DOWNLOADS,
-  layDownloadsOver,
+  NOTHING_OFFERED,
+  offeredDownloads,
   type PlatformKey,
 } from "./download-rules";
 import { SOURCE_REPOSITORY_URL } from "./links";
@@ -36,36 +35,39 @@ describe("choosePlatformKey", () => {
   });
 });
 
-describe("downloadButton with the fallback addresses", () => {
+describe("downloadButton", () => {
+  const everything = {
+    android: "https://a.example/app.apk",
+    windows: "https://w.example/setup.exe",
+    flatpak: "/files/app.flatpakref",
+    source: "https://git.example/releases",
+  };
   it.each<[PlatformKey, string, string]>([
-    ["android", "Download Android APK", "/download/android"],
-    ["windows", "Download Windows Installer", "/download/windows"],
-    ["flatpak", "Download Flatpak", "/download/flatpak"],
-    ["source", "View Downloads", `${SOURCE_REPOSITORY_URL}/releases/latest`],
-  ])("%s", (key, text, href) => {
-    expect(downloadButton(key, FALLBACK_DOWNLOADS)).toEqual({ text, href });
+    ["android", "Download Android APK", everything.android],
+    ["windows", "Download Windows Installer", everything.windows],
+    ["flatpak", "Download Flatpak", everything.flatpak],
+    ["source", "View Downloads", everything.source],
+  ])("offers the %s download the server names", (key, text, href) => {
+    expect(downloadButton(key, everything)).toEqual({ text, href });
   });
 
-  it("falls back to the source address when the platform has none", () => {
-    const addresses: DownloadAddresses = { ...FALLBACK_DOWNLOADS, flatpak: "" };
-    expect(downloadButton("flatpak", addresses).href).toBe(FALLBACK_DOWNLOADS.source);
-  });
+  it.each<PlatformKey>(["android", "windows", "flatpak", "source"])(
+    "sends %s to the releases page when nothing is offered",
+    (key) => {
+      expect(downloadButton(key, NOTHING_OFFERED)).toEqual({
+        text: "View Downloads",
+        href: `${SOURCE_REPOSITORY_URL}/releases/latest`,
+      });
+    },
+  );
 });
 
-describe("layDownloadsOver", () => {
-  it("replaces only the keys the server names", () => {
-    const merged = layDownloadsOver(FALLBACK_DOWNLOADS, { windows: "https://cdn.example/setup.exe" });
-    expect(merged).toEqual({ ...FALLBACK_DOWNLOADS, windows: "https://cdn.example/setup.exe" });
-  });
-
-  it("takes every key, including the source page", () => {
-    const fromServer = {
-      android: "https://a.example/app.apk",
-      windows: "https://w.example/setup.exe",
-      flatpak: "/files/app.flatpakref",
-      source: "https://git.example/releases",
-    };
-    expect(layDownloadsOver(FALLBACK_DOWNLOADS, fromServer)).toEqual(fromServer);
+describe("offeredDownloads", () => {
+  it("offers only the apps the server names, and the releases page always", () => {
+    expect(offeredDownloads({ windows: "https://cdn.example/setup.exe" })).toEqual({
+      windows: "https://cdn.example/setup.exe",
+      source: `${SOURCE_REPOSITORY_URL}/releases/latest`,
+    });
   });
 
   it.each<[string, unknown]>([
@@ -77,12 +79,7 @@ describe("layDownloadsOver", () => {
     ["an empty address", { android: "" }],
     ["a number", { android: 5 }],
     ["an unknown key", { ios: "https://x.example" }],
-  ])("keeps the fallbacks for %s", (_label, fromServer) => {
-    expect(layDownloadsOver(FALLBACK_DOWNLOADS, fromServer)).toEqual(FALLBACK_DOWNLOADS);
-  });
-
-  it("leaves the fallbacks themselves untouched", () => {
-    layDownloadsOver(FALLBACK_DOWNLOADS, { android: "https://a.example/app.apk" });
-    expect(FALLBACK_DOWNLOADS.android).toBe("/download/android");
+  ])("offers no app for %s", (_label, fromServer) => {
+    expect(offeredDownloads(fromServer)).toEqual(NOTHING_OFFERED);
   });
 });

@@ -1,12 +1,16 @@
 /**
  * Which download the landing page offers: the visitor's platform guessed from the user-agent
- * text, the addresses used when the server names none, and the server's addresses laid over them.
+ * text, and the apps whose addresses the server names.
  */
 import { LATEST_RELEASE_URL } from "./links";
 
 export type PlatformKey = "android" | "windows" | "flatpak" | "source";
 
-export type DownloadAddresses = Record<PlatformKey, string>;
+/**
+ * The downloads the page offers: an app only when the server names its address (without one its
+ * download page would only say there is none), and always a page of releases.
+ */
+export type OfferedDownloads = Partial<Record<Exclude<PlatformKey, "source">, string>> & { source: string };
 
 export const PLATFORM_KEYS: readonly PlatformKey[] = ["android", "windows", "flatpak", "source"];
 
@@ -17,12 +21,8 @@ export const DOWNLOAD_BUTTON_TEXT: Record<PlatformKey, string> = {
   source: "View Downloads",
 };
 
-export const FALLBACK_DOWNLOADS: DownloadAddresses = {
-  android: "/download/android",
-  windows: "/download/windows",
-  flatpak: "/download/flatpak",
-  source: LATEST_RELEASE_URL,
-};
+/** What the page offers before the server has answered, or when it names nothing. */
+export const NOTHING_OFFERED: OfferedDownloads = { source: LATEST_RELEASE_URL };
 
 /**
  * First matching rule wins. Android comes before Linux because phone user agents that name
@@ -48,22 +48,22 @@ function isLinkAddress(value: unknown): value is string {
   }
 }
 
-/** The server's addresses replace the fallbacks key by key; keys it does not name stay. */
-export function layDownloadsOver(fallbacks: DownloadAddresses, fromServer: unknown): DownloadAddresses {
-  const merged = { ...fallbacks };
-  if (typeof fromServer !== "object" || fromServer === null) return merged;
+/** The server's usable addresses; the releases page stays the project's own unless it names one. */
+export function offeredDownloads(fromServer: unknown): OfferedDownloads {
+  const offered: OfferedDownloads = { ...NOTHING_OFFERED };
+  if (typeof fromServer !== "object" || fromServer === null) return offered;
   const named = fromServer as Record<string, unknown>;
   for (const key of PLATFORM_KEYS) {
     const value = named[key];
-    if (isLinkAddress(value)) merged[key] = value;
+    if (isLinkAddress(value)) offered[key] = value;
   }
-  return merged;
+  return offered;
 }
 
-/** The main download button: the platform's text and its address. */
-export function downloadButton(
-  key: PlatformKey,
-  addresses: DownloadAddresses,
-): { text: string; href: string } {
-  return { text: DOWNLOAD_BUTTON_TEXT[key], href: addresses[key] || addresses.source };
+/** The main download button: the platform's app when offered, else the releases page. */
+export function downloadButton(key: PlatformKey, offered: OfferedDownloads): { text: string; href: string } {
+  const address = offered[key];
+  return address
+    ? { text: DOWNLOAD_BUTTON_TEXT[key], href: address }
+    : { text: DOWNLOAD_BUTTON_TEXT.source, href: offered.source };
 }

@@ -24,6 +24,9 @@ const links = () => ({
   flatpak: byId("download-flatpak-link").getAttribute("href"),
 });
 
+const shownOptions = () =>
+  [...document.querySelectorAll<HTMLElement>("#downloads li:not([hidden]) a")].map((link) => link.id);
+
 beforeEach(() => {
   document.body.innerHTML = BODY;
 });
@@ -56,27 +59,34 @@ describe("registered users count", () => {
 });
 
 describe("download links", () => {
-  it("shows the platform's fallback before the reply, then lays the server's addresses over it", async () => {
+  it("offers the releases page before the reply, then only the apps the server names", async () => {
     let answer!: (res: Response) => void;
     const fetchImpl = vi.fn<FetchLike>(() => new Promise<Response>((resolve) => (answer = resolve)));
     const done = setupDownloadLinks(document, ANDROID_UA, fetchImpl);
-
     expect(links()).toEqual({
-      button: ["Download Android APK", "/download/android"],
-      android: "/download/android",
-      windows: "/download/windows",
-      flatpak: "/download/flatpak",
+      button: ["View Downloads", LATEST_RELEASE_URL],
+      android: null,
+      windows: null,
+      flatpak: null,
     });
+    expect(byId("downloads").hidden).toBe(true);
 
     answer(json({ ok: true, downloads: { windows: "https://cdn.example/setup.exe" } }));
     await done;
     expect(fetchImpl).toHaveBeenCalledWith("/api/public/downloads", expect.anything());
     expect(links()).toEqual({
-      button: ["Download Android APK", "/download/android"],
-      android: "/download/android",
+      button: ["View Downloads", LATEST_RELEASE_URL],
+      android: null,
       windows: "https://cdn.example/setup.exe",
-      flatpak: "/download/flatpak",
+      flatpak: null,
     });
+    expect(shownOptions()).toEqual(["download-windows-link"]);
+
+    await setupDownloadLinks(document, ANDROID_UA, async () =>
+      json({ ok: true, downloads: { android: "https://a.example/app.apk" } }),
+    );
+    expect(links().button).toEqual(["Download Android APK", "https://a.example/app.apk"]);
+    expect(shownOptions()).toEqual(["download-android-link"]);
   });
 
   it("points an unknown platform at the latest release, or the server's source page", async () => {
@@ -89,11 +99,12 @@ describe("download links", () => {
     expect(links().button).toEqual(["View Downloads", "https://git.example/releases"]);
   });
 
-  it("keeps the fallbacks when the downloads request fails", async () => {
+  it("offers no app when the downloads request fails", async () => {
     await setupDownloadLinks(document, ANDROID_UA, async () =>
       json({ ok: true, downloads: { android: "https://a.example/app.apk" } }, 503),
     );
-    expect(links().button).toEqual(["Download Android APK", "/download/android"]);
+    expect(links().button).toEqual(["View Downloads", LATEST_RELEASE_URL]);
+    expect(shownOptions()).toEqual([]);
   });
 
   it("does nothing when the download button is missing", async () => {

@@ -39,6 +39,7 @@ describe("setupAndroidAppPrompt", () => {
       }),
       serverBase: () => "https://chat.example.org",
       navigate,
+      androidDownloadOffered: async () => true,
       ...overrides,
     };
   }
@@ -60,11 +61,23 @@ describe("setupAndroidAppPrompt", () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it("shows the suggestion 700 ms after start-up", () => {
-    setupAndroidAppPrompt(env());
-    vi.advanceTimersByTime(699);
+  it("waits for the server's answer when it comes after the delay", async () => {
+    let answer!: (offered: boolean) => void;
+    setupAndroidAppPrompt(
+      env({ androidDownloadOffered: () => new Promise((resolve) => (answer = resolve)) }),
+    );
+    await vi.advanceTimersByTimeAsync(5000);
     expect(promptShown()).toBe(false);
-    vi.advanceTimersByTime(1);
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(promptShown()).toBe(true);
+  });
+
+  it("shows the suggestion 700 ms after start-up", async () => {
+    setupAndroidAppPrompt(env());
+    await vi.advanceTimersByTimeAsync(699);
+    expect(promptShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(promptShown()).toBe(true);
   });
 
@@ -72,44 +85,48 @@ describe("setupAndroidAppPrompt", () => {
     ["the key is set", () => stored.set(ANDROID_APP_PROMPT_HIDDEN_KEY, "1"), {}],
     ["the page is not an Android browser", () => {}, { userAgent: DESKTOP }],
     ["an element is missing", () => document.getElementById("android-app-open")?.remove(), {}],
-  ])("never shows when %s", (_case, arrange, overrides) => {
+    ["the server has no address for the app", () => {}, { androidDownloadOffered: async () => false }],
+  ])("never shows when %s", async (_case, arrange, overrides) => {
     arrange();
     buildUi(document);
     setupAndroidAppPrompt(env(overrides));
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(promptShown()).toBe(false);
   });
 
-  it("shows when the store cannot be read, and survives a store that refuses the write", () => {
+  it("shows when the store cannot be read, and survives a store that refuses the write", async () => {
     const broken = () => {
       throw new Error("storage disabled");
     };
     setupAndroidAppPrompt(env({ store: broken }));
-    vi.advanceTimersByTime(700);
+    await vi.advanceTimersByTimeAsync(700);
     expect(promptShown()).toBe(true);
     (ui.androidAppDontAsk as HTMLInputElement).checked = true;
     ui.androidAppContinue?.click();
-    vi.runAllTimers();
+    await vi.runAllTimersAsync();
     expect(promptShown()).toBe(false);
   });
 
   it.each([
     [true, "1"],
     [false, undefined],
-  ])("'Continue in browser' with the box ticked %s stores %s and hides the suggestion", (ticked, value) => {
-    setupAndroidAppPrompt(env());
-    vi.advanceTimersByTime(700);
-    (ui.androidAppDontAsk as HTMLInputElement).checked = ticked;
-    ui.androidAppContinue?.click();
-    vi.runAllTimers();
-    expect(stored.get(ANDROID_APP_PROMPT_HIDDEN_KEY)).toBe(value);
-    expect(promptShown()).toBe(false);
-    expect(navigate).not.toHaveBeenCalled();
-  });
+  ])(
+    "'Continue in browser' with the box ticked %s stores %s and hides the suggestion",
+    async (ticked, value) => {
+      setupAndroidAppPrompt(env());
+      await vi.advanceTimersByTimeAsync(700);
+      (ui.androidAppDontAsk as HTMLInputElement).checked = ticked;
+      ui.androidAppContinue?.click();
+      await vi.runAllTimersAsync();
+      expect(stored.get(ANDROID_APP_PROMPT_HIDDEN_KEY)).toBe(value);
+      expect(promptShown()).toBe(false);
+      expect(navigate).not.toHaveBeenCalled();
+    },
+  );
 
-  it("'Open Android app' stores the choice and goes to the current server's download page", () => {
+  it("'Open Android app' stores the choice and goes to the current server's download page", async () => {
     setupAndroidAppPrompt(env());
-    vi.advanceTimersByTime(700);
+    await vi.advanceTimersByTimeAsync(700);
     (ui.androidAppDontAsk as HTMLInputElement).checked = true;
     ui.androidAppOpen?.click();
     expect(stored.get(ANDROID_APP_PROMPT_HIDDEN_KEY)).toBe("1");

@@ -1,6 +1,7 @@
 /**
  * The one-time suggestion, in a phone browser, to open the Android app instead. "Don't ask again
- * on this device" is remembered in the page's store.
+ * on this device" is remembered in the page's store. It is made only when the server has an
+ * address for the app: otherwise its download page would only say that there is none.
  */
 import { getApi } from "../core/api-access";
 import { isAppShell } from "../core/server-base";
@@ -35,6 +36,20 @@ export interface AndroidPromptEnv extends AndroidPromptPage {
   /** The current server's base ("" for the page's own origin). */
   serverBase: () => string;
   navigate: (url: string) => void;
+  /** Whether the server names an address for the Android app. */
+  androidDownloadOffered: () => Promise<boolean>;
+}
+
+/** Asks the server's public download list; any failure counts as no download. */
+async function serverOffersAndroidApp(): Promise<boolean> {
+  try {
+    const reply = await getApi().public.getDownloads?.();
+    const address =
+      reply?.ok === true ? (reply.downloads as { android?: unknown } | undefined)?.android : null;
+    return typeof address === "string" && address !== "";
+  } catch {
+    return false;
+  }
 }
 
 function pageEnv(): AndroidPromptEnv {
@@ -45,6 +60,7 @@ function pageEnv(): AndroidPromptEnv {
     store: () => window.localStorage,
     serverBase: () => getApi().config.getServerBase?.() ?? "",
     navigate: (url) => window.location.assign(url),
+    androidDownloadOffered: serverOffersAndroidApp,
   };
 }
 
@@ -81,5 +97,21 @@ export function setupAndroidAppPrompt(env: AndroidPromptEnv = pageEnv()): void {
     rememberChoice();
     env.navigate(env.serverBase() + ANDROID_APP_DOWNLOAD_PATH);
   });
-  setTimeout(() => animateShowOverlay(prompt), ANDROID_APP_PROMPT_DELAY_MS);
+  // Shown once the delay has passed and the server has said it has the app, whichever is last.
+  let due = false;
+  let offered = false;
+  const showWhenReady = () => {
+    if (due && offered) animateShowOverlay(prompt);
+  };
+  env.androidDownloadOffered().then(
+    (answer) => {
+      offered = answer;
+      showWhenReady();
+    },
+    () => {},
+  );
+  setTimeout(() => {
+    due = true;
+    showWhenReady();
+  }, ANDROID_APP_PROMPT_DELAY_MS);
 }

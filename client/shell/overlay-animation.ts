@@ -1,7 +1,9 @@
 /**
  * Show and hide animation of every modal overlay. The marks `hidden`, `is-opening` and
- * `is-closing` hold the visibility state; each overlay owns at most one pending timer.
+ * `is-closing` hold the visibility state; each overlay owns at most one pending timer. Showing
+ * makes the overlay modal for keyboard and screen readers; hiding gives the page back.
  */
+import { modalClosed, modalOpened } from "./modal-focus";
 
 export const OVERLAY_OPEN_MS = 180;
 export const OVERLAY_CLOSE_MS = 150;
@@ -21,6 +23,7 @@ export function animateShowOverlay(el: Element | null | undefined): void {
   cancelTimer(el);
   el.classList.remove("hidden", "is-closing");
   el.classList.add("is-opening");
+  if (el instanceof HTMLElement) modalOpened(el);
   timers.set(
     el,
     setTimeout(() => {
@@ -35,6 +38,7 @@ export function animateHideOverlay(el: Element | null | undefined): void {
   cancelTimer(el);
   el.classList.remove("is-opening");
   el.classList.add("is-closing");
+  if (el instanceof HTMLElement) modalClosed(el);
   timers.set(
     el,
     setTimeout(() => {

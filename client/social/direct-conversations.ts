@@ -23,7 +23,8 @@ export async function openDirectConversation(
   options: OpenOptions = {},
 ): Promise<void> {
   await loadDmMessages(userId, nameOf(username));
-  if (options.fromDrawer && isNarrowScreen()) closeMobileDrawers();
+  // The people column is a drawer on narrow and middle-width screens: close it once chosen.
+  if (options.fromDrawer && (isNarrowScreen() || state.mobileUsersOpen)) closeMobileDrawers();
 }
 
 /**

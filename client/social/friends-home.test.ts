@@ -1,12 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { onChannelSelected } from "../chat/channel-selection";
 import { listHooks } from "../chat/list-hooks";
-import { loadDmMessages } from "../chat/timeline";
+import { clearMessages, loadDmMessages } from "../chat/timeline";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { unreadBadgeSeam } from "./badge-seam";
-import { closeFriendsHome, openFriendsHome, renderFriendsHome, wireFriendsHome } from "./friends-home";
+import {
+  closeFriendsHome,
+  NOTHING_OPEN_TEXT,
+  openFriendsHome,
+  renderFriendsHome,
+  wireFriendsHome,
+} from "./friends-home";
 import { socialHooks } from "./social-hooks";
 
 vi.mock("../shell/dialogs", () => ({
@@ -16,7 +23,10 @@ vi.mock("../shell/dialogs", () => ({
 vi.mock("../chat/timeline", () => ({
   loadDmMessages: vi.fn(async (id: number, username: string) => {
     state.selectedDmUser = { id, username };
+    const { listHooks: hooks, runEach } = await import("../chat/list-hooks");
+    await runEach(hooks.closeFriendsHome);
   }),
+  clearMessages: vi.fn(),
 }));
 
 const friendsApi = {
@@ -69,6 +79,7 @@ beforeEach(() => {
     "selectedDmUser",
     "selectedChannelId",
     "channels",
+    "selectedServerId",
     "unread",
   ]);
   window.api = { friends: friendsApi } as unknown as QuobbleApi;
@@ -112,6 +123,34 @@ describe("opening and closing the friends home view", () => {
     expect($("vc-panel").classList.contains("friends-view-suppressed")).toBe(false);
     expect($("channel-title").textContent).toBe("Friends");
     expect(syncVoicePanel).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the channel open before", { channelId: 5, dmUser: null }, "# general"],
+    ["the conversation open before", { channelId: null, dmUser: { id: 9, username: "Zed" } }, "@ Zed"],
+    ["the empty state when nothing was open", { channelId: null, dmUser: null }, "Friends"],
+  ])("its close button goes back to %s", async (_label, before, title) => {
+    const loadChannel = vi.fn();
+    onChannelSelected.splice(0, Infinity, loadChannel);
+    listHooks.closeFriendsHome.splice(0, Infinity, closeFriendsHome);
+    state.selectedServerId = 1;
+    state.channels = [{ id: 5, name: "general", type: "text" }];
+    state.selectedChannelId = before.channelId;
+    state.selectedDmUser = before.dmUser;
+    await openFriendsHome();
+    click($("friends-close-btn"));
+    await flush();
+
+    expect($("friends-home").classList.contains("hidden")).toBe(true);
+    expect($("channel-title").textContent).toBe(title);
+    expect(state.selectedChannelId).toBe(before.channelId);
+    expect(loadChannel.mock.calls).toEqual(before.channelId ? [[5]] : []);
+    expect(vi.mocked(loadDmMessages).mock.calls).toEqual(before.dmUser ? [[9, "Zed"]] : []);
+    const empty = $("messages-list").querySelector(".no-channel-state");
+    expect(empty?.textContent ?? null).toBe(
+      before.channelId || before.dmUser ? null : `No channel selected${NOTHING_OPEN_TEXT}`,
+    );
+    expect(vi.mocked(clearMessages).mock.calls.length > 0).toBe(!before.channelId && !before.dmUser);
   });
 
   it("fetches the requests when opened on the Pending tab", async () => {

@@ -2,10 +2,11 @@
  * The friends home view: a mode of the main column with the tabs Online, All, Pending and Add
  * Friend, a search field, one row per friend or request, and the Active Now panel.
  */
-import { getSelectedChannel, renderChannels } from "../chat/channel-list";
+import { getSelectedChannel, renderChannels, renderNoChannelState } from "../chat/channel-list";
 import { isVoiceChannel } from "../chat/channel-order";
+import { loadSelectedChannelMessages } from "../chat/channel-selection";
 import { listHooks, runEach } from "../chat/list-hooks";
-import { type ServerRecord, state } from "../core/state";
+import { type Id, type ServerRecord, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { h, reset, setHidden } from "../shell/dom";
 import { createIcon, setIconButtonContent, setIconOnlyButtonContent } from "../shell/icons";
@@ -169,8 +170,25 @@ export function setFriendsHomeOpen(open: boolean): void {
   ui.friendsHomeBtn?.setAttribute("aria-pressed", String(open));
 }
 
+export const NOTHING_OPEN_TEXT = "Choose a channel or a friend to start chatting.";
+
+/** The conversation shown before the friends home view opened; its close button goes back there. */
+let openBefore: {
+  serverId: Id | null;
+  channelId: Id | null;
+  dmUser: { id: Id; username: string } | null;
+} | null = null;
+
 /** Leaves any conversation and shows the friends home view on a tab. */
 export async function openFriendsHome(tab: FriendsHomeTab = "online"): Promise<void> {
+  if (!state.isFriendsHomeOpen) {
+    const partner = state.selectedDmUser;
+    openBefore = {
+      serverId: state.selectedServerId,
+      channelId: state.selectedChannelId,
+      dmUser: partner ? { id: partner.id, username: partner.username } : null,
+    };
+  }
   state.selectedDmUser = null;
   state.selectedChannelId = null;
   state.friendsHomeTab = tab;
@@ -191,6 +209,33 @@ export async function closeFriendsHome(): Promise<void> {
   const title = titleAfterFriendsHome(getSelectedChannel(), state.selectedDmUser, isVoiceChannel);
   if (title !== null) setChannelTitle(title);
   await runEach(listHooks.syncVoicePanel);
+}
+
+/**
+ * The close button: back to the conversation that was open before the view, when it is still
+ * there; otherwise the list's empty state with the composer waiting for a choice.
+ */
+export async function leaveFriendsHome(): Promise<void> {
+  const before = openBefore;
+  openBefore = null;
+  if (before?.dmUser) {
+    await openDirectConversation(before.dmUser.id, before.dmUser.username);
+    return;
+  }
+  const channel =
+    before?.channelId != null && before.serverId === state.selectedServerId
+      ? state.channels.find((candidate) => candidate.id === before.channelId)
+      : undefined;
+  if (channel) {
+    state.selectedChannelId = channel.id;
+    renderChannels();
+    await closeFriendsHome();
+    // Shows the channel's messages again; a voice channel's room is neither joined nor left here.
+    await loadSelectedChannelMessages(channel.id);
+    return;
+  }
+  renderNoChannelState(NOTHING_OPEN_TEXT);
+  await closeFriendsHome();
 }
 
 async function chooseTab(tab: FriendsHomeTab): Promise<void> {
@@ -214,5 +259,5 @@ export function wireFriendsHome(): void {
     button()?.addEventListener("click", () => void chooseTab(tab).catch(() => {}));
   }
   ui.friendsSearchInput?.addEventListener("input", () => renderFriendsHome());
-  ui.friendsCloseBtn?.addEventListener("click", () => void closeFriendsHome().catch(() => {}));
+  ui.friendsCloseBtn?.addEventListener("click", () => void leaveFriendsHome().catch(() => {}));
 }

@@ -6,6 +6,7 @@ import {
   channelIndicatorOf,
   createLocalNotification,
   markedAllRead,
+  markedDmNotificationsRead,
   normalizeUnreadSummary,
   notificationsButtonText,
   notificationTimeOf,
@@ -163,5 +164,24 @@ describe("stored notifications", () => {
   it("Clear gives every unread entry the read time and keeps earlier read times", () => {
     const list = [{ id: 1 }, { id: 2, read_at: "earlier" }, { id: "local-1", read_at: null }];
     expect(markedAllRead(list, "now").map((entry) => entry.read_at)).toEqual(["now", "earlier", "now"]);
+  });
+
+  it("reading a conversation reads only that partner's unread direct-message notifications", () => {
+    const list = [
+      { id: 1, kind: "dm_messages", data: { fromUserId: 4 } },
+      { id: 2, kind: "dm_messages", data: { fromUserId: 5 } },
+      { id: 3, kind: "calls", data: { fromUserId: 4 } },
+      { id: 4, kind: "dm_messages", data: { fromUserId: 4 }, read_at: "earlier" },
+      { id: "local-1", kind: "dm_messages", data: { fromUserId: 4 } },
+      { id: 5, kind: "dm_messages", data: null },
+    ];
+    expect(markedDmNotificationsRead(list, 4, "now").map((entry) => entry.read_at)).toEqual([
+      "now",
+      undefined,
+      undefined,
+      "earlier",
+      undefined,
+      undefined,
+    ]);
   });
 });

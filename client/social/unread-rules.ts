@@ -166,3 +166,19 @@ export function formatNotificationTime(time: string, locale?: string): string {
 export function markedAllRead(list: readonly ServerRecord[], readAt: string): ServerRecord[] {
   return list.map((record) => (isUnreadNotification(record) ? { ...record, read_at: readAt } : record));
 }
+
+/** A direct conversation was read: the server's notifications of its partner's messages are too. */
+export function markedDmNotificationsRead(
+  list: readonly ServerRecord[],
+  partnerUserId: number,
+  readAt: string,
+): ServerRecord[] {
+  return list.map((record) =>
+    isUnreadNotification(record) &&
+    typeof record.id === "number" &&
+    record.kind === "dm_messages" &&
+    record.data?.fromUserId === partnerUserId
+      ? { ...record, read_at: readAt }
+      : record,
+  );
+}

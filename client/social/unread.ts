@@ -14,6 +14,7 @@ import {
   badgeCountOf,
   badgeText,
   channelIndicatorOf,
+  markedDmNotificationsRead,
   normalizeUnreadSummary,
   notificationsButtonText,
 } from "./unread-rules";
@@ -28,16 +29,17 @@ export function applyUnreadSummary(wire: unknown): void {
  * Sends one unread request and applies its summary when accepted. A reply that arrives after the
  * user signed out (or another signed in) belongs to nobody on the page and is dropped.
  */
-async function applyFrom(send: () => Promise<ApiReply> | undefined): Promise<void> {
+async function applyFrom(send: () => Promise<ApiReply> | undefined): Promise<boolean> {
   const userId = state.user?.id;
   let reply: ApiReply | undefined;
   try {
     reply = await send();
   } catch {
-    return;
+    return false;
   }
-  if (reply?.ok !== true || state.user?.id !== userId) return;
+  if (reply?.ok !== true || state.user?.id !== userId) return false;
   applyUnreadSummary(reply.unread);
+  return true;
 }
 
 /** Fetches the summary again; does nothing while nobody is signed in. */
@@ -53,10 +55,20 @@ export async function markActiveChannelRead(channelId: Id | null | undefined): P
   await applyFrom(() => getApi().notifications.markChannelRead?.({ channelId }));
 }
 
-/** Tells the server the open direct conversation was read. */
+/**
+ * Tells the server the open direct conversation was read. The server reads the notifications of
+ * its messages with it; the list here takes the same read marks.
+ */
 export async function markActiveDmRead(partnerUserId: Id | null | undefined): Promise<void> {
   if (partnerUserId === null || partnerUserId === undefined) return;
-  await applyFrom(() => getApi().notifications.markDmRead?.({ partnerUserId }));
+  const applied = await applyFrom(() => getApi().notifications.markDmRead?.({ partnerUserId }));
+  if (applied) {
+    state.notifications = markedDmNotificationsRead(
+      state.notifications,
+      partnerUserId,
+      new Date().toISOString(),
+    );
+  }
 }
 
 /** The Notifications button: marked while anything is unread, with the count in its corner bubble. */

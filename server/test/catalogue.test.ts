@@ -55,7 +55,7 @@ const SERVED = {
   permissions: ["getOverrides", "saveOverride", "deleteOverride"],
   notifications: "all",
   friends: "all",
-  public: ["getStats"],
+  public: ["getStats", "getDownloads"],
   legal: "all",
   appeals: "all",
   vc: "all",
@@ -69,7 +69,6 @@ const OUTSIDE_CATALOGUE = [
   "POST /api/setup/verify-token",
   "POST /api/setup/complete",
   "POST /api/setup/restore",
-  "GET /api/public/downloads",
   "GET /api/attachments/:attachmentId/download",
 ];
 

@@ -56,6 +56,8 @@ describe("uploads and downloads", () => {
       mime_type: "image/png",
       file_size: PNG.length,
       expires_at: expect.any(String),
+      width: 1,
+      height: 1,
     });
     const days = (Date.parse(attachment.expires_at) - Date.now()) / 86_400_000;
     expect(days).toBeCloseTo(30, 1);
@@ -78,6 +80,19 @@ describe("uploads and downloads", () => {
       c.owner.token,
     );
     expect(listed.body.messages[0].attachment).toEqual(attachment);
+
+    // A picture stored before sizes were measured is still listed, with its size unknown.
+    plain.ctx.db
+      .prepare("UPDATE attachments SET image_width = NULL, image_height = NULL WHERE id = ?")
+      .run(attachment.id);
+    const older = await plain.api(
+      "GET",
+      `/api/chat/channels/${c.channelId}/messages`,
+      undefined,
+      c.owner.token,
+    );
+    expect(older.status).toBe(200);
+    expect(older.body.messages[0].attachment).toEqual({ ...attachment, width: null, height: null });
   });
 
   it("encrypts at rest with a fresh nonce per file, compresses text, and restores the original on download", async () => {
@@ -86,6 +101,7 @@ describe("uploads and downloads", () => {
     const first = await sendForm(encrypted, c.member, { channelId: c.channelId, content: "a" }, upload);
     const second = await sendForm(encrypted, c.member, { channelId: c.channelId, content: "b" }, upload);
     const ids = [first.body.chatMessage.attachment.id, second.body.chatMessage.attachment.id];
+    expect(first.body.chatMessage.attachment).toMatchObject({ width: null, height: null });
 
     const [diskA, diskB] = ids.map((id) => storedFile(encrypted, id));
     expect(diskA!.includes(Buffer.from("line of notes"))).toBe(false);

@@ -38,13 +38,16 @@ export interface MessageRecordRow {
   a_mime_type: string | null;
   a_original_size: number | null;
   a_expires_at: string | null;
+  a_image_width: number | null;
+  a_image_height: number | null;
 }
 
 /** Selects the message record (author and attachment joined); add the WHERE clause. */
 export const MESSAGE_RECORD_SELECT = `
   SELECT m.id, m.user_id, u.username, u.avatar_url, m.content, m.created_at, m.channel_id,
          a.id AS a_id, a.original_filename AS a_original_filename, a.mime_type AS a_mime_type,
-         a.original_size AS a_original_size, a.expires_at AS a_expires_at
+         a.original_size AS a_original_size, a.expires_at AS a_expires_at,
+         a.image_width AS a_image_width, a.image_height AS a_image_height
   FROM messages m
   JOIN users u ON u.id = m.user_id
   LEFT JOIN attachments a ON a.message_id = m.id`;
@@ -67,6 +70,8 @@ export function toMessageRecord(row: MessageRecordRow): MessageRecord {
             mime_type: row.a_mime_type ?? "",
             original_size: row.a_original_size ?? 0,
             expires_at: row.a_expires_at,
+            image_width: row.a_image_width,
+            image_height: row.a_image_height,
           }),
     channel_id: row.channel_id,
   };

@@ -68,6 +68,7 @@ export class NotificationsRepo {
   private readonly listRows;
   private readonly markOne;
   private readonly markAll;
+  private readonly markDm;
   private readonly unread;
 
   constructor(private readonly db: Db) {
@@ -90,6 +91,12 @@ export class NotificationsRepo {
     );
     this.markAll = db.prepare<[string, number]>(
       "UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL",
+    );
+    this.markDm = db.prepare<{ now: string; userId: number; partnerUserId: number; upTo: number }>(
+      `UPDATE notifications SET read_at = @now
+       WHERE user_id = @userId AND kind = 'dm_messages' AND read_at IS NULL
+         AND json_extract(data, '$.fromUserId') = @partnerUserId
+         AND json_extract(data, '$.messageId') <= @upTo`,
     );
     this.unread = db.prepare<[number], { n: number }>(
       "SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL",
@@ -130,6 +137,11 @@ export class NotificationsRepo {
 
   markAllRead(userId: number): void {
     this.markAll.run(nowIso(), userId);
+  }
+
+  /** Marks read the user's direct-message notifications from a partner, up to a message id. */
+  markDmRead(userId: number, partnerUserId: number, upToMessageId: number): void {
+    this.markDm.run({ now: nowIso(), userId, partnerUserId, upTo: upToMessageId });
   }
 
   unreadCount(userId: number): number {

@@ -112,7 +112,9 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
       const { user } = requireUser(ctx, request);
       const partnerUserId = Number(request.params.partnerUserId);
       if (partnerUserId === user.id || !ctx.users.get(partnerUserId)) throw notFound("User not found.");
-      repos.unread.markDmRead(user.id, partnerUserId);
+      const newest = repos.unread.markDmRead(user.id, partnerUserId);
+      // The conversation's messages are read: so are the notifications that announced them.
+      if (newest !== null) repos.notifications.markDmRead(user.id, partnerUserId, newest);
       return { ok: true as const, unread: unreadSummary(ctx.db, user.id, user.username) };
     },
   );

@@ -133,11 +133,13 @@ export class UnreadRepo {
   }
 
   /** Marks the conversation with the partner read up to its newest message. */
-  markDmRead(userId: number, partnerUserId: number): void {
+  /** Marks the conversation read up to its newest message; that id, or null when it is empty. */
+  markDmRead(userId: number, partnerUserId: number): number | null {
     const low = Math.min(userId, partnerUserId);
     const high = Math.max(userId, partnerUserId);
     const newest = this.newestInDm.get(low, high)?.id;
-    if (newest == null) return;
+    if (newest == null) return null;
     this.saveDmMark.run({ userId, partnerUserId, messageId: newest, now: nowIso() });
+    return newest;
   }
 }

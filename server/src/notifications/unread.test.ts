@@ -137,6 +137,35 @@ describe("direct message unread counts", () => {
     expect(await dmCounts(me)).toEqual({ [ann.id]: 1, [ben.id]: 1 });
   });
 
+  it("reading a conversation also reads the notifications of its messages, and only those", async () => {
+    const me = account(server, "notified");
+    const ann = account(server, "annie");
+    const ben = account(server, "benny");
+    community(server, me, [ann, ben]);
+    const dm = (from: TestAccount, to: TestAccount, content: string) =>
+      server.api("POST", `/api/dm/${to.id}/messages`, { partnerUserId: to.id, content }, from.token);
+    await dm(ann, me, "one");
+    await dm(ann, me, "two");
+    await dm(ben, me, "three");
+    expect((await unreadOf(me)).notifications).toBe(3);
+
+    const marked = await server.api("POST", `/api/unreads/dms/${ann.id}/read`, undefined, me.token);
+    expect(marked.body.unread.notifications).toBe(1);
+    const list = await server.api("GET", "/api/notifications", undefined, me.token);
+    const unreadFrom = list.body.notifications
+      .filter((n: { read_at: string | null }) => n.read_at === null)
+      .map((n: { data: { fromUserId: number } }) => n.data.fromUserId);
+    expect(unreadFrom).toEqual([ben.id]);
+
+    // A message after the read mark is announced again; the partner's own notifications are theirs.
+    await dm(ann, me, "four");
+    await dm(me, ann, "reply");
+    expect((await unreadOf(me)).notifications).toBe(2);
+    await server.api("POST", `/api/unreads/dms/${ann.id}/read`, undefined, me.token);
+    expect((await unreadOf(me)).notifications).toBe(1);
+    expect((await unreadOf(ann)).notifications).toBe(1);
+  });
+
   it("refuses to mark read a conversation with an unknown user or with oneself", async () => {
     const me = account(server, "lonely");
     expect((await server.api("POST", "/api/unreads/dms/999999/read", undefined, me.token)).status).toBe(404);

@@ -1,7 +1,8 @@
 import { Type } from "@sinclair/typebox";
+import { knownPictureSize, type PictureSize } from "../../../shared/picture-size.js";
 
 /** The attachment record of a message as the client reads it. */
-export interface AttachmentRecord {
+export interface AttachmentRecord extends PictureSize {
   id: number;
   url: string;
   original_filename: string;
@@ -17,6 +18,8 @@ export const AttachmentRecordSchema = Type.Object({
   mime_type: Type.String(),
   file_size: Type.Integer(),
   expires_at: Type.Union([Type.String(), Type.Null()]),
+  width: Type.Union([Type.Integer(), Type.Null()]),
+  height: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 /** The download address of an attachment, relative to the server. */
@@ -30,6 +33,8 @@ export function toAttachmentRecord(row: {
   mime_type: string;
   original_size: number;
   expires_at: string | null;
+  image_width: number | null;
+  image_height: number | null;
 }): AttachmentRecord {
   return {
     id: row.id,
@@ -38,5 +43,6 @@ export function toAttachmentRecord(row: {
     mime_type: row.mime_type,
     file_size: row.original_size,
     expires_at: row.expires_at,
+    ...knownPictureSize(row.image_width, row.image_height),
   };
 }

@@ -1,10 +1,12 @@
 import type { Readable } from "node:stream";
+import type { PictureSize } from "../../../shared/picture-size.js";
 import type { AppContext } from "../core/context.js";
 import { HttpError } from "../http/errors.js";
 import { AttachmentFiles, type PreparedFile } from "./attachment-files.js";
 import { type AttachmentRow, AttachmentsRepo, type AttachmentWithMessage } from "./attachments-repo.js";
 import { CleanupJob } from "./cleanup-job.js";
 import { isWorthCompressing, storedContentType } from "./content-types.js";
+import { measurePicture } from "./picture-dimensions.js";
 import { readStorageSettings, type StorageSettings } from "./storage-settings.js";
 import {
   checkDailyCount,
@@ -41,6 +43,8 @@ export interface AcceptedUpload {
   prepared: PreparedFile;
   originalFilename: string;
   mimeType: string;
+  /** Pixel size of a picture; null sides for other files. */
+  picture: PictureSize;
 }
 
 const REFUSAL_STATUS: Record<UploadRefusal["rule"], number> = {
@@ -126,10 +130,12 @@ export class AttachmentStorage {
       declaredType: incoming.mimetype,
       head: received.head,
     });
+    // Measured before preparing: the prepared file may be compressed or encrypted.
+    const picture = await measurePicture(received.tmpPath, mimeType);
     const prepared = await this.files.prepare(received, {
       tryCompression: settings.compressionEnabled && isWorthCompressing(mimeType),
     });
-    return { prepared, originalFilename, mimeType };
+    return { prepared, originalFilename, mimeType, picture };
   }
 
   /** Forgets an accepted upload that will not be stored. */
@@ -161,6 +167,8 @@ export class AttachmentStorage {
         storedSize: upload.prepared.storedSize,
         compression: upload.prepared.compression,
         isEncrypted: upload.prepared.isEncrypted,
+        imageWidth: upload.picture.width,
+        imageHeight: upload.picture.height,
         createdAt: new Date(now).toISOString(),
         expiresAt: new Date(now + settings.expireDays * DAY_MS).toISOString(),
       });

@@ -14,6 +14,8 @@ export interface AttachmentRow {
   created_at: string;
   expires_at: string | null;
   deleted_at: string | null;
+  image_width: number | null;
+  image_height: number | null;
 }
 
 export interface NewAttachment {
@@ -26,6 +28,8 @@ export interface NewAttachment {
   storedSize: number;
   compression: string | null;
   isEncrypted: boolean;
+  imageWidth: number | null;
+  imageHeight: number | null;
   createdAt: string;
   expiresAt: string | null;
 }
@@ -53,9 +57,9 @@ export class AttachmentsRepo {
   constructor(db: Db) {
     this.insert = db.prepare(
       `INSERT INTO attachments (message_id, user_id, stored_name, original_filename, mime_type, original_size,
-         stored_size, compression, is_encrypted, created_at, expires_at)
+         stored_size, compression, is_encrypted, image_width, image_height, created_at, expires_at)
        VALUES (@messageId, @userId, @storedName, @originalFilename, @mimeType, @originalSize,
-         @storedSize, @compression, @isEncrypted, @createdAt, @expiresAt)`,
+         @storedSize, @compression, @isEncrypted, @imageWidth, @imageHeight, @createdAt, @expiresAt)`,
     );
     this.byId = db.prepare<[number], AttachmentRow>("SELECT * FROM attachments WHERE id = ?");
     this.withMessage = db.prepare<[number], AttachmentWithMessage>(

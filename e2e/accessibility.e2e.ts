@@ -1,0 +1,210 @@
+/**
+ * Accessibility of the main screens, checked with axe-core at desktop and phone size: no serious
+ * or critical violation anywhere. A failure lists each violation by rule and element.
+ */
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashPassword } from "../server/src/auth/passwords.js";
+import { nowIso } from "../server/src/db/database.js";
+import { FriendshipsRepo } from "../server/src/friends/friendships-repo.js";
+import { signIn, WAIT } from "./flows";
+import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
+
+const VIEWPORTS = {
+  desktop: { width: 1280, height: 800 },
+  phone: { width: 390, height: 844 },
+} as const;
+type ViewportName = keyof typeof VIEWPORTS;
+
+const FRIEND = { username: "robin", email: "robin@example.test", password: "robin-password" };
+
+/** Serious and critical violations of the page as it is now, one line each: rule, then elements. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help} — ${violation.nodes
+          .map((node) => node.target.join(" "))
+          .join(", ")}`,
+    );
+}
+
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Colours are measured as shown: wait for opening and fade-in animations to end.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+        ),
+    undefined,
+    WAIT,
+  );
+  expect(await seriousViolations(page), screen).toEqual([]);
+}
+
+/** Makes a control visible: on a phone it may sit in one of the two drawers. */
+async function reveal(page: Page, selector: string, drawerToggle: string): Promise<void> {
+  if (!(await page.isVisible(selector))) await page.click(drawerToggle);
+  await page.locator(selector).waitFor({ state: "visible", ...WAIT });
+}
+
+const SERVERS_DRAWER = "#mobile-servers-toggle";
+const PEOPLE_DRAWER = "#mobile-users-toggle";
+
+let e2e: E2e;
+let serverId = 0;
+let generalId = 0;
+
+beforeAll(async () => {
+  e2e = await startE2e();
+});
+afterAll(() => e2e.close());
+
+describe("accessibility of the main screens", () => {
+  it.each(Object.keys(VIEWPORTS) as ViewportName[])("setup page at %s size", async (name) => {
+    const page = await e2e.newPage({ viewport: VIEWPORTS[name] });
+    await page.goto(`${e2e.server.url}/setup`);
+    await page.locator("#setup-token-form").waitFor({ state: "visible", ...WAIT });
+    await expectAccessible(page, `setup (${name})`);
+  });
+
+  it("(the instance is set up, with a friend and a conversation)", async () => {
+    const { realtimeToken } = await completeSetupByApi(e2e.server);
+    const servers = await e2e.server.api("GET", "/api/chat/servers", undefined, realtimeToken);
+    serverId = servers.body.servers[0].id;
+    const channels = await e2e.server.api(
+      "GET",
+      `/api/chat/servers/${serverId}/channels`,
+      undefined,
+      realtimeToken,
+    );
+    generalId = channels.body.channels.find((c: { name: string }) => c.name === "general").id;
+    const friend = e2e.server.ctx.users.create({
+      username: FRIEND.username,
+      email: FRIEND.email,
+      passwordHash: await hashPassword(FRIEND.password),
+      dateOfBirth: "1990-01-01",
+      emailVerified: true,
+    });
+    e2e.server.ctx.db
+      .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
+      .run(serverId, friend.id, nowIso());
+    const admin = e2e.server.ctx.users.findByEmail(ADMIN.email)!;
+    new FriendshipsRepo(e2e.server.ctx.db).add(friend.id, admin.id);
+    const friendToken = e2e.server.ctx.sessions.create(friend.id);
+    for (const content of ["Welcome aboard", "Here is a link https://example.com and a mention @admin"]) {
+      await e2e.server.api("POST", "/api/chat/messages", { channelId: generalId, content }, friendToken);
+    }
+    await e2e.server.api("POST", `/api/dm/${admin.id}/messages`, { content: "Hello there" }, friendToken);
+    expect(generalId).toBeGreaterThan(0);
+  });
+
+  describe.each(Object.keys(VIEWPORTS) as ViewportName[])("at %s size", (name) => {
+    let page: Page;
+
+    beforeAll(async () => {
+      page = await e2e.newPage({ viewport: VIEWPORTS[name] });
+    });
+
+    /** A fresh load of the app, signed in again from the remembered session. */
+    async function freshChat(): Promise<void> {
+      await page.goto(`${e2e.server.url}/app`);
+      await page.waitForFunction(() => document.getElementById("channel-title")?.textContent === "# general");
+    }
+
+    it("landing and sign-in", async () => {
+      await page.goto(`${e2e.server.url}/`);
+      await page.waitForFunction(
+        () => document.getElementById("registered-users-count")?.textContent !== "Loading",
+      );
+      await expectAccessible(page, `landing (${name})`);
+      await page.goto(`${e2e.server.url}/app`);
+      await page.locator("#login-form").waitFor({ state: "visible", ...WAIT });
+      await expectAccessible(page, `sign-in (${name})`);
+    });
+
+    it("chat and a direct conversation", async () => {
+      await signIn(page, e2e.server.url, ADMIN);
+      await page.waitForFunction(() => document.getElementById("channel-title")?.textContent === "# general");
+      await expectAccessible(page, `chat (${name})`);
+      await reveal(page, "#friends-list .friend-btn, #friends-list button", PEOPLE_DRAWER);
+      await page.click("#friends-list button");
+      await page.waitForFunction(() => document.getElementById("channel-title")?.textContent === "@ robin");
+      await expectAccessible(page, `direct conversation (${name})`);
+    });
+
+    it("friends and notifications", async () => {
+      await freshChat();
+      await reveal(page, "#friends-home-btn", SERVERS_DRAWER);
+      await page.click("#friends-home-btn");
+      await page.locator("#friends-home").waitFor({ state: "visible", ...WAIT });
+      await expectAccessible(page, `friends (${name})`);
+
+      await freshChat();
+      await reveal(page, "#notifications-btn", PEOPLE_DRAWER);
+      await page.click("#notifications-btn");
+      await page.locator("#notifications-modal").waitFor({ state: "visible", ...WAIT });
+      await expectAccessible(page, `notifications (${name})`);
+    });
+
+    it("account window", async () => {
+      await freshChat();
+      await reveal(page, "#account-settings-btn", PEOPLE_DRAWER);
+      await page.click("#account-settings-btn");
+      await page.click("#account-my-account-btn");
+      await page.locator("#account-modal").waitFor({ state: "visible", ...WAIT });
+      await expectAccessible(page, `account (${name})`);
+    });
+
+    it("server and channel settings", async () => {
+      await freshChat();
+      const serverButton = `#servers-list .server-btn[data-server-id="${serverId}"]`;
+      await reveal(page, serverButton, SERVERS_DRAWER);
+      await page.click(serverButton, { button: "right" });
+      await page.locator("#server-settings-screen").waitFor({ state: "visible", ...WAIT });
+      await expectAccessible(page, `server settings (${name})`);
+
+      await freshChat();
+      const channelRow = `#channels-list .channel-row[data-channel-id="${generalId}"]`;
+      await reveal(page, channelRow, SERVERS_DRAWER);
+      await page.click(channelRow, { button: "right" });
+      await page.locator("#channel-settings-modal").waitFor({ state: "visible", ...WAIT });
+      await expectAccessible(page, `channel settings (${name})`);
+    });
+  });
+});
+
+describe("keyboard use of a modal window", () => {
+  it("keeps Tab inside the window, hides the page behind it, and gives the focus back on close", async () => {
+    const page = await e2e.newPage();
+    await signIn(page, e2e.server.url, ADMIN);
+    await page.focus("#notifications-btn");
+    await page.keyboard.press("Enter");
+    await page.locator("#notifications-modal").waitFor({ state: "visible", ...WAIT });
+
+    const insideAfterTabs = [];
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press(i % 5 === 4 ? "Shift+Tab" : "Tab");
+      insideAfterTabs.push(
+        await page.evaluate(() =>
+          document.getElementById("notifications-modal")!.contains(document.activeElement),
+        ),
+      );
+    }
+    expect(insideAfterTabs.every(Boolean)).toBe(true);
+    expect(
+      await page.evaluate(() => document.getElementById("messages-list")?.closest("[inert]") !== null),
+    ).toBe(true);
+
+    await page.click("#notifications-close-btn");
+    await page.locator("#notifications-modal").waitFor({ state: "hidden", ...WAIT });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("notifications-btn");
+    expect(await page.evaluate(() => document.querySelector("[inert]") === null)).toBe(true);
+  });
+});
