@@ -1,3 +1,4 @@
+import { registerAdminRoutes } from "./admin/routes.js";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { registerChatRoutes } from "./chat/routes.js";
 import type { Feature } from "./core/feature.js";
@@ -23,4 +24,5 @@ export const FEATURES: Feature[] = [
   registerFriendsRoutes,
   registerDmRoutes,
   registerNotificationRoutes,
+  registerAdminRoutes,
 ];

@@ -48,6 +48,23 @@ const SERVED = {
   friends: "all",
   public: ["getStats"],
   legal: "all",
+  admin: [
+    "listUsers",
+    "updateInstanceName",
+    "listReports",
+    "updateReport",
+    "getStorageConfig",
+    "updateCleanupSettings",
+    "runAttachmentCompressionBackfill",
+    "listBanAppeals",
+    "updateBanAppeal",
+    "listServers",
+    "getUserDetails",
+    "getServerView",
+    "updateUser",
+    "deleteUser",
+    "deleteServer",
+  ],
 } as const;
 
 /** Routes under /api/ that other code than the API object calls. */
