@@ -10,6 +10,7 @@ import { showLogin } from "./account/auth-screen";
 import { wireLegalLinks } from "./account/legal-links";
 import { wireRecoveryActions } from "./account/recovery-actions";
 import { wireSignInForms } from "./account/signin-forms";
+import { installAdminConsole } from "./admin/admin-install";
 import { installTimelineAndComposer } from "./chat/install-timeline-composer";
 import { installServerAndChannelLists } from "./chat/server-and-channel-lists";
 import { installRealtime } from "./core/realtime";
@@ -55,6 +56,7 @@ function wireControls(): void {
   installServerAddress();
   installServerSettings();
   installChannelSettings();
+  installAdminConsole();
 }
 
 function start(): void {
