@@ -48,8 +48,12 @@ export function setAdminView(view?: string | null): void {
   for (const link of navLinks()) {
     const active = link.dataset.adminView === selected;
     link.classList.toggle("is-active", active);
-    if (active) link.setAttribute("aria-current", "page");
-    else link.removeAttribute("aria-current");
+    if (active) {
+      link.setAttribute("aria-current", "page");
+      // On a phone the links scroll sideways; keep the chosen one in sight.
+      if (typeof link.scrollIntoView === "function")
+        link.scrollIntoView({ block: "nearest", inline: "nearest" });
+    } else link.removeAttribute("aria-current");
   }
   for (const name of ADMIN_VIEWS) {
     document.getElementById(`admin-${name}-view`)?.classList.toggle("hidden", name !== selected);
