@@ -97,12 +97,12 @@ describe("the users view", () => {
   });
 
   it.each([
-    ["the prefilled reason accepted", "Terms of Service warning", true],
+    ["the prefilled reason accepted", "accept", true],
     ["an emptied reason", "", false],
     ["a cancelled prompt", null, false],
   ])("warns with %s", async (_name, answer, sent) => {
-    vi.mocked(showPromptDialog).mockImplementationOnce(
-      async (_t, _m, prefill) => (answer === undefined ? prefill : answer) ?? null,
+    vi.mocked(showPromptDialog).mockImplementationOnce(async (_title, _text, prefill) =>
+      answer === "accept" ? (prefill ?? "") : answer,
     );
     await runAdminUserAction("warn", USERS[1]!);
     if (sent) {
