@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { selectCatalogue } from "../../../client/core/api-catalogue.js";
+import { CATALOGUE_ROWS, selectCatalogue } from "../../../client/core/api-catalogue.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { hashPassword } from "../auth/passwords.js";
 import { account, community, send } from "../chat/messages-test-fixture.js";
@@ -220,8 +220,14 @@ describe("platform ban", () => {
       message: "Your account has been banned from the platform.",
     });
 
-    expect((await server.api("GET", "/api/auth/session", undefined, user.token)).status).toBe(401);
-    expect((await server.api("GET", "/api/chat/servers", undefined, user.token)).status).toBe(401);
+    // Every route that needs a session refuses the old token as if there were none.
+    for (const row of CATALOGUE_ROWS) {
+      const path = row.path.replace(/:[A-Za-z]+/g, "1");
+      const body = row.method === "GET" || row.method === "DELETE" ? undefined : {};
+      if ((await server.api(row.method, path, body)).status !== 401) continue;
+      const withOldToken = await server.api(row.method, path, body, user.token);
+      expect(withOldToken.status, `${row.method} ${row.path}`).toBe(401);
+    }
     await expect(openSocket(user.token).opened).rejects.toThrow();
     const login = await server.api("POST", "/api/auth/login", { email: user.email, password: "pass-word-1" });
     expect(login.status).toBe(403);

@@ -13,10 +13,7 @@ export function banFromPlatform(
   userId: number,
   reason: string,
 ): void {
-  users.inTransaction(() => {
-    users.setPlatformBan(userId, nowIso(), reason);
-    ctx.sessions.endAllForUser(userId);
-  });
+  users.setPlatformBan(userId, nowIso(), reason);
   endAccountAccess(ctx, userId, BANNED_EVENT);
 }
 
