@@ -37,7 +37,7 @@ async function userRow(page: Page, username: string) {
 
 async function userAction(page: Page, username: string, label: string): Promise<void> {
   const row = await userRow(page, username);
-  await row.locator("button", { hasText: label }).click();
+  await row.getByRole("button", { name: label, exact: true }).click();
 }
 
 describe("administration console", () => {
@@ -137,7 +137,10 @@ describe("administration console", () => {
     await userAction(admin, "cara", "Restrict");
     expect(await dialog(admin, "Account Standing")).toBe("Reason for restricting cara:");
     await answer(admin, "ok", "Spamming the lobby");
-    await admin.locator(".admin-user-row", { hasText: "cara@example.test" }).locator(".admin-row-title").click();
+    await admin
+      .locator(".admin-user-row", { hasText: "cara@example.test" })
+      .locator(".admin-row-title")
+      .click();
     await admin.waitForFunction(
       () =>
         document.getElementById("admin-user-details-meta")?.textContent?.endsWith("Standing: Restricted (2)"),
@@ -197,7 +200,7 @@ describe("administration console", () => {
     await userAction(admin, "dan", "Unban");
     await admin
       .locator(".admin-user-row", { hasText: "dan@example.test" })
-      .locator("button", { hasText: "Ban" })
+      .getByRole("button", { name: "Ban", exact: true })
       .waitFor(WAIT);
     await signIn(dan, e2e.server.url, DAN);
 
@@ -276,8 +279,8 @@ describe("administration console", () => {
     await openConsole(admin);
     await showView(admin, "servers");
     const row = admin.locator(`.admin-server-row[data-server-id="${denId}"]`);
-    await row.waitFor(WAIT);
-    expect(await row.textContent()).toContain(`ID ${denId} - Owner: cara - 1 members - 2 channels`);
+    // dan left with his account in the earlier test.
+    await row.getByText(`ID ${denId} - Owner: cara - 1 members - 2 channels`).waitFor(WAIT);
     await row.locator("button", { hasText: "Open" }).click();
     await admin.locator("#admin-modal").waitFor({ state: "hidden", ...WAIT });
     await waitText(admin, "#server-title", "Cara's Den (Admin View)");

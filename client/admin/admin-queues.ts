@@ -3,17 +3,11 @@ import { getApi } from "../core/api-access";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showPromptDialog } from "../shell/dialogs";
-import { h, reset } from "../shell/dom";
+import { h } from "../shell/dom";
 import { setAdminView } from "./admin-console";
+import { renderRows, reviewParagraph, statusBadge } from "./admin-items";
 import { adminRequest, fieldText } from "./admin-request";
-import {
-  formatLocalDateTime,
-  formatReportStatus,
-  reportOriginLine,
-  reportTargetName,
-  reviewLine,
-  statusMark,
-} from "./admin-rules";
+import { formatLocalDateTime, formatReportStatus, reportOriginLine, reportTargetName } from "./admin-rules";
 import { loadAdminUserDetails, loadAdminUsers, userSearchText } from "./admin-users";
 
 /** A filter's value, "open" when empty. */
@@ -79,15 +73,6 @@ export async function updateAdminBanAppeal(appeal: ServerRecord, status: string)
   await loadAdminBanAppeals(appealFilter());
   // An approved appeal unbans the user, which changes the user list.
   await loadAdminUsers(userSearchText());
-}
-
-function statusBadge(status: unknown): HTMLElement {
-  return h("span", { class: ["admin-status", statusMark(status)] }, formatReportStatus(status));
-}
-
-function reviewParagraph(item: ServerRecord): HTMLElement | null {
-  const text = reviewLine(item);
-  return text ? h("p", { class: "admin-review-line muted" }, text) : null;
 }
 
 function reviewButton(label: string, disabled: boolean, run: () => Promise<void>): HTMLButtonElement {
@@ -171,23 +156,11 @@ function appealRow(appeal: ServerRecord): HTMLElement {
 }
 
 export function renderAdminReports(): void {
-  const list = ui.adminReportsList;
-  if (!list) return;
-  if (state.adminReports.length === 0) {
-    reset(list, h("p", { class: "admin-empty muted" }, "No reports in this queue."));
-    return;
-  }
-  reset(list, ...state.adminReports.map(reportRow));
+  renderRows(ui.adminReportsList, state.adminReports.map(reportRow), "No reports in this queue.");
 }
 
 export function renderAdminBanAppeals(): void {
-  const list = ui.adminAppealsList;
-  if (!list) return;
-  if (state.adminAppeals.length === 0) {
-    reset(list, h("p", { class: "admin-empty muted" }, "No ban appeals in this queue."));
-    return;
-  }
-  reset(list, ...state.adminAppeals.map(appealRow));
+  renderRows(ui.adminAppealsList, state.adminAppeals.map(appealRow), "No ban appeals in this queue.");
 }
 
 export function wireAdminQueues(): void {

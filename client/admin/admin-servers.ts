@@ -6,13 +6,12 @@ import { setChannelTitle } from "../chat/channel-list";
 import { runEach } from "../chat/list-hooks";
 import { loadServers, selectServer } from "../chat/server-list";
 import { getApi } from "../core/api-access";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog } from "../shell/dialogs";
-import { h, reset } from "../shell/dom";
-import { setIconButtonContent } from "../shell/icons";
 import { closeAdminModal } from "./admin-console";
 import { adminViewedServerFrom, injectAdminGhostServerInto } from "./admin-ghost-state";
+import { renderRows, serverRow } from "./admin-items";
 import { adminRequest, fieldText } from "./admin-request";
 import { adminServerLine } from "./admin-rules";
 
@@ -44,12 +43,12 @@ export async function deleteAdminServer(serverId: Id, name: string): Promise<voi
   if (!confirmed) return;
   const reply = await adminRequest(() => getApi().admin.deleteServer({ serverId }));
   if (!reply) return;
-  setChannelTitle(
-    `${typeof reply.serverName === "string" && reply.serverName ? reply.serverName : name} deleted.`,
-  );
+  const deleted = typeof reply.serverName === "string" && reply.serverName ? reply.serverName : name;
   await runEach(adminServerHooks.afterDelete);
   await loadAdminServers(serverSearchText());
   await loadServers(false);
+  // Last: reloading the server list redraws the channel title of the selected server.
+  setChannelTitle(`${deleted} deleted.`);
 }
 
 /** Puts the read-only entry into the current server list. */
@@ -69,41 +68,18 @@ export async function openAdminGhostServer(serverId: Id): Promise<void> {
   await selectServer(serverId);
 }
 
-function serverRow(server: ServerRecord): HTMLElement {
-  const name = typeof server.name === "string" ? server.name : "";
-  const open = h("button", {
-    type: "button",
-    class: "btn btn-secondary btn-sm",
-    on: { click: () => void openAdminGhostServer(server.id).catch(() => {}) },
-  });
-  setIconButtonContent(open, "eye", "Open");
-  const remove = h("button", {
-    type: "button",
-    class: "btn btn-danger btn-sm",
-    on: { click: () => void deleteAdminServer(server.id, name).catch(() => {}) },
-  });
-  setIconButtonContent(remove, "trash", "Delete");
-  return h(
-    "div",
-    { class: "admin-row admin-server-row", data: { serverId: server.id } },
-    h(
-      "div",
-      { class: "admin-row-head" },
-      h("strong", { class: "admin-row-title" }, name),
-      h("div", { class: "admin-row-actions" }, open, remove),
-    ),
-    h("span", { class: "admin-row-sub muted" }, adminServerLine(server)),
-  );
-}
-
 export function renderAdminServers(): void {
-  const list = ui.adminServersList;
-  if (!list) return;
-  if (state.adminServers.length === 0) {
-    reset(list, h("p", { class: "admin-empty muted" }, "No servers found."));
-    return;
-  }
-  reset(list, ...state.adminServers.map(serverRow));
+  const actions = { open: openAdminGhostServer, remove: deleteAdminServer };
+  const rows = state.adminServers.map((server) =>
+    serverRow(
+      { id: server.id, name: typeof server.name === "string" ? server.name : "" },
+      adminServerLine(server),
+      "Delete",
+      actions,
+      "admin-server-row",
+    ),
+  );
+  renderRows(ui.adminServersList, rows, "No servers found.");
 }
 
 export function wireAdminServers(): void {

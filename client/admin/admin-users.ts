@@ -9,16 +9,14 @@ import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { setIconButtonContent } from "../shell/icons";
 import { createAvatarElement } from "../social/avatar";
+import { emptyText, renderRows, reviewParagraph, serverRow, statusBadge } from "./admin-items";
 import { adminRequest, fieldText } from "./admin-request";
 import {
   adminUserFlags,
   adminUserMeta,
   formatLocalDateTime,
-  formatReportStatus,
   membershipLine,
   reportOriginLine,
-  reviewLine,
-  statusMark,
 } from "./admin-rules";
 import { deleteAdminServer, openAdminGhostServer } from "./admin-servers";
 
@@ -188,85 +186,45 @@ function userRow(user: ServerRecord): HTMLElement {
 }
 
 export function renderAdminUsers(): void {
-  const list = ui.adminUsersList;
-  if (!list) return;
-  if (state.adminUsers.length === 0) {
-    reset(list, h("p", { class: "admin-empty muted" }, "No users found."));
-    return;
-  }
-  reset(list, ...state.adminUsers.map(userRow));
-}
-
-function statusBadge(status: unknown): HTMLElement {
-  return h("span", { class: ["admin-status", statusMark(status)] }, formatReportStatus(status));
-}
-
-function reviewParagraph(item: ServerRecord): HTMLElement | null {
-  const text = reviewLine(item);
-  return text ? h("p", { class: "admin-review-line muted" }, text) : null;
+  renderRows(ui.adminUsersList, state.adminUsers.map(userRow), "No users found.");
 }
 
 function membershipRow(membership: ServerRecord): HTMLElement {
   const name = typeof membership.name === "string" ? membership.name : "";
-  const open = h("button", {
-    type: "button",
-    class: "btn btn-secondary btn-sm",
-    on: { click: () => void openAdminGhostServer(membership.id).catch(() => {}) },
-  });
-  setIconButtonContent(open, "eye", "Open");
-  const remove = h("button", {
-    type: "button",
-    class: "btn btn-danger btn-sm",
-    on: { click: () => void deleteAdminServer(membership.id, name).catch(() => {}) },
-  });
-  setIconButtonContent(remove, "trash", "Delete Server");
-  return h(
-    "div",
-    { class: "admin-row admin-membership-row" },
-    h(
-      "div",
-      { class: "admin-row-head" },
-      h("strong", { class: "admin-row-title" }, name),
-      h("div", { class: "admin-row-actions" }, open, remove),
-    ),
-    h("span", { class: "admin-row-sub muted" }, membershipLine(membership)),
+  const actions = { open: openAdminGhostServer, remove: deleteAdminServer };
+  return serverRow(
+    { id: membership.id, name },
+    membershipLine(membership),
+    "Delete Server",
+    actions,
+    "admin-membership-row",
   );
 }
 
-function reportItem(report: ServerRecord): HTMLElement {
+/** A report or appeal in the details pane: its reason and status, a line, and the review. */
+function detailItem(item: ServerRecord, line: string): HTMLElement {
   return h(
     "div",
     { class: "admin-row admin-detail-item" },
     h(
       "div",
       { class: "admin-row-head" },
-      h("span", { class: "admin-row-title" }, String(report.reason ?? "")),
-      statusBadge(report.status),
+      h("span", { class: "admin-row-title" }, String(item.reason ?? "")),
+      statusBadge(item.status),
     ),
-    h("span", { class: "admin-row-sub muted" }, reportOriginLine(report)),
-    reviewParagraph(report),
+    h("span", { class: "admin-row-sub muted" }, line),
+    reviewParagraph(item),
   );
 }
 
-function appealItem(appeal: ServerRecord): HTMLElement {
-  return h(
-    "div",
-    { class: "admin-row admin-detail-item" },
-    h(
-      "div",
-      { class: "admin-row-head" },
-      h("span", { class: "admin-row-title" }, String(appeal.reason ?? "")),
-      statusBadge(appeal.status),
-    ),
-    h("span", { class: "admin-row-sub muted" }, `Submitted on ${formatLocalDateTime(appeal.created_at)}`),
-    reviewParagraph(appeal),
-  );
-}
+const reportItem = (report: ServerRecord) => detailItem(report, reportOriginLine(report));
+const appealItem = (appeal: ServerRecord) =>
+  detailItem(appeal, `Submitted on ${formatLocalDateTime(appeal.created_at)}`);
 
-function section(heading: string, items: HTMLElement[], emptyText: string): HTMLElement[] {
+function section(heading: string, items: HTMLElement[], empty: string): HTMLElement[] {
   return [
     h("h5", { class: "admin-section-title" }, heading),
-    ...(items.length > 0 ? items : [h("p", { class: "admin-empty muted" }, emptyText)]),
+    ...(items.length > 0 ? items : [emptyText(empty)]),
   ];
 }
 
@@ -287,14 +245,7 @@ export function renderAdminUserDetails(): void {
   if (title) title.textContent = String(user.username ?? "");
   if (meta) meta.textContent = adminUserMeta(user);
   const memberships = listOf(details.servers);
-  if (servers) {
-    reset(
-      servers,
-      ...(memberships.length > 0
-        ? memberships.map(membershipRow)
-        : [h("p", { class: "admin-empty muted" }, "This user is not in any servers.")]),
-    );
-  }
+  renderRows(servers, memberships.map(membershipRow), "This user is not in any servers.");
   if (reports) {
     reset(
       reports,
