@@ -12,7 +12,11 @@ import {
   isAdminGhostServer,
 } from "./admin-ghost-state";
 import { loadAdminBanAppeals, loadAdminReports } from "./admin-queues";
-import { renderAdminStorage, saveAdminCleanupSettings } from "./admin-storage";
+import {
+  renderAdminStorage,
+  runAdminAttachmentCompressionBackfill,
+  saveAdminCleanupSettings,
+} from "./admin-storage";
 import { loadAdminUserDetails, loadAdminUsers, runAdminUserAction } from "./admin-users";
 
 vi.mock("../shell/dialogs", () => ({
@@ -212,6 +216,34 @@ describe("the storage view", () => {
     await saveAdminCleanupSettings();
     expect(admin.updateCleanupSettings).toHaveBeenCalledWith(
       expect.objectContaining({ cleanupIntervalMinutes: 60, storageQuotaMb: 100, emptyServerCleanupDays: 0 }),
+    );
+  });
+});
+
+describe("the compression batch", () => {
+  it("reports a missing operation, a refusal and a finished run", async () => {
+    await runAdminAttachmentCompressionBackfill();
+    expect(showWarningDialog).toHaveBeenCalledWith(
+      "Attachment compression backfill is not available in this build.",
+    );
+
+    const run = vi.fn(async () => ({ ok: false, message: "A compression batch is already running." }));
+    window.api = { admin: { ...admin, runAttachmentCompressionBackfill: run } } as unknown as QuobbleApi;
+    await runAdminAttachmentCompressionBackfill();
+    expect(run).toHaveBeenCalledWith({ limit: 25 });
+    expect($("admin-storage-backfill-status").textContent).toBe("");
+    expect($<HTMLButtonElement>("admin-storage-backfill-btn").disabled).toBe(false);
+    expect(showWarningDialog).toHaveBeenLastCalledWith("A compression batch is already running.");
+
+    run.mockResolvedValueOnce({
+      ok: true,
+      config: {},
+      stats: {},
+      summary: { scanned: 3, compressed: 1, skipped: 2, bytesSaved: 2048 },
+    } as never);
+    await runAdminAttachmentCompressionBackfill();
+    expect($("admin-storage-backfill-status").textContent).toBe(
+      "Backfill scanned 3, compressed 1, skipped 2, failed 0, saved 2 KB.",
     );
   });
 });

@@ -170,14 +170,16 @@ export async function runAdminAttachmentCompressionBackfill(): Promise<void> {
   const button = ui.adminStorageBackfillBtn as HTMLButtonElement | null;
   if (button) button.disabled = true;
   setBackfillStatus("Compressing old attachments...");
-  let reply: ServerRecord | null;
+  let reply: ServerRecord | null = null;
   try {
-    reply = await adminRequest(() => run({ limit: BATCH_LIMIT }));
-  } finally {
-    if (button) button.disabled = false;
+    reply = await run({ limit: BATCH_LIMIT });
+  } catch {
+    // No usable reply: the line no longer announces work in progress.
   }
-  if (!reply) {
+  if (button) button.disabled = false;
+  if (reply?.ok !== true) {
     setBackfillStatus("");
+    if (reply) await showWarningDialog(reply.message);
     return;
   }
   renderAdminStorage(reply);

@@ -136,7 +136,12 @@ function serverButton(server: ServerRecord): HTMLButtonElement {
     "button",
     {
       type: "button",
-      class: ["server-btn", active && "is-active", adminView && "is-admin-view"],
+      class: [
+        "server-btn",
+        active && "is-active",
+        adminView && "is-admin-view",
+        adminView && "admin-ghost-server",
+      ],
       title: tooltip,
       data: { serverId: server.id },
       attrs: { "aria-label": tooltip, "aria-current": active ? "true" : null },
