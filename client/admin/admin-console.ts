@@ -70,6 +70,8 @@ export function setAdminView(view?: string | null): void {
 export function openAdminConsole(): void {
   openAdminModal();
   setAdminView("reports");
+  // Keyboard users start in the navigation column.
+  ui.adminNav?.querySelector<HTMLElement>(".admin-nav-link.is-active")?.focus();
 }
 
 export function wireAdminConsole(): void {
