@@ -25,6 +25,17 @@ async function showView(page: Page, view: string): Promise<void> {
   await page.locator(`#admin-${view}-view`).waitFor({ state: "visible", ...WAIT });
 }
 
+/** Shows the Storage view once its statistics have been loaded afresh. */
+async function showStorage(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById("admin-storage-stats")?.replaceChildren());
+  await showView(page, "storage");
+  await page.waitForFunction(
+    () => document.querySelectorAll("#admin-storage-stats .admin-grid-item").length === 20,
+    undefined,
+    WAIT,
+  );
+}
+
 /** The user row of the Users view for a name, after searching for it. */
 async function userRow(page: Page, username: string) {
   await showView(page, "users");
@@ -102,18 +113,19 @@ describe("administration console", () => {
     expect(await own.locator("button:disabled").count()).toBe(6);
     await showView(admin, "servers");
     await admin.locator(".admin-server-row", { hasText: "Cara's Den" }).waitFor(WAIT);
-    await showView(admin, "storage");
-    await admin.waitForFunction(
-      () => document.querySelectorAll("#admin-storage-stats .admin-grid-item").length === 20,
-      undefined,
-      WAIT,
-    );
+    await showStorage(admin);
     expect(await admin.inputValue("#cleanup-empty-server-days-input")).toBe("7");
     await showView(admin, "backup");
     expect(await admin.locator("#admin-reports-view").isHidden()).toBe(true);
 
     // Saving the display name shows what apps will show.
     await showView(admin, "general");
+    await admin.waitForFunction(
+      () =>
+        (document.getElementById("admin-instance-name-input") as HTMLInputElement).value === "Test Instance",
+      undefined,
+      WAIT,
+    );
     await admin.fill("#admin-instance-name-input", "  Harbour Chat ");
     await admin.click("#admin-instance-name-form button[type=submit]");
     await waitText(admin, "#admin-instance-name-status", 'Saved. Now showing as "Harbour Chat".');
@@ -264,6 +276,50 @@ describe("administration console", () => {
     expect(text).toContain("Warned them");
     expect(text).toContain("Looking into it");
     expect(text).toContain("I was hacked");
+    await admin.click("#admin-modal-close-btn");
+  });
+
+  it("a lower upload limit saved in Storage makes a larger send fail with the server's message; statistics follow", async () => {
+    await openConsole(admin);
+    await showStorage(admin);
+    await admin.fill("#storage-max-upload-mb-input", "1");
+    await admin.click("#admin-cleanup-form button[type=submit]");
+    expect(await dialog(admin, "Storage Settings Saved")).toBe("Your storage settings were updated.");
+    await answer(admin, "ok");
+    expect(await admin.inputValue("#storage-max-upload-mb-input")).toBe("1");
+    await admin.click("#admin-modal-close-btn");
+
+    const cara = await e2e.newPage();
+    await signIn(cara, e2e.server.url, CARA);
+    await cara.setInputFiles("#attachment-input", {
+      name: "big.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.alloc(1024 * 1024 + 10, "a"),
+    });
+    await cara.press("#message-input", "Enter");
+    expect(await dialog(cara, "Message Not Sent")).toBe("That file is too large. The limit is 1 MB.");
+    await answer(cara, "ok");
+    await cara.setInputFiles("#attachment-input", {
+      name: "small.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.alloc(50_000, "b"),
+    });
+    await cara.press("#message-input", "Enter");
+    await cara.locator("#attachment-chip").waitFor({ state: "hidden", ...WAIT });
+    await cara.context().close();
+
+    await openConsole(admin);
+    await showStorage(admin);
+    const stat = (label: string) =>
+      admin
+        .locator("#admin-storage-stats .admin-grid-item", { has: admin.getByText(label, { exact: true }) })
+        .locator(".admin-grid-value");
+    expect(await stat("Active Attachments").textContent()).toBe("1");
+    expect(await stat("Active Original Size").textContent()).toBe("49 KB");
+    await admin.fill("#storage-max-upload-mb-input", "10");
+    await admin.click("#admin-cleanup-form button[type=submit]");
+    await dialog(admin, "Storage Settings Saved");
+    await answer(admin, "ok");
     await admin.click("#admin-modal-close-btn");
   });
 
