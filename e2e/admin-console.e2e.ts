@@ -118,7 +118,10 @@ describe("administration console", () => {
     await showView(admin, "backup");
     expect(await admin.locator("#admin-reports-view").isHidden()).toBe(true);
 
-    // Saving the display name shows what apps will show.
+    // Saving the display name shows what apps will show (once the view has loaded the name again).
+    await admin.evaluate(() => {
+      (document.getElementById("admin-instance-name-input") as HTMLInputElement).value = "";
+    });
     await showView(admin, "general");
     await admin.waitForFunction(
       () =>
