@@ -12,15 +12,17 @@ function setStatus(text: string): void {
 /** Shows the current display name from the public statistics; a failed fetch leaves the field. */
 export async function loadAdminGeneral(): Promise<void> {
   setStatus("");
+  const input = uiAs<HTMLInputElement>("adminInstanceNameInput");
+  const before = input?.value;
   let reply: { ok?: boolean; instanceName?: unknown };
   try {
     reply = await getApi().public.getStats();
   } catch {
     return;
   }
-  const input = uiAs<HTMLInputElement>("adminInstanceNameInput");
-  if (reply?.ok === true && input)
-    input.value = typeof reply.instanceName === "string" ? reply.instanceName : "";
+  // A name typed while the reply was on its way is kept.
+  if (reply?.ok !== true || !input || input.value !== before) return;
+  input.value = typeof reply.instanceName === "string" ? reply.instanceName : "";
 }
 
 export async function saveAdminInstanceName(): Promise<void> {
