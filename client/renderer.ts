@@ -13,6 +13,7 @@ import { renderPasskeys } from "./account/passkeys";
 import { installPasskeys } from "./account/passkeys-install";
 import { wireRecoveryActions } from "./account/recovery-actions";
 import { wireSignInForms } from "./account/signin-forms";
+import { installAdminConsole } from "./admin/admin-install";
 import { installAdminBackupView } from "./admin/backup-view";
 import { installTimelineAndComposer } from "./chat/install-timeline-composer";
 import { installServerAndChannelLists } from "./chat/server-and-channel-lists";
@@ -66,6 +67,7 @@ function wireControls(): void {
   installVoice();
   installAdminBackupView();
   installMemberActions();
+  installAdminConsole();
 }
 
 function start(): void {

@@ -3,6 +3,7 @@
  * selected channel, rendering the rows, the create buttons and the creation of categories and
  * channels, and the empty state of the message list when no channel can be shown.
  */
+import { isAdminGhostServer } from "../admin/admin-ghost-state";
 import { getApi } from "../core/api-access";
 import type { ApiReply } from "../core/api-types";
 import { type Id, type ServerRecord, state } from "../core/state";
@@ -54,10 +55,9 @@ export function orderedChannels(categoryId: Id | null): ServerRecord[] {
   return orderChannelsOfGroup(state.channels, categoryId);
 }
 
-/** Whether a server is the entry of an administrator's read-only view. */
+/** Whether a server is the one an administrator has open read-only. */
 export function isReadOnlyServer(serverId: Id | null): boolean {
-  if (serverId === null) return false;
-  return state.servers.some((server) => server.id === serverId && server.adminView === true);
+  return isAdminGhostServer(serverId);
 }
 
 function readOnlyLayoutOf(serverId: Id): ReadOnlyLayout | null {

@@ -66,6 +66,7 @@ beforeEach(() => {
     "selectedServerId",
     "selectedAttachment",
     "isSendingMessage",
+    "adminViewedServer",
   ]);
   state.selectedServerId = 1;
   state.selectedChannelId = 10;
@@ -198,7 +199,7 @@ describe("sending", () => {
   });
 
   it("the administrator's read-only view refuses to send", async () => {
-    listHooks.readOnlyLayout.push((serverId) => (serverId === 1 ? { categories: [], channels: [] } : null));
+    state.adminViewedServer = { server: { id: 1 } };
     input().value = "hello";
     await submitMessage();
     expect(showMessageDialog).toHaveBeenCalledWith("Message Not Sent", "Admin view is read-only.", {

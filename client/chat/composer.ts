@@ -3,6 +3,7 @@
  * at a time: the busy flag is set before the first wait and cleared after the last, so a second
  * Enter during a send is ignored. A refused send keeps the text and the file.
  */
+import { isAdminGhostServer } from "../admin/admin-ghost-state";
 import { getApi } from "../core/api-access";
 import { type ServerRecord, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
@@ -17,7 +18,7 @@ import {
   type MessageBase,
   sendBlockedDialogFor,
 } from "./composer-payload";
-import { listHooks, runEach } from "./list-hooks";
+import { runEach } from "./list-hooks";
 import { loadDmMessages } from "./timeline";
 import { timelineHooks } from "./timeline-hooks";
 
@@ -62,8 +63,7 @@ export async function showSendBlockedDialog(message?: string | null): Promise<vo
 }
 
 function isReadOnlyView(): boolean {
-  const serverId = state.selectedServerId;
-  return serverId !== null && listHooks.readOnlyLayout.some((layoutOf) => layoutOf(serverId) !== null);
+  return state.selectedDmUser === null && isAdminGhostServer(state.selectedServerId);
 }
 
 async function afterSent(): Promise<void> {

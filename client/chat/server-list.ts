@@ -2,6 +2,7 @@
  * The servers column: loading the user's servers, rendering one icon button per server, choosing
  * a server (click), and opening a server's settings by secondary click or touch and hold.
  */
+import { isAdminGhostServer } from "../admin/admin-ghost-state";
 import { getApi } from "../core/api-access";
 import type { ApiReply } from "../core/api-types";
 import { type Id, type ServerRecord, state } from "../core/state";
@@ -120,7 +121,7 @@ const ignoreNextClickOf = new Set<Id>();
 function serverButton(server: ServerRecord): HTMLButtonElement {
   const tooltip = serverDisplayName(server);
   const active = server.id === state.selectedServerId;
-  const adminView = server.adminView === true;
+  const adminView = server.adminView === true || isAdminGhostServer(server.id);
   const icon = h("span", { class: "server-button-icon" });
   setServerIconContent(icon, server);
   icon.setAttribute("aria-hidden", "true");
@@ -135,7 +136,12 @@ function serverButton(server: ServerRecord): HTMLButtonElement {
     "button",
     {
       type: "button",
-      class: ["server-btn", active && "is-active", adminView && "is-admin-view"],
+      class: [
+        "server-btn",
+        active && "is-active",
+        adminView && "is-admin-view",
+        adminView && "admin-ghost-server",
+      ],
       title: tooltip,
       data: { serverId: server.id },
       attrs: { "aria-label": tooltip, "aria-current": active ? "true" : null },

@@ -34,6 +34,7 @@ beforeEach(() => {
     "unread",
     "user",
     "servers",
+    "adminViewedServer",
     "selectedServerId",
     "channels",
     "channelCategories",
@@ -108,6 +109,7 @@ describe("read marks and refreshes", () => {
 
   it("does not mark channels read in an administrator's read-only view, nor without an id", async () => {
     state.servers = [{ id: 50, name: "Watched", adminView: true }];
+    state.adminViewedServer = { server: { id: 50 } };
     state.selectedServerId = 50;
     await markActiveChannelRead(4);
     await markActiveChannelRead(null);

@@ -1,3 +1,4 @@
+import { registerAdminRoutes } from "./admin/routes.js";
 import { registerAppealRoutes } from "./appeals/appeal-routes.js";
 import { registerAuthRoutes } from "./auth/routes.js";
 import { registerBackupRoutes } from "./backup/backup-routes.js";
@@ -35,4 +36,5 @@ export const FEATURES: Feature[] = [
   registerVoiceRoutes,
   registerBackupRoutes,
   registerReportsRoutes,
+  registerAdminRoutes,
 ];

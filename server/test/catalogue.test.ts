@@ -59,8 +59,8 @@ const SERVED = {
   legal: "all",
   appeals: "all",
   vc: "all",
-  "admin.backup": "all",
   reports: ["createUserReport"],
+  admin: "all",
 } as const;
 
 /** Routes under /api/ that other code than the API object calls. */

@@ -1,7 +1,7 @@
+import { requireAdmin } from "../admin/admin-access.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { backupServiceFor } from "./backup-service.js";
-import { requirePlatformAdmin } from "./require-admin.js";
 import { restoreFromUpload } from "./restore-upload.js";
 
 export const RESTORE_WORD = "RESTORE";
@@ -12,7 +12,7 @@ export const registerBackupRoutes: Feature = (app, ctx) => {
   const service = backupServiceFor(ctx);
 
   app.get("/api/admin/backup/download", async (request, reply) => {
-    requirePlatformAdmin(ctx, request);
+    requireAdmin(ctx, request);
     const { stream, fileName } = await service.download();
     return reply
       .header("Content-Type", "application/zip")
@@ -22,7 +22,7 @@ export const registerBackupRoutes: Feature = (app, ctx) => {
   });
 
   app.post("/api/admin/backup/restore", async (request) => {
-    const { user, sessionId } = requirePlatformAdmin(ctx, request);
+    const { user, sessionId } = requireAdmin(ctx, request);
     const message = await restoreFromUpload(
       service,
       request,

@@ -1,6 +1,7 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import type { FastifyRequest } from "fastify";
+import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { nowIso } from "../db/database.js";
@@ -191,6 +192,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: ChatRep
     { schema: { response: okReply({ chatMessage: MessageRecordSchema }) } },
     async (request) => {
       const { user } = requireUser(ctx, request);
+      refuseIfRestricted(user);
       if (request.isMultipart()) return sendFromForm(request, user.id);
       const body = request.body;
       if (body && typeof body === "object" && "attachment" in body) {

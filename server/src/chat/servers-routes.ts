@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
@@ -28,6 +29,7 @@ export function registerServersRoutes(app: App, ctx: AppContext, repos: ChatRepo
     { schema: { body: CreateServerBody, response: okReply({ server: ServerRecordSchema }) } },
     async (request) => {
       const { user } = requireUser(ctx, request);
+      refuseIfRestricted(user);
       const name = cleanName(request.body.name);
       if (!name) throw badRequest("Server name must be 1 to 100 characters.");
       const server = createServerWithDefaults(ctx.db, user.id, name);

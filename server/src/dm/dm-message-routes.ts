@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { UserRow } from "../auth/users-repo.js";
 import { readMessageForm } from "../chat/message-form.js";
 import { contentProblem, SEND_RATE_RULE } from "../chat/messages-rules.js";
@@ -107,6 +108,7 @@ export function registerDmMessageRoutes(
     { schema: { params: PartnerParams, response: SentReply } },
     async (request) => {
       const { user } = requireUser(ctx, request);
+      refuseIfRestricted(user);
       const partner = access.requirePartner(ctx, user.id, Number(request.params.partnerUserId));
       if (request.isMultipart()) return sendFromForm(request, user, partner);
       const body = request.body;

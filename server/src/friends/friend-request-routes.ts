@@ -1,3 +1,4 @@
+import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
@@ -19,6 +20,7 @@ export function registerFriendRequestRoutes(app: App, ctx: AppContext, repos: Fr
     { schema: { body: SendRequestBody, response: MessageReply } },
     async (request) => {
       const { user } = requireUser(ctx, request);
+      refuseIfRestricted(user);
       const text = request.body.target.trim();
       if (!text) throw badRequest("Enter a username or email.");
       const target = ctx.users.findByUsername(text) ?? ctx.users.findByEmail(text);

@@ -1,0 +1,41 @@
+/** The console's General view: the instance's display name. */
+
+import { getApi } from "../core/api-access";
+import { updateConnectedServerLabel } from "../core/connected-server";
+import { ui, uiAs } from "../core/ui";
+import { adminRequest } from "./admin-request";
+
+function setStatus(text: string): void {
+  if (ui.adminInstanceNameStatus) ui.adminInstanceNameStatus.textContent = text;
+}
+
+/** Shows the current display name from the public statistics; a failed fetch leaves the field. */
+export async function loadAdminGeneral(): Promise<void> {
+  setStatus("");
+  const input = uiAs<HTMLInputElement>("adminInstanceNameInput");
+  const before = input?.value;
+  let reply: { ok?: boolean; instanceName?: unknown };
+  try {
+    reply = await getApi().public.getStats();
+  } catch {
+    return;
+  }
+  // A name typed while the reply was on its way is kept.
+  if (reply?.ok !== true || !input || input.value !== before) return;
+  input.value = typeof reply.instanceName === "string" ? reply.instanceName : "";
+}
+
+export async function saveAdminInstanceName(): Promise<void> {
+  const input = uiAs<HTMLInputElement>("adminInstanceNameInput");
+  const name = (input?.value ?? "").trim();
+  if (!(await adminRequest(() => getApi().admin.updateInstanceName({ instanceName: name })))) return;
+  setStatus(name ? `Saved. Now showing as "${name}".` : "Saved. Showing the URL instead of a name.");
+  await updateConnectedServerLabel().catch(() => {});
+}
+
+export function wireAdminGeneral(): void {
+  ui.adminInstanceNameForm?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void saveAdminInstanceName().catch(() => {});
+  });
+}

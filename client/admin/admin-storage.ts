@@ -1,0 +1,199 @@
+/**
+ * The console's Storage view: the settings grid with the editable limits and clean-up periods,
+ * the quota bar, the statistics grid, saving, and the compression batch.
+ */
+import { getApi } from "../core/api-access";
+import type { ServerRecord } from "../core/state";
+import { ui } from "../core/ui";
+import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
+import { h, reset } from "../shell/dom";
+import { adminRequest } from "./admin-request";
+import {
+  backfillSummaryText,
+  blockedTypesText,
+  cleanupSettingsBody,
+  compressionText,
+  customKeyText,
+  encryptionText,
+  quotaUsage,
+  STORAGE_FIELDS,
+  type StorageField,
+  shownSetting,
+  storageStatRows,
+} from "./storage-rules";
+
+export { formatStorageDate } from "./admin-rules";
+
+export const BATCH_LIMIT = 25;
+const BATCH_MISSING = "Attachment compression backfill is not available in this build.";
+
+export function renderAdminStorageItem(label: string, value: string): HTMLElement {
+  return h(
+    "div",
+    { class: "admin-grid-item" },
+    h("span", { class: "admin-grid-label" }, label),
+    h("span", { class: "admin-grid-value" }, value),
+  );
+}
+
+export function renderAdminStorageEditableItem(
+  label: string,
+  id: string,
+  value: number,
+  min = 0,
+  max?: number,
+  step = 1,
+): HTMLElement {
+  return h(
+    "label",
+    { class: "admin-grid-item" },
+    h("span", { class: "admin-grid-label" }, label),
+    h("input", {
+      id,
+      class: "input",
+      type: "number",
+      value: String(value),
+      attrs: { min, max, step, inputmode: "numeric" },
+    }),
+  );
+}
+
+/** Adds the quota bar to the grid and returns the operation that redraws it for a quota. */
+export function renderAdminStorageQuotaBar(
+  grid: HTMLElement,
+  activeBytes: unknown,
+): (quotaMb: unknown) => void {
+  const summary = h("span", { class: "admin-grid-value" });
+  const fill = h("span", { class: "admin-quota-fill" });
+  const bar = h(
+    "span",
+    { class: "admin-quota-bar", attrs: { role: "progressbar", "aria-valuemin": 0, "aria-valuemax": 100 } },
+    fill,
+  );
+  grid.appendChild(
+    h(
+      "div",
+      { class: "admin-grid-item admin-quota-item" },
+      h("span", { class: "admin-grid-label" }, "Storage Quota Usage"),
+      summary,
+      bar,
+    ),
+  );
+  return (quotaMb) => {
+    const usage = quotaUsage(activeBytes, quotaMb);
+    summary.textContent = usage.summary;
+    fill.style.width = `${usage.percent}%`;
+    bar.setAttribute("aria-valuenow", String(usage.percent));
+    fill.classList.toggle("is-warn", usage.mark === "is-warn");
+    fill.classList.toggle("is-danger", usage.mark === "is-danger");
+  };
+}
+
+function editable(config: ServerRecord, field: StorageField): HTMLElement {
+  return renderAdminStorageEditableItem(field[1], field[2], shownSetting(config, field), field[4], field[5]);
+}
+
+const field = (name: StorageField[0]) => STORAGE_FIELDS.find((f) => f[0] === name)!;
+
+/** Rebuilds both grids from a storage reply; unsaved edits are replaced with the server's values. */
+export function renderAdminStorage(reply: ServerRecord): void {
+  const configGrid = ui.adminStorageConfig;
+  const statsGrid = ui.adminStorageStats;
+  if (!configGrid || !statsGrid) return;
+  const config: ServerRecord = reply.config ?? {};
+  const stats: ServerRecord = reply.stats ?? {};
+  reset(
+    configGrid,
+    renderAdminStorageItem(
+      "Uploads Folder",
+      typeof config.attachmentsDir === "string" && config.attachmentsDir
+        ? config.attachmentsDir
+        : "uploads/attachments",
+    ),
+    editable(config, field("maxUploadMb")),
+    editable(config, field("expireDays")),
+    editable(config, field("maxUploadsPerDay")),
+    editable(config, field("storageQuotaMb")),
+  );
+  const drawQuota = renderAdminStorageQuotaBar(configGrid, stats.active_bytes);
+  const savedQuota = shownSetting(config, field("storageQuotaMb"));
+  drawQuota(savedQuota);
+  const quotaInput = document.getElementById("storage-quota-mb-input") as HTMLInputElement | null;
+  quotaInput?.addEventListener("input", () => drawQuota(quotaInput.value));
+  configGrid.append(
+    renderAdminStorageItem("Encryption", encryptionText(config)),
+    renderAdminStorageItem("Compression", compressionText(config)),
+    renderAdminStorageItem("Custom Key", customKeyText(config)),
+    editable(config, field("cleanupIntervalMinutes")),
+    editable(config, field("emptyServerCleanupDays")),
+    editable(config, field("bannedUserCleanupDays")),
+    renderAdminStorageItem("Blocked Types", blockedTypesText(config)),
+  );
+  reset(
+    statsGrid,
+    ...storageStatRows(stats, savedQuota).map(([label, value]) => renderAdminStorageItem(label, value)),
+  );
+}
+
+export async function loadAdminStorage(): Promise<void> {
+  const reply = await adminRequest(() => getApi().admin.getStorageConfig());
+  if (reply) renderAdminStorage(reply);
+}
+
+function typedSettings(): Record<string, string> {
+  const typed: Record<string, string> = {};
+  for (const [name, , id] of STORAGE_FIELDS) {
+    typed[name] = (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+  }
+  return typed;
+}
+
+export async function saveAdminCleanupSettings(): Promise<void> {
+  const body = cleanupSettingsBody(typedSettings());
+  if (!(await adminRequest(() => getApi().admin.updateCleanupSettings(body)))) return;
+  await loadAdminStorage();
+  await showMessageDialog("Storage Settings Saved", "Your storage settings were updated.", {
+    okLabel: "Done",
+  });
+}
+
+function setBackfillStatus(text: string): void {
+  if (ui.adminStorageBackfillStatus) ui.adminStorageBackfillStatus.textContent = text;
+}
+
+export async function runAdminAttachmentCompressionBackfill(): Promise<void> {
+  const run = getApi().admin.runAttachmentCompressionBackfill;
+  if (typeof run !== "function") {
+    await showWarningDialog(BATCH_MISSING);
+    return;
+  }
+  const button = ui.adminStorageBackfillBtn as HTMLButtonElement | null;
+  if (button) button.disabled = true;
+  setBackfillStatus("Compressing old attachments...");
+  let reply: ServerRecord | null = null;
+  try {
+    reply = await run({ limit: BATCH_LIMIT });
+  } catch {
+    // No usable reply: the line no longer announces work in progress.
+  }
+  if (button) button.disabled = false;
+  if (reply?.ok !== true) {
+    setBackfillStatus("");
+    if (reply) await showWarningDialog(reply.message);
+    return;
+  }
+  renderAdminStorage(reply);
+  setBackfillStatus(backfillSummaryText(reply.summary));
+}
+
+export function wireAdminStorage(): void {
+  ui.adminStorageRefreshBtn?.addEventListener("click", () => void loadAdminStorage().catch(() => {}));
+  ui.adminStorageBackfillBtn?.addEventListener(
+    "click",
+    () => void runAdminAttachmentCompressionBackfill().catch(() => {}),
+  );
+  ui.adminCleanupForm?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void saveAdminCleanupSettings().catch(() => {});
+  });
+}

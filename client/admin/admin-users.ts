@@ -1,0 +1,266 @@
+/**
+ * The console's Users view: searching accounts, the six actions on a user row, and the details
+ * pane with the user's servers, reports and ban appeals.
+ */
+import { getApi } from "../core/api-access";
+import { type Id, type ServerRecord, state } from "../core/state";
+import { ui } from "../core/ui";
+import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
+import { h, reset } from "../shell/dom";
+import { setIconButtonContent } from "../shell/icons";
+import { createAvatarElement } from "../social/avatar";
+import { emptyText, renderRows, reviewParagraph, serverRow, statusBadge } from "./admin-items";
+import { adminRequest, fieldText } from "./admin-request";
+import {
+  adminUserFlags,
+  adminUserMeta,
+  formatLocalDateTime,
+  membershipLine,
+  reportOriginLine,
+} from "./admin-rules";
+import { deleteAdminServer, openAdminGhostServer } from "./admin-servers";
+
+/** The trimmed text of the user search field. */
+export function userSearchText(): string {
+  return fieldText(ui.adminSearchInput);
+}
+
+function signedInUserId(): Id | null {
+  return state.user?.id ?? state.currentUserId;
+}
+
+function listOf(value: unknown): ServerRecord[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Searches accounts and shows them; a search that drops the selected user clears the details. */
+export async function loadAdminUsers(query = ""): Promise<void> {
+  const reply = await adminRequest(() => getApi().admin.listUsers({ query }));
+  if (!reply) return;
+  state.adminUsers = listOf(reply.users);
+  if (!state.adminUsers.some((user) => user.id === state.selectedAdminUserId)) {
+    state.selectedAdminUserId = null;
+    state.adminUserDetails = null;
+  }
+  renderAdminUsers();
+  renderAdminUserDetails();
+}
+
+/** Fetches and shows one user's details. */
+export async function loadAdminUserDetails(userId: Id): Promise<void> {
+  const reply = await adminRequest(() => getApi().admin.getUserDetails({ userId }));
+  if (!reply) return;
+  state.selectedAdminUserId = userId;
+  state.adminUserDetails = reply;
+  renderAdminUsers();
+  renderAdminUserDetails();
+}
+
+function userName(user: ServerRecord): string {
+  return typeof user.username === "string" && user.username !== "" ? user.username : "Unknown";
+}
+
+/** The update body of an action besides "userId", or null when the user stopped it. */
+async function actionBody(action: UserAction, user: ServerRecord): Promise<Record<string, unknown> | null> {
+  const name = userName(user);
+  if (action === "warn" || action === "restrict") {
+    const answer = await showPromptDialog(
+      "Account Standing",
+      action === "warn" ? `Reason for warning ${name}:` : `Reason for restricting ${name}:`,
+      action === "warn" ? "Terms of Service warning" : "Restricted for Terms of Service violations",
+    );
+    if (!answer) return null;
+    return {
+      accountStanding: action === "warn" ? "warning" : "restricted",
+      standingReason: answer,
+      incrementViolations: true,
+    };
+  }
+  if (action === "clear") return { accountStanding: "good", standingReason: "", resetViolations: true };
+  if (action === "admin") return { isPlatformAdmin: user.is_platform_admin !== true };
+  if (user.platform_banned_at) return { platformBanned: false, platformBanReason: "" };
+  // A cancelled reason prompt still bans, without a reason.
+  const reason = await showPromptDialog("Platform Ban", "Ban reason (optional):", "");
+  return { platformBanned: true, platformBanReason: reason ?? "" };
+}
+
+export type UserAction = "warn" | "restrict" | "clear" | "admin" | "ban" | "delete";
+
+/** Runs one of the six actions on a user row, then searches again and refreshes the details. */
+export async function runAdminUserAction(action: UserAction, user: ServerRecord): Promise<void> {
+  const userId = user.id as Id;
+  if (action === "delete") {
+    const confirmed = await showConfirmDialog("Delete User", `Delete ${userName(user)}?`, "Delete", "Cancel");
+    if (!confirmed) return;
+    if (!(await adminRequest(() => getApi().admin.deleteUser({ userId })))) return;
+    if (state.selectedAdminUserId === userId) {
+      state.selectedAdminUserId = null;
+      state.adminUserDetails = null;
+    }
+    await loadAdminUsers(userSearchText());
+    renderAdminUsers();
+    renderAdminUserDetails();
+    return;
+  }
+  const body = await actionBody(action, user);
+  if (!body) return;
+  if (!(await adminRequest(() => getApi().admin.updateUser({ userId, ...body })))) return;
+  await loadAdminUsers(userSearchText());
+  if (state.selectedAdminUserId === userId) await loadAdminUserDetails(userId);
+}
+
+function actionButton(
+  action: UserAction,
+  user: ServerRecord,
+  icon: string | null,
+  label: string,
+  disabled: boolean,
+): HTMLButtonElement {
+  const button = h("button", {
+    type: "button",
+    class: ["btn", "btn-secondary", "btn-sm", action === "delete" && "btn-danger"],
+    disabled,
+    data: { adminAction: action },
+    on: {
+      click: (event) => {
+        event.stopPropagation();
+        void runAdminUserAction(action, user).catch(() => {});
+      },
+    },
+  });
+  if (icon) setIconButtonContent(button, icon, label);
+  else button.textContent = label;
+  return button;
+}
+
+function userRow(user: ServerRecord): HTMLElement {
+  const own = user.id === signedInUserId();
+  const isAdmin = user.is_platform_admin === true;
+  const banned = Boolean(user.platform_banned_at);
+  const select = () => void loadAdminUserDetails(user.id).catch(() => {});
+  return h(
+    "div",
+    {
+      class: ["admin-row", "admin-user-row", user.id === state.selectedAdminUserId && "is-active"],
+      data: { userId: user.id },
+      attrs: { role: "button", tabindex: 0 },
+      on: {
+        click: select,
+        keydown: (event) => {
+          if ((event.key === "Enter" || event.key === " ") && event.target === event.currentTarget) {
+            event.preventDefault();
+            select();
+          }
+        },
+      },
+    },
+    h(
+      "div",
+      { class: "admin-row-head" },
+      createAvatarElement(user),
+      h(
+        "div",
+        { class: "admin-row-text" },
+        h("strong", { class: "admin-row-title" }, userName(user)),
+        h("span", { class: "admin-row-sub muted" }, typeof user.email === "string" ? user.email : ""),
+        h("span", { class: "admin-row-flags muted" }, adminUserFlags(user)),
+      ),
+    ),
+    h(
+      "div",
+      { class: "admin-row-actions" },
+      actionButton("warn", user, "triangle-exclamation", "Warn", own),
+      actionButton("restrict", user, "lock", "Restrict", own),
+      actionButton("clear", user, null, "Clear Standing", own),
+      actionButton(
+        "admin",
+        user,
+        isAdmin ? "user-minus" : "user-shield",
+        isAdmin ? "Remove Admin" : "Make Admin",
+        own,
+      ),
+      actionButton("ban", user, banned ? "unlock" : "ban", banned ? "Unban" : "Ban", own),
+      actionButton("delete", user, "trash", "Delete", own),
+    ),
+  );
+}
+
+export function renderAdminUsers(): void {
+  renderRows(ui.adminUsersList, state.adminUsers.map(userRow), "No users found.");
+}
+
+function membershipRow(membership: ServerRecord): HTMLElement {
+  const name = typeof membership.name === "string" ? membership.name : "";
+  const actions = { open: openAdminGhostServer, remove: deleteAdminServer };
+  return serverRow(
+    { id: membership.id, name },
+    membershipLine(membership),
+    "Delete Server",
+    actions,
+    "admin-membership-row",
+  );
+}
+
+/** A report or appeal in the details pane: its reason and status, a line, and the review. */
+function detailItem(item: ServerRecord, line: string): HTMLElement {
+  return h(
+    "div",
+    { class: "admin-row admin-detail-item" },
+    h(
+      "div",
+      { class: "admin-row-head" },
+      h("span", { class: "admin-row-title" }, String(item.reason ?? "")),
+      statusBadge(item.status),
+    ),
+    h("span", { class: "admin-row-sub muted" }, line),
+    reviewParagraph(item),
+  );
+}
+
+const reportItem = (report: ServerRecord) => detailItem(report, reportOriginLine(report));
+const appealItem = (appeal: ServerRecord) =>
+  detailItem(appeal, `Submitted on ${formatLocalDateTime(appeal.created_at)}`);
+
+function section(heading: string, items: HTMLElement[], empty: string): HTMLElement[] {
+  return [
+    h("h5", { class: "admin-section-title" }, heading),
+    ...(items.length > 0 ? items : [emptyText(empty)]),
+  ];
+}
+
+export function renderAdminUserDetails(): void {
+  const details = state.adminUserDetails;
+  const user = details?.user;
+  const title = ui.adminUserDetailsTitle;
+  const meta = ui.adminUserDetailsMeta;
+  const servers = ui.adminUserServersList;
+  const reports = ui.adminUserReportsList;
+  if (!user) {
+    if (title) title.textContent = "Select a user";
+    if (meta) meta.textContent = "Click a user to see which servers they are in.";
+    if (servers) reset(servers);
+    if (reports) reset(reports);
+    return;
+  }
+  if (title) title.textContent = String(user.username ?? "");
+  if (meta) meta.textContent = adminUserMeta(user);
+  const memberships = listOf(details.servers);
+  renderRows(servers, memberships.map(membershipRow), "This user is not in any servers.");
+  if (reports) {
+    reset(
+      reports,
+      ...section("Reports", listOf(details.reports).map(reportItem), "No reports for this account."),
+      ...section("Ban Appeals", listOf(details.appeals).map(appealItem), "No ban appeals for this account."),
+    );
+  }
+}
+
+export function wireAdminUsers(): void {
+  const search = () => void loadAdminUsers(userSearchText()).catch(() => {});
+  ui.adminSearchBtn?.addEventListener("click", search);
+  ui.adminSearchInput?.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    search();
+  });
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import {
+  backfillSummaryText,
+  cleanupSettingsBody,
+  compressionRatioText,
+  compressionText,
+  quotaUsage,
+  STORAGE_FIELDS,
+  shownSetting,
+  storageStatRows,
+} from "./storage-rules";
+
+const MB = 1024 * 1024;
+
+describe("the quota bar", () => {
+  it.each([
+    [5 * MB, 0, { percent: 0, mark: null, summary: "5.0 MB / Unlimited" }],
+    [5 * MB, -3, { percent: 0, mark: null, summary: "5.0 MB / Unlimited" }],
+    [5 * MB, "", { percent: 0, mark: null, summary: "5.0 MB / Unlimited" }],
+    [75 * MB, 100, { percent: 75, mark: "is-warn", summary: "75 MB / 100 MB (75%)" }],
+    [95 * MB, 100, { percent: 95, mark: "is-danger", summary: "95 MB / 100 MB (95%)" }],
+    [150 * MB, 100, { percent: 100, mark: "is-danger", summary: "150 MB / 100 MB (100%)" }],
+    [10 * MB, 100, { percent: 10, mark: null, summary: "10 MB / 100 MB (10%)" }],
+  ])("%d bytes of a %j MB quota", (active, quota, usage) => {
+    expect(quotaUsage(active, quota)).toEqual(usage);
+  });
+});
+
+describe("statistics", () => {
+  it("computes the ratio against the stored size when the original size is missing", () => {
+    expect(compressionRatioText({ active_bytes: 1000 })).toBe("0% saved");
+    expect(compressionRatioText({ active_bytes: 250, active_original_bytes: 1000 })).toBe("75% saved");
+    expect(compressionRatioText({})).toBe("0% saved");
+  });
+
+  it("lists every row in order, with zeros and None for missing values", () => {
+    const rows = storageStatRows({}, 0);
+    expect(rows).toHaveLength(20);
+    expect(rows[0]).toEqual(["Active Attachments", "0"]);
+    expect(rows[5]).toEqual(["Quota Used", "0 B / Unlimited"]);
+    expect(rows.at(-1)).toEqual(["Newest Upload", "None"]);
+  });
+});
+
+describe("the settings form", () => {
+  it("shows 0 as 0 and a missing value as its default", () => {
+    const emptyDays = STORAGE_FIELDS.find((f) => f[0] === "emptyServerCleanupDays")!;
+    expect(shownSetting({ emptyServerCleanupDays: 0 }, emptyDays)).toBe(0);
+    expect(shownSetting({}, emptyDays)).toBe(7);
+  });
+
+  it("sends fallbacks for emptied fields (clean-up days off, interval 60) and typed values as they are", () => {
+    expect(cleanupSettingsBody({ maxUploadMb: "2000", expireDays: " 5 " })).toEqual({
+      maxUploadMb: 2000,
+      expireDays: 5,
+      maxUploadsPerDay: 50,
+      storageQuotaMb: 0,
+      cleanupIntervalMinutes: 60,
+      emptyServerCleanupDays: 0,
+      bannedUserCleanupDays: 0,
+    });
+  });
+
+  it("describes compression and a batch that did nothing", () => {
+    expect(compressionText({ compressionEnabled: true })).toBe("brotli auto when useful");
+    expect(compressionText({ compressionEnabled: false, compressionAlgorithm: "brotli" })).toBe("Disabled");
+    expect(backfillSummaryText({})).toBe("Backfill scanned 0, compressed 0, skipped 0, failed 0, saved 0 B.");
+  });
+});

@@ -1,0 +1,17 @@
+import type { FastifyRequest } from "fastify";
+import type { AppContext } from "../core/context.js";
+import { forbidden } from "../http/errors.js";
+import { type Authenticated, requireUser } from "../http/session-auth.js";
+
+export const ADMIN_ONLY = "Only platform admins can do that.";
+
+/**
+ * The signed-in caller when they are a platform administrator; 401 without a session and 403 for
+ * anyone else. Read from the database on every request, so a removed administrator loses access
+ * at once.
+ */
+export function requireAdmin(ctx: AppContext, request: FastifyRequest): Authenticated {
+  const auth = requireUser(ctx, request);
+  if (auth.user.is_platform_admin !== 1) throw forbidden(ADMIN_ONLY);
+  return auth;
+}

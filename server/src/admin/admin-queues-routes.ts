@@ -1,0 +1,121 @@
+import { Type } from "@sinclair/typebox";
+import { APPEAL_STATUSES, AppealsRepo } from "../appeals/appeals-repo.js";
+import { IdText } from "../chat/route-schemas.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest, notFound } from "../http/errors.js";
+import { REPORT_STATUSES, ReportsRepo } from "../reports/reports-repo.js";
+import { requireAdmin } from "./admin-access.js";
+import { AdminUsersRepo } from "./admin-users-repo.js";
+import { liftPlatformBan } from "./platform-ban.js";
+
+const ReviewNote = Type.String({ maxLength: 2000 });
+
+function statusQuery<S extends readonly string[]>(statuses: S) {
+  return Type.Object({
+    status: Type.Optional(Type.Union([...statuses, "all", ""].map((s) => Type.Literal(s)))),
+  });
+}
+
+function statusLiterals<S extends readonly string[]>(statuses: S) {
+  return Type.Union(statuses.map((s) => Type.Literal(s as S[number])));
+}
+
+const ReportReviewBody = Type.Object(
+  {
+    reportId: Type.Optional(Type.Integer({ minimum: 1 })),
+    status: statusLiterals(REPORT_STATUSES),
+    reviewNote: Type.Optional(ReviewNote),
+  },
+  { additionalProperties: false },
+);
+
+const AppealReviewBody = Type.Object(
+  {
+    appealId: Type.Optional(Type.Integer({ minimum: 1 })),
+    status: statusLiterals(APPEAL_STATUSES),
+    reviewNote: Type.Optional(ReviewNote),
+  },
+  { additionalProperties: false },
+);
+
+/** A list filter from the query: "open" when empty. */
+function queueStatus<S extends string>(raw: string | undefined): S | "all" {
+  return (raw || "open") as S | "all";
+}
+
+function checkBodyId(bodyId: number | undefined, field: string, pathId: number): void {
+  if (bodyId !== undefined && bodyId !== pathId) {
+    throw badRequest(`The ${field} of the body does not match the address.`);
+  }
+}
+
+/** The reports and ban appeals queues: lists by status and reviews with the reviewer and time. */
+export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
+  const reports = new ReportsRepo(ctx.db);
+  const appeals = new AppealsRepo(ctx.db);
+  const users = new AdminUsersRepo(ctx.db);
+
+  app.get(
+    "/api/admin/reports",
+    { schema: { querystring: statusQuery(REPORT_STATUSES) } },
+    async (request) => {
+      requireAdmin(ctx, request);
+      return { ok: true as const, reports: reports.list(queueStatus(request.query.status)) };
+    },
+  );
+
+  app.post(
+    "/api/admin/reports/:reportId",
+    {
+      schema: {
+        params: Type.Object({ reportId: IdText }),
+        body: ReportReviewBody,
+      },
+    },
+    async (request) => {
+      const { user } = requireAdmin(ctx, request);
+      const id = Number(request.params.reportId);
+      checkBodyId(request.body.reportId, "reportId", id);
+      const note = (request.body.reviewNote ?? "").trim();
+      if (!reports.setStatus(id, request.body.status, note, user.id)) throw notFound("Report not found.");
+      return { ok: true as const, message: "Report updated.", report: reports.find(id) };
+    },
+  );
+
+  app.get(
+    "/api/admin/ban-appeals",
+    { schema: { querystring: statusQuery(APPEAL_STATUSES) } },
+    async (request) => {
+      requireAdmin(ctx, request);
+      return { ok: true as const, appeals: appeals.list(queueStatus(request.query.status)) };
+    },
+  );
+
+  app.post(
+    "/api/admin/ban-appeals/:appealId",
+    {
+      schema: {
+        params: Type.Object({ appealId: IdText }),
+        body: AppealReviewBody,
+      },
+    },
+    async (request) => {
+      const { user } = requireAdmin(ctx, request);
+      const id = Number(request.params.appealId);
+      checkBodyId(request.body.appealId, "appealId", id);
+      const appeal = appeals.find(id);
+      if (!appeal) throw notFound("Ban appeal not found.");
+      const { status } = request.body;
+      const note = (request.body.reviewNote ?? "").trim();
+      // Approving an appeal lifts the ban in the same change.
+      users.inTransaction(() => {
+        appeals.setStatus(id, status, note, user.id);
+        if (status === "approved") liftPlatformBan(users, appeal.user_id);
+      });
+      const message =
+        status === "approved" ? "Appeal approved and the user unbanned." : "Ban appeal updated.";
+      return { ok: true as const, message, appeal: appeals.find(id) };
+    },
+  );
+}

@@ -1,0 +1,85 @@
+import { Type } from "@sinclair/typebox";
+import type { AdminServerRecord } from "../../../shared/admin-records.js";
+import { bannedDaysLeft } from "../auth/banned-account.js";
+import { CategoriesRepo } from "../chat/categories-repo.js";
+import { ChannelsRepo } from "../chat/channels-repo.js";
+import { MessagesRepo } from "../chat/messages-repo.js";
+import { IdText } from "../chat/route-schemas.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { notFound } from "../http/errors.js";
+import { readStorageSettings } from "../storage/storage-settings.js";
+import { requireAdmin } from "./admin-access.js";
+import { type AdminServerRow, AdminServersRepo } from "./admin-servers-repo.js";
+
+const ServerParams = Type.Object({ serverId: IdText });
+const SearchQuery = Type.Object({ query: Type.Optional(Type.String({ maxLength: 200 })) });
+
+/** Messages of each text channel that the read-only view carries (the newest ones). */
+export const VIEW_MESSAGES_PER_CHANNEL = 50;
+
+export function toAdminServerRecord(
+  row: AdminServerRow,
+  emptyCleanupDays: number,
+  now: number,
+): AdminServerRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    owner_user_id: row.owner_id,
+    owner_username: row.owner_username ?? "",
+    member_count: row.member_count,
+    channel_count: row.channel_count,
+    empty_since: row.empty_since,
+    empty_cleanup_days: emptyCleanupDays,
+    // The same countdown rule as banned accounts: whole days left, 0 when due or when off.
+    empty_delete_days_remaining: row.empty_since
+      ? bannedDaysLeft(row.empty_since, emptyCleanupDays, now)
+      : null,
+    created_at: row.created_at,
+  };
+}
+
+/** Server oversight: every server of the instance, a read-only look into one, and deletion. */
+export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
+  const servers = new AdminServersRepo(ctx.db);
+  const categories = new CategoriesRepo(ctx.db);
+  const channels = new ChannelsRepo(ctx.db);
+  const messages = new MessagesRepo(ctx.db);
+
+  const record = (row: AdminServerRow) =>
+    toAdminServerRecord(row, readStorageSettings(ctx.settings.store).emptyServerCleanupDays, Date.now());
+
+  app.get("/api/admin/servers", { schema: { querystring: SearchQuery } }, async (request) => {
+    requireAdmin(ctx, request);
+    const query = (request.query.query ?? "").trim();
+    return { ok: true as const, servers: servers.searchServers(query).map(record) };
+  });
+
+  app.get("/api/admin/servers/:serverId", { schema: { params: ServerParams } }, async (request) => {
+    requireAdmin(ctx, request);
+    const server = servers.get(Number(request.params.serverId));
+    if (!server) throw notFound("Server not found.");
+    const channelList = channels.listForServer(server.id);
+    return {
+      ok: true as const,
+      server: { id: server.id, name: server.name, owner_user_id: server.owner_id },
+      categories: categories.listForServer(server.id),
+      channels: channelList,
+      members: servers.membersOf(server.id),
+      messages: channelList
+        .filter((channel) => channel.type === "text")
+        .flatMap((channel) => messages.channelPage(channel.id, null, VIEW_MESSAGES_PER_CHANNEL)),
+    };
+  });
+
+  app.delete("/api/admin/servers/:serverId", { schema: { params: ServerParams } }, async (request) => {
+    requireAdmin(ctx, request);
+    const server = servers.get(Number(request.params.serverId));
+    if (!server) throw notFound("Server not found.");
+    const memberIds = servers.memberUserIds(server.id);
+    servers.delete(server.id);
+    ctx.realtime.toUsers(memberIds, { type: "server-membership-changed", serverId: server.id });
+    return { ok: true as const, message: `${server.name} deleted.`, serverName: server.name };
+  });
+}

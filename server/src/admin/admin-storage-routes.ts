@@ -1,0 +1,129 @@
+import { Type } from "@sinclair/typebox";
+import type { AdminStorageConfig, AdminStorageStats } from "../../../shared/admin-records.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest, conflict } from "../http/errors.js";
+import { AttachmentMaintenanceRepo } from "../storage/attachment-maintenance-repo.js";
+import { attachmentStorage } from "../storage/attachment-storage.js";
+import { BatchAlreadyRunning, compressStoredAttachments } from "../storage/compression-backfill.js";
+import {
+  ATTACHMENTS_DIR,
+  invalidStorageChange,
+  normalizeExtension,
+  readStorageSettings,
+  type StorageSettings,
+  saveStorageSettings,
+} from "../storage/storage-settings.js";
+import { requireAdmin } from "./admin-access.js";
+import { AdminServersRepo } from "./admin-servers-repo.js";
+import { AdminUsersRepo } from "./admin-users-repo.js";
+import { retentionCutoff } from "./retention-cleanup.js";
+
+const SettingNumber = Type.Optional(Type.Number());
+
+const CleanupBody = Type.Object(
+  {
+    maxUploadMb: SettingNumber,
+    expireDays: SettingNumber,
+    maxUploadsPerDay: SettingNumber,
+    storageQuotaMb: SettingNumber,
+    emptyServerCleanupDays: SettingNumber,
+    bannedUserCleanupDays: SettingNumber,
+    cleanupIntervalMinutes: SettingNumber,
+    blockedExtensions: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { maxItems: 500 })),
+    compressionEnabled: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+
+const BackfillBody = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) });
+
+const DEFAULT_BATCH = 25;
+const SOON_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** The storage view of the console: settings, statistics and the compression batch. */
+export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
+  const storage = attachmentStorage(ctx);
+  const maintenance = new AttachmentMaintenanceRepo(ctx.db);
+  const users = new AdminUsersRepo(ctx.db);
+  const servers = new AdminServersRepo(ctx.db);
+  const encrypts = ctx.config.attachmentEncryptionKey !== null;
+
+  function config(settings: StorageSettings): AdminStorageConfig {
+    return {
+      attachmentsDir: ATTACHMENTS_DIR,
+      maxUploadMb: settings.maxUploadMb,
+      expireDays: settings.expireDays,
+      maxUploadsPerDay: settings.maxUploadsPerDay,
+      storageQuotaMb: settings.storageQuotaMb,
+      cleanupIntervalMinutes: settings.cleanupIntervalMinutes,
+      emptyServerCleanupDays: settings.emptyServerCleanupDays,
+      bannedUserCleanupDays: settings.bannedUserCleanupDays,
+      blockedExtensions: settings.blockedExtensions,
+      encryptionEnabled: encrypts,
+      encryptionKeyConfigured: encrypts,
+      compressionEnabled: settings.compressionEnabled,
+      compressionAlgorithm: "brotli",
+    };
+  }
+
+  function stats(settings: StorageSettings, now: Date): AdminStorageStats {
+    const totals = maintenance.totalsAt(now.toISOString(), new Date(now.getTime() + SOON_MS).toISOString());
+    const banned = users.bannedTotals(retentionCutoff(settings.bannedUserCleanupDays, now));
+    const empty = servers.emptyTotals(retentionCutoff(settings.emptyServerCleanupDays, now));
+    const { unencrypted_attachments: unencrypted, ...rest } = totals;
+    return {
+      ...rest,
+      total_bytes: totals.total_stored_bytes,
+      compression_saved_bytes: totals.active_compression_saved_bytes,
+      banned_accounts_retained: banned.total - banned.due,
+      banned_accounts_waiting_delete: banned.due,
+      empty_servers_retained: empty.total - empty.due,
+      empty_servers_waiting_delete: empty.due,
+      // Files kept in the clear from before a key was set.
+      legacy_unencrypted: encrypts ? unencrypted : 0,
+    };
+  }
+
+  function storageReply() {
+    const settings = readStorageSettings(ctx.settings.store);
+    return { ok: true as const, config: config(settings), stats: stats(settings, new Date()) };
+  }
+
+  app.get("/api/admin/storage", async (request) => {
+    requireAdmin(ctx, request);
+    return storageReply();
+  });
+
+  app.post("/api/admin/storage/cleanup", { schema: { body: CleanupBody } }, async (request) => {
+    requireAdmin(ctx, request);
+    const { blockedExtensions, ...rest } = request.body;
+    const change: Partial<StorageSettings> = { ...rest };
+    const problem = invalidStorageChange(change);
+    if (problem) throw badRequest(problem);
+    if (blockedExtensions !== undefined) {
+      const list = blockedExtensions.map((ext) => ({ ext, normalized: normalizeExtension(ext) }));
+      const bad = list.find((entry) => entry.normalized === null);
+      if (bad) throw badRequest(`"${bad.ext.slice(0, 40)}" is not a file extension.`);
+      change.blockedExtensions = [...new Set(list.map((entry) => entry.normalized!))];
+    }
+    saveStorageSettings(ctx.settings.store, change);
+    return { ...storageReply(), message: "Storage settings saved." };
+  });
+
+  app.post(
+    "/api/admin/storage/compression-backfill",
+    { schema: { body: Type.Optional(BackfillBody) } },
+    async (request) => {
+      requireAdmin(ctx, request);
+      let summary: Awaited<ReturnType<typeof compressStoredAttachments>>;
+      try {
+        summary = await compressStoredAttachments(storage, maintenance, request.body?.limit ?? DEFAULT_BATCH);
+      } catch (error) {
+        if (error instanceof BatchAlreadyRunning) throw conflict(error.message);
+        throw error;
+      }
+      return { ...storageReply(), summary };
+    },
+  );
+}

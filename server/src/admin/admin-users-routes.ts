@@ -1,0 +1,124 @@
+import { Type } from "@sinclair/typebox";
+import { AppealsRepo } from "../appeals/appeals-repo.js";
+import { AccountRepo } from "../auth/account-repo.js";
+import { bannedUserCleanupDays } from "../auth/banned-account.js";
+import { IdText } from "../chat/route-schemas.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { ReportsRepo } from "../reports/reports-repo.js";
+import { DELETED_EVENT, endAccountAccess } from "./account-access.js";
+import { ACCOUNT_STANDINGS } from "./account-standing.js";
+import { requireAdmin } from "./admin-access.js";
+import { toAdminUserRecord } from "./admin-user-record.js";
+import { adminChangeRefusal } from "./admin-user-rules.js";
+import { type AdminUserRow, AdminUsersRepo } from "./admin-users-repo.js";
+import { banFromPlatform, liftPlatformBan } from "./platform-ban.js";
+
+const UserParams = Type.Object({ userId: IdText });
+const Reason = Type.String({ maxLength: 500 });
+
+const SearchBody = Type.Object({ query: Type.Optional(Type.String({ maxLength: 200 })) });
+
+/** Every field is optional; the console sends the fields of one action at a time. */
+const UpdateUserBody = Type.Object(
+  {
+    userId: Type.Optional(Type.Integer({ minimum: 1 })),
+    accountStanding: Type.Optional(Type.Union(ACCOUNT_STANDINGS.map((s) => Type.Literal(s)))),
+    standingReason: Type.Optional(Reason),
+    incrementViolations: Type.Optional(Type.Boolean()),
+    resetViolations: Type.Optional(Type.Boolean()),
+    isPlatformAdmin: Type.Optional(Type.Boolean()),
+    platformBanned: Type.Optional(Type.Boolean()),
+    platformBanReason: Type.Optional(Reason),
+  },
+  { additionalProperties: false },
+);
+
+/** The console's Users view: search, one account's details, the standing, admin and ban actions, deletion. */
+export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
+  const users = new AdminUsersRepo(ctx.db);
+  const accounts = new AccountRepo(ctx.db);
+  const reports = new ReportsRepo(ctx.db);
+  const appeals = new AppealsRepo(ctx.db);
+
+  const record = (row: AdminUserRow) => toAdminUserRecord(row, bannedUserCleanupDays(ctx), Date.now());
+
+  function target(actorId: number, rawId: string, removesAdminAccess: boolean): AdminUserRow {
+    const user = users.get(Number(rawId));
+    if (!user) throw notFound("User not found.");
+    const refusal = adminChangeRefusal({
+      actorId,
+      targetId: user.id,
+      targetIsActiveAdmin: user.is_platform_admin === 1 && !user.platform_banned_at,
+      activeAdminCount: users.activeAdminCount(),
+      removesAdminAccess,
+    });
+    if (refusal) throw forbidden(refusal);
+    return user;
+  }
+
+  app.post("/api/admin/users/search", { schema: { body: SearchBody } }, async (request) => {
+    requireAdmin(ctx, request);
+    const query = (request.body?.query ?? "").trim();
+    return { ok: true as const, users: users.searchUsers(query).map(record) };
+  });
+
+  app.get("/api/admin/users/:userId", { schema: { params: UserParams } }, async (request) => {
+    requireAdmin(ctx, request);
+    const user = users.get(Number(request.params.userId));
+    if (!user) throw notFound("User not found.");
+    return {
+      ok: true as const,
+      user: record(user),
+      servers: users.serversOf(user.id),
+      reports: reports.listForTarget(user.id),
+      appeals: appeals.listForUser(user.id),
+    };
+  });
+
+  app.post(
+    "/api/admin/users/:userId",
+    { schema: { params: UserParams, body: UpdateUserBody } },
+    async (request) => {
+      const { user: actor } = requireAdmin(ctx, request);
+      const body = request.body;
+      if (body.userId !== undefined && body.userId !== Number(request.params.userId)) {
+        throw badRequest("The user id of the body does not match the address.");
+      }
+      const changesStanding =
+        body.accountStanding !== undefined ||
+        body.standingReason !== undefined ||
+        body.incrementViolations === true ||
+        body.resetViolations === true;
+      if (!changesStanding && body.isPlatformAdmin === undefined && body.platformBanned === undefined) {
+        throw badRequest("Nothing to change.");
+      }
+      const removesAdminAccess = body.isPlatformAdmin === false || body.platformBanned === true;
+      const user = target(actor.id, request.params.userId, removesAdminAccess);
+      const bans = body.platformBanned === true && !user.platform_banned_at;
+
+      users.inTransaction(() => {
+        if (changesStanding) users.changeStanding(user, body);
+        if (body.isPlatformAdmin !== undefined) users.setPlatformAdmin(user.id, body.isPlatformAdmin);
+        if (body.platformBanned === false && user.platform_banned_at) liftPlatformBan(users, user.id);
+      });
+      if (bans) banFromPlatform(ctx, users, user.id, (body.platformBanReason ?? "").trim());
+      return { ok: true as const, message: "User updated.", user: record(users.get(user.id)!) };
+    },
+  );
+
+  app.delete("/api/admin/users/:userId", { schema: { params: UserParams } }, async (request) => {
+    const { user: actor } = requireAdmin(ctx, request);
+    const user = target(actor.id, request.params.userId, true);
+    const removed = accounts.removeAccount(user.id);
+    endAccountAccess(ctx, user.id, DELETED_EVENT);
+    for (const serverId of removed.ownedServerIds) {
+      ctx.realtime.toUsers(removed.ownedServerMemberIds, { type: "server-membership-changed", serverId });
+    }
+    for (const serverId of removed.joinedServerIds) {
+      ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
+    }
+    return { ok: true as const, message: `${user.username} was deleted.` };
+  });
+}
