@@ -57,6 +57,36 @@ describe("the newest page of a channel", () => {
     }
   });
 
+  it("adds sends to a kept page exactly as a fresh build, and lets the oldest go past a full page", async () => {
+    const c = community(server);
+    await send(server, c.owner, c.channelId, "before the page was kept");
+    await page(c);
+    await sendForm(
+      server,
+      c.member,
+      { channelId: c.channelId, content: "a file \u2028 <b>" },
+      {
+        name: "a.png",
+        type: "image/png",
+        bytes: PNG,
+      },
+    );
+    const sameAsBuilt = async (reader: { token: string }) => {
+      const cached = await pageText(c.channelId, reader.token);
+      const built = await pageText(c.channelId, reader.token, "?before=999999999");
+      expect(cached.text).toBe(built.text);
+      return JSON.parse(cached.text) as { messages: { content: string }[] };
+    };
+    expect((await sameAsBuilt(c.owner)).messages.map((m) => m.content)).toEqual([
+      "before the page was kept",
+      "a file \u2028 <b>",
+    ]);
+    for (let i = 0; i < 100; i++) await send(server, i % 2 ? c.owner : c.member, c.channelId, `n${i}`);
+    const full = await sameAsBuilt(c.member);
+    expect(full.messages).toHaveLength(100);
+    expect([full.messages[0]!.content, full.messages.at(-1)!.content]).toEqual(["n0", "n99"]);
+  });
+
   it("shows every change on the next reload", async () => {
     const c = community(server);
     const first = (await send(server, c.owner, c.channelId, "first")).body.chatMessage.id as number;
