@@ -55,10 +55,12 @@ async function startProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; url: string }> {
+  // DELIVERY_PROFILE_DIR writes a CPU profile of the process there; DELIVERY_NODE_FLAGS adds flags.
   const profile = env.DELIVERY_PROFILE_DIR
     ? [`--cpu-prof`, `--cpu-prof-dir=${env.DELIVERY_PROFILE_DIR}`]
     : [];
-  const child = spawn(process.execPath, [...profile, "--import", "tsx", ...args], {
+  const flags = env.DELIVERY_NODE_FLAGS?.split(" ").filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...profile, ...flags, "--import", "tsx", ...args], {
     cwd: ROOT,
     env,
     stdio: "pipe",
@@ -223,6 +225,7 @@ export async function measureDelivery(rounds = 3): Promise<DeliveryFigures> {
   const baseline = await startProcess([path.join(HERE, "baseline-server.ts"), dataDir], {
     ...process.env,
     DELIVERY_PROFILE_DIR: "",
+    DELIVERY_NODE_FLAGS: "",
   });
   const tokens = seeded.members.map((m) => m.token);
   const product: Target = {
