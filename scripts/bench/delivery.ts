@@ -6,6 +6,7 @@
  */
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -271,14 +272,26 @@ export async function measureDelivery(rounds = 3): Promise<DeliveryFigures> {
     }
     clearInterval(sampler);
 
+    // One kept-alive connection, as a browser tab has, so that the figure is the server's time
+    // and the loopback's rather than a client library's.
     const pageTimes: number[] = [];
     const auth = { authorization: `Bearer ${seeded.adminToken}` };
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     for (let i = 0; i < 400; i++) {
       const t0 = performance.now();
-      const res = await fetch(chat.url + product.pagePath, { headers: auth });
-      await res.arrayBuffer();
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(chat.url + product.pagePath, { agent, headers: auth }, (res) => {
+          res.on("data", () => {});
+          res.on("end", () => resolve(res.statusCode ?? 0));
+          res.on("error", reject);
+        });
+        req.on("error", reject);
+        req.end();
+      });
+      if (status !== 200) throw new Error(`the page answered ${status}`);
       if (i >= 50) pageTimes.push(performance.now() - t0);
     }
+    agent.destroy();
     return {
       withReloads: { 10: medianRun(runs.r10), 50: medianRun(runs.r50) },
       noticeOnly: median(runs.notice),
