@@ -1,9 +1,4 @@
-/**
- * The account form (profile, e-mail, picture, birth date and password change) and the account
- * deletion of the account window.
- */
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { call } from "../core/api-call";
 import { performLogout } from "../core/session";
 import { runHooks, sessionHooks } from "../core/session-steps";
 import { state, type UserRecord } from "../core/state";
@@ -40,7 +35,7 @@ export async function saveAccountForm(): Promise<void> {
     setAccountFormMessage(check.message, true);
     return;
   }
-  const reply = await replyOrNull(() => getApi().auth.updateAccount(check.body));
+  const reply = await call((api) => api.auth.updateAccount(check.body), { quiet: true });
   if (!reply) return;
   if (reply.ok !== true || !reply.user) {
     setAccountFormMessage(reply.message || "Failed to update account.", true);
@@ -72,7 +67,7 @@ export async function deleteAccountFromWindow(): Promise<void> {
     "Cancel",
   );
   if (!confirmed) return;
-  const reply = await replyOrNull(() => getApi().auth.deleteAccount({ currentPassword: password }));
+  const reply = await call((api) => api.auth.deleteAccount({ currentPassword: password }), { quiet: true });
   if (!reply) return;
   if (reply.ok !== true) {
     setAccountFormMessage(reply.message || "Failed to delete account.", true);

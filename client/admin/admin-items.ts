@@ -1,4 +1,5 @@
 /** Pieces the console's lists share: status marks, review lines, empty texts, the server actions. */
+import { reportUnexpected } from "../core/build-config";
 import type { Id, ServerRecord } from "../core/state";
 import { type Child, h, reset } from "../shell/dom";
 import { setIconButtonContent } from "../shell/icons";
@@ -33,7 +34,7 @@ export function iconButton(
   const button = h("button", {
     type: "button",
     class: ["btn", "btn-sm", danger ? "btn-danger" : "btn-secondary"],
-    on: { click: () => void run().catch(() => {}) },
+    on: { click: () => void run().catch(reportUnexpected) },
   });
   setIconButtonContent(button, icon, label);
   return button;

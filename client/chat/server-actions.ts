@@ -1,7 +1,9 @@
 /** The servers column's two buttons: "Create Server" (blank or migrated) and "Join by Invite". */
-import { getApi } from "../core/api-access";
+
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { ui } from "../core/ui";
-import { showConfirmDialog, showMessageDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
+import { showConfirmDialog, showMessageDialog, showPromptDialog } from "../shell/dialogs";
 import { listHooks, runEach } from "./list-hooks";
 import { loadServers, selectJoinedServer } from "./server-list";
 
@@ -21,11 +23,8 @@ async function showMigrationStartedFallback(inviteUrl: string, code: string): Pr
 }
 
 async function startMigration(): Promise<void> {
-  const reply = await getApi().chat.startDiscordMigration();
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.startDiscordMigration());
+  if (reply?.ok !== true) return;
   const inviteUrl = typeof reply.inviteUrl === "string" ? reply.inviteUrl : "";
   const code = typeof reply.session?.code === "string" ? reply.session.code : "";
   if (listHooks.openDiscordImport.length === 0) await showMigrationStartedFallback(inviteUrl, code);
@@ -47,11 +46,8 @@ export async function createServer(): Promise<void> {
   // "Blank" and a dismissed question both lead here.
   const name = await showPromptDialog("Create Server", "Server name:");
   if (!name) return;
-  const reply = await getApi().chat.createServer({ name });
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.createServer({ name }));
+  if (reply?.ok !== true) return;
   await loadServers(false);
 }
 
@@ -59,15 +55,12 @@ export async function createServer(): Promise<void> {
 export async function joinByInvite(): Promise<void> {
   const code = await showPromptDialog("Join by Invite", "Enter invite code or paste an invite link:");
   if (!code) return;
-  const reply = await getApi().chat.joinByInvite({ code });
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.joinByInvite({ code }));
+  if (reply?.ok !== true) return;
   await selectJoinedServer(reply);
 }
 
 export function wireServerActions(): void {
-  ui.createServerBtn?.addEventListener("click", () => void createServer().catch(() => {}));
-  ui.joinServerBtn?.addEventListener("click", () => void joinByInvite().catch(() => {}));
+  ui.createServerBtn?.addEventListener("click", () => void createServer().catch(reportUnexpected));
+  ui.joinServerBtn?.addEventListener("click", () => void joinByInvite().catch(reportUnexpected));
 }

@@ -2,13 +2,14 @@
  * The servers column: loading the user's servers, rendering one icon button per server, choosing
  * a server (click), and opening a server's settings by secondary click or touch and hold.
  */
+
 import { isAdminGhostServer } from "../admin/admin-ghost-state";
-import { getApi } from "../core/api-access";
+import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
+import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { emptyServerPermissions } from "../moderation/permission-model";
-import { showWarningDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
 import { loadChannels, setChannelTitle, updateChannelCreateButton } from "./channel-list";
@@ -49,16 +50,8 @@ function showNoServer(): void {
 
 /** Loads the server list; keeps the selected server unless `resetSelection` (then the first one). */
 export async function loadServers(resetSelection = true): Promise<void> {
-  let reply: ApiReply;
-  try {
-    reply = await getApi().chat.getServers();
-  } catch {
-    return;
-  }
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.getServers());
+  if (reply?.ok !== true) return;
   const previous = state.selectedServerId;
   state.servers = Array.isArray(reply.servers) ? reply.servers : [];
   for (const decorate of listHooks.decorateServers) decorate(state.servers);
@@ -148,14 +141,14 @@ function serverButton(server: ServerRecord): HTMLButtonElement {
       on: {
         click: () => {
           if (ignoreNextClickOf.delete(server.id)) return;
-          void selectServer(server.id).catch(() => {});
+          void selectServer(server.id).catch(reportUnexpected);
         },
         contextmenu: (event) => {
           event.preventDefault();
           void (async () => {
             await selectServer(server.id);
             if (!adminView) await openServerSettings(server, button);
-          })().catch(() => {});
+          })().catch(reportUnexpected);
         },
         touchstart: () => {
           cancelHold();
@@ -165,7 +158,7 @@ function serverButton(server: ServerRecord): HTMLButtonElement {
             void (async () => {
               await selectServer(server.id);
               if (!adminView) await openServerSettings(server, button);
-            })().catch(() => {});
+            })().catch(reportUnexpected);
           }, SERVER_HOLD_MS);
         },
         touchend: cancelHold,

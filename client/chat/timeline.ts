@@ -2,7 +2,9 @@
  * The open conversation: loading a channel's or a direct partner's messages, drawing them, and
  * editing and deleting one's own messages. Every change reloads the whole conversation.
  */
-import { getApi } from "../core/api-access";
+
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { subscribeToSelectedChannel } from "../core/realtime";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
@@ -42,8 +44,8 @@ export function renderMessages(messages: readonly ServerRecord[]): void {
     dmPartnerName: state.selectedDmUser ? state.selectedDmUser.username : null,
     currentUserId: state.currentUserId,
     conversation: conversationKey(),
-    onEdit: (message) => void editOwnMessage(message).catch(() => {}),
-    onDelete: (message) => void deleteOwnMessage(message).catch(() => {}),
+    onEdit: (message) => void editOwnMessage(message).catch(reportUnexpected),
+    onDelete: (message) => void deleteOwnMessage(message).catch(reportUnexpected),
   });
 }
 
@@ -69,17 +71,9 @@ export async function loadMessages(channelId: Id): Promise<void> {
     return;
   }
 
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().chat.getMessages(channelId);
-  } catch {
-    return;
-  }
-  if (load !== loadSequence) return;
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const left = () => load !== loadSequence;
+  const reply = await call((api) => api.chat.getMessages(channelId), { quiet: left });
+  if (reply?.ok !== true || left()) return;
   takeCurrentUserId(reply);
   renderMessages(messagesOf(reply));
   await runEach(timelineHooks.markChannelRead, channelId);
@@ -91,17 +85,9 @@ export async function loadDmMessages(partnerUserId: Id, partnerUsername?: string
   const load = ++loadSequence;
   await runEach(listHooks.closeFriendsHome);
 
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().dm.getMessages({ partnerUserId });
-  } catch {
-    return;
-  }
-  if (load !== loadSequence) return;
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const left = () => load !== loadSequence;
+  const reply = await call((api) => api.dm.getMessages({ partnerUserId }), { quiet: left });
+  if (reply?.ok !== true || left()) return;
 
   const partner: ServerRecord = reply.partner && typeof reply.partner === "object" ? reply.partner : {};
   const username = partnerUsername || (typeof partner.username === "string" && partner.username) || "User";
@@ -129,13 +115,8 @@ export async function editOwnMessage(message: ServerRecord): Promise<void> {
     await showWarningDialog("Editing DM messages is not supported yet.");
     return;
   }
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().chat.updateMessage({ messageId: message.id, content: text });
-  } catch {
-    return; // a transport failure leaves the list as it is, without a message
-  }
-  if (reply?.ok !== true) await showWarningDialog(reply?.message);
+  // A transport failure leaves the list as it is, without a message.
+  await call((api) => api.chat.updateMessage({ messageId: message.id, content: text }));
 }
 
 /** "Delete": asks first; the realtime update reloads the list. */
@@ -146,11 +127,5 @@ export async function deleteOwnMessage(message: ServerRecord): Promise<void> {
     await showWarningDialog("Deleting DM messages is not supported yet.");
     return;
   }
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().chat.deleteMessage({ messageId: message.id });
-  } catch {
-    return; // a transport failure leaves the list as it is, without a message
-  }
-  if (reply?.ok !== true) await showWarningDialog(reply?.message);
+  await call((api) => api.chat.deleteMessage({ messageId: message.id }));
 }

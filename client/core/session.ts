@@ -3,11 +3,13 @@
  * that every way of signing in ends with, the transitions between the sign-in and chat panels,
  * and sign-out.
  */
+
 import { setAuthMessage, showLogin } from "../account/auth-screen";
 import { hideBanAppealPrompt } from "../account/ban-appeal-seam";
 import { showMessageDialog } from "../shell/dialogs";
 import { closeMobileDrawers } from "../shell/mobile-drawers";
 import { getApi } from "./api-access";
+import { reportUnexpected } from "./build-config";
 import { runHooks, SIGN_IN_SLOTS, sessionHooks, signInStepsFor } from "./session-steps";
 import { resetState, type ServerRecord, type StateField, state } from "./state";
 import { ui } from "./ui";
@@ -134,7 +136,7 @@ export function openAuth(): void {
   ui.appFrame?.classList.remove("chat-mode");
   closeChatOverlays();
   showLogin();
-  void runHooks(sessionHooks.refreshConnectedServer).catch(() => {});
+  void runHooks(sessionHooks.refreshConnectedServer).catch(reportUnexpected);
 }
 
 /** The transition from the chat panel back to the sign-in panel. */
@@ -169,7 +171,7 @@ function clearSignedInScreens(): void {
 /** Signs out: back to the sign-in panel, leave voice, end the server session, reset the state. */
 export async function performLogout(serverLogout = true): Promise<void> {
   await animateLogoutTransition();
-  await runHooks(sessionHooks.leaveVoice).catch(() => {});
+  await runHooks(sessionHooks.leaveVoice).catch(reportUnexpected);
   const api = getApi();
   if (serverLogout) {
     try {

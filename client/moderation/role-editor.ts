@@ -2,13 +2,15 @@
  * The Roles tab of server settings: loading the roles and members of the open server, the role
  * list, the editor with its fifteen check boxes, and giving roles to members.
  */
+
 import { listHooks, runEach } from "../chat/list-hooks";
 import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
+import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
-import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
+import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import {
   canChangeRoleMember,
@@ -48,12 +50,9 @@ function openServer(): ServerRecord | null {
 export async function loadRolesState(): Promise<void> {
   const serverId = state.serverOptionsServerId;
   if (serverId === null) return;
-  const reply = await replyOrNull(() => getApi().roles.getState?.({ serverId }));
-  if (!reply || state.serverOptionsServerId !== serverId) return;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return;
-  }
+  const left = () => state.serverOptionsServerId !== serverId;
+  const reply = await call((api) => api.roles.getState?.({ serverId }), { quiet: left });
+  if (reply?.ok !== true || left()) return;
   const permissions = replyPermissions(reply);
   if (permissions) state.serverPermissions = permissions;
   state.serverRoles = Array.isArray(reply.roles) ? reply.roles : [];
@@ -149,7 +148,7 @@ export function renderRoleMembers(): void {
         {
           type: "button",
           class: ["btn", "btn-sm", holds ? "btn-danger" : "btn-secondary"],
-          on: { click: () => void setMemberRole(member, role, !holds).catch(() => {}) },
+          on: { click: () => void setMemberRole(member, role, !holds).catch(reportUnexpected) },
         },
         holds ? "Remove" : "Add",
       );
@@ -172,12 +171,8 @@ async function reloadAfterChange(): Promise<void> {
 
 /** Sends a change; a refusal warns with the server's message. True when it was accepted. */
 async function send(request: () => Promise<ApiReply> | undefined): Promise<boolean> {
-  const reply = await replyOrNull(request);
-  if (!reply) return false;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return false;
-  }
+  const reply = await call(request);
+  if (reply?.ok !== true) return false;
   await reloadAfterChange();
   return true;
 }

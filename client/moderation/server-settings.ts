@@ -1,4 +1,5 @@
 /** The server settings screen: opening it for one server, its four tabs, and closing it. */
+import { reportUnexpected } from "../core/build-config";
 import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
@@ -53,7 +54,7 @@ export function openServerOptions(serverId: Id, _anchor?: HTMLElement): void {
   pageHandlerHooks.closeUserOptionsMenu();
   showTab("general");
   fillServerProfile(state.servers.find((server) => server.id === serverId) ?? null);
-  void loadRolesState().catch(() => {});
+  void loadRolesState().catch(reportUnexpected);
   animateShowOverlay(ui.serverSettingsScreen);
 }
 

@@ -2,10 +2,12 @@
  * The friends home view: a mode of the main column with the tabs Online, All, Pending and Add
  * Friend, a search field, one row per friend or request, and the Active Now panel.
  */
+
 import { getSelectedChannel, renderChannels, renderNoChannelState } from "../chat/channel-list";
 import { isVoiceChannel } from "../chat/channel-order";
 import { loadSelectedChannelMessages } from "../chat/channel-selection";
 import { listHooks, runEach } from "../chat/list-hooks";
+import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { h, reset, setHidden } from "../shell/dom";
@@ -59,7 +61,7 @@ function roundButton(glyph: string, label: string, action: () => Promise<void>):
     type: "button",
     class: "round-icon-btn",
     title: label,
-    on: { click: () => void action().catch(() => {}) },
+    on: { click: () => void action().catch(reportUnexpected) },
   });
   setIconOnlyButtonContent(button, glyph, label);
   return button;
@@ -94,7 +96,7 @@ function addFriendCard(): HTMLElement {
   const button = h("button", {
     type: "button",
     class: "btn btn-primary",
-    on: { click: () => void promptAddFriend().catch(() => {}) },
+    on: { click: () => void promptAddFriend().catch(reportUnexpected) },
   });
   setIconButtonContent(button, "user-plus", "Add Friend");
   return h(
@@ -135,7 +137,7 @@ function activeNowCard(friend: ServerRecord): HTMLButtonElement {
       type: "button",
       class: "active-now-card",
       data: { userId: friend.id },
-      on: { click: () => void openDirectConversation(friend.id, username).catch(() => {}) },
+      on: { click: () => void openDirectConversation(friend.id, username).catch(reportUnexpected) },
     },
     createAvatarElement(friend, "avatar avatar-lg"),
     h(
@@ -251,13 +253,13 @@ export function wireFriendsHome(): void {
     void (async () => {
       await openFriendsHome("online");
       if (isNarrowScreen()) closeMobileDrawers();
-    })().catch(() => {});
+    })().catch(reportUnexpected);
   });
   for (const [tab, button] of Object.entries(TAB_BUTTONS) as Array<
     [FriendsHomeTab, () => HTMLElement | null]
   >) {
-    button()?.addEventListener("click", () => void chooseTab(tab).catch(() => {}));
+    button()?.addEventListener("click", () => void chooseTab(tab).catch(reportUnexpected));
   }
   ui.friendsSearchInput?.addEventListener("input", () => renderFriendsHome());
-  ui.friendsCloseBtn?.addEventListener("click", () => void leaveFriendsHome().catch(() => {}));
+  ui.friendsCloseBtn?.addEventListener("click", () => void leaveFriendsHome().catch(reportUnexpected));
 }

@@ -2,7 +2,9 @@
  * The Friends list of the presence column: loading the friend list and drawing one button per
  * friend that opens the direct conversation with them.
  */
+
 import { getApi } from "../core/api-access";
+import { reportUnexpected } from "../core/build-config";
 import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { h, reset } from "../shell/dom";
@@ -43,7 +45,8 @@ function friendButton(friend: ServerRecord): HTMLButtonElement {
       class: ["person-row", online ? "is-online" : "is-offline"],
       data: { userId: friend.id },
       on: {
-        click: () => void openDirectConversation(friend.id, name, { fromDrawer: true }).catch(() => {}),
+        click: () =>
+          void openDirectConversation(friend.id, name, { fromDrawer: true }).catch(reportUnexpected),
       },
     },
     createAvatarWithStatus(friend, online),

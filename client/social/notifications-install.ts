@@ -3,8 +3,10 @@
  * sign-in load, the realtime actions, the channel rows' markers, the read marks after a
  * conversation is shown, the people lists' badges, local notifications, and sign-out.
  */
+
 import { listHooks } from "../chat/list-hooks";
 import { timelineHooks } from "../chat/timeline-hooks";
+import { reportUnexpected } from "../core/build-config";
 import { registerRealtimeActions } from "../core/realtime-actions";
 import { registerSignInStep, sessionHooks } from "../core/session-steps";
 import { state } from "../core/state";
@@ -33,7 +35,7 @@ import {
 let installed = false;
 
 function onClick(el: HTMLElement | null, action: () => unknown): void {
-  el?.addEventListener("click", () => void Promise.resolve(action()).catch(() => {}));
+  el?.addEventListener("click", () => void Promise.resolve(action()).catch(reportUnexpected));
 }
 
 function wireNotificationsWindow(): void {

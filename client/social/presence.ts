@@ -2,9 +2,11 @@
  * The Online In Server list: the members of the selected server with their online state. Loading
  * it also takes the signed-in user's permission set in that server from the reply.
  */
+
 import { isReadOnlyServer, updateChannelCreateButton } from "../chat/channel-list";
 import { runEach } from "../chat/list-hooks";
 import { getApi } from "../core/api-access";
+import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { emptyServerPermissions, replyPermissions } from "../moderation/permission-model";
@@ -83,7 +85,7 @@ export async function loadServerPresence(serverId: Id | null): Promise<void> {
 }
 
 function openMemberOptions(member: ServerRecord, anchor: HTMLElement): void {
-  void runEach(socialHooks.openUserOptions, member, anchor).catch(() => {});
+  void runEach(socialHooks.openUserOptions, member, anchor).catch(reportUnexpected);
 }
 
 function memberButton(member: ServerRecord): HTMLButtonElement {
@@ -110,7 +112,7 @@ function memberButton(member: ServerRecord): HTMLButtonElement {
             heldOpen = false;
             return;
           }
-          void openDirectConversation(member.id, name, { fromDrawer: true }).catch(() => {});
+          void openDirectConversation(member.id, name, { fromDrawer: true }).catch(reportUnexpected);
         },
         contextmenu: (event) => {
           event.preventDefault();
