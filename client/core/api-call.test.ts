@@ -30,7 +30,12 @@ describe("call", () => {
     ["refused without a message", { ok: false }, { fallback: "Failed." }, [["Failed."]]],
     ["refused, quiet", refused, { quiet: true }, []],
     ["refused, quiet once the answer no longer matters", refused, { quiet: (): boolean => true }, []],
-    ["refused, the answer still matters", refused, { quiet: (): boolean => false }, [["Missing permission."]]],
+    [
+      "refused, the answer still matters",
+      refused,
+      { quiet: (): boolean => false },
+      [["Missing permission."]],
+    ],
   ] as const)("%s: gives the reply and warns as asked", async (_case, reply, options, warnings) => {
     expect(await call(async () => reply as ApiReply, options)).toEqual(reply);
     expect(vi.mocked(showWarningDialog).mock.calls).toEqual(warnings);
