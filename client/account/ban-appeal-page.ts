@@ -12,7 +12,6 @@ import type { ServerRecord } from "../core/state";
 import { ui } from "../core/ui";
 import { setHidden, setStatusLine } from "../shell/dom";
 import { closeMobileDrawers } from "../shell/mobile-drawers";
-import { registerBanAppealPage } from "./ban-appeal-seam";
 
 export const BAN_APPEAL_PATH = "/ban-appeal";
 export const BAN_APPEAL_HELP =
@@ -115,7 +114,7 @@ function backToLogin(): void {
 }
 
 export function installBanAppealPage(): void {
-  registerBanAppealPage({ show: openBanAppealPage, hide: hideBanAppealPrompt });
+  sessionHooks.hideBanAppeal.push(hideBanAppealPrompt);
   ui.banAppealForm?.addEventListener("submit", (event) => {
     event.preventDefault();
     handler(submitBanAppeal)();

@@ -8,10 +8,10 @@
 import { getApi } from "../core/api-access";
 import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
+import { setAuthMessage } from "../core/auth-screen";
 import { reportUnexpected } from "../core/build-config";
 import { ui } from "../core/ui";
 import { showPromptDialog } from "../shell/dialogs";
-import { setAuthMessage } from "./auth-screen";
 
 /** Asks one question; an empty or cancelled answer is nothing. */
 async function ask(title: string, message: string): Promise<string | null> {

@@ -7,12 +7,12 @@
 import { getApi } from "../core/api-access";
 import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
+import { authTiming, setAuthMessage, showLogin, showRegister } from "../core/auth-screen";
 import { reportUnexpected } from "../core/build-config";
 import { completeSignedInState } from "../core/session";
 import { ui } from "../core/ui";
 import { clientElapsedMs, getAuthClientSignal, isAtLeast13YearsOld, normalizeDob } from "./auth-rules";
-import { authTiming, setAuthMessage, showLogin, showRegister } from "./auth-screen";
-import { hideBanAppealPrompt, showBanAppealPrompt } from "./ban-appeal-seam";
+import { hideBanAppealPrompt, openBanAppealPage } from "./ban-appeal-page";
 
 export const CONSENT_REQUIRED_MESSAGE =
   "Please accept the Terms of Service and Privacy Policy to create an account.";
@@ -52,7 +52,7 @@ export async function submitLogin(): Promise<void> {
   if (!reply) return;
   if (reply.ok !== true) {
     setAuthMessage(replyMessage(reply), true);
-    if (reply.banned) showBanAppealPrompt(reply, email);
+    if (reply.banned) openBanAppealPage(reply, email);
     else hideBanAppealPrompt();
     return;
   }

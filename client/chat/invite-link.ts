@@ -4,8 +4,8 @@
  * to "/" without a new history entry.
  */
 
-import { setAuthMessage } from "../account/auth-screen";
 import { call } from "../core/api-call";
+import { setAuthMessage } from "../core/auth-screen";
 import { openAuth } from "../core/session";
 import { state } from "../core/state";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";

@@ -5,8 +5,8 @@
  */
 
 import type { RealtimeEventOf, RealtimeEventType } from "../../shared/realtime-events";
-import { setAuthMessage } from "../account/auth-screen";
 import { showConfirmDialog, showMessageDialog } from "../shell/dialogs";
+import { setAuthMessage } from "./auth-screen";
 import { reportUnexpected } from "./build-config";
 import { realtimeActions as actions } from "./realtime-actions";
 import { performLogout } from "./session";

@@ -4,11 +4,11 @@
  * default server.
  */
 
-import { setAuthMessage } from "../account/auth-screen";
 import { h, reset, setStatusLine } from "../shell/dom";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
 import { getApi } from "./api-access";
 import type { QuobbleApi } from "./api-types";
+import { setAuthMessage } from "./auth-screen";
 import { reportUnexpected } from "./build-config";
 import { fetchPublicStats, getConfiguredServerBase, updateConnectedServerLabel } from "./connected-server";
 import {

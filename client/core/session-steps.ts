@@ -45,6 +45,8 @@ export const sessionHooks = {
   afterSignOutReset: [] as Hook[],
   /** Refreshes the connected-server label of the sign-in screen. */
   refreshConnectedServer: [] as Hook[],
+  /** Closes the ban appeal prompt: the sign-in screen switched forms or was opened again. */
+  hideBanAppeal: [] as Hook[],
   /** Shows a local notification (title, message). */
   notifyUser: [] as Array<(title: string, message: string) => void | Promise<void>>,
 };

@@ -4,11 +4,10 @@
  * and sign-out.
  */
 
-import { setAuthMessage, showLogin } from "../account/auth-screen";
-import { hideBanAppealPrompt } from "../account/ban-appeal-seam";
 import { showMessageDialog } from "../shell/dialogs";
 import { closeMobileDrawers } from "../shell/mobile-drawers";
 import { getApi } from "./api-access";
+import { closeBanAppealPrompt, setAuthMessage, showLogin } from "./auth-screen";
 import { reportUnexpected } from "./build-config";
 import { runHooks, SIGN_IN_SLOTS, sessionHooks, signInStepsFor } from "./session-steps";
 import { resetState, type ServerRecord, type StateField, state } from "./state";
@@ -128,7 +127,7 @@ function closeChatOverlays(): void {
 
 /** Shows the sign-in panel at once and closes every chat overlay. */
 export function openAuth(): void {
-  hideBanAppealPrompt();
+  closeBanAppealPrompt();
   ui.banAppealPage?.classList.add("hidden");
   ui.authPanel?.classList.remove("hidden", "panel-slide-out", "panel-slide-in");
   ui.chatPanel?.classList.add("hidden");
