@@ -30,9 +30,8 @@ import {
   orderChannelsOfGroup,
   pickDefaultChannelId,
 } from "./channel-order";
-import { loadSelectedChannelMessages } from "./channel-selection";
 import { type ChannelRowContext, listHooks, type ReadOnlyLayout, runEach } from "./list-hooks";
-import { clearMessages } from "./timeline";
+import { clearMessages, loadMessages } from "./timeline";
 
 export { normalizeChannelCategoryId, pickDefaultChannelId };
 
@@ -116,15 +115,15 @@ async function showSelectedChannel(readOnly: boolean): Promise<void> {
   state.selectedDmUser = null;
   hidePersonalCallButton();
   if (readOnly) {
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
     setChannelTitle(`# ${channel.name} - Admin View`);
   } else if (isVoiceChannel(channel)) {
     // Loading the list never joins a voice room; the socket's subscription is forgotten quietly.
     setChannelTitle(`VC: ${channel.name}`);
     state.subscribedChannelId = null;
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
   } else {
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
     setChannelTitle(`# ${channel.name}`);
   }
 }
@@ -202,10 +201,10 @@ export async function selectChannel(channel: ServerRecord): Promise<void> {
     state.subscribedChannelId = null;
     setChannelTitle(readOnly ? `# ${channel.name} - Admin View` : `VC: ${channel.name}`);
     if (!readOnly) await runEach(listHooks.joinVoiceChannel, channel);
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
   } else {
     setChannelTitle(readOnly ? `# ${channel.name} - Admin View` : `# ${channel.name}`);
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
   }
   if (isNarrowScreen()) closeMobileDrawers();
   await runEach(listHooks.syncVoicePanel);

@@ -17,8 +17,6 @@ export const timelineHooks = {
   markChannelRead: [] as Array<(channelId: Id) => Done>,
   /** Marks a direct conversation read after its messages are shown. */
   markDmRead: [] as Array<(partnerUserId: Id) => Done>,
-  /** Builds the avatar of a message author; the timeline draws its own when none is registered. */
-  createAvatar: [] as Array<(author: ServerRecord) => HTMLElement>,
   /** Hides the mention suggestions after a message was sent. */
   hideMentionSuggestions: [] as Array<() => Done>,
 };

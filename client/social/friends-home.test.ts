@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { onChannelSelected } from "../chat/channel-selection";
 import { listHooks } from "../chat/list-hooks";
-import { clearMessages, loadDmMessages } from "../chat/timeline";
+import { clearMessages, loadDmMessages, loadMessages } from "../chat/timeline";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { showPromptDialog, showWarningDialog } from "../shell/dialogs";
-import { unreadBadgeSeam } from "./badge-seam";
 import {
   closeFriendsHome,
   NOTHING_OPEN_TEXT,
@@ -27,6 +25,7 @@ vi.mock("../chat/timeline", () => ({
     await runEach(hooks.closeFriendsHome);
   }),
   clearMessages: vi.fn(),
+  loadMessages: vi.fn(),
 }));
 
 const friendsApi = {
@@ -88,12 +87,6 @@ beforeEach(() => {
   socialHooks.renderFriendsHome.splice(0, Infinity, renderFriendsHome);
   socialHooks.startPersonalCall.splice(0, Infinity, startCall);
   listHooks.syncVoicePanel.splice(0, Infinity, syncVoicePanel);
-  unreadBadgeSeam.makeUnreadBadge = (count) => {
-    const badge = document.createElement("span");
-    badge.className = "unread-badge";
-    badge.textContent = count > 99 ? "99+" : String(count);
-    return badge;
-  };
   wireFriendsHome();
 });
 
@@ -130,8 +123,7 @@ describe("opening and closing the friends home view", () => {
     ["the conversation open before", { channelId: null, dmUser: { id: 9, username: "Zed" } }, "@ Zed"],
     ["the empty state when nothing was open", { channelId: null, dmUser: null }, "Friends"],
   ])("its close button goes back to %s", async (_label, before, title) => {
-    const loadChannel = vi.fn();
-    onChannelSelected.splice(0, Infinity, loadChannel);
+    const loadChannel = vi.mocked(loadMessages);
     listHooks.closeFriendsHome.splice(0, Infinity, closeFriendsHome);
     state.selectedServerId = 1;
     state.channels = [{ id: 5, name: "general", type: "text" }];

@@ -5,8 +5,8 @@
 
 import { getSelectedChannel, renderChannels, renderNoChannelState } from "../chat/channel-list";
 import { isVoiceChannel } from "../chat/channel-order";
-import { loadSelectedChannelMessages } from "../chat/channel-selection";
 import { listHooks, runEach } from "../chat/list-hooks";
+import { loadMessages } from "../chat/timeline";
 import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
@@ -14,7 +14,6 @@ import { h, reset, setHidden } from "../shell/dom";
 import { createIcon, setIconButtonContent, setIconOnlyButtonContent } from "../shell/icons";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
 import { createAvatarElement, createAvatarWithStatus } from "./avatar";
-import { dmUnreadCount, unreadBadgeFor } from "./badge-seam";
 import { callFriend, openDirectConversation } from "./direct-conversations";
 import { loadFriendRequestsForHome, promptAddFriend, requestAnswerButtons } from "./friend-requests";
 import {
@@ -31,6 +30,7 @@ import {
 } from "./friends-home-rules";
 import { loadFriends } from "./friends-list";
 import { socialHooks } from "./social-hooks";
+import { dmUnreadCount, unreadBadgeFor } from "./unread-badge";
 
 const TAB_BUTTONS: Record<FriendsHomeTab, () => HTMLElement | null> = {
   online: () => ui.friendsTabOnline,
@@ -233,7 +233,7 @@ export async function leaveFriendsHome(): Promise<void> {
     renderChannels();
     await closeFriendsHome();
     // Shows the channel's messages again; a voice channel's room is neither joined nor left here.
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
     return;
   }
   renderNoChannelState(NOTHING_OPEN_TEXT);

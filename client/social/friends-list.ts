@@ -9,9 +9,9 @@ import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { h, reset } from "../shell/dom";
 import { createAvatarWithStatus } from "./avatar";
-import { dmUnreadCount, unreadBadgeFor } from "./badge-seam";
 import { openDirectConversation } from "./direct-conversations";
 import { redrawFriendsHome } from "./social-hooks";
+import { dmUnreadCount, unreadBadgeFor } from "./unread-badge";
 
 /** Each load takes a number; only the latest one (and none from before a sign-out) is applied. */
 let loadSequence = 0;

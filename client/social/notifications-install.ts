@@ -11,7 +11,6 @@ import { registerRealtimeActions } from "../core/realtime-actions";
 import { registerSignInStep, sessionHooks } from "../core/session-steps";
 import { state } from "../core/state";
 import { ui } from "../core/ui";
-import { unreadBadgeSeam } from "./badge-seam";
 import {
   clearNotifications,
   closeNotificationsModal,
@@ -25,7 +24,6 @@ import {
 import { enableBrowserNotifications, sendBrowserNotification } from "./system-notifications";
 import {
   makeChannelUnreadIndicator,
-  makeUnreadBadge,
   markActiveChannelRead,
   markActiveDmRead,
   refreshUnreadState,
@@ -69,7 +67,6 @@ export function installNotifications(): void {
   });
   timelineHooks.markChannelRead.push((channelId) => markActiveChannelRead(channelId));
   timelineHooks.markDmRead.push((partnerUserId) => markActiveDmRead(partnerUserId));
-  unreadBadgeSeam.makeUnreadBadge = (count) => makeUnreadBadge(count);
 
   // The state was reset at sign-out: the next user starts from an empty list and default boxes.
   sessionHooks.afterSignOutReset.push(() => {

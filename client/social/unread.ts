@@ -11,8 +11,6 @@ import { ui } from "../core/ui";
 import { h } from "../shell/dom";
 import { redrawPeopleUnread } from "./friends-list";
 import {
-  badgeCountOf,
-  badgeText,
   channelIndicatorOf,
   markedDmNotificationsRead,
   normalizeUnreadSummary,
@@ -87,12 +85,6 @@ export function renderUnreadBadges(): void {
   renderNotificationsButtonBadge();
   if (ui.channelsList?.childElementCount) renderChannels();
   redrawPeopleUnread();
-}
-
-/** A numbered badge for a count (or a channel entry: its mentions, else its count); null at 0. */
-export function makeUnreadBadge(value: unknown): HTMLElement | null {
-  const text = badgeText(badgeCountOf(value));
-  return text === null ? null : h("span", { class: "unread-badge" }, text);
 }
 
 /** A channel row's marker: a mention badge, a dot for unread messages without mentions, or null. */
