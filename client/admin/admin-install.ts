@@ -4,16 +4,8 @@
  * and the timeline.
  */
 import { accountMenuHooks } from "../account/account-menu";
-import { listHooks } from "../chat/list-hooks";
-import { timelineHooks } from "../chat/timeline-hooks";
-import { state } from "../core/state";
 import { openAdminConsole, registerAdminViewLoader, wireAdminConsole } from "./admin-console";
 import { loadAdminGeneral, wireAdminGeneral } from "./admin-general";
-import {
-  getAdminGhostMessagesForChannel,
-  injectAdminGhostServerInto,
-  isAdminGhostServer,
-} from "./admin-ghost-state";
 import {
   appealFilter,
   loadAdminBanAppeals,
@@ -25,18 +17,6 @@ import { adminServerHooks, loadAdminServers, serverSearchText, wireAdminServers 
 import { loadAdminStorage, wireAdminStorage } from "./admin-storage";
 import { loadAdminUsers, userSearchText, wireAdminUsers } from "./admin-users";
 import { loadAdminBackup } from "./backup-view";
-
-function installReadOnlyView(): void {
-  listHooks.decorateServers.push(injectAdminGhostServerInto);
-  listHooks.readOnlyLayout.push((serverId) => {
-    if (!isAdminGhostServer(serverId)) return null;
-    const view = state.adminViewedServer;
-    return { categories: view?.categories ?? [], channels: view?.channels ?? [] };
-  });
-  timelineHooks.readOnlyMessages.push((channelId) =>
-    state.selectedDmUser === null && isAdminGhostServer() ? getAdminGhostMessagesForChannel(channelId) : null,
-  );
-}
 
 export function installAdminConsole(): void {
   wireAdminConsole();
@@ -54,5 +34,4 @@ export function installAdminConsole(): void {
   registerAdminViewLoader("backup", loadAdminBackup);
   adminServerHooks.afterDelete.push(() => loadAdminUsers(userSearchText()));
   accountMenuHooks.openAdminConsole.push(openAdminConsole);
-  installReadOnlyView();
 }

@@ -21,6 +21,7 @@ import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell
 import { h, reset, setHidden } from "../shell/dom";
 import { createIcon } from "../shell/icons";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
+import { syncVoicePanelVisibility } from "../voice/voice-panel";
 import {
   chooseChannelAfterLoad,
   isVoiceChannel,
@@ -61,12 +62,11 @@ export function isReadOnlyServer(serverId: Id | null): boolean {
   return isAdminGhostServer(serverId);
 }
 
+/** The layout of a server an administrator has open read-only, or null for any other server. */
 function readOnlyLayoutOf(serverId: Id): ReadOnlyLayout | null {
-  for (const layoutOf of listHooks.readOnlyLayout) {
-    const layout = layoutOf(serverId);
-    if (layout) return layout;
-  }
-  return null;
+  if (!isAdminGhostServer(serverId)) return null;
+  const view = state.adminViewedServer;
+  return { categories: view?.categories ?? [], channels: view?.channels ?? [] };
 }
 
 /** Shows the create-channel and create-category buttons, and the create-invite button, as permitted. */
@@ -147,7 +147,7 @@ export async function loadChannels(serverId: Id, resetSelection = true): Promise
     storeLayout(layout.categories, layout.channels, resetSelection);
     renderChannels();
     await showSelectedChannel(true);
-    await runEach(listHooks.syncVoicePanel);
+    syncVoicePanelVisibility();
     return;
   }
 
@@ -168,7 +168,7 @@ export async function loadChannels(serverId: Id, resetSelection = true): Promise
   storeLayout(reply.categories, reply.channels, resetSelection);
   renderChannels();
   await showSelectedChannel(false);
-  await runEach(listHooks.syncVoicePanel);
+  syncVoicePanelVisibility();
 }
 
 function rowContext(): ChannelRowContext {
@@ -207,7 +207,7 @@ export async function selectChannel(channel: ServerRecord): Promise<void> {
     await loadMessages(channel.id);
   }
   if (isNarrowScreen()) closeMobileDrawers();
-  await runEach(listHooks.syncVoicePanel);
+  syncVoicePanelVisibility();
 }
 
 function channelRow(channel: ServerRecord, context: ChannelRowContext): HTMLElement {

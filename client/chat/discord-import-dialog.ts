@@ -16,7 +16,6 @@ import {
   type StatusOutcome,
   WAITING,
 } from "./discord-import-rules";
-import { listHooks } from "./list-hooks";
 import { loadServers } from "./server-list";
 
 /** How long the copy button says "Copied". */
@@ -169,12 +168,4 @@ export async function showDiscordMigrationDialog(inviteUrl: string, code: string
   const result = await dialog.result;
   stopPolling();
   return result === true;
-}
-
-/** Puts the dialog behind the "Migrate" answer of the new-server question. */
-export function installDiscordImport(): void {
-  if (listHooks.openDiscordImport.length > 0) return;
-  listHooks.openDiscordImport.push(async (inviteUrl, code) => {
-    await showDiscordMigrationDialog(inviteUrl, code);
-  });
 }

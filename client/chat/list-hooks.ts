@@ -22,27 +22,17 @@ export interface ChannelRowContext {
 }
 
 export const listHooks = {
-  /** Adds or marks the administrator's read-only entry in a freshly loaded server list. */
-  decorateServers: [] as Array<(servers: ServerRecord[]) => void>,
   /** Opens the server settings screen for a server, placed by its button. */
   openServerSettings: [] as Array<(serverId: Id, anchor: HTMLElement) => Done>,
   /** Closes what belongs to the previous server when another is chosen (settings screen, member menu). */
   closeServerOverlays: [] as Array<() => Done>,
-  /** Loads the member presence of a server, or empties it for none. */
-  loadPresence: [] as Array<(serverId: Id | null) => Done>,
   /** Closes the friends home view. */
   closeFriendsHome: [] as Array<() => Done>,
-  /** Opens the Discord import dialog with the bot's invite address and the pairing code. */
-  openDiscordImport: [] as Array<(inviteUrl: string, code: string) => Done>,
 
   /** Runs before a server's channels load (the mention picker forgets another server's names). */
   beforeChannelsLoad: [] as Array<(serverId: Id) => Done>,
-  /** The layout of a server an administrator has open read-only, or null for any other server. */
-  readOnlyLayout: [] as Array<(serverId: Id) => ReadOnlyLayout | null>,
   /** Joins the voice room of a channel. */
   joinVoiceChannel: [] as Array<(channel: ServerRecord) => Done>,
-  /** Shows or hides the voice panel for the current voice state. */
-  syncVoicePanel: [] as Array<() => Done>,
   /** Opens the settings of a channel or category (secondary action on its row or header). */
   openChannelSettings: [] as Array<(kind: "channel" | "category", id: Id) => Done>,
   /** Adds to a freshly built channel row (unread marker, drag source and target). */

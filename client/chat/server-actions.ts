@@ -3,32 +3,16 @@
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { ui } from "../core/ui";
-import { showConfirmDialog, showMessageDialog, showPromptDialog } from "../shell/dialogs";
-import { listHooks, runEach } from "./list-hooks";
+import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
+import { showDiscordMigrationDialog } from "./discord-import-dialog";
 import { loadServers, selectJoinedServer } from "./server-list";
-
-/**
- * Shown while the import dialog is not installed: the bot's invite address and the pairing
- * command, so a migration can still be started by hand.
- */
-async function showMigrationStartedFallback(inviteUrl: string, code: string): Promise<void> {
-  const lines = [
-    inviteUrl
-      ? `Invite the Discord bot: ${inviteUrl}`
-      : "Discord bot invite is not configured yet. Set DISCORD_BOT_CLIENT_ID.",
-    "",
-    `Run this slash command in the Discord server: ${code ? `/quob-pair ${code}` : "/quob-pair"}`,
-  ];
-  await showMessageDialog("Discord Migration", lines.join("\n"));
-}
 
 async function startMigration(): Promise<void> {
   const reply = await call((api) => api.chat.startDiscordMigration());
   if (reply?.ok !== true) return;
   const inviteUrl = typeof reply.inviteUrl === "string" ? reply.inviteUrl : "";
   const code = typeof reply.session?.code === "string" ? reply.session.code : "";
-  if (listHooks.openDiscordImport.length === 0) await showMigrationStartedFallback(inviteUrl, code);
-  else await runEach(listHooks.openDiscordImport, inviteUrl, code);
+  await showDiscordMigrationDialog(inviteUrl, code);
 }
 
 /** "Create Server": asks blank or migrate, then creates a blank server by name. */

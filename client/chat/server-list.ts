@@ -3,7 +3,7 @@
  * a server (click), and opening a server's settings by secondary click or touch and hold.
  */
 
-import { isAdminGhostServer } from "../admin/admin-ghost-state";
+import { injectAdminGhostServerInto, isAdminGhostServer } from "../admin/admin-ghost-state";
 import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
@@ -12,6 +12,7 @@ import { ui } from "../core/ui";
 import { emptyServerPermissions } from "../moderation/permission-model";
 import { h, reset } from "../shell/dom";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
+import { loadServerPresence } from "../social/presence";
 import { loadChannels, setChannelTitle, updateChannelCreateButton } from "./channel-list";
 import { listHooks, runEach } from "./list-hooks";
 import { setServerIconContent } from "./server-icon";
@@ -29,10 +30,6 @@ export function getSelectedServer(): ServerRecord | null {
   const id = state.selectedServerId;
   if (id === null) return null;
   return state.servers.find((server) => server.id === id) ?? null;
-}
-
-function loadPresence(serverId: Id | null): Promise<void> {
-  return runEach(listHooks.loadPresence, serverId);
 }
 
 function showNoServer(): void {
@@ -54,7 +51,7 @@ export async function loadServers(resetSelection = true): Promise<void> {
   if (reply?.ok !== true) return;
   const previous = state.selectedServerId;
   state.servers = Array.isArray(reply.servers) ? reply.servers : [];
-  for (const decorate of listHooks.decorateServers) decorate(state.servers);
+  injectAdminGhostServerInto(state.servers);
   state.selectedServerId = chooseServerAfterLoad(state.servers, previous, resetSelection);
   renderServers();
 
@@ -62,10 +59,10 @@ export async function loadServers(resetSelection = true): Promise<void> {
   if (server) {
     setServerTitle(serverDisplayName(server));
     await loadChannels(server.id, resetSelection);
-    await loadPresence(server.id);
+    await loadServerPresence(server.id);
   } else {
     showNoServer();
-    await loadPresence(null);
+    await loadServerPresence(null);
   }
 }
 
@@ -80,7 +77,7 @@ export async function selectServer(serverId: Id): Promise<void> {
   const server = getSelectedServer();
   if (server) setServerTitle(serverDisplayName(server));
   await loadChannels(serverId, true);
-  await loadPresence(serverId);
+  await loadServerPresence(serverId);
   if (isNarrowScreen()) closeMobileDrawers();
 }
 
@@ -97,7 +94,7 @@ export async function selectJoinedServer(reply: ApiReply): Promise<void> {
   const server = getSelectedServer();
   setServerTitle(server ? serverDisplayName(server) : "Channels");
   await loadChannels(serverId, false);
-  await loadPresence(serverId);
+  await loadServerPresence(serverId);
 }
 
 function openServerSettings(server: ServerRecord, anchor: HTMLElement): Promise<void> {

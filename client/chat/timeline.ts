@@ -3,6 +3,7 @@
  * editing and deleting one's own messages. Every change reloads the whole conversation.
  */
 
+import { getAdminGhostMessagesForChannel, isAdminGhostServer } from "../admin/admin-ghost-state";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { subscribeToSelectedChannel } from "../core/realtime";
@@ -10,9 +11,10 @@ import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { setHidden } from "../shell/dom";
+import { syncVoicePanelVisibility } from "../voice/voice-panel";
 import { setComposerAvailable } from "./composer-availability";
 import { listHooks, runEach } from "./list-hooks";
-import { readOnlyMessagesFor, timelineHooks } from "./timeline-hooks";
+import { timelineHooks } from "./timeline-hooks";
 import { forgetShownPictures, renderMessageList } from "./timeline-render";
 
 /**
@@ -64,9 +66,9 @@ export function clearMessages(): void {
 /** Loads and shows a channel's messages, marks the channel read and subscribes to it. */
 export async function loadMessages(channelId: Id): Promise<void> {
   const load = ++loadSequence;
-  const stored = readOnlyMessagesFor(channelId);
-  if (stored) {
-    renderMessages(stored);
+  // A channel of the administrator's read-only view shows its stored messages.
+  if (state.selectedDmUser === null && isAdminGhostServer()) {
+    renderMessages(getAdminGhostMessagesForChannel(channelId));
     state.subscribedChannelId = null;
     return;
   }
@@ -103,7 +105,7 @@ export async function loadDmMessages(partnerUserId: Id, partnerUsername?: string
   setHidden(ui.dmCallBtn, false);
   renderMessages(messagesOf(reply));
   await runEach(timelineHooks.markDmRead, partnerUserId);
-  await runEach(listHooks.syncVoicePanel);
+  syncVoicePanelVisibility();
 }
 
 /** "Edit": asks for the new text, then saves it; the realtime update reloads the list. */

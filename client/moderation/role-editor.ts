@@ -3,7 +3,7 @@
  * list, the editor with its fifteen check boxes, and giving roles to members.
  */
 
-import { listHooks, runEach } from "../chat/list-hooks";
+import { runEach } from "../chat/list-hooks";
 import { getApi } from "../core/api-access";
 import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
@@ -12,6 +12,7 @@ import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
+import { loadServerPresence } from "../social/presence";
 import {
   canChangeRoleMember,
   emptyServerPermissions,
@@ -166,7 +167,7 @@ export function renderRoleMembers(): void {
 /** After an accepted change: the roles again, then the selected server's member list. */
 async function reloadAfterChange(): Promise<void> {
   await loadRolesState();
-  await runEach(listHooks.loadPresence, state.selectedServerId);
+  await loadServerPresence(state.selectedServerId);
 }
 
 /** Sends a change; a refusal warns with the server's message. True when it was accepted. */

@@ -5,6 +5,8 @@ import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { showPromptDialog, showWarningDialog } from "../shell/dialogs";
+import { startPersonalCall } from "../voice/personal-calls";
+import { syncVoicePanelVisibility } from "../voice/voice-panel";
 import {
   closeFriendsHome,
   NOTHING_OPEN_TEXT,
@@ -34,8 +36,10 @@ const friendsApi = {
   sendRequest: vi.fn(),
   respondRequest: vi.fn(),
 };
-const startCall = vi.fn();
-const syncVoicePanel = vi.fn();
+vi.mock("../voice/personal-calls", () => ({ startPersonalCall: vi.fn(), syncDmCallButton: vi.fn() }));
+vi.mock("../voice/voice-panel", () => ({ syncVoicePanelVisibility: vi.fn() }));
+const startCall = vi.mocked(startPersonalCall);
+const syncVoicePanel = vi.mocked(syncVoicePanelVisibility);
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const rows = () => [...$("friends-home-list").querySelectorAll<HTMLElement>(".friends-home-row")];
@@ -85,8 +89,6 @@ beforeEach(() => {
   friendsApi.list.mockResolvedValue({ ok: true, friends: FRIENDS });
   friendsApi.getRequests.mockResolvedValue({ ok: true, requests: REQUESTS });
   socialHooks.renderFriendsHome.splice(0, Infinity, renderFriendsHome);
-  socialHooks.startPersonalCall.splice(0, Infinity, startCall);
-  listHooks.syncVoicePanel.splice(0, Infinity, syncVoicePanel);
   wireFriendsHome();
 });
 

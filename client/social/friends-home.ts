@@ -5,7 +5,6 @@
 
 import { getSelectedChannel, renderChannels, renderNoChannelState } from "../chat/channel-list";
 import { isVoiceChannel } from "../chat/channel-order";
-import { listHooks, runEach } from "../chat/list-hooks";
 import { loadMessages } from "../chat/timeline";
 import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
@@ -13,6 +12,8 @@ import { ui, uiAs } from "../core/ui";
 import { h, reset, setHidden } from "../shell/dom";
 import { createIcon, setIconButtonContent, setIconOnlyButtonContent } from "../shell/icons";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
+import { syncDmCallButton } from "../voice/personal-calls";
+import { syncVoicePanelVisibility } from "../voice/voice-panel";
 import { createAvatarElement, createAvatarWithStatus } from "./avatar";
 import { callFriend, openDirectConversation } from "./direct-conversations";
 import { loadFriendRequestsForHome, promptAddFriend, requestAnswerButtons } from "./friend-requests";
@@ -29,7 +30,6 @@ import {
   titleAfterFriendsHome,
 } from "./friends-home-rules";
 import { loadFriends } from "./friends-list";
-import { socialHooks } from "./social-hooks";
 import { dmUnreadCount, unreadBadgeFor } from "./unread-badge";
 
 const TAB_BUTTONS: Record<FriendsHomeTab, () => HTMLElement | null> = {
@@ -196,7 +196,7 @@ export async function openFriendsHome(tab: FriendsHomeTab = "online"): Promise<v
   state.friendsHomeTab = tab;
   setChannelTitle("Friends");
   ui.dmCallBtn?.classList.add("hidden");
-  await runEach(socialHooks.syncDmCallButton);
+  syncDmCallButton();
   renderChannels();
   setFriendsHomeOpen(true);
   renderFriendsHome();
@@ -210,7 +210,7 @@ export async function closeFriendsHome(): Promise<void> {
   setFriendsHomeOpen(false);
   const title = titleAfterFriendsHome(getSelectedChannel(), state.selectedDmUser, isVoiceChannel);
   if (title !== null) setChannelTitle(title);
-  await runEach(listHooks.syncVoicePanel);
+  syncVoicePanelVisibility();
 }
 
 /**

@@ -39,7 +39,6 @@ export function installSocial(): void {
   wireFriendRequestsWindow();
 
   socialHooks.renderFriendsHome.push(renderFriendsHome);
-  listHooks.loadPresence.push((serverId) => loadServerPresence(serverId));
   // Choosing a server, a channel or a conversation leaves the friends home view when it is shown.
   listHooks.closeFriendsHome.push(async () => {
     if (state.isFriendsHomeOpen) await closeFriendsHome();
