@@ -3,8 +3,7 @@
  * loader of each view, and the read-only server view's hooks into the server and channel lists
  * and the timeline.
  */
-import { accountMenuHooks } from "../account/account-menu";
-import { openAdminConsole, registerAdminViewLoader, wireAdminConsole } from "./admin-console";
+import { registerAdminViewLoader, wireAdminConsole } from "./admin-console";
 import { loadAdminGeneral, wireAdminGeneral } from "./admin-general";
 import {
   appealFilter,
@@ -33,5 +32,4 @@ export function installAdminConsole(): void {
   registerAdminViewLoader("storage", loadAdminStorage);
   registerAdminViewLoader("backup", loadAdminBackup);
   adminServerHooks.afterDelete.push(() => loadAdminUsers(userSearchText()));
-  accountMenuHooks.openAdminConsole.push(openAdminConsole);
 }

@@ -20,9 +20,8 @@ import {
   type MessageBase,
   sendBlockedDialogFor,
 } from "./composer-payload";
-import { runEach } from "./list-hooks";
+import { hideMentionSuggestions } from "./mention-picker";
 import { loadDmMessages } from "./timeline";
-import { timelineHooks } from "./timeline-hooks";
 
 export { isRateLimitMessage } from "./composer-payload";
 
@@ -71,7 +70,7 @@ function isReadOnlyView(): boolean {
 async function afterSent(): Promise<void> {
   const input = messageInput();
   if (input) input.value = "";
-  await runEach(timelineHooks.hideMentionSuggestions);
+  hideMentionSuggestions();
   clearSelectedAttachment();
 }
 

@@ -9,6 +9,8 @@ import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
+import { closeChannelSettings, isChannelSettingsOpen } from "../moderation/channel-settings-state";
+import { closeUserOptions } from "../moderation/member-actions";
 import { emptyServerPermissions } from "../moderation/permission-model";
 import { h, reset } from "../shell/dom";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
@@ -72,6 +74,8 @@ export async function selectServer(serverId: Id): Promise<void> {
   state.selectedServerId = serverId;
   state.selectedDmUser = null;
   ui.dmCallBtn?.classList.add("hidden");
+  closeUserOptions();
+  if (isChannelSettingsOpen()) closeChannelSettings();
   await runEach(listHooks.closeServerOverlays);
   renderServers();
   const server = getSelectedServer();

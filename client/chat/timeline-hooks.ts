@@ -12,6 +12,4 @@ export const timelineHooks = {
   markChannelRead: [] as Array<(channelId: Id) => Done>,
   /** Marks a direct conversation read after its messages are shown. */
   markDmRead: [] as Array<(partnerUserId: Id) => Done>,
-  /** Hides the mention suggestions after a message was sent. */
-  hideMentionSuggestions: [] as Array<() => Done>,
 };

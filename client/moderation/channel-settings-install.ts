@@ -32,9 +32,6 @@ export function installChannelSettings(): void {
   installed = true;
 
   listHooks.openChannelSettings.push((kind, id) => openChannelSettings(kind, id));
-  listHooks.closeServerOverlays.push(() => {
-    if (isChannelSettingsOpen()) closeChannelSettings();
-  });
   sessionHooks.closeChatOverlays.push(() => closeChannelSettings());
 
   ui.channelSettingsTabOverview?.addEventListener(

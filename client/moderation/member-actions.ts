@@ -4,7 +4,6 @@
  * opened, since a click on one of its dialogs closes the menu and clears the selection.
  */
 import { isReadOnlyServer, setChannelTitle } from "../chat/channel-list";
-import { listHooks } from "../chat/list-hooks";
 import { call, handler } from "../core/api-call";
 import { sessionHooks } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
@@ -150,7 +149,6 @@ export function installMemberActions(): void {
   installed = true;
   socialHooks.openUserOptions.push((member, anchor) => openUserOptions(member.id, anchor));
   pageHandlerHooks.closeUserOptionsMenu = closeUserOptions;
-  listHooks.closeServerOverlays.push(() => closeUserOptions());
   sessionHooks.closeChatOverlays.push(() => closeUserOptions());
   ui.reportUserBtn?.addEventListener("click", handler(reportSelectedUser));
   ui.kickUserBtn?.addEventListener("click", handler(kickSelectedUser));

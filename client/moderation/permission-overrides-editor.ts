@@ -33,7 +33,6 @@ import {
   overrideTargetValue,
   scopeOptions,
 } from "./permission-overrides-rules";
-import { serverSettingsHooks } from "./server-settings-hooks";
 
 export const LOAD_FAILED_TEXT = "Failed to load channel permissions.";
 
@@ -283,7 +282,6 @@ let installed = false;
 export function installPermissionOverridesEditor(): void {
   if (installed) return;
   installed = true;
-  serverSettingsHooks.loadOverrides.push(() => loadPermissionOverridesState());
   scopeSelect()?.addEventListener("change", () => onChoiceChange(false));
   targetSelect()?.addEventListener("change", () => onChoiceChange(false));
   typeSelect()?.addEventListener("change", () => onChoiceChange(true));

@@ -3,7 +3,7 @@
  * list, the editor with its fifteen check boxes, and giving roles to members.
  */
 
-import { runEach } from "../chat/list-hooks";
+import { resetMentionCandidates } from "../chat/mention-picker";
 import { getApi } from "../core/api-access";
 import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
@@ -21,7 +21,6 @@ import {
   roleEditorGates,
   SERVER_PERMISSION_DEFINITIONS,
 } from "./permission-model";
-import { serverSettingsHooks } from "./server-settings-hooks";
 import {
   chooseRoleAfterLoad,
   DEFAULT_ROLE_COLOR,
@@ -59,7 +58,8 @@ export async function loadRolesState(): Promise<void> {
   state.serverRoles = Array.isArray(reply.roles) ? reply.roles : [];
   state.serverRoleMembers = readRoleMembers(reply.members, serverOwnerId(openServer()));
   state.selectedRoleId = chooseRoleAfterLoad(state.serverRoles, state.selectedRoleId);
-  if (serverId === state.selectedServerId) await runEach(serverSettingsHooks.rolesLoaded);
+  // Changed roles may change the names the mention picker offers: they are fetched again.
+  if (serverId === state.selectedServerId) resetMentionCandidates();
   renderRoles();
 }
 
