@@ -1,6 +1,6 @@
 import { call } from "../core/api-call";
 import { performLogout } from "../core/session";
-import { runHooks, sessionHooks } from "../core/session-steps";
+import { runEach, sessionHooks } from "../core/session-steps";
 import { state, type UserRecord } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
@@ -18,7 +18,7 @@ const typedValue = (el: HTMLElement | null) => field(el)?.value ?? "";
 /** Takes a saved user record: the panel is redrawn and a birth date on record ends the requirement. */
 export async function applySavedUser(user: UserRecord): Promise<void> {
   state.user = user;
-  await runHooks(sessionHooks.renderAccountPanel);
+  await runEach(sessionHooks.renderAccountPanel);
   if (normalizeDob(user.date_of_birth)) endDobRequirement();
 }
 

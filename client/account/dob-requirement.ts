@@ -1,5 +1,5 @@
 import { call } from "../core/api-call";
-import { runHooks, sessionHooks } from "../core/session-steps";
+import { runEach, sessionHooks } from "../core/session-steps";
 import { state, type UserRecord } from "../core/state";
 import { ui } from "../core/ui";
 import { setStatusLine } from "../shell/dom";
@@ -63,7 +63,7 @@ export async function saveDobForm(): Promise<void> {
   }
   state.user = reply.user as UserRecord;
   state.isDobRequired = false;
-  await runHooks(sessionHooks.renderAccountPanel);
+  await runEach(sessionHooks.renderAccountPanel);
   closeDobModal();
 }
 

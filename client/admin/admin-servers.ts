@@ -4,10 +4,10 @@
  */
 
 import { setChannelTitle } from "../chat/channel-list";
-import { runEach } from "../chat/list-hooks";
 import { loadServers, selectServer } from "../chat/server-list";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
+import { runEach } from "../core/session-steps";
 import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog } from "../shell/dialogs";

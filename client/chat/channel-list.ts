@@ -8,6 +8,7 @@ import { isAdminGhostServer } from "../admin/admin-ghost-state";
 import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
+import { runEach } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import {
@@ -31,7 +32,7 @@ import {
   orderChannelsOfGroup,
   pickDefaultChannelId,
 } from "./channel-order";
-import { type ChannelRowContext, listHooks, type ReadOnlyLayout, runEach } from "./list-hooks";
+import { type ChannelRowContext, listHooks, type ReadOnlyLayout } from "./list-hooks";
 import { clearMessages, loadMessages } from "./timeline";
 
 export { normalizeChannelCategoryId, pickDefaultChannelId };

@@ -1,9 +1,9 @@
 /**
- * Registration points of the server and channel lists. Features built on top of the lists
- * (presence, friends home, voice, server and channel settings, unread markers, layout dragging,
- * the administrator's read-only view, the mention picker, the Discord import) plug in here, so
- * the lists never import them. An empty list means the feature is not there: the lists go on
- * without it.
+ * Registration points of the server and channel lists and of the timeline, kept only for the
+ * features that import the lists themselves, so that a direct import back would close a cycle:
+ * the server and channel settings, the friends home view, voice rooms, the mention picker, layout
+ * dragging and the unread state. Everything else the lists call, they import. An empty list means
+ * the feature is not there: the lists go on without it.
  */
 import type { Id, ServerRecord } from "../core/state";
 
@@ -24,7 +24,7 @@ export interface ChannelRowContext {
 export const listHooks = {
   /** Opens the server settings screen for a server, placed by its button. */
   openServerSettings: [] as Array<(serverId: Id, anchor: HTMLElement) => Done>,
-  /** Closes what belongs to the previous server when another is chosen (settings screen, member menu). */
+  /** Closes the server settings screen when another server is chosen. */
   closeServerOverlays: [] as Array<() => Done>,
   /** Closes the friends home view. */
   closeFriendsHome: [] as Array<() => Done>,
@@ -47,9 +47,10 @@ export const listHooks = {
   decorateDropZone: [] as Array<(zone: HTMLElement) => void>,
 };
 
-export async function runEach<A extends unknown[]>(
-  hooks: ReadonlyArray<(...args: A) => Done>,
-  ...args: A
-): Promise<void> {
-  for (const hook of hooks) await hook(...args);
-}
+/** Registration points of the timeline (the unread state marks what it showed as read). */
+export const timelineHooks = {
+  /** Marks a channel read after its messages are shown. */
+  markChannelRead: [] as Array<(channelId: Id) => Done>,
+  /** Marks a direct conversation read after its messages are shown. */
+  markDmRead: [] as Array<(partnerUserId: Id) => Done>,
+};

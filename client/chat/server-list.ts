@@ -7,6 +7,7 @@ import { injectAdminGhostServerInto, isAdminGhostServer } from "../admin/admin-g
 import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
+import { runEach } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { closeChannelSettings, isChannelSettingsOpen } from "../moderation/channel-settings-state";
@@ -16,7 +17,7 @@ import { h, reset } from "../shell/dom";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
 import { loadServerPresence } from "../social/presence";
 import { loadChannels, setChannelTitle, updateChannelCreateButton } from "./channel-list";
-import { listHooks, runEach } from "./list-hooks";
+import { listHooks } from "./list-hooks";
 import { setServerIconContent } from "./server-icon";
 import { chooseServerAfterLoad, NO_SERVERS_TITLE, serverDisplayName } from "./server-list-rules";
 import { clearMessages } from "./timeline";

@@ -4,6 +4,7 @@ import { resetState, type ServerRecord, state } from "../core/state";
 import { buildUi, ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { ATTACHMENT_LOAD_FAILED } from "./attachment-render";
+import { timelineHooks } from "./list-hooks";
 import { interceptMessageLinks } from "./message-text-render";
 import { sessionPictures } from "./picture-cache";
 import {
@@ -14,7 +15,6 @@ import {
   loadMessages,
   renderMessages,
 } from "./timeline";
-import { timelineHooks } from "./timeline-hooks";
 
 vi.mock("../core/realtime", () => ({ subscribeToSelectedChannel: vi.fn() }));
 vi.mock("../shell/dialogs", () => ({

@@ -7,14 +7,14 @@ import { getAdminGhostMessagesForChannel, isAdminGhostServer } from "../admin/ad
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { subscribeToSelectedChannel } from "../core/realtime";
+import { runEach } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { setHidden } from "../shell/dom";
 import { syncVoicePanelVisibility } from "../voice/voice-panel";
 import { setComposerAvailable } from "./composer-availability";
-import { listHooks, runEach } from "./list-hooks";
-import { timelineHooks } from "./timeline-hooks";
+import { listHooks, timelineHooks } from "./list-hooks";
 import { forgetShownPictures, renderMessageList } from "./timeline-render";
 
 /**

@@ -9,7 +9,7 @@ import { closeMobileDrawers } from "../shell/mobile-drawers";
 import { getApi } from "./api-access";
 import { closeBanAppealPrompt, setAuthMessage, showLogin } from "./auth-screen";
 import { reportUnexpected } from "./build-config";
-import { runHooks, SIGN_IN_SLOTS, sessionHooks, signInStepsFor } from "./session-steps";
+import { runEach, SIGN_IN_SLOTS, sessionHooks, signInStepsFor } from "./session-steps";
 import { resetState, type ServerRecord, type StateField, state } from "./state";
 import { ui } from "./ui";
 
@@ -93,7 +93,7 @@ async function showNotice(notice: ServerRecord | undefined, fallbackTitle: strin
 export async function completeSignedInState(result: ServerRecord): Promise<void> {
   state.user = (result.user as typeof state.user) ?? null;
   state.currentUserId = typeof result.user?.id === "number" ? result.user.id : null;
-  await runHooks(sessionHooks.renderAccountPanel);
+  await runEach(sessionHooks.renderAccountPanel);
   setAuthMessage("");
   await openChat();
   const hasRealtimeToken = typeof result.realtimeToken === "string" && result.realtimeToken !== "";
@@ -135,7 +135,7 @@ export function openAuth(): void {
   ui.appFrame?.classList.remove("chat-mode");
   closeChatOverlays();
   showLogin();
-  void runHooks(sessionHooks.refreshConnectedServer).catch(reportUnexpected);
+  void runEach(sessionHooks.refreshConnectedServer).catch(reportUnexpected);
 }
 
 /** The transition from the chat panel back to the sign-in panel. */
@@ -170,7 +170,7 @@ function clearSignedInScreens(): void {
 /** Signs out: back to the sign-in panel, leave voice, end the server session, reset the state. */
 export async function performLogout(serverLogout = true): Promise<void> {
   await animateLogoutTransition();
-  await runHooks(sessionHooks.leaveVoice).catch(reportUnexpected);
+  await runEach(sessionHooks.leaveVoice).catch(reportUnexpected);
   const api = getApi();
   if (serverLogout) {
     try {
@@ -190,6 +190,6 @@ export async function performLogout(serverLogout = true): Promise<void> {
   }
   resetState(SIGN_OUT_RESET_FIELDS);
   clearSignedInScreens();
-  await runHooks(sessionHooks.afterSignOutReset);
-  await runHooks(sessionHooks.renderAccountPanel);
+  await runEach(sessionHooks.afterSignOutReset);
+  await runEach(sessionHooks.renderAccountPanel);
 }

@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { listHooks, runEach } from "../chat/list-hooks";
+import { listHooks } from "../chat/list-hooks";
 import type { QuobbleApi } from "../core/api-types";
+import { runEach } from "../core/session-steps";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { dialogState, showConfirmDialog, showWarningDialog } from "../shell/dialogs";

@@ -23,7 +23,8 @@ vi.mock("../shell/dialogs", () => ({
 vi.mock("../chat/timeline", () => ({
   loadDmMessages: vi.fn(async (id: number, username: string) => {
     state.selectedDmUser = { id, username };
-    const { listHooks: hooks, runEach } = await import("../chat/list-hooks");
+    const { listHooks: hooks } = await import("../chat/list-hooks");
+    const { runEach } = await import("../core/session-steps");
     await runEach(hooks.closeFriendsHome);
   }),
   clearMessages: vi.fn(),

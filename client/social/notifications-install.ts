@@ -4,8 +4,7 @@
  * conversation is shown, the people lists' badges, local notifications, and sign-out.
  */
 
-import { listHooks } from "../chat/list-hooks";
-import { timelineHooks } from "../chat/timeline-hooks";
+import { listHooks, timelineHooks } from "../chat/list-hooks";
 import { reportUnexpected } from "../core/build-config";
 import { registerRealtimeActions } from "../core/realtime-actions";
 import { registerSignInStep, sessionHooks } from "../core/session-steps";

@@ -4,9 +4,9 @@
  */
 
 import { isReadOnlyServer, updateChannelCreateButton } from "../chat/channel-list";
-import { runEach } from "../chat/list-hooks";
 import { getApi } from "../core/api-access";
 import { reportUnexpected } from "../core/build-config";
+import { runEach } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { emptyServerPermissions, replyPermissions } from "../moderation/permission-model";

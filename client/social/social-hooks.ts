@@ -1,8 +1,7 @@
 /**
- * Registration points of the people lists. Features built after them (the member options menu,
- * personal calls) plug in here so that these lists never import them; the friends home view
- * registers its redraw so that the loaders can call it without importing the view. An empty list
- * means the feature is not there.
+ * Registration points of the people lists, for the two features that import the lists: the
+ * member options menu, and the friends home view, which registers its redraw so that the loaders
+ * can call it without importing the view. An empty list means the feature is not there.
  */
 import type { ServerRecord } from "../core/state";
 
