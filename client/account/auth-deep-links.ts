@@ -3,7 +3,7 @@
  * the server already made or with a token to verify, and "/reset-password" with a reset token.
  * Handled once at start-up.
  */
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { setAuthMessage, showLogin } from "../core/auth-screen";
 import { openAuth } from "../core/session";

@@ -1,6 +1,5 @@
 /** Signing in with a passkey from the sign-in screen ("Sign In With Passkey"). */
-import { getApi } from "../core/api-access";
-import { call } from "../core/api-call";
+import { call, getApi } from "../core/api-call";
 import { setAuthMessage } from "../core/auth-screen";
 import { completeSignedInState } from "../core/session";
 import {

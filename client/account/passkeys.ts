@@ -4,8 +4,7 @@
  */
 
 import type { PasskeyRecord } from "../../shared/passkey-wire";
-import { getApi } from "../core/api-access";
-import { call } from "../core/api-call";
+import { call, getApi } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { state } from "../core/state";
 import { ui } from "../core/ui";

@@ -5,8 +5,7 @@
  * status line.
  */
 
-import { getApi } from "../core/api-access";
-import { call } from "../core/api-call";
+import { call, getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { setAuthMessage } from "../core/auth-screen";
 import { reportUnexpected } from "../core/build-config";

@@ -4,8 +4,7 @@
  * status line and keeps the form as typed.
  */
 
-import { getApi } from "../core/api-access";
-import { call } from "../core/api-call";
+import { call, getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { authTiming, setAuthMessage, showLogin, showRegister } from "../core/auth-screen";
 import { reportUnexpected } from "../core/build-config";

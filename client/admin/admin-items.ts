@@ -1,4 +1,4 @@
-/** Pieces the console's lists share: status marks, review lines, empty texts, the server actions. */
+/** Pieces the console's views share: status marks, review lines, empty texts, the server actions, field text. */
 import { reportUnexpected } from "../core/build-config";
 import type { Id, ServerRecord } from "../core/state";
 import { type Child, h, reset } from "../shell/dom";
@@ -64,4 +64,9 @@ export function serverRow(
     ),
     h("span", { class: "admin-row-sub muted" }, line),
   );
+}
+
+/** The trimmed text of a console field, empty when it is missing. */
+export function fieldText(el: HTMLElement | null): string {
+  return el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? el.value.trim() : "";
 }

@@ -7,8 +7,7 @@ import { ui } from "../core/ui";
 import { showPromptDialog } from "../shell/dialogs";
 import { h } from "../shell/dom";
 import { setAdminView } from "./admin-console";
-import { renderRows, reviewParagraph, statusBadge } from "./admin-items";
-import { fieldText } from "./admin-request";
+import { fieldText, renderRows, reviewParagraph, statusBadge } from "./admin-items";
 import { formatLocalDateTime, formatReportStatus, reportOriginLine, reportTargetName } from "./admin-rules";
 import { loadAdminUserDetails, loadAdminUsers, userSearchText } from "./admin-users";
 

@@ -13,8 +13,7 @@ import { ui } from "../core/ui";
 import { showConfirmDialog } from "../shell/dialogs";
 import { closeAdminModal } from "./admin-console";
 import { adminViewedServerFrom, injectAdminGhostServerInto } from "./admin-ghost-state";
-import { renderRows, serverRow } from "./admin-items";
-import { fieldText } from "./admin-request";
+import { fieldText, renderRows, serverRow } from "./admin-items";
 import { adminServerLine } from "./admin-rules";
 
 export { getAdminGhostMessagesForChannel, isAdminGhostServer } from "./admin-ghost-state";

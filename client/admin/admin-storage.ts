@@ -3,8 +3,7 @@
  * the quota bar, the statistics grid, saving, and the compression batch.
  */
 
-import { getApi } from "../core/api-access";
-import { call } from "../core/api-call";
+import { call, getApi } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import type { ServerRecord } from "../core/state";
 import { ui } from "../core/ui";

@@ -11,8 +11,7 @@ import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { setIconButtonContent } from "../shell/icons";
 import { createAvatarElement } from "../social/avatar";
-import { emptyText, renderRows, reviewParagraph, serverRow, statusBadge } from "./admin-items";
-import { fieldText } from "./admin-request";
+import { emptyText, fieldText, renderRows, reviewParagraph, serverRow, statusBadge } from "./admin-items";
 import {
   adminUserFlags,
   adminUserMeta,

@@ -2,8 +2,7 @@
  * The Backup view of the administration console: downloading a complete archive of the server
  * and restoring the server from one, which signs every session out.
  */
-import { getApi } from "../core/api-access";
-import { handler } from "../core/api-call";
+import { getApi, handler } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { performLogout } from "../core/session";
 import { ui } from "../core/ui";

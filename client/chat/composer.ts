@@ -5,7 +5,7 @@
  */
 
 import { isAdminGhostServer } from "../admin/admin-ghost-state";
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { type ServerRecord, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";

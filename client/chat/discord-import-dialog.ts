@@ -2,7 +2,7 @@
  * The Discord import dialog: the bot's invite button, the pairing command with its copy button,
  * and a status pill that follows the import until the new server opens.
  */
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { state } from "../core/state";
 import { openBodyDialog } from "../shell/dialogs";

@@ -4,7 +4,7 @@
  * the text. A server's candidates are fetched once and kept until its channel list loads again,
  * its roles are reloaded or its member list no longer matches them.
  */
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
 import { type Id, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { h, reset } from "../shell/dom";

@@ -4,7 +4,7 @@
  */
 
 import type { ClientRealtimeMessage } from "../../shared/realtime-events";
-import { getApi } from "./api-access";
+import { getApi } from "./api-call";
 import { reportUnexpected } from "./build-config";
 import { dispatchRealtimeEvent } from "./realtime-dispatch";
 import { registerSignInStep } from "./session-steps";

@@ -6,7 +6,7 @@
 
 import { h, reset, setStatusLine } from "../shell/dom";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
-import { getApi } from "./api-access";
+import { getApi } from "./api-call";
 import type { QuobbleApi } from "./api-types";
 import { setAuthMessage } from "./auth-screen";
 import { reportUnexpected } from "./build-config";

@@ -6,7 +6,7 @@
 
 import { showMessageDialog } from "../shell/dialogs";
 import { closeMobileDrawers } from "../shell/mobile-drawers";
-import { getApi } from "./api-access";
+import { getApi } from "./api-call";
 import { closeBanAppealPrompt, setAuthMessage, showLogin } from "./auth-screen";
 import { reportUnexpected } from "./build-config";
 import { runEach, SIGN_IN_SLOTS, sessionHooks, signInStepsFor } from "./session-steps";

@@ -3,8 +3,7 @@
  * and deleting the item after confirmation.
  */
 import { loadChannels, orderedCategories } from "../chat/channel-list";
-import { getApi } from "../core/api-access";
-import { call } from "../core/api-call";
+import { call, getApi } from "../core/api-call";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";

@@ -5,8 +5,7 @@
  * the list and the user's own channel list, whose view it may have changed.
  */
 import { loadChannels } from "../chat/channel-list";
-import { getApi } from "../core/api-access";
-import { call, handler } from "../core/api-call";
+import { call, getApi, handler } from "../core/api-call";
 import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog } from "../shell/dialogs";

@@ -4,8 +4,7 @@
  */
 
 import { resetMentionCandidates } from "../chat/mention-picker";
-import { getApi } from "../core/api-access";
-import { call } from "../core/api-call";
+import { call, getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";

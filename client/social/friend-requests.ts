@@ -3,8 +3,7 @@
  * from the Add Friend prompt, and the Friend Requests window that lists them.
  */
 
-import { getApi } from "../core/api-access";
-import { call } from "../core/api-call";
+import { call, getApi } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";

@@ -3,7 +3,7 @@
  * friend that opens the direct conversation with them.
  */
 
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";

@@ -4,7 +4,7 @@
  */
 
 import { isReadOnlyServer, updateChannelCreateButton } from "../chat/channel-list";
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { runEach } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";

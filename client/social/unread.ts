@@ -4,7 +4,7 @@
  * Notifications button, the channel rows and the people lists.
  */
 import { isReadOnlyServer, renderChannels } from "../chat/channel-list";
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
