@@ -3,7 +3,7 @@
  * from the Add Friend prompt, and the Friend Requests window that lists them.
  */
 
-import { call, getApi } from "../core/api-call";
+import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
@@ -28,14 +28,9 @@ export function forgetPendingRequestLoads(): void {
 /** Fetches the incoming requests (empty on refusal) and redraws the views that list them. */
 export async function loadFriendRequestsForHome(): Promise<void> {
   const load = ++loadSequence;
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().friends.getRequests();
-  } catch {
-    return;
-  }
-  if (load !== loadSequence) return;
-  state.friendRequests = reply?.ok === true && Array.isArray(reply.requests) ? reply.requests : [];
+  const reply = await call((api) => api.friends.getRequests(), { quiet: true });
+  if (!reply || load !== loadSequence) return;
+  state.friendRequests = reply.ok === true && Array.isArray(reply.requests) ? reply.requests : [];
   redrawFriendsHome();
   renderFriendRequestsWindow();
 }

@@ -3,7 +3,7 @@
  * friend that opens the direct conversation with them.
  */
 
-import { getApi } from "../core/api-call";
+import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
@@ -24,14 +24,9 @@ export function forgetPendingFriendLoads(): void {
 /** Fetches the friend list (empty on refusal) and redraws the Friends list and the friends home view. */
 export async function loadFriends(): Promise<void> {
   const load = ++loadSequence;
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().friends.list();
-  } catch {
-    return;
-  }
-  if (load !== loadSequence) return;
-  state.friends = reply?.ok === true && Array.isArray(reply.friends) ? reply.friends : [];
+  const reply = await call((api) => api.friends.list(), { quiet: true });
+  if (!reply || load !== loadSequence) return;
+  state.friends = reply.ok === true && Array.isArray(reply.friends) ? reply.friends : [];
   renderFriends();
 }
 

@@ -4,7 +4,7 @@
  */
 
 import { isReadOnlyServer, updateChannelCreateButton } from "../chat/channel-list";
-import { getApi } from "../core/api-call";
+import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { runEach } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
@@ -65,14 +65,9 @@ export async function loadServerPresence(serverId: Id | null): Promise<void> {
     return;
   }
 
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().chat.getServerPresence(serverId);
-  } catch {
-    return;
-  }
-  if (load !== loadSequence) return;
-  if (reply?.ok !== true) {
+  const reply = await call((api) => api.chat.getServerPresence(serverId), { quiet: true });
+  if (!reply || load !== loadSequence) return;
+  if (reply.ok !== true) {
     state.onlineUsers = [];
     renderOnlineUsers();
     return;

@@ -4,7 +4,7 @@
  * Notifications button, the channel rows and the people lists.
  */
 import { isReadOnlyServer, renderChannels } from "../chat/channel-list";
-import { getApi } from "../core/api-call";
+import { call, getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
@@ -29,12 +29,7 @@ export function applyUnreadSummary(wire: unknown): void {
  */
 async function applyFrom(send: () => Promise<ApiReply> | undefined): Promise<boolean> {
   const userId = state.user?.id;
-  let reply: ApiReply | undefined;
-  try {
-    reply = await send();
-  } catch {
-    return false;
-  }
+  const reply = await call(send, { quiet: true });
   if (reply?.ok !== true || state.user?.id !== userId) return false;
   applyUnreadSummary(reply.unread);
   return true;
