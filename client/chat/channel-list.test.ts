@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { emptyServerPermissions, readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
-import { emptyServerPermissions, readPermissionSet } from "../moderation/permission-model";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { createChannel, loadChannels, renderChannels, selectChannel } from "./channel-list";
 import { listHooks } from "./list-hooks";

@@ -4,6 +4,7 @@
  * channels, and the empty state of the message list when no channel can be shown.
  */
 
+import { emptyServerPermissions } from "../../shared/permission-keys";
 import { isAdminGhostServer } from "../admin/admin-ghost-state";
 import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
@@ -15,7 +16,6 @@ import {
   canOpenChannelSettings,
   canRearrangeChannelLayout,
   channelColumnGates,
-  emptyServerPermissions,
   replyPermissions,
 } from "../moderation/permission-model";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";

@@ -3,6 +3,7 @@
  * a server (click), and opening a server's settings by secondary click or touch and hold.
  */
 
+import { emptyServerPermissions } from "../../shared/permission-keys";
 import { injectAdminGhostServerInto, isAdminGhostServer } from "../admin/admin-ghost-state";
 import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
@@ -12,7 +13,6 @@ import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { closeChannelSettings, isChannelSettingsOpen } from "../moderation/channel-settings-state";
 import { closeUserOptions } from "../moderation/member-actions";
-import { emptyServerPermissions } from "../moderation/permission-model";
 import { h, reset } from "../shell/dom";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
 import { loadServerPresence } from "../social/presence";

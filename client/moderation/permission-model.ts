@@ -6,23 +6,12 @@
  * every action, so these rules only decide what is offered.
  */
 import {
-  emptyServerPermissions,
   isServerPermissionKey,
   type PermissionSet,
   readPermissionSet,
-  SERVER_PERMISSION_KEYS,
   type ServerPermissionKey,
 } from "../../shared/permission-keys";
 import type { UiKey } from "../core/ui";
-
-export {
-  emptyServerPermissions,
-  isServerPermissionKey,
-  type PermissionSet,
-  readPermissionSet,
-  SERVER_PERMISSION_KEYS,
-  type ServerPermissionKey,
-};
 
 export type PermissionGroup = "General" | "Text" | "Voice" | "Moderation";
 

@@ -3,6 +3,7 @@
  * list, the editor with its fifteen check boxes, and giving roles to members.
  */
 
+import { emptyServerPermissions, type PermissionSet } from "../../shared/permission-keys";
 import { resetMentionCandidates } from "../chat/mention-picker";
 import { call, getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
@@ -14,8 +15,6 @@ import { h, reset } from "../shell/dom";
 import { loadServerPresence } from "../social/presence";
 import {
   canChangeRoleMember,
-  emptyServerPermissions,
-  type PermissionSet,
   replyPermissions,
   roleEditorGates,
   SERVER_PERMISSION_DEFINITIONS,

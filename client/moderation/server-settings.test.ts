@@ -1,12 +1,12 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
 import { loadBannedUsers } from "./bans-tab";
-import { readPermissionSet } from "./permission-model";
 import { deleteRole, loadRolesState, onRoleColorInput } from "./role-editor";
 import { closeServerSettings, openServerOptions, setServerOptionsTab } from "./server-settings";
 import { saveServerProfile } from "./server-settings-general";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readPermissionSet } from "../../shared/permission-keys";
 import { loadDmMessages } from "../chat/timeline";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
-import { readPermissionSet } from "../moderation/permission-model";
 import { loadFriends } from "./friends-list";
 import { forgetPendingPresenceLoads, loadServerPresence, MEMBER_HOLD_MS } from "./presence";
 import { socialHooks } from "./social-hooks";

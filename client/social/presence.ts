@@ -3,13 +3,14 @@
  * it also takes the signed-in user's permission set in that server from the reply.
  */
 
+import { emptyServerPermissions } from "../../shared/permission-keys";
 import { isReadOnlyServer, updateChannelCreateButton } from "../chat/channel-list";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { runEach } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
-import { emptyServerPermissions, replyPermissions } from "../moderation/permission-model";
+import { replyPermissions } from "../moderation/permission-model";
 import { h, reset } from "../shell/dom";
 import { createAvatarWithStatus } from "./avatar";
 import { openDirectConversation } from "./direct-conversations";
