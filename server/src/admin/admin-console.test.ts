@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { AppealsRepo } from "../appeals/appeals-repo.js";
 import { AccountRepo } from "../auth/account-repo.js";
-import { account, community, download, recordEvents, sendForm } from "../chat/messages-test-fixture.js";
+import { account, community, download, recordEvents, sendForm } from "../messages/messages-test-fixture.js";
 import { ReportsRepo } from "../reports/reports-repo.js";
 import { STORAGE_SETTING_KEY } from "../storage/storage-settings.js";
 import { AdminServersRepo } from "./admin-servers-repo.js";

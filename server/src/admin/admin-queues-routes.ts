@@ -1,9 +1,9 @@
 import { Type } from "@sinclair/typebox";
 import { APPEAL_STATUSES, AppealsRepo } from "../appeals/appeals-repo.js";
-import { IdText } from "../chat/route-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
+import { IdText } from "../http/route-schemas.js";
 import { REPORT_STATUSES, ReportsRepo } from "../reports/reports-repo.js";
 import { requireAdmin } from "./admin-access.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";

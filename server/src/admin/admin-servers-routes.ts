@@ -1,13 +1,13 @@
 import { Type } from "@sinclair/typebox";
 import type { AdminServerRecord } from "../../../shared/admin-records.js";
 import { bannedDaysLeft } from "../auth/banned-account.js";
-import { CategoriesRepo } from "../chat/categories-repo.js";
-import { ChannelsRepo } from "../chat/channels-repo.js";
-import { MessagesRepo } from "../chat/messages-repo.js";
-import { IdText } from "../chat/route-schemas.js";
+import { CategoriesRepo } from "../channels/categories-repo.js";
+import { ChannelsRepo } from "../channels/channels-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
+import { IdText } from "../http/route-schemas.js";
+import { MessagesRepo } from "../messages/messages-repo.js";
 import { readStorageSettings } from "../storage/storage-settings.js";
 import { requireAdmin } from "./admin-access.js";
 import { type AdminServerRow, AdminServersRepo } from "./admin-servers-repo.js";

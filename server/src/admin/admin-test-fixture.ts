@@ -1,5 +1,5 @@
 import type { TestServer } from "../../test/harness.js";
-import { account, type TestAccount } from "../chat/messages-test-fixture.js";
+import { account, type TestAccount } from "../messages/messages-test-fixture.js";
 
 /** A signed-in platform administrator made directly in the database. */
 export function adminAccount(server: TestServer, prefix = "admin"): TestAccount {

@@ -21,7 +21,7 @@ import {
 } from "./account-rules.js";
 import { endSessionsAndCloseSockets } from "./end-sessions.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
-import { EMAIL_TAKEN, USERNAME_TAKEN } from "./register.js";
+import { EMAIL_TAKEN, USERNAME_TAKEN } from "./register-routes.js";
 import { cookiesAreSecure } from "./sign-in.js";
 import { toPublicUser, type UserRow } from "./users-repo.js";
 

@@ -4,6 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.js";
+import { migrate, readMigrations } from "../db/database.js";
 import {
   account,
   community,
@@ -11,8 +12,7 @@ import {
   send,
   sendForm,
   type TestAccount,
-} from "../chat/messages-test-fixture.js";
-import { migrate, readMigrations } from "../db/database.js";
+} from "../messages/messages-test-fixture.js";
 import { type RealtimeEvent, silentSink } from "../realtime/realtime-sink.js";
 import { completeSetup } from "../setup/setup-test-fixture.js";
 import { DEFAULT_RESTORE_LIMITS } from "./backup-format.js";

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from "fastify";
 import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { UserRow } from "../auth/users-repo.js";
-import { readMessageForm } from "../chat/message-form.js";
-import { contentProblem, SEND_RATE_RULE } from "../chat/messages-rules.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { requireUser } from "../http/session-auth.js";
+import { readMessageForm } from "../messages/message-form.js";
+import { contentProblem, SEND_RATE_RULE } from "../messages/messages-rules.js";
 import { notify } from "../notifications/notify.js";
 import { type AcceptedUpload, attachmentStorage } from "../storage/attachment-storage.js";
 import type { DmAccess } from "./dm-access.js";

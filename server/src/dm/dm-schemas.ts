@@ -1,8 +1,8 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
-import { MessageRecordSchema } from "../chat/message-record-schema.js";
-import { MAX_MESSAGE_CHARS } from "../chat/messages-rules.js";
 import { badRequest } from "../http/errors.js";
+import { MessageRecordSchema } from "../messages/message-record-schema.js";
+import { MAX_MESSAGE_CHARS } from "../messages/messages-rules.js";
 
 const Ok = Type.Literal(true);
 const IdPattern = "^[1-9][0-9]{0,14}$";

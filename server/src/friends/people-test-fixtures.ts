@@ -1,7 +1,7 @@
 import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../../shared/realtime-events.js";
 import type { ApiBody, TestServer } from "../../test/harness.js";
-import { createServerWithDefaults } from "../chat/servers-repo.js";
+import { createServerWithDefaults } from "../communities/servers-repo.js";
 import { nowIso } from "../db/database.js";
 
 /** Test helpers shared by the friends, direct-message, presence and moderation tests. */

@@ -5,8 +5,8 @@ import { type Account, makeAccount } from "../friends/people-test-fixtures.js";
 import type { RealtimeEvent } from "../realtime/realtime-sink.js";
 import { DiscordBot } from "./discord-bot.js";
 import { DiscordInteractions, IMPORT_FAILED, REPLIES, START_BUTTON_LABEL } from "./discord-interactions.js";
+import { BOT_REFUSED, NOT_CONFIGURED } from "./imports-install.js";
 import { DiscordImportsRepo } from "./imports-repo.js";
-import { BOT_REFUSED, NOT_CONFIGURED } from "./routes.js";
 
 const TOKEN = "fake-bot-token";
 const CLIENT_ID = "123456789012345678";

@@ -15,8 +15,8 @@ import {
   PermissionFlagsBits,
   type RESTPostAPIChatInputApplicationCommandsJSONBody,
 } from "discord-api-types/v10";
-import { cleanName, MAX_NAME_LENGTH } from "../chat/names.js";
 import type { Db } from "../db/database.js";
+import { cleanName, MAX_NAME_LENGTH } from "../http/route-schemas.js";
 import type { RealtimeSink } from "../realtime/realtime-sink.js";
 import { type DiscordChannel, planImport } from "./channel-mapping.js";
 import { effectiveStatus, normalizePairingCode } from "./import-status-rules.js";

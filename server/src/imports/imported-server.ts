@@ -1,4 +1,4 @@
-import { getServerRow, insertServerWithOwner, type ServerRow } from "../chat/servers-repo.js";
+import { getServerRow, insertServerWithOwner, type ServerRow } from "../communities/servers-repo.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 import type { ImportPlan } from "./channel-mapping.js";

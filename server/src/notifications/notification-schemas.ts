@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { IdText } from "../chat/route-schemas.js";
+import { IdText } from "../http/route-schemas.js";
 import { NOTIFICATION_KINDS, type NotificationKind } from "./preferences-repo.js";
 
 /** Request and reply schemas of the notification and unread routes. */

@@ -1,5 +1,5 @@
 import type { TestServer } from "../../test/harness.js";
-import { createServerWithDefaults } from "../chat/servers-repo.js";
+import { createServerWithDefaults } from "../communities/servers-repo.js";
 import { nowIso } from "../db/database.js";
 import { OverridesRepo } from "../permissions/overrides-repo.js";
 

@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { ServerMembersRepo } from "../chat/server-members-repo.js";
+import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App, Feature } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";

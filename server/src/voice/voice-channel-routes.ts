@@ -1,4 +1,4 @@
-import { ChannelsRepo } from "../chat/channels-repo.js";
+import { ChannelsRepo } from "../channels/channels-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";

@@ -1,6 +1,6 @@
+import type { ChannelRecord, ChannelType } from "../communities/records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
-import type { ChannelRecord, ChannelType } from "./records.js";
 
 const COLUMNS =
   "id, server_id, category_id, name, type, topic, position, slow_mode_seconds AS slowmode_seconds, created_at";

@@ -1,14 +1,13 @@
 import { Type } from "@sinclair/typebox";
+import type { CommunityRepos } from "../communities/community-repos.js";
+import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { cleanName, Id, IdText, NameText } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
 import { categoryPermissions, requireChannelPermission } from "../permissions/effective-permissions.js";
 import { ChannelSettingsRepo } from "./channel-settings-repo.js";
-import type { ChatRepos } from "./chat-repos.js";
-import { cleanName } from "./names.js";
-import { okReply } from "./reply-schemas.js";
-import { Id, IdText, NameText } from "./route-schemas.js";
 
 /** Longest channel topic. */
 export const MAX_TOPIC_LENGTH = 1024;
@@ -40,7 +39,7 @@ function checkSameId(bodyId: number | undefined, pathId: number): void {
 }
 
 /** Editing and deleting categories and channels: View Channels and Manage Channels at the item itself. */
-export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
+export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   const settings = new ChannelSettingsRepo(ctx.db);
 
   /** The category and its server, for a caller who may view it and holds Manage Channels there. */

@@ -1,9 +1,9 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import type { ApiBody, TestServer } from "../../test/harness.js";
+import { createServerWithDefaults } from "../communities/servers-repo.js";
 import { nowIso } from "../db/database.js";
 import type { RealtimeEvent } from "../realtime/realtime-sink.js";
-import { createServerWithDefaults } from "./servers-repo.js";
 
 export interface TestAccount {
   id: number;

@@ -1,9 +1,9 @@
 import { type TBoolean, type TOptional, Type } from "@sinclair/typebox";
-import { okReply, PermissionSetSchema } from "../chat/reply-schemas.js";
-import { Id, IdText, ServerIdParams } from "../chat/route-schemas.js";
-import { ServerMembersRepo } from "../chat/server-members-repo.js";
+import { okReply, PermissionSetSchema } from "../communities/reply-schemas.js";
+import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { Id, IdText, ServerIdParams } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
 import {
   type MemberAccess,

@@ -1,6 +1,6 @@
 import type { Feature } from "../core/feature.js";
-import { registerCompleteSetupRoute } from "./complete-route.js";
-import { registerRestoreRoute } from "./restore-route.js";
+import { registerCompleteSetupRoute } from "./complete-routes.js";
+import { registerRestoreRoute } from "./restore-routes.js";
 import { registerSetupStatusRoutes } from "./status-routes.js";
 
 /** First-run setup: the endpoints the setup page talks to until the server is set up. */

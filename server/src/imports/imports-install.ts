@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import { type DiscordImportSession, DiscordImportSessionSchema } from "../../../shared/discord-import.js";
-import { newInviteCode } from "../chat/invite-code.js";
-import { okReply } from "../chat/reply-schemas.js";
+import { newInviteCode } from "../communities/invite-code.js";
+import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { Feature } from "../core/feature.js";
 import { conflict, HttpError, notFound } from "../http/errors.js";

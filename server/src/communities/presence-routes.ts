@@ -1,12 +1,12 @@
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { ServerIdParams } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import { buildPresenceEntries } from "./presence-entries.js";
 import { PresenceRepo } from "./presence-repo.js";
 import { okReply, PermissionSetSchema } from "./reply-schemas.js";
-import { ServerIdParams } from "./route-schemas.js";
 
 const PresenceEntrySchema = Type.Object({
   id: Type.Integer(),

@@ -1,8 +1,8 @@
 import type { Feature } from "../core/feature.js";
 import { PasskeyChallengesRepo } from "./challenges-repo.js";
-import { registerPasskeyListRoutes } from "./passkey-list.js";
-import { registerPasskeyRegistrationRoutes } from "./passkey-registration.js";
-import { registerPasskeySignInRoutes } from "./passkey-sign-in.js";
+import { registerPasskeyListRoutes } from "./passkey-list-routes.js";
+import { registerPasskeyRegistrationRoutes } from "./passkey-registration-routes.js";
+import { registerPasskeySignInRoutes } from "./passkey-sign-in-routes.js";
 import { PasskeysRepo } from "./passkeys-repo.js";
 
 /** Passkeys: the account's list, adding one, and signing in with one. */

@@ -1,32 +1,27 @@
 import { Type } from "@sinclair/typebox";
+import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { Id, IdText, ServerIdParams } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
-import type { OverrideFlags } from "../permissions/compute.js";
+import type { OverrideFlags } from "./compute.js";
 import {
   categoryPermissions,
   channelPermissions,
   type MemberAccess,
   requireServerMember,
   serverPermissionMap,
-} from "../permissions/effective-permissions.js";
-import { overrideKeysBeyondEditor } from "../permissions/override-edit-rules.js";
-import {
-  OverridesRepo,
-  overrideFlags,
-  type ScopeType,
-  toOverrideRecord,
-} from "../permissions/overrides-repo.js";
+} from "./effective-permissions.js";
+import { overrideKeysBeyondEditor } from "./override-edit-rules.js";
+import { OverridesRepo, overrideFlags, type ScopeType, toOverrideRecord } from "./overrides-repo.js";
 import {
   PERMISSION_KEYS,
   PERMISSION_LABELS,
   type PermissionKey,
   type PermissionSet,
-} from "../permissions/permission-keys.js";
+} from "./permission-keys.js";
 import { OverrideTargetsRepo } from "./permission-overrides-repo.js";
-import { okReply } from "./reply-schemas.js";
-import { Id, IdText, ServerIdParams } from "./route-schemas.js";
 
 const ScopeTypeSchema = Type.Union([Type.Literal("category"), Type.Literal("channel")]);
 const TargetTypeSchema = Type.Union([Type.Literal("role"), Type.Literal("member")]);

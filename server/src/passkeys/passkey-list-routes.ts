@@ -1,8 +1,8 @@
 import { Type } from "@sinclair/typebox";
-import { IdText } from "../chat/route-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
+import { IdText } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
 import { type PasskeysRepo, toPasskeyRecord } from "./passkeys-repo.js";
 import { relyingParty } from "./relying-party.js";

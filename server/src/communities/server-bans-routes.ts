@@ -2,17 +2,17 @@ import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
+import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
-import type { ChatRepos } from "./chat-repos.js";
+import type { CommunityRepos } from "./community-repos.js";
 import { okReply } from "./reply-schemas.js";
-import { Id, ServerIdParams } from "./route-schemas.js";
 
 const UnbanBody = Type.Object({ serverId: Type.Optional(Id), targetUserId: Id });
 const BanEntrySchema = Type.Object({ user_id: Type.Integer(), username: Type.String() });
 
 /** The ban list of a server (View Bans) and lifting a ban (Ban Members). */
-export function registerServerBansRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
+export function registerServerBansRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   app.get(
     "/api/chat/servers/:serverId/bans",
     { schema: { params: ServerIdParams, response: okReply({ bannedUsers: Type.Array(BanEntrySchema) }) } },

@@ -3,18 +3,17 @@ import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
+import { cleanName, NameText } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
-import type { ChatRepos } from "./chat-repos.js";
-import { cleanName } from "./names.js";
+import type { CommunityRepos } from "./community-repos.js";
 import { toServerRecord } from "./records.js";
 import { okReply, ServerRecordSchema } from "./reply-schemas.js";
-import { NameText } from "./route-schemas.js";
 import { createServerWithDefaults } from "./servers-repo.js";
 
 const CreateServerBody = Type.Object({ name: NameText });
 
 /** The caller's server list, and creating a new server. */
-export function registerServersRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
+export function registerServersRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   app.get(
     "/api/chat/servers",
     { schema: { response: okReply({ servers: Type.Array(ServerRecordSchema) }) } },

@@ -2,13 +2,13 @@ import type { AuthenticatorTransportFuture } from "@simplewebauthn/server";
 import { generateAuthenticationOptions, verifyAuthenticationResponse } from "@simplewebauthn/server";
 import { SignInAnswer } from "../../../shared/passkey-wire.js";
 import { enforceAuthLimits } from "../auth/auth-rate-limits.js";
-import { refuseIfBarredFromSignIn } from "../auth/login.js";
+import { refuseIfBarredFromSignIn } from "../auth/login-routes.js";
 import { startSession } from "../auth/sign-in.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { unauthorized } from "../http/errors.js";
 import { CHALLENGE_LIFETIME_MS, type PasskeyChallengesRepo } from "./challenges-repo.js";
-import { answeredChallenge, CHALLENGE_EXPIRED } from "./passkey-registration.js";
+import { answeredChallenge, CHALLENGE_EXPIRED } from "./passkey-registration-routes.js";
 import { type PasskeysRepo, passkeyTransports } from "./passkeys-repo.js";
 import { answeredCredential, requireRelyingParty, userHandleFor } from "./relying-party.js";
 

@@ -1,14 +1,14 @@
 import { Type } from "@sinclair/typebox";
+import type { CommunityRepos } from "../communities/community-repos.js";
+import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
+import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
 import { requireServerPermission, serverPermissionMap } from "../permissions/effective-permissions.js";
 import { ChannelLayoutRepo } from "./channel-layout-repo.js";
 import { planChannelLayout } from "./channel-layout-rules.js";
-import type { ChatRepos } from "./chat-repos.js";
-import { okReply } from "./reply-schemas.js";
-import { Id, ServerIdParams } from "./route-schemas.js";
 import { visibleLayout } from "./visible-layout.js";
 
 /** Generous caps: a layout names each category and channel of one server once. */
@@ -32,7 +32,7 @@ const LayoutBody = Type.Object({
 });
 
 /** Rearranging a server's categories and channels in one request: Manage Channels server-wide. */
-export function registerChannelLayoutRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
+export function registerChannelLayoutRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   const layouts = new ChannelLayoutRepo(ctx.db);
 
   app.post(

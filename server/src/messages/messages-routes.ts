@@ -2,11 +2,14 @@ import { type Static, Type } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import type { FastifyRequest } from "fastify";
 import { refuseIfRestricted } from "../admin/account-standing.js";
+import type { CommunityRepos } from "../communities/community-repos.js";
+import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { nowIso } from "../db/database.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
 import { sendJsonText } from "../http/json-text-reply.js";
+import { Id, IdText } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
 import { ChannelAccessCache } from "../permissions/channel-access-cache.js";
@@ -14,7 +17,6 @@ import { type ChannelAccess, requireChannelPermission } from "../permissions/eff
 import type { PermissionKey } from "../permissions/permission-keys.js";
 import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-storage.js";
 import { registerAttachmentStorage } from "../storage/storage-routes.js";
-import type { ChatRepos } from "./chat-repos.js";
 import { LatestPageCache } from "./latest-page-cache.js";
 import { readMessageForm } from "./message-form.js";
 import { MessageRecordSchema } from "./message-record-schema.js";
@@ -27,8 +29,6 @@ import {
   slowModeMessage,
   slowModeWaitSeconds,
 } from "./messages-rules.js";
-import { okReply } from "./reply-schemas.js";
-import { Id, IdText } from "./route-schemas.js";
 
 const ChannelIdParams = Type.Object({ channelId: IdText });
 const MessageIdParams = Type.Object({ messageId: IdText });
@@ -71,7 +71,7 @@ interface SendPlan {
 }
 
 /** Channel messages: the page of a channel, sending (with one file), editing and deleting. */
-export function registerMessagesRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
+export function registerMessagesRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   const messages = new MessagesRepo(ctx.db);
   const latestPages = new LatestPageCache(ctx.db, messages);
   const pageAccess = new ChannelAccessCache(ctx.db);

@@ -1,5 +1,5 @@
+import type { CategoryRecord, ChannelRecord } from "../communities/records.js";
 import type { PermissionSet } from "../permissions/permission-keys.js";
-import type { CategoryRecord, ChannelRecord } from "./records.js";
 
 export interface LayoutPermissions {
   categories: ReadonlyMap<number, PermissionSet>;

@@ -2,12 +2,12 @@ import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
+import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
 import { requireServerMember, requireServerPermission } from "../permissions/effective-permissions.js";
-import type { ChatRepos } from "./chat-repos.js";
+import type { CommunityRepos } from "./community-repos.js";
 import { ModerationRepo } from "./moderation-repo.js";
 import { okReply } from "./reply-schemas.js";
-import { Id, ServerIdParams } from "./route-schemas.js";
 import {
   cleanIconUrl,
   cleanServerName,
@@ -23,7 +23,7 @@ const RenameBody = Type.Object({
 });
 
 /** Renaming a server (Manage Server) and leaving it (any member but the owner). */
-export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
+export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   const moderation = new ModerationRepo(ctx.db);
   const rename = ctx.db.prepare<[string, string, number]>(
     "UPDATE servers SET name = ?, icon_url = ? WHERE id = ?",

@@ -1,6 +1,6 @@
+import type { CategoryRecord } from "../communities/records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
-import type { CategoryRecord } from "./records.js";
 
 export class CategoriesRepo {
   private readonly byServer;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { CategoryRecord, ChannelRecord } from "../communities/records.js";
 import { noPermissions } from "../permissions/compute.js";
 import type { PermissionSet } from "../permissions/permission-keys.js";
-import type { CategoryRecord, ChannelRecord } from "./records.js";
 import { visibleLayout } from "./visible-layout.js";
 
 const category = (id: number): CategoryRecord => ({

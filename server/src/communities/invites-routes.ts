@@ -2,13 +2,13 @@ import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { ServerIdParams } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
-import type { ChatRepos } from "./chat-repos.js";
+import type { CommunityRepos } from "./community-repos.js";
 import { readInviteCode } from "./invite-code.js";
 import { toServerRecord } from "./records.js";
 import { okReply, ServerRecordSchema } from "./reply-schemas.js";
-import { ServerIdParams } from "./route-schemas.js";
 
 /** A code, or a whole invite link pasted by the user. */
 const JoinBody = Type.Object({ code: Type.String({ maxLength: 2048 }) });
@@ -21,7 +21,7 @@ const InviteSchema = Type.Object({
 });
 
 /** Making invites for a server, and joining a server with one. */
-export function registerInvitesRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
+export function registerInvitesRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   app.post(
     "/api/chat/servers/:serverId/invites",
     { schema: { params: ServerIdParams, response: okReply({ invite: InviteSchema }) } },

@@ -1,17 +1,21 @@
 import { Type } from "@sinclair/typebox";
+import type { CommunityRepos } from "../communities/community-repos.js";
+import {
+  CategoryRecordSchema,
+  ChannelRecordSchema,
+  okReply,
+  PermissionSetSchema,
+} from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
+import { cleanName, Id, NameText, ServerIdParams } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
 import {
   requireServerMember,
   requireServerPermission,
   serverPermissionMap,
 } from "../permissions/effective-permissions.js";
-import type { ChatRepos } from "./chat-repos.js";
-import { cleanName } from "./names.js";
-import { CategoryRecordSchema, ChannelRecordSchema, okReply, PermissionSetSchema } from "./reply-schemas.js";
-import { Id, NameText, ServerIdParams } from "./route-schemas.js";
 import { visibleLayout } from "./visible-layout.js";
 
 const CreateCategoryBody = Type.Object({ serverId: Id, name: NameText });
@@ -23,7 +27,7 @@ const CreateChannelBody = Type.Object({
 });
 
 /** A server's channel list as the caller may see it, and creating categories and channels. */
-export function registerChannelsRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
+export function registerChannelsRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   app.get(
     "/api/chat/servers/:serverId/channels",
     {

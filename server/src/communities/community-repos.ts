@@ -1,12 +1,12 @@
+import { CategoriesRepo } from "../channels/categories-repo.js";
+import { ChannelsRepo } from "../channels/channels-repo.js";
 import type { Db } from "../db/database.js";
-import { CategoriesRepo } from "./categories-repo.js";
-import { ChannelsRepo } from "./channels-repo.js";
 import { InvitesRepo } from "./invites-repo.js";
 import { ServerBansRepo } from "./server-bans-repo.js";
 import { ServerMembersRepo } from "./server-members-repo.js";
 
 /** The repositories the community routes share, prepared once per server. */
-export interface ChatRepos {
+export interface CommunityRepos {
   members: ServerMembersRepo;
   bans: ServerBansRepo;
   invites: InvitesRepo;
@@ -14,7 +14,7 @@ export interface ChatRepos {
   channels: ChannelsRepo;
 }
 
-export function createChatRepos(db: Db): ChatRepos {
+export function createCommunityRepos(db: Db): CommunityRepos {
   return {
     members: new ServerMembersRepo(db),
     bans: new ServerBansRepo(db),

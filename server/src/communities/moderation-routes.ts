@@ -2,13 +2,13 @@ import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { requireUser } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
-import type { ChatRepos } from "./chat-repos.js";
+import type { CommunityRepos } from "./community-repos.js";
 import { ModerationRepo } from "./moderation-repo.js";
 import { okReply } from "./reply-schemas.js";
-import { Id, ServerIdParams } from "./route-schemas.js";
 
 /** Longest ban or kick reason kept. */
 export const MODERATION_REASON_MAX = 500;
@@ -36,7 +36,7 @@ export function removalMessage(kind: Removal, serverName: string, reason: string
 }
 
 /** Kicking and banning members: the owner, or a member with Kick Members / Ban Members. */
-export function registerModerationRoutes(app: App, ctx: AppContext, repos: ChatRepos): void {
+export function registerModerationRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   const moderation = new ModerationRepo(ctx.db);
 
   const remove = (kind: Removal) =>
