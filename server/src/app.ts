@@ -11,18 +11,6 @@ import { installSecurityHeaders } from "./http/security-headers.js";
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
-export interface RouteEntry {
-  method: string;
-  url: string;
-}
-
-const routeLists = new WeakMap<object, RouteEntry[]>();
-
-/** Every route the app registered, as method and path pattern. */
-export function listRoutes(app: App): RouteEntry[] {
-  return routeLists.get(app) ?? [];
-}
-
 /** Builds the HTTP app with every feature registered; does not listen. */
 export async function buildApp(ctx: AppContext): Promise<App> {
   const app = Fastify({
@@ -43,10 +31,8 @@ export async function buildApp(ctx: AppContext): Promise<App> {
     parseJson(request, text, done);
   });
 
-  const routes: RouteEntry[] = [];
-  routeLists.set(app, routes);
   app.addHook("onRoute", (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    for (const method of [route.method].flat()) ctx.routes.push({ method, url: route.url });
   });
 
   installSecurityHeaders(app);

@@ -19,7 +19,7 @@ import { registerVoiceRoutes } from "./voice/voice-install.js";
 
 /** Every feature module, in registration order. */
 export const FEATURES: Feature[] = [
-  // First: the socket plugin must see every route, and the hub must be the sink before others run.
+  // First: the socket plugin must see every route.
   registerRealtimeRoutes,
   registerPageRoutes,
   registerPublicRoutes,

@@ -4,7 +4,6 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { AttachmentMaintenanceRepo } from "../storage/attachment-maintenance-repo.js";
-import { attachmentStorage } from "../storage/attachment-storage.js";
 import { BatchAlreadyRunning, compressStoredAttachments } from "../storage/compression-backfill.js";
 import {
   ATTACHMENTS_DIR,
@@ -43,7 +42,7 @@ const SOON_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The storage view of the console: settings, statistics and the compression batch. */
 export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
-  const storage = attachmentStorage(ctx);
+  const storage = ctx.attachments;
   const maintenance = new AttachmentMaintenanceRepo(ctx.db);
   const users = new AdminUsersRepo(ctx.db);
   const servers = new AdminServersRepo(ctx.db);

@@ -16,7 +16,6 @@ import {
 import { type RealtimeEvent, silentSink } from "../realtime/realtime-sink.js";
 import { completeSetup } from "../setup/setup-test-fixture.js";
 import { DEFAULT_RESTORE_LIMITS } from "./backup-format.js";
-import { backupServiceFor } from "./backup-service.js";
 import { downloadBackup, postRestore, renameInZip, unzip, zip } from "./backup-test-fixture.js";
 import { checkArchive } from "./restore-archive.js";
 
@@ -226,7 +225,7 @@ describe("restoring a backup", () => {
   it("is refused while a backup is still being downloaded", async () => {
     const archive = (await downloadBackup(server, admin)).bytes;
     // A download whose reader has not taken the archive yet.
-    const running = await backupServiceFor(server.ctx).download();
+    const running = await server.ctx.backups.download();
     const res = await postRestore(
       server,
       RESTORE,

@@ -1,7 +1,6 @@
 import { requireAdmin } from "../admin/admin-access.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
-import { backupServiceFor } from "./backup-service.js";
 import { restoreFromUpload } from "./restore-upload.js";
 
 export const RESTORE_WORD = "RESTORE";
@@ -9,7 +8,7 @@ export const WRONG_WORD = "Type RESTORE (all caps) to confirm.";
 
 /** The console's backup download and restore, for platform administrators only. */
 export const registerBackupRoutes: Feature = (app, ctx) => {
-  const service = backupServiceFor(ctx);
+  const service = ctx.backups;
 
   app.get("/api/admin/backup/download", async (request, reply) => {
     requireAdmin(ctx, request);

@@ -8,7 +8,7 @@ import { requireUser } from "../http/session-auth.js";
 import { readMessageForm } from "../messages/message-form.js";
 import { contentProblem, SEND_RATE_RULE } from "../messages/messages-rules.js";
 import { notify } from "../notifications/notify.js";
-import { type AcceptedUpload, attachmentStorage } from "../storage/attachment-storage.js";
+import type { AcceptedUpload } from "../storage/attachment-storage.js";
 import type { DmAccess } from "./dm-access.js";
 import type { DmMessagesRepo } from "./dm-messages-repo.js";
 import {
@@ -37,7 +37,7 @@ export function registerDmMessageRoutes(
   access: DmAccess,
   messages: DmMessagesRepo,
 ): void {
-  const storage = attachmentStorage(ctx);
+  const storage = ctx.attachments;
 
   /** The path's partner id, the body's copy of it, the text and the send rate; the first failure refuses. */
   function planSend(sender: UserRow, partner: UserRow, fields: DmSendFields, hasFile: boolean): DmSendPlan {

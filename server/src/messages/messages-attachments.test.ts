@@ -2,7 +2,6 @@ import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import { attachmentStorage } from "../storage/attachment-storage.js";
 import { saveStorageSettings } from "../storage/storage-settings.js";
 import { account, community, download, filesOnDisk, sendForm } from "./messages-test-fixture.js";
 
@@ -262,7 +261,7 @@ describe("refused uploads", () => {
       saveStorageSettings(plain.ctx.settings.store, { maxUploadsPerDay: 50 });
     }
 
-    const used = attachmentStorage(plain.ctx).repo.storedBytesTotal();
+    const used = plain.ctx.attachments.repo.storedBytesTotal();
     plain.ctx.db
       .prepare(
         "UPDATE attachments SET stored_size = stored_size + ? WHERE id = (SELECT MAX(id) FROM attachments)",
@@ -319,7 +318,7 @@ describe("download access and expiry", () => {
       { name: "a.txt", type: "text/plain", bytes: TEXT },
     );
     const { id, url } = sent.body.chatMessage.attachment;
-    const storage = attachmentStorage(plain.ctx);
+    const storage = plain.ctx.attachments;
     const storedName = storage.repo.get(id)!.stored_name;
     plain.ctx.db
       .prepare("UPDATE attachments SET expires_at = ? WHERE id = ?")

@@ -3,7 +3,6 @@ import type { Feature } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
 import { requireUser } from "../http/session-auth.js";
 import { requireChannelPermission } from "../permissions/effective-permissions.js";
-import { notificationRepos } from "./notification-repos.js";
 import {
   ChannelIdParams,
   NotificationIdParams,
@@ -20,7 +19,7 @@ const unreadReply = { 200: Type.Object({ ok: Ok, unread: UnreadSummarySchema }) 
 
 /** Stored notifications, notification preferences, and the unread state of channels and conversations. */
 export const registerNotificationRoutes: Feature = (app, ctx) => {
-  const repos = notificationRepos(ctx.db);
+  const repos = ctx.notifications;
 
   app.get(
     "/api/notifications",
@@ -42,7 +41,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
         ok: true as const,
         notifications: repos.notifications.list(user.id),
         preferences: repos.preferences.get(user.id),
-        unread: unreadSummary(ctx.db, user.id, user.username),
+        unread: unreadSummary(ctx, user.id, user.username),
       };
     },
   );
@@ -55,14 +54,14 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
       const id = Number(request.params.notificationId);
       if (!repos.notifications.getOwn(user.id, id)) throw notFound("Notification not found.");
       repos.notifications.markRead(user.id, id);
-      return { ok: true as const, unread: unreadSummary(ctx.db, user.id, user.username) };
+      return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
     },
   );
 
   app.post("/api/notifications/read-all", { schema: { response: unreadReply } }, async (request) => {
     const { user } = requireUser(ctx, request);
     repos.notifications.markAllRead(user.id);
-    return { ok: true as const, unread: unreadSummary(ctx.db, user.id, user.username) };
+    return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
   });
 
   app.post(
@@ -90,7 +89,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
 
   app.get("/api/unreads", { schema: { response: unreadReply } }, async (request) => {
     const { user } = requireUser(ctx, request);
-    return { ok: true as const, unread: unreadSummary(ctx.db, user.id, user.username) };
+    return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
   });
 
   app.post(
@@ -101,7 +100,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
       const channelId = Number(request.params.channelId);
       requireChannelPermission(ctx, user.id, channelId);
       repos.unread.markChannelRead(user.id, channelId);
-      return { ok: true as const, unread: unreadSummary(ctx.db, user.id, user.username) };
+      return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
     },
   );
 
@@ -115,7 +114,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
       const newest = repos.unread.markDmRead(user.id, partnerUserId);
       // The conversation's messages are read: so are the notifications that announced them.
       if (newest !== null) repos.notifications.markDmRead(user.id, partnerUserId, newest);
-      return { ok: true as const, unread: unreadSummary(ctx.db, user.id, user.username) };
+      return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
     },
   );
 };

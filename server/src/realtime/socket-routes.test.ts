@@ -99,7 +99,7 @@ async function closeAll(...clients: Client[]): Promise<void> {
 
 beforeAll(async () => {
   server = await startTestServer({ ALLOWED_ORIGINS: EXTRA_ORIGIN });
-  hub = server.ctx.realtime as RealtimeHub;
+  hub = server.ctx.hub;
   wsBase = server.url.replace(/^http/, "ws");
   for (const name of ["alice", "bob", "carol"]) {
     const user = server.ctx.users.create({

@@ -1,5 +1,4 @@
 import { Value } from "@sinclair/typebox/value";
-import { backupServiceFor } from "../backup/backup-service.js";
 import { restoreFromUpload } from "../backup/restore-upload.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
@@ -13,7 +12,7 @@ export const SETUP_RESTORED = "Restore complete. Sign in with an account from th
  * before the archive is kept when it comes first in the form, otherwise once the form is read.
  */
 export const registerRestoreRoute: Feature = (app, ctx) => {
-  const service = backupServiceFor(ctx);
+  const service = ctx.backups;
 
   app.post("/api/setup/restore", async (request) => {
     assertSetupOpen(ctx);

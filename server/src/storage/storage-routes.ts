@@ -6,11 +6,7 @@ import { requireUser } from "../http/session-auth.js";
 import { channelPermissions } from "../permissions/effective-permissions.js";
 import { removeExpiredAttachments } from "./attachment-cleanup.js";
 import { AttachmentFileError } from "./attachment-files.js";
-import {
-  type AttachmentAccessRule,
-  type AttachmentStorage,
-  attachmentStorage,
-} from "./attachment-storage.js";
+import type { AttachmentAccessRule, AttachmentStorage } from "./attachment-storage.js";
 import { contentDisposition } from "./content-disposition.js";
 import { isInlineImageType } from "./content-types.js";
 
@@ -33,7 +29,7 @@ const gone = (message: string) => new HttpError(410, message);
  * which runs while the app is open. Returns the storage so message routes can store uploads.
  */
 export function registerAttachmentStorage(app: App, ctx: AppContext): AttachmentStorage {
-  const storage = attachmentStorage(ctx);
+  const storage = ctx.attachments;
   storage.addAccessRule(channelMessageRule);
   storage.cleanup.add({ name: "expired attachments", run: (now) => removeExpiredAttachments(storage, now) });
   storage.cleanup.start();
