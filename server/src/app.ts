@@ -8,6 +8,7 @@ import { installCors } from "./http/cors.js";
 import { installErrorHandler } from "./http/error-handler.js";
 import { installForgedRequestGuard } from "./http/forged-requests.js";
 import { installSecurityHeaders } from "./http/security-headers.js";
+import type { Authenticated } from "./http/session-auth.js";
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -31,6 +32,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
     parseJson(request, text, done);
   });
 
+  app.decorateRequest("auth", null as unknown as Authenticated);
   app.addHook("onRoute", (route) => {
     for (const method of [route.method].flat()) ctx.routes.push({ method, url: route.url });
   });

@@ -5,7 +5,6 @@ import type { App } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
 import { IdText } from "../http/route-schemas.js";
 import { REPORT_STATUSES, ReportsRepo } from "../reports/reports-repo.js";
-import { requireAdmin } from "./admin-access.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";
 import { liftPlatformBan } from "./platform-ban.js";
 
@@ -60,7 +59,6 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     "/api/admin/reports",
     { schema: { querystring: statusQuery(REPORT_STATUSES) } },
     async (request) => {
-      requireAdmin(ctx, request);
       return { ok: true as const, reports: reports.list(queueStatus(request.query.status)) };
     },
   );
@@ -74,7 +72,7 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const { user } = requireAdmin(ctx, request);
+      const { user } = request.auth;
       const id = Number(request.params.reportId);
       checkBodyId(request.body.reportId, "reportId", id);
       const note = (request.body.reviewNote ?? "").trim();
@@ -87,7 +85,6 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     "/api/admin/ban-appeals",
     { schema: { querystring: statusQuery(APPEAL_STATUSES) } },
     async (request) => {
-      requireAdmin(ctx, request);
       return { ok: true as const, appeals: appeals.list(queueStatus(request.query.status)) };
     },
   );
@@ -101,7 +98,7 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const { user } = requireAdmin(ctx, request);
+      const { user } = request.auth;
       const id = Number(request.params.appealId);
       checkBodyId(request.body.appealId, "appealId", id);
       const appeal = appeals.find(id);

@@ -9,7 +9,6 @@ import { notFound } from "../http/errors.js";
 import { IdText } from "../http/route-schemas.js";
 import { MessagesRepo } from "../messages/messages-repo.js";
 import { readStorageSettings } from "../storage/storage-settings.js";
-import { requireAdmin } from "./admin-access.js";
 import { type AdminServerRow, AdminServersRepo } from "./admin-servers-repo.js";
 
 const ServerParams = Type.Object({ serverId: IdText });
@@ -51,13 +50,11 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
     toAdminServerRecord(row, readStorageSettings(ctx.settings.store).emptyServerCleanupDays, Date.now());
 
   app.get("/api/admin/servers", { schema: { querystring: SearchQuery } }, async (request) => {
-    requireAdmin(ctx, request);
     const query = (request.query.query ?? "").trim();
     return { ok: true as const, servers: servers.searchServers(query).map(record) };
   });
 
   app.get("/api/admin/servers/:serverId", { schema: { params: ServerParams } }, async (request) => {
-    requireAdmin(ctx, request);
     const server = servers.get(Number(request.params.serverId));
     if (!server) throw notFound("Server not found.");
     const channelList = channels.listForServer(server.id);
@@ -74,7 +71,6 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
   });
 
   app.delete("/api/admin/servers/:serverId", { schema: { params: ServerParams } }, async (request) => {
-    requireAdmin(ctx, request);
     const server = servers.get(Number(request.params.serverId));
     if (!server) throw notFound("Server not found.");
     const memberIds = servers.memberUserIds(server.id);

@@ -13,7 +13,6 @@ import {
   type StorageSettings,
   saveStorageSettings,
 } from "../storage/storage-settings.js";
-import { requireAdmin } from "./admin-access.js";
 import { AdminServersRepo } from "./admin-servers-repo.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";
 import { retentionCutoff } from "./retention-cleanup.js";
@@ -89,13 +88,11 @@ export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
     return { ok: true as const, config: config(settings), stats: stats(settings, new Date()) };
   }
 
-  app.get("/api/admin/storage", async (request) => {
-    requireAdmin(ctx, request);
+  app.get("/api/admin/storage", async () => {
     return storageReply();
   });
 
   app.post("/api/admin/storage/cleanup", { schema: { body: CleanupBody } }, async (request) => {
-    requireAdmin(ctx, request);
     const { blockedExtensions, ...rest } = request.body;
     const change: Partial<StorageSettings> = { ...rest };
     const problem = invalidStorageChange(change);
@@ -114,7 +111,6 @@ export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
     "/api/admin/storage/compression-backfill",
     { schema: { body: Type.Optional(BackfillBody) } },
     async (request) => {
-      requireAdmin(ctx, request);
       let summary: Awaited<ReturnType<typeof compressStoredAttachments>>;
       try {
         summary = await compressStoredAttachments(storage, maintenance, request.body?.limit ?? DEFAULT_BATCH);

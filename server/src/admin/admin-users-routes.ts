@@ -9,7 +9,6 @@ import { IdText } from "../http/route-schemas.js";
 import { ReportsRepo } from "../reports/reports-repo.js";
 import { DELETED_EVENT, endAccountAccess } from "./account-access.js";
 import { ACCOUNT_STANDINGS } from "./account-standing.js";
-import { requireAdmin } from "./admin-access.js";
 import { toAdminUserRecord } from "./admin-user-record.js";
 import { adminChangeRefusal } from "./admin-user-rules.js";
 import { type AdminUserRow, AdminUsersRepo } from "./admin-users-repo.js";
@@ -59,13 +58,11 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
   }
 
   app.post("/api/admin/users/search", { schema: { body: SearchBody } }, async (request) => {
-    requireAdmin(ctx, request);
     const query = (request.body?.query ?? "").trim();
     return { ok: true as const, users: users.searchUsers(query).map(record) };
   });
 
   app.get("/api/admin/users/:userId", { schema: { params: UserParams } }, async (request) => {
-    requireAdmin(ctx, request);
     const user = users.get(Number(request.params.userId));
     if (!user) throw notFound("User not found.");
     return {
@@ -81,7 +78,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
     "/api/admin/users/:userId",
     { schema: { params: UserParams, body: UpdateUserBody } },
     async (request) => {
-      const { user: actor } = requireAdmin(ctx, request);
+      const { user: actor } = request.auth;
       const body = request.body;
       if (body.userId !== undefined && body.userId !== Number(request.params.userId)) {
         throw badRequest("The user id of the body does not match the address.");
@@ -109,7 +106,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
   );
 
   app.delete("/api/admin/users/:userId", { schema: { params: UserParams } }, async (request) => {
-    const { user: actor } = requireAdmin(ctx, request);
+    const { user: actor } = request.auth;
     const user = target(actor.id, request.params.userId, true);
     const removed = accounts.removeAccount(user.id);
     endAccountAccess(ctx, user.id, DELETED_EVENT);

@@ -1,4 +1,4 @@
-import { requireAdmin } from "../admin/admin-access.js";
+import { adminOnly } from "../admin/admin-access.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { restoreFromUpload } from "./restore-upload.js";
@@ -10,8 +10,7 @@ export const WRONG_WORD = "Type RESTORE (all caps) to confirm.";
 export const registerBackupRoutes: Feature = (app, ctx) => {
   const service = ctx.backups;
 
-  app.get("/api/admin/backup/download", async (request, reply) => {
-    requireAdmin(ctx, request);
+  app.get("/api/admin/backup/download", { preHandler: adminOnly(ctx) }, async (_request, reply) => {
     const { stream, fileName } = await service.download();
     return reply
       .header("Content-Type", "application/zip")
@@ -20,8 +19,8 @@ export const registerBackupRoutes: Feature = (app, ctx) => {
       .send(stream);
   });
 
-  app.post("/api/admin/backup/restore", async (request) => {
-    const { user, sessionId } = requireAdmin(ctx, request);
+  app.post("/api/admin/backup/restore", { preHandler: adminOnly(ctx) }, async (request) => {
+    const { user, sessionId } = request.auth;
     const message = await restoreFromUpload(
       service,
       request,

@@ -5,7 +5,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission, serverPermissionMap } from "../permissions/effective-permissions.js";
 import { ChannelLayoutRepo } from "./channel-layout-repo.js";
 import { planChannelLayout } from "./channel-layout-rules.js";
@@ -37,9 +37,12 @@ export function registerChannelLayoutRoutes(app: App, ctx: AppContext, repos: Co
 
   app.post(
     "/api/chat/servers/:serverId/channel-layout",
-    { schema: { params: ServerIdParams, body: LayoutBody, response: okReply({}) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, body: LayoutBody, response: okReply({}) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
         throw badRequest("The server id does not match the address.");

@@ -5,7 +5,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { cleanName, Id, IdText, NameText } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { categoryPermissions, requireChannelPermission } from "../permissions/effective-permissions.js";
 import { ChannelSettingsRepo } from "./channel-settings-repo.js";
 
@@ -57,9 +57,12 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
 
   app.post(
     "/api/chat/categories/:categoryId",
-    { schema: { params: CategoryParams, body: UpdateCategoryBody, response: Done } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: CategoryParams, body: UpdateCategoryBody, response: Done },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const categoryId = Number(request.params.categoryId);
       checkSameId(request.body.categoryId, categoryId);
       const category = requireManagedCategory(user.id, categoryId);
@@ -73,9 +76,9 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
 
   app.delete(
     "/api/chat/categories/:categoryId",
-    { schema: { params: CategoryParams, response: Done } },
+    { preHandler: signedIn(ctx), schema: { params: CategoryParams, response: Done } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const categoryId = Number(request.params.categoryId);
       const category = requireManagedCategory(user.id, categoryId);
       settings.deleteCategory(category.server_id, categoryId);
@@ -86,9 +89,9 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
 
   app.post(
     "/api/chat/channels/:channelId",
-    { schema: { params: ChannelParams, body: UpdateChannelBody, response: Done } },
+    { preHandler: signedIn(ctx), schema: { params: ChannelParams, body: UpdateChannelBody, response: Done } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const channelId = Number(request.params.channelId);
       const body = request.body;
       checkSameId(body.channelId, channelId);
@@ -112,9 +115,9 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
 
   app.delete(
     "/api/chat/channels/:channelId",
-    { schema: { params: ChannelParams, response: Done } },
+    { preHandler: signedIn(ctx), schema: { params: ChannelParams, response: Done } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const channelId = Number(request.params.channelId);
       const access = requireChannelPermission(ctx, user.id, channelId, "manage_channels");
       settings.deleteChannel(channelId);

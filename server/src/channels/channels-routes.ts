@@ -10,7 +10,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { cleanName, Id, NameText, ServerIdParams } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import {
   requireServerMember,
   requireServerPermission,
@@ -31,6 +31,7 @@ export function registerChannelsRoutes(app: App, ctx: AppContext, repos: Communi
   app.get(
     "/api/chat/servers/:serverId/channels",
     {
+      preHandler: signedIn(ctx),
       schema: {
         params: ServerIdParams,
         response: okReply({
@@ -42,7 +43,7 @@ export function registerChannelsRoutes(app: App, ctx: AppContext, repos: Communi
       },
     },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       requireServerMember(ctx, user.id, serverId);
       const map = serverPermissionMap(ctx.db, user.id, serverId)!;
@@ -62,9 +63,12 @@ export function registerChannelsRoutes(app: App, ctx: AppContext, repos: Communi
 
   app.post(
     "/api/chat/categories",
-    { schema: { body: CreateCategoryBody, response: okReply({ category: CategoryRecordSchema }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { body: CreateCategoryBody, response: okReply({ category: CategoryRecordSchema }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const { serverId } = request.body;
       requireServerPermission(ctx, user.id, serverId, "manage_channels");
       const name = cleanName(request.body.name);
@@ -77,9 +81,12 @@ export function registerChannelsRoutes(app: App, ctx: AppContext, repos: Communi
 
   app.post(
     "/api/chat/channels",
-    { schema: { body: CreateChannelBody, response: okReply({ channel: ChannelRecordSchema }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { body: CreateChannelBody, response: okReply({ channel: ChannelRecordSchema }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const { serverId, type } = request.body;
       requireServerPermission(ctx, user.id, serverId, "manage_channels");
       const name = cleanName(request.body.name);

@@ -3,7 +3,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { ServerIdParams } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { readInviteCode } from "./invite-code.js";
@@ -24,9 +24,12 @@ const InviteSchema = Type.Object({
 export function registerInvitesRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   app.post(
     "/api/chat/servers/:serverId/invites",
-    { schema: { params: ServerIdParams, response: okReply({ invite: InviteSchema }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, response: okReply({ invite: InviteSchema }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       requireServerPermission(ctx, user.id, serverId, "create_invites");
       const invite = repos.invites.create(serverId, user.id);
@@ -45,13 +48,14 @@ export function registerInvitesRoutes(app: App, ctx: AppContext, repos: Communit
   app.post(
     "/api/chat/invites/join",
     {
+      preHandler: signedIn(ctx),
       schema: {
         body: JoinBody,
         response: okReply({ server: ServerRecordSchema, alreadyMember: Type.Boolean() }),
       },
     },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const code = readInviteCode(request.body.code);
       if (!code) throw badRequest("Enter an invite code or an invite link.");
       const invite = repos.invites.findByCode(code);

@@ -3,7 +3,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
@@ -43,10 +43,11 @@ export function registerModerationRoutes(app: App, ctx: AppContext, repos: Commu
     app.post(
       `/api/chat/servers/:serverId/${kind}`,
       {
+        preHandler: signedIn(ctx),
         schema: { params: ServerIdParams, body: RemovalBody, response: okReply({ message: Type.String() }) },
       },
       async (request) => {
-        const { user } = requireUser(ctx, request);
+        const { user } = request.auth;
         const serverId = Number(request.params.serverId);
         const body = request.body;
         if (body.serverId !== undefined && body.serverId !== serverId) {

@@ -2,7 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { ServerIdParams } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import { buildPresenceEntries } from "./presence-entries.js";
 import { PresenceRepo } from "./presence-repo.js";
@@ -26,13 +26,14 @@ export function registerPresenceRoutes(app: App, ctx: AppContext): void {
   app.get(
     "/api/chat/servers/:serverId/presence",
     {
+      preHandler: signedIn(ctx),
       schema: {
         params: ServerIdParams,
         response: okReply({ users: Type.Array(PresenceEntrySchema), permissions: PermissionSetSchema }),
       },
     },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       const access = requireServerPermission(ctx, user.id, serverId, "view_members");
       const users = buildPresenceEntries(repo.membersOf(serverId), repo.heldRoles(serverId), (id) =>

@@ -3,7 +3,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { okReply } from "./reply-schemas.js";
@@ -15,9 +15,12 @@ const BanEntrySchema = Type.Object({ user_id: Type.Integer(), username: Type.Str
 export function registerServerBansRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   app.get(
     "/api/chat/servers/:serverId/bans",
-    { schema: { params: ServerIdParams, response: okReply({ bannedUsers: Type.Array(BanEntrySchema) }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, response: okReply({ bannedUsers: Type.Array(BanEntrySchema) }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       requireServerPermission(ctx, user.id, serverId, "view_bans");
       return { ok: true as const, bannedUsers: repos.bans.listOf(serverId) };
@@ -26,9 +29,12 @@ export function registerServerBansRoutes(app: App, ctx: AppContext, repos: Commu
 
   app.post(
     "/api/chat/servers/:serverId/unban",
-    { schema: { params: ServerIdParams, body: UnbanBody, response: okReply({ message: Type.String() }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, body: UnbanBody, response: okReply({ message: Type.String() }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
         throw badRequest("The server id does not match the address.");

@@ -3,7 +3,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { requireServerMember, requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { ModerationRepo } from "./moderation-repo.js";
@@ -31,9 +31,12 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
 
   app.post(
     "/api/chat/servers/:serverId/rename",
-    { schema: { params: ServerIdParams, body: RenameBody, response: okReply({ message: Type.String() }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, body: RenameBody, response: okReply({ message: Type.String() }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
         throw badRequest("The server id does not match the address.");
@@ -51,9 +54,12 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
 
   app.post(
     "/api/chat/servers/:serverId/leave",
-    { schema: { params: ServerIdParams, response: okReply({ message: Type.String() }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, response: okReply({ message: Type.String() }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       const access = requireServerMember(ctx, user.id, serverId);
       if (access.isOwner) {

@@ -4,7 +4,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { cleanName, NameText } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { toServerRecord } from "./records.js";
 import { okReply, ServerRecordSchema } from "./reply-schemas.js";
@@ -16,18 +16,21 @@ const CreateServerBody = Type.Object({ name: NameText });
 export function registerServersRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   app.get(
     "/api/chat/servers",
-    { schema: { response: okReply({ servers: Type.Array(ServerRecordSchema) }) } },
+    { preHandler: signedIn(ctx), schema: { response: okReply({ servers: Type.Array(ServerRecordSchema) }) } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       return { ok: true as const, servers: repos.members.serversOf(user.id).map(toServerRecord) };
     },
   );
 
   app.post(
     "/api/chat/servers",
-    { schema: { body: CreateServerBody, response: okReply({ server: ServerRecordSchema }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { body: CreateServerBody, response: okReply({ server: ServerRecordSchema }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       refuseIfRestricted(user);
       const name = cleanName(request.body.name);
       if (!name) throw badRequest("Server name must be 1 to 100 characters.");

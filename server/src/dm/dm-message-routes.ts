@@ -4,7 +4,7 @@ import type { UserRow } from "../auth/users-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { readMessageForm } from "../messages/message-form.js";
 import { contentProblem, SEND_RATE_RULE } from "../messages/messages-rules.js";
 import { notify } from "../notifications/notify.js";
@@ -89,9 +89,12 @@ export function registerDmMessageRoutes(
 
   app.get(
     "/api/dm/:partnerUserId/messages",
-    { schema: { params: PartnerParams, querystring: PageQuery, response: ConversationReply } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: PartnerParams, querystring: PageQuery, response: ConversationReply },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const partner = access.requirePartner(ctx, user.id, Number(request.params.partnerUserId));
       const before = request.query.before === undefined ? null : Number(request.query.before);
       return {
@@ -105,9 +108,9 @@ export function registerDmMessageRoutes(
 
   app.post(
     "/api/dm/:partnerUserId/messages",
-    { schema: { params: PartnerParams, response: SentReply } },
+    { preHandler: signedIn(ctx), schema: { params: PartnerParams, response: SentReply } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       refuseIfRestricted(user);
       const partner = access.requirePartner(ctx, user.id, Number(request.params.partnerUserId));
       if (request.isMultipart()) return sendFromForm(request, user, partner);

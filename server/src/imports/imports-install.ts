@@ -5,7 +5,7 @@ import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { Feature } from "../core/feature.js";
 import { conflict, HttpError, notFound } from "../http/errors.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { DiscordBot } from "./discord-bot.js";
 import { DiscordInteractions } from "./discord-interactions.js";
 import { normalizePairingCode, PAIRING_CODE_LIFETIME_MS, toSession } from "./import-status-rules.js";
@@ -48,12 +48,13 @@ export const registerImportRoutes: Feature = (app, ctx) => {
   app.post(
     "/api/chat/servers/discord-migration",
     {
+      preHandler: signedIn(ctx),
       schema: {
         response: okReply({ session: DiscordImportSessionSchema, inviteUrl: Type.Optional(Type.String()) }),
       },
     },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const discord = ctx.settings.discord();
       if (!discord?.botToken) throw new HttpError(503, NOT_CONFIGURED);
       if (!bot) throw new HttpError(503, BOT_NOT_STARTED);
@@ -79,9 +80,12 @@ export const registerImportRoutes: Feature = (app, ctx) => {
 
   app.get(
     "/api/chat/servers/discord-migration/:code",
-    { schema: { params: CodeParams, response: okReply({ session: DiscordImportSessionSchema }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: CodeParams, response: okReply({ session: DiscordImportSessionSchema }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const code = normalizePairingCode(request.params.code);
       const row = code ? imports.findByCode(code) : undefined;
       // Someone else's import reads as absent: codes are not confirmed to strangers.

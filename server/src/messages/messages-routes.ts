@@ -10,7 +10,7 @@ import { nowIso } from "../db/database.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
 import { sendJsonText } from "../http/json-text-reply.js";
 import { Id, IdText } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
 import { ChannelAccessCache } from "../permissions/channel-access-cache.js";
 import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
@@ -160,6 +160,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
   app.get(
     "/api/chat/channels/:channelId/messages",
     {
+      preHandler: signedIn(ctx),
       schema: {
         params: ChannelIdParams,
         querystring: PageQuery,
@@ -167,7 +168,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
       },
     },
     async (request, reply) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const channelId = Number(request.params.channelId);
       pageAccess.require(user.id, channelId, "read_message_history");
       if (request.query.before !== undefined) {
@@ -189,9 +190,9 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
 
   app.post(
     "/api/chat/messages",
-    { schema: { response: okReply({ chatMessage: MessageRecordSchema }) } },
+    { preHandler: signedIn(ctx), schema: { response: okReply({ chatMessage: MessageRecordSchema }) } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       refuseIfRestricted(user);
       if (request.isMultipart()) return sendFromForm(request, user.id);
       const body = request.body;
@@ -205,6 +206,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
   app.patch(
     "/api/chat/messages/:messageId",
     {
+      preHandler: signedIn(ctx),
       schema: {
         params: MessageIdParams,
         body: UpdateBody,
@@ -212,7 +214,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
       },
     },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const messageId = Number(request.params.messageId);
       if (request.body.messageId !== undefined && request.body.messageId !== messageId) {
         throw badRequest("The message id of the body does not match the address.");
@@ -234,9 +236,9 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
 
   app.delete(
     "/api/chat/messages/:messageId",
-    { schema: { params: MessageIdParams, response: okReply({}) } },
+    { preHandler: signedIn(ctx), schema: { params: MessageIdParams, response: okReply({}) } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const messageId = Number(request.params.messageId);
       const { message, access, channelId } = channelMessage(user.id, messageId);
       if (message.user_id !== user.id && !access.permissions.manage_messages) {

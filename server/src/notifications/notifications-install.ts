@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { Feature } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { requireChannelPermission } from "../permissions/effective-permissions.js";
 import {
   ChannelIdParams,
@@ -24,6 +24,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
   app.get(
     "/api/notifications",
     {
+      preHandler: signedIn(ctx),
       schema: {
         response: {
           200: Type.Object({
@@ -36,7 +37,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
       },
     },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       return {
         ok: true as const,
         notifications: repos.notifications.list(user.id),
@@ -48,9 +49,9 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
 
   app.patch(
     "/api/notifications/:notificationId/read",
-    { schema: { params: NotificationIdParams, response: unreadReply } },
+    { preHandler: signedIn(ctx), schema: { params: NotificationIdParams, response: unreadReply } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const id = Number(request.params.notificationId);
       if (!repos.notifications.getOwn(user.id, id)) throw notFound("Notification not found.");
       repos.notifications.markRead(user.id, id);
@@ -58,45 +59,56 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     },
   );
 
-  app.post("/api/notifications/read-all", { schema: { response: unreadReply } }, async (request) => {
-    const { user } = requireUser(ctx, request);
-    repos.notifications.markAllRead(user.id);
-    return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
-  });
+  app.post(
+    "/api/notifications/read-all",
+    { preHandler: signedIn(ctx), schema: { response: unreadReply } },
+    async (request) => {
+      const { user } = request.auth;
+      repos.notifications.markAllRead(user.id);
+      return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
+    },
+  );
 
   app.post(
     "/api/notifications/preferences",
     {
+      preHandler: signedIn(ctx),
       schema: {
         body: PreferencesSchema,
         response: { 200: Type.Object({ ok: Ok, preferences: PreferencesSchema }) },
       },
     },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       return { ok: true as const, preferences: repos.preferences.save(user.id, request.body) };
     },
   );
 
   app.post(
     "/api/notifications/push-tokens",
-    { schema: { body: PushTokenBody, response: { 200: Type.Object({ ok: Ok }) } } },
-    async (request) => {
-      requireUser(ctx, request);
+    {
+      preHandler: signedIn(ctx),
+      schema: { body: PushTokenBody, response: { 200: Type.Object({ ok: Ok }) } },
+    },
+    async () => {
       return { ok: true as const };
     },
   );
 
-  app.get("/api/unreads", { schema: { response: unreadReply } }, async (request) => {
-    const { user } = requireUser(ctx, request);
-    return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
-  });
+  app.get(
+    "/api/unreads",
+    { preHandler: signedIn(ctx), schema: { response: unreadReply } },
+    async (request) => {
+      const { user } = request.auth;
+      return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
+    },
+  );
 
   app.post(
     "/api/unreads/channels/:channelId/read",
-    { schema: { params: ChannelIdParams, response: unreadReply } },
+    { preHandler: signedIn(ctx), schema: { params: ChannelIdParams, response: unreadReply } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const channelId = Number(request.params.channelId);
       requireChannelPermission(ctx, user.id, channelId);
       repos.unread.markChannelRead(user.id, channelId);
@@ -106,9 +118,9 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
 
   app.post(
     "/api/unreads/dms/:partnerUserId/read",
-    { schema: { params: PartnerIdParams, response: unreadReply } },
+    { preHandler: signedIn(ctx), schema: { params: PartnerIdParams, response: unreadReply } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const partnerUserId = Number(request.params.partnerUserId);
       if (partnerUserId === user.id || !ctx.users.get(partnerUserId)) throw notFound("User not found.");
       const newest = repos.unread.markDmRead(user.id, partnerUserId);

@@ -5,7 +5,7 @@ import { RegistrationAnswer } from "../../../shared/passkey-wire.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, conflict } from "../http/errors.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { CHALLENGE_LIFETIME_MS, type PasskeyChallengesRepo } from "./challenges-repo.js";
 import { passkeyLabelFromUserAgent } from "./passkey-label-rules.js";
 import { type PasskeysRepo, passkeyTransports, toPasskeyRecord } from "./passkeys-repo.js";
@@ -52,8 +52,8 @@ export function registerPasskeyRegistrationRoutes(
   passkeys: PasskeysRepo,
   challenges: PasskeyChallengesRepo,
 ): void {
-  app.post("/api/auth/passkeys/register/options", async (request) => {
-    const { user } = requireUser(ctx, request);
+  app.post("/api/auth/passkeys/register/options", { preHandler: signedIn(ctx) }, async (request) => {
+    const { user } = request.auth;
     const rp = requireRelyingParty(ctx);
     const existing = passkeys.listForUser(user.id);
     if (existing.length >= MAX_PASSKEYS) throw badRequest(TOO_MANY_PASSKEYS);
@@ -79,9 +79,9 @@ export function registerPasskeyRegistrationRoutes(
 
   app.post(
     "/api/auth/passkeys/register/verify",
-    { schema: { body: RegistrationAnswer } },
+    { preHandler: signedIn(ctx), schema: { body: RegistrationAnswer } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const rp = requireRelyingParty(ctx);
       const answer = request.body;
       const challenge = answeredChallenge(answer.response.clientDataJSON);

@@ -4,7 +4,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { Id, IdText, ServerIdParams } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import type { OverrideFlags } from "./compute.js";
 import {
   categoryPermissions,
@@ -128,9 +128,9 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
 
   app.get(
     "/api/chat/servers/:serverId/permission-overrides",
-    { schema: { params: ServerIdParams, response: OverrideListReply } },
+    { preHandler: signedIn(ctx), schema: { params: ServerIdParams, response: OverrideListReply } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       requireEditorAccess(user.id, serverId);
       const map = serverPermissionMap(ctx.db, user.id, serverId);
@@ -157,6 +157,7 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
   app.post(
     "/api/chat/servers/:serverId/permission-overrides",
     {
+      preHandler: signedIn(ctx),
       schema: {
         params: ServerIdParams,
         body: SaveOverrideBody,
@@ -164,7 +165,7 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
       },
     },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       const body = request.body;
       if (body.serverId !== undefined && body.serverId !== serverId) {
@@ -198,9 +199,9 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
 
   app.delete(
     "/api/chat/servers/:serverId/permission-overrides/:overrideId",
-    { schema: { params: OverrideParams, response: okReply({}) } },
+    { preHandler: signedIn(ctx), schema: { params: OverrideParams, response: okReply({}) } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       const access = requireEditorAccess(user.id, serverId);
       const row = overrides.get(Number(request.params.overrideId));

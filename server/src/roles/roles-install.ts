@@ -4,7 +4,7 @@ import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { Id, IdText, ServerIdParams } from "../http/route-schemas.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import {
   type MemberAccess,
   requireServerMember,
@@ -101,6 +101,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
   app.get(
     "/api/chat/servers/:serverId/roles",
     {
+      preHandler: signedIn(ctx),
       schema: {
         params: ServerIdParams,
         response: okReply({
@@ -111,7 +112,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
       },
     },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       const access = requireServerMember(ctx, user.id, serverId);
       return {
@@ -125,9 +126,12 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
 
   app.post(
     "/api/chat/servers/:serverId/roles",
-    { schema: { params: ServerIdParams, body: CreateBody, response: okReply({ roleId: Type.Integer() }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, body: CreateBody, response: okReply({ roleId: Type.Integer() }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       checkIds({ serverId }, request.body);
       requireServerPermission(ctx, user.id, serverId, "manage_roles");
@@ -140,9 +144,12 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
 
   app.post(
     "/api/chat/servers/:serverId/roles/:roleId",
-    { schema: { params: RoleParams, body: UpdateBody, response: okReply({ message: Type.String() }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: RoleParams, body: UpdateBody, response: okReply({ message: Type.String() }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       const roleId = Number(request.params.roleId);
       checkIds({ serverId, roleId }, request.body);
@@ -163,9 +170,12 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
 
   app.delete(
     "/api/chat/servers/:serverId/roles/:roleId",
-    { schema: { params: RoleParams, response: okReply({ message: Type.String() }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: RoleParams, response: okReply({ message: Type.String() }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       const roleId = Number(request.params.roleId);
       const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
@@ -181,9 +191,12 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
 
   app.post(
     "/api/chat/servers/:serverId/roles/:roleId/members",
-    { schema: { params: RoleParams, body: MemberBody, response: okReply({ message: Type.String() }) } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: RoleParams, body: MemberBody, response: okReply({ message: Type.String() }) },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const serverId = Number(request.params.serverId);
       const roleId = Number(request.params.roleId);
       checkIds({ serverId, roleId }, request.body);

@@ -2,7 +2,7 @@ import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { HttpError, notFound } from "../http/errors.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { channelPermissions } from "../permissions/effective-permissions.js";
 import { removeExpiredAttachments } from "./attachment-cleanup.js";
 import { AttachmentFileError } from "./attachment-files.js";
@@ -39,9 +39,9 @@ export function registerAttachmentStorage(app: App, ctx: AppContext): Attachment
 
   app.get(
     "/api/attachments/:attachmentId/download",
-    { schema: { params: AttachmentParams } },
+    { preHandler: signedIn(ctx), schema: { params: AttachmentParams } },
     async (request, reply) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const row = storage.readable(user.id, Number(request.params.attachmentId));
       if (!row) throw notFound("Attachment not found.");
       if (row.deleted_at !== null || (row.expires_at !== null && Date.parse(row.expires_at) <= Date.now())) {
