@@ -7,6 +7,7 @@ import { FEATURES } from "./features.js";
 import { installCors } from "./http/cors.js";
 import { installErrorHandler } from "./http/error-handler.js";
 import { installForgedRequestGuard } from "./http/forged-requests.js";
+import { idTextKeyword } from "./http/route-schemas.js";
 import { installSecurityHeaders } from "./http/security-headers.js";
 import type { Authenticated } from "./http/session-auth.js";
 
@@ -20,7 +21,10 @@ export async function buildApp(ctx: AppContext): Promise<App> {
     // The proxy in front appends the address it saw to X-Forwarded-For; entries further left
     // were written by the client, so only that one hop (the peer of the socket) is trusted.
     trustProxy: ctx.config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
+      plugins: [idTextKeyword],
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // The client sends "Content-Type: application/json" on every request, also without a body.

@@ -3,7 +3,7 @@ import { APPEAL_STATUSES, AppealsRepo } from "../appeals/appeals-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
-import { IdText } from "../http/route-schemas.js";
+import { idParams } from "../http/route-schemas.js";
 import { REPORT_STATUSES, ReportsRepo } from "../reports/reports-repo.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";
 import { liftPlatformBan } from "./platform-ban.js";
@@ -67,13 +67,13 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     "/api/admin/reports/:reportId",
     {
       schema: {
-        params: Type.Object({ reportId: IdText }),
+        params: idParams("reportId"),
         body: ReportReviewBody,
       },
     },
     async (request) => {
       const { user } = request.auth;
-      const id = Number(request.params.reportId);
+      const id = request.params.reportId;
       checkBodyId(request.body.reportId, "reportId", id);
       const note = (request.body.reviewNote ?? "").trim();
       if (!reports.setStatus(id, request.body.status, note, user.id)) throw notFound("Report not found.");
@@ -93,13 +93,13 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     "/api/admin/ban-appeals/:appealId",
     {
       schema: {
-        params: Type.Object({ appealId: IdText }),
+        params: idParams("appealId"),
         body: AppealReviewBody,
       },
     },
     async (request) => {
       const { user } = request.auth;
-      const id = Number(request.params.appealId);
+      const id = request.params.appealId;
       checkBodyId(request.body.appealId, "appealId", id);
       const appeal = appeals.find(id);
       if (!appeal) throw notFound("Ban appeal not found.");

@@ -6,12 +6,12 @@ import { ChannelsRepo } from "../channels/channels-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
-import { IdText } from "../http/route-schemas.js";
+import { idParams } from "../http/route-schemas.js";
 import { MessagesRepo } from "../messages/messages-repo.js";
 import { readStorageSettings } from "../storage/storage-settings.js";
 import { type AdminServerRow, AdminServersRepo } from "./admin-servers-repo.js";
 
-const ServerParams = Type.Object({ serverId: IdText });
+const ServerParams = idParams("serverId");
 const SearchQuery = Type.Object({ query: Type.Optional(Type.String({ maxLength: 200 })) });
 
 /** Messages of each text channel that the read-only view carries (the newest ones). */
@@ -55,7 +55,7 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
   });
 
   app.get("/api/admin/servers/:serverId", { schema: { params: ServerParams } }, async (request) => {
-    const server = servers.get(Number(request.params.serverId));
+    const server = servers.get(request.params.serverId);
     if (!server) throw notFound("Server not found.");
     const channelList = channels.listForServer(server.id);
     return {
@@ -71,7 +71,7 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
   });
 
   app.delete("/api/admin/servers/:serverId", { schema: { params: ServerParams } }, async (request) => {
-    const server = servers.get(Number(request.params.serverId));
+    const server = servers.get(request.params.serverId);
     if (!server) throw notFound("Server not found.");
     const memberIds = servers.memberUserIds(server.id);
     servers.delete(server.id);

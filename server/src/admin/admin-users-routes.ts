@@ -5,7 +5,7 @@ import { bannedUserCleanupDays } from "../auth/banned-account.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { IdText } from "../http/route-schemas.js";
+import { idParams } from "../http/route-schemas.js";
 import { ReportsRepo } from "../reports/reports-repo.js";
 import { DELETED_EVENT, endAccountAccess } from "./account-access.js";
 import { ACCOUNT_STANDINGS } from "./account-standing.js";
@@ -14,7 +14,7 @@ import { adminChangeRefusal } from "./admin-user-rules.js";
 import { type AdminUserRow, AdminUsersRepo } from "./admin-users-repo.js";
 import { banFromPlatform, liftPlatformBan } from "./platform-ban.js";
 
-const UserParams = Type.Object({ userId: IdText });
+const UserParams = idParams("userId");
 const Reason = Type.String({ maxLength: 500 });
 
 const SearchBody = Type.Object({ query: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -43,8 +43,8 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
 
   const record = (row: AdminUserRow) => toAdminUserRecord(row, bannedUserCleanupDays(ctx), Date.now());
 
-  function target(actorId: number, rawId: string, removesAdminAccess: boolean): AdminUserRow {
-    const user = users.get(Number(rawId));
+  function target(actorId: number, userId: number, removesAdminAccess: boolean): AdminUserRow {
+    const user = users.get(userId);
     if (!user) throw notFound("User not found.");
     const refusal = adminChangeRefusal({
       actorId,
@@ -63,7 +63,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
   });
 
   app.get("/api/admin/users/:userId", { schema: { params: UserParams } }, async (request) => {
-    const user = users.get(Number(request.params.userId));
+    const user = users.get(request.params.userId);
     if (!user) throw notFound("User not found.");
     return {
       ok: true as const,
@@ -80,7 +80,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user: actor } = request.auth;
       const body = request.body;
-      if (body.userId !== undefined && body.userId !== Number(request.params.userId)) {
+      if (body.userId !== undefined && body.userId !== request.params.userId) {
         throw badRequest("The user id of the body does not match the address.");
       }
       const changesStanding =

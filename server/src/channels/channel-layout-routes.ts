@@ -43,7 +43,7 @@ export function registerChannelLayoutRoutes(app: App, ctx: AppContext, repos: Co
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
         throw badRequest("The server id does not match the address.");
       }

@@ -4,7 +4,7 @@ import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { cleanName, Id, IdText, NameText } from "../http/route-schemas.js";
+import { cleanName, Id, idParams, NameText } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { categoryPermissions, requireChannelPermission } from "../permissions/effective-permissions.js";
 import { ChannelSettingsRepo } from "./channel-settings-repo.js";
@@ -14,8 +14,8 @@ export const MAX_TOPIC_LENGTH = 1024;
 /** Longest slow mode interval: six hours. */
 export const MAX_SLOW_MODE_SECONDS = 21600;
 
-const CategoryParams = Type.Object({ categoryId: IdText });
-const ChannelParams = Type.Object({ channelId: IdText });
+const CategoryParams = idParams("categoryId");
+const ChannelParams = idParams("channelId");
 
 const UpdateCategoryBody = Type.Object({
   /** The client repeats the path's id; when present it must match. */
@@ -63,7 +63,7 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
     },
     async (request) => {
       const { user } = request.auth;
-      const categoryId = Number(request.params.categoryId);
+      const categoryId = request.params.categoryId;
       checkSameId(request.body.categoryId, categoryId);
       const category = requireManagedCategory(user.id, categoryId);
       const name = cleanName(request.body.name);
@@ -79,7 +79,7 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
     { preHandler: signedIn(ctx), schema: { params: CategoryParams, response: Done } },
     async (request) => {
       const { user } = request.auth;
-      const categoryId = Number(request.params.categoryId);
+      const categoryId = request.params.categoryId;
       const category = requireManagedCategory(user.id, categoryId);
       settings.deleteCategory(category.server_id, categoryId);
       layoutChanged(category.server_id);
@@ -92,7 +92,7 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
     { preHandler: signedIn(ctx), schema: { params: ChannelParams, body: UpdateChannelBody, response: Done } },
     async (request) => {
       const { user } = request.auth;
-      const channelId = Number(request.params.channelId);
+      const channelId = request.params.channelId;
       const body = request.body;
       checkSameId(body.channelId, channelId);
       const access = requireChannelPermission(ctx, user.id, channelId, "manage_channels");
@@ -118,7 +118,7 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
     { preHandler: signedIn(ctx), schema: { params: ChannelParams, response: Done } },
     async (request) => {
       const { user } = request.auth;
-      const channelId = Number(request.params.channelId);
+      const channelId = request.params.channelId;
       const access = requireChannelPermission(ctx, user.id, channelId, "manage_channels");
       settings.deleteChannel(channelId);
       layoutChanged(access.serverId);

@@ -44,7 +44,7 @@ export function registerChannelsRoutes(app: App, ctx: AppContext, repos: Communi
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       requireServerMember(ctx, user.id, serverId);
       const map = serverPermissionMap(ctx.db, user.id, serverId)!;
       const layout = visibleLayout(

@@ -30,7 +30,7 @@ export function registerInvitesRoutes(app: App, ctx: AppContext, repos: Communit
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       requireServerPermission(ctx, user.id, serverId, "create_invites");
       const invite = repos.invites.create(serverId, user.id);
       return {

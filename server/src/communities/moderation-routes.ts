@@ -48,7 +48,7 @@ export function registerModerationRoutes(app: App, ctx: AppContext, repos: Commu
       },
       async (request) => {
         const { user } = request.auth;
-        const serverId = Number(request.params.serverId);
+        const serverId = request.params.serverId;
         const body = request.body;
         if (body.serverId !== undefined && body.serverId !== serverId) {
           throw badRequest("The server id does not match the address.");

@@ -34,7 +34,7 @@ export function registerPresenceRoutes(app: App, ctx: AppContext): void {
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       const access = requireServerPermission(ctx, user.id, serverId, "view_members");
       const users = buildPresenceEntries(repo.membersOf(serverId), repo.heldRoles(serverId), (id) =>
         ctx.realtime.isOnline(id),

@@ -21,7 +21,7 @@ export function registerServerBansRoutes(app: App, ctx: AppContext, repos: Commu
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       requireServerPermission(ctx, user.id, serverId, "view_bans");
       return { ok: true as const, bannedUsers: repos.bans.listOf(serverId) };
     },
@@ -35,7 +35,7 @@ export function registerServerBansRoutes(app: App, ctx: AppContext, repos: Commu
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
         throw badRequest("The server id does not match the address.");
       }

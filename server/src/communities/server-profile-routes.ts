@@ -37,7 +37,7 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
         throw badRequest("The server id does not match the address.");
       }
@@ -60,7 +60,7 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       const access = requireServerMember(ctx, user.id, serverId);
       if (access.isOwner) {
         throw badRequest(

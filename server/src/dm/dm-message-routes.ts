@@ -95,8 +95,8 @@ export function registerDmMessageRoutes(
     },
     async (request) => {
       const { user } = request.auth;
-      const partner = access.requirePartner(ctx, user.id, Number(request.params.partnerUserId));
-      const before = request.query.before === undefined ? null : Number(request.query.before);
+      const partner = access.requirePartner(ctx, user.id, request.params.partnerUserId);
+      const before = request.query.before ?? null;
       return {
         ok: true as const,
         currentUserId: user.id,
@@ -112,7 +112,7 @@ export function registerDmMessageRoutes(
     async (request) => {
       const { user } = request.auth;
       refuseIfRestricted(user);
-      const partner = access.requirePartner(ctx, user.id, Number(request.params.partnerUserId));
+      const partner = access.requirePartner(ctx, user.id, request.params.partnerUserId);
       if (request.isMultipart()) return sendFromForm(request, user, partner);
       const body = request.body;
       if (body && typeof body === "object" && "attachment" in body) {

@@ -1,15 +1,15 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import { badRequest } from "../http/errors.js";
+import { idParams, isIdText, PathId } from "../http/route-schemas.js";
 import { MessageRecordSchema } from "../messages/message-record-schema.js";
 import { MAX_MESSAGE_CHARS } from "../messages/messages-rules.js";
 
 const Ok = Type.Literal(true);
-const IdPattern = "^[1-9][0-9]{0,14}$";
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
-export const PartnerParams = Type.Object({ partnerUserId: Type.String({ pattern: IdPattern }) });
-export const PageQuery = Type.Object({ before: Type.Optional(Type.String({ pattern: IdPattern })) });
+export const PartnerParams = idParams("partnerUserId");
+export const PageQuery = Type.Object({ before: Type.Optional(PathId) });
 
 /** Longer texts are refused here before any counting; the character limit is checked after. */
 const ContentText = Type.String({ maxLength: MAX_MESSAGE_CHARS * 4 });
@@ -34,7 +34,7 @@ export function checkDmSendFields(value: unknown): DmSendFields {
 /** Form fields arrive as text: the partner id becomes a number when it is one. */
 export function dmFormFields(raw: Record<string, string>): DmSendFields {
   const id = raw.partnerUserId;
-  const partnerUserId = id === undefined ? undefined : new RegExp(IdPattern).test(id) ? Number(id) : id;
+  const partnerUserId = id === undefined ? undefined : isIdText(id) ? Number(id) : id;
   return checkDmSendFields({
     ...(partnerUserId === undefined ? {} : { partnerUserId }),
     content: raw.content ?? "",

@@ -58,7 +58,7 @@ export function registerFriendRequestRoutes(app: App, ctx: AppContext, repos: Fr
     },
     async (request) => {
       const { user } = request.auth;
-      const requestId = Number(request.params.requestId);
+      const requestId = request.params.requestId;
       if (request.body.requestId !== undefined && request.body.requestId !== requestId) {
         throw badRequest("The request id does not match the address.");
       }

@@ -9,7 +9,7 @@ import type { App } from "../core/feature.js";
 import { nowIso } from "../db/database.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
 import { sendJsonText } from "../http/json-text-reply.js";
-import { Id, IdText } from "../http/route-schemas.js";
+import { Id, idParams, PathId } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
 import { ChannelAccessCache } from "../permissions/channel-access-cache.js";
@@ -30,9 +30,9 @@ import {
   slowModeWaitSeconds,
 } from "./messages-rules.js";
 
-const ChannelIdParams = Type.Object({ channelId: IdText });
-const MessageIdParams = Type.Object({ messageId: IdText });
-const PageQuery = Type.Object({ before: Type.Optional(IdText) });
+const ChannelIdParams = idParams("channelId");
+const MessageIdParams = idParams("messageId");
+const PageQuery = Type.Object({ before: Type.Optional(PathId) });
 
 /** Longer texts are refused by the schema before any counting; the 4000-character rule is checked after. */
 const ContentText = Type.String({ maxLength: MAX_MESSAGE_CHARS * 4 });
@@ -169,10 +169,10 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
     },
     async (request, reply) => {
       const { user } = request.auth;
-      const channelId = Number(request.params.channelId);
+      const channelId = request.params.channelId;
       pageAccess.require(user.id, channelId, "read_message_history");
       if (request.query.before !== undefined) {
-        const before = Number(request.query.before);
+        const before = request.query.before;
         return {
           ok: true as const,
           currentUserId: user.id,
@@ -215,7 +215,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
     },
     async (request) => {
       const { user } = request.auth;
-      const messageId = Number(request.params.messageId);
+      const messageId = request.params.messageId;
       if (request.body.messageId !== undefined && request.body.messageId !== messageId) {
         throw badRequest("The message id of the body does not match the address.");
       }
@@ -239,7 +239,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
     { preHandler: signedIn(ctx), schema: { params: MessageIdParams, response: okReply({}) } },
     async (request) => {
       const { user } = request.auth;
-      const messageId = Number(request.params.messageId);
+      const messageId = request.params.messageId;
       const { message, access, channelId } = channelMessage(user.id, messageId);
       if (message.user_id !== user.id && !access.permissions.manage_messages) {
         throw forbidden("You can only delete your own messages.");

@@ -52,7 +52,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     { preHandler: signedIn(ctx), schema: { params: NotificationIdParams, response: unreadReply } },
     async (request) => {
       const { user } = request.auth;
-      const id = Number(request.params.notificationId);
+      const id = request.params.notificationId;
       if (!repos.notifications.getOwn(user.id, id)) throw notFound("Notification not found.");
       repos.notifications.markRead(user.id, id);
       return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
@@ -109,7 +109,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     { preHandler: signedIn(ctx), schema: { params: ChannelIdParams, response: unreadReply } },
     async (request) => {
       const { user } = request.auth;
-      const channelId = Number(request.params.channelId);
+      const channelId = request.params.channelId;
       requireChannelPermission(ctx, user.id, channelId);
       repos.unread.markChannelRead(user.id, channelId);
       return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
@@ -121,7 +121,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     { preHandler: signedIn(ctx), schema: { params: PartnerIdParams, response: unreadReply } },
     async (request) => {
       const { user } = request.auth;
-      const partnerUserId = Number(request.params.partnerUserId);
+      const partnerUserId = request.params.partnerUserId;
       if (partnerUserId === user.id || !ctx.users.get(partnerUserId)) throw notFound("User not found.");
       const newest = repos.unread.markDmRead(user.id, partnerUserId);
       // The conversation's messages are read: so are the notifications that announced them.

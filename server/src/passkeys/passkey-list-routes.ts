@@ -1,13 +1,12 @@
-import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
-import { IdText } from "../http/route-schemas.js";
+import { idParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { type PasskeysRepo, toPasskeyRecord } from "./passkeys-repo.js";
 import { relyingParty } from "./relying-party.js";
 
-const PasskeyIdParams = Type.Object({ passkeyId: IdText });
+const PasskeyIdParams = idParams("passkeyId");
 
 export const PASSKEY_NOT_FOUND = "Passkey not found.";
 
@@ -28,8 +27,7 @@ export function registerPasskeyListRoutes(app: App, ctx: AppContext, passkeys: P
     async (request) => {
       const { user } = request.auth;
       // Another account's passkey gets the same answer as one that does not exist.
-      if (!passkeys.removeForUser(Number(request.params.passkeyId), user.id))
-        throw notFound(PASSKEY_NOT_FOUND);
+      if (!passkeys.removeForUser(request.params.passkeyId, user.id)) throw notFound(PASSKEY_NOT_FOUND);
       return { ok: true, message: "Passkey removed." };
     },
   );

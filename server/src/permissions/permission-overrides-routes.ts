@@ -3,7 +3,7 @@ import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { Id, IdText, ServerIdParams } from "../http/route-schemas.js";
+import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import type { OverrideFlags } from "./compute.js";
 import {
@@ -56,7 +56,7 @@ const SaveOverrideBody = Type.Object({
   deny: Type.Optional(FlagsBody),
 });
 
-const OverrideParams = Type.Object({ serverId: IdText, overrideId: IdText });
+const OverrideParams = idParams("serverId", "overrideId");
 
 const OverrideListReply = okReply({
   overrides: Type.Array(OverrideRecordSchema),
@@ -131,7 +131,7 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
     { preHandler: signedIn(ctx), schema: { params: ServerIdParams, response: OverrideListReply } },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       requireEditorAccess(user.id, serverId);
       const map = serverPermissionMap(ctx.db, user.id, serverId);
       const canView = (scopes: ReadonlyMap<number, PermissionSet> | undefined, id: number | null) =>
@@ -166,7 +166,7 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       const body = request.body;
       if (body.serverId !== undefined && body.serverId !== serverId) {
         throw badRequest("The server id does not match the address.");
@@ -202,9 +202,9 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
     { preHandler: signedIn(ctx), schema: { params: OverrideParams, response: okReply({}) } },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       const access = requireEditorAccess(user.id, serverId);
-      const row = overrides.get(Number(request.params.overrideId));
+      const row = overrides.get(request.params.overrideId);
       const scopeId = row?.scope_type === "category" ? row.category_id : row?.channel_id;
       const atScope =
         row?.server_id === serverId && scopeId != null

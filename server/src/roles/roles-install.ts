@@ -3,7 +3,7 @@ import { okReply, PermissionSetSchema } from "../communities/reply-schemas.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { Id, IdText, ServerIdParams } from "../http/route-schemas.js";
+import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import {
   type MemberAccess,
@@ -22,7 +22,7 @@ import {
 } from "./role-rules.js";
 import { type RoleRecord, RolesRepo } from "./roles-repo.js";
 
-const RoleParams = Type.Object({ serverId: IdText, roleId: IdText });
+const RoleParams = idParams("serverId", "roleId");
 
 const RoleName = Type.String({ maxLength: ROLE_NAME_MAX * 4 });
 const RoleColor = Type.Optional(Type.String({ maxLength: 32 }));
@@ -113,7 +113,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       const access = requireServerMember(ctx, user.id, serverId);
       return {
         ok: true as const,
@@ -132,7 +132,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
+      const serverId = request.params.serverId;
       checkIds({ serverId }, request.body);
       requireServerPermission(ctx, user.id, serverId, "manage_roles");
       const name = cleanRoleName(request.body.name);
@@ -150,8 +150,8 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
-      const roleId = Number(request.params.roleId);
+      const serverId = request.params.serverId;
+      const roleId = request.params.roleId;
       checkIds({ serverId, roleId }, request.body);
       const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
       const role = findRole(serverId, roleId);
@@ -176,8 +176,8 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
-      const roleId = Number(request.params.roleId);
+      const serverId = request.params.serverId;
+      const roleId = request.params.roleId;
       const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
       const role = findRole(serverId, roleId);
       if (role.is_default) throw badRequest("The default role can't be deleted.");
@@ -197,8 +197,8 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { user } = request.auth;
-      const serverId = Number(request.params.serverId);
-      const roleId = Number(request.params.roleId);
+      const serverId = request.params.serverId;
+      const roleId = request.params.roleId;
       checkIds({ serverId, roleId }, request.body);
       const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
       const role = findRole(serverId, roleId);

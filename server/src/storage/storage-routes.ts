@@ -1,7 +1,7 @@
-import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { HttpError, notFound } from "../http/errors.js";
+import { idParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { channelPermissions } from "../permissions/effective-permissions.js";
 import { removeExpiredAttachments } from "./attachment-cleanup.js";
@@ -10,7 +10,7 @@ import type { AttachmentAccessRule, AttachmentStorage } from "./attachment-stora
 import { contentDisposition } from "./content-disposition.js";
 import { isInlineImageType } from "./content-types.js";
 
-const AttachmentParams = Type.Object({ attachmentId: Type.String({ pattern: "^[1-9][0-9]{0,14}$" }) });
+const AttachmentParams = idParams("attachmentId");
 
 /** Served files may never run anything, even when opened directly. */
 const DOWNLOAD_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
@@ -42,7 +42,7 @@ export function registerAttachmentStorage(app: App, ctx: AppContext): Attachment
     { preHandler: signedIn(ctx), schema: { params: AttachmentParams } },
     async (request, reply) => {
       const { user } = request.auth;
-      const row = storage.readable(user.id, Number(request.params.attachmentId));
+      const row = storage.readable(user.id, request.params.attachmentId);
       if (!row) throw notFound("Attachment not found.");
       if (row.deleted_at !== null || (row.expires_at !== null && Date.parse(row.expires_at) <= Date.now())) {
         throw gone("This attachment has expired.");

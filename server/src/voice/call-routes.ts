@@ -30,8 +30,7 @@ export function registerCallRoutes(
   calls: StartedCallsRepo,
 ): void {
   /** The path's partner, checked against the body's copy and against who may talk to whom. */
-  function requireCallPartner(user: UserRow, pathId: string, body: { partnerUserId?: number }): UserRow {
-    const partnerId = Number(pathId);
+  function requireCallPartner(user: UserRow, partnerId: number, body: { partnerUserId?: number }): UserRow {
     if (body.partnerUserId !== undefined && body.partnerUserId !== partnerId) {
       throw badRequest("The partner id of the body does not match the address.");
     }
