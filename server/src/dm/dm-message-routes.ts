@@ -3,6 +3,7 @@ import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { UserRow } from "../auth/users-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { checkBody } from "../http/check-body.js";
 import { badRequest } from "../http/errors.js";
 import { signedIn } from "../http/session-auth.js";
 import { readMessageForm } from "../messages/message-form.js";
@@ -13,8 +14,7 @@ import type { DmAccess } from "./dm-access.js";
 import type { DmMessagesRepo } from "./dm-messages-repo.js";
 import {
   ConversationReply,
-  checkDmSendFields,
-  type DmSendFields,
+  DmSendFields,
   dmFormFields,
   PageQuery,
   PartnerParams,
@@ -118,7 +118,7 @@ export function registerDmMessageRoutes(
       if (body && typeof body === "object" && "attachment" in body) {
         throw badRequest("Attachments must be sent as a multipart form.");
       }
-      return commitSend(planSend(user, partner, checkDmSendFields(body), false), null);
+      return commitSend(planSend(user, partner, checkBody(DmSendFields, body), false), null);
     },
   );
 }

@@ -1,6 +1,5 @@
 import { type Static, Type } from "@sinclair/typebox";
-import { Value } from "@sinclair/typebox/value";
-import { badRequest } from "../http/errors.js";
+import { checkBody } from "../http/check-body.js";
 import { idParams, isIdText, PathId } from "../http/route-schemas.js";
 import { MessageRecordSchema } from "../messages/message-record-schema.js";
 import { MAX_MESSAGE_CHARS } from "../messages/messages-rules.js";
@@ -21,21 +20,11 @@ export const DmSendFields = Type.Object({
 });
 export type DmSendFields = Static<typeof DmSendFields>;
 
-/** Checks a send body (JSON, or the fields of a form) with the wording of route validation. */
-export function checkDmSendFields(value: unknown): DmSendFields {
-  if (Value.Check(DmSendFields, value)) return value;
-  const first = Value.Errors(DmSendFields, value).First();
-  const field = first?.path.replace(/^\//, "");
-  throw badRequest(
-    field ? `Invalid request: ${field} ${first?.message ?? "is invalid"}.` : "Invalid request.",
-  );
-}
-
 /** Form fields arrive as text: the partner id becomes a number when it is one. */
 export function dmFormFields(raw: Record<string, string>): DmSendFields {
   const id = raw.partnerUserId;
   const partnerUserId = id === undefined ? undefined : isIdText(id) ? Number(id) : id;
-  return checkDmSendFields({
+  return checkBody(DmSendFields, {
     ...(partnerUserId === undefined ? {} : { partnerUserId }),
     content: raw.content ?? "",
   });

@@ -1,5 +1,4 @@
 import { type Static, Type } from "@sinclair/typebox";
-import { Value } from "@sinclair/typebox/value";
 import type { FastifyRequest } from "fastify";
 import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { CommunityRepos } from "../communities/community-repos.js";
@@ -7,9 +6,10 @@ import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { nowIso } from "../db/database.js";
+import { checkBody } from "../http/check-body.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
 import { sendJsonText } from "../http/json-text-reply.js";
-import { Id, idParams, PathId } from "../http/route-schemas.js";
+import { Id, idParams, isIdText, PathId } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
 import { ChannelAccessCache } from "../permissions/channel-access-cache.js";
@@ -44,20 +44,10 @@ const UpdateBody = Type.Object({ content: ContentText, messageId: Type.Optional(
 
 /** Fields of a multipart send: ids and texts only; the file part comes last. */
 
-/** Checks a send body against its schema, with the same wording as the route validation. */
-function checkSendFields(value: unknown): SendFields {
-  if (Value.Check(SendFields, value)) return value;
-  const first = Value.Errors(SendFields, value).First();
-  const field = first?.path.replace(/^\//, "");
-  throw badRequest(
-    field ? `Invalid request: ${field} ${first?.message ?? "is invalid"}.` : "Invalid request.",
-  );
-}
-
 /** Multipart fields arrive as text: the channel id becomes a number when it is one. */
 function formFields(raw: Record<string, string>): SendFields {
-  const channelId = /^[1-9][0-9]{0,14}$/.test(raw.channelId ?? "") ? Number(raw.channelId) : raw.channelId;
-  return checkSendFields({ channelId, content: raw.content ?? "" });
+  const channelId = isIdText(raw.channelId ?? "") ? Number(raw.channelId) : raw.channelId;
+  return checkBody(SendFields, { channelId, content: raw.content ?? "" });
 }
 
 /** A send that passed every check that does not need the file. */
@@ -199,7 +189,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
       if (body && typeof body === "object" && "attachment" in body) {
         throw badRequest("Attachments must be sent as a multipart form.");
       }
-      return commitSend(planSend(user.id, checkSendFields(body), false), null);
+      return commitSend(planSend(user.id, checkBody(SendFields, body), false), null);
     },
   );
 

@@ -1,7 +1,6 @@
-import { Value } from "@sinclair/typebox/value";
 import { restoreFromUpload } from "../backup/restore-upload.js";
 import type { Feature } from "../core/feature.js";
-import { badRequest } from "../http/errors.js";
+import { checkBody } from "../http/check-body.js";
 import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";
 import { RestoreFields } from "./setup-schemas.js";
 
@@ -22,8 +21,7 @@ export const registerRestoreRoute: Feature = (app, ctx) => {
       check(fields, beforeArchive) {
         if (!beforeArchive) assertSetupOpen(ctx);
         if (tokenChecked || (beforeArchive && fields.token === undefined)) return;
-        const parsed = { token: fields.token ?? "" };
-        if (!Value.Check(RestoreFields, parsed)) throw badRequest("Invalid request: token must be a text.");
+        const parsed = checkBody(RestoreFields, { token: fields.token ?? "" });
         assertSetupToken(ctx, request, parsed.token);
         tokenChecked = true;
       },
