@@ -9,6 +9,9 @@ export class ServerMembersRepo {
   private readonly membership;
   private readonly insert;
   private readonly memberIds;
+  private readonly unorderedMemberIds;
+  private readonly serverIdsOfUser;
+  private readonly sharedServer;
 
   constructor(db: Db) {
     this.serversOfUser = db.prepare<[number], ServerRow>(
@@ -24,6 +27,16 @@ export class ServerMembersRepo {
     );
     this.memberIds = db.prepare<[number], { user_id: number }>(
       "SELECT user_id FROM server_members WHERE server_id = ? ORDER BY joined_at, user_id",
+    );
+    this.unorderedMemberIds = db
+      .prepare<[number], number>("SELECT user_id FROM server_members WHERE server_id = ?")
+      .pluck();
+    this.serverIdsOfUser = db
+      .prepare<[number], number>("SELECT server_id FROM server_members WHERE user_id = ?")
+      .pluck();
+    this.sharedServer = db.prepare<[number, number], { one: number }>(
+      `SELECT 1 AS one FROM server_members a JOIN server_members b ON b.server_id = a.server_id
+       WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
     );
   }
 
@@ -47,5 +60,19 @@ export class ServerMembersRepo {
 
   memberUserIds(serverId: number): number[] {
     return this.memberIds.all(serverId).map((r) => r.user_id);
+  }
+
+  /** The members' ids in no particular order, for sending to each of them. */
+  memberIdsAnyOrder(serverId: number): number[] {
+    return this.unorderedMemberIds.all(serverId);
+  }
+
+  serverIdsOf(userId: number): number[] {
+    return this.serverIdsOfUser.all(userId);
+  }
+
+  /** Whether the two users are members of at least one server together. */
+  shareAServer(userId: number, otherId: number): boolean {
+    return this.sharedServer.get(userId, otherId) !== undefined;
   }
 }

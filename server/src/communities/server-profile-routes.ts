@@ -15,6 +15,7 @@ import {
   ICON_URL_RULE,
   SERVER_NAME_RULE,
 } from "./server-profile-rules.js";
+import { renameServer } from "./servers-repo.js";
 
 const RenameBody = Type.Object({
   serverId: Type.Optional(Id),
@@ -25,9 +26,6 @@ const RenameBody = Type.Object({
 /** Renaming a server (Manage Server) and leaving it (any member but the owner). */
 export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   const moderation = new ModerationRepo(ctx.db);
-  const rename = ctx.db.prepare<[string, string, number]>(
-    "UPDATE servers SET name = ?, icon_url = ? WHERE id = ?",
-  );
 
   app.post(
     "/api/chat/servers/:serverId/rename",
@@ -46,7 +44,7 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
       if (!name) throw badRequest(SERVER_NAME_RULE);
       const iconUrl = cleanIconUrl(request.body.iconUrl ?? "");
       if (iconUrl === null) throw badRequest(ICON_URL_RULE);
-      rename.run(name, iconUrl, serverId);
+      renameServer(ctx.db, serverId, name, iconUrl);
       ctx.realtime.toUsers(repos.members.memberUserIds(serverId), { type: "server-updated", serverId });
       return { ok: true as const, message: "Server renamed." };
     },

@@ -12,24 +12,58 @@ export interface ServerRow {
 
 export const DEFAULT_SERVER_NAME = "Quob HQ";
 
+/** The categories and channels a new server starts with. */
+export interface ServerLayout {
+  categories: string[];
+  channels: {
+    name: string;
+    type: "text" | "voice";
+    /** Index into the categories, or null for a channel outside any category. */
+    category: number | null;
+    /** Place within its category (or the top level), from 0. */
+    position: number;
+  }[];
+}
+
+const DEFAULT_LAYOUT: ServerLayout = {
+  categories: ["Text Channels", "Voice Channels"],
+  channels: [
+    { name: "general", type: "text", category: 0, position: 0 },
+    { name: "General", type: "voice", category: 1, position: 0 },
+  ],
+};
+
 /**
  * Creates a community with its owner as member, the default role and the starting layout:
  * "general" in "Text Channels" and "General" in "Voice Channels".
  */
 export function createServerWithDefaults(db: Db, ownerId: number, name: string): ServerRow {
+  return createServerWithLayout(db, ownerId, name, DEFAULT_LAYOUT);
+}
+
+/** Creates a community with its owner as member, the default role and the given layout, at once. */
+export function createServerWithLayout(
+  db: Db,
+  ownerId: number,
+  name: string,
+  layout: ServerLayout,
+): ServerRow {
   return db.transaction(() => {
     const now = nowIso();
     const serverId = insertServerWithOwner(db, ownerId, name, now);
-    const addCategory = db.prepare(
+    const addCategory = db.prepare<[number, string, number, string]>(
       "INSERT INTO categories (server_id, name, position, created_at) VALUES (?, ?, ?, ?)",
     );
-    const addChannel = db.prepare(
-      "INSERT INTO channels (server_id, category_id, name, type, position, created_at) VALUES (?, ?, ?, ?, 0, ?)",
+    const addChannel = db.prepare<[number, number | null, string, string, number, string]>(
+      "INSERT INTO channels (server_id, category_id, name, type, position, created_at) VALUES (?, ?, ?, ?, ?, ?)",
     );
-    const text = Number(addCategory.run(serverId, "Text Channels", 0, now).lastInsertRowid);
-    const voice = Number(addCategory.run(serverId, "Voice Channels", 1, now).lastInsertRowid);
-    addChannel.run(serverId, text, "general", "text", now);
-    addChannel.run(serverId, voice, "General", "voice", now);
+    const categoryIds = layout.categories.map((categoryName, position) =>
+      Number(addCategory.run(serverId, categoryName, position, now).lastInsertRowid),
+    );
+    for (const channel of layout.channels) {
+      const categoryId = channel.category === null ? null : categoryIds[channel.category]!;
+      addChannel.run(serverId, categoryId, channel.name, channel.type, channel.position, now);
+    }
     return getServerRow(db, serverId);
   })();
 }
@@ -56,4 +90,12 @@ export function insertServerWithOwner(db: Db, ownerId: number, name: string, now
 
 export function getServerRow(db: Db, serverId: number): ServerRow {
   return db.prepare<[number], ServerRow>("SELECT * FROM servers WHERE id = ?").get(serverId)!;
+}
+
+export function renameServer(db: Db, serverId: number, name: string, iconUrl: string): void {
+  db.prepare<[string, string, number]>("UPDATE servers SET name = ?, icon_url = ? WHERE id = ?").run(
+    name,
+    iconUrl,
+    serverId,
+  );
 }
