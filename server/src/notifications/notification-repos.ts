@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.js";
+import { MessageAudienceRepo } from "./message-audience-repo.js";
 import { NotificationsRepo } from "./notifications-repo.js";
 import { PreferencesRepo } from "./preferences-repo.js";
 import { UnreadRepo } from "./unread-repo.js";
@@ -8,6 +9,7 @@ export interface NotificationRepos {
   preferences: PreferencesRepo;
   notifications: NotificationsRepo;
   unread: UnreadRepo;
+  audience: MessageAudienceRepo;
 }
 
 export function createNotificationRepos(db: Db): NotificationRepos {
@@ -15,5 +17,6 @@ export function createNotificationRepos(db: Db): NotificationRepos {
     preferences: new PreferencesRepo(db),
     notifications: new NotificationsRepo(db),
     unread: new UnreadRepo(db),
+    audience: new MessageAudienceRepo(db),
   };
 }
