@@ -3,18 +3,18 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../test/harness.js";
-import { migrate, readMigrations } from "../db/database.js";
 import {
   account,
   community,
+  completeSetup,
   download,
   send,
   sendForm,
   type TestAccount,
-} from "../messages/messages-test-fixture.js";
+} from "../../test/fixtures.js";
+import { startTestServer, type TestServer } from "../../test/harness.js";
+import { migrate, readMigrations } from "../db/database.js";
 import { type RealtimeEvent, silentSink } from "../realtime/realtime-sink.js";
-import { completeSetup } from "../setup/setup-test-fixture.js";
 import { DEFAULT_RESTORE_LIMITS } from "./backup-format.js";
 import { downloadBackup, postRestore, renameInZip, unzip, zip } from "./backup-test-fixture.js";
 import { checkArchive } from "./restore-archive.js";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { account, community, recordEvents, type TestCommunity } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { nowIso } from "../db/database.js";
-import { account, community, recordEvents, type TestCommunity } from "../messages/messages-test-fixture.js";
 
 let server: TestServer;
 let sent: ReturnType<typeof recordEvents>;

@@ -1,24 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeAccount, recordEvents } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { nowIso } from "../db/database.js";
 import { OverridesRepo } from "../permissions/overrides-repo.js";
 import type { RealtimeEvent } from "../realtime/realtime-sink.js";
 
 let server: TestServer;
-let counter = 0;
-const sent: { to: string; event: RealtimeEvent }[] = [];
-
-/** A signed-in account made directly in the database. */
-function account(name = `user${++counter}`): { id: number; token: string } {
-  const user = server.ctx.users.create({
-    username: name,
-    email: `${name}@example.test`,
-    passwordHash: "unused",
-    dateOfBirth: "2000-01-01",
-    emailVerified: true,
-  });
-  return { id: user.id, token: server.ctx.sessions.create(user.id) };
-}
+let sent: { to: string; event: RealtimeEvent }[] = [];
 
 async function createServer(token: string, name = "Night Owls"): Promise<ApiBody> {
   const res = await server.api("POST", "/api/chat/servers", { name }, token);
@@ -32,22 +20,14 @@ async function channelsOf(serverId: number, token: string) {
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.ctx.realtime = {
-    toUsers: (ids, event) => sent.push({ to: `users:${[...ids].join(",")}`, event }),
-    toServerMembers: (id, event) => sent.push({ to: `server:${id}`, event }),
-    toChannelViewers: (id, channelId, event) => sent.push({ to: `viewers:${id}:${channelId}`, event }),
-    isOnline: () => false,
-    disconnectUser: () => {},
-    disconnectSession: () => {},
-    disconnectEveryone: () => {},
-  };
+  sent = recordEvents(server);
 });
 afterAll(() => server.stop());
 
 describe("servers", () => {
   it("creates a server with its default layout and lists it for its owner only", async () => {
-    const owner = account();
-    const other = account();
+    const owner = makeAccount(server);
+    const other = makeAccount(server);
     sent.length = 0;
     const created = await createServer(owner.token, "  Night Owls  ");
     expect(created).toMatchObject({ name: "Night Owls", icon_url: "", owner_id: owner.id });
@@ -80,7 +60,7 @@ describe("servers", () => {
     ["a name over 100 characters", { name: "x".repeat(101) }, 400],
     ["a name that is not text", { name: 5 }, 400],
   ])("refuses %s", async (_what, body, code) => {
-    const res = await server.api("POST", "/api/chat/servers", body, account().token);
+    const res = await server.api("POST", "/api/chat/servers", body, makeAccount(server).token);
     expect(res.status).toBe(code);
     expect(res.body.ok).toBe(false);
   });
@@ -93,7 +73,7 @@ describe("servers", () => {
 
 describe("invites", () => {
   it("lets a second user join by code and by full link, twice harmlessly", async () => {
-    const owner = account();
+    const owner = makeAccount(server);
     const created = await createServer(owner.token, "Pixel");
     const invite = await server.api(
       "POST",
@@ -106,7 +86,7 @@ describe("invites", () => {
     expect(code).toMatch(/^[A-Z0-9]{10}$/);
     expect(url).toBe(`${server.ctx.config.publicOrigin}/invite/${code}`);
 
-    const byCode = account();
+    const byCode = makeAccount(server);
     sent.length = 0;
     const joined = await server.api(
       "POST",
@@ -124,7 +104,7 @@ describe("invites", () => {
       1,
     );
 
-    const byLink = account();
+    const byLink = makeAccount(server);
     const viaLink = await server.api("POST", "/api/chat/invites/join", { code: `  ${url}  ` }, byLink.token);
     expect(viaLink.body).toMatchObject({ ok: true, server: { id: created.id } });
     const theirChannels = await channelsOf(created.id, byLink.token);
@@ -133,12 +113,12 @@ describe("invites", () => {
   });
 
   it("refuses unknown codes and banned users", async () => {
-    const owner = account();
+    const owner = makeAccount(server);
     const created = await createServer(owner.token);
     const { code } = (
       await server.api("POST", `/api/chat/servers/${created.id}/invites`, undefined, owner.token)
     ).body.invite;
-    const banned = account();
+    const banned = makeAccount(server);
     server.ctx.db
       .prepare(
         "INSERT INTO server_bans (server_id, user_id, banned_by, reason, created_at) VALUES (?, ?, ?, '', ?)",
@@ -158,9 +138,9 @@ describe("invites", () => {
 
 describe("access to a server's routes", () => {
   it("hides every route of a server from a non-member, and a missing server alike", async () => {
-    const owner = account();
+    const owner = makeAccount(server);
     const created = await createServer(owner.token);
-    const stranger = account();
+    const stranger = makeAccount(server);
     for (const serverId of [created.id, 987_654]) {
       const replies = await Promise.all([
         channelsOf(serverId, stranger.token),
@@ -178,9 +158,9 @@ describe("access to a server's routes", () => {
   });
 
   it("refuses creation without Manage Channels and invites without Create Invites", async () => {
-    const owner = account();
+    const owner = makeAccount(server);
     const created = await createServer(owner.token);
-    const member = account();
+    const member = makeAccount(server);
     const { code } = (
       await server.api("POST", `/api/chat/servers/${created.id}/invites`, undefined, owner.token)
     ).body.invite;
@@ -217,14 +197,14 @@ describe("access to a server's routes", () => {
     ["a body id given as text", "POST", "/api/chat/categories", { serverId: "1", name: "x" }],
     ["an unknown channel type", "POST", "/api/chat/channels", { serverId: 1, name: "x", type: "video" }],
   ])("rejects %s", async (_what, method, path, body) => {
-    const res = await server.api(method, path, body, account().token);
+    const res = await server.api(method, path, body, makeAccount(server).token);
     expect(res.status).toBe(400);
   });
 });
 
 describe("categories and channels", () => {
   it("creates them in place, tells the members, and lists them", async () => {
-    const owner = account();
+    const owner = makeAccount(server);
     const created = await createServer(owner.token);
     sent.length = 0;
     const category = await server.api(
@@ -269,9 +249,9 @@ describe("categories and channels", () => {
   });
 
   it("leaves out channels, and then categories, the member may not view", async () => {
-    const owner = account();
+    const owner = makeAccount(server);
     const created = await createServer(owner.token);
-    const member = account();
+    const member = makeAccount(server);
     const { code } = (
       await server.api("POST", `/api/chat/servers/${created.id}/invites`, undefined, owner.token)
     ).body.invite;

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import {
   type Account,
   denyToEveryone,
@@ -8,7 +7,8 @@ import {
   makeCommunity,
   openSocket,
   waitFor,
-} from "../friends/people-test-fixtures.js";
+} from "../../test/fixtures.js";
+import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { buildPresenceEntries } from "./presence-entries.js";
 
 let server: TestServer;

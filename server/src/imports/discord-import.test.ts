@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeDiscord, type FakeGuild, NO_PERMISSIONS } from "../../test/fake-discord.js";
+import { type Account, makeAccount } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import { type Account, makeAccount } from "../friends/people-test-fixtures.js";
 import type { RealtimeEvent } from "../realtime/realtime-sink.js";
 import { DiscordBot } from "./discord-bot.js";
 import { DiscordInteractions, IMPORT_FAILED, REPLIES, START_BUTTON_LABEL } from "./discord-interactions.js";

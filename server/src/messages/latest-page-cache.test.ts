@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  account,
+  community,
+  denyToEveryone,
+  send,
+  sendForm,
+  type TestCommunity,
+} from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { denyToEveryone } from "../friends/people-test-fixtures.js";
-import { account, community, send, sendForm, type TestCommunity } from "./messages-test-fixture.js";
 
 let server: TestServer;
 

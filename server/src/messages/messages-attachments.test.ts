@@ -1,9 +1,9 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { account, community, download, filesOnDisk, sendForm } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { saveStorageSettings } from "../storage/storage-settings.js";
-import { account, community, download, filesOnDisk, sendForm } from "./messages-test-fixture.js";
 
 /** A 1×1 PNG. */
 const PNG = Uint8Array.from(

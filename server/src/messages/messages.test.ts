@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { account, community, recordEvents, send } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { OverridesRepo } from "../permissions/overrides-repo.js";
-import { account, community, recordEvents, send } from "./messages-test-fixture.js";
 
 let server: TestServer;
 let events: ReturnType<typeof recordEvents>;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { completeSetup, setupBody } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { completeSetup, setupBody } from "./setup-test-fixture.js";
 
 const SMTP = {
   host: "smtp.example.test",

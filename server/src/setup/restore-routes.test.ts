@@ -1,9 +1,9 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { completeSetup } from "../../test/fixtures.js";
 import { startTestServer, TEST_SETUP_TOKEN, type TestServer } from "../../test/harness.js";
 import { downloadBackup } from "../backup/backup-test-fixture.js";
-import { completeSetup } from "./setup-test-fixture.js";
 
 let server: TestServer;
 beforeAll(async () => {
