@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildUi, ui } from "../core/ui";
 import { authTiming, setAuthMessage, showLogin, showRegister, switchAuthForms } from "./auth-screen";
-import { registerBanAppealPage } from "./ban-appeal-seam";
+import { sessionHooks } from "./session-steps";
+import { buildUi, ui } from "./ui";
 
 const MARKS = ["auth-anim-out-left", "auth-anim-out-right", "auth-anim-in-left", "auth-anim-in-right"];
 
@@ -95,7 +95,7 @@ describe("switching between the two forms", () => {
 
   it("renews the shown-at time of the form asked for and closes the ban appeal page", () => {
     const hide = vi.fn();
-    registerBanAppealPage({ show: vi.fn(), hide });
+    sessionHooks.hideBanAppeal.push(hide);
     vi.setSystemTime(50_000);
     showRegister();
     expect(authTiming.registerShownAt).toBe(50_000);

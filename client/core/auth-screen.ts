@@ -2,9 +2,9 @@
  * The sign-in screen itself: its status line, the Login and Register tabs and the sliding switch
  * between the two forms. The session module imports this file, so it must not import the session.
  */
-import { ui } from "../core/ui";
 import { setStatusLine } from "../shell/dom";
-import { hideBanAppealPrompt } from "./ban-appeal-seam";
+import { sessionHooks } from "./session-steps";
+import { ui } from "./ui";
 
 export const AUTH_SWITCH_OUT_MS = 170;
 export const AUTH_SWITCH_IN_MS = 190;
@@ -90,15 +90,20 @@ function setActiveTab(active: HTMLElement | null, inactive: HTMLElement | null):
   inactive?.setAttribute("aria-selected", "false");
 }
 
+/** Closes the ban appeal prompt, where the ban appeal page is installed. */
+export function closeBanAppealPrompt(): void {
+  for (const hide of sessionHooks.hideBanAppeal) void hide();
+}
+
 export function showLogin(): void {
-  hideBanAppealPrompt();
+  closeBanAppealPrompt();
   setActiveTab(ui.showLogin, ui.showRegister);
   authTiming.loginShownAt = Date.now();
   switchAuthForms(ui.registerForm, ui.loginForm, "left");
 }
 
 export function showRegister(): void {
-  hideBanAppealPrompt();
+  closeBanAppealPrompt();
   setActiveTab(ui.showRegister, ui.showLogin);
   authTiming.registerShownAt = Date.now();
   switchAuthForms(ui.loginForm, ui.registerForm, "right");
