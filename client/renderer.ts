@@ -2,11 +2,11 @@
  * The main client of the app page: builds the element map, wires every control and runs the
  * start-up sequence.
  */
+
 import { installAccountSettings } from "./account/account-install";
 import { wireAccountSettingsMenu } from "./account/account-menu";
 import { installAccountPanel, renderAccountPanel } from "./account/account-panel";
 import { handleAuthDeepLinks } from "./account/auth-deep-links";
-import { showLogin } from "./account/auth-screen";
 import { installBanAppealPage, openBanAppealFromUrl } from "./account/ban-appeal-page";
 import { wireLegalLinks } from "./account/legal-links";
 import { renderPasskeys } from "./account/passkeys";
@@ -17,6 +17,8 @@ import { installAdminConsole } from "./admin/admin-install";
 import { installAdminBackupView } from "./admin/backup-view";
 import { installTimelineAndComposer } from "./chat/install-timeline-composer";
 import { installServerAndChannelLists } from "./chat/server-and-channel-lists";
+import { showLogin } from "./core/auth-screen";
+import { reportUnexpected } from "./core/build-config";
 import { installRealtime } from "./core/realtime";
 import { installServerAddress } from "./core/server-address-install";
 import { tryRestoreSession } from "./core/session";
@@ -88,8 +90,9 @@ function start(): void {
   renderPasskeys();
   registerOfflineWorker();
 
-  const links = handleAuthDeepLinks().catch(() => {});
-  for (const refresh of sessionHooks.refreshConnectedServer) void Promise.resolve(refresh()).catch(() => {});
+  const links = handleAuthDeepLinks().catch(reportUnexpected);
+  for (const refresh of sessionHooks.refreshConnectedServer)
+    void Promise.resolve(refresh()).catch(reportUnexpected);
   // A link's dialog (reset password, verification) stays on top: the restored session's own
   // questions (picture, birth date, notices) wait until it has been answered.
   void links.then(() => tryRestoreSession());

@@ -108,3 +108,26 @@ export async function registerByApi(
   if (!res.body.ok) throw new Error(`registration failed: ${JSON.stringify(res.body)}`);
   return { id: res.body.user.id, token: res.body.realtimeToken };
 }
+
+/**
+ * Makes an account a member of a server the way a user becomes one: registered, then joined with
+ * an invite the owner created. Returns the member's id and token.
+ */
+export async function joinAsMember(
+  server: TestServer,
+  account: Account,
+  serverId: number,
+  ownerToken: string,
+): Promise<{ id: number; token: string }> {
+  const member = await registerByApi(server, account);
+  const invite = await server.api("POST", `/api/chat/servers/${serverId}/invites`, {}, ownerToken);
+  if (!invite.body.ok) throw new Error(`invite failed: ${JSON.stringify(invite.body)}`);
+  const joined = await server.api(
+    "POST",
+    "/api/chat/invites/join",
+    { code: invite.body.invite.code },
+    member.token,
+  );
+  if (!joined.body.ok) throw new Error(`join failed: ${JSON.stringify(joined.body)}`);
+  return member;
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LATEST_RELEASE_URL } from "../client/landing/links";
+import { LATEST_RELEASE_URL } from "../client/landing/download-rules";
 import { type E2e, startE2e } from "./harness";
 
 const WINDOWS_URL = "https://cdn.example/quobble-setup.exe";

@@ -1,7 +1,7 @@
 import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dialog, lastMessageText, send, signIn, WAIT, waitText } from "./flows";
+import { dialog, joinAsMember, lastMessageText, send, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
 const MEMBER = { username: "ada", email: "ada@example.test", password: "ada-password" };
@@ -46,31 +46,8 @@ describe("messages between two members of a server", () => {
   beforeAll(async () => {
     e2e = await startE2e();
     const { realtimeToken: adminToken } = await completeSetupByApi(e2e.server);
-    const registered = await e2e.server.api("POST", "/api/auth/register", {
-      ...MEMBER,
-      dateOfBirth: "1990-04-02",
-      website: "",
-    });
-    if (!registered.body.ok) throw new Error(`registration failed: ${JSON.stringify(registered.body)}`);
     const servers = await e2e.server.api("GET", "/api/chat/servers", undefined, adminToken);
-    const serverId = servers.body.servers[0].id;
-    const invite = await e2e.server.api(
-      "POST",
-      `/api/chat/servers/${serverId}/invites`,
-      undefined,
-      adminToken,
-    );
-    const login = await e2e.server.api("POST", "/api/auth/login", {
-      email: MEMBER.email,
-      password: MEMBER.password,
-    });
-    const joined = await e2e.server.api(
-      "POST",
-      "/api/chat/invites/join",
-      { code: invite.body.invite.code },
-      login.body.realtimeToken,
-    );
-    if (!joined.body.ok) throw new Error(`join failed: ${JSON.stringify(joined.body)}`);
+    await joinAsMember(e2e.server, MEMBER, servers.body.servers[0].id, adminToken);
 
     admin = await e2e.newPage();
     member = await e2e.newPage();

@@ -1,9 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hashPassword } from "../server/src/auth/passwords.js";
-import { nowIso } from "../server/src/db/database.js";
 import { ReportsRepo } from "../server/src/reports/reports-repo.js";
-import { answer, dialog, signIn, WAIT, waitText } from "./flows";
+import { answer, dialog, joinAsMember, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
 const CARA = { username: "cara", email: "cara@example.test", password: "cara-password" };
@@ -51,26 +49,12 @@ describe("moderation tools", () => {
   const api = (method: "GET" | "POST", path: string, body?: object, token = ownerToken) =>
     e2e.server.api(method, path, body, token);
 
-  async function addMember(account: typeof CARA): Promise<number> {
-    const user = e2e.server.ctx.users.create({
-      username: account.username,
-      email: account.email,
-      passwordHash: await hashPassword(account.password),
-      dateOfBirth: "1990-04-02",
-      emailVerified: true,
-    });
-    e2e.server.ctx.db
-      .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-      .run(serverId, user.id, nowIso());
-    return user.id;
-  }
-
   beforeAll(async () => {
     e2e = await startE2e();
     ownerToken = (await completeSetupByApi(e2e.server)).realtimeToken;
     serverId = (await api("GET", "/api/chat/servers")).body.servers[0].id;
-    ids.cara = await addMember(CARA);
-    ids.dan = await addMember(DAN);
+    ids.cara = (await joinAsMember(e2e.server, CARA, serverId, ownerToken)).id;
+    ids.dan = (await joinAsMember(e2e.server, DAN, serverId, ownerToken)).id;
     ids.crew = (
       await api("POST", `/api/chat/servers/${serverId}/roles`, { name: "Crew", color: "#ff8800" })
     ).body.roleId;

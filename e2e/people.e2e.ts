@@ -1,6 +1,16 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Account, answer, dialog, lastMessageText, send, signIn, WAIT, waitText } from "./flows";
+import {
+  answer,
+  dialog,
+  joinAsMember,
+  lastMessageText,
+  registerByApi,
+  send,
+  signIn,
+  WAIT,
+  waitText,
+} from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
 const BEA = { username: "bea", email: "bea@example.test", password: "bea-password" };
@@ -42,22 +52,10 @@ describe("people: friends, presence, direct messages, notifications, unread stat
   let randomId = 0;
   let admin: Person;
   let bea: Person;
-  let cal: Person;
   let adminPage: Page;
   let beaContext: BrowserContext;
   let beaPage: Page;
   let calPage: Page;
-
-  async function register(account: Account): Promise<Person> {
-    const res = await e2e.server.api("POST", "/api/auth/register", {
-      username: account.username,
-      email: account.email,
-      password: account.password,
-      dateOfBirth: "1990-04-02",
-    });
-    if (!res.body.ok) throw new Error(`registration failed: ${JSON.stringify(res.body)}`);
-    return { id: res.body.user.id, token: res.body.realtimeToken };
-  }
 
   beforeAll(async () => {
     e2e = await startE2e();
@@ -81,18 +79,8 @@ describe("people: friends, presence, direct messages, notifications, unread stat
     );
     randomId = random.body.channel.id;
 
-    const invite = await e2e.server.api("POST", `/api/chat/servers/${serverId}/invites`, {}, adminToken);
-    bea = await register(BEA);
-    cal = await register(CAL);
-    for (const person of [bea, cal]) {
-      const joined = await e2e.server.api(
-        "POST",
-        "/api/chat/invites/join",
-        { code: invite.body.invite.code },
-        person.token,
-      );
-      expect(joined.body.ok).toBe(true);
-    }
+    bea = await joinAsMember(e2e.server, BEA, serverId, adminToken);
+    await joinAsMember(e2e.server, CAL, serverId, adminToken);
 
     adminPage = await e2e.newPage();
     beaContext = await e2e.newContext();
@@ -302,7 +290,7 @@ describe("people: friends, presence, direct messages, notifications, unread stat
     await calPage.locator(memberRow(bea.id)).waitFor({ state: "detached", ...WAIT });
   });
   it("follows a friend's presence when the two share no server", async () => {
-    const dot = await register(DOT);
+    const dot = await registerByApi(e2e.server, DOT);
     await e2e.server.api("POST", "/api/friends/requests", { target: ADMIN.username }, dot.token);
     const requests = await e2e.server.api("GET", "/api/friends/requests", undefined, admin.token);
     const fromDot = requests.body.requests.find(

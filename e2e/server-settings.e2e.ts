@@ -1,8 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hashPassword } from "../server/src/auth/passwords.js";
-import { nowIso } from "../server/src/db/database.js";
-import { answer, dialog, signIn, WAIT, waitText } from "./flows";
+import { answer, dialog, joinAsMember, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
 const CARA = { username: "cara", email: "cara@example.test", password: "cara-password" };
@@ -27,16 +25,7 @@ describe("server settings", () => {
     e2e = await startE2e();
     ownerToken = (await completeSetupByApi(e2e.server)).realtimeToken;
     serverId = (await e2e.server.api("GET", "/api/chat/servers", undefined, ownerToken)).body.servers[0].id;
-    caraId = e2e.server.ctx.users.create({
-      username: CARA.username,
-      email: CARA.email,
-      passwordHash: await hashPassword(CARA.password),
-      dateOfBirth: "1990-04-02",
-      emailVerified: true,
-    }).id;
-    e2e.server.ctx.db
-      .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-      .run(serverId, caraId, nowIso());
+    caraId = (await joinAsMember(e2e.server, CARA, serverId, ownerToken)).id;
 
     owner = await e2e.newPage();
     await signIn(owner, e2e.server.url, ADMIN);

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nowIso } from "../server/src/db/database";
 import { FakeMediaServer } from "./fake-media-room";
-import { type Account, answer, dialog, registerByApi, signIn, WAIT, waitText } from "./flows";
+import { type Account, answer, dialog, joinAsMember, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 import { capturedTrackCount, installMediaProbe, mediaLeftovers } from "./media-probe";
 
@@ -115,14 +115,8 @@ describe("voice rooms, the microphone, screen sharing and personal calls", () =>
     );
     loungeId = lounge.body.channel.id;
 
-    const invite = await e2e.server.api("POST", `/api/chat/servers/${serverId}/invites`, {}, adminToken);
-    const bea = await registerByApi(e2e.server, BEA);
-    const cal = await registerByApi(e2e.server, CAL);
-    beaId = bea.id;
-    calId = cal.id;
-    for (const person of [bea, cal]) {
-      await e2e.server.api("POST", "/api/chat/invites/join", { code: invite.body.invite.code }, person.token);
-    }
+    beaId = (await joinAsMember(e2e.server, BEA, serverId, adminToken)).id;
+    calId = (await joinAsMember(e2e.server, CAL, serverId, adminToken)).id;
     // Cal may see the voice channels but not connect to them.
     e2e.server.ctx.db
       .prepare(

@@ -61,7 +61,10 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
     sourcemap: false,
     legalComments: "none",
     logLevel: "warning",
-    define: { __QUOBBLE_DEFAULT_SERVER_BASE__: JSON.stringify(DEFAULT_SERVER_BASE) },
+    define: {
+      __QUOBBLE_DEFAULT_SERVER_BASE__: JSON.stringify(DEFAULT_SERVER_BASE),
+      __QUOBBLE_PRODUCTION__: JSON.stringify(minify),
+    },
   });
   const worker = path.join(ROOT, "client/shell/service-worker.ts");
   if (!existsSync(worker)) throw new Error("bundle entry missing: client/shell/service-worker.ts");
@@ -73,6 +76,7 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
     format: "iife",
     target: ["es2022"],
     minify,
+    define: { __QUOBBLE_PRODUCTION__: JSON.stringify(minify) },
     logLevel: "warning",
   });
   await esbuild.build({

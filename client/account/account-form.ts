@@ -1,11 +1,6 @@
-/**
- * The account form (profile, e-mail, picture, birth date and password change) and the account
- * deletion of the account window.
- */
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { call } from "../core/api-call";
 import { performLogout } from "../core/session";
-import { runHooks, sessionHooks } from "../core/session-steps";
+import { runEach, sessionHooks } from "../core/session-steps";
 import { state, type UserRecord } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
@@ -23,7 +18,7 @@ const typedValue = (el: HTMLElement | null) => field(el)?.value ?? "";
 /** Takes a saved user record: the panel is redrawn and a birth date on record ends the requirement. */
 export async function applySavedUser(user: UserRecord): Promise<void> {
   state.user = user;
-  await runHooks(sessionHooks.renderAccountPanel);
+  await runEach(sessionHooks.renderAccountPanel);
   if (normalizeDob(user.date_of_birth)) endDobRequirement();
 }
 
@@ -40,7 +35,7 @@ export async function saveAccountForm(): Promise<void> {
     setAccountFormMessage(check.message, true);
     return;
   }
-  const reply = await replyOrNull(() => getApi().auth.updateAccount(check.body));
+  const reply = await call((api) => api.auth.updateAccount(check.body), { quiet: true });
   if (!reply) return;
   if (reply.ok !== true || !reply.user) {
     setAccountFormMessage(reply.message || "Failed to update account.", true);
@@ -72,7 +67,7 @@ export async function deleteAccountFromWindow(): Promise<void> {
     "Cancel",
   );
   if (!confirmed) return;
-  const reply = await replyOrNull(() => getApi().auth.deleteAccount({ currentPassword: password }));
+  const reply = await call((api) => api.auth.deleteAccount({ currentPassword: password }), { quiet: true });
   if (!reply) return;
   if (reply.ok !== true) {
     setAccountFormMessage(reply.message || "Failed to delete account.", true);

@@ -3,13 +3,11 @@
  * The page-wide click handler (shell/page-handlers) closes it on a click outside the menu and its
  * gear button.
  */
+import { openAdminConsole } from "../admin/admin-console";
 import { performLogout } from "../core/session";
 import { sessionHooks } from "../core/session-steps";
 import { ui } from "../core/ui";
 import { openAccountModal } from "./account-window";
-
-/** The administration console plugs its opener in here (it opens on its "reports" view). */
-export const accountMenuHooks = { openAdminConsole: [] as Array<() => void | Promise<void>> };
 
 export function closeAccountSettingsMenu(): void {
   ui.accountSettingsMenu?.classList.add("hidden");
@@ -44,6 +42,6 @@ export function wireAccountMenuEntries(): void {
   });
   ui.accountAdminBtn?.addEventListener("click", () => {
     closeAccountSettingsMenu();
-    for (const open of accountMenuHooks.openAdminConsole) void open();
+    openAdminConsole();
   });
 }

@@ -3,6 +3,7 @@
  * tracking which section of its scrolling page is current.
  */
 
+import { reportUnexpected } from "../core/build-config";
 import { state } from "../core/state";
 import { ui } from "../core/ui";
 import { setStatusLine } from "../shell/dom";
@@ -116,9 +117,7 @@ export function openAccountModal(): void {
   markCurrentLink(sectionLinks()[0] ?? null);
   setTimeout(updateCurrentSection, 0);
   for (const hook of accountWindowHooks.opened) {
-    void Promise.resolve()
-      .then(hook)
-      .catch(() => {});
+    void Promise.resolve().then(hook).catch(reportUnexpected);
   }
 }
 

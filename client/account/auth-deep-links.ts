@@ -3,13 +3,13 @@
  * the server already made or with a token to verify, and "/reset-password" with a reset token.
  * Handled once at start-up.
  */
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
+import { setAuthMessage, showLogin } from "../core/auth-screen";
 import { openAuth } from "../core/session";
 import { ui } from "../core/ui";
 import { showMessageDialog, showPromptDialog } from "../shell/dialogs";
 import { readAuthDeepLink } from "./auth-rules";
-import { setAuthMessage, showLogin } from "./auth-screen";
 
 /** Replaces the page address by "/" without a new history entry; a refusal is ignored. */
 function replaceAddressWithRoot(): void {

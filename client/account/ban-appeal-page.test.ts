@@ -5,8 +5,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { openAuth } from "../core/session";
 import { buildUi, ui } from "../core/ui";
-import { installBanAppealPage, openBanAppealFromUrl, submitBanAppeal } from "./ban-appeal-page";
-import { showBanAppealPrompt } from "./ban-appeal-seam";
+import {
+  installBanAppealPage,
+  openBanAppealFromUrl,
+  openBanAppealPage,
+  submitBanAppeal,
+} from "./ban-appeal-page";
 
 vi.mock("../core/session", () => ({ openAuth: vi.fn() }));
 
@@ -42,7 +46,7 @@ describe("opening the ban appeal page", () => {
   it("takes over from a refused login with the e-mail, the password and the days left", () => {
     type(ui.loginEmail, "ada@example.com");
     type(ui.loginPassword, "secret pass");
-    showBanAppealPrompt({ ok: false, banned: true, bannedUserCleanupDays: 3 }, "ada@example.com");
+    openBanAppealPage({ ok: false, banned: true, bannedUserCleanupDays: 3 }, "ada@example.com");
     expect([isShown(ui.banAppealPage), isShown(ui.authPanel)]).toEqual([true, false]);
     expect(value(ui.banAppealEmail)).toBe("ada@example.com");
     expect(value(ui.banAppealPassword)).toBe("secret pass");
@@ -52,7 +56,7 @@ describe("opening the ban appeal page", () => {
   });
 
   it.each([0, undefined])("shows the usual help when %s days are left", (days) => {
-    showBanAppealPrompt({ ok: false, banned: true, bannedUserCleanupDays: days }, "ada@example.com");
+    openBanAppealPage({ ok: false, banned: true, bannedUserCleanupDays: days }, "ada@example.com");
     expect(ui.banAppealHelp?.textContent).toBe(
       "Enter the banned account email, password, and why admins should review the ban.",
     );
@@ -78,7 +82,7 @@ describe("opening the ban appeal page", () => {
   });
 
   it("goes back to the login form, forgetting the password and the appeal", () => {
-    showBanAppealPrompt({ ok: false }, "ada@example.com");
+    openBanAppealPage({ ok: false }, "ada@example.com");
     type(ui.banAppealPassword, "secret");
     type(ui.banAppealReason, "Please");
     ui.banAppealBackBtn?.click();
@@ -95,7 +99,7 @@ describe("opening the ban appeal page", () => {
 
 describe("submitting an appeal", () => {
   beforeEach(() => {
-    showBanAppealPrompt({ ok: false }, "ada@example.com");
+    openBanAppealPage({ ok: false }, "ada@example.com");
     type(ui.banAppealPassword, "secret");
     type(ui.banAppealReason, "I was hacked.");
   });

@@ -3,16 +3,15 @@
  * ban, or at the "/ban-appeal" address. A banned person names the account with its e-mail and
  * password and tells the operators why the ban should be reviewed.
  */
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+
+import { call, handler } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { openAuth } from "../core/session";
 import { sessionHooks } from "../core/session-steps";
 import type { ServerRecord } from "../core/state";
 import { ui } from "../core/ui";
 import { setHidden, setStatusLine } from "../shell/dom";
 import { closeMobileDrawers } from "../shell/mobile-drawers";
-import { quietly } from "../shell/quiet-handler";
-import { registerBanAppealPage } from "./ban-appeal-seam";
 
 export const BAN_APPEAL_PATH = "/ban-appeal";
 export const BAN_APPEAL_HELP =
@@ -52,9 +51,7 @@ export function openBanAppealPage(reply?: ServerRecord | null, email = ""): void
   ui.appFrame?.classList.remove("chat-mode");
   closeMobileDrawers();
   for (const close of sessionHooks.closeChatOverlays)
-    void Promise.resolve()
-      .then(close)
-      .catch(() => {});
+    void Promise.resolve().then(close).catch(reportUnexpected);
 
   if (email) setValue(ui.banAppealEmail, email);
   // Someone just refused does not have to type the password again.
@@ -91,12 +88,14 @@ export async function submitBanAppeal(): Promise<void> {
   const submit = ui.banAppealForm?.querySelector<HTMLButtonElement>("button[type=submit]") ?? null;
   if (submit) submit.disabled = true;
   try {
-    const reply = await replyOrNull(() =>
-      getApi().appeals.submitBanAppeal({
-        email: fieldValue(ui.banAppealEmail) || fieldValue(ui.loginEmail),
-        password: fieldValue(ui.banAppealPassword) || fieldValue(ui.loginPassword),
-        reason: fieldValue(ui.banAppealReason),
-      }),
+    const reply = await call(
+      (api) =>
+        api.appeals.submitBanAppeal({
+          email: fieldValue(ui.banAppealEmail) || fieldValue(ui.loginEmail),
+          password: fieldValue(ui.banAppealPassword) || fieldValue(ui.loginPassword),
+          reason: fieldValue(ui.banAppealReason),
+        }),
+      { quiet: true },
     );
     // Without any reply the line keeps saying the appeal is on its way, and the form stays.
     if (!reply) return;
@@ -115,10 +114,10 @@ function backToLogin(): void {
 }
 
 export function installBanAppealPage(): void {
-  registerBanAppealPage({ show: openBanAppealPage, hide: hideBanAppealPrompt });
+  sessionHooks.hideBanAppeal.push(hideBanAppealPrompt);
   ui.banAppealForm?.addEventListener("submit", (event) => {
     event.preventDefault();
-    quietly(submitBanAppeal)();
+    handler(submitBanAppeal)();
   });
   ui.banAppealBackBtn?.addEventListener("click", backToLogin);
 }

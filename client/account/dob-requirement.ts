@@ -1,10 +1,5 @@
-/**
- * The date-of-birth requirement: a signed-in user without a birth date on record is held in the
- * date-of-birth window, which has no way out but saving a valid date.
- */
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
-import { runHooks, sessionHooks } from "../core/session-steps";
+import { call } from "../core/api-call";
+import { runEach, sessionHooks } from "../core/session-steps";
 import { state, type UserRecord } from "../core/state";
 import { ui } from "../core/ui";
 import { setStatusLine } from "../shell/dom";
@@ -60,7 +55,7 @@ export async function saveDobForm(): Promise<void> {
     return;
   }
   const body = { username: state.user?.username ?? "", email: state.user?.email ?? "", dateOfBirth };
-  const reply = await replyOrNull(() => getApi().auth.updateAccount(body));
+  const reply = await call((api) => api.auth.updateAccount(body), { quiet: true });
   if (!reply) return;
   if (reply.ok !== true || !reply.user) {
     setDobFormMessage(reply.message || "Failed to save date of birth.", true);
@@ -68,7 +63,7 @@ export async function saveDobForm(): Promise<void> {
   }
   state.user = reply.user as UserRecord;
   state.isDobRequired = false;
-  await runHooks(sessionHooks.renderAccountPanel);
+  await runEach(sessionHooks.renderAccountPanel);
   closeDobModal();
 }
 

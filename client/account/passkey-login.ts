@@ -1,8 +1,7 @@
 /** Signing in with a passkey from the sign-in screen ("Sign In With Passkey"). */
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { call, getApi } from "../core/api-call";
+import { setAuthMessage } from "../core/auth-screen";
 import { completeSignedInState } from "../core/session";
-import { setAuthMessage } from "./auth-screen";
 import {
   type AssertedCredential,
   failureReason,
@@ -21,7 +20,7 @@ export async function startPasskeyLogin(): Promise<void> {
     return;
   }
   const api = getApi();
-  const begin = await replyOrNull(() => api.auth.beginPasskeyLogin());
+  const begin = await call(() => api.auth.beginPasskeyLogin(), { quiet: true });
   if (!begin) return;
   if (begin.ok !== true) {
     setAuthMessage(begin.message || "Failed to start passkey sign-in.", true);

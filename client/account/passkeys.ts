@@ -2,9 +2,10 @@
  * The passkey panel of the account window: the list with its removal, and adding a passkey of
  * this device. Also decides whether the sign-in screen's passkey button shows.
  */
+
 import type { PasskeyRecord } from "../../shared/passkey-wire";
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { call, getApi } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog } from "../shell/dialogs";
@@ -44,7 +45,7 @@ function passkeyRow(passkey: PasskeyRecord): HTMLElement {
         type: "button",
         class: "btn btn-ghost btn-sm passkey-remove-btn",
         attrs: { "aria-label": `Remove ${title}` },
-        on: { click: () => void removePasskey(passkey).catch(() => {}) },
+        on: { click: () => void removePasskey(passkey).catch(reportUnexpected) },
       },
       "Remove",
     ),
@@ -97,7 +98,7 @@ export async function removePasskey(passkey: PasskeyRecord): Promise<void> {
     "Cancel",
   );
   if (!confirmed) return;
-  const reply = await replyOrNull(() => getApi().auth.deletePasskey({ passkeyId: passkey.id }));
+  const reply = await call((api) => api.auth.deletePasskey({ passkeyId: passkey.id }), { quiet: true });
   if (!reply) return;
   if (reply.ok !== true) {
     setAccountFormMessage(reply.message || "Failed to remove passkey.", true);
@@ -115,7 +116,7 @@ export async function startPasskeyRegistration(): Promise<void> {
     return;
   }
   const api = getApi();
-  const begin = await replyOrNull(() => api.auth.beginPasskeyRegistration());
+  const begin = await call(() => api.auth.beginPasskeyRegistration(), { quiet: true });
   if (!begin) return;
   if (begin.ok !== true) {
     setAccountFormMessage(begin.message || "Failed to start passkey setup.", true);

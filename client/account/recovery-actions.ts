@@ -5,12 +5,12 @@
  * status line.
  */
 
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { call, getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
+import { setAuthMessage } from "../core/auth-screen";
+import { reportUnexpected } from "../core/build-config";
 import { ui } from "../core/ui";
 import { showPromptDialog } from "../shell/dialogs";
-import { setAuthMessage } from "./auth-screen";
 
 /** Asks one question; an empty or cancelled answer is nothing. */
 async function ask(title: string, message: string): Promise<string | null> {
@@ -28,7 +28,7 @@ function report(reply: ApiReply, success: string, failure: string): void {
 export async function resendVerification(): Promise<void> {
   const email = await ask("Resend Verification", "Enter your email for a new verification link:");
   if (!email) return;
-  const reply = await replyOrNull(() => getApi().auth.resendVerification({ email }));
+  const reply = await call((api) => api.auth.resendVerification({ email }), { quiet: true });
   if (!reply) return;
   report(reply, "Verification email sent.", "Failed to resend verification.");
 }
@@ -37,7 +37,7 @@ export async function forgotPassword(): Promise<void> {
   const email = await ask("Forgot Password", "Enter your email for a password reset link:");
   if (!email) return;
   const api = getApi();
-  const request = await replyOrNull(() => api.auth.requestPasswordReset({ email }));
+  const request = await call(() => api.auth.requestPasswordReset({ email }), { quiet: true });
   if (!request) return;
   const requestMessage = typeof request.message === "string" ? request.message : "";
   if (request.ok !== true) {
@@ -53,7 +53,7 @@ export async function forgotPassword(): Promise<void> {
   }
   const newPassword = await ask("New Password", "Enter new password (min 6 characters):");
   if (!newPassword) return;
-  const reply = await replyOrNull(() => api.auth.confirmPasswordReset({ token, newPassword }));
+  const reply = await call(() => api.auth.confirmPasswordReset({ token, newPassword }), { quiet: true });
   if (!reply) return;
   report(reply, "Password reset successfully.", "Failed to reset password.");
 }
@@ -61,7 +61,7 @@ export async function forgotPassword(): Promise<void> {
 export async function verifyToken(): Promise<void> {
   const token = await ask("Verify Email Token", "Paste your verification token:");
   if (!token) return;
-  const reply = await replyOrNull(() => getApi().auth.verifyEmail({ token }));
+  const reply = await call((api) => api.auth.verifyEmail({ token }), { quiet: true });
   if (!reply) return;
   report(reply, "Email verified successfully.", "Failed to verify email.");
 }
@@ -69,7 +69,7 @@ export async function verifyToken(): Promise<void> {
 function onClick(el: HTMLElement | null, action: () => Promise<void>): void {
   el?.addEventListener("click", (event) => {
     event.preventDefault();
-    action().catch(() => {});
+    action().catch(reportUnexpected);
   });
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { completeSignedInState } from "../core/session";
 import { buildUi, ui } from "../core/ui";
-import { registerBanAppealPage } from "./ban-appeal-seam";
+import { hideBanAppealPrompt, openBanAppealPage } from "./ban-appeal-page";
 import { submitLogin, submitRegistration, wireSignInForms } from "./signin-forms";
 
 vi.mock("../core/session", () => ({ completeSignedInState: vi.fn(async () => {}) }));
@@ -12,8 +12,8 @@ const auth = {
   login: vi.fn(),
   register: vi.fn(),
 };
-const banAppeal = { show: vi.fn(), hide: vi.fn() };
-registerBanAppealPage(banAppeal);
+vi.mock("./ban-appeal-page", () => ({ openBanAppealPage: vi.fn(), hideBanAppealPrompt: vi.fn() }));
+const banAppeal = { show: vi.mocked(openBanAppealPage), hide: vi.mocked(hideBanAppealPrompt) };
 
 function input(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;

@@ -4,14 +4,14 @@
  * status line and keeps the form as typed.
  */
 
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { call, getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
+import { authTiming, setAuthMessage, showLogin, showRegister } from "../core/auth-screen";
+import { reportUnexpected } from "../core/build-config";
 import { completeSignedInState } from "../core/session";
 import { ui } from "../core/ui";
 import { clientElapsedMs, getAuthClientSignal, isAtLeast13YearsOld, normalizeDob } from "./auth-rules";
-import { authTiming, setAuthMessage, showLogin, showRegister } from "./auth-screen";
-import { hideBanAppealPrompt, showBanAppealPrompt } from "./ban-appeal-seam";
+import { hideBanAppealPrompt, openBanAppealPage } from "./ban-appeal-page";
 
 export const CONSENT_REQUIRED_MESSAGE =
   "Please accept the Terms of Service and Privacy Policy to create an account.";
@@ -37,19 +37,21 @@ export async function submitLogin(): Promise<void> {
   // Before the request, so that this sign-in's token is kept or not accordingly.
   if (typeof api.auth.setRemember === "function") api.auth.setRemember(isTicked(ui.rememberMe));
 
-  const reply = await replyOrNull(() =>
-    api.auth.login({
-      email,
-      password,
-      company: inputValue(ui.loginCompany),
-      clientSignal: getAuthClientSignal(),
-      clientElapsedMs: clientElapsedMs(authTiming.loginShownAt),
-    }),
+  const reply = await call(
+    () =>
+      api.auth.login({
+        email,
+        password,
+        company: inputValue(ui.loginCompany),
+        clientSignal: getAuthClientSignal(),
+        clientElapsedMs: clientElapsedMs(authTiming.loginShownAt),
+      }),
+    { quiet: true },
   );
   if (!reply) return;
   if (reply.ok !== true) {
     setAuthMessage(replyMessage(reply), true);
-    if (reply.banned) showBanAppealPrompt(reply, email);
+    if (reply.banned) openBanAppealPage(reply, email);
     else hideBanAppealPrompt();
     return;
   }
@@ -68,16 +70,18 @@ export async function submitRegistration(): Promise<void> {
   }
 
   const api = getApi();
-  const reply = await replyOrNull(() =>
-    api.auth.register({
-      username: inputValue(ui.registerUsername),
-      email: inputValue(ui.registerEmail),
-      password: inputValue(ui.registerPassword),
-      dateOfBirth,
-      website: inputValue(ui.registerWebsite),
-      clientSignal: getAuthClientSignal(),
-      clientElapsedMs: clientElapsedMs(authTiming.registerShownAt),
-    }),
+  const reply = await call(
+    () =>
+      api.auth.register({
+        username: inputValue(ui.registerUsername),
+        email: inputValue(ui.registerEmail),
+        password: inputValue(ui.registerPassword),
+        dateOfBirth,
+        website: inputValue(ui.registerWebsite),
+        clientSignal: getAuthClientSignal(),
+        clientElapsedMs: clientElapsedMs(authTiming.registerShownAt),
+      }),
+    { quiet: true },
   );
   if (!reply) return;
   if (reply.ok !== true) {
@@ -105,10 +109,10 @@ export function wireSignInForms(): void {
   ui.loginForm?.addEventListener("submit", (event) => {
     event.preventDefault();
     // A failing step of the sign-in completion ends it there, with the chat already shown.
-    submitLogin().catch(() => {});
+    submitLogin().catch(reportUnexpected);
   });
   ui.registerForm?.addEventListener("submit", (event) => {
     event.preventDefault();
-    submitRegistration().catch(() => {});
+    submitRegistration().catch(reportUnexpected);
   });
 }

@@ -3,6 +3,7 @@
  * a view shows its section and runs its loader; nothing is cached between selections. Each view
  * module registers its loader here, so the console does not import the views.
  */
+import { reportUnexpected } from "../core/build-config";
 import { ui } from "../core/ui";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
 
@@ -60,9 +61,7 @@ export function setAdminView(view?: string | null): void {
   }
   for (const loader of loaders.get(selected) ?? []) {
     // A loader reports its own refusals; anything unexpected is dropped here.
-    void Promise.resolve()
-      .then(loader)
-      .catch(() => {});
+    void Promise.resolve().then(loader).catch(reportUnexpected);
   }
 }
 

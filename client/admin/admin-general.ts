@@ -1,9 +1,9 @@
 /** The console's General view: the instance's display name. */
 
-import { getApi } from "../core/api-access";
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { updateConnectedServerLabel } from "../core/connected-server";
 import { ui, uiAs } from "../core/ui";
-import { adminRequest } from "./admin-request";
 
 function setStatus(text: string): void {
   if (ui.adminInstanceNameStatus) ui.adminInstanceNameStatus.textContent = text;
@@ -14,12 +14,7 @@ export async function loadAdminGeneral(): Promise<void> {
   setStatus("");
   const input = uiAs<HTMLInputElement>("adminInstanceNameInput");
   const before = input?.value;
-  let reply: { ok?: boolean; instanceName?: unknown };
-  try {
-    reply = await getApi().public.getStats();
-  } catch {
-    return;
-  }
+  const reply = await call((api) => api.public.getStats(), { quiet: true });
   // A name typed while the reply was on its way is kept.
   if (reply?.ok !== true || !input || input.value !== before) return;
   input.value = typeof reply.instanceName === "string" ? reply.instanceName : "";
@@ -28,14 +23,14 @@ export async function loadAdminGeneral(): Promise<void> {
 export async function saveAdminInstanceName(): Promise<void> {
   const input = uiAs<HTMLInputElement>("adminInstanceNameInput");
   const name = (input?.value ?? "").trim();
-  if (!(await adminRequest(() => getApi().admin.updateInstanceName({ instanceName: name })))) return;
+  if ((await call((api) => api.admin.updateInstanceName({ instanceName: name })))?.ok !== true) return;
   setStatus(name ? `Saved. Now showing as "${name}".` : "Saved. Showing the URL instead of a name.");
-  await updateConnectedServerLabel().catch(() => {});
+  await updateConnectedServerLabel().catch(reportUnexpected);
 }
 
 export function wireAdminGeneral(): void {
   ui.adminInstanceNameForm?.addEventListener("submit", (event) => {
     event.preventDefault();
-    void saveAdminInstanceName().catch(() => {});
+    void saveAdminInstanceName().catch(reportUnexpected);
   });
 }

@@ -3,17 +3,8 @@
  * loader of each view, and the read-only server view's hooks into the server and channel lists
  * and the timeline.
  */
-import { accountMenuHooks } from "../account/account-menu";
-import { listHooks } from "../chat/list-hooks";
-import { timelineHooks } from "../chat/timeline-hooks";
-import { state } from "../core/state";
-import { openAdminConsole, registerAdminViewLoader, wireAdminConsole } from "./admin-console";
+import { registerAdminViewLoader, wireAdminConsole } from "./admin-console";
 import { loadAdminGeneral, wireAdminGeneral } from "./admin-general";
-import {
-  getAdminGhostMessagesForChannel,
-  injectAdminGhostServerInto,
-  isAdminGhostServer,
-} from "./admin-ghost-state";
 import {
   appealFilter,
   loadAdminBanAppeals,
@@ -25,18 +16,6 @@ import { adminServerHooks, loadAdminServers, serverSearchText, wireAdminServers 
 import { loadAdminStorage, wireAdminStorage } from "./admin-storage";
 import { loadAdminUsers, userSearchText, wireAdminUsers } from "./admin-users";
 import { loadAdminBackup } from "./backup-view";
-
-function installReadOnlyView(): void {
-  listHooks.decorateServers.push(injectAdminGhostServerInto);
-  listHooks.readOnlyLayout.push((serverId) => {
-    if (!isAdminGhostServer(serverId)) return null;
-    const view = state.adminViewedServer;
-    return { categories: view?.categories ?? [], channels: view?.channels ?? [] };
-  });
-  timelineHooks.readOnlyMessages.push((channelId) =>
-    state.selectedDmUser === null && isAdminGhostServer() ? getAdminGhostMessagesForChannel(channelId) : null,
-  );
-}
 
 export function installAdminConsole(): void {
   wireAdminConsole();
@@ -53,6 +32,4 @@ export function installAdminConsole(): void {
   registerAdminViewLoader("storage", loadAdminStorage);
   registerAdminViewLoader("backup", loadAdminBackup);
   adminServerHooks.afterDelete.push(() => loadAdminUsers(userSearchText()));
-  accountMenuHooks.openAdminConsole.push(openAdminConsole);
-  installReadOnlyView();
 }

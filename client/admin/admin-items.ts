@@ -1,4 +1,5 @@
-/** Pieces the console's lists share: status marks, review lines, empty texts, the server actions. */
+/** Pieces the console's views share: status marks, review lines, empty texts, the server actions, field text. */
+import { reportUnexpected } from "../core/build-config";
 import type { Id, ServerRecord } from "../core/state";
 import { type Child, h, reset } from "../shell/dom";
 import { setIconButtonContent } from "../shell/icons";
@@ -33,7 +34,7 @@ export function iconButton(
   const button = h("button", {
     type: "button",
     class: ["btn", "btn-sm", danger ? "btn-danger" : "btn-secondary"],
-    on: { click: () => void run().catch(() => {}) },
+    on: { click: () => void run().catch(reportUnexpected) },
   });
   setIconButtonContent(button, icon, label);
   return button;
@@ -63,4 +64,9 @@ export function serverRow(
     ),
     h("span", { class: "admin-row-sub muted" }, line),
   );
+}
+
+/** The trimmed text of a console field, empty when it is missing. */
+export function fieldText(el: HTMLElement | null): string {
+  return el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? el.value.trim() : "";
 }

@@ -1,12 +1,13 @@
 /** The console's review queues: user reports and ban appeals, each filtered by status. */
-import { getApi } from "../core/api-access";
+
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showPromptDialog } from "../shell/dialogs";
 import { h } from "../shell/dom";
 import { setAdminView } from "./admin-console";
-import { renderRows, reviewParagraph, statusBadge } from "./admin-items";
-import { adminRequest, fieldText } from "./admin-request";
+import { fieldText, renderRows, reviewParagraph, statusBadge } from "./admin-items";
 import { formatLocalDateTime, formatReportStatus, reportOriginLine, reportTargetName } from "./admin-rules";
 import { loadAdminUserDetails, loadAdminUsers, userSearchText } from "./admin-users";
 
@@ -19,15 +20,15 @@ export const reportFilter = () => filterValue(ui.adminReportFilter);
 export const appealFilter = () => filterValue(ui.adminAppealFilter);
 
 export async function loadAdminReports(status = "open"): Promise<void> {
-  const reply = await adminRequest(() => getApi().admin.listReports({ status: status || "open" }));
-  if (!reply) return;
+  const reply = await call((api) => api.admin.listReports({ status: status || "open" }));
+  if (reply?.ok !== true) return;
   state.adminReports = Array.isArray(reply.reports) ? reply.reports : [];
   renderAdminReports();
 }
 
 export async function loadAdminBanAppeals(status = "open"): Promise<void> {
-  const reply = await adminRequest(() => getApi().admin.listBanAppeals({ status: status || "open" }));
-  if (!reply) return;
+  const reply = await call((api) => api.admin.listBanAppeals({ status: status || "open" }));
+  if (reply?.ok !== true) return;
   state.adminAppeals = Array.isArray(reply.appeals) ? reply.appeals : [];
   renderAdminBanAppeals();
 }
@@ -52,10 +53,10 @@ export async function updateAdminReport(report: ServerRecord, status: string): P
     );
     note = answer ?? "";
   }
-  const reply = await adminRequest(() =>
-    getApi().admin.updateReport({ reportId: report.id, status, reviewNote: note }),
+  const reply = await call((api) =>
+    api.admin.updateReport({ reportId: report.id, status, reviewNote: note }),
   );
-  if (!reply) return;
+  if (reply?.ok !== true) return;
   await loadAdminReports(reportFilter());
   if (report.target_user_id === state.selectedAdminUserId) await loadAdminUserDetails(report.target_user_id);
 }
@@ -66,10 +67,10 @@ export async function updateAdminBanAppeal(appeal: ServerRecord, status: string)
     `Add an optional note for marking this appeal ${status}:`,
     "",
   );
-  const reply = await adminRequest(() =>
-    getApi().admin.updateBanAppeal({ appealId: appeal.id, status, reviewNote: answer ?? "" }),
+  const reply = await call((api) =>
+    api.admin.updateBanAppeal({ appealId: appeal.id, status, reviewNote: answer ?? "" }),
   );
-  if (!reply) return;
+  if (reply?.ok !== true) return;
   await loadAdminBanAppeals(appealFilter());
   // An approved appeal unbans the user, which changes the user list.
   await loadAdminUsers(userSearchText());
@@ -82,7 +83,7 @@ function reviewButton(label: string, disabled: boolean, run: () => Promise<void>
       type: "button",
       class: "btn btn-secondary btn-sm",
       disabled,
-      on: { click: () => void run().catch(() => {}) },
+      on: { click: () => void run().catch(reportUnexpected) },
     },
     label,
   );
@@ -94,7 +95,7 @@ function personButton(label: string, userId: Id): HTMLButtonElement {
     {
       type: "button",
       class: "admin-person-btn",
-      on: { click: () => void openAdminUser(userId).catch(() => {}) },
+      on: { click: () => void openAdminUser(userId).catch(reportUnexpected) },
     },
     label,
   );
@@ -166,10 +167,10 @@ export function renderAdminBanAppeals(): void {
 export function wireAdminQueues(): void {
   ui.adminReportFilter?.addEventListener(
     "change",
-    () => void loadAdminReports(reportFilter()).catch(() => {}),
+    () => void loadAdminReports(reportFilter()).catch(reportUnexpected),
   );
   ui.adminAppealFilter?.addEventListener(
     "change",
-    () => void loadAdminBanAppeals(appealFilter()).catch(() => {}),
+    () => void loadAdminBanAppeals(appealFilter()).catch(reportUnexpected),
   );
 }

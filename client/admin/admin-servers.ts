@@ -2,17 +2,18 @@
  * The console's Servers view: every server of the instance, deleting one, and opening one
  * read-only as an "Admin View" entry of the administrator's own server list.
  */
+
 import { setChannelTitle } from "../chat/channel-list";
-import { runEach } from "../chat/list-hooks";
 import { loadServers, selectServer } from "../chat/server-list";
-import { getApi } from "../core/api-access";
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
+import { runEach } from "../core/session-steps";
 import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog } from "../shell/dialogs";
 import { closeAdminModal } from "./admin-console";
 import { adminViewedServerFrom, injectAdminGhostServerInto } from "./admin-ghost-state";
-import { renderRows, serverRow } from "./admin-items";
-import { adminRequest, fieldText } from "./admin-request";
+import { fieldText, renderRows, serverRow } from "./admin-items";
 import { adminServerLine } from "./admin-rules";
 
 export { getAdminGhostMessagesForChannel, isAdminGhostServer } from "./admin-ghost-state";
@@ -26,8 +27,8 @@ export function serverSearchText(): string {
 }
 
 export async function loadAdminServers(query = ""): Promise<void> {
-  const reply = await adminRequest(() => getApi().admin.listServers({ query }));
-  if (!reply) return;
+  const reply = await call((api) => api.admin.listServers({ query }));
+  if (reply?.ok !== true) return;
   state.adminServers = Array.isArray(reply.servers) ? reply.servers : [];
   renderAdminServers();
 }
@@ -41,8 +42,8 @@ export async function deleteAdminServer(serverId: Id, name: string): Promise<voi
     "Cancel",
   );
   if (!confirmed) return;
-  const reply = await adminRequest(() => getApi().admin.deleteServer({ serverId }));
-  if (!reply) return;
+  const reply = await call((api) => api.admin.deleteServer({ serverId }));
+  if (reply?.ok !== true) return;
   const deleted = typeof reply.serverName === "string" && reply.serverName ? reply.serverName : name;
   await runEach(adminServerHooks.afterDelete);
   await loadAdminServers(serverSearchText());
@@ -58,8 +59,8 @@ export function injectAdminGhostServer(): void {
 
 /** Opens a server read-only: its channels, members and messages come from one administration reply. */
 export async function openAdminGhostServer(serverId: Id): Promise<void> {
-  const reply = await adminRequest(() => getApi().admin.getServerView({ serverId }));
-  if (!reply) return;
+  const reply = await call((api) => api.admin.getServerView({ serverId }));
+  if (reply?.ok !== true) return;
   state.adminViewedServer = adminViewedServerFrom(reply);
   injectAdminGhostServer();
   closeAdminModal();
@@ -83,7 +84,7 @@ export function renderAdminServers(): void {
 }
 
 export function wireAdminServers(): void {
-  const search = () => void loadAdminServers(serverSearchText()).catch(() => {});
+  const search = () => void loadAdminServers(serverSearchText()).catch(reportUnexpected);
   ui.adminServerSearchBtn?.addEventListener("click", search);
   ui.adminServerSearchInput?.addEventListener("keydown", (event) => {
     if (event.key !== "Enter") return;

@@ -2,12 +2,13 @@
  * The console's Storage view: the settings grid with the editable limits and clean-up periods,
  * the quota bar, the statistics grid, saving, and the compression batch.
  */
-import { getApi } from "../core/api-access";
+
+import { call, getApi } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import type { ServerRecord } from "../core/state";
 import { ui } from "../core/ui";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
-import { adminRequest } from "./admin-request";
 import {
   backfillSummaryText,
   blockedTypesText,
@@ -136,8 +137,8 @@ export function renderAdminStorage(reply: ServerRecord): void {
 }
 
 export async function loadAdminStorage(): Promise<void> {
-  const reply = await adminRequest(() => getApi().admin.getStorageConfig());
-  if (reply) renderAdminStorage(reply);
+  const reply = await call((api) => api.admin.getStorageConfig());
+  if (reply?.ok === true) renderAdminStorage(reply);
 }
 
 function typedSettings(): Record<string, string> {
@@ -150,7 +151,7 @@ function typedSettings(): Record<string, string> {
 
 export async function saveAdminCleanupSettings(): Promise<void> {
   const body = cleanupSettingsBody(typedSettings());
-  if (!(await adminRequest(() => getApi().admin.updateCleanupSettings(body)))) return;
+  if ((await call((api) => api.admin.updateCleanupSettings(body)))?.ok !== true) return;
   await loadAdminStorage();
   await showMessageDialog("Storage Settings Saved", "Your storage settings were updated.", {
     okLabel: "Done",
@@ -170,12 +171,9 @@ export async function runAdminAttachmentCompressionBackfill(): Promise<void> {
   const button = ui.adminStorageBackfillBtn as HTMLButtonElement | null;
   if (button) button.disabled = true;
   setBackfillStatus("Compressing old attachments...");
-  let reply: ServerRecord | null = null;
-  try {
-    reply = await run({ limit: BATCH_LIMIT });
-  } catch {
-    // No usable reply: the line no longer announces work in progress.
-  }
+  // The button and the line are back before a refusal is shown; without a usable reply the line
+  // no longer announces work in progress.
+  const reply = await call(() => run({ limit: BATCH_LIMIT }), { quiet: true });
   if (button) button.disabled = false;
   if (reply?.ok !== true) {
     setBackfillStatus("");
@@ -187,13 +185,13 @@ export async function runAdminAttachmentCompressionBackfill(): Promise<void> {
 }
 
 export function wireAdminStorage(): void {
-  ui.adminStorageRefreshBtn?.addEventListener("click", () => void loadAdminStorage().catch(() => {}));
+  ui.adminStorageRefreshBtn?.addEventListener("click", () => void loadAdminStorage().catch(reportUnexpected));
   ui.adminStorageBackfillBtn?.addEventListener(
     "click",
-    () => void runAdminAttachmentCompressionBackfill().catch(() => {}),
+    () => void runAdminAttachmentCompressionBackfill().catch(reportUnexpected),
   );
   ui.adminCleanupForm?.addEventListener("submit", (event) => {
     event.preventDefault();
-    void saveAdminCleanupSettings().catch(() => {});
+    void saveAdminCleanupSettings().catch(reportUnexpected);
   });
 }

@@ -2,15 +2,16 @@
  * The console's Users view: searching accounts, the six actions on a user row, and the details
  * pane with the user's servers, reports and ban appeals.
  */
-import { getApi } from "../core/api-access";
+
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { setIconButtonContent } from "../shell/icons";
 import { createAvatarElement } from "../social/avatar";
-import { emptyText, renderRows, reviewParagraph, serverRow, statusBadge } from "./admin-items";
-import { adminRequest, fieldText } from "./admin-request";
+import { emptyText, fieldText, renderRows, reviewParagraph, serverRow, statusBadge } from "./admin-items";
 import {
   adminUserFlags,
   adminUserMeta,
@@ -35,8 +36,8 @@ function listOf(value: unknown): ServerRecord[] {
 
 /** Searches accounts and shows them; a search that drops the selected user clears the details. */
 export async function loadAdminUsers(query = ""): Promise<void> {
-  const reply = await adminRequest(() => getApi().admin.listUsers({ query }));
-  if (!reply) return;
+  const reply = await call((api) => api.admin.listUsers({ query }));
+  if (reply?.ok !== true) return;
   state.adminUsers = listOf(reply.users);
   if (!state.adminUsers.some((user) => user.id === state.selectedAdminUserId)) {
     state.selectedAdminUserId = null;
@@ -48,8 +49,8 @@ export async function loadAdminUsers(query = ""): Promise<void> {
 
 /** Fetches and shows one user's details. */
 export async function loadAdminUserDetails(userId: Id): Promise<void> {
-  const reply = await adminRequest(() => getApi().admin.getUserDetails({ userId }));
-  if (!reply) return;
+  const reply = await call((api) => api.admin.getUserDetails({ userId }));
+  if (reply?.ok !== true) return;
   state.selectedAdminUserId = userId;
   state.adminUserDetails = reply;
   renderAdminUsers();
@@ -92,7 +93,7 @@ export async function runAdminUserAction(action: UserAction, user: ServerRecord)
   if (action === "delete") {
     const confirmed = await showConfirmDialog("Delete User", `Delete ${userName(user)}?`, "Delete", "Cancel");
     if (!confirmed) return;
-    if (!(await adminRequest(() => getApi().admin.deleteUser({ userId })))) return;
+    if ((await call((api) => api.admin.deleteUser({ userId })))?.ok !== true) return;
     if (state.selectedAdminUserId === userId) {
       state.selectedAdminUserId = null;
       state.adminUserDetails = null;
@@ -104,7 +105,7 @@ export async function runAdminUserAction(action: UserAction, user: ServerRecord)
   }
   const body = await actionBody(action, user);
   if (!body) return;
-  if (!(await adminRequest(() => getApi().admin.updateUser({ userId, ...body })))) return;
+  if ((await call((api) => api.admin.updateUser({ userId, ...body })))?.ok !== true) return;
   await loadAdminUsers(userSearchText());
   if (state.selectedAdminUserId === userId) await loadAdminUserDetails(userId);
 }
@@ -124,7 +125,7 @@ function actionButton(
     on: {
       click: (event) => {
         event.stopPropagation();
-        void runAdminUserAction(action, user).catch(() => {});
+        void runAdminUserAction(action, user).catch(reportUnexpected);
       },
     },
   });
@@ -137,7 +138,7 @@ function userRow(user: ServerRecord): HTMLElement {
   const own = user.id === signedInUserId();
   const isAdmin = user.is_platform_admin === true;
   const banned = Boolean(user.platform_banned_at);
-  const select = () => void loadAdminUserDetails(user.id).catch(() => {});
+  const select = () => void loadAdminUserDetails(user.id).catch(reportUnexpected);
   return h(
     "div",
     {
@@ -256,7 +257,7 @@ export function renderAdminUserDetails(): void {
 }
 
 export function wireAdminUsers(): void {
-  const search = () => void loadAdminUsers(userSearchText()).catch(() => {});
+  const search = () => void loadAdminUsers(userSearchText()).catch(reportUnexpected);
   ui.adminSearchBtn?.addEventListener("click", search);
   ui.adminSearchInput?.addEventListener("keydown", (event) => {
     if (event.key !== "Enter") return;

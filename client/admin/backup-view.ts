@@ -2,12 +2,11 @@
  * The Backup view of the administration console: downloading a complete archive of the server
  * and restoring the server from one, which signs every session out.
  */
-import { getApi } from "../core/api-access";
+import { getApi, handler } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { performLogout } from "../core/session";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showMessageDialog, showWarningDialog } from "../shell/dialogs";
-import { quietly } from "../shell/quiet-handler";
 import { RESTORE_WORD, restoreFormProblem } from "./backup-rules";
 
 export const BACKUP_FAILED = "Failed to create backup.";
@@ -119,9 +118,9 @@ export async function submitAdminBackupRestore(): Promise<void> {
 
 /** Wires the Backup view's controls; run once at start-up. */
 export function installAdminBackupView(): void {
-  ui.adminBackupExportBtn?.addEventListener("click", quietly(exportAdminBackup));
+  ui.adminBackupExportBtn?.addEventListener("click", handler(exportAdminBackup));
   ui.adminBackupRestoreForm?.addEventListener("submit", (event) => {
     event.preventDefault();
-    quietly(submitAdminBackupRestore)();
+    handler(submitAdminBackupRestore)();
   });
 }

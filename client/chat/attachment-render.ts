@@ -4,6 +4,7 @@
  * can download them the client fetches them itself and shows object URLs; pictures are kept for
  * the session in the picture cache, so a rebuilt list shows them at once without a download.
  */
+import { reportUnexpected } from "../core/build-config";
 import { state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { showWarningDialog } from "../shell/dialogs";
@@ -129,7 +130,7 @@ function renderDownloadCard(attachment: AttachmentRecord): HTMLElement {
   if (download && path) {
     card.addEventListener("click", (event) => {
       event.preventDefault();
-      void openDownloadedCopy(path, download).catch(() => {});
+      void openDownloadedCopy(path, download).catch(reportUnexpected);
     });
   }
   return card;

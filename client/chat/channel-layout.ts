@@ -4,8 +4,9 @@
  * lists, redraws the column at once and sends the whole layout; other clients follow through the
  * "channel-layout-updated" event, which reloads their channel list.
  */
-import { getApi } from "../core/api-access";
-import { acceptedOrWarned } from "../core/api-request";
+
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { canRearrangeChannelLayout } from "../moderation/permission-model";
 import {
@@ -121,7 +122,7 @@ function makeDropTarget(el: HTMLElement, target: DropTarget): void {
     event.stopPropagation();
     clearHighlights(el);
     const placement = getDropPlacement(event, el);
-    void target.drop(payload, placement).catch(() => {});
+    void target.drop(payload, placement).catch(reportUnexpected);
   });
 }
 
@@ -161,7 +162,7 @@ export async function saveChannelLayout(): Promise<void> {
   const serverId = state.selectedServerId;
   if (serverId === null || !canDragChannelLayout()) return;
   const body = buildChannelLayoutRequest(serverId, state.channelCategories, state.channels);
-  await acceptedOrWarned(() => getApi().chat.updateChannelLayout(body));
+  await call((api) => api.chat.updateChannelLayout(body));
 }
 
 let installed = false;

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { emptyServerPermissions, readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
-import { emptyServerPermissions, readPermissionSet } from "../moderation/permission-model";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { createChannel, loadChannels, renderChannels, selectChannel } from "./channel-list";
-import { onChannelSelected } from "./channel-selection";
 import { listHooks } from "./list-hooks";
+import { loadMessages as timelineLoadMessages } from "./timeline";
 
 vi.mock("../shell/dialogs", () => ({
   showWarningDialog: vi.fn(async () => {}),
@@ -16,7 +16,11 @@ vi.mock("../shell/dialogs", () => ({
 }));
 
 const chat = { getChannels: vi.fn(), createChannel: vi.fn(), createCategory: vi.fn() };
-const loadMessages = vi.fn(async (_channelId: number) => {});
+vi.mock("./timeline", async (original) => ({
+  ...(await original<typeof import("./timeline")>()),
+  loadMessages: vi.fn(async (_channelId: number) => {}),
+}));
+const loadMessages = vi.mocked(timelineLoadMessages);
 const joinVoice = vi.fn(async () => {});
 const openSettings = vi.fn();
 
@@ -53,7 +57,6 @@ beforeEach(() => {
   state.servers = [{ id: 1, name: "Owls" }];
   state.selectedServerId = 1;
   window.api = { chat } as unknown as QuobbleApi;
-  onChannelSelected.splice(0, onChannelSelected.length, loadMessages);
   listHooks.joinVoiceChannel.splice(0, listHooks.joinVoiceChannel.length, joinVoice);
   listHooks.openChannelSettings.splice(0, listHooks.openChannelSettings.length, openSettings);
 });

@@ -3,22 +3,26 @@
  * selected channel, rendering the rows, the create buttons and the creation of categories and
  * channels, and the empty state of the message list when no channel can be shown.
  */
+
+import { emptyServerPermissions } from "../../shared/permission-keys";
 import { isAdminGhostServer } from "../admin/admin-ghost-state";
-import { getApi } from "../core/api-access";
+import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
+import { reportUnexpected } from "../core/build-config";
+import { runEach } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import {
   canOpenChannelSettings,
   canRearrangeChannelLayout,
   channelColumnGates,
-  emptyServerPermissions,
   replyPermissions,
 } from "../moderation/permission-model";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { h, reset, setHidden } from "../shell/dom";
 import { createIcon } from "../shell/icons";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
+import { syncVoicePanelVisibility } from "../voice/voice-panel";
 import {
   chooseChannelAfterLoad,
   isVoiceChannel,
@@ -28,9 +32,8 @@ import {
   orderChannelsOfGroup,
   pickDefaultChannelId,
 } from "./channel-order";
-import { loadSelectedChannelMessages } from "./channel-selection";
-import { type ChannelRowContext, listHooks, type ReadOnlyLayout, runEach } from "./list-hooks";
-import { clearMessages } from "./timeline";
+import { type ChannelRowContext, listHooks, type ReadOnlyLayout } from "./list-hooks";
+import { clearMessages, loadMessages } from "./timeline";
 
 export { normalizeChannelCategoryId, pickDefaultChannelId };
 
@@ -60,12 +63,11 @@ export function isReadOnlyServer(serverId: Id | null): boolean {
   return isAdminGhostServer(serverId);
 }
 
+/** The layout of a server an administrator has open read-only, or null for any other server. */
 function readOnlyLayoutOf(serverId: Id): ReadOnlyLayout | null {
-  for (const layoutOf of listHooks.readOnlyLayout) {
-    const layout = layoutOf(serverId);
-    if (layout) return layout;
-  }
-  return null;
+  if (!isAdminGhostServer(serverId)) return null;
+  const view = state.adminViewedServer;
+  return { categories: view?.categories ?? [], channels: view?.channels ?? [] };
 }
 
 /** Shows the create-channel and create-category buttons, and the create-invite button, as permitted. */
@@ -114,15 +116,15 @@ async function showSelectedChannel(readOnly: boolean): Promise<void> {
   state.selectedDmUser = null;
   hidePersonalCallButton();
   if (readOnly) {
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
     setChannelTitle(`# ${channel.name} - Admin View`);
   } else if (isVoiceChannel(channel)) {
     // Loading the list never joins a voice room; the socket's subscription is forgotten quietly.
     setChannelTitle(`VC: ${channel.name}`);
     state.subscribedChannelId = null;
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
   } else {
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
     setChannelTitle(`# ${channel.name}`);
   }
 }
@@ -146,21 +148,17 @@ export async function loadChannels(serverId: Id, resetSelection = true): Promise
     storeLayout(layout.categories, layout.channels, resetSelection);
     renderChannels();
     await showSelectedChannel(true);
-    await runEach(listHooks.syncVoicePanel);
+    syncVoicePanelVisibility();
     return;
   }
 
-  let reply: ApiReply;
-  try {
-    reply = await getApi().chat.getChannels(serverId);
-  } catch {
-    return;
-  }
-  // The user chose another server while this list was on its way: it no longer applies.
-  if (state.selectedServerId !== serverId) return;
-  if (reply?.ok !== true) {
+  // The user chose another server while this list was on its way: it no longer applies. A
+  // refusal withdraws the permissions before it is shown.
+  const reply = await call((api) => api.chat.getChannels(serverId), { quiet: true });
+  if (!reply || state.selectedServerId !== serverId) return;
+  if (reply.ok !== true) {
     withdrawPermissions();
-    await showWarningDialog(reply?.message);
+    await showWarningDialog(reply.message);
     return;
   }
 
@@ -171,7 +169,7 @@ export async function loadChannels(serverId: Id, resetSelection = true): Promise
   storeLayout(reply.categories, reply.channels, resetSelection);
   renderChannels();
   await showSelectedChannel(false);
-  await runEach(listHooks.syncVoicePanel);
+  syncVoicePanelVisibility();
 }
 
 function rowContext(): ChannelRowContext {
@@ -185,7 +183,7 @@ function rowContext(): ChannelRowContext {
 function openSettingsFromSecondaryClick(event: MouseEvent, kind: "channel" | "category", id: Id): void {
   event.preventDefault();
   if (!canOpenChannelSettings(state.serverPermissions, isReadOnlyServer(state.selectedServerId))) return;
-  void runEach(listHooks.openChannelSettings, kind, id).catch(() => {});
+  void runEach(listHooks.openChannelSettings, kind, id).catch(reportUnexpected);
 }
 
 /** A click on a channel row: select it, show its messages, join its room when it is a voice channel. */
@@ -204,13 +202,13 @@ export async function selectChannel(channel: ServerRecord): Promise<void> {
     state.subscribedChannelId = null;
     setChannelTitle(readOnly ? `# ${channel.name} - Admin View` : `VC: ${channel.name}`);
     if (!readOnly) await runEach(listHooks.joinVoiceChannel, channel);
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
   } else {
     setChannelTitle(readOnly ? `# ${channel.name} - Admin View` : `# ${channel.name}`);
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
   }
   if (isNarrowScreen()) closeMobileDrawers();
-  await runEach(listHooks.syncVoicePanel);
+  syncVoicePanelVisibility();
 }
 
 function channelRow(channel: ServerRecord, context: ChannelRowContext): HTMLElement {
@@ -224,7 +222,7 @@ function channelRow(channel: ServerRecord, context: ChannelRowContext): HTMLElem
       data: { channelId: channel.id },
       attrs: { "aria-current": active ? "true" : null },
       on: {
-        click: () => void selectChannel(channel).catch(() => {}),
+        click: () => void selectChannel(channel).catch(reportUnexpected),
         contextmenu: (event) => openSettingsFromSecondaryClick(event, "channel", channel.id),
       },
     },
@@ -287,11 +285,8 @@ async function warnUnlessAllowedToManage(refusal: string): Promise<Id | null> {
   return serverId;
 }
 
-async function reloadAfterCreation(reply: ApiReply, serverId: Id): Promise<void> {
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+async function reloadAfterCreation(reply: ApiReply | null, serverId: Id): Promise<void> {
+  if (reply?.ok !== true) return;
   if (state.selectedServerId === serverId) await loadChannels(serverId, false);
 }
 
@@ -301,7 +296,7 @@ export async function createCategory(): Promise<void> {
   if (serverId === null) return;
   const name = await showPromptDialog("Create Category", "Category name:");
   if (!name) return;
-  const reply = await getApi().chat.createCategory({ serverId, name });
+  const reply = await call((api) => api.chat.createCategory({ serverId, name }));
   await reloadAfterCreation(reply, serverId);
 }
 
@@ -312,12 +307,14 @@ export async function createChannel(): Promise<void> {
   const name = await showPromptDialog("Create Channel", "Channel name (without #):");
   if (!name) return;
   const voice = await showConfirmDialog("Channel Type", "Create as voice channel?", "Voice", "Text");
-  const reply = await getApi().chat.createChannel({ serverId, name, type: voice ? "voice" : "text" });
+  const reply = await call((api) =>
+    api.chat.createChannel({ serverId, name, type: voice ? "voice" : "text" }),
+  );
   await reloadAfterCreation(reply, serverId);
 }
 
 /** Wires the create buttons of the channels column. */
 export function wireChannelList(): void {
-  ui.createCategoryBtn?.addEventListener("click", () => void createCategory().catch(() => {}));
-  ui.createChannelBtn?.addEventListener("click", () => void createChannel().catch(() => {}));
+  ui.createCategoryBtn?.addEventListener("click", () => void createCategory().catch(reportUnexpected));
+  ui.createChannelBtn?.addEventListener("click", () => void createChannel().catch(reportUnexpected));
 }

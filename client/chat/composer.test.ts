@@ -5,7 +5,6 @@ import { buildUi, ui } from "../core/ui";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import { wireAttachmentPicker } from "./attachment-render";
 import { submitMessage, wireComposer } from "./composer";
-import { listHooks } from "./list-hooks";
 import { loadDmMessages } from "./timeline";
 
 vi.mock("./timeline", () => ({ loadDmMessages: vi.fn(async () => {}) }));
@@ -72,7 +71,6 @@ beforeEach(() => {
   state.selectedChannelId = 10;
   api.attachments.uploadMode = "form";
   window.api = api as unknown as QuobbleApi;
-  listHooks.readOnlyLayout.length = 0;
   wireAttachmentPicker();
   wireComposer();
 });

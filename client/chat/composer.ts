@@ -3,8 +3,10 @@
  * at a time: the busy flag is set before the first wait and cleared after the last, so a second
  * Enter during a send is ignored. A refused send keeps the text and the file.
  */
+
 import { isAdminGhostServer } from "../admin/admin-ghost-state";
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { type ServerRecord, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { uploadPercent } from "../core/upload-request";
@@ -18,9 +20,8 @@ import {
   type MessageBase,
   sendBlockedDialogFor,
 } from "./composer-payload";
-import { runEach } from "./list-hooks";
+import { hideMentionSuggestions } from "./mention-picker";
 import { loadDmMessages } from "./timeline";
-import { timelineHooks } from "./timeline-hooks";
 
 export { isRateLimitMessage } from "./composer-payload";
 
@@ -69,7 +70,7 @@ function isReadOnlyView(): boolean {
 async function afterSent(): Promise<void> {
   const input = messageInput();
   if (input) input.value = "";
-  await runEach(timelineHooks.hideMentionSuggestions);
+  hideMentionSuggestions();
   clearSelectedAttachment();
 }
 
@@ -160,7 +161,7 @@ export async function submitMessage(): Promise<void> {
 export function wireComposer(): void {
   ui.messageForm?.addEventListener("submit", (event) => {
     event.preventDefault();
-    void submitMessage().catch(() => {});
+    void submitMessage().catch(reportUnexpected);
   });
   setComposerSending(false);
 }

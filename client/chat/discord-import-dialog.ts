@@ -2,7 +2,7 @@
  * The Discord import dialog: the bot's invite button, the pairing command with its copy button,
  * and a status pill that follows the import until the new server opens.
  */
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { state } from "../core/state";
 import { openBodyDialog } from "../shell/dialogs";
@@ -16,7 +16,6 @@ import {
   type StatusOutcome,
   WAITING,
 } from "./discord-import-rules";
-import { listHooks } from "./list-hooks";
 import { loadServers } from "./server-list";
 
 /** How long the copy button says "Copied". */
@@ -169,12 +168,4 @@ export async function showDiscordMigrationDialog(inviteUrl: string, code: string
   const result = await dialog.result;
   stopPolling();
   return result === true;
-}
-
-/** Puts the dialog behind the "Migrate" answer of the new-server question. */
-export function installDiscordImport(): void {
-  if (listHooks.openDiscordImport.length > 0) return;
-  listHooks.openDiscordImport.push(async (inviteUrl, code) => {
-    await showDiscordMigrationDialog(inviteUrl, code);
-  });
 }

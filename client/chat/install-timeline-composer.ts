@@ -8,7 +8,6 @@ import { sessionHooks } from "../core/session-steps";
 import { type Id, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { clearSelectedAttachment, wireAttachmentPicker } from "./attachment-render";
-import { onChannelSelected } from "./channel-selection";
 import { wireComposer } from "./composer";
 import { installMentionPicker } from "./mention-picker";
 import { interceptMessageLinks } from "./message-text-render";
@@ -26,7 +25,6 @@ export function installTimelineAndComposer(): void {
   wireComposer();
   installMentionPicker();
 
-  onChannelSelected.push((channelId) => loadMessages(channelId));
   // Realtime events reload the open conversation; a burst of them folds into one queued reload.
   // A reload that waited may find the user elsewhere: it reloads only what is still open.
   const reloadChannel = coalescedReload(async (channelId: Id) => {

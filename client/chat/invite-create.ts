@@ -1,5 +1,7 @@
 /** The create-invite button of the channels column: makes an invite, copies it, shows link and code. */
-import { getApi } from "../core/api-access";
+
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { state } from "../core/state";
 import { ui } from "../core/ui";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
@@ -33,11 +35,8 @@ export async function createInvite(): Promise<void> {
     await showWarningDialog("You do not have permission to create invites.");
     return;
   }
-  const reply = await getApi().chat.createInvite({ serverId });
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.createInvite({ serverId }));
+  if (reply?.ok !== true) return;
   const link = typeof reply.invite?.url === "string" ? reply.invite.url : "";
   const code = typeof reply.invite?.code === "string" ? reply.invite.code : "";
   const toCopy = link || code;
@@ -46,5 +45,5 @@ export async function createInvite(): Promise<void> {
 }
 
 export function wireInviteCreation(): void {
-  ui.createInviteBtn?.addEventListener("click", () => void createInvite().catch(() => {}));
+  ui.createInviteBtn?.addEventListener("click", () => void createInvite().catch(reportUnexpected));
 }

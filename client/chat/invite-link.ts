@@ -3,9 +3,9 @@
  * keeps the link in the address; the sign-in completion joins with it, then puts the address back
  * to "/" without a new history entry.
  */
-import { setAuthMessage } from "../account/auth-screen";
-import { getApi } from "../core/api-access";
-import type { ApiReply } from "../core/api-types";
+
+import { call } from "../core/api-call";
+import { setAuthMessage } from "../core/auth-screen";
 import { openAuth } from "../core/session";
 import { state } from "../core/state";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
@@ -34,13 +34,8 @@ export async function handlePendingInviteLink(): Promise<void> {
     setAuthMessage("Log in or create an account to join this server invite.");
     return;
   }
-  let reply: ApiReply | null = null;
-  try {
-    reply = await getApi().chat.joinByInvite({ code });
-  } catch {
-    reply = null;
-  }
-  // Whatever the outcome, the link is not tried again.
+  // A failed request is shown too; whatever the outcome, the link is not tried again.
+  const reply = await call((api) => api.chat.joinByInvite({ code }), { quiet: true });
   clearInviteLinkFromLocation();
   if (reply?.ok !== true) {
     await showWarningDialog(reply?.message || "Failed to join invite.", "Invite Link");

@@ -1,9 +1,9 @@
 /**
- * Registration points of the server and channel lists. Features built on top of the lists
- * (presence, friends home, voice, server and channel settings, unread markers, layout dragging,
- * the administrator's read-only view, the mention picker, the Discord import) plug in here, so
- * the lists never import them. An empty list means the feature is not there: the lists go on
- * without it.
+ * Registration points of the server and channel lists and of the timeline, kept only for the
+ * features that import the lists themselves, so that a direct import back would close a cycle:
+ * the server and channel settings, the friends home view, voice rooms, the mention picker, layout
+ * dragging and the unread state. Everything else the lists call, they import. An empty list means
+ * the feature is not there: the lists go on without it.
  */
 import type { Id, ServerRecord } from "../core/state";
 
@@ -22,27 +22,17 @@ export interface ChannelRowContext {
 }
 
 export const listHooks = {
-  /** Adds or marks the administrator's read-only entry in a freshly loaded server list. */
-  decorateServers: [] as Array<(servers: ServerRecord[]) => void>,
   /** Opens the server settings screen for a server, placed by its button. */
   openServerSettings: [] as Array<(serverId: Id, anchor: HTMLElement) => Done>,
-  /** Closes what belongs to the previous server when another is chosen (settings screen, member menu). */
+  /** Closes the server settings screen when another server is chosen. */
   closeServerOverlays: [] as Array<() => Done>,
-  /** Loads the member presence of a server, or empties it for none. */
-  loadPresence: [] as Array<(serverId: Id | null) => Done>,
   /** Closes the friends home view. */
   closeFriendsHome: [] as Array<() => Done>,
-  /** Opens the Discord import dialog with the bot's invite address and the pairing code. */
-  openDiscordImport: [] as Array<(inviteUrl: string, code: string) => Done>,
 
   /** Runs before a server's channels load (the mention picker forgets another server's names). */
   beforeChannelsLoad: [] as Array<(serverId: Id) => Done>,
-  /** The layout of a server an administrator has open read-only, or null for any other server. */
-  readOnlyLayout: [] as Array<(serverId: Id) => ReadOnlyLayout | null>,
   /** Joins the voice room of a channel. */
   joinVoiceChannel: [] as Array<(channel: ServerRecord) => Done>,
-  /** Shows or hides the voice panel for the current voice state. */
-  syncVoicePanel: [] as Array<() => Done>,
   /** Opens the settings of a channel or category (secondary action on its row or header). */
   openChannelSettings: [] as Array<(kind: "channel" | "category", id: Id) => Done>,
   /** Adds to a freshly built channel row (unread marker, drag source and target). */
@@ -57,9 +47,10 @@ export const listHooks = {
   decorateDropZone: [] as Array<(zone: HTMLElement) => void>,
 };
 
-export async function runEach<A extends unknown[]>(
-  hooks: ReadonlyArray<(...args: A) => Done>,
-  ...args: A
-): Promise<void> {
-  for (const hook of hooks) await hook(...args);
-}
+/** Registration points of the timeline (the unread state marks what it showed as read). */
+export const timelineHooks = {
+  /** Marks a channel read after its messages are shown. */
+  markChannelRead: [] as Array<(channelId: Id) => Done>,
+  /** Marks a direct conversation read after its messages are shown. */
+  markDmRead: [] as Array<(partnerUserId: Id) => Done>,
+};

@@ -4,10 +4,9 @@
  * the text. A server's candidates are fetched once and kept until its channel list loads again,
  * its roles are reloaded or its member list no longer matches them.
  */
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
 import { type Id, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
-import { serverSettingsHooks } from "../moderation/server-settings-hooks";
 import { h, reset } from "../shell/dom";
 import { isReadOnlyServer } from "./channel-list";
 import { listHooks } from "./list-hooks";
@@ -23,7 +22,6 @@ import {
   mentionNote,
   pickMentionItems,
 } from "./mention-picker-rules";
-import { timelineHooks } from "./timeline-hooks";
 
 /** How long after the input loses the focus the list is hidden (a click on it lands first). */
 export const MENTION_BLUR_HIDE_MS = 120;
@@ -259,11 +257,9 @@ export function installMentionPicker(): void {
     hideMentionSuggestions();
   });
 
-  timelineHooks.hideMentionSuggestions.push(() => hideMentionSuggestions());
   listHooks.beforeChannelsLoad.push(() => {
     hideMentionSuggestions();
     // A new channel list may come with changed roles: names are fetched again on the next "@".
     resetMentionCandidates();
   });
-  serverSettingsHooks.rolesLoaded.push(() => resetMentionCandidates());
 }

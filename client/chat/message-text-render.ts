@@ -2,6 +2,7 @@
  * Message text on screen: pieces become text nodes, mention marks and links. Nothing of the
  * message goes through markup. A click on a message link asks before anything is opened.
  */
+import { reportUnexpected } from "../core/build-config";
 import { state } from "../core/state";
 import { showConfirmDialog } from "../shell/dialogs";
 import { h } from "../shell/dom";
@@ -94,6 +95,6 @@ export function interceptMessageLinks(list: HTMLElement): void {
     const link = target.closest(`a.${MESSAGE_LINK_CLASS}`);
     if (!(link instanceof HTMLAnchorElement) || !list.contains(link)) return;
     event.preventDefault();
-    void confirmAndOpenChatLink(link).catch(() => {});
+    void confirmAndOpenChatLink(link).catch(reportUnexpected);
   });
 }

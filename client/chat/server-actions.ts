@@ -1,35 +1,18 @@
 /** The servers column's two buttons: "Create Server" (blank or migrated) and "Join by Invite". */
-import { getApi } from "../core/api-access";
+
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { ui } from "../core/ui";
-import { showConfirmDialog, showMessageDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
-import { listHooks, runEach } from "./list-hooks";
+import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
+import { showDiscordMigrationDialog } from "./discord-import-dialog";
 import { loadServers, selectJoinedServer } from "./server-list";
 
-/**
- * Shown while the import dialog is not installed: the bot's invite address and the pairing
- * command, so a migration can still be started by hand.
- */
-async function showMigrationStartedFallback(inviteUrl: string, code: string): Promise<void> {
-  const lines = [
-    inviteUrl
-      ? `Invite the Discord bot: ${inviteUrl}`
-      : "Discord bot invite is not configured yet. Set DISCORD_BOT_CLIENT_ID.",
-    "",
-    `Run this slash command in the Discord server: ${code ? `/quob-pair ${code}` : "/quob-pair"}`,
-  ];
-  await showMessageDialog("Discord Migration", lines.join("\n"));
-}
-
 async function startMigration(): Promise<void> {
-  const reply = await getApi().chat.startDiscordMigration();
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.startDiscordMigration());
+  if (reply?.ok !== true) return;
   const inviteUrl = typeof reply.inviteUrl === "string" ? reply.inviteUrl : "";
   const code = typeof reply.session?.code === "string" ? reply.session.code : "";
-  if (listHooks.openDiscordImport.length === 0) await showMigrationStartedFallback(inviteUrl, code);
-  else await runEach(listHooks.openDiscordImport, inviteUrl, code);
+  await showDiscordMigrationDialog(inviteUrl, code);
 }
 
 /** "Create Server": asks blank or migrate, then creates a blank server by name. */
@@ -47,11 +30,8 @@ export async function createServer(): Promise<void> {
   // "Blank" and a dismissed question both lead here.
   const name = await showPromptDialog("Create Server", "Server name:");
   if (!name) return;
-  const reply = await getApi().chat.createServer({ name });
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.createServer({ name }));
+  if (reply?.ok !== true) return;
   await loadServers(false);
 }
 
@@ -59,15 +39,12 @@ export async function createServer(): Promise<void> {
 export async function joinByInvite(): Promise<void> {
   const code = await showPromptDialog("Join by Invite", "Enter invite code or paste an invite link:");
   if (!code) return;
-  const reply = await getApi().chat.joinByInvite({ code });
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.joinByInvite({ code }));
+  if (reply?.ok !== true) return;
   await selectJoinedServer(reply);
 }
 
 export function wireServerActions(): void {
-  ui.createServerBtn?.addEventListener("click", () => void createServer().catch(() => {}));
-  ui.joinServerBtn?.addEventListener("click", () => void joinByInvite().catch(() => {}));
+  ui.createServerBtn?.addEventListener("click", () => void createServer().catch(reportUnexpected));
+  ui.joinServerBtn?.addEventListener("click", () => void joinByInvite().catch(reportUnexpected));
 }

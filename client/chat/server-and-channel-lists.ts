@@ -6,7 +6,6 @@ import { registerRealtimeActions } from "../core/realtime-actions";
 import { registerSignInStep, sessionHooks } from "../core/session-steps";
 import { installChannelLayoutDragging } from "./channel-layout";
 import { loadChannels, updateChannelCreateButton, wireChannelList } from "./channel-list";
-import { installDiscordImport } from "./discord-import-dialog";
 import { wireInviteCreation } from "./invite-create";
 import { handlePendingInviteLink } from "./invite-link";
 import { wireServerActions } from "./server-actions";
@@ -20,7 +19,6 @@ export function installServerAndChannelLists(): void {
   wireServerActions();
   wireChannelList();
   wireInviteCreation();
-  installDiscordImport();
   installChannelLayoutDragging();
 
   registerSignInStep("servers", () => loadServers(true));

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
-import { readPermissionSet } from "../moderation/permission-model";
 import { showConfirmDialog, showMessageDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
+import { loadServerPresence } from "../social/presence";
+import { showDiscordMigrationDialog } from "./discord-import-dialog";
 import { createInvite } from "./invite-create";
 import { handlePendingInviteLink } from "./invite-link";
 import { listHooks } from "./list-hooks";
@@ -18,6 +20,8 @@ vi.mock("../shell/dialogs", () => ({
   showMessageDialog: vi.fn(async () => true),
 }));
 vi.mock("../core/session", () => ({ openAuth: vi.fn() }));
+vi.mock("../social/presence", () => ({ loadServerPresence: vi.fn() }));
+vi.mock("./discord-import-dialog", () => ({ showDiscordMigrationDialog: vi.fn() }));
 
 const chat = {
   getServers: vi.fn(),
@@ -27,7 +31,7 @@ const chat = {
   joinByInvite: vi.fn(),
   createInvite: vi.fn(),
 };
-const loadPresence = vi.fn();
+const loadPresence = vi.mocked(loadServerPresence);
 const openSettings = vi.fn();
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -45,7 +49,6 @@ beforeEach(() => {
   buildUi();
   resetState(["user", "servers", "selectedServerId", "channels", "selectedChannelId", "serverPermissions"]);
   window.api = { chat } as unknown as QuobbleApi;
-  listHooks.loadPresence.splice(0, listHooks.loadPresence.length, loadPresence);
   listHooks.openServerSettings.splice(0, listHooks.openServerSettings.length, openSettings);
   window.history.replaceState(null, "", "/");
 });
@@ -195,8 +198,7 @@ describe("creating a server", () => {
   });
 
   it("hands a started migration to the import dialog", async () => {
-    const openImport = vi.fn();
-    listHooks.openDiscordImport.push(openImport);
+    const openImport = vi.mocked(showDiscordMigrationDialog);
     vi.mocked(showConfirmDialog).mockResolvedValue(true);
     chat.startDiscordMigration.mockResolvedValue({
       ok: true,
@@ -204,7 +206,6 @@ describe("creating a server", () => {
       session: { code: "K7" },
     });
     await createServer();
-    listHooks.openDiscordImport.length = 0;
     expect(openImport).toHaveBeenCalledWith("https://bot.test", "K7");
     expect(showPromptDialog).not.toHaveBeenCalled();
   });

@@ -2,17 +2,22 @@
  * The servers column: loading the user's servers, rendering one icon button per server, choosing
  * a server (click), and opening a server's settings by secondary click or touch and hold.
  */
-import { isAdminGhostServer } from "../admin/admin-ghost-state";
-import { getApi } from "../core/api-access";
+
+import { emptyServerPermissions } from "../../shared/permission-keys";
+import { injectAdminGhostServerInto, isAdminGhostServer } from "../admin/admin-ghost-state";
+import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
+import { reportUnexpected } from "../core/build-config";
+import { runEach } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
-import { emptyServerPermissions } from "../moderation/permission-model";
-import { showWarningDialog } from "../shell/dialogs";
+import { closeChannelSettings, isChannelSettingsOpen } from "../moderation/channel-settings-state";
+import { closeUserOptions } from "../moderation/member-actions";
 import { h, reset } from "../shell/dom";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
+import { loadServerPresence } from "../social/presence";
 import { loadChannels, setChannelTitle, updateChannelCreateButton } from "./channel-list";
-import { listHooks, runEach } from "./list-hooks";
+import { listHooks } from "./list-hooks";
 import { setServerIconContent } from "./server-icon";
 import { chooseServerAfterLoad, NO_SERVERS_TITLE, serverDisplayName } from "./server-list-rules";
 import { clearMessages } from "./timeline";
@@ -30,10 +35,6 @@ export function getSelectedServer(): ServerRecord | null {
   return state.servers.find((server) => server.id === id) ?? null;
 }
 
-function loadPresence(serverId: Id | null): Promise<void> {
-  return runEach(listHooks.loadPresence, serverId);
-}
-
 function showNoServer(): void {
   setServerTitle(NO_SERVERS_TITLE);
   state.channelCategories = [];
@@ -49,19 +50,11 @@ function showNoServer(): void {
 
 /** Loads the server list; keeps the selected server unless `resetSelection` (then the first one). */
 export async function loadServers(resetSelection = true): Promise<void> {
-  let reply: ApiReply;
-  try {
-    reply = await getApi().chat.getServers();
-  } catch {
-    return;
-  }
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.getServers());
+  if (reply?.ok !== true) return;
   const previous = state.selectedServerId;
   state.servers = Array.isArray(reply.servers) ? reply.servers : [];
-  for (const decorate of listHooks.decorateServers) decorate(state.servers);
+  injectAdminGhostServerInto(state.servers);
   state.selectedServerId = chooseServerAfterLoad(state.servers, previous, resetSelection);
   renderServers();
 
@@ -69,10 +62,10 @@ export async function loadServers(resetSelection = true): Promise<void> {
   if (server) {
     setServerTitle(serverDisplayName(server));
     await loadChannels(server.id, resetSelection);
-    await loadPresence(server.id);
+    await loadServerPresence(server.id);
   } else {
     showNoServer();
-    await loadPresence(null);
+    await loadServerPresence(null);
   }
 }
 
@@ -82,12 +75,14 @@ export async function selectServer(serverId: Id): Promise<void> {
   state.selectedServerId = serverId;
   state.selectedDmUser = null;
   ui.dmCallBtn?.classList.add("hidden");
+  closeUserOptions();
+  if (isChannelSettingsOpen()) closeChannelSettings();
   await runEach(listHooks.closeServerOverlays);
   renderServers();
   const server = getSelectedServer();
   if (server) setServerTitle(serverDisplayName(server));
   await loadChannels(serverId, true);
-  await loadPresence(serverId);
+  await loadServerPresence(serverId);
   if (isNarrowScreen()) closeMobileDrawers();
 }
 
@@ -104,7 +99,7 @@ export async function selectJoinedServer(reply: ApiReply): Promise<void> {
   const server = getSelectedServer();
   setServerTitle(server ? serverDisplayName(server) : "Channels");
   await loadChannels(serverId, false);
-  await loadPresence(serverId);
+  await loadServerPresence(serverId);
 }
 
 function openServerSettings(server: ServerRecord, anchor: HTMLElement): Promise<void> {
@@ -148,14 +143,14 @@ function serverButton(server: ServerRecord): HTMLButtonElement {
       on: {
         click: () => {
           if (ignoreNextClickOf.delete(server.id)) return;
-          void selectServer(server.id).catch(() => {});
+          void selectServer(server.id).catch(reportUnexpected);
         },
         contextmenu: (event) => {
           event.preventDefault();
           void (async () => {
             await selectServer(server.id);
             if (!adminView) await openServerSettings(server, button);
-          })().catch(() => {});
+          })().catch(reportUnexpected);
         },
         touchstart: () => {
           cancelHold();
@@ -165,7 +160,7 @@ function serverButton(server: ServerRecord): HTMLButtonElement {
             void (async () => {
               await selectServer(server.id);
               if (!adminView) await openServerSettings(server, button);
-            })().catch(() => {});
+            })().catch(reportUnexpected);
           }, SERVER_HOLD_MS);
         },
         touchend: cancelHold,

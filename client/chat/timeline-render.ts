@@ -5,15 +5,15 @@
  * left the conversation since its last render is released.
  */
 import type { Id, ServerRecord } from "../core/state";
-import { h, reset } from "../shell/dom";
+import { h } from "../shell/dom";
 import { createIcon, setIconButtonContent } from "../shell/icons";
+import { createAvatarElement } from "../social/avatar";
 import { pictureIdOf, renderAttachment } from "./attachment-render";
 import { formatTime } from "./format-time";
 import { textMentionsAny } from "./message-text";
 import { appendLinkedMessageText, getCurrentUserMentionNames } from "./message-text-render";
 import { sessionPictures } from "./picture-cache";
 import { scrollListToNewest } from "./timeline-follow";
-import { timelineHooks } from "./timeline-hooks";
 
 export interface MessageListContext {
   /** The partner's name when a direct conversation is shown; null for a channel. */
@@ -54,34 +54,8 @@ export function forgetShownPictures(): void {
   sessionPictures.setOnScreen([]);
 }
 
-/** The first letters of the first two words, or the first two letters of a single word. */
-function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  const letters =
-    words.length > 1
-      ? words.slice(0, 2).map((word) => Array.from(word)[0] ?? "")
-      : Array.from(words[0] ?? "").slice(0, 2);
-  return letters.join("").toUpperCase() || "?";
-}
-
-/** Picture from the author's address, with initials when there is none or it fails. */
-function drawnAvatar(author: ServerRecord): HTMLElement {
-  const name = typeof author.username === "string" ? author.username : "";
-  const avatar = h("div", { class: "avatar message-avatar", attrs: { "aria-hidden": "true" } });
-  const picture = author.avatar_url || author.avatarUrl;
-  if (typeof picture === "string" && picture) {
-    const img = h("img", { src: picture, alt: "", attrs: { loading: "lazy" } });
-    img.addEventListener("error", () => reset(avatar, initialsOf(name)));
-    reset(avatar, img);
-  } else {
-    reset(avatar, initialsOf(name));
-  }
-  return avatar;
-}
-
 function avatarFor(author: ServerRecord): HTMLElement {
-  const build = timelineHooks.createAvatar[0];
-  const avatar = build ? build(author) : drawnAvatar(author);
+  const avatar = createAvatarElement(author);
   avatar.classList.add("message-avatar");
   return avatar;
 }

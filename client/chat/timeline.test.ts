@@ -4,6 +4,7 @@ import { resetState, type ServerRecord, state } from "../core/state";
 import { buildUi, ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { ATTACHMENT_LOAD_FAILED } from "./attachment-render";
+import { timelineHooks } from "./list-hooks";
 import { interceptMessageLinks } from "./message-text-render";
 import { sessionPictures } from "./picture-cache";
 import {
@@ -14,7 +15,6 @@ import {
   loadMessages,
   renderMessages,
 } from "./timeline";
-import { timelineHooks } from "./timeline-hooks";
 
 vi.mock("../core/realtime", () => ({ subscribeToSelectedChannel: vi.fn() }));
 vi.mock("../shell/dialogs", () => ({
@@ -78,7 +78,6 @@ beforeEach(() => {
   window.api = api as unknown as QuobbleApi;
   timelineHooks.markChannelRead.length = 0;
   timelineHooks.markDmRead.length = 0;
-  timelineHooks.readOnlyMessages.length = 0;
 });
 
 afterEach(() => {
@@ -273,11 +272,19 @@ describe("loading", () => {
   });
 
   it("the read-only view shows stored messages without a request", async () => {
-    timelineHooks.readOnlyMessages.push((channelId) => [message({ content: `stored ${channelId}` })]);
+    state.selectedServerId = 77;
+    state.adminViewedServer = {
+      server: { id: 77 },
+      messages: [
+        message({ channel_id: 4, content: "stored 4" }),
+        message({ channel_id: 5, content: "other" }),
+      ],
+    };
     state.subscribedChannelId = 4;
     await loadMessages(4);
     expect(api.chat.getMessages).not.toHaveBeenCalled();
     expect(list().textContent).toContain("stored 4");
+    expect(list().textContent).not.toContain("other");
     expect(state.subscribedChannelId).toBeNull();
   });
 

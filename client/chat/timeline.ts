@@ -2,15 +2,19 @@
  * The open conversation: loading a channel's or a direct partner's messages, drawing them, and
  * editing and deleting one's own messages. Every change reloads the whole conversation.
  */
-import { getApi } from "../core/api-access";
+
+import { getAdminGhostMessagesForChannel, isAdminGhostServer } from "../admin/admin-ghost-state";
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { subscribeToSelectedChannel } from "../core/realtime";
+import { runEach } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { setHidden } from "../shell/dom";
+import { syncVoicePanelVisibility } from "../voice/voice-panel";
 import { setComposerAvailable } from "./composer-availability";
-import { listHooks, runEach } from "./list-hooks";
-import { readOnlyMessagesFor, timelineHooks } from "./timeline-hooks";
+import { listHooks, timelineHooks } from "./list-hooks";
 import { forgetShownPictures, renderMessageList } from "./timeline-render";
 
 /**
@@ -42,8 +46,8 @@ export function renderMessages(messages: readonly ServerRecord[]): void {
     dmPartnerName: state.selectedDmUser ? state.selectedDmUser.username : null,
     currentUserId: state.currentUserId,
     conversation: conversationKey(),
-    onEdit: (message) => void editOwnMessage(message).catch(() => {}),
-    onDelete: (message) => void deleteOwnMessage(message).catch(() => {}),
+    onEdit: (message) => void editOwnMessage(message).catch(reportUnexpected),
+    onDelete: (message) => void deleteOwnMessage(message).catch(reportUnexpected),
   });
 }
 
@@ -62,24 +66,16 @@ export function clearMessages(): void {
 /** Loads and shows a channel's messages, marks the channel read and subscribes to it. */
 export async function loadMessages(channelId: Id): Promise<void> {
   const load = ++loadSequence;
-  const stored = readOnlyMessagesFor(channelId);
-  if (stored) {
-    renderMessages(stored);
+  // A channel of the administrator's read-only view shows its stored messages.
+  if (state.selectedDmUser === null && isAdminGhostServer()) {
+    renderMessages(getAdminGhostMessagesForChannel(channelId));
     state.subscribedChannelId = null;
     return;
   }
 
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().chat.getMessages(channelId);
-  } catch {
-    return;
-  }
-  if (load !== loadSequence) return;
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const left = () => load !== loadSequence;
+  const reply = await call((api) => api.chat.getMessages(channelId), { quiet: left });
+  if (reply?.ok !== true || left()) return;
   takeCurrentUserId(reply);
   renderMessages(messagesOf(reply));
   await runEach(timelineHooks.markChannelRead, channelId);
@@ -91,17 +87,9 @@ export async function loadDmMessages(partnerUserId: Id, partnerUsername?: string
   const load = ++loadSequence;
   await runEach(listHooks.closeFriendsHome);
 
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().dm.getMessages({ partnerUserId });
-  } catch {
-    return;
-  }
-  if (load !== loadSequence) return;
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const left = () => load !== loadSequence;
+  const reply = await call((api) => api.dm.getMessages({ partnerUserId }), { quiet: left });
+  if (reply?.ok !== true || left()) return;
 
   const partner: ServerRecord = reply.partner && typeof reply.partner === "object" ? reply.partner : {};
   const username = partnerUsername || (typeof partner.username === "string" && partner.username) || "User";
@@ -117,7 +105,7 @@ export async function loadDmMessages(partnerUserId: Id, partnerUsername?: string
   setHidden(ui.dmCallBtn, false);
   renderMessages(messagesOf(reply));
   await runEach(timelineHooks.markDmRead, partnerUserId);
-  await runEach(listHooks.syncVoicePanel);
+  syncVoicePanelVisibility();
 }
 
 /** "Edit": asks for the new text, then saves it; the realtime update reloads the list. */
@@ -129,13 +117,8 @@ export async function editOwnMessage(message: ServerRecord): Promise<void> {
     await showWarningDialog("Editing DM messages is not supported yet.");
     return;
   }
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().chat.updateMessage({ messageId: message.id, content: text });
-  } catch {
-    return; // a transport failure leaves the list as it is, without a message
-  }
-  if (reply?.ok !== true) await showWarningDialog(reply?.message);
+  // A transport failure leaves the list as it is, without a message.
+  await call((api) => api.chat.updateMessage({ messageId: message.id, content: text }));
 }
 
 /** "Delete": asks first; the realtime update reloads the list. */
@@ -146,11 +129,5 @@ export async function deleteOwnMessage(message: ServerRecord): Promise<void> {
     await showWarningDialog("Deleting DM messages is not supported yet.");
     return;
   }
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().chat.deleteMessage({ messageId: message.id });
-  } catch {
-    return; // a transport failure leaves the list as it is, without a message
-  }
-  if (reply?.ok !== true) await showWarningDialog(reply?.message);
+  await call((api) => api.chat.deleteMessage({ messageId: message.id }));
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { getApi } from "./api-access";
+import { getApi } from "./api-call";
 import type { QuobbleApi } from "./api-types";
 
 async function runEntry() {

@@ -2,7 +2,7 @@
  * The server in use and the "Connected to …" line of the sign-in screen: the line shows the base
  * at once and the server's instance name once its public stats answer with one.
  */
-import { getApi } from "./api-access";
+import { getApi } from "./api-call";
 import type { QuobbleApi } from "./api-types";
 import { DEFAULT_SERVER_BASE } from "./build-config";
 import {

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setAuthMessage } from "../account/auth-screen";
 import { showConfirmDialog, showMessageDialog } from "../shell/dialogs";
+import { setAuthMessage } from "./auth-screen";
 import { type RealtimeActions, registerRealtimeActions, resetRealtimeActions } from "./realtime-actions";
 import { dispatchRealtimeEvent } from "./realtime-dispatch";
 import { performLogout } from "./session";
 import { initialState, resetState, type StateField, state } from "./state";
 
 vi.mock("./session", () => ({ performLogout: vi.fn(async () => log.push("performLogout")) }));
-vi.mock("../account/auth-screen", () => ({ setAuthMessage: vi.fn() }));
+vi.mock("./auth-screen", () => ({ setAuthMessage: vi.fn() }));
 vi.mock("../shell/dialogs", () => ({
   showMessageDialog: vi.fn(async (title: string, text: string) => log.push(`dialog ${title} | ${text}`)),
   showConfirmDialog: vi.fn(async () => false),

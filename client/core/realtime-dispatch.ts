@@ -3,9 +3,11 @@
  * current selection what to fetch again (through the registered actions) or what to tell the user.
  * Ids are compared exactly; an event of a type not in the table is ignored.
  */
+
 import type { RealtimeEventOf, RealtimeEventType } from "../../shared/realtime-events";
-import { setAuthMessage } from "../account/auth-screen";
 import { showConfirmDialog, showMessageDialog } from "../shell/dialogs";
+import { setAuthMessage } from "./auth-screen";
+import { reportUnexpected } from "./build-config";
 import { realtimeActions as actions } from "./realtime-actions";
 import { performLogout } from "./session";
 import { type ServerRecord, state } from "./state";
@@ -90,7 +92,7 @@ export const REALTIME_HANDLERS: { [T in RealtimeEventType]: Handler<T> } = {
       .then(() =>
         actions.sendSystemNotification(textOr(notification.title, ""), textOr(notification.body, "")),
       )
-      .catch(() => {});
+      .catch(reportUnexpected);
   },
 
   "server-created": reloadServerList,

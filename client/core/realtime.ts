@@ -2,8 +2,10 @@
  * The realtime socket: opened once per sign-in, never reopened when it closes. It tells the
  * server which channel the client shows and hands every event to the dispatch table.
  */
+
 import type { ClientRealtimeMessage } from "../../shared/realtime-events";
-import { getApi } from "./api-access";
+import { getApi } from "./api-call";
+import { reportUnexpected } from "./build-config";
 import { dispatchRealtimeEvent } from "./realtime-dispatch";
 import { registerSignInStep } from "./session-steps";
 import { type ServerRecord, state } from "./state";
@@ -57,7 +59,7 @@ function handleFrame(data: unknown): void {
     return;
   }
   // Each event runs on its own; one that waits (for a reply or a dialog) holds back no other.
-  void dispatchRealtimeEvent(event).catch(() => {});
+  void dispatchRealtimeEvent(event).catch(reportUnexpected);
 }
 
 /** Opens the socket with the token of the sign-in reply, replacing any socket already open. */

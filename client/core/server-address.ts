@@ -3,11 +3,13 @@
  * and their instance names, typing and saving an address, using, removing and going back to the
  * default server.
  */
-import { setAuthMessage } from "../account/auth-screen";
+
 import { h, reset, setStatusLine } from "../shell/dom";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
-import { getApi } from "./api-access";
+import { getApi } from "./api-call";
 import type { QuobbleApi } from "./api-types";
+import { setAuthMessage } from "./auth-screen";
+import { reportUnexpected } from "./build-config";
 import { fetchPublicStats, getConfiguredServerBase, updateConnectedServerLabel } from "./connected-server";
 import {
   type Reachability,
@@ -62,7 +64,7 @@ export function removeSavedServerBase(value: unknown): void {
 }
 
 function refreshConnectedServerLine(): void {
-  void updateConnectedServerLabel().catch(() => {});
+  void updateConnectedServerLabel().catch(reportUnexpected);
 }
 
 /** Switches every later request to `origin`; the token of the old server is forgotten. */

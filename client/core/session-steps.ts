@@ -1,7 +1,9 @@
 /**
  * Registration points of the session lifecycle. Features plug their steps in here so that the
  * session module never imports them: each named slot runs its steps in registration order, and
- * the slots run in the fixed order of the lifecycle.
+ * the slots run in the fixed order of the lifecycle. Every hook list of the client has the same
+ * shape (a named array of functions, filled by the feature that implements it) and runs through
+ * `runEach`.
  */
 import type { ServerRecord } from "./state";
 
@@ -45,10 +47,16 @@ export const sessionHooks = {
   afterSignOutReset: [] as Hook[],
   /** Refreshes the connected-server label of the sign-in screen. */
   refreshConnectedServer: [] as Hook[],
+  /** Closes the ban appeal prompt: the sign-in screen switched forms or was opened again. */
+  hideBanAppeal: [] as Hook[],
   /** Shows a local notification (title, message). */
   notifyUser: [] as Array<(title: string, message: string) => void | Promise<void>>,
 };
 
-export async function runHooks(hooks: readonly Hook[]): Promise<void> {
-  for (const hook of hooks) await hook();
+/** Runs the functions of one hook list in registration order, each awaited before the next. */
+export async function runEach<A extends unknown[]>(
+  hooks: ReadonlyArray<(...args: A) => void | Promise<void>>,
+  ...args: A
+): Promise<void> {
+  for (const hook of hooks) await hook(...args);
 }

@@ -3,12 +3,13 @@
  * that every way of signing in ends with, the transitions between the sign-in and chat panels,
  * and sign-out.
  */
-import { setAuthMessage, showLogin } from "../account/auth-screen";
-import { hideBanAppealPrompt } from "../account/ban-appeal-seam";
+
 import { showMessageDialog } from "../shell/dialogs";
 import { closeMobileDrawers } from "../shell/mobile-drawers";
-import { getApi } from "./api-access";
-import { runHooks, SIGN_IN_SLOTS, sessionHooks, signInStepsFor } from "./session-steps";
+import { getApi } from "./api-call";
+import { closeBanAppealPrompt, setAuthMessage, showLogin } from "./auth-screen";
+import { reportUnexpected } from "./build-config";
+import { runEach, SIGN_IN_SLOTS, sessionHooks, signInStepsFor } from "./session-steps";
 import { resetState, type ServerRecord, type StateField, state } from "./state";
 import { ui } from "./ui";
 
@@ -92,7 +93,7 @@ async function showNotice(notice: ServerRecord | undefined, fallbackTitle: strin
 export async function completeSignedInState(result: ServerRecord): Promise<void> {
   state.user = (result.user as typeof state.user) ?? null;
   state.currentUserId = typeof result.user?.id === "number" ? result.user.id : null;
-  await runHooks(sessionHooks.renderAccountPanel);
+  await runEach(sessionHooks.renderAccountPanel);
   setAuthMessage("");
   await openChat();
   const hasRealtimeToken = typeof result.realtimeToken === "string" && result.realtimeToken !== "";
@@ -126,7 +127,7 @@ function closeChatOverlays(): void {
 
 /** Shows the sign-in panel at once and closes every chat overlay. */
 export function openAuth(): void {
-  hideBanAppealPrompt();
+  closeBanAppealPrompt();
   ui.banAppealPage?.classList.add("hidden");
   ui.authPanel?.classList.remove("hidden", "panel-slide-out", "panel-slide-in");
   ui.chatPanel?.classList.add("hidden");
@@ -134,7 +135,7 @@ export function openAuth(): void {
   ui.appFrame?.classList.remove("chat-mode");
   closeChatOverlays();
   showLogin();
-  void runHooks(sessionHooks.refreshConnectedServer).catch(() => {});
+  void runEach(sessionHooks.refreshConnectedServer).catch(reportUnexpected);
 }
 
 /** The transition from the chat panel back to the sign-in panel. */
@@ -169,7 +170,7 @@ function clearSignedInScreens(): void {
 /** Signs out: back to the sign-in panel, leave voice, end the server session, reset the state. */
 export async function performLogout(serverLogout = true): Promise<void> {
   await animateLogoutTransition();
-  await runHooks(sessionHooks.leaveVoice).catch(() => {});
+  await runEach(sessionHooks.leaveVoice).catch(reportUnexpected);
   const api = getApi();
   if (serverLogout) {
     try {
@@ -189,6 +190,6 @@ export async function performLogout(serverLogout = true): Promise<void> {
   }
   resetState(SIGN_OUT_RESET_FIELDS);
   clearSignedInScreens();
-  await runHooks(sessionHooks.afterSignOutReset);
-  await runHooks(sessionHooks.renderAccountPanel);
+  await runEach(sessionHooks.afterSignOutReset);
+  await runEach(sessionHooks.renderAccountPanel);
 }

@@ -2,7 +2,7 @@
  * The client state record: every mutable value of the main client, created once and never
  * replaced. Feature modules read any field and write only the fields they own.
  */
-import { emptyServerPermissions } from "../moderation/permission-model";
+import { emptyServerPermissions } from "../../shared/permission-keys";
 
 // biome-ignore lint/suspicious/noExplicitAny: records are kept as the server sent them
 export type ServerRecord = Record<string, any>;
@@ -27,7 +27,7 @@ export {
   type PermissionSet,
   SERVER_PERMISSION_KEYS,
   type ServerPermissionKey,
-} from "../moderation/permission-model";
+} from "../../shared/permission-keys";
 
 export interface MentionPickerState {
   open: boolean;

@@ -5,8 +5,8 @@ import {
   NOTHING_OFFERED,
   offeredDownloads,
   type PlatformKey,
+  SOURCE_REPOSITORY_URL,
 } from "./download-rules";
-import { SOURCE_REPOSITORY_URL } from "./links";
 
 const UA = {
   androidPhone:

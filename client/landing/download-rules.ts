@@ -2,7 +2,10 @@
  * Which download the landing page offers: the visitor's platform guessed from the user-agent
  * text, and the apps whose addresses the server names.
  */
-import { LATEST_RELEASE_URL } from "./links";
+
+/** The project's public source repository and its latest release, fixed at build time. */
+export const SOURCE_REPOSITORY_URL = "https://github.com/quobble/quobble-chat";
+export const LATEST_RELEASE_URL = `${SOURCE_REPOSITORY_URL}/releases/latest`;
 
 export type PlatformKey = "android" | "windows" | "flatpak" | "source";
 

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setupDownloadLinks } from "./download-links";
-import { LATEST_RELEASE_URL } from "./links";
+import { LATEST_RELEASE_URL } from "./download-rules";
 import type { FetchLike } from "./public-json";
 import { showRegisteredUsers } from "./user-count";
 

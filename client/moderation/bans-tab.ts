@@ -1,10 +1,10 @@
 /** The Bans tab of server settings: the open server's bans, and lifting one. */
+
 import { setChannelTitle } from "../chat/channel-list";
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
-import { showWarningDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { setIconButtonContent } from "../shell/icons";
 
@@ -12,7 +12,7 @@ import { setIconButtonContent } from "../shell/icons";
 export async function loadBannedUsers(): Promise<void> {
   const serverId = state.serverOptionsServerId;
   const reply =
-    serverId === null ? null : await replyOrNull(() => getApi().chat.getBannedUsers({ serverId }));
+    serverId === null ? null : await call((api) => api.chat.getBannedUsers({ serverId }), { quiet: true });
   if (serverId !== state.serverOptionsServerId) return;
   state.bannedUsers = reply?.ok === true && Array.isArray(reply.bannedUsers) ? reply.bannedUsers : [];
   renderBannedUsers();
@@ -31,7 +31,7 @@ export function renderBannedUsers(): void {
       const button = h("button", {
         type: "button",
         class: "btn btn-sm btn-secondary",
-        on: { click: () => void unban(entry).catch(() => {}) },
+        on: { click: () => void unban(entry).catch(reportUnexpected) },
       });
       setIconButtonContent(button, "unlock", "Unban");
       const name = typeof entry.username === "string" && entry.username ? entry.username : "Unknown";
@@ -48,12 +48,8 @@ export function renderBannedUsers(): void {
 async function unban(entry: ServerRecord): Promise<void> {
   const serverId = state.serverOptionsServerId;
   if (serverId === null) return;
-  const reply = await replyOrNull(() => getApi().chat.unbanMember({ serverId, targetUserId: entry.user_id }));
-  if (!reply) return;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.unbanMember({ serverId, targetUserId: entry.user_id }));
+  if (reply?.ok !== true) return;
   await loadBannedUsers();
   setChannelTitle("User unbanned.");
 }

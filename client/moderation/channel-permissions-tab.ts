@@ -4,11 +4,10 @@
  * override, all working on one loaded copy of the server's overrides until the next load.
  */
 import { loadChannels } from "../chat/channel-list";
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { call } from "../core/api-call";
 import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
-import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
+import { showConfirmDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { createIcon } from "../shell/icons";
 import {
@@ -86,15 +85,13 @@ export async function loadChannelSettingsPermissions(): Promise<void> {
   const serverId = state.selectedServerId;
   const target = getChannelSettingsTarget();
   if (serverId === null || !target) return;
-  const reply = await replyOrNull(() => getApi().permissions.getOverrides?.({ serverId }));
-  if (!reply) return;
   // Settings closed, or another item opened, while the list was on its way.
-  const now = getChannelSettingsTarget();
-  if (now?.kind !== target.kind || now.id !== target.id) return;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return;
-  }
+  const left = () => {
+    const now = getChannelSettingsTarget();
+    return now?.kind !== target.kind || now.id !== target.id;
+  };
+  const reply = await call((api) => api.permissions.getOverrides?.({ serverId }), { quiet: left });
+  if (reply?.ok !== true || left()) return;
   const overrides = Array.isArray(reply.overrides)
     ? reply.overrides.filter((o: ServerRecord) => !isDraft(o))
     : [];
@@ -336,8 +333,8 @@ export async function saveChannelSettingsPermissionOverride(): Promise<void> {
   const override = getSelectedChannelSettingsOverride();
   const targetId = chosenTargetId();
   if (serverId === null || !scope || !override || targetId === null) return;
-  const reply = await replyOrNull(() =>
-    getApi().permissions.saveOverride({
+  const reply = await call((api) =>
+    api.permissions.saveOverride({
       serverId,
       scopeType: scope.type,
       scopeId: scope.id,
@@ -347,11 +344,7 @@ export async function saveChannelSettingsPermissionOverride(): Promise<void> {
       deny: override.deny ?? {},
     }),
   );
-  if (!reply) return;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return;
-  }
+  if (reply?.ok !== true) return;
   await reloadAfterChange();
 }
 
@@ -366,14 +359,8 @@ export async function deleteChannelSettingsPermissionOverride(): Promise<void> {
     "Cancel",
   );
   if (!confirmed) return;
-  const reply = await replyOrNull(() =>
-    getApi().permissions.deleteOverride({ serverId, overrideId: override.id }),
-  );
-  if (!reply) return;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return;
-  }
+  const reply = await call((api) => api.permissions.deleteOverride({ serverId, overrideId: override.id }));
+  if (reply?.ok !== true) return;
   state.selectedChannelSettingsOverrideId = null;
   await reloadAfterChange();
 }
@@ -396,8 +383,8 @@ async function savePrivateAt(
     existing.allow = flags.allow;
     existing.deny = flags.deny;
   }
-  const reply = await replyOrNull(() =>
-    getApi().permissions.saveOverride({
+  const reply = await call((api) =>
+    api.permissions.saveOverride({
       serverId,
       scopeType: scope.type,
       scopeId: scope.id,
@@ -408,10 +395,7 @@ async function savePrivateAt(
     }),
   );
   if (!reply) return null;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return false;
-  }
+  if (reply.ok !== true) return false;
   return true;
 }
 

@@ -5,11 +5,11 @@
  */
 
 import { listHooks } from "../chat/list-hooks";
+import { handler } from "../core/api-call";
 import { sessionHooks } from "../core/session-steps";
 import { ui } from "../core/ui";
 import { dialogState } from "../shell/dialogs";
 import { pageHandlerHooks } from "../shell/page-handlers";
-import { quietly } from "../shell/quiet-handler";
 import {
   deleteChannelSettingsPermissionOverride,
   onChannelSettingsTargetChange,
@@ -32,24 +32,21 @@ export function installChannelSettings(): void {
   installed = true;
 
   listHooks.openChannelSettings.push((kind, id) => openChannelSettings(kind, id));
-  listHooks.closeServerOverlays.push(() => {
-    if (isChannelSettingsOpen()) closeChannelSettings();
-  });
   sessionHooks.closeChatOverlays.push(() => closeChannelSettings());
 
   ui.channelSettingsTabOverview?.addEventListener(
     "click",
-    quietly(() => setChannelSettingsTab("overview")),
+    handler(() => setChannelSettingsTab("overview")),
   );
   ui.channelSettingsTabPermissions?.addEventListener(
     "click",
-    quietly(() => setChannelSettingsTab("permissions")),
+    handler(() => setChannelSettingsTab("permissions")),
   );
-  ui.channelSettingsDeleteBtn?.addEventListener("click", quietly(deleteChannelSettingsTarget));
+  ui.channelSettingsDeleteBtn?.addEventListener("click", handler(deleteChannelSettingsTarget));
   ui.channelSettingsCloseBtn?.addEventListener("click", () => closeChannelSettings());
   ui.channelSettingsForm?.addEventListener("submit", (event) => {
     event.preventDefault();
-    quietly(saveChannelSettings)();
+    handler(saveChannelSettings)();
   });
   ui.channelSettingsModal?.addEventListener("click", (event) => {
     if (event.target === ui.channelSettingsModal) closeChannelSettings();
@@ -65,13 +62,13 @@ export function installChannelSettings(): void {
     onChannelSettingsTargetTypeChange(),
   );
   ui.channelSettingsPermissionTarget?.addEventListener("change", () => onChannelSettingsTargetChange());
-  ui.channelSettingsPrivateToggle?.addEventListener("change", quietly(saveChannelSettingsPrivateToggle));
+  ui.channelSettingsPrivateToggle?.addEventListener("change", handler(saveChannelSettingsPrivateToggle));
   ui.channelSettingsPermissionSaveBtn?.addEventListener(
     "click",
-    quietly(saveChannelSettingsPermissionOverride),
+    handler(saveChannelSettingsPermissionOverride),
   );
   ui.channelSettingsPermissionDeleteBtn?.addEventListener(
     "click",
-    quietly(deleteChannelSettingsPermissionOverride),
+    handler(deleteChannelSettingsPermissionOverride),
   );
 }

@@ -3,8 +3,7 @@
  * and deleting the item after confirmation.
  */
 import { loadChannels, orderedCategories } from "../chat/channel-list";
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { call, getApi } from "../core/api-call";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
@@ -84,7 +83,7 @@ export async function saveChannelSettings(): Promise<void> {
     return;
   }
   const api = getApi();
-  const reply = await replyOrNull(() =>
+  const reply = await call(() =>
     target.kind === "category"
       ? api.chat.updateCategory({ categoryId: target.id, name })
       : api.chat.updateChannel(
@@ -96,11 +95,7 @@ export async function saveChannelSettings(): Promise<void> {
           }),
         ),
   );
-  if (!reply) return;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return;
-  }
+  if (reply?.ok !== true) return;
   closeChannelSettings();
   if (state.selectedServerId !== null) await loadChannels(state.selectedServerId, false);
 }
@@ -112,16 +107,12 @@ export async function deleteChannelSettingsTarget(): Promise<void> {
   const question = deleteQuestion(target.kind);
   if (!(await showConfirmDialog(question.title, question.message, "Delete", "Cancel"))) return;
   const api = getApi();
-  const reply = await replyOrNull(() =>
+  const reply = await call(() =>
     target.kind === "category"
       ? api.chat.deleteCategory({ categoryId: target.id })
       : api.chat.deleteChannel({ channelId: target.id }),
   );
-  if (!reply) return;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return;
-  }
+  if (reply?.ok !== true) return;
   if (target.kind === "channel" && state.selectedChannelId === target.id) state.selectedChannelId = null;
   closeChannelSettings();
   if (state.selectedServerId !== null) await loadChannels(state.selectedServerId, true);

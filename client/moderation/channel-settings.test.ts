@@ -1,15 +1,16 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { listHooks, runEach } from "../chat/list-hooks";
+import { readPermissionSet } from "../../shared/permission-keys";
+import { listHooks } from "../chat/list-hooks";
 import type { QuobbleApi } from "../core/api-types";
+import { runEach } from "../core/session-steps";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { dialogState, showConfirmDialog, showWarningDialog } from "../shell/dialogs";
 import { handleEscapeKey } from "../shell/page-handlers";
 import { closeChannelSettings, isChannelSettingsOpen, setChannelSettingsTab } from "./channel-settings";
 import { installChannelSettings } from "./channel-settings-install";
-import { readPermissionSet } from "./permission-model";
 
 const loadChannels = vi.fn(async (_serverId: number, _reset?: boolean) => {});
 

@@ -2,11 +2,11 @@
  * The channel settings screen of a category or channel: opening it on one item, its two tabs,
  * and closing it. The Overview and Permissions tabs live in their own modules.
  */
+
 import { isReadOnlyServer } from "../chat/channel-list";
 import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { animateShowOverlay } from "../shell/overlay-animation";
-import { pageHandlerHooks } from "../shell/page-handlers";
 import { loadChannelSettingsPermissions, renderChannelSettingsPermissions } from "./channel-permissions-tab";
 import { fillChannelSettingsOverview } from "./channel-settings-overview";
 import {
@@ -15,6 +15,7 @@ import {
   clearChannelSettingsPermissionState,
   getChannelSettingsTarget,
 } from "./channel-settings-state";
+import { closeUserOptions } from "./member-actions";
 import { canOpenChannelSettings } from "./permission-model";
 
 export {
@@ -35,7 +36,7 @@ export function openChannelSettings(kind: ChannelSettingsKind, id: Id): void {
   const item = list.find((entry) => Number(entry.id) === id);
   if (!item) return;
 
-  pageHandlerHooks.closeUserOptionsMenu();
+  closeUserOptions();
   state.channelSettingsTarget = { kind, id };
   clearChannelSettingsPermissionState();
   fillChannelSettingsOverview(kind, item);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
@@ -11,7 +12,6 @@ import {
   openUserOptions,
   reportSelectedUser,
 } from "./member-actions";
-import { readPermissionSet } from "./permission-model";
 
 vi.mock("../shell/dialogs", () => ({
   showWarningDialog: vi.fn(async () => {}),

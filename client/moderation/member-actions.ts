@@ -4,16 +4,13 @@
  * opened, since a click on one of its dialogs closes the menu and clears the selection.
  */
 import { isReadOnlyServer, setChannelTitle } from "../chat/channel-list";
-import { listHooks } from "../chat/list-hooks";
-import { getApi } from "../core/api-access";
-import { acceptedOrWarned } from "../core/api-request";
+import { call, handler } from "../core/api-call";
 import { sessionHooks } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { pageHandlerHooks } from "../shell/page-handlers";
-import { quietly } from "../shell/quiet-handler";
 import { createAvatarElement } from "../social/avatar";
 import { loadServerPresence } from "../social/presence";
 import { socialHooks } from "../social/social-hooks";
@@ -114,9 +111,8 @@ export async function reportSelectedUser(): Promise<void> {
   const serverId = state.selectedServerId;
   const reason = await showPromptDialog("Report User", "What happened? Please include a short reason:", "");
   if (!reason) return;
-  const done = await acceptedOrWarned(() =>
-    getApi().reports.createUserReport({ targetUserId, serverId, reason }),
-  );
+  const done =
+    (await call((api) => api.reports.createUserReport({ targetUserId, serverId, reason })))?.ok === true;
   if (!done) return;
   closeUserOptions();
   setChannelTitle(REPORTED_TEXT);
@@ -127,7 +123,7 @@ export async function kickSelectedUser(): Promise<void> {
   const serverId = state.selectedServerId;
   if (targetUserId === null || serverId === null) return;
   if (!(await showConfirmDialog("Kick User", "Kick this user from the server?", "Kick", "Cancel"))) return;
-  const done = await acceptedOrWarned(() => getApi().chat.kickMember({ serverId, targetUserId }));
+  const done = (await call((api) => api.chat.kickMember({ serverId, targetUserId })))?.ok === true;
   if (!done) return;
   closeUserOptions();
   await loadServerPresence(serverId);
@@ -139,7 +135,7 @@ export async function banSelectedUser(): Promise<void> {
   if (targetUserId === null || serverId === null) return;
   const reason = (await showPromptDialog("Ban User", "Ban reason (optional):", "")) ?? "";
   if (!(await showConfirmDialog("Ban User", "Ban this user from the server?", "Ban", "Cancel"))) return;
-  const done = await acceptedOrWarned(() => getApi().chat.banMember({ serverId, targetUserId, reason }));
+  const done = (await call((api) => api.chat.banMember({ serverId, targetUserId, reason })))?.ok === true;
   if (!done) return;
   closeUserOptions();
   await loadServerPresence(serverId);
@@ -153,9 +149,8 @@ export function installMemberActions(): void {
   installed = true;
   socialHooks.openUserOptions.push((member, anchor) => openUserOptions(member.id, anchor));
   pageHandlerHooks.closeUserOptionsMenu = closeUserOptions;
-  listHooks.closeServerOverlays.push(() => closeUserOptions());
   sessionHooks.closeChatOverlays.push(() => closeUserOptions());
-  ui.reportUserBtn?.addEventListener("click", quietly(reportSelectedUser));
-  ui.kickUserBtn?.addEventListener("click", quietly(kickSelectedUser));
-  ui.banUserBtn?.addEventListener("click", quietly(banSelectedUser));
+  ui.reportUserBtn?.addEventListener("click", handler(reportSelectedUser));
+  ui.kickUserBtn?.addEventListener("click", handler(kickSelectedUser));
+  ui.banUserBtn?.addEventListener("click", handler(banSelectedUser));
 }

@@ -1,11 +1,16 @@
 import { describe, expect, it } from "vitest";
+import {
+  emptyServerPermissions,
+  type PermissionSet,
+  readPermissionSet,
+  SERVER_PERMISSION_KEYS,
+} from "../../shared/permission-keys";
 import { UI_IDS } from "../core/ui";
 import {
   canChangeRoleMember,
   canOpenChannelSettings,
   canRearrangeChannelLayout,
   channelColumnGates,
-  emptyServerPermissions,
   findDefaultRole,
   getPermissionHelpText,
   getPermissionOverrideLabel,
@@ -13,15 +18,12 @@ import {
   memberActionGates,
   type OverrideKeyState,
   type PermissionOverride,
-  type PermissionSet,
   parsePermissionScope,
   readOverrideKeyState,
-  readPermissionSet,
   replyPermissions,
   roleEditorGates,
   SERVER_PERMISSION_DEFINITIONS,
   SERVER_PERMISSION_GROUPS,
-  SERVER_PERMISSION_KEYS,
   writeOverrideKeyState,
 } from "./permission-model";
 

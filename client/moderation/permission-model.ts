@@ -5,13 +5,19 @@
  * current user's permission set offers. Everything here is pure; the server has the last word on
  * every action, so these rules only decide what is offered.
  */
+import {
+  isServerPermissionKey,
+  type PermissionSet,
+  readPermissionSet,
+  type ServerPermissionKey,
+} from "../../shared/permission-keys";
 import type { UiKey } from "../core/ui";
 
 export type PermissionGroup = "General" | "Text" | "Voice" | "Moderation";
 
 export interface ServerPermissionDefinition {
   /** The wire name. */
-  readonly key: string;
+  readonly key: ServerPermissionKey;
   readonly label: string;
   readonly group: PermissionGroup;
   /** The element map key of the role editor's check box for this key. */
@@ -42,13 +48,6 @@ export const SERVER_PERMISSION_DEFINITIONS = [
   { key: "view_bans", label: "View Bans", group: "Moderation", input: "permViewBans" },
 ] as const satisfies readonly ServerPermissionDefinition[];
 
-export type ServerPermissionKey = (typeof SERVER_PERMISSION_DEFINITIONS)[number]["key"];
-export type PermissionSet = Record<ServerPermissionKey, boolean>;
-
-export const SERVER_PERMISSION_KEYS: readonly ServerPermissionKey[] = SERVER_PERMISSION_DEFINITIONS.map(
-  (definition) => definition.key,
-);
-
 /** The groups in display order. */
 export const SERVER_PERMISSION_GROUPS: readonly PermissionGroup[] = [
   ...new Set(SERVER_PERMISSION_DEFINITIONS.map((definition) => definition.group)),
@@ -74,26 +73,8 @@ const HELP_TEXTS: Record<ServerPermissionKey, string> = {
 
 export const UNKNOWN_PERMISSION_HELP_TEXT = "Controls this permission for the selected target.";
 
-export function isServerPermissionKey(key: unknown): key is ServerPermissionKey {
-  return typeof key === "string" && Object.hasOwn(HELP_TEXTS, key);
-}
-
 export function getPermissionHelpText(key: string): string {
   return isServerPermissionKey(key) ? HELP_TEXTS[key] : UNKNOWN_PERMISSION_HELP_TEXT;
-}
-
-/** The set with every key false. */
-export function emptyServerPermissions(): PermissionSet {
-  return Object.fromEntries(SERVER_PERMISSION_KEYS.map((key) => [key, false])) as PermissionSet;
-}
-
-/** A received permission set as a full set: every key that is not exactly true counts as false. */
-export function readPermissionSet(received: unknown): PermissionSet {
-  const set = emptyServerPermissions();
-  if (!received || typeof received !== "object") return set;
-  const record = received as Record<string, unknown>;
-  for (const key of SERVER_PERMISSION_KEYS) set[key] = record[key] === true;
-  return set;
 }
 
 /** Whether a reply carries a permission set that should replace the current one. */

@@ -5,13 +5,11 @@
  * the list and the user's own channel list, whose view it may have changed.
  */
 import { loadChannels } from "../chat/channel-list";
-import { getApi } from "../core/api-access";
-import { acceptedOrWarned } from "../core/api-request";
+import { call, getApi, handler } from "../core/api-call";
 import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
-import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
+import { showConfirmDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
-import { quietly } from "../shell/quiet-handler";
 import { type TargetOption, targetOptions } from "./channel-permissions-rules";
 import {
   getPermissionOverrideLabel,
@@ -34,7 +32,6 @@ import {
   overrideTargetValue,
   scopeOptions,
 } from "./permission-overrides-rules";
-import { serverSettingsHooks } from "./server-settings-hooks";
 
 export const LOAD_FAILED_TEXT = "Failed to load channel permissions.";
 
@@ -206,19 +203,13 @@ export async function loadPermissionOverridesState(): Promise<void> {
   const serverId = state.serverOptionsServerId;
   const permissions = getApi().permissions;
   if (serverId === null || !permissions.getOverrides) return;
-  let reply: ServerRecord;
-  try {
-    reply = await permissions.getOverrides({ serverId });
-  } catch (error) {
-    await showWarningDialog(error instanceof Error && error.message ? error.message : LOAD_FAILED_TEXT);
-    return;
-  }
   // Settings closed or opened for another server while the list was on its way.
-  if (state.serverOptionsServerId !== serverId) return;
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const left = () => state.serverOptionsServerId !== serverId;
+  const reply = await call(() => permissions.getOverrides?.({ serverId }), {
+    quiet: left,
+    failure: LOAD_FAILED_TEXT,
+  });
+  if (reply?.ok !== true || left()) return;
   const list: ServerRecord[] = Array.isArray(reply.overrides) ? reply.overrides : [];
   state.permissionOverrideState = {
     ...reply,
@@ -251,17 +242,20 @@ export async function savePermissionOverride(): Promise<void> {
   const override = selectedOverride();
   if (serverId === null || !state.permissionOverrideState || !override) return;
   const scope = getCurrentPermissionScope();
-  const saved = await acceptedOrWarned(() =>
-    getApi().permissions.saveOverride({
-      serverId,
-      scopeType: scope?.type ?? "",
-      scopeId: scope?.id ?? null,
-      targetType: chosenTargetType(),
-      targetId: chosenTargetId(),
-      allow: override.allow ?? {},
-      deny: override.deny ?? {},
-    }),
-  );
+  const saved =
+    (
+      await call((api) =>
+        api.permissions.saveOverride({
+          serverId,
+          scopeType: scope?.type ?? "",
+          scopeId: scope?.id ?? null,
+          targetType: chosenTargetType(),
+          targetId: chosenTargetId(),
+          allow: override.allow ?? {},
+          deny: override.deny ?? {},
+        }),
+      )
+    )?.ok === true;
   if (saved) await reloadAfterChange(serverId);
 }
 
@@ -276,9 +270,8 @@ export async function deletePermissionOverride(): Promise<void> {
     "Cancel",
   );
   if (!confirmed) return;
-  const deleted = await acceptedOrWarned(() =>
-    getApi().permissions.deleteOverride({ serverId, overrideId: override.id }),
-  );
+  const deleted =
+    (await call((api) => api.permissions.deleteOverride({ serverId, overrideId: override.id })))?.ok === true;
   if (deleted) await reloadAfterChange(serverId);
 }
 
@@ -288,10 +281,9 @@ let installed = false;
 export function installPermissionOverridesEditor(): void {
   if (installed) return;
   installed = true;
-  serverSettingsHooks.loadOverrides.push(() => loadPermissionOverridesState());
   scopeSelect()?.addEventListener("change", () => onChoiceChange(false));
   targetSelect()?.addEventListener("change", () => onChoiceChange(false));
   typeSelect()?.addEventListener("change", () => onChoiceChange(true));
-  ui.savePermissionOverrideBtn?.addEventListener("click", quietly(savePermissionOverride));
-  ui.deletePermissionOverrideBtn?.addEventListener("click", quietly(deletePermissionOverride));
+  ui.savePermissionOverrideBtn?.addEventListener("click", handler(savePermissionOverride));
+  ui.deletePermissionOverrideBtn?.addEventListener("click", handler(deletePermissionOverride));
 }

@@ -2,23 +2,23 @@
  * The Roles tab of server settings: loading the roles and members of the open server, the role
  * list, the editor with its fifteen check boxes, and giving roles to members.
  */
-import { listHooks, runEach } from "../chat/list-hooks";
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+
+import { emptyServerPermissions, type PermissionSet } from "../../shared/permission-keys";
+import { resetMentionCandidates } from "../chat/mention-picker";
+import { call, getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
+import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
-import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
+import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
+import { loadServerPresence } from "../social/presence";
 import {
   canChangeRoleMember,
-  emptyServerPermissions,
-  type PermissionSet,
   replyPermissions,
   roleEditorGates,
   SERVER_PERMISSION_DEFINITIONS,
 } from "./permission-model";
-import { serverSettingsHooks } from "./server-settings-hooks";
 import {
   chooseRoleAfterLoad,
   DEFAULT_ROLE_COLOR,
@@ -48,18 +48,16 @@ function openServer(): ServerRecord | null {
 export async function loadRolesState(): Promise<void> {
   const serverId = state.serverOptionsServerId;
   if (serverId === null) return;
-  const reply = await replyOrNull(() => getApi().roles.getState?.({ serverId }));
-  if (!reply || state.serverOptionsServerId !== serverId) return;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return;
-  }
+  const left = () => state.serverOptionsServerId !== serverId;
+  const reply = await call((api) => api.roles.getState?.({ serverId }), { quiet: left });
+  if (reply?.ok !== true || left()) return;
   const permissions = replyPermissions(reply);
   if (permissions) state.serverPermissions = permissions;
   state.serverRoles = Array.isArray(reply.roles) ? reply.roles : [];
   state.serverRoleMembers = readRoleMembers(reply.members, serverOwnerId(openServer()));
   state.selectedRoleId = chooseRoleAfterLoad(state.serverRoles, state.selectedRoleId);
-  if (serverId === state.selectedServerId) await runEach(serverSettingsHooks.rolesLoaded);
+  // Changed roles may change the names the mention picker offers: they are fetched again.
+  if (serverId === state.selectedServerId) resetMentionCandidates();
   renderRoles();
 }
 
@@ -149,7 +147,7 @@ export function renderRoleMembers(): void {
         {
           type: "button",
           class: ["btn", "btn-sm", holds ? "btn-danger" : "btn-secondary"],
-          on: { click: () => void setMemberRole(member, role, !holds).catch(() => {}) },
+          on: { click: () => void setMemberRole(member, role, !holds).catch(reportUnexpected) },
         },
         holds ? "Remove" : "Add",
       );
@@ -167,17 +165,13 @@ export function renderRoleMembers(): void {
 /** After an accepted change: the roles again, then the selected server's member list. */
 async function reloadAfterChange(): Promise<void> {
   await loadRolesState();
-  await runEach(listHooks.loadPresence, state.selectedServerId);
+  await loadServerPresence(state.selectedServerId);
 }
 
 /** Sends a change; a refusal warns with the server's message. True when it was accepted. */
 async function send(request: () => Promise<ApiReply> | undefined): Promise<boolean> {
-  const reply = await replyOrNull(request);
-  if (!reply) return false;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return false;
-  }
+  const reply = await call(request);
+  if (reply?.ok !== true) return false;
   await reloadAfterChange();
   return true;
 }

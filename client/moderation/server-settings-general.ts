@@ -2,8 +2,7 @@
 import { setChannelTitle } from "../chat/channel-list";
 import { setServerIconContent } from "../chat/server-icon";
 import { loadServers } from "../chat/server-list";
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+import { call } from "../core/api-call";
 import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
@@ -58,12 +57,8 @@ export async function saveServerProfile(): Promise<void> {
     return;
   }
   const iconUrl = (input(ui.serverSettingsIconInput)?.value ?? "").trim();
-  const reply = await replyOrNull(() => getApi().chat.renameServer({ serverId, name, iconUrl }));
-  if (!reply) return;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.renameServer({ serverId, name, iconUrl }));
+  if (reply?.ok !== true) return;
   await loadServers(false);
   setChannelTitle("Server renamed.");
 }
@@ -73,12 +68,8 @@ export async function leaveServer(onLeft: () => void): Promise<void> {
   const serverId = state.serverOptionsServerId;
   if (serverId === null) return;
   if (!(await showConfirmDialog("Leave Server", "Leave this server?", "Leave", "Cancel"))) return;
-  const reply = await replyOrNull(() => getApi().chat.leaveServer({ serverId }));
-  if (!reply) return;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message);
-    return;
-  }
+  const reply = await call((api) => api.chat.leaveServer({ serverId }));
+  if (reply?.ok !== true) return;
   onLeft();
   await loadServers(true);
 }

@@ -5,11 +5,11 @@
  */
 
 import { listHooks } from "../chat/list-hooks";
+import { handler } from "../core/api-call";
 import { sessionHooks } from "../core/session-steps";
 import { ui } from "../core/ui";
 import { dialogState } from "../shell/dialogs";
 import { pageHandlerHooks } from "../shell/page-handlers";
-import { quietly } from "../shell/quiet-handler";
 import { installPermissionOverridesEditor } from "./permission-overrides-editor";
 import { createRole, deleteRole, onRoleColorInput, saveRole } from "./role-editor";
 import {
@@ -51,7 +51,7 @@ export function installServerSettings(): void {
   ]) {
     tab?.addEventListener(
       "click",
-      quietly(() => {
+      handler(() => {
         const name = tab.dataset.serverSettingsTab;
         if (isServerSettingsTab(name)) return setServerOptionsTab(name);
       }),
@@ -60,14 +60,14 @@ export function installServerSettings(): void {
   ui.serverSettingsCloseBtn?.addEventListener("click", () => closeServerSettings());
   ui.serverSettingsNameInput?.addEventListener("input", onServerNameInput);
   ui.serverSettingsIconInput?.addEventListener("input", onServerIconInput);
-  ui.serverSettingsSaveBtn?.addEventListener("click", quietly(saveServerProfile));
+  ui.serverSettingsSaveBtn?.addEventListener("click", handler(saveServerProfile));
   ui.serverSettingsLeaveBtn?.addEventListener(
     "click",
-    quietly(() => leaveServer(closeServerSettings)),
+    handler(() => leaveServer(closeServerSettings)),
   );
-  ui.createRoleBtn?.addEventListener("click", quietly(createRole));
-  ui.saveRoleBtn?.addEventListener("click", quietly(saveRole));
-  ui.deleteRoleBtn?.addEventListener("click", quietly(deleteRole));
+  ui.createRoleBtn?.addEventListener("click", handler(createRole));
+  ui.saveRoleBtn?.addEventListener("click", handler(saveRole));
+  ui.deleteRoleBtn?.addEventListener("click", handler(deleteRole));
   ui.roleColorInput?.addEventListener("input", onRoleColorInput);
   ui.roleColorInput?.addEventListener("change", onRoleColorInput);
   installPermissionOverridesEditor();

@@ -1,17 +1,17 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { listHooks } from "../chat/list-hooks";
+import { readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
 import { loadBannedUsers } from "./bans-tab";
-import { readPermissionSet } from "./permission-model";
 import { deleteRole, loadRolesState, onRoleColorInput } from "./role-editor";
 import { closeServerSettings, openServerOptions, setServerOptionsTab } from "./server-settings";
 import { saveServerProfile } from "./server-settings-general";
 
+vi.mock("../social/presence", () => ({ loadServerPresence: vi.fn() }));
 vi.mock("../shell/dialogs", () => ({
   showWarningDialog: vi.fn(async () => {}),
   showPromptDialog: vi.fn(async () => null),
@@ -85,7 +85,6 @@ beforeEach(() => {
   state.servers = [{ id: 5, name: "Night Owls", icon_url: "", owner_id: OWNER }];
   state.selectedServerId = 5;
   window.api = { roles, chat } as unknown as QuobbleApi;
-  listHooks.loadPresence.splice(0, listHooks.loadPresence.length);
 });
 
 describe("opening and closing", () => {

@@ -1,12 +1,14 @@
 /** The server settings screen: opening it for one server, its four tabs, and closing it. */
+
+import { reportUnexpected } from "../core/build-config";
 import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
 import { pageHandlerHooks } from "../shell/page-handlers";
 import { loadBannedUsers } from "./bans-tab";
+import { loadPermissionOverridesState } from "./permission-overrides-editor";
 import { loadRolesState } from "./role-editor";
 import { fillServerProfile } from "./server-settings-general";
-import { serverSettingsHooks } from "./server-settings-hooks";
 import type { ServerSettingsTab } from "./server-settings-rules";
 
 const TAB_PARTS: Record<ServerSettingsTab, { tab: HTMLElement | null; panel: HTMLElement | null }> = {
@@ -39,7 +41,7 @@ function showTab(tab: ServerSettingsTab): void {
 export async function setServerOptionsTab(tab: ServerSettingsTab): Promise<void> {
   showTab(tab);
   if (tab === "roles") await loadRolesState();
-  else if (tab === "permissions") for (const load of serverSettingsHooks.loadOverrides) await load();
+  else if (tab === "permissions") await loadPermissionOverridesState();
   else if (tab === "banned") await loadBannedUsers();
 }
 
@@ -53,7 +55,7 @@ export function openServerOptions(serverId: Id, _anchor?: HTMLElement): void {
   pageHandlerHooks.closeUserOptionsMenu();
   showTab("general");
   fillServerProfile(state.servers.find((server) => server.id === serverId) ?? null);
-  void loadRolesState().catch(() => {});
+  void loadRolesState().catch(reportUnexpected);
   animateShowOverlay(ui.serverSettingsScreen);
 }
 

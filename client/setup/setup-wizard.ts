@@ -3,6 +3,7 @@
  * Nothing is sent between the token check and the final request, so a refused finish can be sent
  * again from the last step with every earlier choice intact.
  */
+import { reportUnexpected } from "../core/build-config";
 import { byId } from "../shell/dom";
 import { setupPasswordToggles } from "../shell/password-toggles";
 import {
@@ -266,5 +267,5 @@ export function startSetupWizard(env: SetupEnvironment): void {
     .then((reply) => {
       if (reply.body.completed === true) env.navigate(APP_PATH);
     })
-    .catch(() => {});
+    .catch(reportUnexpected);
 }

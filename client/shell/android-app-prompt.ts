@@ -3,7 +3,7 @@
  * on this device" is remembered in the page's store. It is made only when the server has an
  * address for the app: otherwise its download page would only say that there is none.
  */
-import { getApi } from "../core/api-access";
+import { getApi } from "../core/api-call";
 import { isAppShell } from "../core/server-base";
 import { ui } from "../core/ui";
 import { animateHideOverlay, animateShowOverlay } from "./overlay-animation";

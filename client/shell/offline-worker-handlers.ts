@@ -3,6 +3,7 @@
  * and take over open pages) and request (network first, the cache when the network fails). The
  * worker's global is passed in, so the handlers run in tests with a fake cache and network.
  */
+import { reportUnexpected } from "../core/build-config";
 import {
   APP_PAGE_KEY,
   classifyRequest,
@@ -48,7 +49,7 @@ export function createOfflineWorkerHandlers(env: OfflineWorkerEnv): OfflineWorke
     event.waitUntil(
       openCache()
         .then((cache) => cache.put(key, copy))
-        .catch(() => {}),
+        .catch(reportUnexpected),
     );
   };
 

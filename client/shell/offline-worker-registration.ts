@@ -2,6 +2,7 @@
  * Registers the offline worker in an ordinary browser over HTTPS, after the page has loaded.
  * Over plain HTTP, from a file and inside the phone or desktop shell no worker is installed.
  */
+import { reportUnexpected } from "../core/build-config";
 import { isAppShell, type PageLocation } from "../core/server-base";
 
 export const OFFLINE_WORKER_URL = "/service-worker.js";
@@ -40,7 +41,7 @@ export function registerOfflineWorker(env: OfflineWorkerRegistrationEnv = pageEn
   if (!serviceWorker || !shouldRegisterOfflineWorker(true, env.location, env.isNativeApp)) return;
   const register = () => {
     try {
-      serviceWorker.register(OFFLINE_WORKER_URL).catch(() => {});
+      serviceWorker.register(OFFLINE_WORKER_URL).catch(reportUnexpected);
     } catch {
       // A platform that refuses outright leaves the app working online.
     }

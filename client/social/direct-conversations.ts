@@ -2,11 +2,11 @@
  * Opening a direct conversation from the people lists: the Friends list, the Online In Server
  * list, the friends home rows and the Active Now cards. The conversation itself is the timeline's.
  */
-import { runEach } from "../chat/list-hooks";
+
 import { loadDmMessages } from "../chat/timeline";
 import { type Id, state } from "../core/state";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
-import { socialHooks } from "./social-hooks";
+import { startPersonalCall } from "../voice/personal-calls";
 
 export interface OpenOptions {
   /** The choice was made in a drawer: close the drawers afterwards on a narrow screen. */
@@ -35,5 +35,5 @@ export async function callFriend(userId: Id, username: unknown): Promise<void> {
   await openDirectConversation(userId, username);
   const partner = state.selectedDmUser;
   if (partner?.id !== userId) return;
-  await runEach(socialHooks.startPersonalCall, userId, partner.username);
+  await startPersonalCall(userId, partner.username);
 }

@@ -2,10 +2,12 @@
  * Friend requests: loading the incoming ones, accepting and rejecting them, sending a new one
  * from the Add Friend prompt, and the Friend Requests window that lists them.
  */
-import { getApi } from "../core/api-access";
+
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
-import { showPromptDialog, showWarningDialog } from "../shell/dialogs";
+import { showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { setIconOnlyButtonContent } from "../shell/icons";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
@@ -26,14 +28,9 @@ export function forgetPendingRequestLoads(): void {
 /** Fetches the incoming requests (empty on refusal) and redraws the views that list them. */
 export async function loadFriendRequestsForHome(): Promise<void> {
   const load = ++loadSequence;
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().friends.getRequests();
-  } catch {
-    return;
-  }
-  if (load !== loadSequence) return;
-  state.friendRequests = reply?.ok === true && Array.isArray(reply.requests) ? reply.requests : [];
+  const reply = await call((api) => api.friends.getRequests(), { quiet: true });
+  if (!reply || load !== loadSequence) return;
+  state.friendRequests = reply.ok === true && Array.isArray(reply.requests) ? reply.requests : [];
   redrawFriendsHome();
   renderFriendRequestsWindow();
 }
@@ -43,16 +40,8 @@ export async function loadFriendRequestsForHome(): Promise<void> {
  * reloads the requests and the friends, a rejected one only the requests.
  */
 export async function answerFriendRequest(requestId: Id, action: FriendRequestAnswer): Promise<void> {
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().friends.respondRequest({ requestId, action });
-  } catch {
-    return;
-  }
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const reply = await call((api) => api.friends.respondRequest({ requestId, action }));
+  if (reply?.ok !== true) return;
   await loadFriendRequestsForHome();
   if (action === "accept") await loadFriends();
   else redrawFriendsHome();
@@ -62,16 +51,8 @@ export async function answerFriendRequest(requestId: Id, action: FriendRequestAn
 export async function promptAddFriend(): Promise<void> {
   const target = await showPromptDialog("Add Friend", "Enter username or email to add as friend:", "");
   if (!target) return;
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().friends.sendRequest({ target });
-  } catch {
-    return;
-  }
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message);
-    return;
-  }
+  const reply = await call((api) => api.friends.sendRequest({ target }));
+  if (reply?.ok !== true) return;
   if (ui.channelTitle) ui.channelTitle.textContent = "Friend request sent.";
 }
 
@@ -82,7 +63,7 @@ export function requestAnswerButtons(requestId: Id): HTMLElement[] {
       type: "button",
       class: ["round-icon-btn", `request-${action}-btn`],
       title: label,
-      on: { click: () => void answerFriendRequest(requestId, action).catch(() => {}) },
+      on: { click: () => void answerFriendRequest(requestId, action).catch(reportUnexpected) },
     });
     setIconOnlyButtonContent(el, glyph, label);
     return el;

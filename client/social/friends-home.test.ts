@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { onChannelSelected } from "../chat/channel-selection";
 import { listHooks } from "../chat/list-hooks";
-import { clearMessages, loadDmMessages } from "../chat/timeline";
+import { clearMessages, loadDmMessages, loadMessages } from "../chat/timeline";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { showPromptDialog, showWarningDialog } from "../shell/dialogs";
-import { unreadBadgeSeam } from "./badge-seam";
+import { startPersonalCall } from "../voice/personal-calls";
+import { syncVoicePanelVisibility } from "../voice/voice-panel";
 import {
   closeFriendsHome,
   NOTHING_OPEN_TEXT,
@@ -23,10 +23,12 @@ vi.mock("../shell/dialogs", () => ({
 vi.mock("../chat/timeline", () => ({
   loadDmMessages: vi.fn(async (id: number, username: string) => {
     state.selectedDmUser = { id, username };
-    const { listHooks: hooks, runEach } = await import("../chat/list-hooks");
+    const { listHooks: hooks } = await import("../chat/list-hooks");
+    const { runEach } = await import("../core/session-steps");
     await runEach(hooks.closeFriendsHome);
   }),
   clearMessages: vi.fn(),
+  loadMessages: vi.fn(),
 }));
 
 const friendsApi = {
@@ -35,8 +37,10 @@ const friendsApi = {
   sendRequest: vi.fn(),
   respondRequest: vi.fn(),
 };
-const startCall = vi.fn();
-const syncVoicePanel = vi.fn();
+vi.mock("../voice/personal-calls", () => ({ startPersonalCall: vi.fn(), syncDmCallButton: vi.fn() }));
+vi.mock("../voice/voice-panel", () => ({ syncVoicePanelVisibility: vi.fn() }));
+const startCall = vi.mocked(startPersonalCall);
+const syncVoicePanel = vi.mocked(syncVoicePanelVisibility);
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const rows = () => [...$("friends-home-list").querySelectorAll<HTMLElement>(".friends-home-row")];
@@ -86,14 +90,6 @@ beforeEach(() => {
   friendsApi.list.mockResolvedValue({ ok: true, friends: FRIENDS });
   friendsApi.getRequests.mockResolvedValue({ ok: true, requests: REQUESTS });
   socialHooks.renderFriendsHome.splice(0, Infinity, renderFriendsHome);
-  socialHooks.startPersonalCall.splice(0, Infinity, startCall);
-  listHooks.syncVoicePanel.splice(0, Infinity, syncVoicePanel);
-  unreadBadgeSeam.makeUnreadBadge = (count) => {
-    const badge = document.createElement("span");
-    badge.className = "unread-badge";
-    badge.textContent = count > 99 ? "99+" : String(count);
-    return badge;
-  };
   wireFriendsHome();
 });
 
@@ -130,8 +126,7 @@ describe("opening and closing the friends home view", () => {
     ["the conversation open before", { channelId: null, dmUser: { id: 9, username: "Zed" } }, "@ Zed"],
     ["the empty state when nothing was open", { channelId: null, dmUser: null }, "Friends"],
   ])("its close button goes back to %s", async (_label, before, title) => {
-    const loadChannel = vi.fn();
-    onChannelSelected.splice(0, Infinity, loadChannel);
+    const loadChannel = vi.mocked(loadMessages);
     listHooks.closeFriendsHome.splice(0, Infinity, closeFriendsHome);
     state.selectedServerId = 1;
     state.channels = [{ id: 5, name: "general", type: "text" }];

@@ -2,17 +2,19 @@
  * The friends home view: a mode of the main column with the tabs Online, All, Pending and Add
  * Friend, a search field, one row per friend or request, and the Active Now panel.
  */
+
 import { getSelectedChannel, renderChannels, renderNoChannelState } from "../chat/channel-list";
 import { isVoiceChannel } from "../chat/channel-order";
-import { loadSelectedChannelMessages } from "../chat/channel-selection";
-import { listHooks, runEach } from "../chat/list-hooks";
+import { loadMessages } from "../chat/timeline";
+import { reportUnexpected } from "../core/build-config";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { h, reset, setHidden } from "../shell/dom";
 import { createIcon, setIconButtonContent, setIconOnlyButtonContent } from "../shell/icons";
 import { closeMobileDrawers, isNarrowScreen } from "../shell/mobile-drawers";
+import { syncDmCallButton } from "../voice/personal-calls";
+import { syncVoicePanelVisibility } from "../voice/voice-panel";
 import { createAvatarElement, createAvatarWithStatus } from "./avatar";
-import { dmUnreadCount, unreadBadgeFor } from "./badge-seam";
 import { callFriend, openDirectConversation } from "./direct-conversations";
 import { loadFriendRequestsForHome, promptAddFriend, requestAnswerButtons } from "./friend-requests";
 import {
@@ -28,7 +30,7 @@ import {
   titleAfterFriendsHome,
 } from "./friends-home-rules";
 import { loadFriends } from "./friends-list";
-import { socialHooks } from "./social-hooks";
+import { dmUnreadCount, unreadBadgeFor } from "./unread-badge";
 
 const TAB_BUTTONS: Record<FriendsHomeTab, () => HTMLElement | null> = {
   online: () => ui.friendsTabOnline,
@@ -59,7 +61,7 @@ function roundButton(glyph: string, label: string, action: () => Promise<void>):
     type: "button",
     class: "round-icon-btn",
     title: label,
-    on: { click: () => void action().catch(() => {}) },
+    on: { click: () => void action().catch(reportUnexpected) },
   });
   setIconOnlyButtonContent(button, glyph, label);
   return button;
@@ -94,7 +96,7 @@ function addFriendCard(): HTMLElement {
   const button = h("button", {
     type: "button",
     class: "btn btn-primary",
-    on: { click: () => void promptAddFriend().catch(() => {}) },
+    on: { click: () => void promptAddFriend().catch(reportUnexpected) },
   });
   setIconButtonContent(button, "user-plus", "Add Friend");
   return h(
@@ -135,7 +137,7 @@ function activeNowCard(friend: ServerRecord): HTMLButtonElement {
       type: "button",
       class: "active-now-card",
       data: { userId: friend.id },
-      on: { click: () => void openDirectConversation(friend.id, username).catch(() => {}) },
+      on: { click: () => void openDirectConversation(friend.id, username).catch(reportUnexpected) },
     },
     createAvatarElement(friend, "avatar avatar-lg"),
     h(
@@ -194,7 +196,7 @@ export async function openFriendsHome(tab: FriendsHomeTab = "online"): Promise<v
   state.friendsHomeTab = tab;
   setChannelTitle("Friends");
   ui.dmCallBtn?.classList.add("hidden");
-  await runEach(socialHooks.syncDmCallButton);
+  syncDmCallButton();
   renderChannels();
   setFriendsHomeOpen(true);
   renderFriendsHome();
@@ -208,7 +210,7 @@ export async function closeFriendsHome(): Promise<void> {
   setFriendsHomeOpen(false);
   const title = titleAfterFriendsHome(getSelectedChannel(), state.selectedDmUser, isVoiceChannel);
   if (title !== null) setChannelTitle(title);
-  await runEach(listHooks.syncVoicePanel);
+  syncVoicePanelVisibility();
 }
 
 /**
@@ -231,7 +233,7 @@ export async function leaveFriendsHome(): Promise<void> {
     renderChannels();
     await closeFriendsHome();
     // Shows the channel's messages again; a voice channel's room is neither joined nor left here.
-    await loadSelectedChannelMessages(channel.id);
+    await loadMessages(channel.id);
     return;
   }
   renderNoChannelState(NOTHING_OPEN_TEXT);
@@ -251,13 +253,13 @@ export function wireFriendsHome(): void {
     void (async () => {
       await openFriendsHome("online");
       if (isNarrowScreen()) closeMobileDrawers();
-    })().catch(() => {});
+    })().catch(reportUnexpected);
   });
   for (const [tab, button] of Object.entries(TAB_BUTTONS) as Array<
     [FriendsHomeTab, () => HTMLElement | null]
   >) {
-    button()?.addEventListener("click", () => void chooseTab(tab).catch(() => {}));
+    button()?.addEventListener("click", () => void chooseTab(tab).catch(reportUnexpected));
   }
   ui.friendsSearchInput?.addEventListener("input", () => renderFriendsHome());
-  ui.friendsCloseBtn?.addEventListener("click", () => void leaveFriendsHome().catch(() => {}));
+  ui.friendsCloseBtn?.addEventListener("click", () => void leaveFriendsHome().catch(reportUnexpected));
 }

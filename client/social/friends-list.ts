@@ -2,14 +2,16 @@
  * The Friends list of the presence column: loading the friend list and drawing one button per
  * friend that opens the direct conversation with them.
  */
-import { getApi } from "../core/api-access";
+
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
 import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { h, reset } from "../shell/dom";
 import { createAvatarWithStatus } from "./avatar";
-import { dmUnreadCount, unreadBadgeFor } from "./badge-seam";
 import { openDirectConversation } from "./direct-conversations";
 import { redrawFriendsHome } from "./social-hooks";
+import { dmUnreadCount, unreadBadgeFor } from "./unread-badge";
 
 /** Each load takes a number; only the latest one (and none from before a sign-out) is applied. */
 let loadSequence = 0;
@@ -22,14 +24,9 @@ export function forgetPendingFriendLoads(): void {
 /** Fetches the friend list (empty on refusal) and redraws the Friends list and the friends home view. */
 export async function loadFriends(): Promise<void> {
   const load = ++loadSequence;
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().friends.list();
-  } catch {
-    return;
-  }
-  if (load !== loadSequence) return;
-  state.friends = reply?.ok === true && Array.isArray(reply.friends) ? reply.friends : [];
+  const reply = await call((api) => api.friends.list(), { quiet: true });
+  if (!reply || load !== loadSequence) return;
+  state.friends = reply.ok === true && Array.isArray(reply.friends) ? reply.friends : [];
   renderFriends();
 }
 
@@ -43,7 +40,8 @@ function friendButton(friend: ServerRecord): HTMLButtonElement {
       class: ["person-row", online ? "is-online" : "is-offline"],
       data: { userId: friend.id },
       on: {
-        click: () => void openDirectConversation(friend.id, name, { fromDrawer: true }).catch(() => {}),
+        click: () =>
+          void openDirectConversation(friend.id, name, { fromDrawer: true }).catch(reportUnexpected),
       },
     },
     createAvatarWithStatus(friend, online),

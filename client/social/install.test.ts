@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { listHooks, runEach } from "../chat/list-hooks";
+import { listHooks } from "../chat/list-hooks";
 import type { QuobbleApi } from "../core/api-types";
 import { realtimeActions } from "../core/realtime-actions";
-import { runHooks, sessionHooks } from "../core/session-steps";
+import { runEach, sessionHooks } from "../core/session-steps";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { openFriendsHome } from "./friends-home";
@@ -48,7 +48,7 @@ describe("installed people features", () => {
     await openFriendsHome("pending");
     expect($("friends-home-list").textContent).toContain("Eve");
     state.friends = [];
-    await runHooks(sessionHooks.afterSignOutReset);
+    await runEach(sessionHooks.afterSignOutReset);
     expect(state.friendRequests).toEqual([]);
     expect(state.isFriendsHomeOpen).toBe(false);
     expect($("friends-home").classList.contains("hidden")).toBe(true);

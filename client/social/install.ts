@@ -4,11 +4,9 @@
  * in the timeline, and the clean-up at sign-out.
  */
 import { listHooks } from "../chat/list-hooks";
-import { timelineHooks } from "../chat/timeline-hooks";
 import { registerRealtimeActions } from "../core/realtime-actions";
 import { registerSignInStep, sessionHooks } from "../core/session-steps";
 import { state } from "../core/state";
-import { createAvatarElement } from "./avatar";
 import {
   closeFriendRequestsWindow,
   forgetPendingRequestLoads,
@@ -41,8 +39,6 @@ export function installSocial(): void {
   wireFriendRequestsWindow();
 
   socialHooks.renderFriendsHome.push(renderFriendsHome);
-  timelineHooks.createAvatar.push((author) => createAvatarElement(author));
-  listHooks.loadPresence.push((serverId) => loadServerPresence(serverId));
   // Choosing a server, a channel or a conversation leaves the friends home view when it is shown.
   listHooks.closeFriendsHome.push(async () => {
     if (state.isFriendsHomeOpen) await closeFriendsHome();

@@ -3,13 +3,13 @@
  * sign-in load, the realtime actions, the channel rows' markers, the read marks after a
  * conversation is shown, the people lists' badges, local notifications, and sign-out.
  */
-import { listHooks } from "../chat/list-hooks";
-import { timelineHooks } from "../chat/timeline-hooks";
+
+import { listHooks, timelineHooks } from "../chat/list-hooks";
+import { reportUnexpected } from "../core/build-config";
 import { registerRealtimeActions } from "../core/realtime-actions";
 import { registerSignInStep, sessionHooks } from "../core/session-steps";
 import { state } from "../core/state";
 import { ui } from "../core/ui";
-import { unreadBadgeSeam } from "./badge-seam";
 import {
   clearNotifications,
   closeNotificationsModal,
@@ -23,7 +23,6 @@ import {
 import { enableBrowserNotifications, sendBrowserNotification } from "./system-notifications";
 import {
   makeChannelUnreadIndicator,
-  makeUnreadBadge,
   markActiveChannelRead,
   markActiveDmRead,
   refreshUnreadState,
@@ -33,7 +32,7 @@ import {
 let installed = false;
 
 function onClick(el: HTMLElement | null, action: () => unknown): void {
-  el?.addEventListener("click", () => void Promise.resolve(action()).catch(() => {}));
+  el?.addEventListener("click", () => void Promise.resolve(action()).catch(reportUnexpected));
 }
 
 function wireNotificationsWindow(): void {
@@ -67,7 +66,6 @@ export function installNotifications(): void {
   });
   timelineHooks.markChannelRead.push((channelId) => markActiveChannelRead(channelId));
   timelineHooks.markDmRead.push((partnerUserId) => markActiveDmRead(partnerUserId));
-  unreadBadgeSeam.makeUnreadBadge = (count) => makeUnreadBadge(count);
 
   // The state was reset at sign-out: the next user starts from an empty list and default boxes.
   sessionHooks.afterSignOutReset.push(() => {

@@ -3,12 +3,13 @@
  * sign-in, drawing the list, setting one entry read by choosing it, Clear, saving the
  * preferences, and the local notifications other features raise through `notifyUser`.
  */
-import { getApi } from "../core/api-access";
-import { replyOrNull } from "../core/api-request";
+
+import { call } from "../core/api-call";
 import type { ApiPayload } from "../core/api-types";
+import { reportUnexpected } from "../core/build-config";
 import { type NotificationPreferences, type ServerRecord, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
-import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
+import { showMessageDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
 import { sendBrowserNotification } from "./system-notifications";
@@ -53,7 +54,7 @@ export function getNotificationPreferencesFromInputs(): NotificationPreferences 
 
 /** Fetches the list, the preferences and the unread summary; a refusal changes nothing. */
 export async function loadNotificationState(): Promise<void> {
-  const reply = await replyOrNull(() => getApi().notifications.list?.());
+  const reply = await call((api) => api.notifications.list?.(), { quiet: true });
   if (reply?.ok !== true) return;
   state.notifications = Array.isArray(reply.notifications) ? reply.notifications : [];
   if (reply.preferences && typeof reply.preferences === "object") {
@@ -67,7 +68,7 @@ export async function loadNotificationState(): Promise<void> {
 /** Choosing an unread stored entry sets it read at the server, then here. */
 async function markNotificationRead(record: ServerRecord): Promise<void> {
   const notificationId = record.id as number;
-  const reply = await replyOrNull(() => getApi().notifications.markRead?.({ notificationId }));
+  const reply = await call((api) => api.notifications.markRead?.({ notificationId }), { quiet: true });
   if (reply?.ok !== true) return;
   const readAt = new Date().toISOString();
   state.notifications = state.notifications.map((entry) =>
@@ -96,7 +97,7 @@ function notificationRow(record: ServerRecord): HTMLElement {
       type: "button",
       class: className,
       title: "Mark as read",
-      on: { click: () => void markNotificationRead(record).catch(() => {}) },
+      on: { click: () => void markNotificationRead(record).catch(reportUnexpected) },
     },
     ...content,
   );
@@ -124,7 +125,7 @@ export function closeNotificationsModal(): void {
 
 /** Clear: every entry read at the server; when refused, the list is emptied here instead. */
 export async function clearNotifications(): Promise<void> {
-  const reply = await replyOrNull(() => getApi().notifications.markAllRead?.());
+  const reply = await call((api) => api.notifications.markAllRead?.(), { quiet: true });
   if (reply === null) return;
   if (reply.ok === true) {
     state.notifications = markedAllRead(state.notifications, new Date().toISOString());
@@ -141,14 +142,11 @@ export async function clearNotifications(): Promise<void> {
 /** Save Preferences: sends the six check boxes and shows how it went. */
 export async function saveNotificationPreferences(): Promise<void> {
   const preferences = getNotificationPreferencesFromInputs();
-  const reply = await replyOrNull(() =>
-    getApi().notifications.savePreferences?.({ ...preferences } as ApiPayload),
-  );
-  if (reply === null) return;
-  if (reply.ok !== true) {
-    await showWarningDialog(reply.message || "Failed to save notification preferences.", DIALOG_TITLE);
-    return;
-  }
+  const reply = await call((api) => api.notifications.savePreferences?.({ ...preferences } as ApiPayload), {
+    title: DIALOG_TITLE,
+    fallback: "Failed to save notification preferences.",
+  });
+  if (reply?.ok !== true) return;
   if (reply.preferences && typeof reply.preferences === "object") {
     state.notificationPreferences = preferenceChecksFrom(reply.preferences);
   }
@@ -167,5 +165,5 @@ export function pushNotificationItem(title: string, body: string): void {
 /** A local notification and, without waiting for it, a system notification. */
 export function notifyUser(title: string, body: string): void {
   pushNotificationItem(title, body);
-  void sendBrowserNotification(title, body).catch(() => {});
+  void sendBrowserNotification(title, body).catch(reportUnexpected);
 }

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readPermissionSet } from "../../shared/permission-keys";
 import { loadDmMessages } from "../chat/timeline";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
-import { readPermissionSet } from "../moderation/permission-model";
-import { unreadBadgeSeam } from "./badge-seam";
 import { loadFriends } from "./friends-list";
 import { forgetPendingPresenceLoads, loadServerPresence, MEMBER_HOLD_MS } from "./presence";
 import { socialHooks } from "./social-hooks";
@@ -56,7 +55,6 @@ beforeEach(() => {
   window.api = { chat, friends } as unknown as QuobbleApi;
   socialHooks.openUserOptions.splice(0, Infinity, openUserOptions);
   socialHooks.renderFriendsHome.splice(0);
-  unreadBadgeSeam.makeUnreadBadge = null;
   setWidth(1200);
 });
 
@@ -167,8 +165,6 @@ describe("member rows", () => {
 
 describe("Friends list", () => {
   it("lists every friend with their badge, empty on refusal", async () => {
-    unreadBadgeSeam.makeUnreadBadge = (count) =>
-      Object.assign(document.createElement("b"), { textContent: String(count) });
     state.unread.dms.set(3, 2 as never);
     friends.list.mockResolvedValueOnce({
       ok: true,
@@ -176,11 +172,9 @@ describe("Friends list", () => {
     });
     await loadFriends();
     expect(namesOf("friends-list")).toEqual(["<img src=x>", "Bob", ""]);
-    expect(rowsOf("friends-list").map((row) => row.querySelector("b")?.textContent ?? null)).toEqual([
-      null,
-      "2",
-      null,
-    ]);
+    expect(
+      rowsOf("friends-list").map((row) => row.querySelector(".unread-badge")?.textContent ?? null),
+    ).toEqual([null, "2", null]);
 
     rowOf("friends-list", 1).click();
     await flush();

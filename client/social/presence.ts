@@ -2,12 +2,15 @@
  * The Online In Server list: the members of the selected server with their online state. Loading
  * it also takes the signed-in user's permission set in that server from the reply.
  */
+
+import { emptyServerPermissions } from "../../shared/permission-keys";
 import { isReadOnlyServer, updateChannelCreateButton } from "../chat/channel-list";
-import { runEach } from "../chat/list-hooks";
-import { getApi } from "../core/api-access";
+import { call } from "../core/api-call";
+import { reportUnexpected } from "../core/build-config";
+import { runEach } from "../core/session-steps";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
-import { emptyServerPermissions, replyPermissions } from "../moderation/permission-model";
+import { replyPermissions } from "../moderation/permission-model";
 import { h, reset } from "../shell/dom";
 import { createAvatarWithStatus } from "./avatar";
 import { openDirectConversation } from "./direct-conversations";
@@ -63,14 +66,9 @@ export async function loadServerPresence(serverId: Id | null): Promise<void> {
     return;
   }
 
-  let reply: ServerRecord;
-  try {
-    reply = await getApi().chat.getServerPresence(serverId);
-  } catch {
-    return;
-  }
-  if (load !== loadSequence) return;
-  if (reply?.ok !== true) {
+  const reply = await call((api) => api.chat.getServerPresence(serverId), { quiet: true });
+  if (!reply || load !== loadSequence) return;
+  if (reply.ok !== true) {
     state.onlineUsers = [];
     renderOnlineUsers();
     return;
@@ -83,7 +81,7 @@ export async function loadServerPresence(serverId: Id | null): Promise<void> {
 }
 
 function openMemberOptions(member: ServerRecord, anchor: HTMLElement): void {
-  void runEach(socialHooks.openUserOptions, member, anchor).catch(() => {});
+  void runEach(socialHooks.openUserOptions, member, anchor).catch(reportUnexpected);
 }
 
 function memberButton(member: ServerRecord): HTMLButtonElement {
@@ -110,7 +108,7 @@ function memberButton(member: ServerRecord): HTMLButtonElement {
             heldOpen = false;
             return;
           }
-          void openDirectConversation(member.id, name, { fromDrawer: true }).catch(() => {});
+          void openDirectConversation(member.id, name, { fromDrawer: true }).catch(reportUnexpected);
         },
         contextmenu: (event) => {
           event.preventDefault();

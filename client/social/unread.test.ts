@@ -7,11 +7,11 @@ import { installNotifications } from "./notifications-install";
 import {
   applyUnreadSummary,
   makeChannelUnreadIndicator,
-  makeUnreadBadge,
   markActiveChannelRead,
   markActiveDmRead,
   refreshUnreadState,
 } from "./unread";
+import { makeUnreadBadge } from "./unread-badge";
 
 const notifications = { getUnread: vi.fn(), markChannelRead: vi.fn(), markDmRead: vi.fn() };
 const $ = (id: string) => document.getElementById(id) as HTMLElement;

@@ -4,15 +4,13 @@
  * Notifications button, the channel rows and the people lists.
  */
 import { isReadOnlyServer, renderChannels } from "../chat/channel-list";
-import { getApi } from "../core/api-access";
+import { call, getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { h } from "../shell/dom";
 import { redrawPeopleUnread } from "./friends-list";
 import {
-  badgeCountOf,
-  badgeText,
   channelIndicatorOf,
   markedDmNotificationsRead,
   normalizeUnreadSummary,
@@ -31,12 +29,7 @@ export function applyUnreadSummary(wire: unknown): void {
  */
 async function applyFrom(send: () => Promise<ApiReply> | undefined): Promise<boolean> {
   const userId = state.user?.id;
-  let reply: ApiReply | undefined;
-  try {
-    reply = await send();
-  } catch {
-    return false;
-  }
+  const reply = await call(send, { quiet: true });
   if (reply?.ok !== true || state.user?.id !== userId) return false;
   applyUnreadSummary(reply.unread);
   return true;
@@ -87,12 +80,6 @@ export function renderUnreadBadges(): void {
   renderNotificationsButtonBadge();
   if (ui.channelsList?.childElementCount) renderChannels();
   redrawPeopleUnread();
-}
-
-/** A numbered badge for a count (or a channel entry: its mentions, else its count); null at 0. */
-export function makeUnreadBadge(value: unknown): HTMLElement | null {
-  const text = badgeText(badgeCountOf(value));
-  return text === null ? null : h("span", { class: "unread-badge" }, text);
 }
 
 /** A channel row's marker: a mention badge, a dot for unread messages without mentions, or null. */

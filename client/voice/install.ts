@@ -9,7 +9,6 @@ import { sessionHooks } from "../core/session-steps";
 import { state } from "../core/state";
 import { ui } from "../core/ui";
 import { showWarningDialog } from "../shell/dialogs";
-import { socialHooks } from "../social/social-hooks";
 import {
   onMicSensitivityInput,
   toggleVoiceDeafen,
@@ -100,9 +99,6 @@ export function installVoice(): void {
   syncVoicePanelVisibility();
 
   listHooks.joinVoiceChannel.push((channel) => joinVoiceChannel(channel));
-  listHooks.syncVoicePanel.push(syncVoicePanelVisibility);
-  socialHooks.startPersonalCall.push((userId, username) => startPersonalCall(userId, username));
-  socialHooks.syncDmCallButton.push(syncDmCallButton);
   registerRealtimeActions({ joinDmCall: (userId, username) => startPersonalCall(userId, username, true) });
   sessionHooks.leaveVoice.push(() => leaveVoiceView(true));
   sessionHooks.afterSignOutReset.push(syncDmCallButton);

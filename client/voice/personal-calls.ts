@@ -2,9 +2,10 @@
  * Personal calls: a voice room of two people who talk directly. The caller starts the call, the
  * partner joins it from the incoming-call question; both then connect like any voice room.
  */
+
 import { setChannelTitle } from "../chat/channel-list";
-import { getApi } from "../core/api-access";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { call } from "../core/api-call";
+import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showWarningDialog } from "../shell/dialogs";
 import { setHidden } from "../shell/dom";
@@ -32,17 +33,11 @@ export async function startPersonalCall(
   }
   if (room && !isRoomConnected(room)) leaveVoiceView(false);
 
-  const dm = getApi().dm;
-  let reply: ServerRecord;
-  try {
-    reply = joinOnly ? await dm.joinCall({ partnerUserId }) : await dm.startCall({ partnerUserId });
-  } catch {
-    return;
-  }
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message, CALL_UNAVAILABLE_TITLE);
-    return;
-  }
+  const reply = await call(
+    ({ dm }) => (joinOnly ? dm.joinCall({ partnerUserId }) : dm.startCall({ partnerUserId })),
+    { title: CALL_UNAVAILABLE_TITLE },
+  );
+  if (reply?.ok !== true) return;
   const replyName = typeof reply.partner?.username === "string" ? reply.partner.username : "";
   const shown = partnerUsername || replyName || "User";
   setChannelTitle(`@ ${shown}`);

@@ -4,9 +4,10 @@
  * Leaving releases everything a room made: the microphone pipeline, the shared screen, every
  * remote player and the level meter.
  */
+
 import { getSelectedChannel, isReadOnlyServer, setChannelTitle } from "../chat/channel-list";
 import { isVoiceChannel } from "../chat/channel-order";
-import { getApi } from "../core/api-access";
+import { call } from "../core/api-call";
 import { type Id, type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showWarningDialog } from "../shell/dialogs";
@@ -82,16 +83,10 @@ export async function joinVoiceChannel(channel: ServerRecord): Promise<void> {
     return;
   }
   leaveQuietlyIfStale();
-  let reply: TokenReply;
-  try {
-    reply = await getApi().vc.getToken({ serverId, channelId: channel.id });
-  } catch {
-    return;
-  }
-  if (reply?.ok !== true) {
-    await showWarningDialog(reply?.message, VOICE_UNAVAILABLE_TITLE);
-    return;
-  }
+  const reply: TokenReply | null = await call((api) => api.vc.getToken({ serverId, channelId: channel.id }), {
+    title: VOICE_UNAVAILABLE_TITLE,
+  });
+  if (reply?.ok !== true) return;
   const status = tokenStatus(reply);
   if (status) setVcStatus(status);
   setChannelTitle(`VC: ${channel.name}`);
