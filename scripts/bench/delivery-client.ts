@@ -66,7 +66,7 @@ function call(agent: Agent, url: string, method: string, headers: Record<string,
  * message's object starts with its id, right after the list's "[" or a ",", while an attachment's
  * object follows a ":" and quotes inside texts are escaped, so neither can be taken for one.
  */
-export function pageIds(text: string): [number, number] | null {
+function pageIds(text: string): [number, number] | null {
   const start = text.indexOf('"messages":[{"id":');
   if (!text.startsWith('{"ok":true,') || start < 0) return null;
   const first = Number.parseInt(text.slice(start + 18, start + 40), 10);
