@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import { type DiscordImportSession, DiscordImportSessionSchema } from "../../../shared/discord-import.js";
+import { refuseIfRestricted } from "../admin/account-standing.js";
 import { newInviteCode } from "../chat/invite-code.js";
 import { okReply } from "../chat/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
@@ -54,6 +55,8 @@ export const registerImportRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { user } = requireUser(ctx, request);
+      // An import creates a server.
+      refuseIfRestricted(user);
       const discord = ctx.settings.discord();
       if (!discord?.botToken) throw new HttpError(503, NOT_CONFIGURED);
       if (!bot) throw new HttpError(503, BOT_NOT_STARTED);

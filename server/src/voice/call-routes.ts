@@ -1,3 +1,4 @@
+import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { UserRow } from "../auth/users-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
@@ -49,6 +50,8 @@ export function registerCallRoutes(
     { schema: { params: PartnerParams, body: CallBody, response: CallTokenReplySchema } },
     async (request) => {
       const { user } = requireUser(ctx, request);
+      // Ringing someone is a message of its own; answering a call stays open.
+      refuseIfRestricted(user);
       const partner = requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
       const media = requireMediaServer(ctx);
       ctx.rateLimiter.enforce(`call-start:${user.id}`, CALL_START_RULE);
