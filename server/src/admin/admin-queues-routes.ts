@@ -3,7 +3,8 @@ import { APPEAL_STATUSES, AppealsRepo } from "../appeals/appeals-repo.js";
 import { IdText } from "../chat/route-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
-import { badRequest, notFound } from "../http/errors.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
+import { notFound } from "../http/errors.js";
 import { REPORT_STATUSES, ReportsRepo } from "../reports/reports-repo.js";
 import { requireAdmin } from "./admin-access.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";
@@ -44,12 +45,6 @@ function queueStatus<S extends string>(raw: string | undefined): S | "all" {
   return (raw || "open") as S | "all";
 }
 
-function checkBodyId(bodyId: number | undefined, field: string, pathId: number): void {
-  if (bodyId !== undefined && bodyId !== pathId) {
-    throw badRequest(`The ${field} of the body does not match the address.`);
-  }
-}
-
 /** The reports and ban appeals queues: lists by status and reviews with the reviewer and time. */
 export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
   const reports = new ReportsRepo(ctx.db);
@@ -76,7 +71,7 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user } = requireAdmin(ctx, request);
       const id = Number(request.params.reportId);
-      checkBodyId(request.body.reportId, "reportId", id);
+      refuseMismatchedBodyId(request.body.reportId, id, "reportId");
       const note = (request.body.reviewNote ?? "").trim();
       if (!reports.setStatus(id, request.body.status, note, user.id)) throw notFound("Report not found.");
       return { ok: true as const, message: "Report updated.", report: reports.find(id) };
@@ -103,7 +98,7 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user } = requireAdmin(ctx, request);
       const id = Number(request.params.appealId);
-      checkBodyId(request.body.appealId, "appealId", id);
+      refuseMismatchedBodyId(request.body.appealId, id, "appealId");
       const appeal = appeals.find(id);
       if (!appeal) throw notFound("Ban appeal not found.");
       const { status } = request.body;

@@ -5,6 +5,7 @@ import { bannedUserCleanupDays } from "../auth/banned-account.js";
 import { IdText } from "../chat/route-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { ReportsRepo } from "../reports/reports-repo.js";
 import { DELETED_EVENT, endAccountAccess } from "./account-access.js";
@@ -83,9 +84,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user: actor } = requireAdmin(ctx, request);
       const body = request.body;
-      if (body.userId !== undefined && body.userId !== Number(request.params.userId)) {
-        throw badRequest("The user id of the body does not match the address.");
-      }
+      refuseMismatchedBodyId(body.userId, Number(request.params.userId), "user id");
       const changesStanding =
         body.accountStanding !== undefined ||
         body.standingReason !== undefined ||

@@ -4,6 +4,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import type { DmAccess } from "../dm/dm-access.js";
 import { PartnerParams } from "../dm/dm-schemas.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, notFound } from "../http/errors.js";
 import type { RateRule } from "../http/rate-limit.js";
 import { requireUser } from "../http/session-auth.js";
@@ -33,9 +34,7 @@ export function registerCallRoutes(
   /** The path's partner, checked against the body's copy and against who may talk to whom. */
   function requireCallPartner(user: UserRow, pathId: string, body: { partnerUserId?: number }): UserRow {
     const partnerId = Number(pathId);
-    if (body.partnerUserId !== undefined && body.partnerUserId !== partnerId) {
-      throw badRequest("The partner id of the body does not match the address.");
-    }
+    refuseMismatchedBodyId(body.partnerUserId, partnerId, "partner id");
     if (partnerId === user.id) throw badRequest("You can't call yourself.");
     return access.requirePartner(ctx, user.id, partnerId);
   }
