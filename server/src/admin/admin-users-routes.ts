@@ -2,6 +2,7 @@ import { Type } from "@sinclair/typebox";
 import { AppealsRepo } from "../appeals/appeals-repo.js";
 import { AccountRepo } from "../auth/account-repo.js";
 import { bannedUserCleanupDays } from "../auth/banned-account.js";
+import { announceRemovedAccount } from "../auth/removed-account-events.js";
 import { IdText } from "../chat/route-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
@@ -112,12 +113,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
     const user = target(actor.id, request.params.userId, true);
     const removed = accounts.removeAccount(user.id);
     endAccountAccess(ctx, user.id, DELETED_EVENT);
-    for (const serverId of removed.ownedServerIds) {
-      ctx.realtime.toUsers(removed.ownedServerMemberIds, { type: "server-membership-changed", serverId });
-    }
-    for (const serverId of removed.joinedServerIds) {
-      ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
-    }
+    announceRemovedAccount(ctx, removed);
     return { ok: true as const, message: `${user.username} was deleted.` };
   });
 }
