@@ -34,17 +34,14 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/**
- * Shows the console with its Backup view. The console's own navigation is not part of this
- * test, so the view is revealed directly.
- */
+/** Opens the console from the account menu and shows its Backup view. */
 async function openBackupView(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.getElementById("admin-modal")?.classList.remove("hidden");
-    for (const view of document.querySelectorAll(".admin-view")) {
-      view.classList.toggle("hidden", view.id !== "admin-backup-view");
-    }
-  });
+  if (await page.locator("#admin-modal").isHidden()) {
+    await page.click("#account-settings-btn");
+    await page.click("#account-admin-btn");
+    await page.locator("#admin-modal").waitFor({ state: "visible", ...WAIT });
+  }
+  await page.click('#admin-nav [data-admin-view="backup"]');
   await page.locator("#admin-backup-export-btn").waitFor({ state: "visible", ...WAIT });
 }
 
@@ -76,7 +73,8 @@ describe("backups in the administration console", () => {
     await waitText(page, "#admin-backup-export-status", `Downloaded ${fileName}.`);
 
     // Later changes: a message and a new account that is signed in elsewhere.
-    await page.evaluate(() => document.getElementById("admin-modal")?.classList.add("hidden"));
+    await page.click("#admin-modal-close-btn");
+    await page.locator("#admin-modal").waitFor({ state: "hidden", ...WAIT });
     await send(page, "after the backup");
     await lastMessageText(page, "after the backup");
     const other = await e2e.newPage();
