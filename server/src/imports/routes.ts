@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import { type DiscordImportSession, DiscordImportSessionSchema } from "../../../shared/discord-import.js";
-import { refuseIfRestricted } from "../admin/account-standing.js";
+import { isRestricted, refuseIfRestricted } from "../admin/account-standing.js";
 import { newInviteCode } from "../chat/invite-code.js";
 import { okReply } from "../chat/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
@@ -33,7 +33,17 @@ function startBot(
   const log = (line: string) => {
     if (!ctx.config.quiet) console.error(line);
   };
-  const interactions = new DiscordInteractions({ db: ctx.db, imports, realtime: () => ctx.realtime, log });
+  const mayCreateServers = (userId: number) => {
+    const user = ctx.users.get(userId);
+    return !!user && !user.platform_banned_at && !isRestricted(user);
+  };
+  const interactions = new DiscordInteractions({
+    db: ctx.db,
+    imports,
+    realtime: () => ctx.realtime,
+    log,
+    mayCreateServers,
+  });
   const bot = new DiscordBot({ token, apiBase: ctx.config.discordApiBase, interactions, log });
   app.addHook("onReady", async () => bot.start());
   app.addHook("onClose", async () => bot.stop());
