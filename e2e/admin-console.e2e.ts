@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppealsRepo } from "../server/src/appeals/appeals-repo.js";
 import { hashPassword } from "../server/src/auth/passwords.js";
-import { createServerWithDefaults } from "../server/src/chat/servers-repo.js";
+import { createServerWithDefaults } from "../server/src/communities/servers-repo.js";
 import { nowIso } from "../server/src/db/database.js";
 import { ReportsRepo } from "../server/src/reports/reports-repo.js";
 import { answer, dialog, lastMessageText, send, signIn, WAIT, waitText } from "./flows";

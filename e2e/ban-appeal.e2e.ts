@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppealsRepo } from "../server/src/appeals/appeals-repo.js";
-import { banFromPlatform, PASSWORD, registerSignedIn } from "../server/src/auth/auth-test-fixtures.js";
+import { banFromPlatform, PASSWORD, registerSignedIn } from "../server/test/fixtures.js";
 import { signIn, WAIT, waitText } from "./flows";
 import { completeSetupByApi, type E2e, startE2e } from "./harness";
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PASSWORD, registerSignedIn } from "../server/src/auth/auth-test-fixtures.js";
+import { PASSWORD, registerSignedIn } from "../server/test/fixtures.js";
 import { answer, dialog, signIn, WAIT, waitText } from "./flows";
 import { completeSetupByApi, type E2e, startE2e } from "./harness";
 

@@ -7,21 +7,11 @@ import { FEATURES } from "./features.js";
 import { installCors } from "./http/cors.js";
 import { installErrorHandler } from "./http/error-handler.js";
 import { installForgedRequestGuard } from "./http/forged-requests.js";
+import { idTextKeyword } from "./http/route-schemas.js";
 import { installSecurityHeaders } from "./http/security-headers.js";
+import type { Authenticated } from "./http/session-auth.js";
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
-
-export interface RouteEntry {
-  method: string;
-  url: string;
-}
-
-const routeLists = new WeakMap<object, RouteEntry[]>();
-
-/** Every route the app registered, as method and path pattern. */
-export function listRoutes(app: App): RouteEntry[] {
-  return routeLists.get(app) ?? [];
-}
 
 /** Builds the HTTP app with every feature registered; does not listen. */
 export async function buildApp(ctx: AppContext): Promise<App> {
@@ -31,7 +21,10 @@ export async function buildApp(ctx: AppContext): Promise<App> {
     // The proxy in front appends the address it saw to X-Forwarded-For; entries further left
     // were written by the client, so only that one hop (the peer of the socket) is trusted.
     trustProxy: ctx.config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
+      plugins: [idTextKeyword],
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // The client sends "Content-Type: application/json" on every request, also without a body.
@@ -43,10 +36,9 @@ export async function buildApp(ctx: AppContext): Promise<App> {
     parseJson(request, text, done);
   });
 
-  const routes: RouteEntry[] = [];
-  routeLists.set(app, routes);
+  app.decorateRequest("auth", null as unknown as Authenticated);
   app.addHook("onRoute", (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    for (const method of [route.method].flat()) ctx.routes.push({ method, url: route.url });
   });
 
   installSecurityHeaders(app);

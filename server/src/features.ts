@@ -1,25 +1,25 @@
-import { registerAdminRoutes } from "./admin/routes.js";
+import { registerAdminRoutes } from "./admin/admin-install.js";
 import { registerAppealRoutes } from "./appeals/appeal-routes.js";
-import { registerAuthRoutes } from "./auth/routes.js";
+import { registerAuthRoutes } from "./auth/auth-install.js";
 import { registerBackupRoutes } from "./backup/backup-routes.js";
-import { registerChatRoutes } from "./chat/routes.js";
+import { registerCommunityRoutes } from "./communities/communities-install.js";
 import type { Feature } from "./core/feature.js";
-import { registerDmRoutes } from "./dm/routes.js";
-import { registerFriendsRoutes } from "./friends/routes.js";
-import { registerImportRoutes } from "./imports/routes.js";
-import { registerNotificationRoutes } from "./notifications/routes.js";
-import { registerPageRoutes } from "./pages/routes.js";
-import { registerPasskeyRoutes } from "./passkeys/routes.js";
-import { registerPublicRoutes } from "./public/routes.js";
+import { registerDmRoutes } from "./dm/dm-install.js";
+import { registerFriendsRoutes } from "./friends/friends-install.js";
+import { registerImportRoutes } from "./imports/imports-install.js";
+import { registerNotificationRoutes } from "./notifications/notifications-install.js";
+import { registerPageRoutes } from "./pages/pages-install.js";
+import { registerPasskeyRoutes } from "./passkeys/passkeys-install.js";
+import { registerPublicRoutes } from "./public/public-install.js";
 import { registerRealtimeRoutes } from "./realtime/socket-routes.js";
 import { registerReportsRoutes } from "./reports/reports-routes.js";
-import { registerRolesRoutes } from "./roles/routes.js";
-import { registerSetupRoutes } from "./setup/routes.js";
-import { registerVoiceRoutes } from "./voice/routes.js";
+import { registerRolesRoutes } from "./roles/roles-install.js";
+import { registerSetupRoutes } from "./setup/setup-install.js";
+import { registerVoiceRoutes } from "./voice/voice-install.js";
 
 /** Every feature module, in registration order. */
 export const FEATURES: Feature[] = [
-  // First: the socket plugin must see every route, and the hub must be the sink before others run.
+  // First: the socket plugin must see every route.
   registerRealtimeRoutes,
   registerPageRoutes,
   registerPublicRoutes,
@@ -27,7 +27,7 @@ export const FEATURES: Feature[] = [
   registerAuthRoutes,
   registerPasskeyRoutes,
   registerAppealRoutes,
-  registerChatRoutes,
+  registerCommunityRoutes,
   registerImportRoutes,
   registerRolesRoutes,
   registerFriendsRoutes,

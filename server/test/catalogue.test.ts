@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CATALOGUE_ROWS, findUnservedRoutes, selectCatalogue } from "../../client/core/api-catalogue.js";
-import { listRoutes } from "../src/app.js";
 import { startTestServer, type TestServer } from "./harness.js";
 
 /** The catalogue operations the server answers today, by group. */
@@ -104,7 +103,7 @@ describe("client catalogue against the server's routes", () => {
       ...CATALOGUE_ROWS.map((row) => `${row.method} ${row.path}`),
       ...OUTSIDE_CATALOGUE,
     ]);
-    const unknown = listRoutes(server.app)
+    const unknown = server.ctx.routes
       .filter((r) => r.url.startsWith("/api/") && r.method !== "HEAD" && r.method !== "OPTIONS")
       .map((r) => `${r.method} ${r.url}`)
       .filter((r) => !known.has(r));

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { AppContext } from "../core/context.js";
 import { forbidden } from "../http/errors.js";
 import { type Authenticated, requireUser } from "../http/session-auth.js";
@@ -14,4 +14,11 @@ export function requireAdmin(ctx: AppContext, request: FastifyRequest): Authenti
   const auth = requireUser(ctx, request);
   if (auth.user.is_platform_admin !== 1) throw forbidden(ADMIN_ONLY);
   return auth;
+}
+
+/** The pre-handler of every console route: the caller must be a platform administrator. */
+export function adminOnly(ctx: AppContext): preHandlerAsyncHookHandler {
+  return async (request) => {
+    request.auth = requireAdmin(ctx, request);
+  };
 }

@@ -1,12 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  account,
+  adminAccount,
+  community,
+  download,
+  recordEvents,
+  sendForm,
+  updateUser,
+} from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { AppealsRepo } from "../appeals/appeals-repo.js";
 import { AccountRepo } from "../auth/account-repo.js";
-import { account, community, download, recordEvents, sendForm } from "../chat/messages-test-fixture.js";
 import { ReportsRepo } from "../reports/reports-repo.js";
 import { STORAGE_SETTING_KEY } from "../storage/storage-settings.js";
 import { AdminServersRepo } from "./admin-servers-repo.js";
-import { adminAccount, updateUser } from "./admin-test-fixture.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";
 import { removeBannedAccounts, removeEmptyServers } from "./retention-cleanup.js";
 

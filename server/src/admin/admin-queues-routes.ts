@@ -1,12 +1,11 @@
 import { Type } from "@sinclair/typebox";
 import { APPEAL_STATUSES, AppealsRepo } from "../appeals/appeals-repo.js";
-import { IdText } from "../chat/route-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { notFound } from "../http/errors.js";
+import { idParams } from "../http/route-schemas.js";
 import { REPORT_STATUSES, ReportsRepo } from "../reports/reports-repo.js";
-import { requireAdmin } from "./admin-access.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";
 import { liftPlatformBan } from "./platform-ban.js";
 
@@ -55,7 +54,6 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     "/api/admin/reports",
     { schema: { querystring: statusQuery(REPORT_STATUSES) } },
     async (request) => {
-      requireAdmin(ctx, request);
       return { ok: true as const, reports: reports.list(queueStatus(request.query.status)) };
     },
   );
@@ -64,13 +62,13 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     "/api/admin/reports/:reportId",
     {
       schema: {
-        params: Type.Object({ reportId: IdText }),
+        params: idParams("reportId"),
         body: ReportReviewBody,
       },
     },
     async (request) => {
-      const { user } = requireAdmin(ctx, request);
-      const id = Number(request.params.reportId);
+      const { user } = request.auth;
+      const id = request.params.reportId;
       refuseMismatchedBodyId(request.body.reportId, id, "reportId");
       const note = (request.body.reviewNote ?? "").trim();
       if (!reports.setStatus(id, request.body.status, note, user.id)) throw notFound("Report not found.");
@@ -82,7 +80,6 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     "/api/admin/ban-appeals",
     { schema: { querystring: statusQuery(APPEAL_STATUSES) } },
     async (request) => {
-      requireAdmin(ctx, request);
       return { ok: true as const, appeals: appeals.list(queueStatus(request.query.status)) };
     },
   );
@@ -91,13 +88,13 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     "/api/admin/ban-appeals/:appealId",
     {
       schema: {
-        params: Type.Object({ appealId: IdText }),
+        params: idParams("appealId"),
         body: AppealReviewBody,
       },
     },
     async (request) => {
-      const { user } = requireAdmin(ctx, request);
-      const id = Number(request.params.appealId);
+      const { user } = request.auth;
+      const id = request.params.appealId;
       refuseMismatchedBodyId(request.body.appealId, id, "appealId");
       const appeal = appeals.find(id);
       if (!appeal) throw notFound("Ban appeal not found.");

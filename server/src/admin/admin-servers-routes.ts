@@ -1,18 +1,17 @@
 import { Type } from "@sinclair/typebox";
 import type { AdminServerRecord } from "../../../shared/admin-records.js";
 import { bannedDaysLeft } from "../auth/banned-account.js";
-import { CategoriesRepo } from "../chat/categories-repo.js";
-import { ChannelsRepo } from "../chat/channels-repo.js";
-import { MessagesRepo } from "../chat/messages-repo.js";
-import { IdText } from "../chat/route-schemas.js";
+import { CategoriesRepo } from "../channels/categories-repo.js";
+import { ChannelsRepo } from "../channels/channels-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
+import { idParams } from "../http/route-schemas.js";
+import { MessagesRepo } from "../messages/messages-repo.js";
 import { readStorageSettings } from "../storage/storage-settings.js";
-import { requireAdmin } from "./admin-access.js";
 import { type AdminServerRow, AdminServersRepo } from "./admin-servers-repo.js";
 
-const ServerParams = Type.Object({ serverId: IdText });
+const ServerParams = idParams("serverId");
 const SearchQuery = Type.Object({ query: Type.Optional(Type.String({ maxLength: 200 })) });
 
 /** Messages of each text channel that the read-only view carries (the newest ones). */
@@ -51,14 +50,12 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
     toAdminServerRecord(row, readStorageSettings(ctx.settings.store).emptyServerCleanupDays, Date.now());
 
   app.get("/api/admin/servers", { schema: { querystring: SearchQuery } }, async (request) => {
-    requireAdmin(ctx, request);
     const query = (request.query.query ?? "").trim();
     return { ok: true as const, servers: servers.searchServers(query).map(record) };
   });
 
   app.get("/api/admin/servers/:serverId", { schema: { params: ServerParams } }, async (request) => {
-    requireAdmin(ctx, request);
-    const server = servers.get(Number(request.params.serverId));
+    const server = servers.get(request.params.serverId);
     if (!server) throw notFound("Server not found.");
     const channelList = channels.listForServer(server.id);
     return {
@@ -74,8 +71,7 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
   });
 
   app.delete("/api/admin/servers/:serverId", { schema: { params: ServerParams } }, async (request) => {
-    requireAdmin(ctx, request);
-    const server = servers.get(Number(request.params.serverId));
+    const server = servers.get(request.params.serverId);
     if (!server) throw notFound("Server not found.");
     const memberIds = servers.memberUserIds(server.id);
     servers.delete(server.id);

@@ -3,7 +3,6 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { SETTING } from "../settings/instance-settings.js";
-import { requireAdmin } from "./admin-access.js";
 
 export const INSTANCE_NAME_MAX = 60;
 
@@ -12,7 +11,6 @@ const InstanceNameBody = Type.Object({ instanceName: Type.String({ maxLength: 40
 /** The instance's display name, which the public statistics carry to the apps. */
 export function registerAdminSettingsRoutes(app: App, ctx: AppContext): void {
   app.post("/api/admin/settings/instance-name", { schema: { body: InstanceNameBody } }, async (request) => {
-    requireAdmin(ctx, request);
     const name = request.body.instanceName.trim();
     if ([...name].length > INSTANCE_NAME_MAX) {
       throw badRequest(`The display name can be at most ${INSTANCE_NAME_MAX} characters.`);

@@ -4,7 +4,6 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { AttachmentMaintenanceRepo } from "../storage/attachment-maintenance-repo.js";
-import { attachmentStorage } from "../storage/attachment-storage.js";
 import { BatchAlreadyRunning, compressStoredAttachments } from "../storage/compression-backfill.js";
 import {
   ATTACHMENTS_DIR,
@@ -14,7 +13,6 @@ import {
   type StorageSettings,
   saveStorageSettings,
 } from "../storage/storage-settings.js";
-import { requireAdmin } from "./admin-access.js";
 import { AdminServersRepo } from "./admin-servers-repo.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";
 import { retentionCutoff } from "./retention-cleanup.js";
@@ -43,7 +41,7 @@ const SOON_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The storage view of the console: settings, statistics and the compression batch. */
 export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
-  const storage = attachmentStorage(ctx);
+  const storage = ctx.attachments;
   const maintenance = new AttachmentMaintenanceRepo(ctx.db);
   const users = new AdminUsersRepo(ctx.db);
   const servers = new AdminServersRepo(ctx.db);
@@ -90,13 +88,11 @@ export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
     return { ok: true as const, config: config(settings), stats: stats(settings, new Date()) };
   }
 
-  app.get("/api/admin/storage", async (request) => {
-    requireAdmin(ctx, request);
+  app.get("/api/admin/storage", async () => {
     return storageReply();
   });
 
   app.post("/api/admin/storage/cleanup", { schema: { body: CleanupBody } }, async (request) => {
-    requireAdmin(ctx, request);
     const { blockedExtensions, ...rest } = request.body;
     const change: Partial<StorageSettings> = { ...rest };
     const problem = invalidStorageChange(change);
@@ -115,7 +111,6 @@ export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
     "/api/admin/storage/compression-backfill",
     { schema: { body: Type.Optional(BackfillBody) } },
     async (request) => {
-      requireAdmin(ctx, request);
       let summary: Awaited<ReturnType<typeof compressStoredAttachments>>;
       try {
         summary = await compressStoredAttachments(storage, maintenance, request.body?.limit ?? DEFAULT_BATCH);

@@ -3,21 +3,20 @@ import { AppealsRepo } from "../appeals/appeals-repo.js";
 import { AccountRepo } from "../auth/account-repo.js";
 import { bannedUserCleanupDays } from "../auth/banned-account.js";
 import { announceRemovedAccount } from "../auth/removed-account-events.js";
-import { IdText } from "../chat/route-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { idParams } from "../http/route-schemas.js";
 import { ReportsRepo } from "../reports/reports-repo.js";
 import { DELETED_EVENT, endAccountAccess } from "./account-access.js";
 import { ACCOUNT_STANDINGS } from "./account-standing.js";
-import { requireAdmin } from "./admin-access.js";
 import { toAdminUserRecord } from "./admin-user-record.js";
 import { adminChangeRefusal } from "./admin-user-rules.js";
 import { type AdminUserRow, AdminUsersRepo } from "./admin-users-repo.js";
 import { banFromPlatform, liftPlatformBan } from "./platform-ban.js";
 
-const UserParams = Type.Object({ userId: IdText });
+const UserParams = idParams("userId");
 const Reason = Type.String({ maxLength: 500 });
 
 const SearchBody = Type.Object({ query: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -46,8 +45,8 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
 
   const record = (row: AdminUserRow) => toAdminUserRecord(row, bannedUserCleanupDays(ctx), Date.now());
 
-  function target(actorId: number, rawId: string, removesAdminAccess: boolean): AdminUserRow {
-    const user = users.get(Number(rawId));
+  function target(actorId: number, userId: number, removesAdminAccess: boolean): AdminUserRow {
+    const user = users.get(userId);
     if (!user) throw notFound("User not found.");
     const refusal = adminChangeRefusal({
       actorId,
@@ -61,14 +60,12 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
   }
 
   app.post("/api/admin/users/search", { schema: { body: SearchBody } }, async (request) => {
-    requireAdmin(ctx, request);
     const query = (request.body?.query ?? "").trim();
     return { ok: true as const, users: users.searchUsers(query).map(record) };
   });
 
   app.get("/api/admin/users/:userId", { schema: { params: UserParams } }, async (request) => {
-    requireAdmin(ctx, request);
-    const user = users.get(Number(request.params.userId));
+    const user = users.get(request.params.userId);
     if (!user) throw notFound("User not found.");
     return {
       ok: true as const,
@@ -83,9 +80,9 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
     "/api/admin/users/:userId",
     { schema: { params: UserParams, body: UpdateUserBody } },
     async (request) => {
-      const { user: actor } = requireAdmin(ctx, request);
+      const { user: actor } = request.auth;
       const body = request.body;
-      refuseMismatchedBodyId(body.userId, Number(request.params.userId), "user id");
+      refuseMismatchedBodyId(body.userId, request.params.userId, "user id");
       const changesStanding =
         body.accountStanding !== undefined ||
         body.standingReason !== undefined ||
@@ -109,7 +106,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
   );
 
   app.delete("/api/admin/users/:userId", { schema: { params: UserParams } }, async (request) => {
-    const { user: actor } = requireAdmin(ctx, request);
+    const { user: actor } = request.auth;
     const user = target(actor.id, request.params.userId, true);
     const removed = accounts.removeAccount(user.id);
     endAccountAccess(ctx, user.id, DELETED_EVENT);

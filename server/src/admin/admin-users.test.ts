@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { CATALOGUE_ROWS, selectCatalogue } from "../../../client/core/api-catalogue.js";
+import { account, adminAccount, community, send, updateUser } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { hashPassword } from "../auth/passwords.js";
-import { account, community, send } from "../chat/messages-test-fixture.js";
-import { adminAccount, updateUser } from "./admin-test-fixture.js";
 import { adminChangeRefusal, LAST_ADMIN, OWN_ACCOUNT } from "./admin-user-rules.js";
 
 let server: TestServer;

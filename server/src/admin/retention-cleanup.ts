@@ -2,7 +2,6 @@ import { AccountRepo, type RemovedAccount } from "../auth/account-repo.js";
 import { announceRemovedAccount } from "../auth/removed-account-events.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
-import { attachmentStorage } from "../storage/attachment-storage.js";
 import { readStorageSettings } from "../storage/storage-settings.js";
 import { AdminServersRepo } from "./admin-servers-repo.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";
@@ -51,7 +50,7 @@ export function installRetentionCleanup(app: App, ctx: AppContext): void {
   const servers = new AdminServersRepo(ctx.db);
   const users = new AdminUsersRepo(ctx.db);
   const accounts = new AccountRepo(ctx.db);
-  const job = attachmentStorage(ctx).cleanup;
+  const job = ctx.attachments.cleanup;
   job.add({
     name: "empty servers",
     run: (now) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { banFromPlatform, PASSWORD, registerSignedIn } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { banFromPlatform, PASSWORD, registerSignedIn } from "../auth/auth-test-fixtures.js";
 import { AppealsRepo } from "./appeals-repo.js";
 
 describe("POST /api/appeals/ban", () => {

@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import { normalizeEmail } from "../auth/account-rules.js";
 import { enforceAuthLimits } from "../auth/auth-rate-limits.js";
-import { findUserByCredentials, INVALID_LOGIN } from "../auth/login.js";
+import { findUserByCredentials, INVALID_LOGIN } from "../auth/login-routes.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest, conflict, forbidden, unauthorized } from "../http/errors.js";
 import { AppealsRepo } from "./appeals-repo.js";

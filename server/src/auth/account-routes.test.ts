@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeAccount, makeCommunity, openSocket, PASSWORD, registerSignedIn } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import { makeAccount, makeCommunity, openSocket } from "../friends/people-test-fixtures.js";
-import { PASSWORD, registerSignedIn } from "./auth-test-fixtures.js";
 
 let server: TestServer;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import type { App } from "../core/feature.js";
 import { clearedSessionCookie } from "../http/cookies.js";
 import { badRequest, conflict } from "../http/errors.js";
 import type { RateRule } from "../http/rate-limit.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import {
   AVATAR_URL_MAX,
   accountDobProblem,
@@ -21,7 +21,7 @@ import {
 } from "./account-rules.js";
 import { endSessionsAndCloseSockets } from "./end-sessions.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
-import { EMAIL_TAKEN, USERNAME_TAKEN } from "./register.js";
+import { EMAIL_TAKEN, USERNAME_TAKEN } from "./register-routes.js";
 import { announceRemovedAccount } from "./removed-account-events.js";
 import { cookiesAreSecure } from "./sign-in.js";
 import { toPublicUser, type UserRow } from "./users-repo.js";
@@ -71,67 +71,79 @@ function refuseTaken(ctx: AppContext, userId: number, username: string, email: s
 export function registerAccountRoutes(app: App, ctx: AppContext): void {
   const accounts = new AccountRepo(ctx.db);
 
-  app.post("/api/auth/account", { schema: { body: UpdateAccountBody } }, async (request) => {
-    const { user, sessionId } = requireUser(ctx, request);
-    const body = request.body;
-    const username = body.username === undefined ? user.username : normalizeUsername(body.username);
-    const email = body.email === undefined ? user.email : normalizeEmail(body.email);
-    const avatarUrl = body.avatarUrl === undefined ? user.avatar_url : body.avatarUrl.trim();
-    const dateOfBirth =
-      body.dateOfBirth === undefined ? (user.date_of_birth ?? "") : normalizeAccountDob(body.dateOfBirth);
-    const currentPassword = body.currentPassword ?? "";
-    const newPassword = body.newPassword ?? "";
+  app.post(
+    "/api/auth/account",
+    { preHandler: signedIn(ctx), schema: { body: UpdateAccountBody } },
+    async (request) => {
+      const { user, sessionId } = request.auth;
+      const body = request.body;
+      const username = body.username === undefined ? user.username : normalizeUsername(body.username);
+      const email = body.email === undefined ? user.email : normalizeEmail(body.email);
+      const avatarUrl = body.avatarUrl === undefined ? user.avatar_url : body.avatarUrl.trim();
+      const dateOfBirth =
+        body.dateOfBirth === undefined ? (user.date_of_birth ?? "") : normalizeAccountDob(body.dateOfBirth);
+      const currentPassword = body.currentPassword ?? "";
+      const newPassword = body.newPassword ?? "";
 
-    const problem =
-      usernameProblem(username) ??
-      emailProblem(email) ??
-      avatarUrlProblem(avatarUrl) ??
-      (body.dateOfBirth === undefined && dateOfBirth === ""
-        ? null
-        : accountDobProblem(dateOfBirth, new Date()));
-    if (problem) throw badRequest(problem);
-    if ((currentPassword === "") !== (newPassword === "")) throw badRequest(PASSWORDS_TOGETHER);
-    const changesPassword = newPassword !== "";
-    if (changesPassword) {
-      const passwordRule = passwordProblem(newPassword);
-      if (passwordRule) throw badRequest(passwordRule);
-      await checkCurrentPassword(ctx, user, currentPassword);
-    }
-    refuseTaken(ctx, user.id, username, email);
+      const problem =
+        usernameProblem(username) ??
+        emailProblem(email) ??
+        avatarUrlProblem(avatarUrl) ??
+        (body.dateOfBirth === undefined && dateOfBirth === ""
+          ? null
+          : accountDobProblem(dateOfBirth, new Date()));
+      if (problem) throw badRequest(problem);
+      if ((currentPassword === "") !== (newPassword === "")) throw badRequest(PASSWORDS_TOGETHER);
+      const changesPassword = newPassword !== "";
+      if (changesPassword) {
+        const passwordRule = passwordProblem(newPassword);
+        if (passwordRule) throw badRequest(passwordRule);
+        await checkCurrentPassword(ctx, user, currentPassword);
+      }
+      refuseTaken(ctx, user.id, username, email);
 
-    const passwordHash = changesPassword ? await hashPassword(newPassword) : null;
-    try {
-      ctx.db.transaction(() => {
-        accounts.updateProfile(user.id, { username, email, avatarUrl, dateOfBirth: dateOfBirth || null });
-        if (passwordHash !== null) ctx.users.updatePasswordHash(user.id, passwordHash);
-      })();
-    } catch (err) {
-      // Another account took the name or address in the meantime.
-      if ((err as { code?: string }).code?.startsWith("SQLITE_CONSTRAINT"))
-        refuseTaken(ctx, user.id, username, email);
-      throw err;
-    }
-    // A new password signs out every other device; the session that chose it stays.
-    if (passwordHash !== null)
-      endSessionsAndCloseSockets(ctx, { kind: "all-but", userId: user.id, keptSessionId: sessionId });
-    const updated = ctx.users.get(user.id)!;
-    return { ok: true, message: ACCOUNT_UPDATED, user: toPublicUser(updated) };
-  });
+      const passwordHash = changesPassword ? await hashPassword(newPassword) : null;
+      try {
+        ctx.db.transaction(() => {
+          accounts.updateProfile(user.id, { username, email, avatarUrl, dateOfBirth: dateOfBirth || null });
+          if (passwordHash !== null) ctx.users.updatePasswordHash(user.id, passwordHash);
+        })();
+      } catch (err) {
+        // Another account took the name or address in the meantime.
+        if ((err as { code?: string }).code?.startsWith("SQLITE_CONSTRAINT"))
+          refuseTaken(ctx, user.id, username, email);
+        throw err;
+      }
+      // A new password signs out every other device; the session that chose it stays.
+      if (passwordHash !== null)
+        endSessionsAndCloseSockets(ctx, { kind: "all-but", userId: user.id, keptSessionId: sessionId });
+      const updated = ctx.users.get(user.id)!;
+      return { ok: true, message: ACCOUNT_UPDATED, user: toPublicUser(updated) };
+    },
+  );
 
-  app.post("/api/auth/account/delete", { schema: { body: DeleteAccountBody } }, async (request, reply) => {
-    const { user } = requireUser(ctx, request);
-    const password = request.body.currentPassword;
-    if (password === "") throw badRequest(PASSWORD_REQUIRED);
-    await checkCurrentPassword(ctx, user, password);
+  app.post(
+    "/api/auth/account/delete",
+    { preHandler: signedIn(ctx), schema: { body: DeleteAccountBody } },
+    async (request, reply) => {
+      const { user } = request.auth;
+      const password = request.body.currentPassword;
+      if (password === "") throw badRequest(PASSWORD_REQUIRED);
+      await checkCurrentPassword(ctx, user, password);
 
-    const removed = accounts.removeAccount(user.id);
-    endSessionsAndCloseSockets(
-      ctx,
-      { kind: "user", userId: user.id },
-      { type: "account-access-revoked", title: "Account deleted", message: "This account has been deleted." },
-    );
-    announceRemovedAccount(ctx, removed);
-    reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
-    return { ok: true, message: ACCOUNT_DELETED };
-  });
+      const removed = accounts.removeAccount(user.id);
+      endSessionsAndCloseSockets(
+        ctx,
+        { kind: "user", userId: user.id },
+        {
+          type: "account-access-revoked",
+          title: "Account deleted",
+          message: "This account has been deleted.",
+        },
+      );
+      announceRemovedAccount(ctx, removed);
+      reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
+      return { ok: true, message: ACCOUNT_DELETED };
+    },
+  );
 }

@@ -2,8 +2,8 @@ import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PASSWORD, readOutbox, registrationBody, tokenFromMail, waitForMails } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { PASSWORD, readOutbox, registrationBody, tokenFromMail, waitForMails } from "./auth-test-fixtures.js";
 import { hashToken } from "./tokens.js";
 
 describe("e-mail verification with mail available", () => {

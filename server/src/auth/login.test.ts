@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PASSWORD, registerSignedIn } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { STORAGE_DEFAULTS, saveStorageSettings } from "../storage/storage-settings.js";
-import { PASSWORD, registerSignedIn } from "./auth-test-fixtures.js";
 
 describe("POST /api/auth/login", () => {
   let server: TestServer;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PASSWORD, registrationBody } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { SETTING } from "../settings/instance-settings.js";
-import { PASSWORD, registrationBody } from "./auth-test-fixtures.js";
 import { PRIVACY_NOTICE_TITLE, TOS_NOTICE_TITLE, unseenNotice } from "./notices.js";
 
 describe("terms and privacy notices in the sign-in replies", () => {

@@ -2,8 +2,8 @@ import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PASSWORD, registrationBody, tokenFromMail, waitForMails } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { PASSWORD, registrationBody, tokenFromMail, waitForMails } from "./auth-test-fixtures.js";
 import { hashToken } from "./tokens.js";
 
 const NEW_PASSWORD = "a brand new secret";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PASSWORD, registrationBody } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { PASSWORD, registrationBody } from "./auth-test-fixtures.js";
 
 describe("POST /api/auth/register without mail", () => {
   let server: TestServer;

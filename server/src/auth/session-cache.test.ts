@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { account } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { account } from "../chat/messages-test-fixture.js";
 
 let server: TestServer;
 

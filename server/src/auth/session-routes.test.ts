@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PASSWORD, registerSignedIn } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { PASSWORD, registerSignedIn } from "./auth-test-fixtures.js";
 import { hashToken } from "./tokens.js";
 
 describe("GET /api/auth/session and POST /api/auth/logout", () => {

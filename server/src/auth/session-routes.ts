@@ -1,14 +1,14 @@
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { clearedSessionCookie, readCookie, SESSION_COOKIE } from "../http/cookies.js";
-import { bearerToken, requireUser } from "../http/session-auth.js";
+import { bearerToken, signedIn } from "../http/session-auth.js";
 import { endSessionsAndCloseSockets } from "./end-sessions.js";
 import { cookiesAreSecure, signInReply } from "./sign-in.js";
 
 /** Reading the caller's session and ending it. */
 export function registerSessionRoutes(app: App, ctx: AppContext): void {
-  app.get("/api/auth/session", async (request) => {
-    const auth = requireUser(ctx, request);
+  app.get("/api/auth/session", { preHandler: signedIn(ctx) }, async (request) => {
+    const auth = request.auth;
     return signInReply(auth.user, auth.token, ctx);
   });
 

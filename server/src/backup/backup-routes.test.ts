@@ -3,20 +3,19 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../test/harness.js";
 import {
   account,
   community,
+  completeSetup,
   download,
   send,
   sendForm,
   type TestAccount,
-} from "../chat/messages-test-fixture.js";
+} from "../../test/fixtures.js";
+import { startTestServer, type TestServer } from "../../test/harness.js";
 import { migrate, readMigrations } from "../db/database.js";
 import { type RealtimeEvent, silentSink } from "../realtime/realtime-sink.js";
-import { completeSetup } from "../setup/setup-test-fixture.js";
 import { DEFAULT_RESTORE_LIMITS } from "./backup-format.js";
-import { backupServiceFor } from "./backup-service.js";
 import { downloadBackup, postRestore, renameInZip, unzip, zip } from "./backup-test-fixture.js";
 import { checkArchive } from "./restore-archive.js";
 
@@ -226,7 +225,7 @@ describe("restoring a backup", () => {
   it("is refused while a backup is still being downloaded", async () => {
     const archive = (await downloadBackup(server, admin)).bytes;
     // A download whose reader has not taken the archive yet.
-    const running = await backupServiceFor(server.ctx).download();
+    const running = await server.ctx.backups.download();
     const res = await postRestore(
       server,
       RESTORE,

@@ -1,7 +1,6 @@
-import { requireAdmin } from "../admin/admin-access.js";
+import { adminOnly } from "../admin/admin-access.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
-import { backupServiceFor } from "./backup-service.js";
 import { restoreFromUpload } from "./restore-upload.js";
 
 export const RESTORE_WORD = "RESTORE";
@@ -9,10 +8,9 @@ export const WRONG_WORD = "Type RESTORE (all caps) to confirm.";
 
 /** The console's backup download and restore, for platform administrators only. */
 export const registerBackupRoutes: Feature = (app, ctx) => {
-  const service = backupServiceFor(ctx);
+  const service = ctx.backups;
 
-  app.get("/api/admin/backup/download", async (request, reply) => {
-    requireAdmin(ctx, request);
+  app.get("/api/admin/backup/download", { preHandler: adminOnly(ctx) }, async (_request, reply) => {
     const { stream, fileName } = await service.download();
     return reply
       .header("Content-Type", "application/zip")
@@ -21,8 +19,8 @@ export const registerBackupRoutes: Feature = (app, ctx) => {
       .send(stream);
   });
 
-  app.post("/api/admin/backup/restore", async (request) => {
-    const { user, sessionId } = requireAdmin(ctx, request);
+  app.post("/api/admin/backup/restore", { preHandler: adminOnly(ctx) }, async (request) => {
+    const { user, sessionId } = request.auth;
     const message = await restoreFromUpload(
       service,
       request,

@@ -170,15 +170,3 @@ export class BackupService {
     signEveryoneOut(this.ctx, requester);
   }
 }
-
-const services = new WeakMap<AppContext, BackupService>();
-
-/** The one backup service of a server, shared by the console's routes and the setup page's. */
-export function backupServiceFor(ctx: AppContext): BackupService {
-  let service = services.get(ctx);
-  if (!service) {
-    service = new BackupService(ctx);
-    services.set(ctx, service);
-  }
-  return service;
-}

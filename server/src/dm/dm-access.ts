@@ -1,4 +1,5 @@
 import type { UserRow } from "../auth/users-repo.js";
+import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { Db } from "../db/database.js";
 import { FriendshipsRepo } from "../friends/friendships-repo.js";
@@ -10,21 +11,16 @@ export const DM_NOT_ALLOWED = "You can only message friends or people who share 
 /** Who may hold a direct conversation with whom: friends, or two members of one server. */
 export class DmAccess {
   private readonly friendships: FriendshipsRepo;
-  private readonly sharedServer;
+  private readonly members: ServerMembersRepo;
 
   constructor(db: Db) {
     this.friendships = new FriendshipsRepo(db);
-    this.sharedServer = db.prepare<[number, number], { one: number }>(
-      `SELECT 1 AS one FROM server_members a JOIN server_members b ON b.server_id = a.server_id
-       WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
-    );
+    this.members = new ServerMembersRepo(db);
   }
 
   mayConverse(userId: number, partnerId: number): boolean {
     if (userId === partnerId) return false;
-    return (
-      this.friendships.areFriends(userId, partnerId) || this.sharedServer.get(userId, partnerId) !== undefined
-    );
+    return this.friendships.areFriends(userId, partnerId) || this.members.shareAServer(userId, partnerId);
   }
 
   /**

@@ -1,21 +1,21 @@
 import type { FastifyRequest } from "fastify";
 import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { UserRow } from "../auth/users-repo.js";
-import { readMessageForm } from "../chat/message-form.js";
-import { contentProblem, SEND_RATE_RULE } from "../chat/messages-rules.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
+import { checkBody } from "../http/check-body.js";
 import { badRequest } from "../http/errors.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
+import { readMessageForm } from "../messages/message-form.js";
+import { contentProblem, SEND_RATE_RULE } from "../messages/messages-rules.js";
 import { notify } from "../notifications/notify.js";
-import { type AcceptedUpload, attachmentStorage } from "../storage/attachment-storage.js";
+import type { AcceptedUpload } from "../storage/attachment-storage.js";
 import type { DmAccess } from "./dm-access.js";
 import type { DmMessagesRepo } from "./dm-messages-repo.js";
 import {
   ConversationReply,
-  checkDmSendFields,
-  type DmSendFields,
+  DmSendFields,
   dmFormFields,
   PageQuery,
   PartnerParams,
@@ -38,7 +38,7 @@ export function registerDmMessageRoutes(
   access: DmAccess,
   messages: DmMessagesRepo,
 ): void {
-  const storage = attachmentStorage(ctx);
+  const storage = ctx.attachments;
 
   /** The path's partner id, the body's copy of it, the text and the send rate; the first failure refuses. */
   function planSend(sender: UserRow, partner: UserRow, fields: DmSendFields, hasFile: boolean): DmSendPlan {
@@ -88,11 +88,14 @@ export function registerDmMessageRoutes(
 
   app.get(
     "/api/dm/:partnerUserId/messages",
-    { schema: { params: PartnerParams, querystring: PageQuery, response: ConversationReply } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: PartnerParams, querystring: PageQuery, response: ConversationReply },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
-      const partner = access.requirePartner(ctx, user.id, Number(request.params.partnerUserId));
-      const before = request.query.before === undefined ? null : Number(request.query.before);
+      const { user } = request.auth;
+      const partner = access.requirePartner(ctx, user.id, request.params.partnerUserId);
+      const before = request.query.before ?? null;
       return {
         ok: true as const,
         currentUserId: user.id,
@@ -104,17 +107,17 @@ export function registerDmMessageRoutes(
 
   app.post(
     "/api/dm/:partnerUserId/messages",
-    { schema: { params: PartnerParams, response: SentReply } },
+    { preHandler: signedIn(ctx), schema: { params: PartnerParams, response: SentReply } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       refuseIfRestricted(user);
-      const partner = access.requirePartner(ctx, user.id, Number(request.params.partnerUserId));
+      const partner = access.requirePartner(ctx, user.id, request.params.partnerUserId);
       if (request.isMultipart()) return sendFromForm(request, user, partner);
       const body = request.body;
       if (body && typeof body === "object" && "attachment" in body) {
         throw badRequest("Attachments must be sent as a multipart form.");
       }
-      return commitSend(planSend(user, partner, checkDmSendFields(body), false), null);
+      return commitSend(planSend(user, partner, checkBody(DmSendFields, body), false), null);
     },
   );
 }

@@ -1,10 +1,10 @@
+import type { Db } from "../db/database.js";
 import {
   MESSAGE_RECORD_SELECT,
   type MessageRecord,
   type MessageRecordRow,
   toMessageRecord,
-} from "../chat/messages-repo.js";
-import type { Db } from "../db/database.js";
+} from "../messages/messages-repo.js";
 
 /** The newest direct messages one page holds. */
 export const DM_PAGE_SIZE = 100;

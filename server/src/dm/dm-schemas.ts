@@ -1,15 +1,14 @@
 import { type Static, Type } from "@sinclair/typebox";
-import { Value } from "@sinclair/typebox/value";
-import { MessageRecordSchema } from "../chat/message-record-schema.js";
-import { MAX_MESSAGE_CHARS } from "../chat/messages-rules.js";
-import { badRequest } from "../http/errors.js";
+import { checkBody } from "../http/check-body.js";
+import { idParams, isIdText, PathId } from "../http/route-schemas.js";
+import { MessageRecordSchema } from "../messages/message-record-schema.js";
+import { MAX_MESSAGE_CHARS } from "../messages/messages-rules.js";
 
 const Ok = Type.Literal(true);
-const IdPattern = "^[1-9][0-9]{0,14}$";
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
-export const PartnerParams = Type.Object({ partnerUserId: Type.String({ pattern: IdPattern }) });
-export const PageQuery = Type.Object({ before: Type.Optional(Type.String({ pattern: IdPattern })) });
+export const PartnerParams = idParams("partnerUserId");
+export const PageQuery = Type.Object({ before: Type.Optional(PathId) });
 
 /** Longer texts are refused here before any counting; the character limit is checked after. */
 const ContentText = Type.String({ maxLength: MAX_MESSAGE_CHARS * 4 });
@@ -21,21 +20,11 @@ export const DmSendFields = Type.Object({
 });
 export type DmSendFields = Static<typeof DmSendFields>;
 
-/** Checks a send body (JSON, or the fields of a form) with the wording of route validation. */
-export function checkDmSendFields(value: unknown): DmSendFields {
-  if (Value.Check(DmSendFields, value)) return value;
-  const first = Value.Errors(DmSendFields, value).First();
-  const field = first?.path.replace(/^\//, "");
-  throw badRequest(
-    field ? `Invalid request: ${field} ${first?.message ?? "is invalid"}.` : "Invalid request.",
-  );
-}
-
 /** Form fields arrive as text: the partner id becomes a number when it is one. */
 export function dmFormFields(raw: Record<string, string>): DmSendFields {
   const id = raw.partnerUserId;
-  const partnerUserId = id === undefined ? undefined : new RegExp(IdPattern).test(id) ? Number(id) : id;
-  return checkDmSendFields({
+  const partnerUserId = id === undefined ? undefined : isIdText(id) ? Number(id) : id;
+  return checkBody(DmSendFields, {
     ...(partnerUserId === undefined ? {} : { partnerUserId }),
     content: raw.content ?? "",
   });

@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Account, befriend, makeAccount, makeCommunity, openSocket } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import {
-  type Account,
-  befriend,
-  makeAccount,
-  makeCommunity,
-  openSocket,
-} from "../friends/people-test-fixtures.js";
 import { DM_NOT_ALLOWED } from "./dm-access.js";
 
 let server: TestServer;

@@ -2,7 +2,7 @@ import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
 import { friendRequestRefusal, UNKNOWN_FRIEND_TARGET } from "./friend-request-rules.js";
 import { MessageReply, RequestIdParams, RespondBody, SendRequestBody } from "./friend-schemas.js";
@@ -17,9 +17,9 @@ import type { FriendsRepos } from "./friends-repos.js";
 export function registerFriendRequestRoutes(app: App, ctx: AppContext, repos: FriendsRepos): void {
   app.post(
     "/api/friends/requests",
-    { schema: { body: SendRequestBody, response: MessageReply } },
+    { preHandler: signedIn(ctx), schema: { body: SendRequestBody, response: MessageReply } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       refuseIfRestricted(user);
       const text = request.body.target.trim();
       if (!text) throw badRequest("Enter a username or email.");
@@ -52,10 +52,13 @@ export function registerFriendRequestRoutes(app: App, ctx: AppContext, repos: Fr
 
   app.post(
     "/api/friends/requests/:requestId/respond",
-    { schema: { params: RequestIdParams, body: RespondBody, response: MessageReply } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: RequestIdParams, body: RespondBody, response: MessageReply },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
-      const requestId = Number(request.params.requestId);
+      const { user } = request.auth;
+      const requestId = request.params.requestId;
       if (request.body.requestId !== undefined && request.body.requestId !== requestId) {
         throw badRequest("The request id does not match the address.");
       }

@@ -1,9 +1,9 @@
 import { Type } from "@sinclair/typebox";
+import { idParams } from "../http/route-schemas.js";
 
 const Ok = Type.Literal(true);
 
 /** Path ids arrive as text: a positive whole number of at most 15 digits. */
-const IdText = Type.String({ pattern: "^[1-9][0-9]{0,14}$" });
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 export const SendRequestBody = Type.Object({
@@ -11,7 +11,7 @@ export const SendRequestBody = Type.Object({
   target: Type.String({ maxLength: 320 }),
 });
 
-export const RequestIdParams = Type.Object({ requestId: IdText });
+export const RequestIdParams = idParams("requestId");
 
 export const RespondBody = Type.Object({
   /** The client repeats the path's id in the body; when present it must match. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Account, befriend, makeAccount, openSocket } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { UNKNOWN_FRIEND_TARGET } from "./friend-request-rules.js";
-import { type Account, befriend, makeAccount, openSocket } from "./people-test-fixtures.js";
 
 let server: TestServer;
 

@@ -11,10 +11,17 @@ export interface FriendRow {
 /** Who is friends with whom; each pair is one row keyed by the lower and the higher id. */
 export class FriendshipsRepo {
   private readonly friendsOf;
+  private readonly friendIds;
   private readonly pair;
   private readonly insert;
 
   constructor(db: Db) {
+    this.friendIds = db
+      .prepare<[number, number, number], number>(
+        `SELECT CASE WHEN user_low_id = ? THEN user_high_id ELSE user_low_id END
+         FROM friendships WHERE user_low_id = ? OR user_high_id = ?`,
+      )
+      .pluck();
     this.friendsOf = db.prepare<[number, number, number], FriendRow>(
       `SELECT u.id, u.username, u.avatar_url FROM friendships f
        JOIN users u ON u.id = CASE WHEN f.user_low_id = ? THEN f.user_high_id ELSE f.user_low_id END
@@ -32,6 +39,10 @@ export class FriendshipsRepo {
   /** The user's friends, by name. */
   list(userId: number): FriendRow[] {
     return this.friendsOf.all(userId, userId, userId);
+  }
+
+  friendIdsOf(userId: number): number[] {
+    return this.friendIds.all(userId, userId, userId);
   }
 
   areFriends(a: number, b: number): boolean {

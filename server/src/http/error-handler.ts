@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { fieldName, invalidRequestMessage } from "./check-body.js";
 import { HttpError } from "./errors.js";
 import { malformedMultipartMessage } from "./multipart-errors.js";
 
@@ -14,12 +15,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if ((error as FastifyError).validation) {
       const detail = (error as FastifyError).validation?.[0];
       const field =
-        detail?.instancePath?.replace(/^\//, "").replace(/\//g, ".") ||
-        (detail?.params as { missingProperty?: string })?.missingProperty;
-      const message = field
-        ? `Invalid request: ${field} ${detail?.message ?? "is invalid"}.`
-        : "Invalid request.";
-      return reply.code(400).send({ ok: false, message });
+        fieldName(detail?.instancePath) || (detail?.params as { missingProperty?: string })?.missingProperty;
+      return reply.code(400).send({ ok: false, message: invalidRequestMessage(field, detail?.message) });
     }
     const malformedForm = malformedMultipartMessage(error, request.headers["content-type"]);
     if (malformedForm) return reply.code(400).send({ ok: false, message: malformedForm });

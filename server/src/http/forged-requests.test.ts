@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { community } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import { community } from "../chat/messages-test-fixture.js";
 import { SESSION_COOKIE } from "./cookies.js";
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { community, filesOnDisk, type TestCommunity } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import { community, filesOnDisk, type TestCommunity } from "../chat/messages-test-fixture.js";
 import { HttpError } from "./errors.js";
 import {
   malformedMultipartMessage,

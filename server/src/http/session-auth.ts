@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { UserRow } from "../auth/users-repo.js";
 import type { AppContext } from "../core/context.js";
 import { readCookie, SESSION_COOKIE } from "./cookies.js";
@@ -8,6 +8,13 @@ export interface Authenticated {
   user: UserRow;
   token: string;
   sessionId: number;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The caller's session, on routes that run the signedIn pre-handler (null on the others). */
+    auth: Authenticated;
+  }
 }
 
 /** The token of the request's bearer header, if it has one. */
@@ -43,4 +50,15 @@ export function requireUser(ctx: AppContext, request: FastifyRequest): Authentic
   const auth = optionalUser(ctx, request);
   if (!auth) throw unauthorized();
   return auth;
+}
+
+/**
+ * The pre-handler of every signed-in route: refuses with 401 unless the request belongs to a live
+ * session, and puts that session on request.auth for the handler. It runs after the route's
+ * schemas are checked, so a malformed request is still told so first.
+ */
+export function signedIn(ctx: AppContext): preHandlerAsyncHookHandler {
+  return async (request) => {
+    request.auth = requireUser(ctx, request);
+  };
 }

@@ -3,7 +3,7 @@
  * categories in their order, text and announcement channels as text channels, voice and stage
  * channels as voice channels; threads, forums and every other kind are left out.
  */
-import { MAX_NAME_LENGTH } from "../chat/names.js";
+import { MAX_NAME_LENGTH } from "../http/route-schemas.js";
 
 /** The fields of a Discord guild channel that the import reads. */
 export interface DiscordChannel {

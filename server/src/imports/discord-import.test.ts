@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeDiscord, type FakeGuild, NO_PERMISSIONS } from "../../test/fake-discord.js";
+import { type Account, makeAccount } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import { type Account, makeAccount } from "../friends/people-test-fixtures.js";
 import type { RealtimeEvent } from "../realtime/realtime-sink.js";
 import { DiscordBot } from "./discord-bot.js";
 import { DiscordInteractions, IMPORT_FAILED, REPLIES, START_BUTTON_LABEL } from "./discord-interactions.js";
+import { BOT_REFUSED, NOT_CONFIGURED } from "./imports-install.js";
 import { DiscordImportsRepo } from "./imports-repo.js";
-import { BOT_REFUSED, NOT_CONFIGURED } from "./routes.js";
 
 const TOKEN = "fake-bot-token";
 const CLIENT_ID = "123456789012345678";

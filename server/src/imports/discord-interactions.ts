@@ -15,12 +15,12 @@ import {
   PermissionFlagsBits,
   type RESTPostAPIChatInputApplicationCommandsJSONBody,
 } from "discord-api-types/v10";
-import { cleanName, MAX_NAME_LENGTH } from "../chat/names.js";
+import { createServerWithLayout } from "../communities/servers-repo.js";
 import type { Db } from "../db/database.js";
+import { cleanName, MAX_NAME_LENGTH } from "../http/route-schemas.js";
 import type { RealtimeSink } from "../realtime/realtime-sink.js";
 import { type DiscordChannel, planImport } from "./channel-mapping.js";
 import { effectiveStatus, normalizePairingCode } from "./import-status-rules.js";
-import { createImportedServer } from "./imported-server.js";
 import type { DiscordImportRow, DiscordImportsRepo } from "./imports-repo.js";
 
 export const PAIR_COMMAND: RESTPostAPIChatInputApplicationCommandsJSONBody = {
@@ -212,7 +212,7 @@ export class DiscordInteractions {
     const plan = planImport(channels);
     try {
       const name = cleanName(guildName) ?? (guildName.trim().slice(0, MAX_NAME_LENGTH) || "Imported server");
-      const server = createImportedServer(this.deps.db, row.user_id, name, plan);
+      const server = createServerWithLayout(this.deps.db, row.user_id, name, plan);
       this.deps.imports.markImported(row.id, server.id);
       this.deps.realtime().toUsers([row.user_id], { type: "server-created", serverId: server.id });
     } catch (err) {

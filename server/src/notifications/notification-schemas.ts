@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { IdText } from "../chat/route-schemas.js";
+import { idParams } from "../http/route-schemas.js";
 import { NOTIFICATION_KINDS, type NotificationKind } from "./preferences-repo.js";
 
 /** Request and reply schemas of the notification and unread routes. */
@@ -38,6 +38,6 @@ export const PushTokenBody = Type.Object({
   platform: Type.Optional(Type.String({ maxLength: 32 })),
 });
 
-export const NotificationIdParams = Type.Object({ notificationId: IdText });
-export const ChannelIdParams = Type.Object({ channelId: IdText });
-export const PartnerIdParams = Type.Object({ partnerUserId: IdText });
+export const NotificationIdParams = idParams("notificationId");
+export const ChannelIdParams = idParams("channelId");
+export const PartnerIdParams = idParams("partnerUserId");

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../../shared/realtime-events.js";
+import { account, communityWithHiddenChannel, grantRole, type TestAccount } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { NOTIFICATIONS_KEPT_PER_USER } from "./notifications-repo.js";
-import { account, community, giveRole, type TestAccount } from "./notifications-test-fixtures.js";
 import { notify } from "./notify.js";
 import { NOTIFICATION_PREFERENCE_DEFAULTS } from "./preferences-repo.js";
 
@@ -150,7 +150,7 @@ describe("channel message notifications", () => {
     const [named, roleHolder, follower, mutedMention, bystander, author] = Array.from({ length: 6 }, () =>
       account(server),
     );
-    const place = community(server, owner, [
+    const place = communityWithHiddenChannel(server, owner, [
       named!,
       roleHolder!,
       follower!,
@@ -158,7 +158,7 @@ describe("channel message notifications", () => {
       bystander!,
       author!,
     ]);
-    giveRole(server, place.serverId, "Moderators", [roleHolder!, author!]);
+    grantRole(server, place.serverId, [roleHolder!, author!], [], "Moderators");
     await savePreferences(follower!, allOn);
     await savePreferences(mutedMention!, { ...allOn, mentions: false });
 
@@ -184,7 +184,7 @@ describe("channel message notifications", () => {
   it("notifies nobody about a channel they may not view", async () => {
     const owner = account(server);
     const member = account(server);
-    const place = community(server, owner, [member]);
+    const place = communityWithHiddenChannel(server, owner, [member]);
     await savePreferences(member, allOn);
     const content = `@${member.username} in private`;
     await send(owner, place.hiddenId, content);

@@ -1,5 +1,4 @@
 import type { AppContext } from "../core/context.js";
-import { notificationRepos } from "./notification-repos.js";
 import type { NotificationRecord } from "./notifications-repo.js";
 import type { NotificationKind } from "./preferences-repo.js";
 
@@ -30,7 +29,7 @@ export function notify(
   kind: NotificationKind,
   content: NotificationContent,
 ): NotificationRecord | null {
-  const repos = notificationRepos(ctx.db);
+  const repos = ctx.notifications;
   if (!repos.preferences.allows(userId, kind)) return null;
   const notification = repos.notifications.create({
     userId,

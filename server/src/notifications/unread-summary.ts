@@ -1,7 +1,6 @@
 import { mentionNameSet, textMentionsAnyName } from "../../../shared/mention-match.js";
-import type { Db } from "../db/database.js";
+import type { AppContext } from "../core/context.js";
 import { visibleChannelIds } from "../permissions/effective-permissions.js";
-import { notificationRepos } from "./notification-repos.js";
 
 /** The unread summary as replies carry it in their "unread" field. */
 export interface UnreadSummary {
@@ -16,8 +15,8 @@ export interface UnreadSummary {
  * that server); per direct-message partner, the partner's messages after the mark; and the number
  * of unread notifications. Channels and partners with nothing unread are left out.
  */
-export function unreadSummary(db: Db, userId: number, username: string): UnreadSummary {
-  const repos = notificationRepos(db);
+export function unreadSummary(ctx: AppContext, userId: number, username: string): UnreadSummary {
+  const { db, notifications: repos } = ctx;
   const channelRows = repos.unread.channelUnreads(userId);
 
   const visibleByServer = new Map<number, Set<number>>();

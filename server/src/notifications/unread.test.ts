@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../test/harness.js";
 import {
   account,
-  community,
-  giveRole,
+  communityWithHiddenChannel,
+  grantRole,
+  type HiddenChannelCommunity,
   postInChannel,
   sendDm,
   type TestAccount,
-  type TestCommunity,
-} from "./notifications-test-fixtures.js";
+} from "../../test/fixtures.js";
+import { startTestServer, type TestServer } from "../../test/harness.js";
 
 let server: TestServer;
 
@@ -27,14 +27,14 @@ describe("channel unread counts", () => {
   let owner: TestAccount;
   let reader: TestAccount;
   let other: TestAccount;
-  let place: TestCommunity;
+  let place: HiddenChannelCommunity;
 
   beforeAll(() => {
     owner = account(server, "owner");
     reader = account(server, "reader");
     other = account(server, "other");
-    place = community(server, owner, [reader, other]);
-    giveRole(server, place.serverId, "Night Shift", [reader]);
+    place = communityWithHiddenChannel(server, owner, [reader, other]);
+    grantRole(server, place.serverId, [reader], [], "Night Shift");
     postInChannel(server, place.generalId, other, "evening all");
     postInChannel(server, place.generalId, reader, `I am @${reader.username}, talking to myself`);
     postInChannel(server, place.generalId, other, `@${reader.username.toUpperCase()}, are you there?`);
@@ -141,7 +141,7 @@ describe("direct message unread counts", () => {
     const me = account(server, "notified");
     const ann = account(server, "annie");
     const ben = account(server, "benny");
-    community(server, me, [ann, ben]);
+    communityWithHiddenChannel(server, me, [ann, ben]);
     const dm = (from: TestAccount, to: TestAccount, content: string) =>
       server.api("POST", `/api/dm/${to.id}/messages`, { partnerUserId: to.id, content }, from.token);
     await dm(ann, me, "one");

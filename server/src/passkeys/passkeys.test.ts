@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Account, banFromPlatform, makeAccount } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { AUTH_LIMITS } from "../auth/auth-rate-limits.js";
-import { banFromPlatform } from "../auth/auth-test-fixtures.js";
-import { BANNED_LOGIN } from "../auth/login.js";
-import { type Account, makeAccount } from "../friends/people-test-fixtures.js";
-import { CHALLENGE_EXPIRED, PASSKEY_NOT_VERIFIED } from "./passkey-registration.js";
-import { PASSKEY_SIGN_IN_REFUSED } from "./passkey-sign-in.js";
+import { BANNED_LOGIN } from "../auth/login-routes.js";
+import { CHALLENGE_EXPIRED, PASSKEY_NOT_VERIFIED } from "./passkey-registration-routes.js";
+import { PASSKEY_SIGN_IN_REFUSED } from "./passkey-sign-in-routes.js";
 import { type AnswerSettings, flipByte, SoftAuthenticator, strangerKey } from "./soft-authenticator.js";
 
 const ORIGIN = "http://localhost:8080";

@@ -1,6 +1,6 @@
-import type { Statement } from "better-sqlite3";
 import type { Db } from "../db/database.js";
 import { type ChannelAccess, checkChannelAccess, loadChannelAccess } from "./effective-permissions.js";
+import { PermissionEpochRepo } from "./permission-epoch-repo.js";
 import type { PermissionKey } from "./permission-keys.js";
 
 /** Pairs of member and channel kept at most; past that the cache starts over. */
@@ -14,15 +14,15 @@ const MAX_ENTRIES = 50_000;
 export class ChannelAccessCache {
   private epoch = -1;
   private readonly entries = new Map<string, ChannelAccess | null>();
-  private readonly readEpoch: Statement<[], number>;
+  private readonly epochs: PermissionEpochRepo;
 
   constructor(private readonly db: Db) {
-    this.readEpoch = db.prepare<[], number>("SELECT value FROM permission_epoch WHERE id = 1").pluck();
+    this.epochs = new PermissionEpochRepo(db);
   }
 
   /** Like `requireChannelPermission`: the access, or its 404 / 403 refusal. */
   require(userId: number, channelId: number, ...keys: PermissionKey[]): ChannelAccess {
-    const epoch = this.readEpoch.get() ?? 0;
+    const epoch = this.epochs.current();
     if (epoch !== this.epoch || this.entries.size >= MAX_ENTRIES) {
       this.entries.clear();
       this.epoch = epoch;

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { UsersRepo } from "../auth/users-repo.js";
-import { createServerWithDefaults } from "../chat/servers-repo.js";
+import { createServerWithDefaults } from "../communities/servers-repo.js";
 import { migrate, nowIso } from "../db/database.js";
 import { ChannelViewerCache } from "./channel-viewer-cache.js";
 import { OverridesRepo } from "./overrides-repo.js";

@@ -1,6 +1,6 @@
-import type { Statement } from "better-sqlite3";
 import type { Db } from "../db/database.js";
 import { channelViewers } from "./effective-permissions.js";
+import { PermissionEpochRepo } from "./permission-epoch-repo.js";
 
 /** Channels whose viewers are kept at most; past that the cache starts over. */
 const MAX_CHANNELS = 2000;
@@ -13,15 +13,15 @@ const MAX_CHANNELS = 2000;
 export class ChannelViewerCache {
   private epoch = -1;
   private readonly byChannel = new Map<number, Set<number>>();
-  private readonly readEpoch: Statement<[], number>;
+  private readonly epochs: PermissionEpochRepo;
 
   constructor(private readonly db: Db) {
-    this.readEpoch = db.prepare<[], number>("SELECT value FROM permission_epoch WHERE id = 1").pluck();
+    this.epochs = new PermissionEpochRepo(db);
   }
 
   /** The given users who may view the channel. */
   viewers(channelId: number, userIds: readonly number[]): Set<number> {
-    const epoch = this.readEpoch.get() ?? 0;
+    const epoch = this.epochs.current();
     if (epoch !== this.epoch || this.byChannel.size >= MAX_CHANNELS) {
       this.byChannel.clear();
       this.epoch = epoch;

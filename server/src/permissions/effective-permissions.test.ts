@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
 import { UsersRepo } from "../auth/users-repo.js";
-import { createServerWithDefaults } from "../chat/servers-repo.js";
+import { createServerWithDefaults } from "../communities/servers-repo.js";
 import type { AppContext } from "../core/context.js";
 import { type Db, migrate, nowIso } from "../db/database.js";
 import { HttpError } from "../http/errors.js";

@@ -11,81 +11,8 @@ import {
   serverWidePermissions,
 } from "./compute.js";
 import { overrideFlags, parseFlags } from "./overrides-repo.js";
+import { type OverrideDataRow, permissionStatements } from "./permission-data-repo.js";
 import type { PermissionKey, PermissionSet } from "./permission-keys.js";
-
-interface MembershipRow {
-  owner_id: number;
-  is_member: number;
-}
-
-interface OverrideDataRow {
-  scope_type: "category" | "channel";
-  category_id: number | null;
-  channel_id: number | null;
-  target_type: "role" | "member";
-  role_id: number | null;
-  user_id: number | null;
-  allow: string;
-  deny: string;
-}
-
-function statements(db: Db) {
-  return {
-    membership: db.prepare<[number, number], MembershipRow>(
-      `SELECT s.owner_id,
-              EXISTS (SELECT 1 FROM server_members m WHERE m.server_id = s.id AND m.user_id = ?) AS is_member
-       FROM servers s WHERE s.id = ?`,
-    ),
-    defaultRole: db.prepare<[number], { id: number; permissions: string }>(
-      "SELECT id, permissions FROM roles WHERE server_id = ? AND is_default = 1 ORDER BY id LIMIT 1",
-    ),
-    heldRoles: db.prepare<[number, number], { id: number; permissions: string }>(
-      `SELECT r.id, r.permissions FROM member_roles mr JOIN roles r ON r.id = mr.role_id
-       WHERE mr.user_id = ? AND r.server_id = ? AND r.is_default = 0`,
-    ),
-    channel: db.prepare<[number], { id: number; server_id: number; category_id: number | null }>(
-      "SELECT id, server_id, category_id FROM channels WHERE id = ?",
-    ),
-    category: db.prepare<[number], { id: number; server_id: number }>(
-      "SELECT id, server_id FROM categories WHERE id = ?",
-    ),
-    categoryOverrides: db.prepare<[number], OverrideDataRow>(
-      "SELECT * FROM permission_overrides WHERE scope_type = 'category' AND category_id = ?",
-    ),
-    channelOverrides: db.prepare<[number], OverrideDataRow>(
-      "SELECT * FROM permission_overrides WHERE scope_type = 'channel' AND channel_id = ?",
-    ),
-    serverOverrides: db.prepare<[number], OverrideDataRow>(
-      "SELECT * FROM permission_overrides WHERE server_id = ?",
-    ),
-    serverCategories: db.prepare<[number], { id: number }>("SELECT id FROM categories WHERE server_id = ?"),
-    serverOwner: db.prepare<[number], { owner_id: number }>("SELECT owner_id FROM servers WHERE id = ?"),
-    serverMembers: db.prepare<[number], { user_id: number }>(
-      "SELECT user_id FROM server_members WHERE server_id = ?",
-    ),
-    serverHeldRoles: db.prepare<[number], { user_id: number; id: number; permissions: string }>(
-      `SELECT mr.user_id, r.id, r.permissions FROM member_roles mr JOIN roles r ON r.id = mr.role_id
-       WHERE r.server_id = ? AND r.is_default = 0`,
-    ),
-    serverChannels: db.prepare<[number], { id: number; category_id: number | null }>(
-      "SELECT id, category_id FROM channels WHERE server_id = ? ORDER BY position, id",
-    ),
-  };
-}
-
-type Statements = ReturnType<typeof statements>;
-
-/** Prepared once per database: permission checks run on every chat request. */
-const cache = new WeakMap<Db, Statements>();
-
-function stmts(db: Db): Statements {
-  let s = cache.get(db);
-  if (!s) {
-    s = statements(db);
-    cache.set(db, s);
-  }
-  return s;
-}
 
 /** What the computation knows about one member of one server. */
 interface Member {
@@ -98,7 +25,7 @@ interface Member {
 }
 
 function loadMember(db: Db, userId: number, serverId: number): Member | null {
-  const s = stmts(db);
+  const s = permissionStatements(db);
   const row = s.membership.get(userId, serverId);
   if (row?.is_member !== 1) return null;
   const defaultRole = s.defaultRole.get(serverId);
@@ -141,7 +68,7 @@ export function serverPermissions(db: Db, userId: number, serverId: number): Per
 
 /** The member's effective set at a category, or null when it does not exist or they are no member. */
 export function categoryPermissions(db: Db, userId: number, categoryId: number): PermissionSet | null {
-  const s = stmts(db);
+  const s = permissionStatements(db);
   const category = s.category.get(categoryId);
   if (!category) return null;
   const member = loadMember(db, userId, category.server_id);
@@ -169,7 +96,7 @@ export interface ChannelAccess {
 }
 
 export function loadChannelAccess(db: Db, userId: number, channelId: number): ChannelAccess | null {
-  const s = stmts(db);
+  const s = permissionStatements(db);
   const channel = s.channel.get(channelId);
   if (!channel) return null;
   const member = loadMember(db, userId, channel.server_id);
@@ -195,7 +122,7 @@ export function loadChannelAccess(db: Db, userId: number, channelId: number): Ch
  * many members from one read of each table (the realtime hub asks this for every channel event).
  */
 export function channelViewers(db: Db, channelId: number, userIds?: Iterable<number>): Set<number> {
-  const s = stmts(db);
+  const s = permissionStatements(db);
   const viewers = new Set<number>();
   const channel = s.channel.get(channelId);
   if (!channel) return viewers;
@@ -247,7 +174,7 @@ export interface ServerPermissionMap {
 
 /** The member's sets at the server and at every category and channel of it, from one read of each table. */
 export function serverPermissionMap(db: Db, userId: number, serverId: number): ServerPermissionMap | null {
-  const s = stmts(db);
+  const s = permissionStatements(db);
   const member = loadMember(db, userId, serverId);
   if (!member) return null;
   const server = serverWidePermissions(member.data);

@@ -1,5 +1,6 @@
-import type { Statement } from "better-sqlite3";
+import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Db } from "../db/database.js";
+import { FriendshipsRepo } from "../friends/friendships-repo.js";
 import { parseClientMessage } from "./client-messages.js";
 import type { RealtimeEvent, RealtimeSink } from "./realtime-sink.js";
 
@@ -71,9 +72,8 @@ export class RealtimeHub implements RealtimeSink {
   private readonly canViewChannel: ChannelViewCheck;
   private readonly channelViewers: ChannelViewersCheck;
   private readonly db: Db;
-  private readonly membersOfServer: Statement<[number], { user_id: number }>;
-  private readonly serversOfUser: Statement<[number], { server_id: number }>;
-  private readonly friendsOfUser: Statement<[number, number, number], { friend_id: number }>;
+  private readonly members: ServerMembersRepo;
+  private readonly friendships: FriendshipsRepo;
   private stopping = false;
   /** Streams holding frames back until the end of this turn of the event loop. */
   private readonly corked = new Set<CorkableStream>();
@@ -81,12 +81,8 @@ export class RealtimeHub implements RealtimeSink {
 
   constructor(options: HubOptions) {
     this.db = options.db;
-    this.membersOfServer = options.db.prepare("SELECT user_id FROM server_members WHERE server_id = ?");
-    this.serversOfUser = options.db.prepare("SELECT server_id FROM server_members WHERE user_id = ?");
-    this.friendsOfUser = options.db.prepare(
-      `SELECT CASE WHEN user_low_id = ? THEN user_high_id ELSE user_low_id END AS friend_id
-       FROM friendships WHERE user_low_id = ? OR user_high_id = ?`,
-    );
+    this.members = new ServerMembersRepo(options.db);
+    this.friendships = new FriendshipsRepo(options.db);
     this.canViewChannel = options.canViewChannel;
     const canView = options.canViewChannel;
     this.channelViewers =
@@ -202,10 +198,7 @@ export class RealtimeHub implements RealtimeSink {
 
   private connectedMembers(serverId: number): number[] {
     if (this.byUser.size === 0) return [];
-    return this.membersOfServer
-      .all(serverId)
-      .map((row) => row.user_id)
-      .filter((userId) => this.byUser.has(userId));
+    return this.members.memberIdsAnyOrder(serverId).filter((userId) => this.byUser.has(userId));
   }
 
   private sendToUser(userId: number, frame: string): void {
@@ -246,10 +239,10 @@ export class RealtimeHub implements RealtimeSink {
 
   private announcePresence(userId: number): void {
     if (this.stopping || !this.db.open) return;
-    for (const { server_id: serverId } of this.serversOfUser.all(userId)) {
+    for (const serverId of this.members.serverIdsOf(userId)) {
       this.toServerMembers(serverId, { type: "presence-changed", serverId });
     }
-    const friends = this.friendsOfUser.all(userId, userId, userId).map((row) => row.friend_id);
+    const friends = this.friendships.friendIdsOf(userId);
     if (friends.length > 0) this.toUsers(friends, { type: "friends-changed" });
   }
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../../shared/realtime-events.js";
+import { makeAccount } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { createServerWithDefaults } from "../chat/servers-repo.js";
+import { createServerWithDefaults } from "../communities/servers-repo.js";
 import { nowIso } from "../db/database.js";
 import type { RealtimeHub } from "./hub.js";
 
@@ -99,18 +100,12 @@ async function closeAll(...clients: Client[]): Promise<void> {
 
 beforeAll(async () => {
   server = await startTestServer({ ALLOWED_ORIGINS: EXTRA_ORIGIN });
-  hub = server.ctx.realtime as RealtimeHub;
+  hub = server.ctx.hub;
   wsBase = server.url.replace(/^http/, "ws");
   for (const name of ["alice", "bob", "carol"]) {
-    const user = server.ctx.users.create({
-      username: name,
-      email: `${name}@example.test`,
-      passwordHash: "x",
-      dateOfBirth: null,
-      emailVerified: true,
-    });
+    const user = makeAccount(server, name);
     ids[name] = user.id;
-    tokens[name] = server.ctx.sessions.create(user.id);
+    tokens[name] = user.token;
   }
   const community = createServerWithDefaults(server.ctx.db, ids.alice!, "Hub Test");
   serverId = community.id;

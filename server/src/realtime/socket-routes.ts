@@ -5,10 +5,8 @@ import { SessionExpiryWatch } from "../auth/session-expiry.js";
 import type { Feature } from "../core/feature.js";
 import { forbidden, unauthorized } from "../http/errors.js";
 import { type Authenticated, authenticateToken, requestToken } from "../http/session-auth.js";
-import { ChannelViewerCache } from "../permissions/channel-viewer-cache.js";
-import { channelPermissions } from "../permissions/effective-permissions.js";
 import { MAX_CLIENT_FRAME_BYTES } from "./client-messages.js";
-import { type CorkableStream, RealtimeHub } from "./hub.js";
+import type { CorkableStream } from "./hub.js";
 import { SocketKeepAlive } from "./keep-alive.js";
 import { isAllowedOrigin } from "./origin-policy.js";
 
@@ -18,18 +16,11 @@ const SocketQuery = Type.Object({
 
 /**
  * The realtime socket at GET /ws?token=…. The upgrade is refused unless the page origin is
- * allowed and the token (or the session cookie) belongs to a live session. The hub becomes the
- * app's realtime sink, so every feature's events go through it.
+ * allowed and the token (or the session cookie) belongs to a live session; each socket joins the
+ * context's hub, through which every feature's events go.
  */
 export const registerRealtimeRoutes: Feature = async (app, ctx) => {
-  const viewerCache = new ChannelViewerCache(ctx.db);
-  const hub = new RealtimeHub({
-    db: ctx.db,
-    canViewChannel: (userId, channelId) =>
-      channelPermissions(ctx.db, userId, channelId)?.view_channels === true,
-    channelViewers: (channelId, userIds) => viewerCache.viewers(channelId, userIds),
-  });
-  ctx.realtime = hub;
+  const hub = ctx.hub;
   const expiry = new SessionExpiryWatch(ctx);
   // The socket server exists once the plugin is registered; the first ping comes after that.
   const keepAlive = new SocketKeepAlive(() => app.websocketServer.clients, ctx.config.realtimePingIntervalMs);

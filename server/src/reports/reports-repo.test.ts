@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { AppealsRepo } from "../appeals/appeals-repo.js";
 import { UsersRepo } from "../auth/users-repo.js";
-import { createServerWithDefaults } from "../chat/servers-repo.js";
+import { createServerWithDefaults } from "../communities/servers-repo.js";
 import { migrate } from "../db/database.js";
 import { ReportsRepo } from "./reports-repo.js";
 

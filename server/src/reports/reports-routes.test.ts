@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeAccount, makeCommunity } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import { makeAccount, makeCommunity } from "../friends/people-test-fixtures.js";
 import { ReportsRepo } from "./reports-repo.js";
 
 let server: TestServer;

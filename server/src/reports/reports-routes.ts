@@ -1,9 +1,9 @@
 import { Type } from "@sinclair/typebox";
-import { ServerMembersRepo } from "../chat/server-members-repo.js";
+import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App, Feature } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { requireServerMember } from "../permissions/effective-permissions.js";
 import { ReportsRepo } from "./reports-repo.js";
 
@@ -35,9 +35,9 @@ function registerUserReportRoutes(app: App, ctx: AppContext): void {
 
   app.post(
     "/api/reports/users",
-    { schema: { body: CreateReportBody, response: ReportReply } },
+    { preHandler: signedIn(ctx), schema: { body: CreateReportBody, response: ReportReply } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const { targetUserId } = request.body;
       const serverId = request.body.serverId ?? null;
       const reason = request.body.reason.trim();

@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Account, grantRole, makeAccount, makeCommunity, openSocket } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import {
-  type Account,
-  grantRole,
-  makeAccount,
-  makeCommunity,
-  openSocket,
-} from "../friends/people-test-fixtures.js";
 import { PERMISSION_KEYS } from "../permissions/permission-keys.js";
 
 let server: TestServer;

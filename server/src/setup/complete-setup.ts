@@ -1,6 +1,6 @@
 import { hashPassword } from "../auth/passwords.js";
 import type { UserRow } from "../auth/users-repo.js";
-import { createServerWithDefaults, DEFAULT_SERVER_NAME } from "../chat/servers-repo.js";
+import { createServerWithDefaults, DEFAULT_SERVER_NAME } from "../communities/servers-repo.js";
 import type { AppContext } from "../core/context.js";
 import { conflict } from "../http/errors.js";
 import { SETTING } from "../settings/instance-settings.js";

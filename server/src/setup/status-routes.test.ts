@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { completeSetup } from "../../test/fixtures.js";
 import { startTestServer, TEST_SETUP_TOKEN, type TestServer } from "../../test/harness.js";
-import { completeSetup } from "./setup-test-fixture.js";
 
 let server: TestServer;
 afterEach(() => server?.stop());

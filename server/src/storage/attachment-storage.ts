@@ -193,15 +193,3 @@ export class AttachmentStorage {
     return row;
   }
 }
-
-const storages = new WeakMap<AppContext, AttachmentStorage>();
-
-/** The attachment storage of a server, made on first use. */
-export function attachmentStorage(ctx: AppContext): AttachmentStorage {
-  let storage = storages.get(ctx);
-  if (!storage) {
-    storage = new AttachmentStorage(ctx);
-    storages.set(ctx, storage);
-  }
-  return storage;
-}

@@ -1,20 +1,16 @@
-import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { HttpError, notFound } from "../http/errors.js";
-import { requireUser } from "../http/session-auth.js";
+import { idParams } from "../http/route-schemas.js";
+import { signedIn } from "../http/session-auth.js";
 import { channelPermissions } from "../permissions/effective-permissions.js";
 import { removeExpiredAttachments } from "./attachment-cleanup.js";
 import { AttachmentFileError } from "./attachment-files.js";
-import {
-  type AttachmentAccessRule,
-  type AttachmentStorage,
-  attachmentStorage,
-} from "./attachment-storage.js";
+import type { AttachmentAccessRule, AttachmentStorage } from "./attachment-storage.js";
 import { contentDisposition } from "./content-disposition.js";
 import { isInlineImageType } from "./content-types.js";
 
-const AttachmentParams = Type.Object({ attachmentId: Type.String({ pattern: "^[1-9][0-9]{0,14}$" }) });
+const AttachmentParams = idParams("attachmentId");
 
 /** Served files may never run anything, even when opened directly. */
 const DOWNLOAD_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
@@ -33,7 +29,7 @@ const gone = (message: string) => new HttpError(410, message);
  * which runs while the app is open. Returns the storage so message routes can store uploads.
  */
 export function registerAttachmentStorage(app: App, ctx: AppContext): AttachmentStorage {
-  const storage = attachmentStorage(ctx);
+  const storage = ctx.attachments;
   storage.addAccessRule(channelMessageRule);
   storage.cleanup.add({ name: "expired attachments", run: (now) => removeExpiredAttachments(storage, now) });
   storage.cleanup.start();
@@ -43,10 +39,10 @@ export function registerAttachmentStorage(app: App, ctx: AppContext): Attachment
 
   app.get(
     "/api/attachments/:attachmentId/download",
-    { schema: { params: AttachmentParams } },
+    { preHandler: signedIn(ctx), schema: { params: AttachmentParams } },
     async (request, reply) => {
-      const { user } = requireUser(ctx, request);
-      const row = storage.readable(user.id, Number(request.params.attachmentId));
+      const { user } = request.auth;
+      const row = storage.readable(user.id, request.params.attachmentId);
       if (!row) throw notFound("Attachment not found.");
       if (row.deleted_at !== null || (row.expires_at !== null && Date.parse(row.expires_at) <= Date.now())) {
         throw gone("This attachment has expired.");

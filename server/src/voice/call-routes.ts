@@ -7,7 +7,7 @@ import { PartnerParams } from "../dm/dm-schemas.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, notFound } from "../http/errors.js";
 import type { RateRule } from "../http/rate-limit.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
 import type { LivekitSettings } from "../settings/instance-settings.js";
 import { issueRoomToken, requireMediaServer } from "./media-tokens.js";
@@ -32,8 +32,7 @@ export function registerCallRoutes(
   calls: StartedCallsRepo,
 ): void {
   /** The path's partner, checked against the body's copy and against who may talk to whom. */
-  function requireCallPartner(user: UserRow, pathId: string, body: { partnerUserId?: number }): UserRow {
-    const partnerId = Number(pathId);
+  function requireCallPartner(user: UserRow, partnerId: number, body: { partnerUserId?: number }): UserRow {
     refuseMismatchedBodyId(body.partnerUserId, partnerId, "partner id");
     if (partnerId === user.id) throw badRequest("You can't call yourself.");
     return access.requirePartner(ctx, user.id, partnerId);
@@ -46,9 +45,12 @@ export function registerCallRoutes(
 
   app.post(
     "/api/dm/:partnerUserId/call/start",
-    { schema: { params: PartnerParams, body: CallBody, response: CallTokenReplySchema } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: PartnerParams, body: CallBody, response: CallTokenReplySchema },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       // Ringing someone is a message of its own; answering a call stays open.
       refuseIfRestricted(user);
       const partner = requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
@@ -73,9 +75,12 @@ export function registerCallRoutes(
 
   app.post(
     "/api/dm/:partnerUserId/call/join",
-    { schema: { params: PartnerParams, body: CallBody, response: CallTokenReplySchema } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: PartnerParams, body: CallBody, response: CallTokenReplySchema },
+    },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const partner = requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
       const media = requireMediaServer(ctx);
       if (!calls.isJoinable(partner.id, user.id)) throw notFound(NO_CALL_TO_JOIN);

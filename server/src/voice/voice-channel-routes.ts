@@ -1,8 +1,8 @@
-import { ChannelsRepo } from "../chat/channels-repo.js";
+import { ChannelsRepo } from "../channels/channels-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
-import { requireUser } from "../http/session-auth.js";
+import { signedIn } from "../http/session-auth.js";
 import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
 import { issueRoomToken, requireMediaServer } from "./media-tokens.js";
 import { channelRoomName } from "./room-names.js";
@@ -27,9 +27,9 @@ export function registerVoiceChannelRoutes(app: App, ctx: AppContext): void {
 
   app.post(
     "/api/vc/token",
-    { schema: { body: VoiceChannelBody, response: RoomTokenReplySchema } },
+    { preHandler: signedIn(ctx), schema: { body: VoiceChannelBody, response: RoomTokenReplySchema } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const { serverId, channelId } = request.body;
       const access = requireVoiceChannel(user.id, serverId, channelId);
       const media = requireMediaServer(ctx);
@@ -44,9 +44,9 @@ export function registerVoiceChannelRoutes(app: App, ctx: AppContext): void {
 
   app.post(
     "/api/vc/participants",
-    { schema: { body: VoiceChannelBody, response: ParticipantsReplySchema } },
+    { preHandler: signedIn(ctx), schema: { body: VoiceChannelBody, response: ParticipantsReplySchema } },
     async (request) => {
-      const { user } = requireUser(ctx, request);
+      const { user } = request.auth;
       const { serverId, channelId } = request.body;
       requireVoiceChannel(user.id, serverId, channelId);
       const media = requireMediaServer(ctx);

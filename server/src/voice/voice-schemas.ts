@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import { Id } from "../chat/route-schemas.js";
+import { Id } from "../http/route-schemas.js";
 
 const Ok = Type.Literal(true);
 

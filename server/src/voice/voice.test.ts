@@ -2,7 +2,6 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { TokenVerifier } from "livekit-server-sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import {
   type Account,
   addMember,
@@ -11,7 +10,8 @@ import {
   makeAccount,
   makeCommunity,
   openSocket,
-} from "../friends/people-test-fixtures.js";
+} from "../../test/fixtures.js";
+import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { NO_CALL_TO_JOIN } from "./call-routes.js";
 import { VOICE_NOT_CONFIGURED } from "./media-tokens.js";
 

@@ -1,0 +1,69 @@
+import { Type } from "@sinclair/typebox";
+import type { CommunityRepos } from "../communities/community-repos.js";
+import { okReply } from "../communities/reply-schemas.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest } from "../http/errors.js";
+import { Id, ServerIdParams } from "../http/route-schemas.js";
+import { signedIn } from "../http/session-auth.js";
+import { requireServerPermission, serverPermissionMap } from "../permissions/effective-permissions.js";
+import { ChannelLayoutRepo } from "./channel-layout-repo.js";
+import { planChannelLayout } from "./channel-layout-rules.js";
+import { visibleLayout } from "./visible-layout.js";
+
+/** Generous caps: a layout names each category and channel of one server once. */
+const MAX_LAYOUT_CATEGORIES = 500;
+const MAX_LAYOUT_CHANNELS = 2000;
+
+const Position = Type.Integer({ minimum: 0, maximum: 1_000_000 });
+
+const LayoutBody = Type.Object({
+  /** The client repeats the path's server id; when present it must match. */
+  serverId: Type.Optional(Id),
+  categories: Type.Array(Type.Object({ id: Id, position: Position }), { maxItems: MAX_LAYOUT_CATEGORIES }),
+  channels: Type.Array(
+    Type.Object({
+      id: Id,
+      categoryId: Type.Optional(Type.Union([Id, Type.Null()])),
+      position: Position,
+    }),
+    { maxItems: MAX_LAYOUT_CHANNELS },
+  ),
+});
+
+/** Rearranging a server's categories and channels in one request: Manage Channels server-wide. */
+export function registerChannelLayoutRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+  const layouts = new ChannelLayoutRepo(ctx.db);
+
+  app.post(
+    "/api/chat/servers/:serverId/channel-layout",
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, body: LayoutBody, response: okReply({}) },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
+        throw badRequest("The server id does not match the address.");
+      }
+      requireServerPermission(ctx, user.id, serverId, "manage_channels");
+      const categories = repos.categories.listForServer(serverId);
+      const channels = repos.channels.listForServer(serverId);
+      // Only what the caller's own list shows can be placed: other ids answer as not in this server.
+      const shown = visibleLayout(categories, channels, serverPermissionMap(ctx.db, user.id, serverId)!);
+      const plan = planChannelLayout(
+        { categories, channels },
+        {
+          categories: new Set(shown.categories.map((c) => c.id)),
+          channels: new Set(shown.channels.map((c) => c.id)),
+        },
+        request.body,
+      );
+      if (!plan.ok) throw badRequest(plan.message);
+      layouts.apply(serverId, plan.layout);
+      ctx.realtime.toServerMembers(serverId, { type: "channel-layout-updated", serverId });
+      return { ok: true as const };
+    },
+  );
+}

@@ -1,0 +1,128 @@
+import { Type } from "@sinclair/typebox";
+import type { CommunityRepos } from "../communities/community-repos.js";
+import { okReply } from "../communities/reply-schemas.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { cleanName, Id, idParams, NameText } from "../http/route-schemas.js";
+import { signedIn } from "../http/session-auth.js";
+import { categoryPermissions, requireChannelPermission } from "../permissions/effective-permissions.js";
+import { ChannelSettingsRepo } from "./channel-settings-repo.js";
+
+/** Longest channel topic. */
+export const MAX_TOPIC_LENGTH = 1024;
+/** Longest slow mode interval: six hours. */
+export const MAX_SLOW_MODE_SECONDS = 21600;
+
+const CategoryParams = idParams("categoryId");
+const ChannelParams = idParams("channelId");
+
+const UpdateCategoryBody = Type.Object({
+  /** The client repeats the path's id; when present it must match. */
+  categoryId: Type.Optional(Id),
+  name: NameText,
+});
+
+const UpdateChannelBody = Type.Object({
+  channelId: Type.Optional(Id),
+  name: NameText,
+  topic: Type.Optional(Type.String({ maxLength: MAX_TOPIC_LENGTH })),
+  slowmodeSeconds: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_SLOW_MODE_SECONDS })),
+  /** null moves the channel to the top level. */
+  categoryId: Type.Optional(Type.Union([Id, Type.Null()])),
+});
+
+const Done = okReply({});
+
+function checkSameId(bodyId: number | undefined, pathId: number): void {
+  if (bodyId !== undefined && bodyId !== pathId) throw badRequest("The id does not match the address.");
+}
+
+/** Editing and deleting categories and channels: View Channels and Manage Channels at the item itself. */
+export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+  const settings = new ChannelSettingsRepo(ctx.db);
+
+  /** The category and its server, for a caller who may view it and holds Manage Channels there. */
+  const requireManagedCategory = (userId: number, categoryId: number) => {
+    const category = repos.categories.get(categoryId);
+    const permissions = category ? categoryPermissions(ctx.db, userId, categoryId) : null;
+    // A category hidden from the caller answers as a missing one, as channels do.
+    if (!category || !permissions?.view_channels) throw notFound("Category not found.");
+    if (!permissions.manage_channels) throw forbidden();
+    return category;
+  };
+
+  const layoutChanged = (serverId: number) =>
+    ctx.realtime.toServerMembers(serverId, { type: "channel-layout-updated", serverId });
+
+  app.post(
+    "/api/chat/categories/:categoryId",
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: CategoryParams, body: UpdateCategoryBody, response: Done },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const categoryId = request.params.categoryId;
+      checkSameId(request.body.categoryId, categoryId);
+      const category = requireManagedCategory(user.id, categoryId);
+      const name = cleanName(request.body.name);
+      if (!name) throw badRequest("Category name must be 1 to 100 characters.");
+      settings.renameCategoryTo(categoryId, name);
+      layoutChanged(category.server_id);
+      return { ok: true as const };
+    },
+  );
+
+  app.delete(
+    "/api/chat/categories/:categoryId",
+    { preHandler: signedIn(ctx), schema: { params: CategoryParams, response: Done } },
+    async (request) => {
+      const { user } = request.auth;
+      const categoryId = request.params.categoryId;
+      const category = requireManagedCategory(user.id, categoryId);
+      settings.deleteCategory(category.server_id, categoryId);
+      layoutChanged(category.server_id);
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    "/api/chat/channels/:channelId",
+    { preHandler: signedIn(ctx), schema: { params: ChannelParams, body: UpdateChannelBody, response: Done } },
+    async (request) => {
+      const { user } = request.auth;
+      const channelId = request.params.channelId;
+      const body = request.body;
+      checkSameId(body.channelId, channelId);
+      const access = requireChannelPermission(ctx, user.id, channelId, "manage_channels");
+      const name = cleanName(body.name);
+      if (!name) throw badRequest("Channel name must be 1 to 100 characters.");
+      if (body.categoryId !== undefined && body.categoryId !== null) {
+        const category = repos.categories.get(body.categoryId);
+        if (category?.server_id !== access.serverId) throw badRequest("That category is not in this server.");
+      }
+      settings.updateChannel(access.serverId, channelId, {
+        name,
+        topic: body.topic,
+        slowModeSeconds: body.slowmodeSeconds,
+        categoryId: body.categoryId,
+      });
+      layoutChanged(access.serverId);
+      return { ok: true as const };
+    },
+  );
+
+  app.delete(
+    "/api/chat/channels/:channelId",
+    { preHandler: signedIn(ctx), schema: { params: ChannelParams, response: Done } },
+    async (request) => {
+      const { user } = request.auth;
+      const channelId = request.params.channelId;
+      const access = requireChannelPermission(ctx, user.id, channelId, "manage_channels");
+      settings.deleteChannel(channelId);
+      layoutChanged(access.serverId);
+      return { ok: true as const };
+    },
+  );
+}

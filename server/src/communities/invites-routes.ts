@@ -1,0 +1,75 @@
+import { Type } from "@sinclair/typebox";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { ServerIdParams } from "../http/route-schemas.js";
+import { signedIn } from "../http/session-auth.js";
+import { requireServerPermission } from "../permissions/effective-permissions.js";
+import type { CommunityRepos } from "./community-repos.js";
+import { readInviteCode } from "./invite-code.js";
+import { toServerRecord } from "./records.js";
+import { okReply, ServerRecordSchema } from "./reply-schemas.js";
+
+/** A code, or a whole invite link pasted by the user. */
+const JoinBody = Type.Object({ code: Type.String({ maxLength: 2048 }) });
+
+const InviteSchema = Type.Object({
+  code: Type.String(),
+  url: Type.String(),
+  server_id: Type.Integer(),
+  created_at: Type.String(),
+});
+
+/** Making invites for a server, and joining a server with one. */
+export function registerInvitesRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+  app.post(
+    "/api/chat/servers/:serverId/invites",
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, response: okReply({ invite: InviteSchema }) },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      requireServerPermission(ctx, user.id, serverId, "create_invites");
+      const invite = repos.invites.create(serverId, user.id);
+      return {
+        ok: true as const,
+        invite: {
+          code: invite.code,
+          url: `${ctx.config.publicOrigin}/invite/${invite.code}`,
+          server_id: invite.server_id,
+          created_at: invite.created_at,
+        },
+      };
+    },
+  );
+
+  app.post(
+    "/api/chat/invites/join",
+    {
+      preHandler: signedIn(ctx),
+      schema: {
+        body: JoinBody,
+        response: okReply({ server: ServerRecordSchema, alreadyMember: Type.Boolean() }),
+      },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const code = readInviteCode(request.body.code);
+      if (!code) throw badRequest("Enter an invite code or an invite link.");
+      const invite = repos.invites.findByCode(code);
+      const server = invite ? repos.members.getServer(invite.server_id) : undefined;
+      if (!invite || !server) throw notFound("That invite is invalid or no longer exists.");
+      if (repos.members.isMember(server.id, user.id)) {
+        return { ok: true as const, server: toServerRecord(server), alreadyMember: true };
+      }
+      if (repos.bans.isBanned(server.id, user.id)) throw forbidden("You are banned from this server.");
+      ctx.db.transaction(() => {
+        if (repos.members.add(server.id, user.id)) repos.invites.recordUse(invite.id);
+      })();
+      ctx.realtime.toUsers([user.id], { type: "server-membership-changed", serverId: server.id });
+      return { ok: true as const, server: toServerRecord(server), alreadyMember: false };
+    },
+  );
+}

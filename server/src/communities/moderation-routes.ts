@@ -1,0 +1,96 @@
+import { Type } from "@sinclair/typebox";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { Id, ServerIdParams } from "../http/route-schemas.js";
+import { signedIn } from "../http/session-auth.js";
+import { notify } from "../notifications/notify.js";
+import { requireServerPermission } from "../permissions/effective-permissions.js";
+import type { CommunityRepos } from "./community-repos.js";
+import { ModerationRepo } from "./moderation-repo.js";
+import { okReply } from "./reply-schemas.js";
+
+/** Longest ban or kick reason kept. */
+export const MODERATION_REASON_MAX = 500;
+
+const RemovalBody = Type.Object({
+  /** The client repeats the path's server id; when present it must match. */
+  serverId: Type.Optional(Id),
+  targetUserId: Type.Optional(Id),
+  /** Accepted in place of targetUserId. */
+  userId: Type.Optional(Id),
+  reason: Type.Optional(Type.String({ maxLength: MODERATION_REASON_MAX })),
+});
+
+type Removal = "kick" | "ban";
+
+const WORDING: Record<Removal, { verb: string; title: string; done: string }> = {
+  kick: { verb: "kicked", title: "Removed From Server", done: "Member kicked." },
+  ban: { verb: "banned", title: "Banned From Server", done: "Member banned." },
+};
+
+/** What the removed user is told. */
+export function removalMessage(kind: Removal, serverName: string, reason: string): string {
+  const base = `You were ${WORDING[kind].verb} from ${serverName}.`;
+  return reason ? `${base} Reason: ${reason}` : base;
+}
+
+/** Kicking and banning members: the owner, or a member with Kick Members / Ban Members. */
+export function registerModerationRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+  const moderation = new ModerationRepo(ctx.db);
+
+  const remove = (kind: Removal) =>
+    app.post(
+      `/api/chat/servers/:serverId/${kind}`,
+      {
+        preHandler: signedIn(ctx),
+        schema: { params: ServerIdParams, body: RemovalBody, response: okReply({ message: Type.String() }) },
+      },
+      async (request) => {
+        const { user } = request.auth;
+        const serverId = request.params.serverId;
+        const body = request.body;
+        if (body.serverId !== undefined && body.serverId !== serverId) {
+          throw badRequest("The server id does not match the address.");
+        }
+        const access = requireServerPermission(
+          ctx,
+          user.id,
+          serverId,
+          kind === "kick" ? "kick_members" : "ban_members",
+        );
+        const targetId = body.targetUserId ?? body.userId;
+        if (targetId === undefined) throw badRequest("Choose a member first.");
+        if (targetId === user.id) throw badRequest(`You can't ${kind} yourself.`);
+        if (targetId === access.ownerId) throw forbidden(`The server owner can't be ${WORDING[kind].verb}.`);
+        if (!repos.members.isMember(serverId, targetId)) {
+          throw notFound("That user is not a member of this server.");
+        }
+
+        const reason = (body.reason ?? "").trim();
+        if (kind === "ban") moderation.banMember(serverId, targetId, user.id, reason);
+        else moderation.removeMember(serverId, targetId);
+
+        const title = WORDING[kind].title;
+        const message = removalMessage(kind, repos.members.getServer(serverId)?.name ?? "a server", reason);
+        const notification = notify(ctx, targetId, "moderation", {
+          title,
+          body: message,
+          data: { serverId },
+        });
+        ctx.realtime.toUsers([targetId], {
+          type: "server-banned",
+          serverId,
+          title,
+          message,
+          ...(notification ? { notification } : {}),
+        });
+        ctx.realtime.toUsers([targetId], { type: "server-membership-changed", serverId });
+        ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
+        return { ok: true as const, message: WORDING[kind].done };
+      },
+    );
+
+  remove("kick");
+  remove("ban");
+}

@@ -1,0 +1,45 @@
+import { Type } from "@sinclair/typebox";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { ServerIdParams } from "../http/route-schemas.js";
+import { signedIn } from "../http/session-auth.js";
+import { requireServerPermission } from "../permissions/effective-permissions.js";
+import { buildPresenceEntries } from "./presence-entries.js";
+import { PresenceRepo } from "./presence-repo.js";
+import { okReply, PermissionSetSchema } from "./reply-schemas.js";
+
+const PresenceEntrySchema = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  online: Type.Boolean(),
+  avatar_url: Type.String(),
+  role_details: Type.Array(Type.Object({ name: Type.String(), color: Type.String() })),
+  role_names: Type.Array(Type.String()),
+  roles: Type.Array(Type.String()),
+  platform_banned_at: Type.Optional(Type.String()),
+});
+
+/** The members of a server with their online state and roles; needs View Members. */
+export function registerPresenceRoutes(app: App, ctx: AppContext): void {
+  const repo = new PresenceRepo(ctx.db);
+
+  app.get(
+    "/api/chat/servers/:serverId/presence",
+    {
+      preHandler: signedIn(ctx),
+      schema: {
+        params: ServerIdParams,
+        response: okReply({ users: Type.Array(PresenceEntrySchema), permissions: PermissionSetSchema }),
+      },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      const access = requireServerPermission(ctx, user.id, serverId, "view_members");
+      const users = buildPresenceEntries(repo.membersOf(serverId), repo.heldRoles(serverId), (id) =>
+        ctx.realtime.isOnline(id),
+      );
+      return { ok: true as const, users, permissions: access.permissions };
+    },
+  );
+}

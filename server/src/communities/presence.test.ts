@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type Account,
+  denyToEveryone,
+  grantRole,
+  makeAccount,
+  makeCommunity,
+  openSocket,
+  waitFor,
+} from "../../test/fixtures.js";
+import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
+import { buildPresenceEntries } from "./presence-entries.js";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+const presence = (serverId: number, who: Account) =>
+  server.api("GET", `/api/chat/servers/${serverId}/presence`, undefined, who.token);
+const entryOf = (body: ApiBody, who: Account): ApiBody =>
+  (body.users as ApiBody[]).find((u) => u.id === who.id)!;
+
+describe("server presence", () => {
+  it("follows a member's socket opening and closing, and tells the other members", async () => {
+    const owner = makeAccount(server);
+    const member = makeAccount(server);
+    const serverId = makeCommunity(server, owner, [member]);
+    const ownerSocket = await openSocket(server, owner);
+
+    expect(entryOf((await presence(serverId, owner)).body, member).online).toBe(false);
+    const memberSocket = await openSocket(server, member);
+    expect(await ownerSocket.next("presence-changed")).toEqual({ type: "presence-changed", serverId });
+    const online = await presence(serverId, owner);
+    expect(online.body.users.map((u: ApiBody) => [u.id, u.online])).toEqual([
+      [owner.id, true],
+      [member.id, true],
+    ]);
+
+    await memberSocket.close();
+    await waitFor(() => !server.ctx.realtime.isOnline(member.id));
+    expect(entryOf((await presence(serverId, owner)).body, member).online).toBe(false);
+    await ownerSocket.close();
+  });
+
+  it("lists each member with their roles and the caller's server-wide permissions", async () => {
+    const owner = makeAccount(server);
+    const member = makeAccount(server);
+    const serverId = makeCommunity(server, owner, [member]);
+    grantRole(server, serverId, member, ["kick_members"], "Moderator", "#ff8800");
+    server.ctx.db
+      .prepare("UPDATE users SET platform_banned_at = ? WHERE id = ?")
+      .run("2024-05-01T00:00:00Z", member.id);
+
+    const res = await presence(serverId, owner);
+    expect(res.status).toBe(200);
+    expect(entryOf(res.body, member)).toEqual({
+      id: member.id,
+      username: member.username,
+      online: false,
+      avatar_url: "",
+      role_details: [{ name: "Moderator", color: "#ff8800" }],
+      role_names: ["Moderator"],
+      roles: ["Moderator"],
+      platform_banned_at: "2024-05-01T00:00:00Z",
+    });
+    expect(entryOf(res.body, owner)).toMatchObject({ role_details: [], role_names: [], roles: [] });
+    expect(entryOf(res.body, owner)).not.toHaveProperty("platform_banned_at");
+    server.ctx.db.prepare("UPDATE users SET platform_banned_at = NULL WHERE id = ?").run(member.id);
+    const own = await presence(serverId, member);
+    expect(own.body.permissions).toMatchObject({
+      view_members: true,
+      kick_members: true,
+      ban_members: false,
+    });
+  });
+
+  it.each([
+    ["a member without View Members", 403, true],
+    ["someone who is not a member", 404, false],
+  ])("refuses %s", async (_who, status, joins) => {
+    const owner = makeAccount(server);
+    const caller = makeAccount(server);
+    const serverId = makeCommunity(server, owner, joins ? [caller] : []);
+    denyToEveryone(server, serverId, "view_members");
+    const res = await presence(serverId, caller);
+    expect(res.status).toBe(status);
+    expect(res.body.ok).toBe(false);
+    // The owner holds every permission whatever the default role says.
+    expect((await presence(serverId, owner)).status).toBe(200);
+  });
+});
+
+describe("presence order", () => {
+  const member = (id: number, username: string) => ({
+    id,
+    username,
+    avatar_url: "",
+    platform_banned_at: null,
+  });
+
+  it("puts online members first and keeps the given order within each group", () => {
+    const members = [member(1, "ann"), member(2, "bob"), member(3, "cid"), member(4, "dee")];
+    const online = new Set([2, 4]);
+    const entries = buildPresenceEntries(members, [], (id) => online.has(id));
+    expect(entries.map((e) => e.id)).toEqual([2, 4, 1, 3]);
+  });
+
+  it("gives each member only their own roles, in the given role order", () => {
+    const roles = [
+      { user_id: 2, name: "Admin", color: "#f00" },
+      { user_id: 1, name: "Helper", color: "" },
+      { user_id: 2, name: "Helper", color: "" },
+    ];
+    const entries = buildPresenceEntries([member(1, "ann"), member(2, "bob")], roles, () => false);
+    expect(entries.map((e) => e.role_names)).toEqual([["Helper"], ["Admin", "Helper"]]);
+  });
+});

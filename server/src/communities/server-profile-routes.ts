@@ -1,0 +1,74 @@
+import { Type } from "@sinclair/typebox";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest } from "../http/errors.js";
+import { Id, ServerIdParams } from "../http/route-schemas.js";
+import { signedIn } from "../http/session-auth.js";
+import { requireServerMember, requireServerPermission } from "../permissions/effective-permissions.js";
+import type { CommunityRepos } from "./community-repos.js";
+import { ModerationRepo } from "./moderation-repo.js";
+import { okReply } from "./reply-schemas.js";
+import {
+  cleanIconUrl,
+  cleanServerName,
+  ICON_URL_MAX,
+  ICON_URL_RULE,
+  SERVER_NAME_RULE,
+} from "./server-profile-rules.js";
+import { renameServer } from "./servers-repo.js";
+
+const RenameBody = Type.Object({
+  serverId: Type.Optional(Id),
+  name: Type.String({ maxLength: 400 }),
+  iconUrl: Type.Optional(Type.String({ maxLength: ICON_URL_MAX + 100 })),
+});
+
+/** Renaming a server (Manage Server) and leaving it (any member but the owner). */
+export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+  const moderation = new ModerationRepo(ctx.db);
+
+  app.post(
+    "/api/chat/servers/:serverId/rename",
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, body: RenameBody, response: okReply({ message: Type.String() }) },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
+        throw badRequest("The server id does not match the address.");
+      }
+      requireServerPermission(ctx, user.id, serverId, "manage_server");
+      const name = cleanServerName(request.body.name);
+      if (!name) throw badRequest(SERVER_NAME_RULE);
+      const iconUrl = cleanIconUrl(request.body.iconUrl ?? "");
+      if (iconUrl === null) throw badRequest(ICON_URL_RULE);
+      renameServer(ctx.db, serverId, name, iconUrl);
+      ctx.realtime.toUsers(repos.members.memberUserIds(serverId), { type: "server-updated", serverId });
+      return { ok: true as const, message: "Server renamed." };
+    },
+  );
+
+  app.post(
+    "/api/chat/servers/:serverId/leave",
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, response: okReply({ message: Type.String() }) },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      const access = requireServerMember(ctx, user.id, serverId);
+      if (access.isOwner) {
+        throw badRequest(
+          "You own this server, so you can't leave it. Delete the server or hand it over first.",
+        );
+      }
+      moderation.removeMember(serverId, user.id);
+      ctx.realtime.toUsers([user.id], { type: "server-membership-changed", serverId });
+      ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
+      return { ok: true as const, message: "You left the server." };
+    },
+  );
+}

@@ -1,0 +1,42 @@
+import { Type } from "@sinclair/typebox";
+import { refuseIfRestricted } from "../admin/account-standing.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest } from "../http/errors.js";
+import { cleanName, NameText } from "../http/route-schemas.js";
+import { signedIn } from "../http/session-auth.js";
+import type { CommunityRepos } from "./community-repos.js";
+import { toServerRecord } from "./records.js";
+import { okReply, ServerRecordSchema } from "./reply-schemas.js";
+import { createServerWithDefaults } from "./servers-repo.js";
+
+const CreateServerBody = Type.Object({ name: NameText });
+
+/** The caller's server list, and creating a new server. */
+export function registerServersRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+  app.get(
+    "/api/chat/servers",
+    { preHandler: signedIn(ctx), schema: { response: okReply({ servers: Type.Array(ServerRecordSchema) }) } },
+    async (request) => {
+      const { user } = request.auth;
+      return { ok: true as const, servers: repos.members.serversOf(user.id).map(toServerRecord) };
+    },
+  );
+
+  app.post(
+    "/api/chat/servers",
+    {
+      preHandler: signedIn(ctx),
+      schema: { body: CreateServerBody, response: okReply({ server: ServerRecordSchema }) },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      refuseIfRestricted(user);
+      const name = cleanName(request.body.name);
+      if (!name) throw badRequest("Server name must be 1 to 100 characters.");
+      const server = createServerWithDefaults(ctx.db, user.id, name);
+      ctx.realtime.toUsers([user.id], { type: "server-created", serverId: server.id });
+      return { ok: true as const, server: toServerRecord(server) };
+    },
+  );
+}

@@ -1,0 +1,109 @@
+import { Type } from "@sinclair/typebox";
+import { type DiscordImportSession, DiscordImportSessionSchema } from "../../../shared/discord-import.js";
+import { isRestricted, refuseIfRestricted } from "../admin/account-standing.js";
+import { newInviteCode } from "../communities/invite-code.js";
+import { okReply } from "../communities/reply-schemas.js";
+import type { AppContext } from "../core/context.js";
+import type { Feature } from "../core/feature.js";
+import { conflict, HttpError, notFound } from "../http/errors.js";
+import { signedIn } from "../http/session-auth.js";
+import { DiscordBot } from "./discord-bot.js";
+import { DiscordInteractions } from "./discord-interactions.js";
+import { normalizePairingCode, PAIRING_CODE_LIFETIME_MS, toSession } from "./import-status-rules.js";
+import { DiscordImportsRepo } from "./imports-repo.js";
+import { botInviteUrl } from "./invite-url.js";
+
+export const NOT_CONFIGURED =
+  "Discord migration is not set up on this server: an administrator needs to add a Discord bot token.";
+export const BOT_REFUSED =
+  "The Discord bot could not sign in to Discord. Ask an administrator to check the bot token.";
+export const BOT_NOT_STARTED =
+  "The Discord bot starts with the server. Ask an administrator to restart the server.";
+
+const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
+
+/** Starts the bot when a token is configured; it lives until the app closes. */
+function startBot(
+  app: Parameters<Feature>[0],
+  ctx: AppContext,
+  imports: DiscordImportsRepo,
+): DiscordBot | null {
+  const token = ctx.settings.discord()?.botToken ?? "";
+  if (!token) return null;
+  const log = (line: string) => {
+    if (!ctx.config.quiet) console.error(line);
+  };
+  const mayCreateServers = (userId: number) => {
+    const user = ctx.users.get(userId);
+    return !!user && !user.platform_banned_at && !isRestricted(user);
+  };
+  const interactions = new DiscordInteractions({
+    db: ctx.db,
+    imports,
+    realtime: () => ctx.realtime,
+    log,
+    mayCreateServers,
+  });
+  const bot = new DiscordBot({ token, apiBase: ctx.config.discordApiBase, interactions, log });
+  app.addHook("onReady", async () => bot.start());
+  app.addHook("onClose", async () => bot.stop());
+  return bot;
+}
+
+/** Importing a Discord server's layout: starting an import and following it. */
+export const registerImportRoutes: Feature = (app, ctx) => {
+  const imports = new DiscordImportsRepo(ctx.db);
+  imports.failUnfinished("The server restarted during the migration. Start a new migration.");
+  const bot = startBot(app, ctx, imports);
+
+  app.post(
+    "/api/chat/servers/discord-migration",
+    {
+      preHandler: signedIn(ctx),
+      schema: {
+        response: okReply({ session: DiscordImportSessionSchema, inviteUrl: Type.Optional(Type.String()) }),
+      },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      // An import creates a server.
+      refuseIfRestricted(user);
+      const discord = ctx.settings.discord();
+      if (!discord?.botToken) throw new HttpError(503, NOT_CONFIGURED);
+      if (!bot) throw new HttpError(503, BOT_NOT_STARTED);
+      if (bot.state === "refused") throw new HttpError(503, BOT_REFUSED);
+      if (imports.runningImportOf(user.id)) {
+        throw conflict("Your previous migration is still running. Wait for it to finish first.");
+      }
+      const expiresAt = new Date(Date.now() + PAIRING_CODE_LIFETIME_MS);
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        const code = newInviteCode();
+        const row = imports.create(user.id, code, expiresAt);
+        if (!row) continue;
+        const reply: { ok: true; session: DiscordImportSession; inviteUrl?: string } = {
+          ok: true,
+          session: toSession(row, code, new Date()),
+        };
+        if (discord.clientId) reply.inviteUrl = botInviteUrl(discord.clientId);
+        return reply;
+      }
+      throw new Error("could not draw a free pairing code");
+    },
+  );
+
+  app.get(
+    "/api/chat/servers/discord-migration/:code",
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: CodeParams, response: okReply({ session: DiscordImportSessionSchema }) },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const code = normalizePairingCode(request.params.code);
+      const row = code ? imports.findByCode(code) : undefined;
+      // Someone else's import reads as absent: codes are not confirmed to strangers.
+      if (!row || row.user_id !== user.id) throw notFound("Migration not found.");
+      return { ok: true as const, session: toSession(row, code, new Date()) };
+    },
+  );
+};

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  account,
+  community,
+  denyToEveryone,
+  send,
+  sendForm,
+  type TestCommunity,
+} from "../../test/fixtures.js";
+import { startTestServer, type TestServer } from "../../test/harness.js";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ RATE_LIMIT_SCALE: "0" });
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+async function pageText(
+  channelId: number,
+  token: string,
+  query = "",
+): Promise<{ status: number; text: string }> {
+  const res = await fetch(`${server.url}/api/chat/channels/${channelId}/messages${query}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+async function page(c: TestCommunity, token = c.member.token) {
+  const { status, text } = await pageText(c.channelId, token);
+  expect(status).toBe(200);
+  return JSON.parse(text) as {
+    currentUserId: number;
+    messages: { id: number; content: string; username: string; avatar_url: string; attachment: unknown }[];
+  };
+}
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+describe("the newest page of a channel", () => {
+  it("answers the same bytes as the page built for the request, with each reader's own id", async () => {
+    const c = community(server);
+    await send(server, c.owner, c.channelId, 'quotes " and \\ and \u2028 and <b>');
+    await sendForm(
+      server,
+      c.owner,
+      { channelId: c.channelId, content: "file" },
+      {
+        name: "a.png",
+        type: "image/png",
+        bytes: PNG,
+      },
+    );
+    const newest = (await page(c)).messages.at(-1)!.id;
+    for (const reader of [c.member, c.owner]) {
+      const cached = await pageText(c.channelId, reader.token);
+      const built = await pageText(c.channelId, reader.token, `?before=${newest + 1}`);
+      expect(cached.text).toBe(built.text);
+      expect(JSON.parse(cached.text).currentUserId).toBe(reader.id);
+    }
+  });
+
+  it("shows every change on the next reload", async () => {
+    const c = community(server);
+    const first = (await send(server, c.owner, c.channelId, "first")).body.chatMessage.id as number;
+    await page(c);
+
+    await send(server, c.owner, c.channelId, "second");
+    expect((await page(c)).messages.map((m) => m.content)).toEqual(["first", "second"]);
+
+    await server.api("PATCH", `/api/chat/messages/${first}`, { content: "first, edited" }, c.owner.token);
+    expect((await page(c)).messages[0]!.content).toBe("first, edited");
+
+    await server.api("DELETE", `/api/chat/messages/${first}`, undefined, c.owner.token);
+    expect((await page(c)).messages.map((m) => m.content)).toEqual(["second"]);
+
+    const withFile = await sendForm(
+      server,
+      c.owner,
+      { channelId: c.channelId, content: "pic" },
+      {
+        name: "a.png",
+        type: "image/png",
+        bytes: PNG,
+      },
+    );
+    const attachmentId = withFile.body.chatMessage.attachment.id as number;
+    expect((await page(c)).messages.at(-1)!.attachment).not.toBeNull();
+    server.ctx.db
+      .prepare("UPDATE attachments SET expires_at = ? WHERE id = ?")
+      .run("2001-01-01T00:00:00.000Z", attachmentId);
+    expect((await page(c)).messages.at(-1)!.attachment).toMatchObject({
+      expires_at: "2001-01-01T00:00:00.000Z",
+    });
+    server.ctx.db.prepare("DELETE FROM attachments WHERE id = ?").run(attachmentId);
+    expect((await page(c)).messages.at(-1)!.attachment).toBeNull();
+
+    const renamed = await server.api(
+      "POST",
+      "/api/auth/account",
+      { username: `renamed${c.owner.id}` },
+      c.owner.token,
+    );
+    expect(renamed.status).toBe(200);
+    expect((await page(c)).messages.every((m) => m.username === `renamed${c.owner.id}`)).toBe(true);
+    await server.api(
+      "POST",
+      "/api/auth/account",
+      { avatarUrl: "https://example.test/me.png" },
+      c.owner.token,
+    );
+    expect((await page(c)).messages.every((m) => m.avatar_url === "https://example.test/me.png")).toBe(true);
+
+    const deleted = await server.api("DELETE", `/api/chat/channels/${c.channelId}`, undefined, c.owner.token);
+    expect(deleted.status).toBe(200);
+    expect((await pageText(c.channelId, c.member.token)).status).toBe(404);
+  });
+
+  it("keeps the page of one channel when another one changes, and follows an author who leaves", async () => {
+    const a = community(server);
+    const b = community(server);
+    const poster = account(server, "leaver");
+    server.ctx.db
+      .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
+      .run(a.serverId, poster.id, new Date().toISOString());
+    await send(server, poster, a.channelId, "from the leaver");
+    await send(server, a.owner, a.channelId, "stays");
+    await send(server, b.owner, b.channelId, "elsewhere");
+    expect((await page(a)).messages).toHaveLength(2);
+    server.ctx.db.prepare("DELETE FROM users WHERE id = ?").run(poster.id);
+    expect((await page(a)).messages.map((m) => m.content)).toEqual(["stays"]);
+    expect((await page(b, b.member.token)).messages.map((m) => m.content)).toEqual(["elsewhere"]);
+  });
+
+  it("never hands the kept page to a member who may not read the channel", async () => {
+    const c = community(server);
+    await send(server, c.owner, c.channelId, "secret");
+    expect((await page(c, c.owner.token)).messages).toHaveLength(1);
+    denyToEveryone(server, c.serverId, "read_message_history");
+    const refused = await pageText(c.channelId, c.member.token);
+    expect(refused.status).toBe(403);
+    expect(refused.text).not.toContain("secret");
+    const stranger = account(server, "stranger");
+    const outsider = await pageText(c.channelId, stranger.token);
+    expect(outsider.status).toBeGreaterThanOrEqual(403);
+    expect(outsider.text).not.toContain("secret");
+    expect((await page(c, c.owner.token)).messages).toHaveLength(1);
+  });
+});

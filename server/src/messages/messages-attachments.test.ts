@@ -1,0 +1,340 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { account, community, download, filesOnDisk, sendForm } from "../../test/fixtures.js";
+import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
+import { saveStorageSettings } from "../storage/storage-settings.js";
+
+/** A 1×1 PNG. */
+const PNG = Uint8Array.from(
+  Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+    "base64",
+  ),
+);
+const TEXT = new TextEncoder().encode("line of notes\n".repeat(500));
+const KEY = "ab".repeat(32);
+
+let plain: TestServer;
+let encrypted: TestServer;
+
+beforeAll(async () => {
+  [plain, encrypted] = await Promise.all([
+    startTestServer(),
+    startTestServer({ ATTACHMENT_ENCRYPTION_KEY: KEY }),
+  ]);
+});
+afterAll(() => Promise.all([plain.stop(), encrypted.stop()]));
+
+function storedFile(server: TestServer, attachmentId: number): Buffer {
+  const row = server.ctx.db
+    .prepare<[number], { stored_name: string }>("SELECT stored_name FROM attachments WHERE id = ?")
+    .get(attachmentId)!;
+  return readFileSync(path.join(server.dataDir, "uploads/attachments", row.stored_name));
+}
+
+describe("uploads and downloads", () => {
+  it("stores a PNG sent with a message and serves the same bytes with its type, inline", async () => {
+    const c = community(plain);
+    const sent = await sendForm(
+      plain,
+      c.member,
+      { channelId: c.channelId, content: "" },
+      {
+        name: "dot.png",
+        type: "image/png",
+        bytes: PNG,
+      },
+    );
+    expect(sent.status).toBe(200);
+    const attachment = sent.body.chatMessage.attachment as ApiBody;
+    expect(attachment).toEqual({
+      id: expect.any(Number),
+      url: `/api/attachments/${attachment.id}/download`,
+      original_filename: "dot.png",
+      mime_type: "image/png",
+      file_size: PNG.length,
+      expires_at: expect.any(String),
+      width: 1,
+      height: 1,
+    });
+    const days = (Date.parse(attachment.expires_at) - Date.now()) / 86_400_000;
+    expect(days).toBeCloseTo(30, 1);
+    expect(sent.body.chatMessage.content).toBe("");
+
+    const file = await download(plain, attachment.url, c.owner.token);
+    expect(file.status).toBe(200);
+    expect(Buffer.from(file.bytes).equals(Buffer.from(PNG))).toBe(true);
+    expect(file.headers.get("content-type")).toBe("image/png");
+    expect(file.headers.get("content-disposition")).toBe(
+      `inline; filename="dot.png"; filename*=UTF-8''dot.png`,
+    );
+    expect(file.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(file.headers.get("content-security-policy")).toContain("sandbox");
+
+    const listed = await plain.api(
+      "GET",
+      `/api/chat/channels/${c.channelId}/messages`,
+      undefined,
+      c.owner.token,
+    );
+    expect(listed.body.messages[0].attachment).toEqual(attachment);
+
+    // A picture stored before sizes were measured is still listed, with its size unknown.
+    plain.ctx.db
+      .prepare("UPDATE attachments SET image_width = NULL, image_height = NULL WHERE id = ?")
+      .run(attachment.id);
+    const older = await plain.api(
+      "GET",
+      `/api/chat/channels/${c.channelId}/messages`,
+      undefined,
+      c.owner.token,
+    );
+    expect(older.status).toBe(200);
+    expect(older.body.messages[0].attachment).toEqual({ ...attachment, width: null, height: null });
+  });
+
+  it("encrypts at rest with a fresh nonce per file, compresses text, and restores the original on download", async () => {
+    const c = community(encrypted);
+    const upload = { name: "notes.txt", type: "text/plain", bytes: TEXT };
+    const first = await sendForm(encrypted, c.member, { channelId: c.channelId, content: "a" }, upload);
+    const second = await sendForm(encrypted, c.member, { channelId: c.channelId, content: "b" }, upload);
+    const ids = [first.body.chatMessage.attachment.id, second.body.chatMessage.attachment.id];
+    expect(first.body.chatMessage.attachment).toMatchObject({ width: null, height: null });
+
+    const [diskA, diskB] = ids.map((id) => storedFile(encrypted, id));
+    expect(diskA!.includes(Buffer.from("line of notes"))).toBe(false);
+    expect(diskA!.length).toBeLessThan(TEXT.length); // brotli made it smaller before encryption
+    expect(diskA!.equals(diskB!)).toBe(false);
+
+    const file = await download(encrypted, first.body.chatMessage.attachment.url, c.member.token);
+    expect(Buffer.from(file.bytes).equals(Buffer.from(TEXT))).toBe(true);
+    expect(file.headers.get("content-type")).toBe("text/plain");
+    expect(file.headers.get("content-disposition")).toMatch(/^attachment; filename="notes.txt"/);
+  });
+
+  it("fails a download whose encrypted file was changed on disk instead of serving altered bytes", async () => {
+    const c = community(encrypted);
+    const sent = await sendForm(
+      encrypted,
+      c.member,
+      { channelId: c.channelId },
+      {
+        name: "dot.png",
+        type: "image/png",
+        bytes: PNG,
+      },
+    );
+    const { id, url } = sent.body.chatMessage.attachment;
+    const row = encrypted.ctx.db
+      .prepare<[number], { stored_name: string }>("SELECT stored_name FROM attachments WHERE id = ?")
+      .get(id)!;
+    const filePath = path.join(encrypted.dataDir, "uploads/attachments", row.stored_name);
+    const bytes = readFileSync(filePath);
+    bytes[20] = bytes[20]! ^ 0xff;
+    writeFileSync(filePath, bytes);
+    const res = await download(encrypted, url, c.member.token);
+    expect(res.status).toBe(500);
+    expect(new TextDecoder().decode(res.bytes)).toContain("cannot be read");
+  });
+
+  it.each([
+    [
+      "an SVG with a script",
+      "logo.svg",
+      "image/svg+xml",
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    ],
+    ["HTML disguised as a PNG", "cat.png", "image/png", "<!DOCTYPE html><script>alert(1)</script>"],
+    ["JavaScript", "app.js", "text/javascript", "alert(document.cookie)"],
+  ])("stores and serves %s as a plain download", async (_what, name, type, body) => {
+    const c = community(plain);
+    const sent = await sendForm(
+      plain,
+      c.member,
+      { channelId: c.channelId },
+      {
+        name,
+        type,
+        bytes: new TextEncoder().encode(body),
+      },
+    );
+    expect(sent.status).toBe(200);
+    expect(sent.body.chatMessage.attachment.mime_type).toBe("application/octet-stream");
+    const file = await download(plain, sent.body.chatMessage.attachment.url, c.member.token);
+    expect(file.headers.get("content-type")).toBe("application/octet-stream");
+    expect(file.headers.get("content-disposition")).toBe(
+      `attachment; filename="${name}"; filename*=UTF-8''${name}`,
+    );
+    expect(new TextDecoder().decode(file.bytes)).toBe(body);
+  });
+
+  it("keeps a non-ASCII file name for the download and never uses it on disk", async () => {
+    const c = community(plain);
+    const before = filesOnDisk(plain).stored;
+    const sent = await sendForm(
+      plain,
+      c.member,
+      { channelId: c.channelId },
+      {
+        name: "../../Résumé (final).pdf",
+        type: "application/pdf",
+        bytes: new TextEncoder().encode("%PDF-1.4"),
+      },
+    );
+    expect(sent.body.chatMessage.attachment.original_filename).toBe("Résumé (final).pdf");
+    const added = filesOnDisk(plain).stored.filter((f) => !before.includes(f));
+    expect(added).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    const file = await download(plain, sent.body.chatMessage.attachment.url, c.member.token);
+    expect(file.headers.get("content-disposition")).toBe(
+      `attachment; filename="R_sum_ (final).pdf"; filename*=UTF-8''R%C3%A9sum%C3%A9%20%28final%29.pdf`,
+    );
+  });
+});
+
+describe("refused uploads", () => {
+  it.each([
+    ["over the size limit", { name: "big.bin", size: 1024 * 1024 + 1 }, 413, "The limit is 1 MB"],
+    ["of a blocked type", { name: "setup.EXE", size: 10 }, 415, "Files of type .exe are not allowed"],
+  ])("refuses a file %s with the reason and leaves no file on disk", async (_what, file, status, text) => {
+    const c = community(plain);
+    saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 1 });
+    try {
+      const before = filesOnDisk(plain);
+      const res = await sendForm(
+        plain,
+        c.member,
+        { channelId: c.channelId, content: "look" },
+        {
+          name: file.name,
+          type: "application/octet-stream",
+          bytes: new Uint8Array(file.size),
+        },
+      );
+      expect(res.status).toBe(status);
+      expect(res.body.message).toContain(text);
+      expect(filesOnDisk(plain)).toEqual(before);
+      const listed = await plain.api(
+        "GET",
+        `/api/chat/channels/${c.channelId}/messages`,
+        undefined,
+        c.member.token,
+      );
+      expect(listed.body.messages).toEqual([]);
+    } finally {
+      saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 10 });
+    }
+  });
+
+  it("refuses a file from a member who may not attach files, before storing anything", async () => {
+    const c = community(plain);
+    plain.ctx.db
+      .prepare(
+        "UPDATE roles SET permissions = json_set(permissions, '$.attach_files', json('false')) WHERE server_id = ?",
+      )
+      .run(c.serverId);
+    const before = filesOnDisk(plain);
+    const res = await sendForm(
+      plain,
+      c.member,
+      { channelId: c.channelId },
+      { name: "a.txt", type: "text/plain", bytes: TEXT },
+    );
+    expect(res.status).toBe(403);
+    expect(filesOnDisk(plain)).toEqual(before);
+    // Text alone still goes through.
+    expect((await sendForm(plain, c.member, { channelId: c.channelId, content: "just text" })).status).toBe(
+      200,
+    );
+  });
+
+  it("refuses uploads past the daily count and past the storage quota", async () => {
+    const c = community(plain);
+    const small = { name: "a.txt", type: "text/plain", bytes: new TextEncoder().encode("hi") };
+    saveStorageSettings(plain.ctx.settings.store, { maxUploadsPerDay: 1 });
+    try {
+      expect((await sendForm(plain, c.member, { channelId: c.channelId }, small)).status).toBe(200);
+      const second = await sendForm(plain, c.member, { channelId: c.channelId }, small);
+      expect(second.status).toBe(429);
+      expect(second.body.message).toContain("1 uploads per day");
+    } finally {
+      saveStorageSettings(plain.ctx.settings.store, { maxUploadsPerDay: 50 });
+    }
+
+    const used = plain.ctx.attachments.repo.storedBytesTotal();
+    plain.ctx.db
+      .prepare(
+        "UPDATE attachments SET stored_size = stored_size + ? WHERE id = (SELECT MAX(id) FROM attachments)",
+      )
+      .run(1024 * 1024 - used);
+    saveStorageSettings(plain.ctx.settings.store, { storageQuotaMb: 1 });
+    try {
+      const full = await sendForm(plain, c.owner, { channelId: c.channelId }, small);
+      expect(full.status).toBe(507);
+      expect(full.body.message).toContain("quota of 1 MB");
+    } finally {
+      saveStorageSettings(plain.ctx.settings.store, { storageQuotaMb: 0 });
+    }
+  });
+});
+
+describe("download access and expiry", () => {
+  it("refuses the file to a non-member and to a signed-out request", async () => {
+    const c = community(plain);
+    const sent = await sendForm(
+      plain,
+      c.member,
+      { channelId: c.channelId },
+      { name: "dot.png", type: "image/png", bytes: PNG },
+    );
+    const url = sent.body.chatMessage.attachment.url;
+    const outsider = account(plain, "outsider");
+    const refused = await download(plain, url, outsider.token);
+    expect(refused.status).toBe(404);
+    expect(refused.bytes.length).toBeLessThan(100);
+    expect((await download(plain, url)).status).toBe(401);
+  });
+
+  it("deletes the file of a deleted message", async () => {
+    const c = community(plain);
+    const sent = await sendForm(
+      plain,
+      c.member,
+      { channelId: c.channelId },
+      { name: "a.txt", type: "text/plain", bytes: TEXT },
+    );
+    const before = filesOnDisk(plain).stored.length;
+    await plain.api("DELETE", `/api/chat/messages/${sent.body.chatMessage.id}`, undefined, c.member.token);
+    expect(filesOnDisk(plain).stored.length).toBe(before - 1);
+    expect((await download(plain, sent.body.chatMessage.attachment.url, c.member.token)).status).toBe(404);
+  });
+
+  it("has the clean-up job remove expired files, keeping the record so the message shows it expired", async () => {
+    const c = community(plain);
+    const sent = await sendForm(
+      plain,
+      c.member,
+      { channelId: c.channelId },
+      { name: "a.txt", type: "text/plain", bytes: TEXT },
+    );
+    const { id, url } = sent.body.chatMessage.attachment;
+    const storage = plain.ctx.attachments;
+    const storedName = storage.repo.get(id)!.stored_name;
+    plain.ctx.db
+      .prepare("UPDATE attachments SET expires_at = ? WHERE id = ?")
+      .run("2000-01-01T00:00:00.000Z", id);
+
+    await storage.cleanup.runOnce();
+
+    expect(filesOnDisk(plain).stored).not.toContain(storedName);
+    expect(storage.repo.get(id)!.deleted_at).not.toBeNull();
+    expect((await download(plain, url, c.member.token)).status).toBe(410);
+    const listed = await plain.api(
+      "GET",
+      `/api/chat/channels/${c.channelId}/messages`,
+      undefined,
+      c.member.token,
+    );
+    expect(listed.body.messages[0].attachment.expires_at).toBe("2000-01-01T00:00:00.000Z");
+  });
+});

@@ -1,0 +1,247 @@
+import { type Static, Type } from "@sinclair/typebox";
+import type { FastifyRequest } from "fastify";
+import { refuseIfRestricted } from "../admin/account-standing.js";
+import type { CommunityRepos } from "../communities/community-repos.js";
+import { okReply } from "../communities/reply-schemas.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { nowIso } from "../db/database.js";
+import { checkBody } from "../http/check-body.js";
+import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
+import { sendJsonText } from "../http/json-text-reply.js";
+import { Id, idParams, isIdText, PathId } from "../http/route-schemas.js";
+import { signedIn } from "../http/session-auth.js";
+import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
+import { ChannelAccessCache } from "../permissions/channel-access-cache.js";
+import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
+import type { PermissionKey } from "../permissions/permission-keys.js";
+import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-storage.js";
+import { registerAttachmentStorage } from "../storage/storage-routes.js";
+import { LatestPageCache } from "./latest-page-cache.js";
+import { readMessageForm } from "./message-form.js";
+import { MessageRecordSchema } from "./message-record-schema.js";
+import { MessagesRepo } from "./messages-repo.js";
+import {
+  contentProblem,
+  isSlowModeExempt,
+  MAX_MESSAGE_CHARS,
+  SEND_RATE_RULE,
+  slowModeMessage,
+  slowModeWaitSeconds,
+} from "./messages-rules.js";
+
+const ChannelIdParams = idParams("channelId");
+const MessageIdParams = idParams("messageId");
+const PageQuery = Type.Object({ before: Type.Optional(PathId) });
+
+/** Longer texts are refused by the schema before any counting; the 4000-character rule is checked after. */
+const ContentText = Type.String({ maxLength: MAX_MESSAGE_CHARS * 4 });
+
+const SendFields = Type.Object({ channelId: Id, content: ContentText });
+type SendFields = Static<typeof SendFields>;
+
+const UpdateBody = Type.Object({ content: ContentText, messageId: Type.Optional(Id) });
+
+/** Fields of a multipart send: ids and texts only; the file part comes last. */
+
+/** Multipart fields arrive as text: the channel id becomes a number when it is one. */
+function formFields(raw: Record<string, string>): SendFields {
+  const channelId = isIdText(raw.channelId ?? "") ? Number(raw.channelId) : raw.channelId;
+  return checkBody(SendFields, { channelId, content: raw.content ?? "" });
+}
+
+/** A send that passed every check that does not need the file. */
+interface SendPlan {
+  userId: number;
+  channelId: number;
+  serverId: number;
+  content: string;
+  /** The channel's slow mode for this sender (0 when none or exempt). */
+  slowModeSeconds: number;
+}
+
+/** Channel messages: the page of a channel, sending (with one file), editing and deleting. */
+export function registerMessagesRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+  const messages = new MessagesRepo(ctx.db);
+  const latestPages = new LatestPageCache(ctx.db, messages);
+  const pageAccess = new ChannelAccessCache(ctx.db);
+  const storage: AttachmentStorage = registerAttachmentStorage(app, ctx);
+
+  function refuseIfSlowMode(plan: SendPlan, now: number): void {
+    const wait = slowModeWaitSeconds(
+      messages.lastSentMs(plan.channelId, plan.userId),
+      now,
+      plan.slowModeSeconds,
+    );
+    if (wait > 0) throw tooMany(slowModeMessage(wait));
+  }
+
+  /** Permission, channel kind, text, send rate and slow mode; refuses with the first that fails. */
+  function planSend(userId: number, fields: SendFields, hasFile: boolean): SendPlan {
+    const keys: PermissionKey[] = hasFile ? ["send_messages", "attach_files"] : ["send_messages"];
+    const access: ChannelAccess = requireChannelPermission(ctx, userId, fields.channelId, ...keys);
+    const channel = repos.channels.get(fields.channelId);
+    if (!channel) throw notFound("Channel not found.");
+    if (channel.type !== "text") throw badRequest("Messages can only be sent in text channels.");
+    const problem = contentProblem(fields.content, hasFile);
+    if (problem) throw badRequest(problem);
+    ctx.rateLimiter.enforce(`message-send:${userId}`, SEND_RATE_RULE);
+    const plan: SendPlan = {
+      userId,
+      channelId: channel.id,
+      serverId: access.serverId,
+      content: fields.content,
+      slowModeSeconds: isSlowModeExempt(access.permissions) ? 0 : channel.slowmode_seconds,
+    };
+    refuseIfSlowMode(plan, Date.now());
+    return plan;
+  }
+
+  /** Stores the message (and its file) in one transaction, then tells the channel's viewers. */
+  function commitSend(plan: SendPlan, upload: AcceptedUpload | null) {
+    const now = Date.now();
+    const messageId = ctx.db.transaction(() => {
+      refuseIfSlowMode(plan, now);
+      const id = messages.createInChannel(
+        plan.channelId,
+        plan.userId,
+        plan.content,
+        new Date(now).toISOString(),
+      );
+      if (plan.slowModeSeconds > 0) messages.markSent(plan.channelId, plan.userId, now);
+      if (upload) storage.store(upload, id, plan.userId, now);
+      return id;
+    })();
+    ctx.realtime.toChannelViewers(plan.serverId, plan.channelId, {
+      type: "message-created",
+      channelId: plan.channelId,
+      serverId: plan.serverId,
+    });
+    notifyChannelMessage(ctx, {
+      id: messageId,
+      channel_id: plan.channelId,
+      user_id: plan.userId,
+      content: plan.content,
+    });
+    return { ok: true as const, chatMessage: messages.record(messageId)! };
+  }
+
+  function sendFromForm(request: FastifyRequest, userId: number) {
+    return readMessageForm(
+      request,
+      storage,
+      {
+        userId,
+        fieldNames: ["channelId", "content"],
+        plan: (raw, hasFile) => planSend(userId, formFields(raw), hasFile),
+      },
+      commitSend,
+    );
+  }
+
+  /** The channel message with the caller's access to its channel; 404 for anything else. */
+  function channelMessage(userId: number, messageId: number) {
+    const message = messages.get(messageId);
+    if (!message || message.channel_id === null) throw notFound("Message not found.");
+    const access = requireChannelPermission(ctx, userId, message.channel_id);
+    return { message, access, channelId: message.channel_id };
+  }
+
+  app.get(
+    "/api/chat/channels/:channelId/messages",
+    {
+      preHandler: signedIn(ctx),
+      schema: {
+        params: ChannelIdParams,
+        querystring: PageQuery,
+        response: okReply({ currentUserId: Type.Integer(), messages: Type.Array(MessageRecordSchema) }),
+      },
+    },
+    async (request, reply) => {
+      const { user } = request.auth;
+      const channelId = request.params.channelId;
+      pageAccess.require(user.id, channelId, "read_message_history");
+      if (request.query.before !== undefined) {
+        const before = request.query.before;
+        return {
+          ok: true as const,
+          currentUserId: user.id,
+          messages: messages.channelPage(channelId, before),
+        };
+      }
+      // The newest page is what every member reloads on each new message: it is built once per
+      // change and sent as the same text to all, with the reader's own id spliced in.
+      return sendJsonText(
+        reply,
+        `{"ok":true,"currentUserId":${user.id},"messages":${latestPages.messagesJson(channelId)}}`,
+      );
+    },
+  );
+
+  app.post(
+    "/api/chat/messages",
+    { preHandler: signedIn(ctx), schema: { response: okReply({ chatMessage: MessageRecordSchema }) } },
+    async (request) => {
+      const { user } = request.auth;
+      refuseIfRestricted(user);
+      if (request.isMultipart()) return sendFromForm(request, user.id);
+      const body = request.body;
+      if (body && typeof body === "object" && "attachment" in body) {
+        throw badRequest("Attachments must be sent as a multipart form.");
+      }
+      return commitSend(planSend(user.id, checkBody(SendFields, body), false), null);
+    },
+  );
+
+  app.patch(
+    "/api/chat/messages/:messageId",
+    {
+      preHandler: signedIn(ctx),
+      schema: {
+        params: MessageIdParams,
+        body: UpdateBody,
+        response: okReply({ chatMessage: MessageRecordSchema }),
+      },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const messageId = request.params.messageId;
+      if (request.body.messageId !== undefined && request.body.messageId !== messageId) {
+        throw badRequest("The message id of the body does not match the address.");
+      }
+      const { message, access, channelId } = channelMessage(user.id, messageId);
+      if (message.user_id !== user.id) throw forbidden("You can only edit your own messages.");
+      const hasFile = storage.repo.forMessage(messageId) !== undefined;
+      const problem = contentProblem(request.body.content, hasFile);
+      if (problem) throw badRequest(problem);
+      messages.updateContent(messageId, request.body.content, nowIso());
+      ctx.realtime.toChannelViewers(access.serverId, channelId, {
+        type: "message-updated",
+        channelId,
+        serverId: access.serverId,
+      });
+      return { ok: true as const, chatMessage: messages.record(messageId)! };
+    },
+  );
+
+  app.delete(
+    "/api/chat/messages/:messageId",
+    { preHandler: signedIn(ctx), schema: { params: MessageIdParams, response: okReply({}) } },
+    async (request) => {
+      const { user } = request.auth;
+      const messageId = request.params.messageId;
+      const { message, access, channelId } = channelMessage(user.id, messageId);
+      if (message.user_id !== user.id && !access.permissions.manage_messages) {
+        throw forbidden("You can only delete your own messages.");
+      }
+      await storage.removeForMessage(messageId);
+      messages.delete(messageId);
+      ctx.realtime.toChannelViewers(access.serverId, channelId, {
+        type: "message-deleted",
+        channelId,
+        serverId: access.serverId,
+      });
+      return { ok: true as const };
+    },
+  );
+}

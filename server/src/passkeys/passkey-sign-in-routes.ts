@@ -1,0 +1,91 @@
+import type { AuthenticatorTransportFuture } from "@simplewebauthn/server";
+import { generateAuthenticationOptions, verifyAuthenticationResponse } from "@simplewebauthn/server";
+import { SignInAnswer } from "../../../shared/passkey-wire.js";
+import { enforceAuthLimits } from "../auth/auth-rate-limits.js";
+import { refuseIfBarredFromSignIn } from "../auth/login-routes.js";
+import { startSession } from "../auth/sign-in.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { unauthorized } from "../http/errors.js";
+import { CHALLENGE_LIFETIME_MS, type PasskeyChallengesRepo } from "./challenges-repo.js";
+import { answeredChallenge, CHALLENGE_EXPIRED } from "./passkey-registration-routes.js";
+import { type PasskeysRepo, passkeyTransports } from "./passkeys-repo.js";
+import { answeredCredential, requireRelyingParty, userHandleFor } from "./relying-party.js";
+
+export const PASSKEY_SIGN_IN_REFUSED = "This passkey could not be used to sign in.";
+
+/**
+ * Signing in with a passkey. The options name no account: the device offers the passkeys it
+ * holds for this site, and the answer's credential id tells whose account it is.
+ */
+export function registerPasskeySignInRoutes(
+  app: App,
+  ctx: AppContext,
+  passkeys: PasskeysRepo,
+  challenges: PasskeyChallengesRepo,
+): void {
+  app.post("/api/auth/passkeys/login/options", async (request) => {
+    enforceAuthLimits(ctx, request, "passkeyChallenge");
+    const rp = requireRelyingParty(ctx);
+    const options = await generateAuthenticationOptions({
+      rpID: rp.rpID,
+      userVerification: "required",
+      timeout: CHALLENGE_LIFETIME_MS,
+    });
+    challenges.store(options.challenge, "login", null);
+    return { ok: true, options };
+  });
+
+  app.post("/api/auth/passkeys/login/verify", { schema: { body: SignInAnswer } }, async (request, reply) => {
+    enforceAuthLimits(ctx, request, "passkeyLogin");
+    const rp = requireRelyingParty(ctx);
+    const answer = request.body;
+    const challenge = answeredChallenge(answer.response.clientDataJSON);
+    if (!challenge || !challenges.consume(challenge, "login", null)) throw unauthorized(CHALLENGE_EXPIRED);
+
+    // A deleted account takes its passkeys with it, so an unknown id covers that case too.
+    const row = passkeys.findByCredentialId(answer.id);
+    if (!row) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
+    const { userHandle } = answer.response;
+    if (userHandle !== "" && userHandle !== userHandleFor(row.user_id))
+      throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
+
+    let verified = false;
+    let newCounter = 0;
+    try {
+      const result = await verifyAuthenticationResponse({
+        response: {
+          ...answeredCredential(answer),
+          response: {
+            clientDataJSON: answer.response.clientDataJSON,
+            authenticatorData: answer.response.authenticatorData,
+            signature: answer.response.signature,
+            ...(userHandle ? { userHandle } : {}),
+          },
+        },
+        expectedChallenge: challenge,
+        expectedOrigin: rp.origins,
+        expectedRPID: rp.rpID,
+        // The verifier refuses a counter that did not move forward (a cloned key) unless both are 0.
+        credential: {
+          id: row.credential_id,
+          publicKey: new Uint8Array(row.public_key),
+          counter: row.sign_count,
+          transports: passkeyTransports(row) as AuthenticatorTransportFuture[],
+        },
+        requireUserVerification: true,
+      });
+      verified = result.verified;
+      newCounter = result.authenticationInfo.newCounter;
+    } catch {
+      verified = false;
+    }
+    if (!verified) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
+
+    const user = ctx.users.get(row.user_id);
+    if (!user) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
+    refuseIfBarredFromSignIn(ctx, user);
+    if (!passkeys.recordUse(row, newCounter)) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
+    return startSession(ctx, reply, user);
+  });
+}

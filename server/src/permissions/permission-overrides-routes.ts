@@ -1,0 +1,221 @@
+import { Type } from "@sinclair/typebox";
+import { okReply } from "../communities/reply-schemas.js";
+import type { AppContext } from "../core/context.js";
+import type { App } from "../core/feature.js";
+import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
+import { signedIn } from "../http/session-auth.js";
+import type { OverrideFlags } from "./compute.js";
+import {
+  categoryPermissions,
+  channelPermissions,
+  type MemberAccess,
+  requireServerMember,
+  serverPermissionMap,
+} from "./effective-permissions.js";
+import { overrideKeysBeyondEditor } from "./override-edit-rules.js";
+import { OverridesRepo, overrideFlags, type ScopeType, toOverrideRecord } from "./overrides-repo.js";
+import {
+  PERMISSION_KEYS,
+  PERMISSION_LABELS,
+  type PermissionKey,
+  type PermissionSet,
+} from "./permission-keys.js";
+import { OverrideTargetsRepo } from "./permission-overrides-repo.js";
+
+const ScopeTypeSchema = Type.Union([Type.Literal("category"), Type.Literal("channel")]);
+const TargetTypeSchema = Type.Union([Type.Literal("role"), Type.Literal("member")]);
+const NullableId = Type.Union([Type.Integer(), Type.Null()]);
+
+/** An allow or deny object as sent: permission keys to booleans (unknown keys are dropped on save). */
+const FlagsBody = Type.Record(Type.String({ maxLength: 64 }), Type.Boolean(), {
+  maxProperties: PERMISSION_KEYS.length * 2,
+});
+const FlagsReply = Type.Record(Type.String(), Type.Boolean());
+
+const OverrideRecordSchema = Type.Object({
+  id: Type.Integer(),
+  scope_type: ScopeTypeSchema,
+  category_id: NullableId,
+  channel_id: NullableId,
+  target_type: TargetTypeSchema,
+  role_id: NullableId,
+  user_id: NullableId,
+  allow: FlagsReply,
+  deny: FlagsReply,
+});
+
+const SaveOverrideBody = Type.Object({
+  /** The client repeats the path's server id; when present it must match. */
+  serverId: Type.Optional(Id),
+  scopeType: ScopeTypeSchema,
+  scopeId: Id,
+  targetType: TargetTypeSchema,
+  targetId: Id,
+  allow: Type.Optional(FlagsBody),
+  deny: Type.Optional(FlagsBody),
+});
+
+const OverrideParams = idParams("serverId", "overrideId");
+
+const OverrideListReply = okReply({
+  overrides: Type.Array(OverrideRecordSchema),
+  categories: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  channels: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      type: Type.String(),
+      category_id: NullableId,
+    }),
+  ),
+  roles: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), is_default: Type.Boolean() })),
+  members: Type.Array(Type.Object({ id: Type.Integer(), username: Type.String() })),
+});
+
+/** The refusal for a scope that is missing, in another server, or hidden from the caller alike. */
+const scopeNotFound = (scopeType: ScopeType) =>
+  badRequest(scopeType === "category" ? "Category not found." : "Channel not found.");
+
+function beyondEditor(scopeType: ScopeType, keys: readonly PermissionKey[]) {
+  const names = keys.map((key) => PERMISSION_LABELS[key]).join(", ");
+  return forbidden(
+    `You can only allow or deny permissions that you have yourself in this ${scopeType}: ${names}.`,
+  );
+}
+
+/**
+ * Category and channel permission overrides. Reading them needs Manage Roles or Manage Channels
+ * server-wide, and shows only the scopes the caller can view. Changing one needs View Channels at
+ * its scope and either Manage Roles server-wide or Manage Channels at the scope; a member who is
+ * not the owner may only switch the rows of permissions they hold at that scope.
+ */
+export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): void {
+  const overrides = new OverridesRepo(ctx.db);
+  const targets = new OverrideTargetsRepo(ctx.db);
+
+  const requireEditorAccess = (userId: number, serverId: number): MemberAccess => {
+    const access = requireServerMember(ctx, userId, serverId);
+    if (!access.permissions.manage_roles && !access.permissions.manage_channels) throw forbidden();
+    return access;
+  };
+
+  /** The caller's set at the scope, or null when the scope is hidden from them. */
+  const visibleScopePermissions = (userId: number, scopeType: ScopeType, scopeId: number) => {
+    const atScope =
+      scopeType === "category"
+        ? categoryPermissions(ctx.db, userId, scopeId)
+        : channelPermissions(ctx.db, userId, scopeId);
+    return atScope?.view_channels ? atScope : null;
+  };
+
+  const requireEditRight = (access: MemberAccess, atScope: PermissionSet) => {
+    if (!access.permissions.manage_roles && !atScope.manage_channels) throw forbidden();
+  };
+
+  const requireWithinEditor = (
+    atScope: PermissionSet,
+    scopeType: ScopeType,
+    before: OverrideFlags | null,
+    after: OverrideFlags | null,
+  ) => {
+    const beyond = overrideKeysBeyondEditor(atScope, before, after);
+    if (beyond.length > 0) throw beyondEditor(scopeType, beyond);
+  };
+
+  const layoutChanged = (serverId: number) =>
+    ctx.realtime.toServerMembers(serverId, { type: "channel-layout-updated", serverId });
+
+  app.get(
+    "/api/chat/servers/:serverId/permission-overrides",
+    { preHandler: signedIn(ctx), schema: { params: ServerIdParams, response: OverrideListReply } },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      requireEditorAccess(user.id, serverId);
+      const map = serverPermissionMap(ctx.db, user.id, serverId);
+      const canView = (scopes: ReadonlyMap<number, PermissionSet> | undefined, id: number | null) =>
+        id !== null && scopes?.get(id)?.view_channels === true;
+      return {
+        ok: true as const,
+        overrides: overrides
+          .listForServer(serverId)
+          .filter((row) =>
+            row.scope_type === "category"
+              ? canView(map?.categories, row.category_id)
+              : canView(map?.channels, row.channel_id),
+          )
+          .map(toOverrideRecord),
+        categories: targets.listCategories(serverId).filter((c) => canView(map?.categories, c.id)),
+        channels: targets.listChannels(serverId).filter((c) => canView(map?.channels, c.id)),
+        roles: targets.listRoles(serverId),
+        members: targets.listMembers(serverId),
+      };
+    },
+  );
+
+  app.post(
+    "/api/chat/servers/:serverId/permission-overrides",
+    {
+      preHandler: signedIn(ctx),
+      schema: {
+        params: ServerIdParams,
+        body: SaveOverrideBody,
+        response: okReply({ override: OverrideRecordSchema }),
+      },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      const body = request.body;
+      if (body.serverId !== undefined && body.serverId !== serverId) {
+        throw badRequest("The server id does not match the address.");
+      }
+      const access = requireEditorAccess(user.id, serverId);
+      const atScope = targets.scopeInServer(serverId, body.scopeType, body.scopeId)
+        ? visibleScopePermissions(user.id, body.scopeType, body.scopeId)
+        : null;
+      if (!atScope) throw scopeNotFound(body.scopeType);
+      if (!targets.targetInServer(serverId, body.targetType, body.targetId)) {
+        throw badRequest(body.targetType === "role" ? "Role not found." : "Member not found.");
+      }
+      requireEditRight(access, atScope);
+      const key = {
+        serverId,
+        scopeType: body.scopeType,
+        scopeId: body.scopeId,
+        targetType: body.targetType,
+        targetId: body.targetId,
+      };
+      const stored = overrides.findFor(key);
+      const allow = body.allow ?? {};
+      const deny = body.deny ?? {};
+      requireWithinEditor(atScope, body.scopeType, stored ? overrideFlags(stored) : null, { allow, deny });
+      const saved = overrides.save(key, allow, deny);
+      layoutChanged(serverId);
+      return { ok: true as const, override: toOverrideRecord(saved) };
+    },
+  );
+
+  app.delete(
+    "/api/chat/servers/:serverId/permission-overrides/:overrideId",
+    { preHandler: signedIn(ctx), schema: { params: OverrideParams, response: okReply({}) } },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      const access = requireEditorAccess(user.id, serverId);
+      const row = overrides.get(request.params.overrideId);
+      const scopeId = row?.scope_type === "category" ? row.category_id : row?.channel_id;
+      const atScope =
+        row?.server_id === serverId && scopeId != null
+          ? visibleScopePermissions(user.id, row.scope_type, scopeId)
+          : null;
+      if (!row || !atScope) throw notFound("Override not found.");
+      requireEditRight(access, atScope);
+      requireWithinEditor(atScope, row.scope_type, overrideFlags(row), null);
+      overrides.delete(row.id);
+      layoutChanged(serverId);
+      return { ok: true as const };
+    },
+  );
+}

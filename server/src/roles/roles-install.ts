@@ -1,0 +1,218 @@
+import { type TBoolean, type TOptional, Type } from "@sinclair/typebox";
+import { okReply, PermissionSetSchema } from "../communities/reply-schemas.js";
+import { ServerMembersRepo } from "../communities/server-members-repo.js";
+import type { Feature } from "../core/feature.js";
+import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
+import { signedIn } from "../http/session-auth.js";
+import {
+  type MemberAccess,
+  requireServerMember,
+  requireServerPermission,
+} from "../permissions/effective-permissions.js";
+import { PERMISSION_KEYS } from "../permissions/permission-keys.js";
+import {
+  changedKeys,
+  cleanRoleColor,
+  cleanRoleName,
+  fullSet,
+  keysBeyondEditor,
+  keysMissingFrom,
+  ROLE_NAME_MAX,
+} from "./role-rules.js";
+import { type RoleRecord, RolesRepo } from "./roles-repo.js";
+
+const RoleParams = idParams("serverId", "roleId");
+
+const RoleName = Type.String({ maxLength: ROLE_NAME_MAX * 4 });
+const RoleColor = Type.Optional(Type.String({ maxLength: 32 }));
+const PermissionsBody = Type.Object(
+  Object.fromEntries(PERMISSION_KEYS.map((k) => [k, Type.Optional(Type.Boolean())])) as Record<
+    (typeof PERMISSION_KEYS)[number],
+    TOptional<TBoolean>
+  >,
+  { additionalProperties: false },
+);
+
+/** The client repeats the path's ids; when present they must match. */
+const CreateBody = Type.Object({ serverId: Type.Optional(Id), name: RoleName, color: RoleColor });
+const UpdateBody = Type.Object({
+  serverId: Type.Optional(Id),
+  roleId: Type.Optional(Id),
+  name: RoleName,
+  color: RoleColor,
+  permissions: PermissionsBody,
+});
+const MemberBody = Type.Object({
+  serverId: Type.Optional(Id),
+  roleId: Type.Optional(Id),
+  targetUserId: Id,
+  enabled: Type.Boolean(),
+});
+
+const RoleSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  color: Type.String(),
+  permissions: PermissionSetSchema,
+  is_default: Type.Boolean(),
+});
+const RoleMemberSchema = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  role_ids: Type.Array(Type.Integer()),
+  online: Type.Boolean(),
+  platform_banned_at: Type.Optional(Type.String()),
+});
+
+const NAME_RULE = `Role name must be between 1 and ${ROLE_NAME_MAX} characters.`;
+const BEYOND_EDITOR = "You can't grant or remove permissions that you do not have yourself.";
+
+function checkIds(path: { serverId: number; roleId?: number }, body: { serverId?: number; roleId?: number }) {
+  if (body.serverId !== undefined && body.serverId !== path.serverId) {
+    throw badRequest("The server id does not match the address.");
+  }
+  if (body.roleId !== undefined && body.roleId !== path.roleId) {
+    throw badRequest("The role id does not match the address.");
+  }
+}
+
+/** Roles of a server: reading them (any member), and changing them (Manage Roles). */
+export const registerRolesRoutes: Feature = (app, ctx) => {
+  const roles = new RolesRepo(ctx.db);
+  const members = new ServerMembersRepo(ctx.db);
+
+  const findRole = (serverId: number, roleId: number): RoleRecord => {
+    const role = roles.get(serverId, roleId);
+    if (!role) throw notFound("Role not found.");
+    return role;
+  };
+
+  /** Non-owners may only hand out or take away roles whose every permission they hold. */
+  const requireCovers = (access: MemberAccess, role: RoleRecord) => {
+    if (!access.isOwner && keysMissingFrom(access.permissions, role.permissions).length > 0) {
+      throw forbidden(BEYOND_EDITOR);
+    }
+  };
+
+  const layoutChanged = (serverId: number) =>
+    ctx.realtime.toServerMembers(serverId, { type: "channel-layout-updated", serverId });
+
+  app.get(
+    "/api/chat/servers/:serverId/roles",
+    {
+      preHandler: signedIn(ctx),
+      schema: {
+        params: ServerIdParams,
+        response: okReply({
+          permissions: PermissionSetSchema,
+          roles: Type.Array(RoleSchema),
+          members: Type.Array(RoleMemberSchema),
+        }),
+      },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      const access = requireServerMember(ctx, user.id, serverId);
+      return {
+        ok: true as const,
+        permissions: access.permissions,
+        roles: roles.rolesOf(serverId),
+        members: roles.membersOf(serverId).map((m) => ({ ...m, online: ctx.realtime.isOnline(m.id) })),
+      };
+    },
+  );
+
+  app.post(
+    "/api/chat/servers/:serverId/roles",
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ServerIdParams, body: CreateBody, response: okReply({ roleId: Type.Integer() }) },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      checkIds({ serverId }, request.body);
+      requireServerPermission(ctx, user.id, serverId, "manage_roles");
+      const name = cleanRoleName(request.body.name);
+      if (!name) throw badRequest(NAME_RULE);
+      const roleId = roles.create(serverId, name, cleanRoleColor(request.body.color));
+      return { ok: true as const, roleId };
+    },
+  );
+
+  app.post(
+    "/api/chat/servers/:serverId/roles/:roleId",
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: RoleParams, body: UpdateBody, response: okReply({ message: Type.String() }) },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      const roleId = request.params.roleId;
+      checkIds({ serverId, roleId }, request.body);
+      const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
+      const role = findRole(serverId, roleId);
+      const name = cleanRoleName(request.body.name);
+      if (!name) throw badRequest(NAME_RULE);
+      if (role.is_default && name !== role.name) throw badRequest("The default role can't be renamed.");
+      const permissions = fullSet(request.body.permissions);
+      if (!access.isOwner && keysBeyondEditor(access.permissions, role.permissions, permissions).length > 0) {
+        throw forbidden(BEYOND_EDITOR);
+      }
+      roles.update(serverId, roleId, name, cleanRoleColor(request.body.color), permissions);
+      if (changedKeys(role.permissions, permissions).length > 0) layoutChanged(serverId);
+      return { ok: true as const, message: "Role saved." };
+    },
+  );
+
+  app.delete(
+    "/api/chat/servers/:serverId/roles/:roleId",
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: RoleParams, response: okReply({ message: Type.String() }) },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      const roleId = request.params.roleId;
+      const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
+      const role = findRole(serverId, roleId);
+      if (role.is_default) throw badRequest("The default role can't be deleted.");
+      requireCovers(access, role);
+      roles.delete(serverId, roleId);
+      // The role's channel overrides go or apply too, so what members see may change either way.
+      layoutChanged(serverId);
+      return { ok: true as const, message: "Role deleted." };
+    },
+  );
+
+  app.post(
+    "/api/chat/servers/:serverId/roles/:roleId/members",
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: RoleParams, body: MemberBody, response: okReply({ message: Type.String() }) },
+    },
+    async (request) => {
+      const { user } = request.auth;
+      const serverId = request.params.serverId;
+      const roleId = request.params.roleId;
+      checkIds({ serverId, roleId }, request.body);
+      const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
+      const role = findRole(serverId, roleId);
+      if (role.is_default)
+        throw badRequest("Every member holds the default role; it can't be given or taken.");
+      const { targetUserId, enabled } = request.body;
+      if (!members.isMember(serverId, targetUserId))
+        throw notFound("That user is not a member of this server.");
+      requireCovers(access, role);
+      roles.setHeld(roleId, targetUserId, enabled);
+      // The role's channel overrides go or apply too, so what members see may change either way.
+      layoutChanged(serverId);
+      ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
+      return { ok: true as const, message: enabled ? "Role given." : "Role removed." };
+    },
+  );
+};
