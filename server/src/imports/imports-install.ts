@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import { type DiscordImportSession, DiscordImportSessionSchema } from "../../../shared/discord-import.js";
+import { isRestricted, refuseIfRestricted } from "../admin/account-standing.js";
 import { newInviteCode } from "../communities/invite-code.js";
 import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
@@ -32,7 +33,17 @@ function startBot(
   const log = (line: string) => {
     if (!ctx.config.quiet) console.error(line);
   };
-  const interactions = new DiscordInteractions({ db: ctx.db, imports, realtime: () => ctx.realtime, log });
+  const mayCreateServers = (userId: number) => {
+    const user = ctx.users.get(userId);
+    return !!user && !user.platform_banned_at && !isRestricted(user);
+  };
+  const interactions = new DiscordInteractions({
+    db: ctx.db,
+    imports,
+    realtime: () => ctx.realtime,
+    log,
+    mayCreateServers,
+  });
   const bot = new DiscordBot({ token, apiBase: ctx.config.discordApiBase, interactions, log });
   app.addHook("onReady", async () => bot.start());
   app.addHook("onClose", async () => bot.stop());
@@ -55,6 +66,8 @@ export const registerImportRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { user } = request.auth;
+      // An import creates a server.
+      refuseIfRestricted(user);
       const discord = ctx.settings.discord();
       if (!discord?.botToken) throw new HttpError(503, NOT_CONFIGURED);
       if (!bot) throw new HttpError(503, BOT_NOT_STARTED);
