@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../server/src/auth/passwords.js";
 import { nowIso } from "../server/src/db/database.js";
 import { FriendshipsRepo } from "../server/src/friends/friendships-repo.js";
+import { FakeMediaServer } from "./fake-media-room";
 import { signIn, WAIT } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
@@ -60,9 +61,15 @@ const PEOPLE_DRAWER = "#mobile-users-toggle";
 let e2e: E2e;
 let serverId = 0;
 let generalId = 0;
+let voiceId = 0;
+const media = new FakeMediaServer();
 
 beforeAll(async () => {
-  e2e = await startE2e();
+  e2e = await startE2e({
+    LIVEKIT_URL: "wss://media.example.test",
+    LIVEKIT_API_KEY: "e2e-key",
+    LIVEKIT_API_SECRET: "e2e-secret-that-is-long-enough-for-hmac",
+  });
 });
 afterAll(() => e2e.close());
 
@@ -85,6 +92,7 @@ describe("accessibility of the main screens", () => {
       realtimeToken,
     );
     generalId = channels.body.channels.find((c: { name: string }) => c.name === "general").id;
+    voiceId = channels.body.channels.find((c: { type: string }) => c.type === "voice").id;
     const friend = e2e.server.ctx.users.create({
       username: FRIEND.username,
       email: FRIEND.email,
@@ -105,11 +113,20 @@ describe("accessibility of the main screens", () => {
     expect(generalId).toBeGreaterThan(0);
   });
 
+  it.each(Object.keys(VIEWPORTS) as ViewportName[])("ban appeal page at %s size", async (name) => {
+    const page = await e2e.newPage({ viewport: VIEWPORTS[name] });
+    await page.goto(`${e2e.server.url}/ban-appeal?email=${encodeURIComponent(FRIEND.email)}`);
+    await page.locator("#ban-appeal-page").waitFor({ state: "visible", ...WAIT });
+    await expectAccessible(page, `ban appeal (${name})`);
+  });
+
   describe.each(Object.keys(VIEWPORTS) as ViewportName[])("at %s size", (name) => {
     let page: Page;
 
     beforeAll(async () => {
-      page = await e2e.newPage({ viewport: VIEWPORTS[name] });
+      const context = await e2e.newContext({ viewport: VIEWPORTS[name] });
+      await media.install(context);
+      page = await context.newPage();
     });
 
     /** A fresh load of the app, signed in again from the remembered session. */
@@ -176,6 +193,56 @@ describe("accessibility of the main screens", () => {
       await page.click(channelRow, { button: "right" });
       await page.locator("#channel-settings-modal").waitFor({ state: "visible", ...WAIT });
       await expectAccessible(page, `channel settings (${name})`);
+    });
+
+    it("permission overrides editor", async () => {
+      await freshChat();
+      const serverButton = `#servers-list .server-btn[data-server-id="${serverId}"]`;
+      await reveal(page, serverButton, SERVERS_DRAWER);
+      await page.click(serverButton, { button: "right" });
+      await page.click("#server-settings-tab-permissions");
+      await page.locator('#permission-override-editor [data-permission="view_channels"]').waitFor(WAIT);
+      await expectAccessible(page, `permission overrides editor (${name})`);
+      if (name !== "phone") return;
+      // On a phone the tabs wrap onto several lines; they must stay above the panel, not under it.
+      const overlap = await page.evaluate(() => {
+        const screen = document.getElementById("server-settings-screen")!;
+        const tabs = [...screen.querySelectorAll(".settings-nav-item")].map((tab) =>
+          tab.getBoundingClientRect(),
+        );
+        const content = screen.querySelector(".settings-content")!.getBoundingClientRect();
+        return Math.max(...tabs.map((tab) => tab.bottom)) - content.top;
+      });
+      expect(overlap).toBeLessThanOrEqual(0);
+    });
+
+    it("administration console", async () => {
+      await freshChat();
+      await reveal(page, "#account-settings-btn", PEOPLE_DRAWER);
+      await page.click("#account-settings-btn");
+      await page.click("#account-admin-btn");
+      await page.locator("#admin-modal").waitFor({ state: "visible", ...WAIT });
+      await expectAccessible(page, `admin console (${name})`);
+      for (const view of ["users", "storage"]) {
+        await page.click(`#admin-nav [data-admin-view="${view}"]`);
+        await page.locator(`#admin-${view}-view`).waitFor({ state: "visible", ...WAIT });
+        await expectAccessible(page, `admin console ${view} (${name})`);
+      }
+    });
+
+    it("voice panel", async () => {
+      await freshChat();
+      const voiceRow = `#channels-list .channel-row[data-channel-id="${voiceId}"]`;
+      await reveal(page, voiceRow, SERVERS_DRAWER);
+      await page.click(voiceRow);
+      await page.waitForFunction(
+        () => document.getElementById("vc-status")?.textContent?.startsWith("Connected to"),
+        undefined,
+        WAIT,
+      );
+      if (!(await page.isVisible("#vc-panel"))) await page.click(PEOPLE_DRAWER);
+      await page.locator("#vc-panel").waitFor({ state: "visible", ...WAIT });
+      await expectAccessible(page, `voice panel (${name})`);
     });
   });
 });

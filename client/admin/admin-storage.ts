@@ -68,7 +68,15 @@ export function renderAdminStorageQuotaBar(
   const fill = h("span", { class: "admin-quota-fill" });
   const bar = h(
     "span",
-    { class: "admin-quota-bar", attrs: { role: "progressbar", "aria-valuemin": 0, "aria-valuemax": 100 } },
+    {
+      class: "admin-quota-bar",
+      attrs: {
+        role: "progressbar",
+        "aria-label": "Storage Quota Usage",
+        "aria-valuemin": 0,
+        "aria-valuemax": 100,
+      },
+    },
     fill,
   );
   grid.appendChild(

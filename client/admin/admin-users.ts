@@ -139,28 +139,30 @@ function userRow(user: ServerRecord): HTMLElement {
   const isAdmin = user.is_platform_admin === true;
   const banned = Boolean(user.platform_banned_at);
   const select = () => void loadAdminUserDetails(user.id).catch(reportUnexpected);
+  // The row takes a click anywhere; keyboards reach it through its head, a button of its own, since
+  // a control may not hold the row's action buttons.
   return h(
     "div",
     {
       class: ["admin-row", "admin-user-row", user.id === state.selectedAdminUserId && "is-active"],
       data: { userId: user.id },
-      attrs: { role: "button", tabindex: 0 },
-      on: {
-        click: select,
-        keydown: (event) => {
-          if ((event.key === "Enter" || event.key === " ") && event.target === event.currentTarget) {
-            event.preventDefault();
-            select();
-          }
-        },
-      },
+      on: { click: select },
     },
     h(
-      "div",
-      { class: "admin-row-head" },
+      "button",
+      {
+        class: ["admin-row-head", "admin-row-select"],
+        attrs: { type: "button" },
+        on: {
+          click: (event) => {
+            event.stopPropagation();
+            select();
+          },
+        },
+      },
       createAvatarElement(user),
       h(
-        "div",
+        "span",
         { class: "admin-row-text" },
         h("strong", { class: "admin-row-title" }, userName(user)),
         h("span", { class: "admin-row-sub muted" }, typeof user.email === "string" ? user.email : ""),

@@ -80,6 +80,27 @@ describe("the member options menu", () => {
     expect($("user-options-roles").textContent).toBe("RolesNo roles");
   });
 
+  it("takes the keyboard: the first action has the focus, arrows move, Escape returns to the row", () => {
+    const row = document.createElement("button");
+    $("online-users-list").append(row);
+    row.focus();
+    openUserOptions(2, row);
+    expect(document.activeElement?.id).toBe("report-user-btn");
+    const key = (name: string) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: name, bubbles: true }));
+    key("ArrowDown");
+    expect(document.activeElement?.id).toBe("kick-user-btn");
+    // Ban is hidden without the permission, so the next step wraps to the first action.
+    key("ArrowDown");
+    expect(document.activeElement?.id).toBe("report-user-btn");
+    key("ArrowUp");
+    expect(document.activeElement?.id).toBe("kick-user-btn");
+    key("Escape");
+    expect($("user-options-menu").classList.contains("hidden")).toBe(true);
+    expect(document.activeElement).toBe(row);
+    row.remove();
+  });
+
   it.each([
     [
       "report",

@@ -92,9 +92,39 @@ export function openUserOptions(userId: Id, anchor: HTMLElement): void {
   menu.classList.remove("is-open");
   menu.classList.remove("hidden");
   requestAnimationFrame(() => menu.classList.add("is-open"));
+  menuAnchor = anchor;
+  shownMenuItems()[0]?.focus();
+}
+
+/** The member row the open menu belongs to: Escape gives the focus back to it. */
+let menuAnchor: HTMLElement | null = null;
+
+function shownMenuItems(): HTMLElement[] {
+  return [ui.reportUserBtn, ui.kickUserBtn, ui.banUserBtn].filter(
+    (item): item is HTMLElement => !!item && !item.classList.contains("hidden"),
+  );
+}
+
+/** Arrow keys move between the menu's actions; Escape closes it and returns to the member's row. */
+function handleMenuKey(event: KeyboardEvent): void {
+  if (event.key === "Escape") {
+    event.preventDefault();
+    const anchor = menuAnchor;
+    closeUserOptions();
+    if (anchor?.isConnected) anchor.focus();
+    return;
+  }
+  if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+  const items = shownMenuItems();
+  if (items.length === 0) return;
+  event.preventDefault();
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const step = event.key === "ArrowDown" ? 1 : -1;
+  items[(at + step + items.length) % items.length]?.focus();
 }
 
 export function closeUserOptions(): void {
+  menuAnchor = null;
   state.selectedModerationUserId = null;
   ui.userOptionsMenu?.classList.add("hidden");
   ui.userOptionsMenu?.classList.remove("is-open");
@@ -150,6 +180,7 @@ export function installMemberActions(): void {
   socialHooks.openUserOptions.push((member, anchor) => openUserOptions(member.id, anchor));
   pageHandlerHooks.closeUserOptionsMenu = closeUserOptions;
   sessionHooks.closeChatOverlays.push(() => closeUserOptions());
+  ui.userOptionsMenu?.addEventListener("keydown", handleMenuKey);
   ui.reportUserBtn?.addEventListener("click", handler(reportSelectedUser));
   ui.kickUserBtn?.addEventListener("click", handler(kickSelectedUser));
   ui.banUserBtn?.addEventListener("click", handler(banSelectedUser));

@@ -2,7 +2,8 @@ import { Type } from "@sinclair/typebox";
 import { APPEAL_STATUSES, AppealsRepo } from "../appeals/appeals-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
-import { badRequest, notFound } from "../http/errors.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
+import { notFound } from "../http/errors.js";
 import { idParams } from "../http/route-schemas.js";
 import { REPORT_STATUSES, ReportsRepo } from "../reports/reports-repo.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";
@@ -43,12 +44,6 @@ function queueStatus<S extends string>(raw: string | undefined): S | "all" {
   return (raw || "open") as S | "all";
 }
 
-function checkBodyId(bodyId: number | undefined, field: string, pathId: number): void {
-  if (bodyId !== undefined && bodyId !== pathId) {
-    throw badRequest(`The ${field} of the body does not match the address.`);
-  }
-}
-
 /** The reports and ban appeals queues: lists by status and reviews with the reviewer and time. */
 export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
   const reports = new ReportsRepo(ctx.db);
@@ -74,7 +69,7 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user } = request.auth;
       const id = request.params.reportId;
-      checkBodyId(request.body.reportId, "reportId", id);
+      refuseMismatchedBodyId(request.body.reportId, id, "reportId");
       const note = (request.body.reviewNote ?? "").trim();
       if (!reports.setStatus(id, request.body.status, note, user.id)) throw notFound("Report not found.");
       return { ok: true as const, message: "Report updated.", report: reports.find(id) };
@@ -100,7 +95,7 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user } = request.auth;
       const id = request.params.appealId;
-      checkBodyId(request.body.appealId, "appealId", id);
+      refuseMismatchedBodyId(request.body.appealId, id, "appealId");
       const appeal = appeals.find(id);
       if (!appeal) throw notFound("Ban appeal not found.");
       const { status } = request.body;

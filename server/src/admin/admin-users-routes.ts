@@ -2,8 +2,10 @@ import { Type } from "@sinclair/typebox";
 import { AppealsRepo } from "../appeals/appeals-repo.js";
 import { AccountRepo } from "../auth/account-repo.js";
 import { bannedUserCleanupDays } from "../auth/banned-account.js";
+import { announceRemovedAccount } from "../auth/removed-account-events.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { idParams } from "../http/route-schemas.js";
 import { ReportsRepo } from "../reports/reports-repo.js";
@@ -80,9 +82,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user: actor } = request.auth;
       const body = request.body;
-      if (body.userId !== undefined && body.userId !== request.params.userId) {
-        throw badRequest("The user id of the body does not match the address.");
-      }
+      refuseMismatchedBodyId(body.userId, request.params.userId, "user id");
       const changesStanding =
         body.accountStanding !== undefined ||
         body.standingReason !== undefined ||
@@ -110,12 +110,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
     const user = target(actor.id, request.params.userId, true);
     const removed = accounts.removeAccount(user.id);
     endAccountAccess(ctx, user.id, DELETED_EVENT);
-    for (const serverId of removed.ownedServerIds) {
-      ctx.realtime.toUsers(removed.ownedServerMemberIds, { type: "server-membership-changed", serverId });
-    }
-    for (const serverId of removed.joinedServerIds) {
-      ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
-    }
+    announceRemovedAccount(ctx, removed);
     return { ok: true as const, message: `${user.username} was deleted.` };
   });
 }

@@ -126,6 +126,8 @@ describe("account standing", () => {
         { target: server.ctx.users.get(friendTarget.id)!.username },
         user.token,
       ),
+      await server.api("POST", `/api/dm/${place.owner.id}/call/start`, {}, user.token),
+      await server.api("POST", "/api/chat/servers/discord-migration", undefined, user.token),
     ];
     for (const reply of writes) expect(reply).toMatchObject(restricted);
     // A file upload is refused before the file is read.

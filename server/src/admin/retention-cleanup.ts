@@ -1,4 +1,5 @@
 import { AccountRepo, type RemovedAccount } from "../auth/account-repo.js";
+import { announceRemovedAccount } from "../auth/removed-account-events.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { readStorageSettings } from "../storage/storage-settings.js";
@@ -40,14 +41,7 @@ export function removeBannedAccounts(
   const removed: RemovedAccount[] = ctx.db.transaction(() =>
     users.bannedSince(cutoff, BATCH).map((id) => accounts.removeAccount(id)),
   )();
-  for (const account of removed) {
-    for (const serverId of account.ownedServerIds) {
-      ctx.realtime.toUsers(account.ownedServerMemberIds, { type: "server-membership-changed", serverId });
-    }
-    for (const serverId of account.joinedServerIds) {
-      ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
-    }
-  }
+  for (const account of removed) announceRemovedAccount(ctx, account);
   return removed.length;
 }
 

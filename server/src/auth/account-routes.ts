@@ -22,6 +22,7 @@ import {
 import { endSessionsAndCloseSockets } from "./end-sessions.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { EMAIL_TAKEN, USERNAME_TAKEN } from "./register-routes.js";
+import { announceRemovedAccount } from "./removed-account-events.js";
 import { cookiesAreSecure } from "./sign-in.js";
 import { toPublicUser, type UserRow } from "./users-repo.js";
 
@@ -140,12 +141,7 @@ export function registerAccountRoutes(app: App, ctx: AppContext): void {
           message: "This account has been deleted.",
         },
       );
-      for (const serverId of removed.ownedServerIds) {
-        ctx.realtime.toUsers(removed.ownedServerMemberIds, { type: "server-membership-changed", serverId });
-      }
-      for (const serverId of removed.joinedServerIds) {
-        ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
-      }
+      announceRemovedAccount(ctx, removed);
       reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
       return { ok: true, message: ACCOUNT_DELETED };
     },

@@ -3,6 +3,7 @@ import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { UserRow } from "../auth/users-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { checkBody } from "../http/check-body.js";
 import { badRequest } from "../http/errors.js";
 import { signedIn } from "../http/session-auth.js";
@@ -41,9 +42,7 @@ export function registerDmMessageRoutes(
 
   /** The path's partner id, the body's copy of it, the text and the send rate; the first failure refuses. */
   function planSend(sender: UserRow, partner: UserRow, fields: DmSendFields, hasFile: boolean): DmSendPlan {
-    if (fields.partnerUserId !== undefined && fields.partnerUserId !== partner.id) {
-      throw badRequest("The partner id of the body does not match the address.");
-    }
+    refuseMismatchedBodyId(fields.partnerUserId, partner.id, "partner id");
     const problem = contentProblem(fields.content, hasFile);
     if (problem) throw badRequest(problem);
     // Direct and channel messages share one send budget per user.

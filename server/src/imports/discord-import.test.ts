@@ -186,6 +186,31 @@ describe("importing a guild", () => {
     const list = await server.api("GET", "/api/chat/servers", undefined, owner.token);
     expect(list.body.servers).toEqual([]);
   });
+
+  it.each([
+    ["restricted", "UPDATE users SET account_standing = 'restricted' WHERE id = ?"],
+    [
+      "banned from the platform",
+      "UPDATE users SET platform_banned_at = '2026-01-01T00:00:00.000Z' WHERE id = ?",
+    ],
+  ])("creates no server for an owner %s after the start", async (_name, change) => {
+    const owner = makeAccount(server);
+    const { session } = await start(owner);
+    const paired = await discord.slashCommand(GUILD.id, session.code);
+    server.ctx.db.prepare(change).run(owner.id);
+    await discord.pressButton(GUILD.id, paired);
+    // A banned owner can no longer read the status, so the stored import is looked at.
+    const row = () =>
+      server.ctx.db
+        .prepare<[number], { status: string; imported_server_id: number | null }>(
+          "SELECT status, imported_server_id FROM discord_imports WHERE user_id = ?",
+        )
+        .get(owner.id);
+    const failed = await discord.until(() => (row()?.status === "failed" ? row() : undefined), "failed");
+    expect(failed?.imported_server_id).toBeNull();
+    const owned = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM servers WHERE owner_id = ?");
+    expect(owned.get(owner.id)).toEqual({ n: 0 });
+  });
 });
 
 describe("refusals", () => {
@@ -285,6 +310,7 @@ describe("configuration", () => {
       imports,
       realtime: () => server.ctx.realtime,
       log,
+      mayCreateServers: () => true,
     });
     const bot = new DiscordBot({ token: "wrong-token", apiBase: discord.apiBase, interactions, log });
     bot.start();

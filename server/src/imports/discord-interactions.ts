@@ -86,7 +86,11 @@ export interface InteractionDeps {
   /** The realtime sink of the moment (tests may swap it). */
   realtime: () => RealtimeSink;
   log: (line: string) => void;
+  /** Whether the account may still create servers (it may have been restricted or banned since the start). */
+  mayCreateServers: (userId: number) => boolean;
 }
+
+export const OWNER_MAY_NOT_CREATE = "The account that started this migration may not create servers.";
 
 export class DiscordInteractions {
   constructor(private readonly deps: InteractionDeps) {}
@@ -191,6 +195,10 @@ export class DiscordInteractions {
     guildName: string,
     api: API,
   ): Promise<string> {
+    if (!this.deps.mayCreateServers(row.user_id)) {
+      this.deps.imports.markFailed(row.id, OWNER_MAY_NOT_CREATE);
+      return `The migration failed: ${OWNER_MAY_NOT_CREATE}`;
+    }
     let channels: DiscordChannel[];
     try {
       channels = (await api.guilds.getChannels(guildId)) as DiscordChannel[];

@@ -1,5 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import { type DiscordImportSession, DiscordImportSessionSchema } from "../../../shared/discord-import.js";
+import { isRestricted, refuseIfRestricted } from "../admin/account-standing.js";
 import { newInviteCode } from "../communities/invite-code.js";
 import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
@@ -36,7 +37,17 @@ function startBot(
   const log = (line: string) => {
     if (!ctx.config.quiet) console.error(line);
   };
-  const interactions = new DiscordInteractions({ db: ctx.db, imports, realtime: () => ctx.realtime, log });
+  const mayCreateServers = (userId: number) => {
+    const user = ctx.users.get(userId);
+    return !!user && !user.platform_banned_at && !isRestricted(user);
+  };
+  const interactions = new DiscordInteractions({
+    db: ctx.db,
+    imports,
+    realtime: () => ctx.realtime,
+    log,
+    mayCreateServers,
+  });
   app.addHook("onReady", async () => {
     const { DiscordBot } = await import("./discord-bot.js");
     bot.current = new DiscordBot({ token, apiBase: ctx.config.discordApiBase, interactions, log });
@@ -62,6 +73,8 @@ export const registerImportRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { user } = request.auth;
+      // An import creates a server.
+      refuseIfRestricted(user);
       const discord = ctx.settings.discord();
       if (!discord?.botToken) throw new HttpError(503, NOT_CONFIGURED);
       const bot = startedBot.current;

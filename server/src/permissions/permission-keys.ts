@@ -1,23 +1,13 @@
-/** The fifteen server permissions, in display order. */
-export const PERMISSION_KEYS = [
-  "view_channels",
-  "manage_server",
-  "manage_roles",
-  "manage_channels",
-  "create_invites",
-  "send_messages",
-  "attach_files",
-  "read_message_history",
-  "manage_messages",
-  "connect_voice",
-  "speak_voice",
-  "view_members",
-  "kick_members",
-  "ban_members",
-  "view_bans",
-] as const;
+import {
+  type PermissionSet,
+  SERVER_PERMISSION_KEYS,
+  type ServerPermissionKey,
+} from "../../../shared/permission-keys.js";
 
-export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+/** The fifteen server permissions, in display order: the list both sides share. */
+export const PERMISSION_KEYS = SERVER_PERMISSION_KEYS;
+
+export type PermissionKey = ServerPermissionKey;
 
 /** How the permissions are named to people, in refusals. */
 export const PERMISSION_LABELS: Readonly<Record<PermissionKey, string>> = {
@@ -37,7 +27,7 @@ export const PERMISSION_LABELS: Readonly<Record<PermissionKey, string>> = {
   ban_members: "Ban Members",
   view_bans: "View Bans",
 };
-export type PermissionSet = Record<PermissionKey, boolean>;
+export type { PermissionSet };
 
 /** What the default role (@everyone) of a new server may do. */
 export const DEFAULT_ROLE_PERMISSIONS: readonly PermissionKey[] = [

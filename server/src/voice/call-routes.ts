@@ -1,8 +1,10 @@
+import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { UserRow } from "../auth/users-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import type { DmAccess } from "../dm/dm-access.js";
 import { PartnerParams } from "../dm/dm-schemas.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, notFound } from "../http/errors.js";
 import type { RateRule } from "../http/rate-limit.js";
 import { signedIn } from "../http/session-auth.js";
@@ -31,9 +33,7 @@ export function registerCallRoutes(
 ): void {
   /** The path's partner, checked against the body's copy and against who may talk to whom. */
   function requireCallPartner(user: UserRow, partnerId: number, body: { partnerUserId?: number }): UserRow {
-    if (body.partnerUserId !== undefined && body.partnerUserId !== partnerId) {
-      throw badRequest("The partner id of the body does not match the address.");
-    }
+    refuseMismatchedBodyId(body.partnerUserId, partnerId, "partner id");
     if (partnerId === user.id) throw badRequest("You can't call yourself.");
     return access.requirePartner(ctx, user.id, partnerId);
   }
@@ -51,6 +51,8 @@ export function registerCallRoutes(
     },
     async (request) => {
       const { user } = request.auth;
+      // Ringing someone is a message of its own; answering a call stays open.
+      refuseIfRestricted(user);
       const partner = requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
       const media = requireMediaServer(ctx);
       ctx.rateLimiter.enforce(`call-start:${user.id}`, CALL_START_RULE);
