@@ -184,6 +184,12 @@ async function main(): Promise<void> {
     // What members see: every member reloads the newest page on each new message, as the app does.
     const delivery = await measureDelivery();
     for (const senders of [10, 50] as const) {
+      const { serverCpu, loadCpu } = delivery.withReloads[senders];
+      console.log(
+        `(with reloads, ${senders} senders: the chat server used ${serverCpu.toFixed(2)} CPUs, the load processes ${loadCpu.toFixed(2)})`,
+      );
+    }
+    for (const senders of [10, 50] as const) {
       const run = delivery.withReloads[senders];
       const goals = senders === 10 ? { rate: 1000, p99: 50 } : { rate: 1500, p99: 100 };
       const ratio = run.sendsPerSecond / delivery.baseline[senders];

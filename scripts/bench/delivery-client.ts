@@ -2,10 +2,14 @@
  * One load process of the delivery benchmark: a share of the members, each with a socket, and a
  * share of the senders. Members that reload do what the web client does on "message-created":
  * fetch the channel's newest page, with at most one reload in flight and one queued behind it.
+ * Like a browser tab, each member and each sender keeps its own connection, opened before the
+ * run by the page load that opening the channel does; the run then measures the server, not
+ * connection set-up or this process's JSON handling.
  * Prints what happened as JSON: every send (message id, start time) and every page a member got
  * (lowest and highest message id, arrival time), times in milliseconds since the epoch.
  * Input (JSON in argv[2]): see `DeliveryInput`.
  */
+import { Agent, request } from "node:http";
 import WebSocket from "ws";
 import { coalescedReload } from "../../client/core/coalesced-reload.js";
 
@@ -36,6 +40,44 @@ export interface DeliveryOutput {
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+interface Reply {
+  status: number;
+  text: string;
+}
+
+/** One request on the caller's own keep-alive connection. */
+function call(agent: Agent, url: string, method: string, headers: Record<string, string>, body?: string) {
+  return new Promise<Reply>((resolve, reject) => {
+    const req = request(url, { agent, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
+      );
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/**
+ * The lowest and highest message id of a page, read without parsing the whole reply: each
+ * message's object starts with its id, right after the list's "[" or a ",", while an attachment's
+ * object follows a ":" and quotes inside texts are escaped, so neither can be taken for one.
+ */
+function pageIds(text: string): [number, number] | null {
+  const start = text.indexOf('"messages":[{"id":');
+  if (!text.startsWith('{"ok":true,') || start < 0) return null;
+  const first = Number.parseInt(text.slice(start + 18, start + 40), 10);
+  const lastAt = text.lastIndexOf(',{"id":');
+  const last = lastAt > start ? Number.parseInt(text.slice(lastAt + 7, lastAt + 29), 10) : first;
+  return [first, last];
+}
+
+/** A connection of its own, as each browser tab has. */
+const ownConnection = () => new Agent({ keepAlive: true, maxSockets: 1 });
+
 async function main(): Promise<void> {
   const input = JSON.parse(process.argv[2] ?? "{}") as DeliveryInput;
   const wsBase = input.url.replace(/^http/, "ws");
@@ -47,15 +89,16 @@ async function main(): Promise<void> {
     input.memberTokens.map(async (token, index) => {
       const shown: [number, number, number][] = [];
       out.pages[index] = shown;
-      const headers = input.auth ? { authorization: `Bearer ${token}` } : undefined;
+      const headers: Record<string, string> = input.auth ? { authorization: `Bearer ${token}` } : {};
+      const agent = ownConnection();
+      const loadPage = () => call(agent, input.url + input.pagePath, "GET", headers);
       const reload = coalescedReload(async () => {
         inFlight++;
         try {
-          const res = await fetch(input.url + input.pagePath, { headers });
-          const body = (await res.json()) as { messages?: { id: number }[] };
-          const messages = body.messages ?? [];
-          if (!res.ok) out.failures++;
-          else if (messages.length > 0) shown.push([messages[0]!.id, messages.at(-1)!.id, now()]);
+          const res = await loadPage();
+          const ids = res.status === 200 ? pageIds(res.text) : null;
+          if (res.status !== 200) out.failures++;
+          else if (ids) shown.push([ids[0], ids[1], now()]);
         } catch {
           out.failures++;
         } finally {
@@ -63,6 +106,8 @@ async function main(): Promise<void> {
           lastActivity = now();
         }
       });
+      // Opening the channel loads its page once before any event comes.
+      if (input.pagePath !== null && (await loadPage()).status !== 200) out.failures++;
       const address = `${wsBase}${input.wsPath}${input.auth ? encodeURIComponent(token) : ""}`;
       const ws = new WebSocket(address, { headers: { origin: input.url } });
       await new Promise<void>((resolve, reject) => {
@@ -87,17 +132,15 @@ async function main(): Promise<void> {
     input.senderTokens.map(async (token, index) => {
       const headers: Record<string, string> = { "content-type": "application/json" };
       if (input.auth) headers.authorization = `Bearer ${token}`;
+      const agent = ownConnection();
       let n = 0;
       while (now() < endAt) {
         const startedAt = now();
-        const res = await fetch(input.url + input.sendPath, {
-          method: "POST",
-          headers,
-          body: JSON.stringify({ channelId: input.channelId, content: `load ${index} ${n++}` }),
-        });
-        const body = (await res.json()) as { chatMessage?: { id: number }; id?: number };
-        const id = body.chatMessage?.id ?? body.id;
-        if (!res.ok || id === undefined) out.failures++;
+        const body = JSON.stringify({ channelId: input.channelId, content: `load ${index} ${n++}` });
+        const res = await call(agent, input.url + input.sendPath, "POST", headers, body);
+        const reply = JSON.parse(res.text) as { chatMessage?: { id: number }; id?: number };
+        const id = reply.chatMessage?.id ?? reply.id;
+        if (res.status !== 200 || id === undefined) out.failures++;
         else out.sends.push([id, startedAt]);
       }
     }),

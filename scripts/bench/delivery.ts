@@ -6,6 +6,7 @@
  */
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,6 +27,9 @@ export interface DeliveryRun {
   p99: number;
   /** Share of (message, member) pairs where the member was shown the message. */
   shown: number;
+  /** CPU time over the run's wall time: the chat server's, and the load processes' together. */
+  serverCpu: number;
+  loadCpu: number;
 }
 
 export interface DeliveryFigures {
@@ -52,10 +56,12 @@ async function startProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; url: string }> {
+  // DELIVERY_PROFILE_DIR writes a CPU profile of the process there; DELIVERY_NODE_FLAGS adds flags.
   const profile = env.DELIVERY_PROFILE_DIR
     ? [`--cpu-prof`, `--cpu-prof-dir=${env.DELIVERY_PROFILE_DIR}`]
     : [];
-  const child = spawn(process.execPath, [...profile, "--import", "tsx", ...args], {
+  const flags = env.DELIVERY_NODE_FLAGS?.split(" ").filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...profile, ...flags, "--import", "tsx", ...args], {
     cwd: ROOT,
     env,
     stdio: "pipe",
@@ -81,6 +87,18 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/** User and system CPU time of a process so far, in seconds. */
+function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
@@ -97,12 +115,23 @@ interface Target {
 }
 
 async function runOnce(
+  server: ChildProcess,
   target: Target,
   memberTokens: string[],
   senders: number,
   reload: boolean,
 ): Promise<DeliveryRun> {
   const startAt = Date.now() + 2500;
+  const loadPids: (number | undefined)[] = [];
+  const cpuAtStart = { server: 0, load: 0 };
+  const cpuAtEnd = { server: 0, load: 0 };
+  const loadCpu = () => loadPids.reduce((sum: number, pid) => sum + cpuSeconds(pid), 0);
+  const sample = (into: typeof cpuAtStart) => {
+    into.server = cpuSeconds(server.pid);
+    into.load = loadCpu();
+  };
+  const startTimer = setTimeout(() => sample(cpuAtStart), Math.max(0, startAt - Date.now()));
+  const endTimer = setTimeout(() => sample(cpuAtEnd), startAt - Date.now() + RUN_SECONDS * 1000);
   const outputs = await Promise.all(
     Array.from({ length: LOAD_PROCESSES }, async (_, p) => {
       const input: DeliveryInput = {
@@ -117,18 +146,26 @@ async function runOnce(
         startAt,
         seconds: RUN_SECONDS,
       };
-      const { stdout } = await run(process.execPath, ["--import", "tsx", CLIENT, JSON.stringify(input)], {
+      const pending = run(process.execPath, ["--import", "tsx", CLIENT, JSON.stringify(input)], {
         cwd: ROOT,
         maxBuffer: 256 * 1024 * 1024,
       });
+      loadPids.push(pending.child.pid);
+      const { stdout } = await pending;
       return JSON.parse(stdout) as DeliveryOutput;
     }),
   );
+  clearTimeout(startTimer);
+  clearTimeout(endTimer);
+  const cpu = {
+    serverCpu: (cpuAtEnd.server - cpuAtStart.server) / RUN_SECONDS,
+    loadCpu: (cpuAtEnd.load - cpuAtStart.load) / RUN_SECONDS,
+  };
   const sends = outputs.flatMap((o) => o.sends).sort((a, b) => a[0] - b[0]);
   const failures = outputs.reduce((n, o) => n + o.failures, 0);
   if (failures > 0) throw new Error(`${failures} requests failed during the delivery benchmark`);
   const sendsPerSecond = sends.length / RUN_SECONDS;
-  if (!reload) return { sendsPerSecond, p50: Number.NaN, p99: Number.NaN, shown: Number.NaN };
+  if (!reload) return { sendsPerSecond, p50: Number.NaN, p99: Number.NaN, shown: Number.NaN, ...cpu };
 
   const latencies: number[] = [];
   let shownPairs = 0;
@@ -151,6 +188,7 @@ async function runOnce(
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     shown: shownPairs / (sends.length * members.length),
+    ...cpu,
   };
 }
 
@@ -164,6 +202,8 @@ function medianRun(runs: DeliveryRun[]): DeliveryRun {
     p50: median(runs.map((r) => r.p50)),
     p99: median(runs.map((r) => r.p99)),
     shown: Math.min(...runs.map((r) => r.shown)),
+    serverCpu: median(runs.map((r) => r.serverCpu)),
+    loadCpu: median(runs.map((r) => r.loadCpu)),
   };
 }
 
@@ -186,6 +226,7 @@ export async function measureDelivery(rounds = 3): Promise<DeliveryFigures> {
   const baseline = await startProcess([path.join(HERE, "baseline-server.ts"), dataDir], {
     ...process.env,
     DELIVERY_PROFILE_DIR: "",
+    DELIVERY_NODE_FLAGS: "",
   });
   const tokens = seeded.members.map((m) => m.token);
   const product: Target = {
@@ -223,22 +264,34 @@ export async function measureDelivery(rounds = 3): Promise<DeliveryFigures> {
   try {
     // Interleaved, so that the machine's other work falls on every figure alike.
     for (let round = 0; round < rounds; round++) {
-      runs.b50.push((await runOnce(minimal, tokens, 50, false)).sendsPerSecond);
-      runs.notice.push((await runOnce(product, tokens, 50, false)).sendsPerSecond);
-      runs.r10.push(await runOnce(product, tokens, 10, true));
-      runs.r50.push(await runOnce(product, tokens, 50, true));
-      runs.b10.push((await runOnce(minimal, tokens, 10, false)).sendsPerSecond);
+      runs.b50.push((await runOnce(baseline.child, minimal, tokens, 50, false)).sendsPerSecond);
+      runs.notice.push((await runOnce(chat.child, product, tokens, 50, false)).sendsPerSecond);
+      runs.r10.push(await runOnce(chat.child, product, tokens, 10, true));
+      runs.r50.push(await runOnce(chat.child, product, tokens, 50, true));
+      runs.b10.push((await runOnce(baseline.child, minimal, tokens, 10, false)).sendsPerSecond);
     }
     clearInterval(sampler);
 
+    // One kept-alive connection, as a browser tab has, so that the figure is the server's time
+    // and the loopback's rather than a client library's.
     const pageTimes: number[] = [];
     const auth = { authorization: `Bearer ${seeded.adminToken}` };
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     for (let i = 0; i < 400; i++) {
       const t0 = performance.now();
-      const res = await fetch(chat.url + product.pagePath, { headers: auth });
-      await res.arrayBuffer();
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(chat.url + product.pagePath, { agent, headers: auth }, (res) => {
+          res.on("data", () => {});
+          res.on("end", () => resolve(res.statusCode ?? 0));
+          res.on("error", reject);
+        });
+        req.on("error", reject);
+        req.end();
+      });
+      if (status !== 200) throw new Error(`the page answered ${status}`);
       if (i >= 50) pageTimes.push(performance.now() - t0);
     }
+    agent.destroy();
     return {
       withReloads: { 10: medianRun(runs.r10), 50: medianRun(runs.r50) },
       noticeOnly: median(runs.notice),

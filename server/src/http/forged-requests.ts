@@ -7,9 +7,12 @@ import { bearerToken } from "./session-auth.js";
 
 export const FORGED_REQUEST_MESSAGE = "This request came from another site and was refused.";
 
-/** Refuses state-changing requests that another site's page may have made in the user's name. */
+/**
+ * Refuses state-changing requests that another site's page may have made in the user's name.
+ * The hook is a plain callback: it runs on every request.
+ */
 export function installForgedRequestGuard(app: FastifyInstance, config: ServerConfig): void {
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", (request, _reply, done) => {
     const forged = isForgedRequest(
       {
         method: request.method,
@@ -24,6 +27,6 @@ export function installForgedRequestGuard(app: FastifyInstance, config: ServerCo
         host: request.headers.host,
       },
     );
-    if (forged) throw new HttpError(403, FORGED_REQUEST_MESSAGE);
+    done(forged ? new HttpError(403, FORGED_REQUEST_MESSAGE) : undefined);
   });
 }

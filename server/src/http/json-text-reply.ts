@@ -1,9 +1,15 @@
 import type { FastifyReply } from "fastify";
 
 /**
- * Sends JSON that is already text, as it is: for replies assembled from cached, serialized parts.
- * The text must be exactly what the route's reply schema would have produced.
+ * Sends JSON that is already serialized, as bytes: a short text before and after bytes kept
+ * ready, for replies assembled from cached parts. The whole must be exactly what the route's
+ * reply schema would have produced.
  */
-export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type("application/json; charset=utf-8").send(text);
+export function sendJsonBytes(reply: FastifyReply, head: string, body: Buffer, tail: string): FastifyReply {
+  const headLength = Buffer.byteLength(head);
+  const bytes = Buffer.allocUnsafe(headLength + body.length + Buffer.byteLength(tail));
+  bytes.write(head, 0);
+  body.copy(bytes, headLength);
+  bytes.write(tail, headLength + body.length);
+  return reply.type("application/json; charset=utf-8").send(bytes);
 }

@@ -15,13 +15,13 @@ const CSP = [
   "base-uri 'none'",
 ].join("; ");
 
-/** Headers every reply carries. */
+/** Headers every reply carries. The hook is a plain callback: it runs on every reply. */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "same-origin");
     reply.header("X-Frame-Options", "DENY");
     if (!reply.hasHeader("Content-Security-Policy")) reply.header("Content-Security-Policy", CSP);
-    return payload;
+    done(null, payload);
   });
 }

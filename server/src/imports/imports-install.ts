@@ -7,7 +7,7 @@ import type { AppContext } from "../core/context.js";
 import type { Feature } from "../core/feature.js";
 import { conflict, HttpError, notFound } from "../http/errors.js";
 import { signedIn } from "../http/session-auth.js";
-import { DiscordBot } from "./discord-bot.js";
+import type { DiscordBot } from "./discord-bot.js";
 import { DiscordInteractions } from "./discord-interactions.js";
 import { normalizePairingCode, PAIRING_CODE_LIFETIME_MS, toSession } from "./import-status-rules.js";
 import { DiscordImportsRepo } from "./imports-repo.js";
@@ -22,14 +22,18 @@ export const BOT_NOT_STARTED =
 
 const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
 
-/** Starts the bot when a token is configured; it lives until the app closes. */
+/**
+ * Starts the bot when a token is configured; it lives until the app closes. The Discord
+ * libraries are large, so they are loaded only then, when the app gets ready.
+ */
 function startBot(
   app: Parameters<Feature>[0],
   ctx: AppContext,
   imports: DiscordImportsRepo,
-): DiscordBot | null {
+): { current: DiscordBot | null } {
+  const bot: { current: DiscordBot | null } = { current: null };
   const token = ctx.settings.discord()?.botToken ?? "";
-  if (!token) return null;
+  if (!token) return bot;
   const log = (line: string) => {
     if (!ctx.config.quiet) console.error(line);
   };
@@ -44,9 +48,12 @@ function startBot(
     log,
     mayCreateServers,
   });
-  const bot = new DiscordBot({ token, apiBase: ctx.config.discordApiBase, interactions, log });
-  app.addHook("onReady", async () => bot.start());
-  app.addHook("onClose", async () => bot.stop());
+  app.addHook("onReady", async () => {
+    const { DiscordBot } = await import("./discord-bot.js");
+    bot.current = new DiscordBot({ token, apiBase: ctx.config.discordApiBase, interactions, log });
+    await bot.current.start();
+  });
+  app.addHook("onClose", async () => bot.current?.stop());
   return bot;
 }
 
@@ -54,7 +61,7 @@ function startBot(
 export const registerImportRoutes: Feature = (app, ctx) => {
   const imports = new DiscordImportsRepo(ctx.db);
   imports.failUnfinished("The server restarted during the migration. Start a new migration.");
-  const bot = startBot(app, ctx, imports);
+  const startedBot = startBot(app, ctx, imports);
 
   app.post(
     "/api/chat/servers/discord-migration",
@@ -70,6 +77,7 @@ export const registerImportRoutes: Feature = (app, ctx) => {
       refuseIfRestricted(user);
       const discord = ctx.settings.discord();
       if (!discord?.botToken) throw new HttpError(503, NOT_CONFIGURED);
+      const bot = startedBot.current;
       if (!bot) throw new HttpError(503, BOT_NOT_STARTED);
       if (bot.state === "refused") throw new HttpError(503, BOT_REFUSED);
       if (imports.runningImportOf(user.id)) {

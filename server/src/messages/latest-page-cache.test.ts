@@ -40,20 +40,15 @@ async function page(c: TestCommunity, token = c.member.token) {
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
+function sendPicture(who: Parameters<typeof send>[1], channelId: number, content: string) {
+  return sendForm(server, who, { channelId, content }, { name: "a.png", type: "image/png", bytes: PNG });
+}
+
 describe("the newest page of a channel", () => {
   it("answers the same bytes as the page built for the request, with each reader's own id", async () => {
     const c = community(server);
     await send(server, c.owner, c.channelId, 'quotes " and \\ and \u2028 and <b>');
-    await sendForm(
-      server,
-      c.owner,
-      { channelId: c.channelId, content: "file" },
-      {
-        name: "a.png",
-        type: "image/png",
-        bytes: PNG,
-      },
-    );
+    await sendPicture(c.owner, c.channelId, "file");
     const newest = (await page(c)).messages.at(-1)!.id;
     for (const reader of [c.member, c.owner]) {
       const cached = await pageText(c.channelId, reader.token);
@@ -61,6 +56,27 @@ describe("the newest page of a channel", () => {
       expect(cached.text).toBe(built.text);
       expect(JSON.parse(cached.text).currentUserId).toBe(reader.id);
     }
+  });
+
+  it("adds sends to a kept page exactly as a fresh build, and lets the oldest go past a full page", async () => {
+    const c = community(server);
+    await send(server, c.owner, c.channelId, "before the page was kept");
+    await page(c);
+    await sendPicture(c.member, c.channelId, "a file \u2028 <b>");
+    const sameAsBuilt = async (reader: { token: string }) => {
+      const cached = await pageText(c.channelId, reader.token);
+      const built = await pageText(c.channelId, reader.token, "?before=999999999");
+      expect(cached.text).toBe(built.text);
+      return JSON.parse(cached.text) as { messages: { content: string }[] };
+    };
+    expect((await sameAsBuilt(c.owner)).messages.map((m) => m.content)).toEqual([
+      "before the page was kept",
+      "a file \u2028 <b>",
+    ]);
+    for (let i = 0; i < 100; i++) await send(server, i % 2 ? c.owner : c.member, c.channelId, `n${i}`);
+    const full = await sameAsBuilt(c.member);
+    expect(full.messages).toHaveLength(100);
+    expect([full.messages[0]!.content, full.messages.at(-1)!.content]).toEqual(["n0", "n99"]);
   });
 
   it("shows every change on the next reload", async () => {
@@ -77,16 +93,7 @@ describe("the newest page of a channel", () => {
     await server.api("DELETE", `/api/chat/messages/${first}`, undefined, c.owner.token);
     expect((await page(c)).messages.map((m) => m.content)).toEqual(["second"]);
 
-    const withFile = await sendForm(
-      server,
-      c.owner,
-      { channelId: c.channelId, content: "pic" },
-      {
-        name: "a.png",
-        type: "image/png",
-        bytes: PNG,
-      },
-    );
+    const withFile = await sendPicture(c.owner, c.channelId, "pic");
     const attachmentId = withFile.body.chatMessage.attachment.id as number;
     expect((await page(c)).messages.at(-1)!.attachment).not.toBeNull();
     server.ctx.db

@@ -1,24 +1,39 @@
-import { Type } from "@sinclair/typebox";
 import fastJson from "fast-json-stringify";
 import type { Db } from "../db/database.js";
 import { MessageRecordSchema } from "./message-record-schema.js";
-import type { MessagesRepo } from "./messages-repo.js";
+import { MESSAGE_PAGE_SIZE, type MessageRecord, type MessagesRepo } from "./messages-repo.js";
 
-/** The serializer of the page's message list: the same one the route's reply schema compiles to. */
-const serializeMessages = fastJson(Type.Array(MessageRecordSchema));
+/** The serializer of one message of the page: the same one the route's reply schema compiles to. */
+const serializeMessage = fastJson(MessageRecordSchema);
 
 interface Entry {
   version: number;
   epoch: number;
-  json: string;
+  /** The JSON text of each message, oldest first. */
+  messages: string[];
+  /** The JSON array of those messages as the reply's bytes. */
+  bytes: Buffer;
+}
+
+/** What a sender learnt just before a write that adds one message to a channel. */
+export interface AppendMark {
+  channelId: number;
+  entry: Entry;
+}
+
+function entryOf(version: number, epoch: number, messages: string[]): Entry {
+  return { version, epoch, messages, bytes: Buffer.from(`[${messages.join(",")}]`) };
 }
 
 /**
- * The newest page of each channel's messages, kept as the reply's ready JSON text and shared by
- * every member who may read the channel (callers check that per request). An entry is used only
- * while the versions kept by the database's triggers are where they were when it was built: a
- * channel's version moves with any change of its messages or their files, and the epoch with any
- * change of an author's name or picture, so no path that writes the data can leave a stale page.
+ * The newest page of each channel's messages, kept as the reply's ready bytes and shared by every
+ * member who may read the channel (callers check that per request). An entry is used only while
+ * the versions kept by the database's triggers are where they were when it was built: a channel's
+ * version moves with any change of its messages or their files, and the epoch with any change of
+ * an author's name or picture, so no path that writes the data can leave a stale page.
+ *
+ * A send, the change that comes far most often, does not rebuild the page: when the versions
+ * moved only by the sender's own write, the new message is added to the kept page's end.
  */
 export class LatestPageCache {
   private readonly entries = new Map<number, Entry>();
@@ -27,7 +42,7 @@ export class LatestPageCache {
   constructor(
     db: Db,
     private readonly messages: MessagesRepo,
-    private readonly maxEntries = 2000,
+    private readonly maxEntries = 500,
   ) {
     this.versions = db.prepare<[number], { version: number | null; epoch: number }>(
       `SELECT (SELECT version FROM channel_page_versions WHERE channel_id = ?) AS version,
@@ -35,25 +50,64 @@ export class LatestPageCache {
     );
   }
 
-  /** The JSON text of the channel's newest page, oldest message first. */
-  messagesJson(channelId: number): string {
+  private current(channelId: number): { version: number; epoch: number } {
     const { version, epoch } = this.versions.get(channelId)!;
-    const current = version ?? 0;
-    const entry = this.entries.get(channelId);
-    if (entry && entry.version === current && entry.epoch === epoch) {
-      // Most recently used last, so the oldest entry is the first to go when the cache is full.
-      this.entries.delete(channelId);
-      this.entries.set(channelId, entry);
-      return entry.json;
-    }
-    const json = serializeMessages(this.messages.channelPage(channelId, null));
+    return { version: version ?? 0, epoch };
+  }
+
+  private keep(channelId: number, entry: Entry): void {
+    // Most recently used last, so the oldest entry is the first to go when the cache is full.
     this.entries.delete(channelId);
-    this.entries.set(channelId, { version: current, epoch, json });
+    this.entries.set(channelId, entry);
     if (this.entries.size > this.maxEntries) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    return json;
+  }
+
+  /** The JSON array of the channel's newest page, oldest message first, as bytes. */
+  messagesBytes(channelId: number): Buffer {
+    const { version, epoch } = this.current(channelId);
+    const entry = this.entries.get(channelId);
+    if (entry && entry.version === version && entry.epoch === epoch) {
+      this.keep(channelId, entry);
+      return entry.bytes;
+    }
+    const built = entryOf(
+      version,
+      epoch,
+      this.messages.channelPage(channelId, null).map((m) => serializeMessage(m)),
+    );
+    this.keep(channelId, built);
+    return built.bytes;
+  }
+
+  /**
+   * To be called in the sending transaction right before the message is written: notes the kept
+   * page if it is current. Nothing else may write to the channel's messages until `appended`.
+   */
+  beforeAppend(channelId: number): AppendMark | null {
+    const entry = this.entries.get(channelId);
+    if (!entry) return null;
+    const { version, epoch } = this.current(channelId);
+    return entry.version === version && entry.epoch === epoch ? { channelId, entry } : null;
+  }
+
+  /**
+   * Right after the sending transaction: the kept page gains the new message (the channel's
+   * newest) and drops its oldest when full. The versions have moved only by that write.
+   */
+  appended(mark: AppendMark | null, message: MessageRecord): void {
+    if (!mark || this.entries.get(mark.channelId) !== mark.entry) return;
+    const { version, epoch } = this.current(mark.channelId);
+    if (epoch !== mark.entry.epoch || message.channel_id !== mark.channelId) {
+      this.entries.delete(mark.channelId);
+      return;
+    }
+    const kept = mark.entry.messages;
+    const last = kept.length >= MESSAGE_PAGE_SIZE ? kept.slice(1) : kept.slice();
+    last.push(serializeMessage(message));
+    this.keep(mark.channelId, entryOf(version, epoch, last));
   }
 
   /** Forgets every page, for when the data was replaced as a whole (a restore). */

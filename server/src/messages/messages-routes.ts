@@ -8,7 +8,7 @@ import type { App } from "../core/feature.js";
 import { nowIso } from "../db/database.js";
 import { checkBody } from "../http/check-body.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
-import { sendJsonText } from "../http/json-text-reply.js";
+import { sendJsonBytes } from "../http/json-text-reply.js";
 import { Id, idParams, isIdText, PathId } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
@@ -17,7 +17,7 @@ import { type ChannelAccess, requireChannelPermission } from "../permissions/eff
 import type { PermissionKey } from "../permissions/permission-keys.js";
 import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-storage.js";
 import { registerAttachmentStorage } from "../storage/storage-routes.js";
-import { LatestPageCache } from "./latest-page-cache.js";
+import { type AppendMark, LatestPageCache } from "./latest-page-cache.js";
 import { readMessageForm } from "./message-form.js";
 import { MessageRecordSchema } from "./message-record-schema.js";
 import { MessagesRepo } from "./messages-repo.js";
@@ -100,8 +100,10 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
   /** Stores the message (and its file) in one transaction, then tells the channel's viewers. */
   function commitSend(plan: SendPlan, upload: AcceptedUpload | null) {
     const now = Date.now();
+    let pageMark: AppendMark | null = null;
     const messageId = ctx.db.transaction(() => {
       refuseIfSlowMode(plan, now);
+      pageMark = latestPages.beforeAppend(plan.channelId);
       const id = messages.createInChannel(
         plan.channelId,
         plan.userId,
@@ -112,6 +114,8 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
       if (upload) storage.store(upload, id, plan.userId, now);
       return id;
     })();
+    const chatMessage = messages.record(messageId)!;
+    latestPages.appended(pageMark, chatMessage);
     ctx.realtime.toChannelViewers(plan.serverId, plan.channelId, {
       type: "message-created",
       channelId: plan.channelId,
@@ -123,7 +127,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
       user_id: plan.userId,
       content: plan.content,
     });
-    return { ok: true as const, chatMessage: messages.record(messageId)! };
+    return { ok: true as const, chatMessage };
   }
 
   function sendFromForm(request: FastifyRequest, userId: number) {
@@ -171,9 +175,11 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
       }
       // The newest page is what every member reloads on each new message: it is built once per
       // change and sent as the same text to all, with the reader's own id spliced in.
-      return sendJsonText(
+      return sendJsonBytes(
         reply,
-        `{"ok":true,"currentUserId":${user.id},"messages":${latestPages.messagesJson(channelId)}}`,
+        `{"ok":true,"currentUserId":${user.id},"messages":`,
+        latestPages.messagesBytes(channelId),
+        "}",
       );
     },
   );

@@ -11,8 +11,9 @@ class FakeSocket implements HubSocket {
   bufferedAmount = 0;
   sent: string[] = [];
   terminated = false;
-  send(data: string) {
-    this.sent.push(data);
+  send(data: Buffer, options: { binary: boolean }) {
+    expect(options.binary).toBe(false);
+    this.sent.push(data.toString("utf8"));
   }
   close() {
     this.readyState = 3;

@@ -8,12 +8,20 @@ import type { RealtimeEvent, RealtimeSink } from "./realtime-sink.js";
 export interface HubSocket {
   readonly readyState: number;
   readonly bufferedAmount: number;
-  send(data: string): void;
+  /** Sends one frame; text frames are passed as their UTF-8 bytes with `binary: false`. */
+  send(data: Buffer, options: { binary: boolean }): void;
   close(code?: number, reason?: string): void;
   terminate(): void;
 }
 
 const SOCKET_OPEN = 1;
+
+const TEXT_FRAME = { binary: false };
+
+/** An event's frame, encoded once and sent as the same bytes to every socket. */
+function frameOf(event: RealtimeEvent): Buffer {
+  return Buffer.from(JSON.stringify(event));
+}
 
 /** Close code sent when the server ends a session or a user's access (sign-out, expiry, ban, deletion). */
 export const ACCESS_ENDED_CLOSE_CODE = 4001;
@@ -147,12 +155,12 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   toUsers(userIds: Iterable<number>, event: RealtimeEvent): void {
-    const frame = JSON.stringify(event);
+    const frame = frameOf(event);
     for (const userId of new Set(userIds)) this.sendToUser(userId, frame);
   }
 
   toServerMembers(serverId: number, event: RealtimeEvent): void {
-    const frame = JSON.stringify(event);
+    const frame = frameOf(event);
     for (const userId of this.connectedMembers(serverId)) this.sendToUser(userId, frame);
   }
 
@@ -161,7 +169,7 @@ export class RealtimeHub implements RealtimeSink {
     // candidate; that spares a membership query per event.
     const connected = [...this.byUser.keys()];
     if (connected.length === 0) return;
-    const frame = JSON.stringify(event);
+    const frame = frameOf(event);
     for (const userId of this.channelViewers(channelId, connected)) this.sendToUser(userId, frame);
   }
 
@@ -186,7 +194,7 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   private closeWithEvent(sockets: readonly HubConnection[], event?: RealtimeEvent): void {
-    const frame = event ? JSON.stringify(event) : null;
+    const frame = event ? frameOf(event) : null;
     for (const connection of sockets) {
       if (frame !== null) this.deliver(connection, frame);
       // A close frame follows the queued event, so the client reads the event first.
@@ -201,12 +209,12 @@ export class RealtimeHub implements RealtimeSink {
     return this.members.memberIdsAnyOrder(serverId).filter((userId) => this.byUser.has(userId));
   }
 
-  private sendToUser(userId: number, frame: string): void {
+  private sendToUser(userId: number, frame: Buffer): void {
     for (const connection of [...(this.byUser.get(userId) ?? [])]) this.deliver(connection, frame);
   }
 
   /** Sends one frame, dropping a client whose unread backlog has grown past the limit. */
-  private deliver(connection: HubConnection, frame: string): void {
+  private deliver(connection: HubConnection, frame: Buffer): void {
     const { socket } = connection;
     if (socket.readyState !== SOCKET_OPEN) return;
     if (socket.bufferedAmount + frame.length > this.maxBufferedBytes) {
@@ -215,7 +223,7 @@ export class RealtimeHub implements RealtimeSink {
       return;
     }
     this.holdWrites(connection);
-    socket.send(frame);
+    socket.send(frame, TEXT_FRAME);
   }
 
   /**

@@ -1,4 +1,3 @@
-import { AccessToken } from "livekit-server-sdk";
 import type { RoomTokenReply } from "../../../shared/voice-records.js";
 import type { UserRow } from "../auth/users-repo.js";
 import type { AppContext } from "../core/context.js";
@@ -31,6 +30,8 @@ export async function issueRoomToken(
   room: string,
   canPublish: boolean,
 ): Promise<RoomTokenReply> {
+  // The media server's library is large and only voice needs it: it is loaded on first use.
+  const { AccessToken } = await import("livekit-server-sdk");
   const token = new AccessToken(settings.apiKey, settings.apiSecret, {
     identity: String(user.id),
     name: user.username,

@@ -1,4 +1,4 @@
-import { type ParticipantInfo, RoomServiceClient } from "livekit-server-sdk";
+import type { ParticipantInfo } from "livekit-server-sdk";
 import type { VoiceParticipantRecord } from "../../../shared/voice-records.js";
 import type { LivekitSettings } from "../settings/instance-settings.js";
 
@@ -39,6 +39,8 @@ export async function listRoomParticipants(
   room: string,
 ): Promise<VoiceParticipantRecord[]> {
   try {
+    // Loaded on first use, like the rest of the media server's library.
+    const { RoomServiceClient } = await import("livekit-server-sdk");
     const client = new RoomServiceClient(roomServiceHost(settings.url), settings.apiKey, settings.apiSecret, {
       requestTimeout: ROOM_SERVICE_TIMEOUT_SECONDS,
       failover: false,
