@@ -101,6 +101,18 @@ describe("the member options menu", () => {
     row.remove();
   });
 
+  it("gives the focus back to the member's row after an action its dialogs closed the menu for", async () => {
+    clickOutsideDuringDialogs();
+    const row = document.createElement("button");
+    row.dataset.userId = "2";
+    $("online-users-list").append(row);
+    openUserOptions(2, row);
+    $("report-user-btn").click();
+    await vi.waitFor(() => expect(reports.createUserReport).toHaveBeenCalled());
+    await vi.waitFor(() => expect(document.activeElement).toBe(row));
+    row.remove();
+  });
+
   it.each([
     [
       "report",

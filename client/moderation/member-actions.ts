@@ -123,6 +123,27 @@ function handleMenuKey(event: KeyboardEvent): void {
   items[(at + step + items.length) % items.length]?.focus();
 }
 
+/**
+ * Runs a menu action and then gives the keyboard focus back to the member's row (found again by
+ * its member id when the list was rebuilt meanwhile), or to the member list when the row is gone:
+ * the action's dialogs close the menu, and its buttons cannot hold the focus once hidden.
+ */
+function returningFocus(action: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    const userId = state.selectedModerationUserId;
+    try {
+      await action();
+    } finally {
+      const focused = document.activeElement;
+      const lost = !focused || focused === document.body || !!ui.userOptionsMenu?.contains(focused);
+      if (lost && ui.userOptionsMenu?.classList.contains("hidden")) {
+        const row = ui.onlineUsersList?.querySelector<HTMLElement>(`[data-user-id="${userId}"]`);
+        (row ?? ui.onlineUsersList)?.focus();
+      }
+    }
+  };
+}
+
 export function closeUserOptions(): void {
   menuAnchor = null;
   state.selectedModerationUserId = null;
@@ -181,7 +202,7 @@ export function installMemberActions(): void {
   pageHandlerHooks.closeUserOptionsMenu = closeUserOptions;
   sessionHooks.closeChatOverlays.push(() => closeUserOptions());
   ui.userOptionsMenu?.addEventListener("keydown", handleMenuKey);
-  ui.reportUserBtn?.addEventListener("click", handler(reportSelectedUser));
-  ui.kickUserBtn?.addEventListener("click", handler(kickSelectedUser));
-  ui.banUserBtn?.addEventListener("click", handler(banSelectedUser));
+  ui.reportUserBtn?.addEventListener("click", handler(returningFocus(reportSelectedUser)));
+  ui.kickUserBtn?.addEventListener("click", handler(returningFocus(kickSelectedUser)));
+  ui.banUserBtn?.addEventListener("click", handler(returningFocus(banSelectedUser)));
 }
