@@ -1,5 +1,6 @@
 import { type TBoolean, type TOptional, Type } from "@sinclair/typebox";
-import { okReply, PermissionSetSchema } from "../communities/reply-schemas.js";
+import { PermissionSetSchema } from "../../../shared/wire/community-records.js";
+import { okReply } from "../communities/reply-schemas.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
