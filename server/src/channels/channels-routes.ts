@@ -1,11 +1,11 @@
 import { Type } from "@sinclair/typebox";
-import type { CommunityRepos } from "../communities/community-repos.js";
 import {
   CategoryRecordSchema,
   ChannelRecordSchema,
-  okReply,
   PermissionSetSchema,
-} from "../communities/reply-schemas.js";
+} from "../../../shared/wire/community-records.js";
+import type { CommunityRepos } from "../communities/community-repos.js";
+import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";

@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { ServerRecordSchema } from "../../../shared/wire/community-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
@@ -8,7 +9,7 @@ import { requireServerPermission } from "../permissions/effective-permissions.js
 import type { CommunityRepos } from "./community-repos.js";
 import { readInviteCode } from "./invite-code.js";
 import { toServerRecord } from "./records.js";
-import { okReply, ServerRecordSchema } from "./reply-schemas.js";
+import { okReply } from "./reply-schemas.js";
 
 /** A code, or a whole invite link pasted by the user. */
 const JoinBody = Type.Object({ code: Type.String({ maxLength: 2048 }) });

@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { PermissionSetSchema } from "../../../shared/wire/community-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { ServerIdParams } from "../http/route-schemas.js";
@@ -6,7 +7,7 @@ import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import { buildPresenceEntries } from "./presence-entries.js";
 import { PresenceRepo } from "./presence-repo.js";
-import { okReply, PermissionSetSchema } from "./reply-schemas.js";
+import { okReply } from "./reply-schemas.js";
 
 const PresenceEntrySchema = Type.Object({
   id: Type.Integer(),

@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { ServerRecordSchema } from "../../../shared/wire/community-records.js";
 import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
@@ -7,7 +8,7 @@ import { cleanName, NameText } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { toServerRecord } from "./records.js";
-import { okReply, ServerRecordSchema } from "./reply-schemas.js";
+import { okReply } from "./reply-schemas.js";
 import { createServerWithDefaults } from "./servers-repo.js";
 
 const CreateServerBody = Type.Object({ name: NameText });

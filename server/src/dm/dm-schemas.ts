@@ -1,7 +1,7 @@
 import { type Static, Type } from "@sinclair/typebox";
+import { MessageRecordSchema } from "../../../shared/wire/message-records.js";
 import { checkBody } from "../http/check-body.js";
 import { idParams, isIdText, PathId } from "../http/route-schemas.js";
-import { MessageRecordSchema } from "../messages/message-record-schema.js";
 import { MAX_MESSAGE_CHARS } from "../messages/messages-rules.js";
 
 const Ok = Type.Literal(true);

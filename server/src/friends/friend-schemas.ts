@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { FriendRecordSchema, FriendRequestRecordSchema } from "../../../shared/wire/social-records.js";
 import { idParams } from "../http/route-schemas.js";
 
 const Ok = Type.Literal(true);
@@ -17,21 +18,6 @@ export const RespondBody = Type.Object({
   /** The client repeats the path's id in the body; when present it must match. */
   requestId: Type.Optional(Id),
   action: Type.Union([Type.Literal("accept"), Type.Literal("reject")]),
-});
-
-export const FriendRecordSchema = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  online: Type.Boolean(),
-  avatar_url: Type.String(),
-});
-
-export const FriendRequestRecordSchema = Type.Object({
-  id: Type.Integer(),
-  sender_user_id: Type.Integer(),
-  username: Type.String(),
-  avatar_url: Type.String(),
-  created_at: Type.String(),
 });
 
 export const FriendsReply = { 200: Type.Object({ ok: Ok, friends: Type.Array(FriendRecordSchema) }) };

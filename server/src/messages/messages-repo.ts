@@ -1,5 +1,6 @@
+import type { MessageRecord } from "../../../shared/wire/message-records.js";
 import type { Db } from "../db/database.js";
-import { type AttachmentRecord, toAttachmentRecord } from "../storage/attachment-record.js";
+import { toAttachmentRecord } from "../storage/attachment-record.js";
 
 export interface MessageRow {
   id: number;
@@ -12,17 +13,7 @@ export interface MessageRow {
   edited_at: string | null;
 }
 
-/** A message as the client reads it. */
-export interface MessageRecord {
-  id: number;
-  user_id: number;
-  username: string;
-  avatar_url: string;
-  content: string;
-  created_at: string;
-  attachment: AttachmentRecord | null;
-  channel_id: number | null;
-}
+export type { MessageRecord } from "../../../shared/wire/message-records.js";
 
 /** One row of the record query: the message, its author and its attachment's columns. */
 export interface MessageRecordRow {

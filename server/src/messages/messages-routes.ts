@@ -1,5 +1,6 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
+import { MessageRecordSchema } from "../../../shared/wire/message-records.js";
 import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { CommunityRepos } from "../communities/community-repos.js";
 import { okReply } from "../communities/reply-schemas.js";
@@ -19,7 +20,6 @@ import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-st
 import { registerAttachmentStorage } from "../storage/storage-routes.js";
 import { type AppendMark, LatestPageCache } from "./latest-page-cache.js";
 import { readMessageForm } from "./message-form.js";
-import { MessageRecordSchema } from "./message-record-schema.js";
 import { MessagesRepo } from "./messages-repo.js";
 import {
   contentProblem,

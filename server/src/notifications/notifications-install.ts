@@ -1,4 +1,9 @@
 import { Type } from "@sinclair/typebox";
+import {
+  NotificationRecordSchema,
+  PreferencesSchema,
+  UnreadSummarySchema,
+} from "../../../shared/wire/notification-records.js";
 import type { Feature } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
 import { signedIn } from "../http/session-auth.js";
@@ -6,11 +11,8 @@ import { requireChannelPermission } from "../permissions/effective-permissions.j
 import {
   ChannelIdParams,
   NotificationIdParams,
-  NotificationRecordSchema,
   PartnerIdParams,
-  PreferencesSchema,
   PushTokenBody,
-  UnreadSummarySchema,
 } from "./notification-schemas.js";
 import { unreadSummary } from "./unread-summary.js";
 

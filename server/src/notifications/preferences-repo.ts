@@ -1,20 +1,18 @@
+import {
+  NOTIFICATION_KINDS,
+  NOTIFICATION_PREFERENCE_DEFAULTS,
+  type NotificationKind,
+  type NotificationPreferences,
+} from "../../../shared/wire/notification-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 
-/** The six notification preferences, by their wire names, with the value a new account starts with. */
-export const NOTIFICATION_PREFERENCE_DEFAULTS = {
-  dm_messages: true,
-  mentions: true,
-  channel_messages: false,
-  friend_requests: true,
-  calls: true,
-  moderation: true,
-} as const;
-
-export type NotificationKind = keyof typeof NOTIFICATION_PREFERENCE_DEFAULTS;
-export type NotificationPreferences = Record<NotificationKind, boolean>;
-
-export const NOTIFICATION_KINDS = Object.keys(NOTIFICATION_PREFERENCE_DEFAULTS) as NotificationKind[];
+export {
+  NOTIFICATION_KINDS,
+  NOTIFICATION_PREFERENCE_DEFAULTS,
+  type NotificationKind,
+  type NotificationPreferences,
+} from "../../../shared/wire/notification-records.js";
 
 type PreferenceRow = Record<NotificationKind, number>;
 

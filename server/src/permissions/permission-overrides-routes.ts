@@ -1,4 +1,9 @@
 import { Type } from "@sinclair/typebox";
+import {
+  OverrideRecordSchema,
+  ScopeTypeSchema,
+  TargetTypeSchema,
+} from "../../../shared/wire/role-records.js";
 import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
@@ -23,26 +28,11 @@ import {
 } from "./permission-keys.js";
 import { OverrideTargetsRepo } from "./permission-overrides-repo.js";
 
-const ScopeTypeSchema = Type.Union([Type.Literal("category"), Type.Literal("channel")]);
-const TargetTypeSchema = Type.Union([Type.Literal("role"), Type.Literal("member")]);
 const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
 /** An allow or deny object as sent: permission keys to booleans (unknown keys are dropped on save). */
 const FlagsBody = Type.Record(Type.String({ maxLength: 64 }), Type.Boolean(), {
   maxProperties: PERMISSION_KEYS.length * 2,
-});
-const FlagsReply = Type.Record(Type.String(), Type.Boolean());
-
-const OverrideRecordSchema = Type.Object({
-  id: Type.Integer(),
-  scope_type: ScopeTypeSchema,
-  category_id: NullableId,
-  channel_id: NullableId,
-  target_type: TargetTypeSchema,
-  role_id: NullableId,
-  user_id: NullableId,
-  allow: FlagsReply,
-  deny: FlagsReply,
 });
 
 const SaveOverrideBody = Type.Object({

@@ -1,5 +1,7 @@
 import { type TBoolean, type TOptional, Type } from "@sinclair/typebox";
-import { okReply, PermissionSetSchema } from "../communities/reply-schemas.js";
+import { PermissionSetSchema } from "../../../shared/wire/community-records.js";
+import { RoleMemberRecordSchema, RoleRecordSchema } from "../../../shared/wire/role-records.js";
+import { okReply } from "../communities/reply-schemas.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
@@ -50,21 +52,6 @@ const MemberBody = Type.Object({
   enabled: Type.Boolean(),
 });
 
-const RoleSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  color: Type.String(),
-  permissions: PermissionSetSchema,
-  is_default: Type.Boolean(),
-});
-const RoleMemberSchema = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  role_ids: Type.Array(Type.Integer()),
-  online: Type.Boolean(),
-  platform_banned_at: Type.Optional(Type.String()),
-});
-
 const NAME_RULE = `Role name must be between 1 and ${ROLE_NAME_MAX} characters.`;
 const BEYOND_EDITOR = "You can't grant or remove permissions that you do not have yourself.";
 
@@ -106,8 +93,8 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
         params: ServerIdParams,
         response: okReply({
           permissions: PermissionSetSchema,
-          roles: Type.Array(RoleSchema),
-          members: Type.Array(RoleMemberSchema),
+          roles: Type.Array(RoleRecordSchema),
+          members: Type.Array(RoleMemberRecordSchema),
         }),
       },
     },

@@ -1,26 +1,5 @@
-import { Type } from "@sinclair/typebox";
-import { knownPictureSize, type PictureSize } from "../../../shared/picture-size.js";
-
-/** The attachment record of a message as the client reads it. */
-export interface AttachmentRecord extends PictureSize {
-  id: number;
-  url: string;
-  original_filename: string;
-  mime_type: string;
-  file_size: number;
-  expires_at: string | null;
-}
-
-export const AttachmentRecordSchema = Type.Object({
-  id: Type.Integer(),
-  url: Type.String(),
-  original_filename: Type.String(),
-  mime_type: Type.String(),
-  file_size: Type.Integer(),
-  expires_at: Type.Union([Type.String(), Type.Null()]),
-  width: Type.Union([Type.Integer(), Type.Null()]),
-  height: Type.Union([Type.Integer(), Type.Null()]),
-});
+import { knownPictureSize } from "../../../shared/picture-size.js";
+import type { AttachmentRecord } from "../../../shared/wire/message-records.js";
 
 /** The download address of an attachment, relative to the server. */
 export function attachmentUrl(id: number): string {
