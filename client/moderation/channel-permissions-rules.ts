@@ -171,3 +171,15 @@ export function permissionTabTexts(
         accessHeading: "Who can access this channel?",
       };
 }
+
+/** The target type a picker's value names: "member", or a role for anything else. */
+export function targetTypeOf(value: string | undefined): TargetType {
+  return value === "member" ? "member" : "role";
+}
+
+/** The target id a picker's value names, or null when none is chosen. */
+export function targetIdOf(value: string | undefined): number | null {
+  const text = value ?? "";
+  const id = Number(text);
+  return text !== "" && Number.isFinite(id) ? id : null;
+}

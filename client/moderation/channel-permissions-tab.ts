@@ -24,8 +24,10 @@ import {
   permissionTabTexts,
   privateSwitchFlags,
   targetDisplayName,
+  targetIdOf,
   targetOptions,
   targetsOf,
+  targetTypeOf,
 } from "./channel-permissions-rules";
 import {
   getChannelSettingsPermissionScope,
@@ -65,13 +67,11 @@ function overrideList(): ServerRecord[] {
 }
 
 function chosenTargetType(): TargetType {
-  return targetTypeSelect()?.value === "member" ? "member" : "role";
+  return targetTypeOf(targetTypeSelect()?.value);
 }
 
 function chosenTargetId(): number | null {
-  const value = targetSelect()?.value ?? "";
-  const id = Number(value);
-  return value !== "" && Number.isFinite(id) ? id : null;
+  return targetIdOf(targetSelect()?.value);
 }
 
 function dropDraft(): void {

@@ -10,7 +10,7 @@ import { type ServerRecord, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
-import { type TargetOption, targetOptions } from "./channel-permissions-rules";
+import { type TargetOption, targetIdOf, targetOptions, targetTypeOf } from "./channel-permissions-rules";
 import {
   getPermissionOverrideLabel,
   type OverrideKeyState,
@@ -45,13 +45,11 @@ function overrides(): ServerRecord[] {
 }
 
 function chosenTargetType(): TargetType {
-  return typeSelect()?.value === "member" ? "member" : "role";
+  return targetTypeOf(typeSelect()?.value);
 }
 
 function chosenTargetId(): number | null {
-  const value = targetSelect()?.value ?? "";
-  const id = Number(value);
-  return value !== "" && Number.isFinite(id) ? id : null;
+  return targetIdOf(targetSelect()?.value);
 }
 
 export function getCurrentPermissionScope() {
