@@ -1,9 +1,11 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import Database from "better-sqlite3";
 import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../shared/realtime-events.js";
+import { UsersRepo } from "../src/auth/users-repo.js";
 import { createServerWithDefaults } from "../src/communities/servers-repo.js";
-import { nowIso } from "../src/db/database.js";
+import { type Db, migrate, nowIso } from "../src/db/database.js";
 import { OverridesRepo } from "../src/permissions/overrides-repo.js";
 import type { RealtimeEvent } from "../src/realtime/realtime-sink.js";
 import { type ApiBody, TEST_SETUP_TOKEN, type TestServer } from "./harness.js";
@@ -12,6 +14,28 @@ import { type ApiBody, TEST_SETUP_TOKEN, type TestServer } from "./harness.js";
  * Test fixtures shared by the server tests: accounts, communities, roles, stored messages,
  * realtime sockets and a recording sink, sign-up and setup bodies, and the mail outbox.
  */
+
+// A database without a server
+
+/**
+ * A migrated in-memory database for tests of repositories and rules, with a maker of verified
+ * accounts (by name, at `name@x.test`) that answers their ids.
+ */
+export function memoryDatabase(): { db: Db; users: UsersRepo; user: (name: string) => number } {
+  const db: Db = new Database(":memory:");
+  db.pragma("foreign_keys = ON");
+  migrate(db);
+  const users = new UsersRepo(db);
+  const user = (name: string) =>
+    users.create({
+      username: name,
+      email: `${name}@x.test`,
+      passwordHash: "x",
+      dateOfBirth: null,
+      emailVerified: true,
+    }).id;
+  return { db, users, user };
+}
 
 // Accounts
 

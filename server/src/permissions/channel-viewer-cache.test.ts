@@ -1,25 +1,13 @@
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { UsersRepo } from "../auth/users-repo.js";
+import { memoryDatabase } from "../../test/fixtures.js";
 import { createServerWithDefaults } from "../communities/servers-repo.js";
-import { migrate, nowIso } from "../db/database.js";
+import { nowIso } from "../db/database.js";
 import { ChannelViewerCache } from "./channel-viewer-cache.js";
 import { OverridesRepo } from "./overrides-repo.js";
 
 describe("channel viewer cache", () => {
   it("follows every change of roles, overrides and membership", () => {
-    const db = new Database(":memory:");
-    db.pragma("foreign_keys = ON");
-    migrate(db);
-    const users = new UsersRepo(db);
-    const user = (name: string) =>
-      users.create({
-        username: name,
-        email: `${name}@x.test`,
-        passwordHash: "x",
-        dateOfBirth: null,
-        emailVerified: true,
-      }).id;
+    const { db, user } = memoryDatabase();
     const [owner, ann] = [user("owner"), user("ann")];
     const server = createServerWithDefaults(db, owner, "Guild");
     const channel = db

@@ -1,9 +1,8 @@
-import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
-import { UsersRepo } from "../auth/users-repo.js";
+import { memoryDatabase } from "../../test/fixtures.js";
 import { createServerWithDefaults } from "../communities/servers-repo.js";
 import type { AppContext } from "../core/context.js";
-import { type Db, migrate, nowIso } from "../db/database.js";
+import { nowIso } from "../db/database.js";
 import { HttpError } from "../http/errors.js";
 import {
   categoryPermissions,
@@ -19,18 +18,7 @@ import { permissionSet } from "./permission-keys.js";
 
 /** One server with its default layout, its owner, two plain members and a "Mods" role. */
 function fixture() {
-  const db: Db = new Database(":memory:");
-  db.pragma("foreign_keys = ON");
-  migrate(db);
-  const users = new UsersRepo(db);
-  const user = (name: string) =>
-    users.create({
-      username: name,
-      email: `${name}@example.test`,
-      passwordHash: "x",
-      dateOfBirth: null,
-      emailVerified: true,
-    }).id;
+  const { db, user } = memoryDatabase();
   const [owner, alice, bob, outsider] = [user("owner"), user("alice"), user("bob"), user("outsider")];
   const server = createServerWithDefaults(db, owner, "Guild");
   for (const id of [alice, bob]) {

@@ -1,26 +1,10 @@
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { memoryDatabase } from "../../test/fixtures.js";
 import { AppealsRepo } from "../appeals/appeals-repo.js";
-import { UsersRepo } from "../auth/users-repo.js";
 import { createServerWithDefaults } from "../communities/servers-repo.js";
-import { migrate } from "../db/database.js";
 import { ReportsRepo } from "./reports-repo.js";
 
-function setup() {
-  const db = new Database(":memory:");
-  db.pragma("foreign_keys = ON");
-  migrate(db);
-  const users = new UsersRepo(db);
-  const user = (name: string) =>
-    users.create({
-      username: name,
-      email: `${name}@x.test`,
-      passwordHash: "x",
-      dateOfBirth: null,
-      emailVerified: true,
-    }).id;
-  return { db, users, user };
-}
+const setup = memoryDatabase;
 
 describe("review queues", () => {
   it("files one open report per reporter, target and server, and lists it with names", () => {
