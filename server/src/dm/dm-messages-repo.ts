@@ -1,10 +1,6 @@
+import type { MessageRecord } from "../../../shared/wire/message-records.js";
 import type { Db } from "../db/database.js";
-import {
-  MESSAGE_RECORD_SELECT,
-  type MessageRecord,
-  type MessageRecordRow,
-  toMessageRecord,
-} from "../messages/messages-repo.js";
+import { MESSAGE_RECORD_SELECT, type MessageRecordRow, toMessageRecord } from "../messages/messages-repo.js";
 
 /** The newest direct messages one page holds. */
 export const DM_PAGE_SIZE = 100;

@@ -1,7 +1,7 @@
 import fastJson from "fast-json-stringify";
-import { MessageRecordSchema } from "../../../shared/wire/message-records.js";
+import { type MessageRecord, MessageRecordSchema } from "../../../shared/wire/message-records.js";
 import type { Db } from "../db/database.js";
-import { MESSAGE_PAGE_SIZE, type MessageRecord, type MessagesRepo } from "./messages-repo.js";
+import { MESSAGE_PAGE_SIZE, type MessagesRepo } from "./messages-repo.js";
 
 /** The serializer of one message of the page: the same one the route's reply schema compiles to. */
 const serializeMessage = fastJson(MessageRecordSchema);

@@ -13,8 +13,6 @@ export interface MessageRow {
   edited_at: string | null;
 }
 
-export type { MessageRecord } from "../../../shared/wire/message-records.js";
-
 /** One row of the record query: the message, its author and its attachment's columns. */
 export interface MessageRecordRow {
   id: number;

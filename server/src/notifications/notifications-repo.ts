@@ -1,7 +1,7 @@
 import type { StoredNotification } from "../../../shared/realtime-events.js";
+import type { NotificationKind } from "../../../shared/wire/notification-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
-import type { NotificationKind } from "./preferences-repo.js";
 
 /** How many notifications each user keeps; older ones are dropped as new ones arrive. */
 export const NOTIFICATIONS_KEPT_PER_USER = 100;

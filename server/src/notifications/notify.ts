@@ -1,6 +1,6 @@
+import type { NotificationKind } from "../../../shared/wire/notification-records.js";
 import type { AppContext } from "../core/context.js";
 import type { NotificationRecord } from "./notifications-repo.js";
-import type { NotificationKind } from "./preferences-repo.js";
 
 /** Longest title and body a stored notification keeps; longer texts are cut. */
 export const NOTIFICATION_TITLE_MAX = 200;

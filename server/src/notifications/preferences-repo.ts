@@ -7,13 +7,6 @@ import {
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 
-export {
-  NOTIFICATION_KINDS,
-  NOTIFICATION_PREFERENCE_DEFAULTS,
-  type NotificationKind,
-  type NotificationPreferences,
-} from "../../../shared/wire/notification-records.js";
-
 type PreferenceRow = Record<NotificationKind, number>;
 
 /** Each user's notification preferences; a user without a saved row has the defaults. */
