@@ -4,6 +4,7 @@
  * attachment downloads) are added by hand.
  */
 import type { API_CATALOGUE } from "./api-catalogue";
+import type { RefusalBodies, ReplyBodies } from "./api-replies";
 
 /** A reply of the chat server, exactly as received. Callers test `ok`. */
 export interface ApiReply {
@@ -12,6 +13,22 @@ export interface ApiReply {
   // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field by each feature
   [field: string]: any;
 }
+
+/** What every reply has, typed or not. */
+export interface AnyReply {
+  ok: boolean;
+  message?: string;
+}
+
+/** A refused request: `ok` is false and `message` says why. */
+export interface RefusedReply {
+  ok: false;
+  message?: string;
+  code?: string;
+}
+
+/** The reply of an operation whose accepted answer carries `Body`; refusals carry `Refusal`. */
+export type Reply<Body, Refusal = RefusedReply> = ({ ok: true; message?: string } & Body) | Refusal;
 
 /** The value that fills a path placeholder: an id or a code. */
 export type PathValue = number | string;
@@ -45,9 +62,16 @@ type QueryArgs<E extends Entry> =
 
 type HasPlaceholders<E extends Entry> = [Placeholders<RouteOf<E>>] extends [never] ? false : true;
 
-type Reply = Promise<ApiReply>;
+type NameOf<E extends Entry> = `${E[0]}.${E[1]}`;
 
-type OperationOf<E extends Entry> =
+type RefusalOf<E extends Entry> =
+  NameOf<E> extends keyof RefusalBodies ? RefusalBodies[NameOf<E>] : RefusedReply;
+
+/** The typed reply of a row listed in `ReplyBodies`; an unlisted row keeps the loose `ApiReply`. */
+export type ReplyOf<E extends Entry> =
+  NameOf<E> extends keyof ReplyBodies ? Reply<ReplyBodies[NameOf<E>], RefusalOf<E>> : ApiReply;
+
+type OperationOf<E extends Entry, Reply = Promise<ReplyOf<E>>> =
   FlagsOf<E> extends { fileReply: true }
     ? () => Promise<BackupFile>
     : FlagsOf<E> extends { bare: true }
