@@ -10,8 +10,26 @@ import type { MessageRecord } from "../../shared/wire/message-records";
 export type NoFields = {};
 
 export interface ReplyBodies {
-  // Messages
+  // Communities, channels and messages
   "chat.getMessages": { currentUserId: number; messages: MessageRecord[] };
+
+  // Direct messages
+
+  // Friends
+
+  // Notifications and unread counts
+
+  // Voice
+
+  // Sign-in, passkeys and account
+
+  // Roles and permission overrides
+
+  // Reports and appeals
+
+  // Administration
+
+  // Public pages and legal texts
 }
 
 /** Refusals that carry more than `message` and `code`, by operation. */
