@@ -11,6 +11,7 @@ import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { buildServer, startCommandArgs } from "../build-server.js";
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
 import { type Instance, percentile, seedInstance } from "./fixtures.js";
 
@@ -51,7 +52,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts a process and waits for its "listening on URL" line. */
+/** Starts a node process with these arguments and waits for its "listening on URL" line. */
 async function startProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
@@ -61,7 +62,7 @@ async function startProcess(
     ? [`--cpu-prof`, `--cpu-prof-dir=${env.DELIVERY_PROFILE_DIR}`]
     : [];
   const flags = env.DELIVERY_NODE_FLAGS?.split(" ").filter(Boolean) ?? [];
-  const child = spawn(process.execPath, [...profile, ...flags, "--import", "tsx", ...args], {
+  const child = spawn(process.execPath, [...profile, ...flags, ...args], {
     cwd: ROOT,
     env,
     stdio: "pipe",
@@ -74,7 +75,7 @@ async function startProcess(
       if (match) resolve(match[1]!);
     });
     child.stderr!.on("data", (chunk: Buffer) => process.stderr.write(chunk));
-    child.once("exit", (code) => reject(new Error(`${args[0]} exited with ${code}`)));
+    child.once("exit", (code) => reject(new Error(`${args.at(-1)} exited with ${code}`)));
   });
   return { child, url };
 }
@@ -214,7 +215,9 @@ export async function measureDelivery(rounds = 3): Promise<DeliveryFigures> {
   const dataDir = seeded.server.dataDir;
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const chat = await startProcess(["server/src/main.ts"], {
+  // The chat server runs as `npm start` runs it: built, with plain node.
+  await buildServer();
+  const chat = await startProcess(startCommandArgs(), {
     ...process.env,
     HOST: "127.0.0.1",
     PORT: String(port),
@@ -223,7 +226,7 @@ export async function measureDelivery(rounds = 3): Promise<DeliveryFigures> {
     QUIET: "1",
     RATE_LIMIT_SCALE: "0",
   });
-  const baseline = await startProcess([path.join(HERE, "baseline-server.ts"), dataDir], {
+  const baseline = await startProcess(["--import", "tsx", path.join(HERE, "baseline-server.ts"), dataDir], {
     ...process.env,
     DELIVERY_PROFILE_DIR: "",
     DELIVERY_NODE_FLAGS: "",

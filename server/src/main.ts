@@ -1,6 +1,16 @@
 import path from "node:path";
+import { setFlagsFromString } from "node:v8";
 import { ConfigError, loadConfig, readDotEnv } from "./core/config.js";
 import { startServer } from "./server.js";
+
+/**
+ * A full collection runs once the old generation has grown by half its live size, instead of by
+ * up to four times as much as V8 allows by default. The live heap of a busy server is small, so
+ * this keeps the process tens of megabytes smaller under load for a few short collections more.
+ * The young generation's size is set on the command line (`npm start`), as it cannot change once
+ * the process runs.
+ */
+setFlagsFromString("--heap-growing-percent=50");
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;

@@ -5,7 +5,13 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../migrations");
+/** Set when this module is bundled elsewhere: the migrations folder relative to the bundle. */
+declare const __QUOBBLE_MIGRATIONS_DIR__: string | undefined;
+
+const MIGRATIONS_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  typeof __QUOBBLE_MIGRATIONS_DIR__ === "string" ? __QUOBBLE_MIGRATIONS_DIR__ : "../../migrations",
+);
 
 export interface Migration {
   version: number;
