@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
-import nodemailer, { type Transporter } from "nodemailer";
+import type { Transporter } from "nodemailer";
 import type { SmtpConfig } from "../core/config.js";
 
 export interface MailMessage {
@@ -33,7 +33,8 @@ export class Mailer {
   async send(mail: MailMessage): Promise<MailDelivery> {
     const smtp = this.options.smtp();
     if (smtp) {
-      await this.transporterFor(smtp).sendMail({
+      const transporter = await this.transporterFor(smtp);
+      await transporter.sendMail({
         from: { name: smtp.fromName, address: smtp.fromEmail },
         to: mail.to,
         subject: mail.subject,
@@ -49,10 +50,15 @@ export class Mailer {
     return "none";
   }
 
-  /** One pooled transport per SMTP configuration; a changed configuration gets a new one. */
-  private transporterFor(smtp: SmtpConfig): Transporter {
+  /**
+   * One pooled transport per SMTP configuration; a changed configuration gets a new one. The mail
+   * library is loaded with the first transport, so a server without SMTP never holds it.
+   */
+  private async transporterFor(smtp: SmtpConfig): Promise<Transporter> {
     const key = JSON.stringify([smtp.host, smtp.port, smtp.secure, smtp.user, smtp.pass]);
     if (this.transport?.key !== key) {
+      const { default: nodemailer } = await import("nodemailer");
+      if (this.transport?.key === key) return this.transport.transporter;
       this.transport?.transporter.close();
       const transporter = nodemailer.createTransport({
         host: smtp.host,

@@ -1,6 +1,4 @@
 import type { AuthenticatorTransportFuture } from "@simplewebauthn/server";
-import { generateRegistrationOptions, verifyRegistrationResponse } from "@simplewebauthn/server";
-import { decodeClientDataJSON, isoBase64URL, isoCBOR, isoUint8Array } from "@simplewebauthn/server/helpers";
 import { RegistrationAnswer } from "../../../shared/passkey-wire.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
@@ -10,6 +8,7 @@ import { CHALLENGE_LIFETIME_MS, type PasskeyChallengesRepo } from "./challenges-
 import { passkeyLabelFromUserAgent } from "./passkey-label-rules.js";
 import { type PasskeysRepo, passkeyTransports, toPasskeyRecord } from "./passkeys-repo.js";
 import { answeredCredential, requireRelyingParty } from "./relying-party.js";
+import { loadWebAuthn, loadWebAuthnHelpers } from "./webauthn-library.js";
 
 export const MAX_PASSKEYS = 25;
 export const TOO_MANY_PASSKEYS = `You can add at most ${MAX_PASSKEYS} passkeys. Remove one first.`;
@@ -18,7 +17,8 @@ export const PASSKEY_NOT_VERIFIED = "The passkey could not be verified.";
 export const PASSKEY_ALREADY_ADDED = "This passkey is already added to an account.";
 
 /** The challenge an answer claims to answer, or "" when its client data cannot be read. */
-export function answeredChallenge(clientDataJSON: string): string {
+export async function answeredChallenge(clientDataJSON: string): Promise<string> {
+  const { decodeClientDataJSON } = await loadWebAuthnHelpers();
   try {
     const challenge = decodeClientDataJSON(clientDataJSON).challenge;
     return typeof challenge === "string" ? challenge : "";
@@ -32,7 +32,8 @@ export function answeredChallenge(clientDataJSON: string): string {
  * this server asks for) the attestation object holds nothing else, so it is put back together
  * here for the verifier.
  */
-function noneAttestationObject(authenticatorData: string): string {
+async function noneAttestationObject(authenticatorData: string): Promise<string> {
+  const { isoBase64URL, isoCBOR } = await loadWebAuthnHelpers();
   const authData = isoBase64URL.toBuffer(authenticatorData);
   const object: Parameters<typeof isoCBOR.encode>[0] = new Map<
     string,
@@ -57,6 +58,8 @@ export function registerPasskeyRegistrationRoutes(
     const rp = requireRelyingParty(ctx);
     const existing = passkeys.listForUser(user.id);
     if (existing.length >= MAX_PASSKEYS) throw badRequest(TOO_MANY_PASSKEYS);
+    const { generateRegistrationOptions } = await loadWebAuthn();
+    const { isoUint8Array } = await loadWebAuthnHelpers();
     const options = await generateRegistrationOptions({
       rpName: rp.rpName,
       rpID: rp.rpID,
@@ -84,10 +87,11 @@ export function registerPasskeyRegistrationRoutes(
       const { user } = request.auth;
       const rp = requireRelyingParty(ctx);
       const answer = request.body;
-      const challenge = answeredChallenge(answer.response.clientDataJSON);
+      const challenge = await answeredChallenge(answer.response.clientDataJSON);
       if (!challenge || !challenges.consume(challenge, "register", user.id))
         throw badRequest(CHALLENGE_EXPIRED);
 
+      const { verifyRegistrationResponse } = await loadWebAuthn();
       let verification: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
       try {
         verification = await verifyRegistrationResponse({
@@ -95,7 +99,7 @@ export function registerPasskeyRegistrationRoutes(
             ...answeredCredential(answer),
             response: {
               clientDataJSON: answer.response.clientDataJSON,
-              attestationObject: noneAttestationObject(answer.response.authenticatorData),
+              attestationObject: await noneAttestationObject(answer.response.authenticatorData),
               transports: answer.response.transports as AuthenticatorTransportFuture[],
             },
           },

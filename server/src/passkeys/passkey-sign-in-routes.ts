@@ -1,5 +1,4 @@
 import type { AuthenticatorTransportFuture } from "@simplewebauthn/server";
-import { generateAuthenticationOptions, verifyAuthenticationResponse } from "@simplewebauthn/server";
 import { SignInAnswer } from "../../../shared/passkey-wire.js";
 import { enforceAuthLimits } from "../auth/auth-rate-limits.js";
 import { refuseIfBarredFromSignIn } from "../auth/login-routes.js";
@@ -11,6 +10,7 @@ import { CHALLENGE_LIFETIME_MS, type PasskeyChallengesRepo } from "./challenges-
 import { answeredChallenge, CHALLENGE_EXPIRED } from "./passkey-registration-routes.js";
 import { type PasskeysRepo, passkeyTransports } from "./passkeys-repo.js";
 import { answeredCredential, requireRelyingParty, userHandleFor } from "./relying-party.js";
+import { loadWebAuthn } from "./webauthn-library.js";
 
 export const PASSKEY_SIGN_IN_REFUSED = "This passkey could not be used to sign in.";
 
@@ -27,6 +27,7 @@ export function registerPasskeySignInRoutes(
   app.post("/api/auth/passkeys/login/options", async (request) => {
     enforceAuthLimits(ctx, request, "passkeyChallenge");
     const rp = requireRelyingParty(ctx);
+    const { generateAuthenticationOptions } = await loadWebAuthn();
     const options = await generateAuthenticationOptions({
       rpID: rp.rpID,
       userVerification: "required",
@@ -40,7 +41,7 @@ export function registerPasskeySignInRoutes(
     enforceAuthLimits(ctx, request, "passkeyLogin");
     const rp = requireRelyingParty(ctx);
     const answer = request.body;
-    const challenge = answeredChallenge(answer.response.clientDataJSON);
+    const challenge = await answeredChallenge(answer.response.clientDataJSON);
     if (!challenge || !challenges.consume(challenge, "login", null)) throw unauthorized(CHALLENGE_EXPIRED);
 
     // A deleted account takes its passkeys with it, so an unknown id covers that case too.
@@ -50,6 +51,7 @@ export function registerPasskeySignInRoutes(
     if (userHandle !== "" && userHandle !== userHandleFor(row.user_id))
       throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
 
+    const { verifyAuthenticationResponse } = await loadWebAuthn();
     let verified = false;
     let newCounter = 0;
     try {

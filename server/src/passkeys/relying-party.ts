@@ -1,5 +1,4 @@
 import { isIP } from "node:net";
-import { isoBase64URL } from "@simplewebauthn/server/helpers";
 import type { AppContext } from "../core/context.js";
 import { badRequest } from "../http/errors.js";
 
@@ -40,7 +39,7 @@ export function requireRelyingParty(ctx: AppContext): RelyingParty {
 
 /** The user handle the authenticator keeps for an account: its id as text, base64url. */
 export function userHandleFor(userId: number): string {
-  return isoBase64URL.fromUTF8String(String(userId));
+  return Buffer.from(String(userId), "utf8").toString("base64url");
 }
 
 /** The parts of a browser answer that name the credential, as the verifier reads them. */
