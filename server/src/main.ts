@@ -7,8 +7,8 @@ import { startServer } from "./server.js";
  * A full collection runs once the old generation has grown by half its live size, instead of by
  * up to four times as much as V8 allows by default. The live heap of a busy server is small, so
  * this keeps the process tens of megabytes smaller under load for a few short collections more.
- * The young generation's size is set on the command line (`npm start`), as it cannot change once
- * the process runs.
+ * The young generation's size and the number of V8 helper threads are set on the command line
+ * (`npm start`), as they cannot change once the process runs.
  */
 setFlagsFromString("--heap-growing-percent=50");
 
