@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import type { AdminServerRecord } from "../../../shared/admin-records.js";
+import type { AdminServerRecord } from "../../../shared/wire/admin-records.js";
 import { bannedDaysLeft } from "../auth/banned-account.js";
 import { CategoriesRepo } from "../channels/categories-repo.js";
 import { ChannelsRepo } from "../channels/channels-repo.js";

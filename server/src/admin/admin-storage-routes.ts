@@ -1,5 +1,5 @@
 import { Type } from "@sinclair/typebox";
-import type { AdminStorageConfig, AdminStorageStats } from "../../../shared/admin-records.js";
+import type { AdminStorageConfig, AdminStorageStats } from "../../../shared/wire/admin-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, conflict } from "../http/errors.js";

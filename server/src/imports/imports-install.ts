@@ -1,5 +1,8 @@
 import { Type } from "@sinclair/typebox";
-import { type DiscordImportSession, DiscordImportSessionSchema } from "../../../shared/discord-import.js";
+import {
+  type DiscordImportSession,
+  DiscordImportSessionSchema,
+} from "../../../shared/wire/import-records.js";
 import { isRestricted, refuseIfRestricted } from "../admin/account-standing.js";
 import { newInviteCode } from "../communities/invite-code.js";
 import { okReply } from "../communities/reply-schemas.js";

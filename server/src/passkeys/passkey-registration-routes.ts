@@ -1,7 +1,7 @@
 import type { AuthenticatorTransportFuture } from "@simplewebauthn/server";
 import { generateRegistrationOptions, verifyRegistrationResponse } from "@simplewebauthn/server";
 import { decodeClientDataJSON, isoBase64URL, isoCBOR, isoUint8Array } from "@simplewebauthn/server/helpers";
-import { RegistrationAnswer } from "../../../shared/passkey-wire.js";
+import { RegistrationAnswer } from "../../../shared/wire/passkey-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, conflict } from "../http/errors.js";

@@ -1,6 +1,6 @@
 import type { AuthenticatorTransportFuture } from "@simplewebauthn/server";
 import { generateAuthenticationOptions, verifyAuthenticationResponse } from "@simplewebauthn/server";
-import { SignInAnswer } from "../../../shared/passkey-wire.js";
+import { SignInAnswer } from "../../../shared/wire/passkey-records.js";
 import { enforceAuthLimits } from "../auth/auth-rate-limits.js";
 import { refuseIfBarredFromSignIn } from "../auth/login-routes.js";
 import { startSession } from "../auth/sign-in.js";
