@@ -39,11 +39,11 @@ export const ChannelRecordSchema = Type.Object({
 });
 export type ChannelRecord = Static<typeof ChannelRecordSchema>;
 
-/** Every server permission key, each true or false. */
+/** Every server permission key, each true or false: the permission set replies carry. */
 export const PermissionSetSchema = Type.Object(
   Object.fromEntries(SERVER_PERMISSION_KEYS.map((k) => [k, Type.Boolean()])) as Record<
     ServerPermissionKey,
     ReturnType<typeof Type.Boolean>
   >,
 );
-export type PermissionSetRecord = Static<typeof PermissionSetSchema>;
+export type PermissionSet = Static<typeof PermissionSetSchema>;
