@@ -1,5 +1,6 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { MessageRecordSchema } from "../../../shared/wire/message-records.js";
+import { DmPartnerRecordSchema } from "../../../shared/wire/social-records.js";
 import { checkBody } from "../http/check-body.js";
 import { idParams, isIdText, PathId } from "../http/route-schemas.js";
 import { MAX_MESSAGE_CHARS } from "../messages/messages-rules.js";
@@ -30,17 +31,11 @@ export function dmFormFields(raw: Record<string, string>): DmSendFields {
   });
 }
 
-export const PartnerSchema = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  avatar_url: Type.String(),
-});
-
 export const ConversationReply = {
   200: Type.Object({
     ok: Ok,
     currentUserId: Type.Integer(),
-    partner: PartnerSchema,
+    partner: DmPartnerRecordSchema,
     messages: Type.Array(MessageRecordSchema),
   }),
 };

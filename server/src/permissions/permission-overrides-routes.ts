@@ -1,6 +1,10 @@
 import { Type } from "@sinclair/typebox";
 import {
+  OverrideCategoryTargetSchema,
+  OverrideChannelTargetSchema,
+  OverrideMemberTargetSchema,
   OverrideRecordSchema,
+  OverrideRoleTargetSchema,
   ScopeTypeSchema,
   TargetTypeSchema,
 } from "../../../shared/wire/role-records.js";
@@ -28,8 +32,6 @@ import {
 } from "./permission-keys.js";
 import { OverrideTargetsRepo } from "./permission-overrides-repo.js";
 
-const NullableId = Type.Union([Type.Integer(), Type.Null()]);
-
 /** An allow or deny object as sent: permission keys to booleans (unknown keys are dropped on save). */
 const FlagsBody = Type.Record(Type.String({ maxLength: 64 }), Type.Boolean(), {
   maxProperties: PERMISSION_KEYS.length * 2,
@@ -50,17 +52,10 @@ const OverrideParams = idParams("serverId", "overrideId");
 
 const OverrideListReply = okReply({
   overrides: Type.Array(OverrideRecordSchema),
-  categories: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
-  channels: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      type: Type.String(),
-      category_id: NullableId,
-    }),
-  ),
-  roles: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), is_default: Type.Boolean() })),
-  members: Type.Array(Type.Object({ id: Type.Integer(), username: Type.String() })),
+  categories: Type.Array(OverrideCategoryTargetSchema),
+  channels: Type.Array(OverrideChannelTargetSchema),
+  roles: Type.Array(OverrideRoleTargetSchema),
+  members: Type.Array(OverrideMemberTargetSchema),
 });
 
 /** The refusal for a scope that is missing, in another server, or hidden from the caller alike. */

@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { ReportReceiptSchema } from "../../../shared/wire/report-records.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App, Feature } from "../core/feature.js";
@@ -24,7 +25,7 @@ const ReportReply = {
   200: Type.Object({
     ok: Type.Literal(true),
     message: Type.String(),
-    report: Type.Object({ id: Type.Integer(), status: Type.String(), created_at: Type.String() }),
+    report: ReportReceiptSchema,
   }),
 };
 
