@@ -1,106 +1,138 @@
+import { type Static, Type } from "@sinclair/typebox";
+import { CategoryRecordSchema, ChannelRecordSchema } from "./community-records.js";
+import { MessageRecordSchema } from "./message-records.js";
+
 /**
  * Records of the administration console's replies, shared by the server that builds them and the
  * client that shows them.
  */
 
+const NullableText = Type.Union([Type.String(), Type.Null()]);
+const NullableInteger = Type.Union([Type.Integer(), Type.Null()]);
+
 /** One account in the console's user search, and the `user` of the details reply. */
-export interface AdminUserRecord {
-  id: number;
-  username: string;
-  email: string;
-  avatar_url: string;
-  is_platform_admin: boolean;
-  platform_banned_at: string | null;
-  platform_ban_reason: string;
+export const AdminUserRecordSchema = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  email: Type.String(),
+  avatar_url: Type.String(),
+  is_platform_admin: Type.Boolean(),
+  platform_banned_at: NullableText,
+  platform_ban_reason: Type.String(),
   /** The instance's clean-up period for banned accounts; 0 keeps them. */
-  banned_cleanup_days: number;
+  banned_cleanup_days: Type.Integer(),
   /** Whole days until this banned account is deleted; null when it is not banned. */
-  banned_delete_days_remaining: number | null;
-  account_standing: string;
-  standing_reason: string;
-  tos_violation_count: number;
-  created_at: string;
-}
+  banned_delete_days_remaining: NullableInteger,
+  account_standing: Type.String(),
+  standing_reason: Type.String(),
+  tos_violation_count: Type.Integer(),
+  created_at: Type.String(),
+});
+export type AdminUserRecord = Static<typeof AdminUserRecordSchema>;
 
 /** A server the user of the details reply belongs to. */
-export interface AdminUserServerRecord {
-  id: number;
-  name: string;
-  is_owner: boolean;
-  joined_at: string;
-  role_names: string[];
-}
+export const AdminUserServerRecordSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  is_owner: Type.Boolean(),
+  joined_at: Type.String(),
+  role_names: Type.Array(Type.String()),
+});
+export type AdminUserServerRecord = Static<typeof AdminUserServerRecordSchema>;
 
 /** One server of the console's server search. */
-export interface AdminServerRecord {
-  id: number;
-  name: string;
-  owner_user_id: number | null;
-  owner_username: string;
-  member_count: number;
-  channel_count: number;
+export const AdminServerRecordSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  owner_user_id: NullableInteger,
+  owner_username: Type.String(),
+  member_count: Type.Integer(),
+  channel_count: Type.Integer(),
   /** Since when the server has had no members; null while it has any. */
-  empty_since: string | null;
-  empty_cleanup_days: number;
-  empty_delete_days_remaining: number | null;
-  created_at: string;
-}
+  empty_since: NullableText,
+  empty_cleanup_days: Type.Integer(),
+  empty_delete_days_remaining: NullableInteger,
+  created_at: Type.String(),
+});
+export type AdminServerRecord = Static<typeof AdminServerRecordSchema>;
+
+/** The server of a read-only view. */
+export const AdminViewServerRecordSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  owner_user_id: NullableInteger,
+});
+export type AdminViewServerRecord = Static<typeof AdminViewServerRecordSchema>;
 
 /** A member of a server opened read-only by an administrator. */
-export interface AdminViewMemberRecord {
-  id: number;
-  username: string;
-  avatar_url: string;
-  platform_banned_at: string | null;
-  is_owner: boolean;
-  role_names: string[];
-}
+export const AdminViewMemberRecordSchema = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  avatar_url: Type.String(),
+  platform_banned_at: NullableText,
+  is_owner: Type.Boolean(),
+  role_names: Type.Array(Type.String()),
+});
+export type AdminViewMemberRecord = Static<typeof AdminViewMemberRecordSchema>;
+
+/** A server opened read-only: its layout, members and the newest messages of each text channel. */
+export const AdminServerViewSchema = Type.Object({
+  server: AdminViewServerRecordSchema,
+  categories: Type.Array(CategoryRecordSchema),
+  channels: Type.Array(ChannelRecordSchema),
+  members: Type.Array(AdminViewMemberRecordSchema),
+  messages: Type.Array(MessageRecordSchema),
+});
+export type AdminServerView = Static<typeof AdminServerViewSchema>;
 
 /** The storage settings as the console shows and edits them. */
-export interface AdminStorageConfig {
-  attachmentsDir: string;
-  maxUploadMb: number;
-  expireDays: number;
-  maxUploadsPerDay: number;
-  storageQuotaMb: number;
-  cleanupIntervalMinutes: number;
-  emptyServerCleanupDays: number;
-  bannedUserCleanupDays: number;
-  blockedExtensions: string[];
-  encryptionEnabled: boolean;
-  encryptionKeyConfigured: boolean;
-  compressionEnabled: boolean;
-  compressionAlgorithm: string;
-}
+export const AdminStorageConfigSchema = Type.Object({
+  attachmentsDir: Type.String(),
+  maxUploadMb: Type.Number(),
+  expireDays: Type.Number(),
+  maxUploadsPerDay: Type.Number(),
+  storageQuotaMb: Type.Number(),
+  cleanupIntervalMinutes: Type.Number(),
+  emptyServerCleanupDays: Type.Number(),
+  bannedUserCleanupDays: Type.Number(),
+  blockedExtensions: Type.Array(Type.String()),
+  encryptionEnabled: Type.Boolean(),
+  encryptionKeyConfigured: Type.Boolean(),
+  compressionEnabled: Type.Boolean(),
+  compressionAlgorithm: Type.String(),
+});
+export type AdminStorageConfig = Static<typeof AdminStorageConfigSchema>;
 
 /** Storage statistics: counts and byte sums of the stored attachments and the clean-up queues. */
-export interface AdminStorageStats {
-  active_attachments: number;
-  active_bytes: number;
-  active_original_bytes: number;
-  active_compression_saved_bytes: number;
-  total_attachments: number;
-  total_bytes: number;
-  total_original_bytes: number;
-  total_stored_bytes: number;
-  compression_saved_bytes: number;
-  compressed_attachments: number;
-  compression_pending_attachments: number;
-  expired_attachments: number;
-  expiring_soon: number;
-  banned_accounts_retained: number;
-  banned_accounts_waiting_delete: number;
-  empty_servers_retained: number;
-  empty_servers_waiting_delete: number;
-  legacy_unencrypted: number;
-  newest_attachment_at: string | null;
-}
+export const AdminStorageStatsSchema = Type.Object({
+  active_attachments: Type.Integer(),
+  active_bytes: Type.Integer(),
+  active_original_bytes: Type.Integer(),
+  active_compression_saved_bytes: Type.Integer(),
+  total_attachments: Type.Integer(),
+  total_bytes: Type.Integer(),
+  total_original_bytes: Type.Integer(),
+  total_stored_bytes: Type.Integer(),
+  compression_saved_bytes: Type.Integer(),
+  compressed_attachments: Type.Integer(),
+  compression_pending_attachments: Type.Integer(),
+  expired_attachments: Type.Integer(),
+  expiring_soon: Type.Integer(),
+  banned_accounts_retained: Type.Integer(),
+  banned_accounts_waiting_delete: Type.Integer(),
+  empty_servers_retained: Type.Integer(),
+  empty_servers_waiting_delete: Type.Integer(),
+  legacy_unencrypted: Type.Integer(),
+  newest_attachment_at: NullableText,
+});
+export type AdminStorageStats = Static<typeof AdminStorageStatsSchema>;
 
 /** What one run of the compression batch did. */
-export interface CompressionBatchSummary {
-  scanned: number;
-  compressed: number;
-  skipped: number;
-  failed: number;
-  bytesSaved: number;
-}
+export const CompressionBatchSummarySchema = Type.Object({
+  scanned: Type.Integer(),
+  compressed: Type.Integer(),
+  skipped: Type.Integer(),
+  failed: Type.Integer(),
+  bytesSaved: Type.Integer(),
+});
+export type CompressionBatchSummary = Static<typeof CompressionBatchSummarySchema>;

@@ -1,7 +1,10 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { PermissionSetSchema } from "./community-records.js";
 
-/** The records of roles, role members and permission overrides as replies carry them, in serializer order. */
+/**
+ * The records of roles, role members, permission overrides and the scopes and targets an override
+ * may name, as replies carry them, in serializer order.
+ */
 
 const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
@@ -41,3 +44,28 @@ export const OverrideRecordSchema = Type.Object({
   deny: FlagsRecord,
 });
 export type OverrideRecord = Static<typeof OverrideRecordSchema>;
+
+/** A category an override may be set on. */
+export const OverrideCategoryTargetSchema = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type OverrideCategoryTarget = Static<typeof OverrideCategoryTargetSchema>;
+
+/** A channel an override may be set on. */
+export const OverrideChannelTargetSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  type: Type.String(),
+  category_id: NullableId,
+});
+export type OverrideChannelTarget = Static<typeof OverrideChannelTargetSchema>;
+
+/** A role an override may name. */
+export const OverrideRoleTargetSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  is_default: Type.Boolean(),
+});
+export type OverrideRoleTarget = Static<typeof OverrideRoleTargetSchema>;
+
+/** A member an override may name. */
+export const OverrideMemberTargetSchema = Type.Object({ id: Type.Integer(), username: Type.String() });
+export type OverrideMemberTarget = Static<typeof OverrideMemberTargetSchema>;

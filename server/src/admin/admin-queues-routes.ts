@@ -1,11 +1,17 @@
 import { Type } from "@sinclair/typebox";
-import { APPEAL_STATUSES, AppealsRepo } from "../appeals/appeals-repo.js";
+import {
+  APPEAL_STATUSES,
+  AppealStatusSchema,
+  REPORT_STATUSES,
+  ReportStatusSchema,
+} from "../../../shared/wire/report-records.js";
+import { AppealsRepo } from "../appeals/appeals-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { notFound } from "../http/errors.js";
 import { idParams } from "../http/route-schemas.js";
-import { REPORT_STATUSES, ReportsRepo } from "../reports/reports-repo.js";
+import { ReportsRepo } from "../reports/reports-repo.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";
 import { liftPlatformBan } from "./platform-ban.js";
 
@@ -17,14 +23,10 @@ function statusQuery<S extends readonly string[]>(statuses: S) {
   });
 }
 
-function statusLiterals<S extends readonly string[]>(statuses: S) {
-  return Type.Union(statuses.map((s) => Type.Literal(s as S[number])));
-}
-
 const ReportReviewBody = Type.Object(
   {
     reportId: Type.Optional(Type.Integer({ minimum: 1 })),
-    status: statusLiterals(REPORT_STATUSES),
+    status: ReportStatusSchema,
     reviewNote: Type.Optional(ReviewNote),
   },
   { additionalProperties: false },
@@ -33,7 +35,7 @@ const ReportReviewBody = Type.Object(
 const AppealReviewBody = Type.Object(
   {
     appealId: Type.Optional(Type.Integer({ minimum: 1 })),
-    status: statusLiterals(APPEAL_STATUSES),
+    status: AppealStatusSchema,
     reviewNote: Type.Optional(ReviewNote),
   },
   { additionalProperties: false },

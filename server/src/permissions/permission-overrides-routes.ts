@@ -1,13 +1,17 @@
 import { Type } from "@sinclair/typebox";
 import {
+  OverrideCategoryTargetSchema,
+  OverrideChannelTargetSchema,
+  OverrideMemberTargetSchema,
   OverrideRecordSchema,
+  OverrideRoleTargetSchema,
   ScopeTypeSchema,
   TargetTypeSchema,
 } from "../../../shared/wire/role-records.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import type { OverrideFlags } from "./compute.js";
@@ -27,8 +31,6 @@ import {
   type PermissionSet,
 } from "./permission-keys.js";
 import { OverrideTargetsRepo } from "./permission-overrides-repo.js";
-
-const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
 /** An allow or deny object as sent: permission keys to booleans (unknown keys are dropped on save). */
 const FlagsBody = Type.Record(Type.String({ maxLength: 64 }), Type.Boolean(), {
@@ -50,17 +52,10 @@ const OverrideParams = idParams("serverId", "overrideId");
 
 const OverrideListReply = okReply({
   overrides: Type.Array(OverrideRecordSchema),
-  categories: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
-  channels: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      type: Type.String(),
-      category_id: NullableId,
-    }),
-  ),
-  roles: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), is_default: Type.Boolean() })),
-  members: Type.Array(Type.Object({ id: Type.Integer(), username: Type.String() })),
+  categories: Type.Array(OverrideCategoryTargetSchema),
+  channels: Type.Array(OverrideChannelTargetSchema),
+  roles: Type.Array(OverrideRoleTargetSchema),
+  members: Type.Array(OverrideMemberTargetSchema),
 });
 
 /** The refusal for a scope that is missing, in another server, or hidden from the caller alike. */

@@ -1,3 +1,4 @@
+import { CompleteSetupBody } from "../../../shared/wire/setup-records.js";
 import { SESSION_LIFETIME_MS } from "../auth/sessions-repo.js";
 import { cookiesAreSecure, signInReply } from "../auth/sign-in.js";
 import type { Feature } from "../core/feature.js";
@@ -6,7 +7,6 @@ import { badRequest } from "../http/errors.js";
 import { completeSetup } from "./complete-setup.js";
 import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";
 import { readSetupInput } from "./setup-input.js";
-import { CompleteSetupBody } from "./setup-schemas.js";
 
 /** The wizard's final request: everything gathered in its steps, applied at once. */
 export const registerCompleteSetupRoute: Feature = (app, ctx) => {

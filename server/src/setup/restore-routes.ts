@@ -1,8 +1,8 @@
+import { RestoreFields } from "../../../shared/wire/setup-records.js";
 import { restoreFromUpload } from "../backup/restore-upload.js";
 import type { Feature } from "../core/feature.js";
 import { checkBody } from "../http/check-body.js";
 import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";
-import { RestoreFields } from "./setup-schemas.js";
 
 export const SETUP_RESTORED = "Restore complete. Sign in with an account from the backup.";
 

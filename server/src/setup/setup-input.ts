@@ -1,3 +1,4 @@
+import type { CompleteSetupRequest } from "../../../shared/wire/setup-records.js";
 import {
   emailProblem,
   normalizeEmail,
@@ -6,7 +7,6 @@ import {
   usernameProblem,
 } from "../auth/account-rules.js";
 import type { DiscordSettings, LivekitSettings } from "../settings/instance-settings.js";
-import type { CompleteSetupRequest } from "./setup-schemas.js";
 
 export interface SmtpInput {
   host: string;

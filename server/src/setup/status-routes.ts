@@ -1,6 +1,6 @@
+import { VerifyTokenBody } from "../../../shared/wire/setup-records.js";
 import type { Feature } from "../core/feature.js";
 import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";
-import { VerifyTokenBody } from "./setup-schemas.js";
 
 /** Whether setup is done, and the token check that opens the wizard. */
 export const registerSetupStatusRoutes: Feature = (app, ctx) => {
