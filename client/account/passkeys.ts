@@ -64,7 +64,7 @@ export function renderPasskeys(): void {
     reset(list);
     return;
   }
-  const passkeys = state.passkeys as unknown as PasskeyRecord[];
+  const passkeys = state.passkeys;
   if (passkeys.length === 0) {
     help.textContent = NO_PASSKEYS_HELP;
     reset(list, h("p", { class: "passkeys-empty muted" }, "No passkeys added yet."));
@@ -85,8 +85,8 @@ export async function loadPasskeys(): Promise<void> {
     return;
   }
   const reply = await api.auth.getPasskeys();
-  state.passkeysSupported = reply?.supported === true;
-  state.passkeys = reply?.ok === true && Array.isArray(reply.passkeys) ? reply.passkeys : [];
+  state.passkeysSupported = reply.ok && reply.supported;
+  state.passkeys = reply.ok ? reply.passkeys : [];
   renderPasskeys();
 }
 
@@ -124,7 +124,7 @@ export async function startPasskeyRegistration(): Promise<void> {
   }
   try {
     const credential = (await navigator.credentials.create({
-      publicKey: toCreationOptions(begin.options ?? {}),
+      publicKey: toCreationOptions(begin.options),
     })) as unknown as CreatedCredential | null;
     const answer = credential ? registrationAnswer(credential) : null;
     if (!answer) {
@@ -132,8 +132,8 @@ export async function startPasskeyRegistration(): Promise<void> {
       return;
     }
     const finish = await api.auth.finishPasskeyRegistration(answer);
-    if (finish?.ok !== true) {
-      setAccountFormMessage(finish?.message || "Failed to save passkey.", true);
+    if (!finish.ok) {
+      setAccountFormMessage(finish.message || "Failed to save passkey.", true);
       return;
     }
     state.passkeys = [...state.passkeys, finish.passkey];

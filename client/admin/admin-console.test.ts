@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
+import { userRecord } from "../core/user-record-fixture";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { registerAdminViewLoader, setAdminView } from "./admin-console";
 import {
@@ -66,7 +67,7 @@ beforeEach(() => {
     "adminViewedServer",
     "selectedServerId",
   ]);
-  state.user = { id: 1, username: "me", email: "me@x", is_platform_admin: true };
+  state.user = userRecord({ id: 1, username: "me", email: "me@x", is_platform_admin: true });
   admin.listUsers.mockResolvedValue({ ok: true, users: USERS });
   admin.getUserDetails.mockResolvedValue({ ok: true, user: USERS[1], servers: [], reports: [], appeals: [] });
   window.api = { admin } as unknown as QuobbleApi;

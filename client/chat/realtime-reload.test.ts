@@ -3,6 +3,7 @@ import type { QuobbleApi } from "../core/api-types";
 import { dispatchRealtimeEvent } from "../core/realtime-dispatch";
 import { resetState, type ServerRecord, state } from "../core/state";
 import { buildUi, ui } from "../core/ui";
+import { userRecord } from "../core/user-record-fixture";
 import { installTimelineAndComposer } from "./install-timeline-composer";
 
 vi.mock("../core/realtime", () => ({ subscribeToSelectedChannel: vi.fn() }));
@@ -35,7 +36,7 @@ describe("reloads on realtime message events", () => {
     document.body.innerHTML = `<h2 id="channel-title"></h2><div id="messages-list"></div>`;
     buildUi();
     resetState(["user", "currentUserId", "selectedChannelId", "selectedDmUser", "selectedServerId"]);
-    state.user = { id: 1, username: "ada", email: "ada@example.test" };
+    state.user = userRecord({ id: 1, username: "ada", email: "ada@example.test" });
     state.selectedServerId = 5;
     state.selectedChannelId = 7;
     installTimelineAndComposer();

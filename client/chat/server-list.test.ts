@@ -3,6 +3,7 @@ import { readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
+import { userRecord } from "../core/user-record-fixture";
 import { showConfirmDialog, showMessageDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { loadServerPresence } from "../social/presence";
 import { showDiscordMigrationDialog } from "./discord-import-dialog";
@@ -223,7 +224,7 @@ describe("invite links in the page address", () => {
   it.each([["/invite/abc"], ["/?invite=abc"]])(
     "join with the upper-cased code of %s, then clear the address",
     async (address) => {
-      state.user = { id: 1, username: "ada", email: "ada@example.test" };
+      state.user = userRecord({ id: 1, username: "ada", email: "ada@example.test" });
       window.history.replaceState(null, "", address);
       const entries = window.history.length;
       chat.joinByInvite.mockResolvedValue({ ok: true, server: { id: 4, name: "Bats" } });
@@ -245,7 +246,7 @@ describe("invite links in the page address", () => {
   );
 
   it("warn under Invite Link when the join fails, and never try the link again", async () => {
-    state.user = { id: 1, username: "ada", email: "ada@example.test" };
+    state.user = userRecord({ id: 1, username: "ada", email: "ada@example.test" });
     window.history.replaceState(null, "", "/invite/gone");
     chat.joinByInvite.mockResolvedValue({ ok: false });
     await handlePendingInviteLink();

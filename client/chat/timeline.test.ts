@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, type ServerRecord, state } from "../core/state";
 import { buildUi, ui } from "../core/ui";
+import { userRecord } from "../core/user-record-fixture";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { ATTACHMENT_LOAD_FAILED } from "./attachment-render";
 import { timelineHooks } from "./list-hooks";
@@ -72,7 +73,7 @@ beforeEach(() => {
     "selectedServerId",
     "onlineUsers",
   ]);
-  state.user = { id: 1, username: "ada", email: "ada@example.test" };
+  state.user = userRecord({ id: 1, username: "ada", email: "ada@example.test" });
   state.currentUserId = 1;
   api.attachments = { url: (path) => `https://chat.test${path}` };
   window.api = api as unknown as QuobbleApi;

@@ -5,6 +5,7 @@ import { type RealtimeActions, registerRealtimeActions, resetRealtimeActions } f
 import { dispatchRealtimeEvent } from "./realtime-dispatch";
 import { performLogout } from "./session";
 import { initialState, resetState, type StateField, state } from "./state";
+import { userRecord } from "./user-record-fixture";
 
 vi.mock("./session", () => ({ performLogout: vi.fn(async () => log.push("performLogout")) }));
 vi.mock("./auth-screen", () => ({ setAuthMessage: vi.fn() }));
@@ -41,7 +42,7 @@ beforeEach(() => {
       ACTION_NAMES.map((name) => [name, async (...args: unknown[]) => log.push([name, ...args].join(" "))]),
     ),
   );
-  state.user = { id: 1, username: "me", email: "me@example.test" };
+  state.user = userRecord({ id: 1, username: "me", email: "me@example.test" });
   state.currentUserId = 1;
   state.selectedServerId = 10;
   state.selectedChannelId = 5;

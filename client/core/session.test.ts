@@ -4,6 +4,7 @@ import { animateLogoutTransition, completeSignedInState, performLogout, tryResto
 import { registerSignInStep, sessionHooks } from "./session-steps";
 import { state } from "./state";
 import { buildUi } from "./ui";
+import { userRecord } from "./user-record-fixture";
 
 const PAGE = `
   <div id="app-frame">
@@ -129,7 +130,7 @@ describe("sign-out", () => {
 
   it("ends the server session, forgets the token when the box is unticked, and leaves no trace", async () => {
     const auth = fakeApi();
-    state.user = { id: 1, username: "root", email: "r@x.test" };
+    state.user = userRecord({ id: 1, username: "root", email: "r@x.test" });
     state.adminViewedServer = { id: 99, name: "Someone else's" };
     state.selectedServerId = 3;
     state.wsConfig = { ok: true, wsUrl: "ws://x/ws" };

@@ -3,24 +3,29 @@
  * replaced. Feature modules read any field and write only the fields they own.
  */
 import { emptyServerPermissions } from "../../shared/permission-keys";
+import type { PasskeyRecord } from "../../shared/wire/passkey-records";
 
 // biome-ignore lint/suspicious/noExplicitAny: records are kept as the server sent them
 export type ServerRecord = Record<string, any>;
 
 export type Id = number;
 
-export interface UserRecord extends ServerRecord {
+/** The signed-in user as the sign-in and account replies carry it. */
+export type UserRecord = {
   id: Id;
   username: string;
   email: string;
-  avatar_url?: string;
-  date_of_birth?: string | null;
-  is_platform_admin?: boolean;
-  account_standing?: string;
-  tos_violation_count?: number;
-  standing_reason?: string;
-  platform_banned_at?: string | null;
-}
+  /** The picture address; empty when there is none. */
+  avatar_url: string;
+  date_of_birth: string | null;
+  is_platform_admin: boolean;
+  account_standing: string;
+  tos_violation_count: number;
+  standing_reason: string;
+  platform_banned_at: string | null;
+  email_verified: boolean;
+  created_at: string;
+};
 
 export {
   emptyServerPermissions,
@@ -159,7 +164,7 @@ export function initialState() {
     // Account
     isDobRequired: false,
     avatarPromptShown: false,
-    passkeys: [] as ServerRecord[],
+    passkeys: [] as PasskeyRecord[],
     passkeysSupported: false,
 
     // Administration console

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
+import { userRecord } from "../core/user-record-fixture";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import {
   clearNotifications,
@@ -53,7 +54,7 @@ beforeEach(() => {
     <div id="notifications-list"></div>`;
   buildUi();
   resetState(["notifications", "notificationPreferences", "unread", "user"]);
-  state.user = { id: 1, username: "ann", email: "a@x" };
+  state.user = userRecord({ id: 1, username: "ann", email: "a@x" });
   window.api = { notifications } as unknown as QuobbleApi;
 });
 

@@ -3,6 +3,7 @@ import { renderChannels } from "../chat/channel-list";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
+import { userRecord } from "../core/user-record-fixture";
 import { installNotifications } from "./notifications-install";
 import {
   applyUnreadSummary,
@@ -40,7 +41,7 @@ beforeEach(() => {
     "channelCategories",
     "selectedChannelId",
   ]);
-  state.user = { id: 1, username: "ann", email: "a@x" };
+  state.user = userRecord({ id: 1, username: "ann", email: "a@x" });
   window.api = { notifications } as unknown as QuobbleApi;
 });
 
@@ -132,7 +133,7 @@ describe("read marks and refreshes", () => {
     await refreshUnreadState();
     expect(notifications.getUnread).not.toHaveBeenCalled();
 
-    state.user = { id: 1, username: "ann", email: "a@x" };
+    state.user = userRecord({ id: 1, username: "ann", email: "a@x" });
     const late = deferred<object>();
     notifications.getUnread.mockReturnValueOnce(late.promise);
     const refresh = refreshUnreadState();

@@ -1,9 +1,9 @@
 import { Type } from "@sinclair/typebox";
 import type { CommunityRepos } from "../communities/community-repos.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { cleanName, Id, idParams, NameText } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { categoryPermissions, requireChannelPermission } from "../permissions/effective-permissions.js";

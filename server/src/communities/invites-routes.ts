@@ -3,13 +3,13 @@ import { InviteRecordSchema, ServerRecordSchema } from "../../../shared/wire/com
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { readInviteCode } from "./invite-code.js";
 import { toServerRecord } from "./records.js";
-import { okReply } from "./reply-schemas.js";
 
 /** A code, or a whole invite link pasted by the user. */
 const JoinBody = Type.Object({ code: Type.String({ maxLength: 2048 }) });

@@ -2,13 +2,13 @@ import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { ModerationRepo } from "./moderation-repo.js";
-import { okReply } from "./reply-schemas.js";
 
 /** Longest ban or kick reason kept. */
 export const MODERATION_REASON_MAX = 500;

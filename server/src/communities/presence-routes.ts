@@ -3,12 +3,12 @@ import { PermissionSetSchema } from "../../../shared/wire/community-records.js";
 import { PresenceEntryRecordSchema } from "../../../shared/wire/social-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { okReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import { buildPresenceEntries } from "./presence-entries.js";
 import { PresenceRepo } from "./presence-repo.js";
-import { okReply } from "./reply-schemas.js";
 
 /** The members of a server with their online state and roles; needs View Members. */
 export function registerPresenceRoutes(app: App, ctx: AppContext): void {

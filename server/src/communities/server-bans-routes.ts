@@ -3,11 +3,11 @@ import { BanEntryRecordSchema } from "../../../shared/wire/community-records.js"
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
-import { okReply } from "./reply-schemas.js";
 
 const UnbanBody = Type.Object({ serverId: Type.Optional(Id), targetUserId: Id });
 

@@ -2,12 +2,12 @@ import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerMember, requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { ModerationRepo } from "./moderation-repo.js";
-import { okReply } from "./reply-schemas.js";
 import {
   cleanIconUrl,
   cleanServerName,

@@ -8,10 +8,10 @@ import {
   ScopeTypeSchema,
   TargetTypeSchema,
 } from "../../../shared/wire/role-records.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import type { OverrideFlags } from "./compute.js";

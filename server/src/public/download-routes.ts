@@ -1,6 +1,6 @@
 import { DownloadLinksSchema } from "../../../shared/wire/public-records.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { Feature } from "../core/feature.js";
+import { okReply } from "../http/reply-schemas.js";
 import { usableDownloads } from "./download-links.js";
 import { escapeHtml, readBuildHash, renderPublicPage } from "./public-page.js";
 

@@ -3,8 +3,8 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyReply } from "fastify";
 import { LegalDocumentRecordSchema } from "../../../shared/wire/public-records.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { Feature } from "../core/feature.js";
+import { okReply } from "../http/reply-schemas.js";
 
 /** The two legal documents; the operator replaces one by putting a file of the same name in DATA_DIR/legal. */
 export const LEGAL_DOCUMENTS = [

@@ -1,6 +1,6 @@
 import { PublicStatsSchema } from "../../../shared/wire/public-records.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { Feature } from "../core/feature.js";
+import { okReply } from "../http/reply-schemas.js";
 
 const StatsReply = okReply(PublicStatsSchema.properties);
 

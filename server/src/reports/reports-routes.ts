@@ -4,6 +4,7 @@ import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App, Feature } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerMember } from "../permissions/effective-permissions.js";
 import { ReportsRepo } from "./reports-repo.js";
@@ -21,13 +22,7 @@ const CreateReportBody = Type.Object({
   reason: Type.String({ maxLength: MAX_REPORT_REASON_LENGTH * 4 }),
 });
 
-const ReportReply = {
-  200: Type.Object({
-    ok: Type.Literal(true),
-    message: Type.String(),
-    report: ReportReceiptSchema,
-  }),
-};
+const ReportReply = okReply({ message: Type.String(), report: ReportReceiptSchema });
 
 /** Members report other users to the instance's administrators. */
 function registerUserReportRoutes(app: App, ctx: AppContext): void {

@@ -1,10 +1,10 @@
 import { type TBoolean, type TOptional, Type } from "@sinclair/typebox";
 import { PermissionSetSchema } from "../../../shared/wire/community-records.js";
 import { RoleMemberRecordSchema, RoleRecordSchema } from "../../../shared/wire/role-records.js";
-import { okReply } from "../communities/reply-schemas.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import {

@@ -4,7 +4,7 @@ import {
   RoomTokenReplySchema,
   VoiceParticipantRecordSchema,
 } from "../../../shared/wire/voice-records.js";
-import { okReply } from "../communities/reply-schemas.js";
+import { okReply } from "../http/reply-schemas.js";
 import { Id } from "../http/route-schemas.js";
 
 export const VoiceChannelBody = Type.Object({ serverId: Id, channelId: Id });
