@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
+import { messageRecord, readOnlyServerView, serverRecord } from "../core/record-fixtures";
+import type { ServerListEntry } from "../core/state";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { userRecord } from "../core/user-record-fixture";
@@ -252,23 +254,22 @@ describe("the compression batch", () => {
 describe("the read-only server view", () => {
   it("turns an own entry into the read-only one and serves each channel's stored messages", () => {
     state.adminViewedServer = {
+      ...readOnlyServerView(9),
       server: { id: 9, name: "Watched", owner_user_id: 3 },
       messages: [
-        { id: 1, channel_id: 4 },
-        { id: 2, channel_id: 5 },
-        { id: 3, channel_id: 4 },
+        messageRecord({ id: 1, channel_id: 4 }),
+        messageRecord({ id: 2, channel_id: 5 }),
+        messageRecord({ id: 3, channel_id: 4 }),
       ],
     };
-    const servers = [
-      { id: 2, name: "Mine" },
-      { id: 9, name: "Old name", icon_url: "x" },
-    ];
+    const mine = serverRecord({ id: 2, name: "Mine" });
+    const servers: ServerListEntry[] = [mine, serverRecord({ id: 9, name: "Old name", icon_url: "x" })];
     injectAdminGhostServerInto(servers);
     expect(servers).toEqual([
-      { id: 2, name: "Mine" },
-      { id: 9, name: "Watched", icon_url: "x", owner_user_id: 3, adminView: true },
+      mine,
+      { ...serverRecord({ id: 9, icon_url: "x" }), name: "Watched", owner_user_id: 3, adminView: true },
     ]);
-    const others: Record<string, unknown>[] = [{ id: 2, name: "Mine" }];
+    const others: ServerListEntry[] = [mine];
     injectAdminGhostServerInto(others);
     expect(others[0]).toMatchObject({ id: 9, adminView: true });
 

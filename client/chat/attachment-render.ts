@@ -153,16 +153,11 @@ export function pictureIdOf(attachment: unknown): number | null {
 
 // The composer's file picker and chip.
 
-function chosenFile(): File | null {
-  const file = state.selectedAttachment;
-  return file instanceof Blob ? (file as File) : null;
-}
-
 /** Shows the chosen file with a remove button, or hides and empties the chip. */
 export function renderAttachmentChip(): void {
   const chip = ui.attachmentChip;
   if (!chip) return;
-  const file = chosenFile();
+  const file = state.selectedAttachment;
   if (!file) {
     reset(chip);
     setHidden(chip, true);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
+import { readOnlyServerView } from "../core/record-fixtures";
 import { resetState, type ServerRecord, state } from "../core/state";
 import { buildUi, ui } from "../core/ui";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
@@ -197,7 +198,7 @@ describe("sending", () => {
   });
 
   it("the administrator's read-only view refuses to send", async () => {
-    state.adminViewedServer = { server: { id: 1 } };
+    state.adminViewedServer = readOnlyServerView(1);
     input().value = "hello";
     await submitMessage();
     expect(showMessageDialog).toHaveBeenCalledWith("Message Not Sent", "Admin view is read-only.", {

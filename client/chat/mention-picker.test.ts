@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
+import { serverRecord } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { userRecord } from "../core/user-record-fixture";
@@ -41,7 +42,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   resetState(["selectedServerId", "selectedDmUser", "servers", "user", "onlineUsers", "mentionPicker"]);
   state.selectedServerId = 1;
-  state.servers = [{ id: 1 }];
+  state.servers = [serverRecord({ id: 1 })];
   state.user = userRecord({ id: 1, username: "me", email: "" });
   roles.getState.mockResolvedValue(reply);
   window.api = { roles } as unknown as QuobbleApi;

@@ -14,7 +14,12 @@ import type {
   AdminViewMemberRecord,
   CompressionBatchSummary,
 } from "../../shared/wire/admin-records";
-import type { CategoryRecord, ChannelRecord, ServerRecord } from "../../shared/wire/community-records";
+import type {
+  CategoryRecord,
+  ChannelRecord,
+  InviteRecord,
+  ServerRecord,
+} from "../../shared/wire/community-records";
 import type { DiscordImportSession } from "../../shared/wire/import-records";
 import type { MessageRecord } from "../../shared/wire/message-records";
 import type {
@@ -24,7 +29,12 @@ import type {
 } from "../../shared/wire/notification-records";
 import type { PasskeyRecord } from "../../shared/wire/passkey-records";
 import type { OverrideRecord, RoleMemberRecord, RoleRecord } from "../../shared/wire/role-records";
-import type { FriendRecord, FriendRequestRecord } from "../../shared/wire/social-records";
+import type {
+  DmPartnerRecord,
+  FriendRecord,
+  FriendRequestRecord,
+  PresenceEntryRecord,
+} from "../../shared/wire/social-records";
 import type { CallTokenReply, RoomTokenReply, VoiceParticipantRecord } from "../../shared/wire/voice-records";
 import type { UserRecord } from "./state";
 
@@ -40,7 +50,9 @@ export interface ReplyBodies {
   "chat.createServer": { server: ServerRecord };
   "chat.startDiscordMigration": { session: DiscordImportSession; inviteUrl?: string };
   "chat.getDiscordMigrationStatus": { session: DiscordImportSession };
+  "chat.createInvite": { invite: InviteRecord };
   "chat.joinByInvite": { server: ServerRecord; alreadyMember: boolean };
+  "chat.getServerPresence": { users: PresenceEntryRecord[]; permissions: PermissionSet };
   "chat.getChannels": {
     categories: CategoryRecord[];
     channels: ChannelRecord[];
@@ -66,6 +78,7 @@ export interface ReplyBodies {
   "chat.deleteChannel": NoFields;
 
   // Direct messages
+  "dm.getMessages": { currentUserId: number; partner: DmPartnerRecord; messages: MessageRecord[] };
   "dm.sendMessage": { dmMessage: MessageRecord };
   "dm.startCall": Omit<CallTokenReply, "ok">;
   "dm.joinCall": Omit<CallTokenReply, "ok">;

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
+import { serverRecord } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
@@ -82,7 +83,7 @@ beforeEach(() => {
     "selectedRoleId",
     "bannedUsers",
   ]);
-  state.servers = [{ id: 5, name: "Night Owls", icon_url: "", owner_id: OWNER }];
+  state.servers = [serverRecord({ id: 5, name: "Night Owls", owner_id: OWNER })];
   state.selectedServerId = 5;
   window.api = { roles, chat } as unknown as QuobbleApi;
 });
