@@ -63,9 +63,9 @@ export function isReadOnlyServer(serverId: Id | null): boolean {
 
 /** The layout of a server an administrator has open read-only, or null for any other server. */
 function readOnlyLayoutOf(serverId: Id): ReadOnlyLayout | null {
-  if (!isAdminGhostServer(serverId)) return null;
   const view = state.adminViewedServer;
-  return { categories: view?.categories ?? [], channels: view?.channels ?? [] };
+  if (!view || !isAdminGhostServer(serverId)) return null;
+  return { categories: view.categories, channels: view.channels };
 }
 
 /** Shows the create-channel and create-category buttons, and the create-invite button, as permitted. */
