@@ -71,7 +71,7 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user } = request.auth;
       const id = request.params.reportId;
-      refuseMismatchedBodyId(request.body.reportId, id, "reportId");
+      refuseMismatchedBodyId(request.body.reportId, id, "report id");
       const note = (request.body.reviewNote ?? "").trim();
       if (!reports.setStatus(id, request.body.status, note, user.id)) throw notFound("Report not found.");
       return { ok: true as const, message: "Report updated.", report: reports.find(id) };
@@ -97,7 +97,7 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user } = request.auth;
       const id = request.params.appealId;
-      refuseMismatchedBodyId(request.body.appealId, id, "appealId");
+      refuseMismatchedBodyId(request.body.appealId, id, "appeal id");
       const appeal = appeals.find(id);
       if (!appeal) throw notFound("Ban appeal not found.");
       const { status } = request.body;

@@ -2,6 +2,7 @@ import { ChannelLayoutBody } from "../../../shared/wire/community-records.js";
 import type { CommunityRepos } from "../communities/community-repos.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";
@@ -24,9 +25,7 @@ export function registerChannelLayoutRoutes(app: App, ctx: AppContext, repos: Co
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
-        throw badRequest("The server id does not match the address.");
-      }
+      refuseMismatchedBodyId(request.body.serverId, serverId, "server id");
       requireServerPermission(ctx, user.id, serverId, "manage_channels");
       const categories = repos.categories.listForServer(serverId);
       const channels = repos.channels.listForServer(serverId);

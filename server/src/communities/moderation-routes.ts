@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
@@ -50,9 +51,7 @@ export function registerModerationRoutes(app: App, ctx: AppContext, repos: Commu
         const { user } = request.auth;
         const serverId = request.params.serverId;
         const body = request.body;
-        if (body.serverId !== undefined && body.serverId !== serverId) {
-          throw badRequest("The server id does not match the address.");
-        }
+        refuseMismatchedBodyId(body.serverId, serverId, "server id");
         const access = requireServerPermission(
           ctx,
           user.id,

@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
@@ -36,9 +37,7 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
-        throw badRequest("The server id does not match the address.");
-      }
+      refuseMismatchedBodyId(request.body.serverId, serverId, "server id");
       requireServerPermission(ctx, user.id, serverId, "manage_server");
       const name = cleanServerName(request.body.name);
       if (!name) throw badRequest(SERVER_NAME_RULE);

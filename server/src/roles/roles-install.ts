@@ -3,6 +3,7 @@ import { PermissionSetSchema } from "../../../shared/wire/community-records.js";
 import { RoleMemberRecordSchema, RoleRecordSchema } from "../../../shared/wire/role-records.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Feature } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
@@ -56,12 +57,8 @@ const NAME_RULE = `Role name must be between 1 and ${ROLE_NAME_MAX} characters.`
 const BEYOND_EDITOR = "You can't grant or remove permissions that you do not have yourself.";
 
 function checkIds(path: { serverId: number; roleId?: number }, body: { serverId?: number; roleId?: number }) {
-  if (body.serverId !== undefined && body.serverId !== path.serverId) {
-    throw badRequest("The server id does not match the address.");
-  }
-  if (body.roleId !== undefined && body.roleId !== path.roleId) {
-    throw badRequest("The role id does not match the address.");
-  }
+  refuseMismatchedBodyId(body.serverId, path.serverId, "server id");
+  if (path.roleId !== undefined) refuseMismatchedBodyId(body.roleId, path.roleId, "role id");
 }
 
 /** Roles of a server: reading them (any member), and changing them (Manage Roles). */
