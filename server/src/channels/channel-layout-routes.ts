@@ -4,7 +4,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest } from "../http/errors.js";
-import { okReply } from "../http/reply-schemas.js";
+import { DoneReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission, serverPermissionMap } from "../permissions/effective-permissions.js";
@@ -20,7 +20,7 @@ export function registerChannelLayoutRoutes(app: App, ctx: AppContext, repos: Co
     "/api/chat/servers/:serverId/channel-layout",
     {
       preHandler: signedIn(ctx),
-      schema: { params: ServerIdParams, body: ChannelLayoutBody, response: okReply({}) },
+      schema: { params: ServerIdParams, body: ChannelLayoutBody, response: DoneReply },
     },
     async (request) => {
       const { user } = request.auth;

@@ -4,7 +4,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { okReply } from "../http/reply-schemas.js";
+import { DoneReply } from "../http/reply-schemas.js";
 import { cleanName, Id, idParams, NameText } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { categoryPermissions, requireChannelPermission } from "../permissions/effective-permissions.js";
@@ -33,8 +33,6 @@ const UpdateChannelBody = Type.Object({
   categoryId: Type.Optional(Type.Union([Id, Type.Null()])),
 });
 
-const Done = okReply({});
-
 /** Editing and deleting categories and channels: View Channels and Manage Channels at the item itself. */
 export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   const settings = new ChannelSettingsRepo(ctx.db);
@@ -56,7 +54,7 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
     "/api/chat/categories/:categoryId",
     {
       preHandler: signedIn(ctx),
-      schema: { params: CategoryParams, body: UpdateCategoryBody, response: Done },
+      schema: { params: CategoryParams, body: UpdateCategoryBody, response: DoneReply },
     },
     async (request) => {
       const { user } = request.auth;
@@ -73,7 +71,7 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
 
   app.delete(
     "/api/chat/categories/:categoryId",
-    { preHandler: signedIn(ctx), schema: { params: CategoryParams, response: Done } },
+    { preHandler: signedIn(ctx), schema: { params: CategoryParams, response: DoneReply } },
     async (request) => {
       const { user } = request.auth;
       const categoryId = request.params.categoryId;
@@ -86,7 +84,10 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
 
   app.post(
     "/api/chat/channels/:channelId",
-    { preHandler: signedIn(ctx), schema: { params: ChannelParams, body: UpdateChannelBody, response: Done } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ChannelParams, body: UpdateChannelBody, response: DoneReply },
+    },
     async (request) => {
       const { user } = request.auth;
       const channelId = request.params.channelId;
@@ -112,7 +113,7 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
 
   app.delete(
     "/api/chat/channels/:channelId",
-    { preHandler: signedIn(ctx), schema: { params: ChannelParams, response: Done } },
+    { preHandler: signedIn(ctx), schema: { params: ChannelParams, response: DoneReply } },
     async (request) => {
       const { user } = request.auth;
       const channelId = request.params.channelId;

@@ -3,7 +3,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { okReply } from "../http/reply-schemas.js";
+import { MessageReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
@@ -45,7 +45,7 @@ export function registerModerationRoutes(app: App, ctx: AppContext, repos: Commu
       `/api/chat/servers/:serverId/${kind}`,
       {
         preHandler: signedIn(ctx),
-        schema: { params: ServerIdParams, body: RemovalBody, response: okReply({ message: Type.String() }) },
+        schema: { params: ServerIdParams, body: RemovalBody, response: MessageReply },
       },
       async (request) => {
         const { user } = request.auth;

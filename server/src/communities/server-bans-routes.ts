@@ -4,7 +4,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { notFound } from "../http/errors.js";
-import { okReply } from "../http/reply-schemas.js";
+import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
@@ -35,7 +35,7 @@ export function registerServerBansRoutes(app: App, ctx: AppContext, repos: Commu
     "/api/chat/servers/:serverId/unban",
     {
       preHandler: signedIn(ctx),
-      schema: { params: ServerIdParams, body: UnbanBody, response: okReply({ message: Type.String() }) },
+      schema: { params: ServerIdParams, body: UnbanBody, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;

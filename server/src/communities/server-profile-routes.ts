@@ -3,7 +3,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest } from "../http/errors.js";
-import { okReply } from "../http/reply-schemas.js";
+import { MessageReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerMember, requireServerPermission } from "../permissions/effective-permissions.js";
@@ -32,7 +32,7 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
     "/api/chat/servers/:serverId/rename",
     {
       preHandler: signedIn(ctx),
-      schema: { params: ServerIdParams, body: RenameBody, response: okReply({ message: Type.String() }) },
+      schema: { params: ServerIdParams, body: RenameBody, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;
@@ -53,7 +53,7 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
     "/api/chat/servers/:serverId/leave",
     {
       preHandler: signedIn(ctx),
-      schema: { params: ServerIdParams, response: okReply({ message: Type.String() }) },
+      schema: { params: ServerIdParams, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;

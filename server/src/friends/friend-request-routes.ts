@@ -3,10 +3,11 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
+import { MessageReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
 import { friendRequestRefusal, UNKNOWN_FRIEND_TARGET } from "./friend-request-rules.js";
-import { MessageReply, RequestIdParams, RespondBody, SendRequestBody } from "./friend-schemas.js";
+import { RequestIdParams, RespondBody, SendRequestBody } from "./friend-schemas.js";
 import type { FriendsRepos } from "./friends-repos.js";
 
 /**

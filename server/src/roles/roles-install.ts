@@ -5,7 +5,7 @@ import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Feature } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { okReply } from "../http/reply-schemas.js";
+import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import {
@@ -130,7 +130,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     "/api/chat/servers/:serverId/roles/:roleId",
     {
       preHandler: signedIn(ctx),
-      schema: { params: RoleParams, body: UpdateBody, response: okReply({ message: Type.String() }) },
+      schema: { params: RoleParams, body: UpdateBody, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;
@@ -156,7 +156,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     "/api/chat/servers/:serverId/roles/:roleId",
     {
       preHandler: signedIn(ctx),
-      schema: { params: RoleParams, response: okReply({ message: Type.String() }) },
+      schema: { params: RoleParams, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;
@@ -177,7 +177,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     "/api/chat/servers/:serverId/roles/:roleId/members",
     {
       preHandler: signedIn(ctx),
-      schema: { params: RoleParams, body: MemberBody, response: okReply({ message: Type.String() }) },
+      schema: { params: RoleParams, body: MemberBody, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;
