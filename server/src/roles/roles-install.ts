@@ -1,6 +1,10 @@
 import { type TBoolean, type TOptional, Type } from "@sinclair/typebox";
 import { PermissionSetSchema } from "../../../shared/wire/community-records.js";
-import { RoleMemberRecordSchema, RoleRecordSchema } from "../../../shared/wire/role-records.js";
+import {
+  RoleMemberRecordSchema,
+  type RoleRecord,
+  RoleRecordSchema,
+} from "../../../shared/wire/role-records.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Feature } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
@@ -23,7 +27,7 @@ import {
   keysMissingFrom,
   ROLE_NAME_MAX,
 } from "./role-rules.js";
-import { type RoleRecord, RolesRepo } from "./roles-repo.js";
+import { RolesRepo } from "./roles-repo.js";
 
 const RoleParams = idParams("serverId", "roleId");
 
