@@ -1,10 +1,15 @@
 import { type TBoolean, type TOptional, Type } from "@sinclair/typebox";
 import { PermissionSetSchema } from "../../../shared/wire/community-records.js";
-import { RoleMemberRecordSchema, RoleRecordSchema } from "../../../shared/wire/role-records.js";
+import {
+  RoleMemberRecordSchema,
+  type RoleRecord,
+  RoleRecordSchema,
+} from "../../../shared/wire/role-records.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Feature } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { okReply } from "../http/reply-schemas.js";
+import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import {
@@ -22,7 +27,7 @@ import {
   keysMissingFrom,
   ROLE_NAME_MAX,
 } from "./role-rules.js";
-import { type RoleRecord, RolesRepo } from "./roles-repo.js";
+import { RolesRepo } from "./roles-repo.js";
 
 const RoleParams = idParams("serverId", "roleId");
 
@@ -56,12 +61,8 @@ const NAME_RULE = `Role name must be between 1 and ${ROLE_NAME_MAX} characters.`
 const BEYOND_EDITOR = "You can't grant or remove permissions that you do not have yourself.";
 
 function checkIds(path: { serverId: number; roleId?: number }, body: { serverId?: number; roleId?: number }) {
-  if (body.serverId !== undefined && body.serverId !== path.serverId) {
-    throw badRequest("The server id does not match the address.");
-  }
-  if (body.roleId !== undefined && body.roleId !== path.roleId) {
-    throw badRequest("The role id does not match the address.");
-  }
+  refuseMismatchedBodyId(body.serverId, path.serverId, "server id");
+  if (path.roleId !== undefined) refuseMismatchedBodyId(body.roleId, path.roleId, "role id");
 }
 
 /** Roles of a server: reading them (any member), and changing them (Manage Roles). */
@@ -133,7 +134,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     "/api/chat/servers/:serverId/roles/:roleId",
     {
       preHandler: signedIn(ctx),
-      schema: { params: RoleParams, body: UpdateBody, response: okReply({ message: Type.String() }) },
+      schema: { params: RoleParams, body: UpdateBody, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;
@@ -159,7 +160,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     "/api/chat/servers/:serverId/roles/:roleId",
     {
       preHandler: signedIn(ctx),
-      schema: { params: RoleParams, response: okReply({ message: Type.String() }) },
+      schema: { params: RoleParams, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;
@@ -180,7 +181,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     "/api/chat/servers/:serverId/roles/:roleId/members",
     {
       preHandler: signedIn(ctx),
-      schema: { params: RoleParams, body: MemberBody, response: okReply({ message: Type.String() }) },
+      schema: { params: RoleParams, body: MemberBody, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;
