@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyServerPermissions, readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { createChannel, loadChannels, renderChannels, selectChannel } from "./channel-list";
@@ -54,7 +55,7 @@ beforeEach(() => {
     "channelDrag",
     "channelDragSuppressClick",
   ]);
-  state.servers = [{ id: 1, name: "Owls" }];
+  state.servers = [serverEntry({ id: 1, name: "Owls" })];
   state.selectedServerId = 1;
   window.api = { chat } as unknown as QuobbleApi;
   listHooks.joinVoiceChannel.splice(0, listHooks.joinVoiceChannel.length, joinVoice);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MessageRecord } from "../../shared/wire/message-records";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, type ServerRecord, state } from "../core/state";
+import { adminServerView, userRecord } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
-import { userRecord } from "../core/user-record-fixture";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { ATTACHMENT_LOAD_FAILED } from "./attachment-render";
 import { timelineHooks } from "./list-hooks";
@@ -39,6 +40,20 @@ function message(fields: ServerRecord = {}): ServerRecord {
     content: "hello",
     created_at: "2030-01-01T10:00:00Z",
     ...fields,
+  };
+}
+
+/** A message as the read-only server view stores it. */
+function storedMessage(channel_id: number, content: string): MessageRecord {
+  const fields = { avatar_url: "", attachment: null };
+  return {
+    ...fields,
+    id: 1,
+    user_id: 2,
+    username: "kim",
+    content,
+    created_at: "2030-01-01T10:00:00Z",
+    channel_id,
   };
 }
 
@@ -274,13 +289,10 @@ describe("loading", () => {
 
   it("the read-only view shows stored messages without a request", async () => {
     state.selectedServerId = 77;
-    state.adminViewedServer = {
-      server: { id: 77 },
-      messages: [
-        message({ channel_id: 4, content: "stored 4" }),
-        message({ channel_id: 5, content: "other" }),
-      ],
-    };
+    state.adminViewedServer = adminServerView({
+      server: { id: 77, name: "Watched", owner_user_id: 3 },
+      messages: [storedMessage(4, "stored 4"), storedMessage(5, "other")],
+    });
     state.subscribedChannelId = 4;
     await loadMessages(4);
     expect(api.chat.getMessages).not.toHaveBeenCalled();

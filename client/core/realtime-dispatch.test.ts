@@ -5,7 +5,7 @@ import { type RealtimeActions, registerRealtimeActions, resetRealtimeActions } f
 import { dispatchRealtimeEvent } from "./realtime-dispatch";
 import { performLogout } from "./session";
 import { initialState, resetState, type StateField, state } from "./state";
-import { userRecord } from "./user-record-fixture";
+import { userRecord } from "./state-fixtures";
 
 vi.mock("./session", () => ({ performLogout: vi.fn(async () => log.push("performLogout")) }));
 vi.mock("./auth-screen", () => ({ setAuthMessage: vi.fn() }));

@@ -3,8 +3,8 @@ import { dialogState } from "../shell/dialogs";
 import { animateLogoutTransition, completeSignedInState, performLogout, tryRestoreSession } from "./session";
 import { registerSignInStep, sessionHooks } from "./session-steps";
 import { state } from "./state";
+import { adminServerView, userRecord } from "./state-fixtures";
 import { buildUi } from "./ui";
-import { userRecord } from "./user-record-fixture";
 
 const PAGE = `
   <div id="app-frame">
@@ -131,7 +131,7 @@ describe("sign-out", () => {
   it("ends the server session, forgets the token when the box is unticked, and leaves no trace", async () => {
     const auth = fakeApi();
     state.user = userRecord({ id: 1, username: "root", email: "r@x.test" });
-    state.adminViewedServer = { id: 99, name: "Someone else's" };
+    state.adminViewedServer = adminServerView();
     state.selectedServerId = 3;
     state.wsConfig = { ok: true, wsUrl: "ws://x/ws" };
     document.getElementById("chat-panel")!.classList.remove("hidden");

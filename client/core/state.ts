@@ -3,29 +3,23 @@
  * replaced. Feature modules read any field and write only the fields they own.
  */
 import { emptyServerPermissions } from "../../shared/permission-keys";
+import type { SessionUserRecord } from "../../shared/wire/account-records";
+import type { AdminServerRecord, AdminServerView, AdminUserRecord } from "../../shared/wire/admin-records";
+import type { ServerRecord as CommunityRecord } from "../../shared/wire/community-records";
 import type { PasskeyRecord } from "../../shared/wire/passkey-records";
+import type { AppealRecord, ReportRecord } from "../../shared/wire/report-records";
+import type { AdminUserDetails } from "./api-replies";
 
 // biome-ignore lint/suspicious/noExplicitAny: records are kept as the server sent them
 export type ServerRecord = Record<string, any>;
 
 export type Id = number;
 
-/** The signed-in user as the sign-in and account replies carry it. */
-export type UserRecord = {
-  id: Id;
-  username: string;
-  email: string;
-  /** The picture address; empty when there is none. */
-  avatar_url: string;
-  date_of_birth: string | null;
-  is_platform_admin: boolean;
-  account_standing: string;
-  tos_violation_count: number;
-  standing_reason: string;
-  platform_banned_at: string | null;
-  email_verified: boolean;
-  created_at: string;
-};
+/** The signed-in user. */
+export type UserRecord = SessionUserRecord;
+
+/** An entry of the server list: a server, or the one an administrator has open read-only. */
+export type ServerListEntry = CommunityRecord & { adminView?: true };
 
 export {
   emptyServerPermissions,
@@ -65,7 +59,7 @@ export function initialState() {
     // Session and selection
     user: null as UserRecord | null,
     currentUserId: null as Id | null,
-    servers: [] as ServerRecord[],
+    servers: [] as ServerListEntry[],
     selectedServerId: null as Id | null,
     channelCategories: [] as ServerRecord[],
     channels: [] as ServerRecord[],
@@ -168,13 +162,13 @@ export function initialState() {
     passkeysSupported: false,
 
     // Administration console
-    adminUsers: [] as ServerRecord[],
-    adminServers: [] as ServerRecord[],
-    adminReports: [] as ServerRecord[],
-    adminAppeals: [] as ServerRecord[],
+    adminUsers: [] as AdminUserRecord[],
+    adminServers: [] as AdminServerRecord[],
+    adminReports: [] as ReportRecord[],
+    adminAppeals: [] as AppealRecord[],
     selectedAdminUserId: null as Id | null,
-    adminUserDetails: null as ServerRecord | null,
-    adminViewedServer: null as ServerRecord | null,
+    adminUserDetails: null as AdminUserDetails | null,
+    adminViewedServer: null as AdminServerView | null,
   };
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { handleDocumentClick } from "../shell/page-handlers";
@@ -56,7 +57,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   resetState(["selectedServerId", "servers", "onlineUsers", "serverPermissions", "selectedModerationUserId"]);
   state.selectedServerId = 1;
-  state.servers = [{ id: 1, name: "Owls" }];
+  state.servers = [serverEntry({ id: 1, name: "Owls" })];
   state.onlineUsers = [{ id: 2, username: "bea", online: true, role_names: ["Crew"] }];
   state.serverPermissions = readPermissionSet({ kick_members: true });
   window.api = { chat, reports } as unknown as QuobbleApi;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { userRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
-import { userRecord } from "../core/user-record-fixture";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import {
   clearNotifications,

@@ -3,6 +3,7 @@ import { readPermissionSet } from "../../shared/permission-keys";
 import { loadDmMessages } from "../chat/timeline";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { adminServerView, serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { loadFriends } from "./friends-list";
 import { forgetPendingPresenceLoads, loadServerPresence, MEMBER_HOLD_MS } from "./presence";
@@ -110,15 +111,16 @@ describe("loading presence", () => {
   });
 
   it("shows the administrator's read-only view from its members, offline, without a request", async () => {
-    state.servers = [{ id: 10, name: "Viewed", adminView: true }];
-    state.adminViewedServer = {
-      server: { id: 10 },
+    state.servers = [serverEntry({ id: 10, name: "Viewed", adminView: true })];
+    const member = { avatar_url: "", platform_banned_at: null, is_owner: false, role_names: [] };
+    state.adminViewedServer = adminServerView({
+      server: { id: 10, name: "Viewed", owner_user_id: 1 },
       members: [
-        { id: 1, username: "me" },
-        { id: 4, username: "Banned", platform_banned_at: "2024-01-01" },
-        { id: 5, username: "Eve", online: true },
+        { ...member, id: 1, username: "me" },
+        { ...member, id: 4, username: "Banned", platform_banned_at: "2024-01-01" },
+        { ...member, id: 5, username: "Eve" },
       ],
-    };
+    });
     state.serverPermissions = readPermissionSet({ manage_server: true });
     await loadServerPresence(10);
     expect(chat.getServerPresence).not.toHaveBeenCalled();
