@@ -4,20 +4,22 @@
  * schemas are defined from the same schemas. An operation whose accepted reply carries nothing
  * else maps to `NoFields`.
  */
-import type { PermissionSet } from "../../shared/permission-keys";
+import type { NoticeRecord, SessionUserRecord } from "../../shared/wire/account-records";
 import type {
   AdminServerRecord,
+  AdminServerView,
   AdminStorageConfig,
   AdminStorageStats,
   AdminUserRecord,
   AdminUserServerRecord,
-  AdminViewMemberRecord,
   CompressionBatchSummary,
 } from "../../shared/wire/admin-records";
 import type {
+  BanEntryRecord,
   CategoryRecord,
   ChannelRecord,
   InviteRecord,
+  PermissionSet,
   ServerRecord,
 } from "../../shared/wire/community-records";
 import type { DiscordImportSession } from "../../shared/wire/import-records";
@@ -27,8 +29,18 @@ import type {
   NotificationRecord,
   UnreadSummary,
 } from "../../shared/wire/notification-records";
-import type { PasskeyRecord } from "../../shared/wire/passkey-records";
-import type { OverrideRecord, RoleMemberRecord, RoleRecord } from "../../shared/wire/role-records";
+import type { PasskeyList, PasskeyRecord } from "../../shared/wire/passkey-records";
+import type { DownloadLinks, LegalDocumentRecord, PublicStats } from "../../shared/wire/public-records";
+import type { AppealRecord, ReportReceipt, ReportRecord } from "../../shared/wire/report-records";
+import type {
+  OverrideCategoryTarget,
+  OverrideChannelTarget,
+  OverrideMemberTarget,
+  OverrideRecord,
+  OverrideRoleTarget,
+  RoleMemberRecord,
+  RoleRecord,
+} from "../../shared/wire/role-records";
 import type {
   DmPartnerRecord,
   FriendRecord,
@@ -36,13 +48,15 @@ import type {
   PresenceEntryRecord,
 } from "../../shared/wire/social-records";
 import type { CallTokenReply, RoomTokenReply, VoiceParticipantRecord } from "../../shared/wire/voice-records";
-import type { UserRecord } from "./state";
 
 // biome-ignore lint/complexity/noBannedTypes: an accepted reply with no fields of its own
 export type NoFields = {};
 
 /** A reply whose one field is the caller's unread summary after the change. */
 type UnreadBody = { unread: UnreadSummary };
+
+/** A reply that says in words what was done. */
+type DoneBody = { message: string };
 
 export interface ReplyBodies {
   // Communities, channels and messages
@@ -66,12 +80,12 @@ export interface ReplyBodies {
   "chat.sendMessage": { chatMessage: MessageRecord };
   "chat.updateMessage": { chatMessage: MessageRecord };
   "chat.deleteMessage": NoFields;
-  "chat.leaveServer": Said;
-  "chat.kickMember": Said;
-  "chat.banMember": Said;
-  "chat.unbanMember": Said;
+  "chat.leaveServer": DoneBody;
+  "chat.kickMember": DoneBody;
+  "chat.banMember": DoneBody;
+  "chat.unbanMember": DoneBody;
   "chat.getBannedUsers": { bannedUsers: BanEntryRecord[] };
-  "chat.renameServer": Said;
+  "chat.renameServer": DoneBody;
   "chat.updateCategory": NoFields;
   "chat.deleteCategory": NoFields;
   "chat.updateChannel": NoFields;
@@ -86,8 +100,8 @@ export interface ReplyBodies {
   // Friends
   "friends.list": { friends: FriendRecord[] };
   "friends.getRequests": { requests: FriendRequestRecord[] };
-  "friends.sendRequest": Said;
-  "friends.respondRequest": Said;
+  "friends.sendRequest": DoneBody;
+  "friends.respondRequest": DoneBody;
 
   // Notifications and unread counts
   "notifications.list": {
@@ -111,69 +125,58 @@ export interface ReplyBodies {
   "auth.register": SignInFields | { needsVerification: true; message: string };
   "auth.login": SignInFields;
   "auth.getSession": SignInFields;
-  "auth.getPasskeys": { supported: boolean; passkeys: PasskeyRecord[] };
+  "auth.getPasskeys": PasskeyList;
   "auth.beginPasskeyRegistration": { options: PasskeyCreationOptionsJson };
   "auth.finishPasskeyRegistration": { passkey: PasskeyRecord };
   "auth.beginPasskeyLogin": { options: PasskeyRequestOptionsJson };
   "auth.finishPasskeyLogin": SignInFields;
-  "auth.deletePasskey": Said;
+  "auth.deletePasskey": DoneBody;
   "auth.logout": NoFields;
-  "auth.resendVerification": Said;
-  "auth.verifyEmail": Said;
-  "auth.requestPasswordReset": Said;
-  "auth.confirmPasswordReset": Said;
-  "auth.updateAccount": Said & { user: UserRecord };
-  "auth.deleteAccount": Said;
+  "auth.resendVerification": DoneBody;
+  "auth.verifyEmail": DoneBody;
+  "auth.requestPasswordReset": DoneBody;
+  "auth.confirmPasswordReset": DoneBody;
+  "auth.updateAccount": DoneBody & { user: SessionUserRecord };
+  "auth.deleteAccount": DoneBody;
 
   // Roles and permission overrides
   "roles.getState": { permissions: PermissionSet; roles: RoleRecord[]; members: RoleMemberRecord[] };
   "roles.create": { roleId: number };
-  "roles.update": Said;
-  "roles.delete": Said;
-  "roles.setMemberRole": Said;
+  "roles.update": DoneBody;
+  "roles.delete": DoneBody;
+  "roles.setMemberRole": DoneBody;
   "permissions.getOverrides": OverrideTargets & { overrides: OverrideRecord[] };
   "permissions.saveOverride": { override: OverrideRecord };
   "permissions.deleteOverride": NoFields;
 
   // Reports and appeals
-  "reports.createUserReport": Said & { report: { id: number; status: string; created_at: string } };
+  "reports.createUserReport": DoneBody & { report: ReportReceipt };
   "appeals.submitBanAppeal": NoFields;
 
   // Administration
   "admin.listUsers": { users: AdminUserRecord[] };
-  "admin.updateInstanceName": Said & { instanceName: string };
+  "admin.updateInstanceName": DoneBody & { instanceName: string };
   "admin.listReports": { reports: ReportRecord[] };
-  "admin.updateReport": Said & { report: ReportRecord };
+  "admin.updateReport": DoneBody & { report: ReportRecord };
   "admin.getStorageConfig": StorageFields;
-  "admin.updateCleanupSettings": Said & StorageFields;
+  "admin.updateCleanupSettings": DoneBody & StorageFields;
   "admin.runAttachmentCompressionBackfill": StorageFields & { summary: CompressionBatchSummary };
   "admin.listBanAppeals": { appeals: AppealRecord[] };
-  "admin.updateBanAppeal": Said & { appeal: AppealRecord };
+  "admin.updateBanAppeal": DoneBody & { appeal: AppealRecord };
   "admin.listServers": { servers: AdminServerRecord[] };
-  "admin.getUserDetails": {
-    user: AdminUserRecord;
-    servers: AdminUserServerRecord[];
-    reports: ReportRecord[];
-    appeals: AppealRecord[];
-  };
-  "admin.getServerView": {
-    server: AdminViewedServerRecord;
-    categories: CategoryRecord[];
-    channels: ChannelRecord[];
-    members: AdminViewMemberRecord[];
-    messages: MessageRecord[];
-  };
-  "admin.updateUser": Said & { user: AdminUserRecord };
-  "admin.deleteUser": Said;
-  "admin.deleteServer": Said & { serverName: string };
+  "admin.getUserDetails": AdminUserDetails;
+  "admin.getServerView": AdminServerView;
+  "admin.updateUser": DoneBody & { user: AdminUserRecord };
+  "admin.deleteUser": DoneBody;
+  "admin.deleteServer": DoneBody & { serverName: string };
   // "admin.backup.download" answers with the archive itself, not with a reply.
-  "admin.backup.restore": Said;
+  "admin.backup.restore": DoneBody;
 
   // Public pages and legal texts
-  "public.getStats": { registeredUsers: number; instanceName: string };
+  "public.getStats": PublicStats;
   "public.getDownloads": { downloads: DownloadLinks };
-  "legal.getPrivacyPolicy": LegalDocumentLink;
-  "legal.getTermsOfService": LegalDocumentLink;
+  "legal.getPrivacyPolicy": LegalDocumentRecord;
+  "legal.getTermsOfService": LegalDocumentRecord;
 }
 
 /** Refusals that carry more than `message` and `code`, by operation. */
@@ -182,17 +185,14 @@ export interface RefusalBodies {
   "auth.finishPasskeyLogin": SignInRefusal;
 }
 
-/** An accepted reply whose `message` says what was done. */
-type Said = { message: string };
-
 /** The fields of every successful sign-in and of a session restore. */
 export interface SignInFields {
-  user: UserRecord;
+  user: SessionUserRecord;
   /** The bearer token, which is also the realtime socket's token. */
   realtimeToken: string;
   /** The terms or privacy notice the user has not seen yet. */
-  tosNotice?: SignInNotice;
-  privacyNotice?: SignInNotice;
+  tosNotice?: NoticeRecord;
+  privacyNotice?: NoticeRecord;
 }
 
 /**
@@ -208,82 +208,31 @@ export interface SignInRefusal {
   needsVerification?: true;
 }
 
+/** One account as the console's details pane shows it. */
+export interface AdminUserDetails {
+  user: AdminUserRecord;
+  servers: AdminUserServerRecord[];
+  reports: ReportRecord[];
+  appeals: AppealRecord[];
+}
+
 interface StorageFields {
   config: AdminStorageConfig;
   stats: AdminStorageStats;
 }
 
-// TODO wire-server: the records below are not in shared/wire yet; they follow the server's replies.
-
-export interface SignInNotice {
-  title: string;
-  message: string;
-}
-
-/** One entry of a server's ban list. */
-export interface BanEntryRecord {
-  user_id: number;
-  username: string;
-}
-
 /** The scopes and targets an override editor offers, as the overrides reply lists them. */
 export interface OverrideTargets {
-  categories: { id: number; name: string }[];
-  channels: { id: number; name: string; type: string; category_id: number | null }[];
-  roles: { id: number; name: string; is_default: boolean }[];
-  members: { id: number; username: string }[];
+  categories: OverrideCategoryTarget[];
+  channels: OverrideChannelTarget[];
+  roles: OverrideRoleTarget[];
+  members: OverrideMemberTarget[];
 }
 
-/** A user report as the administration console lists it. */
-export interface ReportRecord {
-  id: number;
-  reporter_id: number | null;
-  reporter_username: string;
-  target_user_id: number;
-  target_username: string;
-  server_id: number | null;
-  server_name: string;
-  reason: string;
-  status: "open" | "reviewed" | "dismissed" | "actioned";
-  review_note: string;
-  reviewed_by_username: string;
-  reviewed_at: string | null;
-  created_at: string;
-}
-
-/** A ban appeal as the administration console lists it. */
-export interface AppealRecord {
-  id: number;
-  user_id: number;
-  username: string;
-  email: string;
-  reason: string;
-  status: "open" | "reviewed" | "dismissed" | "approved";
-  review_note: string;
-  reviewed_by_username: string;
-  reviewed_at: string | null;
-  created_at: string;
-}
-
-/** The server of the administrator's read-only view. */
-export interface AdminViewedServerRecord {
-  id: number;
-  name: string;
-  owner_user_id: number;
-}
-
-/** The addresses of the native apps and of the source code; absent when not configured. */
-export interface DownloadLinks {
-  android?: string;
-  windows?: string;
-  flatpak?: string;
-  source?: string;
-}
-
-export interface LegalDocumentLink {
-  title: string;
-  url: string;
-}
+/*
+ * Passkey options are made by the server's WebAuthn library; these are the fields of its JSON
+ * form that the client reads or hands on to the platform. The platform's own types take bytes.
+ */
 
 /** A credential the server names in passkey options; `id` is base64url text. */
 export interface CredentialDescriptorJson {

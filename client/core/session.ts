@@ -4,10 +4,11 @@
  * and sign-out.
  */
 
+import type { NoticeRecord } from "../../shared/wire/account-records";
 import { showMessageDialog } from "../shell/dialogs";
 import { closeMobileDrawers } from "../shell/mobile-drawers";
 import { getApi } from "./api-call";
-import type { SignInFields, SignInNotice } from "./api-replies";
+import type { SignInFields } from "./api-replies";
 import { closeBanAppealPrompt, setAuthMessage, showLogin } from "./auth-screen";
 import { reportUnexpected } from "./build-config";
 import { runEach, SIGN_IN_SLOTS, sessionHooks, signInStepsFor } from "./session-steps";
@@ -83,7 +84,7 @@ export async function tryRestoreSession(): Promise<void> {
   }
 }
 
-async function showNotice(notice: SignInNotice | undefined, fallbackTitle: string): Promise<void> {
+async function showNotice(notice: NoticeRecord | undefined, fallbackTitle: string): Promise<void> {
   if (!notice?.message) return;
   const title = notice.title || fallbackTitle;
   for (const notify of sessionHooks.notifyUser) await notify(title, notice.message);

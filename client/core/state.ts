@@ -3,24 +3,31 @@
  * replaced. Feature modules read any field and write only the fields they own.
  */
 import { emptyServerPermissions } from "../../shared/permission-keys";
-import type { AdminViewMemberRecord } from "../../shared/wire/admin-records";
+import type { SessionUserRecord } from "../../shared/wire/account-records";
+import type {
+  AdminServerRecord,
+  AdminServerView,
+  AdminUserRecord,
+  AdminViewMemberRecord,
+} from "../../shared/wire/admin-records";
 import type {
   CategoryRecord,
   ChannelRecord,
   ServerRecord as CommunityRecord,
 } from "../../shared/wire/community-records";
-import type { MessageRecord } from "../../shared/wire/message-records";
 import {
   NOTIFICATION_PREFERENCE_DEFAULTS,
   type NotificationPreferences,
   type NotificationRecord,
 } from "../../shared/wire/notification-records";
 import type { PasskeyRecord } from "../../shared/wire/passkey-records";
+import type { AppealRecord, ReportRecord } from "../../shared/wire/report-records";
 import type {
   FriendRecord,
   FriendRequestRecord,
   PresenceEntryRecord,
 } from "../../shared/wire/social-records";
+import type { AdminUserDetails } from "./api-replies";
 import type { RealtimeConfig } from "./api-types";
 
 // biome-ignore lint/suspicious/noExplicitAny: records are kept as the server sent them
@@ -28,22 +35,11 @@ export type ServerRecord = Record<string, any>;
 
 export type Id = number;
 
-/** The signed-in user as the sign-in and account replies carry it. */
-export type UserRecord = {
-  id: Id;
-  username: string;
-  email: string;
-  /** The picture address; empty when there is none. */
-  avatar_url: string;
-  date_of_birth: string | null;
-  is_platform_admin: boolean;
-  account_standing: string;
-  tos_violation_count: number;
-  standing_reason: string;
-  platform_banned_at: string | null;
-  email_verified: boolean;
-  created_at: string;
-};
+/** The signed-in user. */
+export type UserRecord = SessionUserRecord;
+
+/** An entry of the server list: a server, or the one an administrator has open read-only. */
+export type ServerListEntry = CommunityRecord & { adminView?: true };
 
 export {
   emptyServerPermissions,
@@ -51,30 +47,6 @@ export {
   SERVER_PERMISSION_KEYS,
   type ServerPermissionKey,
 } from "../../shared/permission-keys";
-
-/**
- * A button of the servers column: a server of the user, or the entry of a server an administrator
- * has open read-only (made by the administration view, marked `adminView`).
- */
-export type ServerListEntry = (CommunityRecord & { adminView?: false }) | ReadOnlyServerEntry;
-
-export interface ReadOnlyServerEntry {
-  id: Id;
-  name: string;
-  owner_user_id: Id | null;
-  adminView: true;
-  /** Kept from the server's own entry when the administrator is a member. */
-  icon_url?: string;
-}
-
-/** A server an administrator has open read-only, as kept from the server view reply. */
-export interface ReadOnlyServerView {
-  server: { id: Id; name: string; owner_user_id: Id };
-  categories: CategoryRecord[];
-  channels: ChannelRecord[];
-  members: AdminViewMemberRecord[];
-  messages: MessageRecord[];
-}
 
 /** A member of an administrator's read-only view, as the member list shows them: always offline. */
 export type ReadOnlyViewMember = AdminViewMemberRecord & { online: false };
@@ -248,13 +220,13 @@ export function initialState() {
     passkeysSupported: false,
 
     // Administration console
-    adminUsers: [] as ServerRecord[],
-    adminServers: [] as ServerRecord[],
-    adminReports: [] as ServerRecord[],
-    adminAppeals: [] as ServerRecord[],
+    adminUsers: [] as AdminUserRecord[],
+    adminServers: [] as AdminServerRecord[],
+    adminReports: [] as ReportRecord[],
+    adminAppeals: [] as AppealRecord[],
     selectedAdminUserId: null as Id | null,
-    adminUserDetails: null as ServerRecord | null,
-    adminViewedServer: null as ReadOnlyServerView | null,
+    adminUserDetails: null as AdminUserDetails | null,
+    adminViewedServer: null as AdminServerView | null,
   };
 }
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyServerPermissions, readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
-import { presenceEntry, serverRecord } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
+import { presenceEntry, serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { handleDocumentClick } from "../shell/page-handlers";
@@ -57,7 +57,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   resetState(["selectedServerId", "servers", "onlineUsers", "serverPermissions", "selectedModerationUserId"]);
   state.selectedServerId = 1;
-  state.servers = [serverRecord({ id: 1, name: "Owls" })];
+  state.servers = [serverEntry({ id: 1, name: "Owls" })];
   state.onlineUsers = [
     presenceEntry({
       id: 2,
