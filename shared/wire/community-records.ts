@@ -1,6 +1,5 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { SERVER_PERMISSION_KEYS, type ServerPermissionKey } from "../permission-keys.js";
-import { BodyIdSchema } from "./body-ids.js";
 
 /**
  * The records of servers, their categories, channels, invites and bans, and permission sets as
@@ -9,6 +8,9 @@ import { BodyIdSchema } from "./body-ids.js";
  */
 
 const NullableId = Type.Union([Type.Integer(), Type.Null()]);
+
+/** An id in a JSON request body: a positive whole number that JavaScript holds exactly. */
+export const BodyIdSchema = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 export const ServerRecordSchema = Type.Object({
   id: Type.Integer(),

@@ -1,7 +1,6 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { SERVER_PERMISSION_KEYS } from "../permission-keys.js";
-import { BodyIdSchema } from "./body-ids.js";
-import { PermissionSetSchema } from "./community-records.js";
+import { BodyIdSchema, PermissionSetSchema } from "./community-records.js";
 
 /**
  * The records of roles, role members, permission overrides and the scopes and targets an override

@@ -1,5 +1,5 @@
 import { type TInteger, type TObject, Type } from "@sinclair/typebox";
-import { BodyIdSchema } from "../../../shared/wire/body-ids.js";
+import { BodyIdSchema } from "../../../shared/wire/community-records.js";
 
 /** How an id is written in a path or query: a positive whole number of at most 15 digits. */
 const ID_TEXT_PATTERN = "^[1-9][0-9]{0,14}$";
