@@ -55,6 +55,12 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
   const channels = new ChannelsRepo(ctx.db);
   const messages = new MessagesRepo(ctx.db);
 
+  const requireServer = (id: number): AdminServerRow => {
+    const server = servers.get(id);
+    if (!server) throw notFound("Server not found.");
+    return server;
+  };
+
   const record = (row: AdminServerRow) =>
     toAdminServerRecord(row, readStorageSettings(ctx.settings.store).emptyServerCleanupDays, Date.now());
 
@@ -71,8 +77,7 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
     "/api/admin/servers/:serverId",
     { schema: { params: ServerParams, response: ServerViewReply } },
     async (request) => {
-      const server = servers.get(request.params.serverId);
-      if (!server) throw notFound("Server not found.");
+      const server = requireServer(request.params.serverId);
       const channelList = channels.listForServer(server.id);
       return {
         ok: true as const,
@@ -91,8 +96,7 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
     "/api/admin/servers/:serverId",
     { schema: { params: ServerParams, response: ServerDeletedReply } },
     async (request) => {
-      const server = servers.get(request.params.serverId);
-      if (!server) throw notFound("Server not found.");
+      const server = requireServer(request.params.serverId);
       const memberIds = servers.memberUserIds(server.id);
       servers.delete(server.id);
       ctx.realtime.toUsers(memberIds, { type: "server-membership-changed", serverId: server.id });

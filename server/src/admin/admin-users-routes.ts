@@ -51,9 +51,14 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
 
   const record = (row: AdminUserRow) => toAdminUserRecord(row, bannedUserCleanupDays(ctx), Date.now());
 
-  function target(actorId: number, userId: number, removesAdminAccess: boolean): AdminUserRow {
+  function requireUser(userId: number): AdminUserRow {
     const user = users.get(userId);
     if (!user) throw notFound("User not found.");
+    return user;
+  }
+
+  function target(actorId: number, userId: number, removesAdminAccess: boolean): AdminUserRow {
+    const user = requireUser(userId);
     const refusal = adminChangeRefusal({
       actorId,
       targetId: user.id,
@@ -78,8 +83,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
     "/api/admin/users/:userId",
     { schema: { params: UserParams, response: UserDetailsReply } },
     async (request) => {
-      const user = users.get(request.params.userId);
-      if (!user) throw notFound("User not found.");
+      const user = requireUser(request.params.userId);
       return {
         ok: true as const,
         user: record(user),

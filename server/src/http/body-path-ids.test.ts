@@ -56,6 +56,13 @@ describe("a body that repeats an id of the address with another value", () => {
     ],
     [
       "POST",
+      "role edit",
+      () => `/api/chat/servers/${place.serverId}/roles/1`,
+      () => ({ roleId: OTHER, name: "Mods", color: "#ffffff", permissions: {} }),
+      "role id",
+    ],
+    [
+      "POST",
       "channel edit",
       () => `/api/chat/channels/${place.channelId}`,
       () => ({ channelId: OTHER, name: "general" }),

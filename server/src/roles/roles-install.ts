@@ -60,6 +60,11 @@ const MemberBody = Type.Object({
 const NAME_RULE = `Role name must be between 1 and ${ROLE_NAME_MAX} characters.`;
 const BEYOND_EDITOR = "You can't grant or remove permissions that you do not have yourself.";
 
+interface RolePath {
+  serverId: number;
+  roleId: number;
+}
+
 function checkIds(path: { serverId: number; roleId?: number }, body: { serverId?: number; roleId?: number }) {
   refuseMismatchedBodyId(body.serverId, path.serverId, "server id");
   if (path.roleId !== undefined) refuseMismatchedBodyId(body.roleId, path.roleId, "role id");
@@ -74,6 +79,17 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     const role = roles.get(serverId, roleId);
     if (!role) throw notFound("Role not found.");
     return role;
+  };
+
+  /** The path's role, for a caller with Manage Roles; the body's copies of the ids must match. */
+  const roleToManage = (
+    userId: number,
+    path: RolePath,
+    body: { serverId?: number; roleId?: number } = {},
+  ) => {
+    checkIds(path, body);
+    const access = requireServerPermission(ctx, userId, path.serverId, "manage_roles");
+    return { access, role: findRole(path.serverId, path.roleId) };
   };
 
   /** Non-owners may only hand out or take away roles whose every permission they hold. */
@@ -137,12 +153,8 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
       schema: { params: RoleParams, body: UpdateBody, response: MessageReply },
     },
     async (request) => {
-      const { user } = request.auth;
-      const serverId = request.params.serverId;
-      const roleId = request.params.roleId;
-      checkIds({ serverId, roleId }, request.body);
-      const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
-      const role = findRole(serverId, roleId);
+      const { serverId, roleId } = request.params;
+      const { access, role } = roleToManage(request.auth.user.id, request.params, request.body);
       const name = cleanRoleName(request.body.name);
       if (!name) throw badRequest(NAME_RULE);
       if (role.is_default && name !== role.name) throw badRequest("The default role can't be renamed.");
@@ -163,11 +175,8 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
       schema: { params: RoleParams, response: MessageReply },
     },
     async (request) => {
-      const { user } = request.auth;
-      const serverId = request.params.serverId;
-      const roleId = request.params.roleId;
-      const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
-      const role = findRole(serverId, roleId);
+      const { serverId, roleId } = request.params;
+      const { access, role } = roleToManage(request.auth.user.id, request.params);
       if (role.is_default) throw badRequest("The default role can't be deleted.");
       requireCovers(access, role);
       roles.delete(serverId, roleId);
@@ -184,12 +193,8 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
       schema: { params: RoleParams, body: MemberBody, response: MessageReply },
     },
     async (request) => {
-      const { user } = request.auth;
-      const serverId = request.params.serverId;
-      const roleId = request.params.roleId;
-      checkIds({ serverId, roleId }, request.body);
-      const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
-      const role = findRole(serverId, roleId);
+      const { serverId, roleId } = request.params;
+      const { access, role } = roleToManage(request.auth.user.id, request.params, request.body);
       if (role.is_default)
         throw badRequest("Every member holds the default role; it can't be given or taken.");
       const { targetUserId, enabled } = request.body;
