@@ -5,10 +5,11 @@
 import { emptyServerPermissions } from "../../shared/permission-keys";
 import type { SessionUserRecord } from "../../shared/wire/account-records";
 import type { AdminServerRecord, AdminServerView, AdminUserRecord } from "../../shared/wire/admin-records";
-import type { ServerRecord as CommunityRecord } from "../../shared/wire/community-records";
+import type { BanEntryRecord, ServerRecord as CommunityRecord } from "../../shared/wire/community-records";
 import type { PasskeyRecord } from "../../shared/wire/passkey-records";
 import type { AppealRecord, ReportRecord } from "../../shared/wire/report-records";
-import type { AdminUserDetails } from "./api-replies";
+import type { OverrideRecord, RoleMemberRecord, RoleRecord } from "../../shared/wire/role-records";
+import type { AdminUserDetails, OverrideTargets } from "./api-replies";
 
 // biome-ignore lint/suspicious/noExplicitAny: records are kept as the server sent them
 export type ServerRecord = Record<string, any>;
@@ -20,6 +21,27 @@ export type UserRecord = SessionUserRecord;
 
 /** An entry of the server list: a server, or the one an administrator has open read-only. */
 export type ServerListEntry = CommunityRecord & { adminView?: true };
+
+/** A member in server settings' role lists, marked when they own the server. */
+export type RoleMemberEntry = RoleMemberRecord & { is_owner: boolean };
+
+/** A category or a channel, where permission overrides apply. */
+export interface PermissionScope {
+  type: "category" | "channel";
+  id: Id;
+}
+
+/** The category or channel that channel settings has open. */
+export interface ChannelSettingsTarget {
+  kind: PermissionScope["type"];
+  id: Id;
+}
+
+/** An override as an editor holds it: a stored one, or a draft (with a text id) not saved yet. */
+export type EditableOverride = Omit<OverrideRecord, "id"> & { id: Id | string };
+
+/** An override editor's copy of the overrides reply, its draft among the overrides. */
+export type LoadedOverrides = OverrideTargets & { overrides: EditableOverride[] };
 
 export {
   emptyServerPermissions,
@@ -117,20 +139,20 @@ export function initialState() {
     // Server settings and moderation
     serverOptionsServerId: null as Id | null,
     serverOptionsTab: "general",
-    bannedUsers: [] as ServerRecord[],
-    serverRoles: [] as ServerRecord[],
-    serverRoleMembers: [] as ServerRecord[],
+    bannedUsers: [] as BanEntryRecord[],
+    serverRoles: [] as RoleRecord[],
+    serverRoleMembers: [] as RoleMemberEntry[],
     selectedRoleId: null as Id | null,
-    permissionOverrideState: null as ServerRecord | null,
+    permissionOverrideState: null as LoadedOverrides | null,
     selectedPermissionOverrideId: null as Id | string | null,
     selectedModerationUserId: null as Id | null,
 
     // Channel settings
-    channelSettingsTarget: null as ServerRecord | null,
+    channelSettingsTarget: null as ChannelSettingsTarget | null,
     channelSettingsTab: "overview",
-    channelSettingsPermissionState: null as ServerRecord | null,
+    channelSettingsPermissionState: null as LoadedOverrides | null,
     selectedChannelSettingsOverrideId: null as Id | string | null,
-    pendingPermissionScope: null as ServerRecord | null,
+    pendingPermissionScope: null as PermissionScope | null,
 
     // Voice, microphone, screen sharing and calls
     activeVoiceChannelId: null as Id | null,

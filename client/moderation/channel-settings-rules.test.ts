@@ -4,7 +4,7 @@ import {
   channelIdsOfCategory,
   channelSettingsDefaultRole,
   isPrivateAt,
-  overrideAtScope,
+  makeDraftOverride,
   permissionTabTexts,
   privateSwitchFlags,
   targetDisplayName,
@@ -97,45 +97,40 @@ describe("slow mode and category choices", () => {
 
 describe("permission tab rules", () => {
   const scope = { type: "channel" as const, id: 12 };
-
-  it.each([
-    [{ scope_type: "channel", channel_id: 12 }, true],
-    [{ scope_type: "channel", channel_id: "12" }, true],
-    [{ scope_type: "channel", channel_id: 13 }, false],
-    [{ scope_type: "category", category_id: 12 }, false],
-    [{ scope_type: "channel", channel_id: null }, false],
-  ])("override %j is at channel 12: %s", (override, expected) => {
-    expect(overrideAtScope(override, scope)).toBe(expected);
-  });
+  const NO_TARGETS = { categories: [], channels: [], roles: [], members: [] };
 
   it.each([
     [{ allow: { a: true, b: false }, deny: { c: true, d: true } }, "1 allow, 2 deny"],
     [{ allow: { view_channels: false }, deny: { view_channels: false } }, "0 allow, 0 deny"],
-    [{}, "0 allow, 0 deny"],
+    [{ allow: {}, deny: {} }, "0 allow, 0 deny"],
   ])("counts %j as %s", (override, text) => {
     expect(accessSummary(override)).toBe(text);
   });
 
   it.each([
-    [{ name: "Mods", username: "x" }, 3, "Mods"],
-    [{ name: "", username: "ann" }, 3, "ann"],
-    [{}, 3, "#3"],
+    [{ id: 3, name: "Mods", is_default: false }, 3, "Mods"],
+    [{ id: 3, username: "ann" }, 3, "ann"],
+    [{ id: 3, name: "", is_default: false }, 3, "#3"],
     [undefined, 7, "#7"],
   ])("names %j (id %i) %s", (entry, id, name) => {
     expect(targetDisplayName(entry, id)).toBe(name);
   });
 
+  const role = (id: number, is_default = false) => ({ id, name: `r${id}`, is_default });
   it.each([
-    [[{ id: 1 }, { id: 2, is_default: true }], 2],
-    [[{ id: 1 }, { id: 2 }], 1],
-    [[{ id: 5, is_default: 1 }], 5],
+    [[role(1), role(2, true)], 2],
+    [[role(1), role(2)], 1],
     [[], null],
   ])("default role of %j is %s", (roles, id) => {
-    expect(channelSettingsDefaultRole({ roles })?.id ?? null).toBe(id);
+    expect(channelSettingsDefaultRole({ ...NO_TARGETS, roles })?.id ?? null).toBe(id);
   });
 
   it("switches private on and off with View Channels never allowed, other keys kept", () => {
-    const existing = { allow: { view_channels: true, send_messages: true }, deny: { attach_files: true } };
+    const existing = {
+      ...makeDraftOverride(scope, "role", 1),
+      allow: { view_channels: true, send_messages: true },
+      deny: { attach_files: true },
+    };
     expect(privateSwitchFlags(existing, true)).toEqual({
       allow: { view_channels: false, send_messages: true },
       deny: { attach_files: true, view_channels: true },
@@ -147,24 +142,11 @@ describe("permission tab rules", () => {
   });
 
   it("reads private from the default role's deny of View Channels only", () => {
-    const overrides = [
-      {
-        scope_type: "channel",
-        channel_id: 12,
-        target_type: "role",
-        role_id: 1,
-        allow: {},
-        deny: { view_channels: true },
-      },
-      {
-        scope_type: "channel",
-        channel_id: 13,
-        target_type: "role",
-        role_id: 2,
-        allow: {},
-        deny: { view_channels: true },
-      },
-    ];
+    const denied = (channel: number, roleId: number) => ({
+      ...makeDraftOverride({ type: "channel", id: channel }, "role", roleId),
+      deny: { view_channels: true },
+    });
+    const overrides = [denied(12, 1), denied(13, 2)];
     expect([
       isPrivateAt(overrides, scope, 1),
       isPrivateAt(overrides, scope, 2),
@@ -173,13 +155,15 @@ describe("permission tab rules", () => {
   });
 
   it("lists a category's channels in reply order", () => {
+    const channel = (id: number, category_id: number | null) => ({
+      id,
+      name: "c",
+      type: "text",
+      category_id,
+    });
     const reply = {
-      channels: [
-        { id: 3, category_id: 1 },
-        { id: 1, category_id: 2 },
-        { id: 2, category_id: "1" },
-        { id: 4, category_id: null },
-      ],
+      ...NO_TARGETS,
+      channels: [channel(3, 1), channel(1, 2), channel(2, 1), channel(4, null)],
     };
     expect(channelIdsOfCategory(reply, 1)).toEqual([3, 2]);
   });
