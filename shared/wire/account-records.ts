@@ -32,6 +32,25 @@ export const PendingNoticesSchema = Type.Object({
 });
 export type PendingNotices = Static<typeof PendingNoticesSchema>;
 
+/** The accepted registration of an account that must verify its address before it can sign in. */
+export const VerificationPendingReplySchema = Type.Object({
+  ok: Type.Literal(true),
+  needsVerification: Type.Literal(true),
+  message: Type.String(),
+});
+export type VerificationPendingReply = Static<typeof VerificationPendingReplySchema>;
+
+/**
+ * What a refused sign-in may carry besides its message: a platform ban (with the whole days left
+ * before the account is deleted) or an address still to verify.
+ */
+export const SignInRefusalFieldsSchema = Type.Object({
+  banned: Type.Optional(Type.Literal(true)),
+  bannedUserCleanupDays: Type.Optional(Type.Integer()),
+  needsVerification: Type.Optional(Type.Literal(true)),
+});
+export type SignInRefusalFields = Static<typeof SignInRefusalFieldsSchema>;
+
 /** The reply of every successful sign-in: the token is both the bearer and the realtime token. */
 export const SignInReplySchema = Type.Object({
   ok: Type.Literal(true),

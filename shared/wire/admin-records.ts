@@ -1,6 +1,7 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { CategoryRecordSchema, ChannelRecordSchema } from "./community-records.js";
 import { MessageRecordSchema } from "./message-records.js";
+import { AppealRecordSchema, ReportRecordSchema } from "./report-records.js";
 
 /**
  * Records of the administration console's replies, shared by the server that builds them and the
@@ -39,6 +40,15 @@ export const AdminUserServerRecordSchema = Type.Object({
   role_names: Type.Array(Type.String()),
 });
 export type AdminUserServerRecord = Static<typeof AdminUserServerRecordSchema>;
+
+/** One account opened in the console: its record, servers, the reports against it and its appeals. */
+export const AdminUserDetailsSchema = Type.Object({
+  user: AdminUserRecordSchema,
+  servers: Type.Array(AdminUserServerRecordSchema),
+  reports: Type.Array(ReportRecordSchema),
+  appeals: Type.Array(AppealRecordSchema),
+});
+export type AdminUserDetails = Static<typeof AdminUserDetailsSchema>;
 
 /** One server of the console's server search. */
 export const AdminServerRecordSchema = Type.Object({
@@ -103,27 +113,30 @@ export const AdminStorageConfigSchema = Type.Object({
 });
 export type AdminStorageConfig = Static<typeof AdminStorageConfigSchema>;
 
-/** Storage statistics: counts and byte sums of the stored attachments and the clean-up queues. */
+/**
+ * Storage statistics: counts and byte sums of the stored attachments and the clean-up queues, in
+ * the order the server writes them (the attachment totals first, then the derived figures).
+ */
 export const AdminStorageStatsSchema = Type.Object({
   active_attachments: Type.Integer(),
   active_bytes: Type.Integer(),
   active_original_bytes: Type.Integer(),
   active_compression_saved_bytes: Type.Integer(),
   total_attachments: Type.Integer(),
-  total_bytes: Type.Integer(),
   total_original_bytes: Type.Integer(),
   total_stored_bytes: Type.Integer(),
-  compression_saved_bytes: Type.Integer(),
   compressed_attachments: Type.Integer(),
   compression_pending_attachments: Type.Integer(),
   expired_attachments: Type.Integer(),
   expiring_soon: Type.Integer(),
+  newest_attachment_at: NullableText,
+  total_bytes: Type.Integer(),
+  compression_saved_bytes: Type.Integer(),
   banned_accounts_retained: Type.Integer(),
   banned_accounts_waiting_delete: Type.Integer(),
   empty_servers_retained: Type.Integer(),
   empty_servers_waiting_delete: Type.Integer(),
   legacy_unencrypted: Type.Integer(),
-  newest_attachment_at: NullableText,
 });
 export type AdminStorageStats = Static<typeof AdminStorageStatsSchema>;
 

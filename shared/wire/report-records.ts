@@ -5,19 +5,23 @@ import { type Static, Type } from "@sinclair/typebox";
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
-export const REPORT_STATUSES = ["open", "reviewed", "dismissed", "actioned"] as const;
-export type ReportStatus = (typeof REPORT_STATUSES)[number];
+export const ReportStatusSchema = Type.Union([
+  Type.Literal("open"),
+  Type.Literal("reviewed"),
+  Type.Literal("dismissed"),
+  Type.Literal("actioned"),
+]);
+export type ReportStatus = Static<typeof ReportStatusSchema>;
+export const REPORT_STATUSES: readonly ReportStatus[] = ReportStatusSchema.anyOf.map((s) => s.const);
 
-export const APPEAL_STATUSES = ["open", "reviewed", "dismissed", "approved"] as const;
-export type AppealStatus = (typeof APPEAL_STATUSES)[number];
-
-/** One of the given words as a schema. */
-function oneOf<S extends readonly string[]>(words: S) {
-  return Type.Union(words.map((word) => Type.Literal(word as S[number])));
-}
-
-export const ReportStatusSchema = oneOf(REPORT_STATUSES);
-export const AppealStatusSchema = oneOf(APPEAL_STATUSES);
+export const AppealStatusSchema = Type.Union([
+  Type.Literal("open"),
+  Type.Literal("reviewed"),
+  Type.Literal("dismissed"),
+  Type.Literal("approved"),
+]);
+export type AppealStatus = Static<typeof AppealStatusSchema>;
+export const APPEAL_STATUSES: readonly AppealStatus[] = AppealStatusSchema.anyOf.map((s) => s.const);
 
 /** A user report as the console's queue shows it, with the names of the people and server. */
 export const ReportRecordSchema = Type.Object({

@@ -2,8 +2,9 @@ import { ChannelLayoutBody } from "../../../shared/wire/community-records.js";
 import type { CommunityRepos } from "../communities/community-repos.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest } from "../http/errors.js";
-import { okReply } from "../http/reply-schemas.js";
+import { DoneReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission, serverPermissionMap } from "../permissions/effective-permissions.js";
@@ -19,14 +20,12 @@ export function registerChannelLayoutRoutes(app: App, ctx: AppContext, repos: Co
     "/api/chat/servers/:serverId/channel-layout",
     {
       preHandler: signedIn(ctx),
-      schema: { params: ServerIdParams, body: ChannelLayoutBody, response: okReply({}) },
+      schema: { params: ServerIdParams, body: ChannelLayoutBody, response: DoneReply },
     },
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
-        throw badRequest("The server id does not match the address.");
-      }
+      refuseMismatchedBodyId(request.body.serverId, serverId, "server id");
       requireServerPermission(ctx, user.id, serverId, "manage_channels");
       const categories = repos.categories.listForServer(serverId);
       const channels = repos.channels.listForServer(serverId);

@@ -1,8 +1,9 @@
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { okReply } from "../http/reply-schemas.js";
+import { MessageReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
@@ -44,15 +45,13 @@ export function registerModerationRoutes(app: App, ctx: AppContext, repos: Commu
       `/api/chat/servers/:serverId/${kind}`,
       {
         preHandler: signedIn(ctx),
-        schema: { params: ServerIdParams, body: RemovalBody, response: okReply({ message: Type.String() }) },
+        schema: { params: ServerIdParams, body: RemovalBody, response: MessageReply },
       },
       async (request) => {
         const { user } = request.auth;
         const serverId = request.params.serverId;
         const body = request.body;
-        if (body.serverId !== undefined && body.serverId !== serverId) {
-          throw badRequest("The server id does not match the address.");
-        }
+        refuseMismatchedBodyId(body.serverId, serverId, "server id");
         const access = requireServerPermission(
           ctx,
           user.id,

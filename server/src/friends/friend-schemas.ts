@@ -21,4 +21,3 @@ export const RespondBody = Type.Object({
 
 export const FriendsReply = okReply({ friends: Type.Array(FriendRecordSchema) });
 export const RequestsReply = okReply({ requests: Type.Array(FriendRequestRecordSchema) });
-export const MessageReply = okReply({ message: Type.String() });

@@ -9,7 +9,7 @@ import { nowIso } from "../db/database.js";
 import { checkBody } from "../http/check-body.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
 import { sendJsonBytes } from "../http/json-text-reply.js";
-import { okReply } from "../http/reply-schemas.js";
+import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { Id, idParams, isIdText, PathId } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
@@ -232,7 +232,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
 
   app.delete(
     "/api/chat/messages/:messageId",
-    { preHandler: signedIn(ctx), schema: { params: MessageIdParams, response: okReply({}) } },
+    { preHandler: signedIn(ctx), schema: { params: MessageIdParams, response: DoneReply } },
     async (request) => {
       const { user } = request.auth;
       const messageId = request.params.messageId;

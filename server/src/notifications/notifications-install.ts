@@ -6,7 +6,7 @@ import {
 } from "../../../shared/wire/notification-records.js";
 import type { Feature } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
-import { okReply } from "../http/reply-schemas.js";
+import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireChannelPermission } from "../permissions/effective-permissions.js";
 import {
@@ -87,7 +87,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     "/api/notifications/push-tokens",
     {
       preHandler: signedIn(ctx),
-      schema: { body: PushTokenBody, response: okReply({}) },
+      schema: { body: PushTokenBody, response: DoneReply },
     },
     async () => {
       return { ok: true as const };

@@ -11,7 +11,7 @@ import {
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { okReply } from "../http/reply-schemas.js";
+import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import type { OverrideFlags } from "./compute.js";
@@ -184,7 +184,7 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
 
   app.delete(
     "/api/chat/servers/:serverId/permission-overrides/:overrideId",
-    { preHandler: signedIn(ctx), schema: { params: OverrideParams, response: okReply({}) } },
+    { preHandler: signedIn(ctx), schema: { params: OverrideParams, response: DoneReply } },
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
