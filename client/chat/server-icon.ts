@@ -1,12 +1,11 @@
 /** Fills a server icon area with the server's picture, or its initials when it has none. */
-import type { ServerRecord } from "../core/state";
 import { h, reset } from "../shell/dom";
 import { getServerInitials } from "./server-initials";
-import { serverIconLabel, serverIconUrl } from "./server-list-rules";
+import { type ServerIconSource, serverIconLabel, serverIconUrl } from "./server-list-rules";
 
 export function setServerIconContent(
   container: HTMLElement | null | undefined,
-  server: ServerRecord | null | undefined,
+  server: ServerIconSource | null | undefined,
 ): void {
   if (!container) return;
   const label = serverIconLabel(server);

@@ -11,7 +11,7 @@ import {
   type HttpMethod,
   routePlaceholders,
 } from "./api-catalogue";
-import type { ApiReply, BackupFile, QuobbleApi } from "./api-types";
+import type { AnyReply, BackupFile, QuobbleApi, RealtimeConfig, Reply } from "./api-types";
 import { apiBase, clearApiBase, type ServerBaseEnv, setApiBase, wsBaseUrl } from "./server-base";
 import type { UploadInit, UploadProgressListener } from "./upload-request";
 
@@ -120,7 +120,7 @@ export function createApi(env: ApiEnv): QuobbleApi {
   function captureToken(path: string, reply: unknown) {
     const rule = TOKEN_CAPTURE[path];
     if (!rule || !reply || typeof reply !== "object") return;
-    const { ok, realtimeToken } = reply as ApiReply;
+    const { ok, realtimeToken } = reply as { ok?: unknown; realtimeToken?: unknown };
     if (ok !== true) return;
     if (rule === "forget") {
       clearToken();
@@ -140,7 +140,7 @@ export function createApi(env: ApiEnv): QuobbleApi {
     return () => void progressListeners.delete(listener);
   };
 
-  async function request(method: HttpMethod, path: string, body?: unknown): Promise<ApiReply> {
+  async function request(method: HttpMethod, path: string, body?: unknown): Promise<AnyReply> {
     const multipart = isFormData(body);
     const headers: Record<string, string> = multipart ? {} : { "Content-Type": "application/json" };
     Object.assign(headers, bearer());
@@ -153,14 +153,14 @@ export function createApi(env: ApiEnv): QuobbleApi {
       else if (body !== undefined && body !== null) init.body = JSON.stringify(body);
       response = await env.fetch(base() + path, init);
     }
-    const reply = (await response.json()) as ApiReply;
+    const reply: AnyReply = await response.json();
     captureToken(path, reply);
     return reply;
   }
 
-  async function anonymousRequest(method: HttpMethod, path: string): Promise<ApiReply> {
+  async function anonymousRequest(method: HttpMethod, path: string): Promise<AnyReply> {
     const response = await env.fetch(base() + path, { method, cache: "no-store" });
-    return (await response.json()) as ApiReply;
+    return response.json();
   }
 
   const attachmentUrl = (path: string) => base() + path;
@@ -176,7 +176,7 @@ export function createApi(env: ApiEnv): QuobbleApi {
     if (!response.ok) {
       let message = "";
       try {
-        const reply = (await response.json()) as Partial<ApiReply> | null;
+        const reply: Partial<AnyReply> | null = await response.json();
         if (typeof reply?.message === "string") message = reply.message;
       } catch {
         // not JSON: the generic text below
@@ -200,7 +200,7 @@ export function createApi(env: ApiEnv): QuobbleApi {
 
   const groups: Record<string, Record<string, unknown>> = {
     realtime: {
-      getConfig: async (): Promise<ApiReply> => ({ ok: true, wsUrl: wsBaseUrl(env) }),
+      getConfig: async (): Promise<Reply<RealtimeConfig>> => ({ ok: true, wsUrl: wsBaseUrl(env) }),
     },
     config: {
       getServerBase: base,

@@ -18,6 +18,7 @@ import type {
   BanEntryRecord,
   CategoryRecord,
   ChannelRecord,
+  InviteRecord,
   PermissionSet,
   ServerRecord,
 } from "../../shared/wire/community-records";
@@ -40,7 +41,12 @@ import type {
   RoleMemberRecord,
   RoleRecord,
 } from "../../shared/wire/role-records";
-import type { FriendRecord, FriendRequestRecord } from "../../shared/wire/social-records";
+import type {
+  DmPartnerRecord,
+  FriendRecord,
+  FriendRequestRecord,
+  PresenceEntryRecord,
+} from "../../shared/wire/social-records";
 import type { CallTokenReply, RoomTokenReply, VoiceParticipantRecord } from "../../shared/wire/voice-records";
 
 // biome-ignore lint/complexity/noBannedTypes: an accepted reply with no fields of its own
@@ -68,6 +74,8 @@ export interface ReplyBodies {
   "chat.createCategory": { category: CategoryRecord };
   "chat.createChannel": { channel: ChannelRecord };
   "chat.updateChannelLayout": NoFields;
+  "chat.createInvite": { invite: InviteRecord };
+  "chat.getServerPresence": { users: PresenceEntryRecord[]; permissions: PermissionSet };
   "chat.getMessages": { currentUserId: number; messages: MessageRecord[] };
   "chat.sendMessage": { chatMessage: MessageRecord };
   "chat.updateMessage": { chatMessage: MessageRecord };
@@ -84,6 +92,7 @@ export interface ReplyBodies {
   "chat.deleteChannel": NoFields;
 
   // Direct messages
+  "dm.getMessages": { currentUserId: number; partner: DmPartnerRecord; messages: MessageRecord[] };
   "dm.sendMessage": { dmMessage: MessageRecord };
   "dm.startCall": Omit<CallTokenReply, "ok">;
   "dm.joinCall": Omit<CallTokenReply, "ok">;

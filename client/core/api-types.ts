@@ -20,6 +20,24 @@ export interface AnyReply {
   message?: string;
 }
 
+/**
+ * The realtime configuration: the page's own API object answers `wsUrl`; a host shell may answer
+ * with the loopback `port` of its own socket instead.
+ */
+export interface RealtimeConfig {
+  wsUrl?: string;
+  port?: number | string;
+}
+
+/** A screen or window that the desktop shell can capture, with its preview picture. */
+export interface ScreenSource {
+  id?: string;
+  name?: string;
+  thumbnail?: string;
+  width?: number;
+  height?: number;
+}
+
 /** A refused request: `ok` is false and `message` says why. */
 export interface RefusedReply {
   ok: false;
@@ -112,7 +130,7 @@ export type GroupOperations<G extends string> = Flatten<
 export interface QuobbleApi {
   realtime: {
     /** `wsUrl` is the socket address; a host shell may answer with a loopback `port` instead. */
-    getConfig(): Promise<ApiReply>;
+    getConfig(): Promise<Reply<RealtimeConfig>>;
   };
   public: GroupOperations<"public">;
   config: {
@@ -152,6 +170,6 @@ export interface QuobbleApi {
   };
   /** Only in the desktop shell: the screen-source lister. */
   screen?: {
-    getSources?(): Promise<ApiReply>;
+    getSources?(): Promise<Reply<{ sources?: ScreenSource[] }>>;
   };
 }

@@ -4,12 +4,34 @@
  */
 import { emptyServerPermissions } from "../../shared/permission-keys";
 import type { SessionUserRecord } from "../../shared/wire/account-records";
-import type { AdminServerRecord, AdminServerView, AdminUserRecord } from "../../shared/wire/admin-records";
-import type { BanEntryRecord, ServerRecord as CommunityRecord } from "../../shared/wire/community-records";
+import type {
+  AdminServerRecord,
+  AdminServerView,
+  AdminUserDetails,
+  AdminUserRecord,
+  AdminViewMemberRecord,
+} from "../../shared/wire/admin-records";
+import type {
+  BanEntryRecord,
+  CategoryRecord,
+  ChannelRecord,
+  ServerRecord as CommunityRecord,
+} from "../../shared/wire/community-records";
+import {
+  NOTIFICATION_PREFERENCE_DEFAULTS,
+  type NotificationPreferences,
+  type NotificationRecord,
+} from "../../shared/wire/notification-records";
 import type { PasskeyRecord } from "../../shared/wire/passkey-records";
 import type { AppealRecord, ReportRecord } from "../../shared/wire/report-records";
 import type { OverrideRecord, RoleMemberRecord, RoleRecord } from "../../shared/wire/role-records";
-import type { AdminUserDetails, OverrideTargets } from "./api-replies";
+import type {
+  FriendRecord,
+  FriendRequestRecord,
+  PresenceEntryRecord,
+} from "../../shared/wire/social-records";
+import type { OverrideTargets } from "./api-replies";
+import type { RealtimeConfig } from "./api-types";
 
 // biome-ignore lint/suspicious/noExplicitAny: records are kept as the server sent them
 export type ServerRecord = Record<string, any>;
@@ -18,9 +40,6 @@ export type Id = number;
 
 /** The signed-in user. */
 export type UserRecord = SessionUserRecord;
-
-/** An entry of the server list: a server, or the one an administrator has open read-only. */
-export type ServerListEntry = CommunityRecord & { adminView?: true };
 
 /** A member in server settings' role lists, marked when they own the server. */
 export type RoleMemberEntry = RoleMemberRecord & { is_owner: boolean };
@@ -50,28 +69,91 @@ export {
   type ServerPermissionKey,
 } from "../../shared/permission-keys";
 
+/**
+ * A button of the servers column: a server of the user, or the entry of a server an administrator
+ * has open read-only (made by the administration view, marked `adminView`).
+ */
+export type ServerListEntry = (CommunityRecord & { adminView?: false }) | ReadOnlyServerEntry;
+
+export interface ReadOnlyServerEntry {
+  id: Id;
+  name: string;
+  owner_user_id: Id | null;
+  adminView: true;
+  /** Kept from the server's own entry when the administrator is a member. */
+  icon_url?: string;
+}
+
+/** A server an administrator has open read-only, as kept from the server view reply. */
+export type ReadOnlyServerView = AdminServerView;
+
+/** A member of an administrator's read-only view, as the member list shows them: always offline. */
+export type ReadOnlyViewMember = AdminViewMemberRecord & { online: false };
+
+/** A row of the member list: a presence entry, or a member of a read-only view. */
+export type MemberListEntry = PresenceEntryRecord | ReadOnlyViewMember;
+
+/** A suggestion of the mention picker: a member or a role of the server. */
+export interface MentionCandidate {
+  type: "member" | "role";
+  id: Id;
+  name: string;
+  /** Members only: the same as the name. */
+  username?: string;
+  color: string;
+  /** Members only. */
+  online?: boolean;
+}
+
 export interface MentionPickerState {
   open: boolean;
   activeIndex: number;
   triggerStart: number;
   triggerEnd: number;
-  items: ServerRecord[];
-  candidates: ServerRecord[];
+  items: MentionCandidate[];
+  candidates: MentionCandidate[];
   serverId: Id | null;
 }
 
-export interface NotificationPreferences {
-  dm_messages: boolean;
-  mentions: boolean;
-  channel_messages: boolean;
-  friend_requests: boolean;
-  calls: boolean;
-  moderation: boolean;
+/** What a dragged channel row or category header carries. */
+export interface ChannelDragPayload {
+  type: "channel" | "category";
+  id: Id;
+}
+
+/** The person of the open direct conversation. */
+export interface DmPartnerState {
+  id: Id;
+  username: string;
+  avatar_url?: string;
+}
+
+export type { NotificationPreferences };
+
+/** A notification made by the client itself: a text id, always unread when made. */
+export interface LocalNotification {
+  id: string;
+  title: string;
+  body: string;
+  read_at: string | null;
+  createdAt: string;
+}
+
+/** An entry of the notification list: stored by the server, or made here. */
+export type NotificationEntry = NotificationRecord | LocalNotification;
+
+export interface ChannelUnread {
+  count: number;
+  mentions: number;
+}
+
+export interface DmUnread {
+  count: number;
 }
 
 export interface UnreadState {
-  channels: Map<Id, ServerRecord>;
-  dms: Map<Id, ServerRecord>;
+  channels: Map<Id, ChannelUnread>;
+  dms: Map<Id, DmUnread>;
   notifications: number;
 }
 
@@ -83,15 +165,15 @@ export function initialState() {
     currentUserId: null as Id | null,
     servers: [] as ServerListEntry[],
     selectedServerId: null as Id | null,
-    channelCategories: [] as ServerRecord[],
-    channels: [] as ServerRecord[],
+    channelCategories: [] as CategoryRecord[],
+    channels: [] as ChannelRecord[],
     selectedChannelId: null as Id | null,
-    selectedDmUser: null as { id: Id; username: string; avatar_url?: string } | null,
+    selectedDmUser: null as DmPartnerState | null,
     canCreateChannels: false,
     serverPermissions: emptyServerPermissions(),
 
     // Messages and composer
-    selectedAttachment: null as File | ServerRecord | null,
+    selectedAttachment: null as File | null,
     isSendingMessage: false,
     mentionPicker: {
       open: false,
@@ -105,31 +187,24 @@ export function initialState() {
 
     // Realtime
     ws: null as WebSocket | null,
-    wsConfig: null as ServerRecord | null,
+    wsConfig: null as RealtimeConfig | null,
     subscribedChannelId: null as Id | null,
     realtimeToken: null as string | null,
 
     // Channel layout dragging
-    channelDrag: null as ServerRecord | null,
+    channelDrag: null as ChannelDragPayload | null,
     channelDragSuppressClick: false,
 
     // Friends and presence
-    onlineUsers: [] as ServerRecord[],
-    friends: [] as ServerRecord[],
-    friendRequests: [] as ServerRecord[],
+    onlineUsers: [] as MemberListEntry[],
+    friends: [] as FriendRecord[],
+    friendRequests: [] as FriendRequestRecord[],
     isFriendsHomeOpen: false,
     friendsHomeTab: "online",
 
     // Notifications and unread state
-    notifications: [] as ServerRecord[],
-    notificationPreferences: {
-      dm_messages: true,
-      mentions: true,
-      channel_messages: false,
-      friend_requests: true,
-      calls: true,
-      moderation: true,
-    } as NotificationPreferences,
+    notifications: [] as NotificationEntry[],
+    notificationPreferences: { ...NOTIFICATION_PREFERENCE_DEFAULTS } as NotificationPreferences,
     unread: { channels: new Map(), dms: new Map(), notifications: 0 } as UnreadState,
 
     // Responsive layout
@@ -190,7 +265,7 @@ export function initialState() {
     adminAppeals: [] as AppealRecord[],
     selectedAdminUserId: null as Id | null,
     adminUserDetails: null as AdminUserDetails | null,
-    adminViewedServer: null as AdminServerView | null,
+    adminViewedServer: null as ReadOnlyServerView | null,
   };
 }
 

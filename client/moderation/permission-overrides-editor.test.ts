@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { emptyServerPermissions } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
@@ -65,7 +66,15 @@ const permissions = {
   saveOverride: vi.fn(async () => ({ ok: true })),
   deleteOverride: vi.fn(async () => ({ ok: true })),
 };
-const chat = { getChannels: vi.fn(async () => ({ ok: true, categories: [], channels: [] })) };
+const chat = {
+  getChannels: vi.fn(async () => ({
+    ok: true,
+    categories: [],
+    channels: [],
+    canCreateChannels: false,
+    permissions: emptyServerPermissions(),
+  })),
+};
 
 const $ = <T extends HTMLElement = HTMLSelectElement>(id: string) => document.getElementById(id) as T;
 const listTexts = () =>

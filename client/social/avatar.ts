@@ -6,11 +6,9 @@ import { h, reset } from "../shell/dom";
 
 /** Any record that names a user: friend records, presence entries, message authors, the signed-in user. */
 export interface AvatarUser {
-  username?: unknown;
-  email?: unknown;
-  avatar_url?: unknown;
-  avatarUrl?: unknown;
-  [field: string]: unknown;
+  username?: string;
+  email?: string;
+  avatar_url?: string;
 }
 
 /** The letters shown for a name: the first letter of each of its first two words, "U" for none. */
@@ -24,13 +22,9 @@ export function getInitials(name: string | null | undefined): string {
   return letters || "U";
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** The name an avatar stands for: the fallback label, else the username, else the e-mail, else "User". */
 export function avatarLabel(user: AvatarUser | null | undefined, fallbackLabel?: string | null): string {
-  return fallbackLabel || text(user?.username) || text(user?.email) || "User";
+  return fallbackLabel || user?.username || user?.email || "User";
 }
 
 /**
@@ -38,7 +32,7 @@ export function avatarLabel(user: AvatarUser | null | undefined, fallbackLabel?:
  * pictures are loaded, so a stored address can never point the page at another kind of resource.
  */
 export function avatarPictureUrl(user: AvatarUser | null | undefined): string {
-  const raw = (text(user?.avatar_url) || text(user?.avatarUrl)).trim();
+  const raw = (user?.avatar_url ?? "").trim();
   if (!raw) return "";
   if (/^data:image\//i.test(raw)) return raw;
   try {
