@@ -29,9 +29,9 @@ import {
   targetTypeOf,
 } from "./channel-permissions-rules";
 import {
+  getChannelSettingsItem,
   getChannelSettingsPermissionScope,
   getChannelSettingsTarget,
-  getChannelSettingsTargetObject,
 } from "./channel-settings-state";
 import {
   getPermissionHelpText,
@@ -161,8 +161,8 @@ export function getChannelSettingsTargetName(targetType: TargetType, id: number 
 export function renderChannelSettingsPermissions(): void {
   const target = getChannelSettingsTarget();
   if (!target) return;
-  const item = getChannelSettingsTargetObject();
-  const texts = permissionTabTexts(target.kind, item?.name);
+  const item = getChannelSettingsItem();
+  const texts = permissionTabTexts(target.kind, item?.record.name);
   const setText = (el: HTMLElement | null | undefined, text: string) => {
     if (el) el.textContent = text;
   };

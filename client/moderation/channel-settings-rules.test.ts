@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { categoryRecord, channelRecord } from "../core/record-fixtures";
 import {
   accessSummary,
   channelIdsOfCategory,
@@ -10,7 +11,6 @@ import {
   targetDisplayName,
 } from "./channel-permissions-rules";
 import {
-  categoryChoiceValue,
   channelUpdateBody,
   overviewTexts,
   slowModeChoiceValue,
@@ -18,34 +18,22 @@ import {
 } from "./channel-settings-rules";
 
 describe("overview texts", () => {
+  const channel = (name: string, type: "text" | "voice") => ({
+    kind: "channel" as const,
+    record: channelRecord({ id: 1, name, type }),
+  });
   it.each([
     [
-      "category",
-      { name: "Lounge" },
+      { kind: "category" as const, record: categoryRecord({ id: 1, name: "Lounge" }) },
       "Lounge Category",
       "Category Name",
       "Delete Category",
       "Deleting a category moves its channels to the top level.",
     ],
-    [
-      "channel",
-      { name: "news", type: "text" },
-      "news Channel",
-      "Channel Name",
-      "Delete Channel",
-      "TEXT channel settings",
-    ],
-    [
-      "channel",
-      { name: "talk", type: "voice" },
-      "talk Channel",
-      "Channel Name",
-      "Delete Channel",
-      "VOICE channel settings",
-    ],
-    ["channel", { name: "old" }, "old Channel", "Channel Name", "Delete Channel", "TEXT channel settings"],
-  ] as const)("%s %j", (kind, item, kindLine, nameLabel, deleteLabel, hint) => {
-    expect(overviewTexts(kind, item)).toEqual({ kindLine, nameLabel, deleteLabel, hint });
+    [channel("news", "text"), "news Channel", "Channel Name", "Delete Channel", "TEXT channel settings"],
+    [channel("talk", "voice"), "talk Channel", "Channel Name", "Delete Channel", "VOICE channel settings"],
+  ])("%j", (item, kindLine, nameLabel, deleteLabel, hint) => {
+    expect(overviewTexts(item)).toEqual({ kindLine, nameLabel, deleteLabel, hint });
   });
 });
 
@@ -55,9 +43,6 @@ describe("slow mode and category choices", () => {
     [5, "5"],
     [60, "60"],
     [15, ""],
-    [undefined, "0"],
-    [null, "0"],
-    ["30", "30"],
   ])("slow mode %j is shown as %j", (seconds, value) => {
     expect(slowModeChoiceValue(seconds)).toBe(value);
   });
@@ -69,15 +54,6 @@ describe("slow mode and category choices", () => {
     ["x", 0],
   ])("the choice %j sends %i seconds", (value, seconds) => {
     expect(slowModeSecondsOf(value)).toBe(seconds);
-  });
-
-  it.each([
-    [{ category_id: 4 }, "4"],
-    [{ category_id: null }, ""],
-    [{}, ""],
-    [{ category_id: 0 }, ""],
-  ])("category of %j is %j", (channel, value) => {
-    expect(categoryChoiceValue(channel)).toBe(value);
   });
 
   it("sends the trimmed name, the topic as typed and null for No Category", () => {

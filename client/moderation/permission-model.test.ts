@@ -20,7 +20,6 @@ import {
   type PermissionOverride,
   parsePermissionScope,
   readOverrideKeyState,
-  replyPermissions,
   roleEditorGates,
   SERVER_PERMISSION_DEFINITIONS,
   SERVER_PERMISSION_GROUPS,
@@ -70,14 +69,6 @@ describe("permission sets", () => {
     const set = readPermissionSet({ manage_channels: true, kick_members: "yes", extra: true });
     expect(set).toEqual({ ...emptyServerPermissions(), manage_channels: true });
     expect(Object.keys(set)).toEqual([...SERVER_PERMISSION_KEYS]);
-  });
-
-  it.each([
-    [{ ok: true }, null],
-    [{ ok: true, permissions: null }, null],
-    [{ ok: true, permissions: { ban_members: true } }, withPermissions("ban_members")],
-  ])("a reply %j replaces the set with %j", (reply, expected) => {
-    expect(replyPermissions(reply)).toEqual(expected);
   });
 });
 

@@ -8,7 +8,6 @@
 import {
   isServerPermissionKey,
   type PermissionSet,
-  readPermissionSet,
   type ServerPermissionKey,
 } from "../../shared/permission-keys";
 import type { OverrideTargets } from "../core/api-replies";
@@ -77,13 +76,6 @@ export const UNKNOWN_PERMISSION_HELP_TEXT = "Controls this permission for the se
 
 export function getPermissionHelpText(key: string): string {
   return isServerPermissionKey(key) ? HELP_TEXTS[key] : UNKNOWN_PERMISSION_HELP_TEXT;
-}
-
-/** Whether a reply carries a permission set that should replace the current one. */
-export function replyPermissions(reply: unknown): PermissionSet | null {
-  if (!reply || typeof reply !== "object") return null;
-  const permissions = (reply as Record<string, unknown>).permissions;
-  return permissions && typeof permissions === "object" ? readPermissionSet(permissions) : null;
 }
 
 // Overrides
