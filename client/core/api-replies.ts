@@ -4,14 +4,19 @@
  * schemas are defined from the same schemas. An operation whose accepted reply carries nothing
  * else maps to `NoFields`.
  */
-import type { NoticeRecord, SessionUserRecord } from "../../shared/wire/account-records";
+import type {
+  SessionUserRecord,
+  SignInRefusalFields,
+  SignInReply,
+  VerificationPendingReply,
+} from "../../shared/wire/account-records";
 import type {
   AdminServerRecord,
   AdminServerView,
   AdminStorageConfig,
   AdminStorageStats,
+  AdminUserDetails,
   AdminUserRecord,
-  AdminUserServerRecord,
   CompressionBatchSummary,
 } from "../../shared/wire/admin-records";
 import type {
@@ -48,6 +53,7 @@ import type {
   PresenceEntryRecord,
 } from "../../shared/wire/social-records";
 import type { CallTokenReply, RoomTokenReply, VoiceParticipantRecord } from "../../shared/wire/voice-records";
+import type { RefusedReply } from "./api-types";
 
 // biome-ignore lint/complexity/noBannedTypes: an accepted reply with no fields of its own
 export type NoFields = {};
@@ -64,9 +70,7 @@ export interface ReplyBodies {
   "chat.createServer": { server: ServerRecord };
   "chat.startDiscordMigration": { session: DiscordImportSession; inviteUrl?: string };
   "chat.getDiscordMigrationStatus": { session: DiscordImportSession };
-  "chat.createInvite": { invite: InviteRecord };
   "chat.joinByInvite": { server: ServerRecord; alreadyMember: boolean };
-  "chat.getServerPresence": { users: PresenceEntryRecord[]; permissions: PermissionSet };
   "chat.getChannels": {
     categories: CategoryRecord[];
     channels: ChannelRecord[];
@@ -76,6 +80,8 @@ export interface ReplyBodies {
   "chat.createCategory": { category: CategoryRecord };
   "chat.createChannel": { channel: ChannelRecord };
   "chat.updateChannelLayout": NoFields;
+  "chat.createInvite": { invite: InviteRecord };
+  "chat.getServerPresence": { users: PresenceEntryRecord[]; permissions: PermissionSet };
   "chat.getMessages": { currentUserId: number; messages: MessageRecord[] };
   "chat.sendMessage": { chatMessage: MessageRecord };
   "chat.updateMessage": { chatMessage: MessageRecord };
@@ -122,7 +128,7 @@ export interface ReplyBodies {
   "vc.getParticipants": { room: string; participants: VoiceParticipantRecord[] };
 
   // Sign-in, passkeys and account
-  "auth.register": SignInFields | { needsVerification: true; message: string };
+  "auth.register": SignInFields | Omit<VerificationPendingReply, "ok">;
   "auth.login": SignInFields;
   "auth.getSession": SignInFields;
   "auth.getPasskeys": PasskeyList;
@@ -186,35 +192,10 @@ export interface RefusalBodies {
 }
 
 /** The fields of every successful sign-in and of a session restore. */
-export interface SignInFields {
-  user: SessionUserRecord;
-  /** The bearer token, which is also the realtime socket's token. */
-  realtimeToken: string;
-  /** The terms or privacy notice the user has not seen yet. */
-  tosNotice?: NoticeRecord;
-  privacyNotice?: NoticeRecord;
-}
+export type SignInFields = Omit<SignInReply, "ok">;
 
-/**
- * A sign-in refused for an account that may not sign in: `banned` (with the days left before the
- * clean-up deletes it; 0 when it never does) or `needsVerification`.
- */
-export interface SignInRefusal {
-  ok: false;
-  message?: string;
-  code?: string;
-  banned?: true;
-  bannedUserCleanupDays?: number;
-  needsVerification?: true;
-}
-
-/** One account as the console's details pane shows it. */
-export interface AdminUserDetails {
-  user: AdminUserRecord;
-  servers: AdminUserServerRecord[];
-  reports: ReportRecord[];
-  appeals: AppealRecord[];
-}
+/** A sign-in refused for an account that may not sign in: banned from the platform, or unverified. */
+export type SignInRefusal = RefusedReply & SignInRefusalFields;
 
 interface StorageFields {
   config: AdminStorageConfig;

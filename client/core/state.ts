@@ -7,10 +7,12 @@ import type { SessionUserRecord } from "../../shared/wire/account-records";
 import type {
   AdminServerRecord,
   AdminServerView,
+  AdminUserDetails,
   AdminUserRecord,
   AdminViewMemberRecord,
 } from "../../shared/wire/admin-records";
 import type {
+  BanEntryRecord,
   CategoryRecord,
   ChannelRecord,
   ServerRecord as CommunityRecord,
@@ -22,12 +24,13 @@ import {
 } from "../../shared/wire/notification-records";
 import type { PasskeyRecord } from "../../shared/wire/passkey-records";
 import type { AppealRecord, ReportRecord } from "../../shared/wire/report-records";
+import type { OverrideRecord, RoleMemberRecord, RoleRecord } from "../../shared/wire/role-records";
 import type {
   FriendRecord,
   FriendRequestRecord,
   PresenceEntryRecord,
 } from "../../shared/wire/social-records";
-import type { AdminUserDetails } from "./api-replies";
+import type { OverrideTargets } from "./api-replies";
 import type { RealtimeConfig } from "./api-types";
 
 // biome-ignore lint/suspicious/noExplicitAny: records are kept as the server sent them
@@ -38,8 +41,26 @@ export type Id = number;
 /** The signed-in user. */
 export type UserRecord = SessionUserRecord;
 
-/** An entry of the server list: a server, or the one an administrator has open read-only. */
-export type ServerListEntry = CommunityRecord & { adminView?: true };
+/** A member in server settings' role lists, marked when they own the server. */
+export type RoleMemberEntry = RoleMemberRecord & { is_owner: boolean };
+
+/** A category or a channel, where permission overrides apply. */
+export interface PermissionScope {
+  type: "category" | "channel";
+  id: Id;
+}
+
+/** The category or channel that channel settings has open. */
+export interface ChannelSettingsTarget {
+  kind: PermissionScope["type"];
+  id: Id;
+}
+
+/** An override as an editor holds it: a stored one, or a draft (with a text id) not saved yet. */
+export type EditableOverride = Omit<OverrideRecord, "id"> & { id: Id | string };
+
+/** An override editor's copy of the overrides reply, its draft among the overrides. */
+export type LoadedOverrides = OverrideTargets & { overrides: EditableOverride[] };
 
 export {
   emptyServerPermissions,
@@ -47,6 +68,24 @@ export {
   SERVER_PERMISSION_KEYS,
   type ServerPermissionKey,
 } from "../../shared/permission-keys";
+
+/**
+ * A button of the servers column: a server of the user, or the entry of a server an administrator
+ * has open read-only (made by the administration view, marked `adminView`).
+ */
+export type ServerListEntry = (CommunityRecord & { adminView?: false }) | ReadOnlyServerEntry;
+
+export interface ReadOnlyServerEntry {
+  id: Id;
+  name: string;
+  owner_user_id: Id | null;
+  adminView: true;
+  /** Kept from the server's own entry when the administrator is a member. */
+  icon_url?: string;
+}
+
+/** A server an administrator has open read-only, as kept from the server view reply. */
+export type ReadOnlyServerView = AdminServerView;
 
 /** A member of an administrator's read-only view, as the member list shows them: always offline. */
 export type ReadOnlyViewMember = AdminViewMemberRecord & { online: false };
@@ -175,20 +214,20 @@ export function initialState() {
     // Server settings and moderation
     serverOptionsServerId: null as Id | null,
     serverOptionsTab: "general",
-    bannedUsers: [] as ServerRecord[],
-    serverRoles: [] as ServerRecord[],
-    serverRoleMembers: [] as ServerRecord[],
+    bannedUsers: [] as BanEntryRecord[],
+    serverRoles: [] as RoleRecord[],
+    serverRoleMembers: [] as RoleMemberEntry[],
     selectedRoleId: null as Id | null,
-    permissionOverrideState: null as ServerRecord | null,
+    permissionOverrideState: null as LoadedOverrides | null,
     selectedPermissionOverrideId: null as Id | string | null,
     selectedModerationUserId: null as Id | null,
 
     // Channel settings
-    channelSettingsTarget: null as ServerRecord | null,
+    channelSettingsTarget: null as ChannelSettingsTarget | null,
     channelSettingsTab: "overview",
-    channelSettingsPermissionState: null as ServerRecord | null,
+    channelSettingsPermissionState: null as LoadedOverrides | null,
     selectedChannelSettingsOverrideId: null as Id | string | null,
-    pendingPermissionScope: null as ServerRecord | null,
+    pendingPermissionScope: null as PermissionScope | null,
 
     // Voice, microphone, screen sharing and calls
     activeVoiceChannelId: null as Id | null,
@@ -226,7 +265,7 @@ export function initialState() {
     adminAppeals: [] as AppealRecord[],
     selectedAdminUserId: null as Id | null,
     adminUserDetails: null as AdminUserDetails | null,
-    adminViewedServer: null as AdminServerView | null,
+    adminViewedServer: null as ReadOnlyServerView | null,
   };
 }
 
