@@ -22,7 +22,7 @@ export async function startPasskeyLogin(): Promise<void> {
   const api = getApi();
   const begin = await call(() => api.auth.beginPasskeyLogin(), { quiet: true });
   if (!begin) return;
-  if (begin.ok !== true) {
+  if (!begin.ok) {
     setAuthMessage(begin.message || "Failed to start passkey sign-in.", true);
     return;
   }

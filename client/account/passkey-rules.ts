@@ -46,13 +46,15 @@ export function formatPasskeyDate(stamp?: string | null): string {
   return Number.isNaN(date.getTime()) ? NEVER_USED : date.toLocaleString();
 }
 
-export function passkeyTitle(passkey: Partial<PasskeyRecord>): string {
+export function passkeyTitle(passkey: Pick<PasskeyRecord, "label">): string {
   return passkey.label || "Passkey";
 }
 
 /** The line under a passkey's title: when it was added and last used, and how it connects. */
-export function passkeyDetails(passkey: Partial<PasskeyRecord>): string {
-  const transports = Array.isArray(passkey.transports) ? passkey.transports.join(", ") : "";
+export function passkeyDetails(
+  passkey: Pick<PasskeyRecord, "created_at" | "last_used_at" | "transports">,
+): string {
+  const transports = passkey.transports.join(", ");
   return `Added ${formatPasskeyDate(passkey.created_at)} - Last used ${formatPasskeyDate(passkey.last_used_at)} - ${transports || "device"}`;
 }
 

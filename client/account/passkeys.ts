@@ -100,7 +100,7 @@ export async function removePasskey(passkey: PasskeyRecord): Promise<void> {
   if (!confirmed) return;
   const reply = await call((api) => api.auth.deletePasskey({ passkeyId: passkey.id }), { quiet: true });
   if (!reply) return;
-  if (reply.ok !== true) {
+  if (!reply.ok) {
     setAccountFormMessage(reply.message || "Failed to remove passkey.", true);
     return;
   }
@@ -118,7 +118,7 @@ export async function startPasskeyRegistration(): Promise<void> {
   const api = getApi();
   const begin = await call(() => api.auth.beginPasskeyRegistration(), { quiet: true });
   if (!begin) return;
-  if (begin.ok !== true) {
+  if (!begin.ok) {
     setAccountFormMessage(begin.message || "Failed to start passkey setup.", true);
     return;
   }
