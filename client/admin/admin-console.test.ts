@@ -236,7 +236,11 @@ describe("the compression batch", () => {
       "Attachment compression backfill is not available in this build.",
     );
 
-    const run = vi.fn(async () => ({ ok: false, message: "A compression batch is already running." }));
+    type Backfill = NonNullable<QuobbleApi["admin"]["runAttachmentCompressionBackfill"]>;
+    const run = vi.fn<Backfill>(async () => ({
+      ok: false,
+      message: "A compression batch is already running.",
+    }));
     window.api = { admin: { ...admin, runAttachmentCompressionBackfill: run } } as unknown as QuobbleApi;
     await runAdminAttachmentCompressionBackfill();
     expect(run).toHaveBeenCalledWith({ limit: 25 });
@@ -249,7 +253,7 @@ describe("the compression batch", () => {
       config: storageConfig(),
       stats: storageStats(),
       summary: { scanned: 3, compressed: 1, skipped: 2, failed: 0, bytesSaved: 2048 },
-    } as never);
+    });
     await runAdminAttachmentCompressionBackfill();
     expect($("admin-storage-backfill-status").textContent).toBe(
       "Backfill scanned 3, compressed 1, skipped 2, failed 0, saved 2 KB.",

@@ -23,7 +23,7 @@ vi.mock("../shell/dialogs", () => ({
 }));
 
 const chat = {
-  kickMember: vi.fn(async () => ({ ok: true })),
+  kickMember: vi.fn<QuobbleApi["chat"]["kickMember"]>(async () => ({ ok: true, message: "Member kicked." })),
   banMember: vi.fn(async () => ({ ok: true })),
   getServerPresence: vi.fn(async () => ({ ok: true, users: [], permissions: emptyServerPermissions() })),
 };
@@ -166,7 +166,7 @@ describe("the member options menu", () => {
     await banSelectedUser();
     expect(chat.banMember).toHaveBeenCalledWith({ serverId: 1, targetUserId: 2, reason: "" });
 
-    chat.kickMember.mockResolvedValueOnce({ ok: false, message: "You can't kick the owner." } as never);
+    chat.kickMember.mockResolvedValueOnce({ ok: false, message: "You can't kick the owner." });
     openUserOptions(2, $("online-users-list"));
     await kickSelectedUser();
     expect(showWarningDialog).toHaveBeenCalledWith("You can't kick the owner.");

@@ -12,6 +12,7 @@ import {
   loadPermissionOverridesState,
   savePermissionOverride,
 } from "./permission-overrides-editor";
+import { makeOverrideDraft } from "./permission-overrides-rules";
 
 vi.mock("../shell/dialogs", () => ({
   showWarningDialog: vi.fn(async () => {}),
@@ -63,7 +64,10 @@ function reply(overrides: object[]) {
 
 const permissions = {
   getOverrides: vi.fn(),
-  saveOverride: vi.fn(async () => ({ ok: true })),
+  saveOverride: vi.fn<QuobbleApi["permissions"]["saveOverride"]>(async () => ({
+    ok: true,
+    override: { ...makeOverrideDraft({ type: "channel", id: 1 }, "role", 1), id: 1 },
+  })),
   deleteOverride: vi.fn(async () => ({ ok: true })),
 };
 const chat = {
@@ -206,7 +210,7 @@ describe("the server-wide override editor", () => {
 
     permissions.getOverrides.mockResolvedValue(reply([override(2, "category:5", "role:11")]));
     await loadPermissionOverridesState();
-    permissions.saveOverride.mockResolvedValueOnce({ ok: false, message: "Not at that scope." } as never);
+    permissions.saveOverride.mockResolvedValueOnce({ ok: false, message: "Not at that scope." });
     $("permission-override-editor")
       .querySelector<HTMLButtonElement>('[data-permission="kick_members"] [data-state="allow"]')!
       .click();
