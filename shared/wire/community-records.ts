@@ -9,6 +9,9 @@ import { SERVER_PERMISSION_KEYS, type ServerPermissionKey } from "../permission-
 
 const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
+/** An id in a JSON request body: a positive whole number that JavaScript holds exactly. */
+export const BodyIdSchema = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
 export const ServerRecordSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -53,8 +56,6 @@ export type InviteRecord = Static<typeof InviteRecordSchema>;
 export const BanEntryRecordSchema = Type.Object({ user_id: Type.Integer(), username: Type.String() });
 export type BanEntryRecord = Static<typeof BanEntryRecordSchema>;
 
-/** Ids in request bodies are numbers. */
-const BodyId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const Position = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 
 /** Generous caps: a layout names each category and channel of one server once. */
@@ -64,14 +65,14 @@ export const MAX_LAYOUT_CHANNELS = 2000;
 /** A whole channel layout as the client sends it after a drag: every position, in one request. */
 export const ChannelLayoutBody = Type.Object({
   /** The client repeats the path's server id; when present it must match. */
-  serverId: Type.Optional(BodyId),
-  categories: Type.Array(Type.Object({ id: BodyId, position: Position }), {
+  serverId: Type.Optional(BodyIdSchema),
+  categories: Type.Array(Type.Object({ id: BodyIdSchema, position: Position }), {
     maxItems: MAX_LAYOUT_CATEGORIES,
   }),
   channels: Type.Array(
     Type.Object({
-      id: BodyId,
-      categoryId: Type.Optional(Type.Union([BodyId, Type.Null()])),
+      id: BodyIdSchema,
+      categoryId: Type.Optional(Type.Union([BodyIdSchema, Type.Null()])),
       position: Position,
     }),
     { maxItems: MAX_LAYOUT_CHANNELS },

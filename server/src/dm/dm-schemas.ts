@@ -3,10 +3,8 @@ import { MessageRecordSchema } from "../../../shared/wire/message-records.js";
 import { DmPartnerRecordSchema } from "../../../shared/wire/social-records.js";
 import { checkBody } from "../http/check-body.js";
 import { okReply } from "../http/reply-schemas.js";
-import { idParams, isIdText, PathId } from "../http/route-schemas.js";
+import { Id, idParams, isIdText, PathId } from "../http/route-schemas.js";
 import { MAX_MESSAGE_CHARS } from "../messages/messages-rules.js";
-
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 export const PartnerParams = idParams("partnerUserId");
 export const PageQuery = Type.Object({ before: Type.Optional(PathId) });

@@ -1,10 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import { FriendRecordSchema, FriendRequestRecordSchema } from "../../../shared/wire/social-records.js";
 import { okReply } from "../http/reply-schemas.js";
-import { idParams } from "../http/route-schemas.js";
-
-/** Path ids arrive as text: a positive whole number of at most 15 digits. */
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+import { Id, idParams } from "../http/route-schemas.js";
 
 export const SendRequestBody = Type.Object({
   /** A username or an e-mail address, as typed. */

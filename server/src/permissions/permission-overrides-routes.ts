@@ -5,14 +5,13 @@ import {
   OverrideMemberTargetSchema,
   OverrideRecordSchema,
   OverrideRoleTargetSchema,
-  ScopeTypeSchema,
-  TargetTypeSchema,
+  OverrideSaveBody,
 } from "../../../shared/wire/role-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { DoneReply, okReply } from "../http/reply-schemas.js";
-import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
+import { idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import type { OverrideFlags } from "./compute.js";
 import {
@@ -24,29 +23,8 @@ import {
 } from "./effective-permissions.js";
 import { overrideKeysBeyondEditor } from "./override-edit-rules.js";
 import { OverridesRepo, overrideFlags, type ScopeType, toOverrideRecord } from "./overrides-repo.js";
-import {
-  PERMISSION_KEYS,
-  PERMISSION_LABELS,
-  type PermissionKey,
-  type PermissionSet,
-} from "./permission-keys.js";
+import { PERMISSION_LABELS, type PermissionKey, type PermissionSet } from "./permission-keys.js";
 import { OverrideTargetsRepo } from "./permission-overrides-repo.js";
-
-/** An allow or deny object as sent: permission keys to booleans (unknown keys are dropped on save). */
-const FlagsBody = Type.Record(Type.String({ maxLength: 64 }), Type.Boolean(), {
-  maxProperties: PERMISSION_KEYS.length * 2,
-});
-
-const SaveOverrideBody = Type.Object({
-  /** The client repeats the path's server id; when present it must match. */
-  serverId: Type.Optional(Id),
-  scopeType: ScopeTypeSchema,
-  scopeId: Id,
-  targetType: TargetTypeSchema,
-  targetId: Id,
-  allow: Type.Optional(FlagsBody),
-  deny: Type.Optional(FlagsBody),
-});
 
 const OverrideParams = idParams("serverId", "overrideId");
 
@@ -145,7 +123,7 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
       preHandler: signedIn(ctx),
       schema: {
         params: ServerIdParams,
-        body: SaveOverrideBody,
+        body: OverrideSaveBody,
         response: okReply({ override: OverrideRecordSchema }),
       },
     },
