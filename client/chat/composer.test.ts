@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
-import { readOnlyServerView } from "../core/record-fixtures";
 import { resetState, type ServerRecord, state } from "../core/state";
+import { adminServerView } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import { wireAttachmentPicker } from "./attachment-render";
@@ -198,7 +198,7 @@ describe("sending", () => {
   });
 
   it("the administrator's read-only view refuses to send", async () => {
-    state.adminViewedServer = readOnlyServerView(1);
+    state.adminViewedServer = adminServerView({ server: { id: 1, name: "Watched", owner_user_id: 3 } });
     input().value = "hello";
     await submitMessage();
     expect(showMessageDialog).toHaveBeenCalledWith("Message Not Sent", "Admin view is read-only.", {

@@ -138,7 +138,7 @@ export async function submitMessage(): Promise<void> {
   if (partner) {
     await sendWhileBusy(async () => {
       const sent = await sendTo({ partnerUserId: partner.id }, content, (body) =>
-        api.dm.sendMessage(body as Parameters<typeof api.dm.sendMessage>[0]),
+        api.dm.sendMessage(body instanceof FormData ? body : { ...body, partnerUserId: partner.id }),
       );
       if (sent) await loadDmMessages(partner.id, partner.username);
     });

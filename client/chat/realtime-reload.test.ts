@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { dispatchRealtimeEvent } from "../core/realtime-dispatch";
 import { resetState, type ServerRecord, state } from "../core/state";
+import { userRecord } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
-import { userRecord } from "../core/user-record-fixture";
 import { installTimelineAndComposer } from "./install-timeline-composer";
 
 vi.mock("../core/realtime", () => ({ subscribeToSelectedChannel: vi.fn() }));

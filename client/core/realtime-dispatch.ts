@@ -4,7 +4,7 @@
  * Ids are compared exactly; an event of a type not in the table is ignored.
  */
 
-import type { RealtimeEventOf, RealtimeEventType, StoredNotification } from "../../shared/realtime-events";
+import type { RealtimeEventOf, RealtimeEventType } from "../../shared/realtime-events";
 import type { NotificationRecord } from "../../shared/wire/notification-records";
 import { showConfirmDialog, showMessageDialog } from "../shell/dialogs";
 import { setAuthMessage } from "./auth-screen";
@@ -39,20 +39,6 @@ export function withStoredNotification(
   notification: NotificationRecord,
 ): NotificationEntry[] {
   return [notification, ...list].slice(0, STORED_NOTIFICATION_LIMIT);
-}
-
-/** An event's stored notification as the list keeps it; a frame may lack any of its fields. */
-function storedNotificationRecord(notification: Partial<StoredNotification>): NotificationRecord {
-  const { data, read_at } = notification;
-  return {
-    id: typeof notification.id === "number" ? notification.id : 0,
-    kind: textOr(notification.kind, ""),
-    title: textOr(notification.title, ""),
-    body: textOr(notification.body, ""),
-    data: data && typeof data === "object" ? data : null,
-    read_at: typeof read_at === "string" ? read_at : null,
-    created_at: textOr(notification.created_at, ""),
-  };
 }
 
 async function reloadServerList(): Promise<void> {
@@ -98,13 +84,15 @@ export const REALTIME_HANDLERS: { [T in RealtimeEventType]: Handler<T> } = {
   },
 
   "notification-created": async (event) => {
-    if (!event.notification || typeof event.notification !== "object") return;
-    const notification = storedNotificationRecord(event.notification);
+    const notification = event.notification;
+    if (!notification || typeof notification !== "object") return;
     state.notifications = withStoredNotification(state.notifications, notification);
     await actions.renderNotifications();
     await actions.refreshUnread();
     void Promise.resolve()
-      .then(() => actions.sendSystemNotification(notification.title, notification.body))
+      .then(() =>
+        actions.sendSystemNotification(textOr(notification.title, ""), textOr(notification.body, "")),
+      )
       .catch(reportUnexpected);
   },
 
