@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { userRecord } from "../core/user-record-fixture";
+import { userRecord } from "../core/state-fixtures";
 import {
   formatStandingLabel,
   getAccountStandingDetails,

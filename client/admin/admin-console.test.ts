@@ -2,11 +2,9 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
-import { messageRecord, readOnlyServerView, serverRecord } from "../core/record-fixtures";
-import type { ServerListEntry } from "../core/state";
-import { resetState, state } from "../core/state";
+import { resetState, type ServerListEntry, state } from "../core/state";
+import { userRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
-import { userRecord } from "../core/user-record-fixture";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { registerAdminViewLoader, setAdminView } from "./admin-console";
 import {
@@ -236,11 +234,7 @@ describe("the compression batch", () => {
       "Attachment compression backfill is not available in this build.",
     );
 
-    type Backfill = NonNullable<QuobbleApi["admin"]["runAttachmentCompressionBackfill"]>;
-    const run = vi.fn<Backfill>(async () => ({
-      ok: false,
-      message: "A compression batch is already running.",
-    }));
+    const run = vi.fn(async () => ({ ok: false, message: "A compression batch is already running." }));
     window.api = { admin: { ...admin, runAttachmentCompressionBackfill: run } } as unknown as QuobbleApi;
     await runAdminAttachmentCompressionBackfill();
     expect(run).toHaveBeenCalledWith({ limit: 25 });
@@ -253,7 +247,7 @@ describe("the compression batch", () => {
       config: storageConfig(),
       stats: storageStats(),
       summary: { scanned: 3, compressed: 1, skipped: 2, failed: 0, bytesSaved: 2048 },
-    });
+    } as never);
     await runAdminAttachmentCompressionBackfill();
     expect($("admin-storage-backfill-status").textContent).toBe(
       "Backfill scanned 3, compressed 1, skipped 2, failed 0, saved 2 KB.",
@@ -262,26 +256,41 @@ describe("the compression batch", () => {
 });
 
 describe("the read-only server view", () => {
+  const message = (id: number, channel_id: number) => ({
+    id,
+    user_id: 3,
+    username: "ann",
+    avatar_url: "",
+    content: "hi",
+    created_at: "2026-01-01T00:00:00.000Z",
+    attachment: null,
+    channel_id,
+  });
+  const server = (id: number, name: string, icon_url = "") => ({
+    id,
+    name,
+    icon_url,
+    owner_id: 1,
+    created_at: "2026-01-01T00:00:00.000Z",
+  });
+
   it("turns an own entry into the read-only one and serves each channel's stored messages", () => {
     state.adminViewedServer = {
-      ...readOnlyServerView(9),
       server: { id: 9, name: "Watched", owner_user_id: 3 },
-      messages: [
-        messageRecord({ id: 1, channel_id: 4 }),
-        messageRecord({ id: 2, channel_id: 5 }),
-        messageRecord({ id: 3, channel_id: 4 }),
-      ],
+      categories: [],
+      channels: [],
+      members: [],
+      messages: [message(1, 4), message(2, 5), message(3, 4)],
     };
-    const mine = serverRecord({ id: 2, name: "Mine" });
-    const servers: ServerListEntry[] = [mine, serverRecord({ id: 9, name: "Old name", icon_url: "x" })];
+    const servers: ServerListEntry[] = [server(2, "Mine"), server(9, "Old name", "x")];
     injectAdminGhostServerInto(servers);
     expect(servers).toEqual([
-      mine,
-      { ...serverRecord({ id: 9, icon_url: "x" }), name: "Watched", owner_user_id: 3, adminView: true },
+      server(2, "Mine"),
+      { ...server(9, "Watched", "x"), owner_id: 3, adminView: true },
     ]);
-    const others: ServerListEntry[] = [mine];
+    const others: ServerListEntry[] = [server(2, "Mine")];
     injectAdminGhostServerInto(others);
-    expect(others[0]).toMatchObject({ id: 9, name: "Watched", owner_user_id: 3, adminView: true });
+    expect(others[0]).toMatchObject({ id: 9, name: "Watched", owner_id: 3, adminView: true });
 
     expect(isAdminGhostServer(9)).toBe(true);
     expect(isAdminGhostServer(2)).toBe(false);

@@ -3,8 +3,10 @@
  * messages. Every writing path of the chat screens asks `isAdminGhostServer` before it writes.
  * Depends on the state record only, so any module can import it.
  */
+
+import type { AdminServerView } from "../../shared/wire/admin-records";
 import type { MessageRecord } from "../../shared/wire/message-records";
-import { type Id, type ReadOnlyServerView, type ServerListEntry, state } from "../core/state";
+import { type Id, type ServerListEntry, state } from "../core/state";
 
 /** Whether the server (the selected one by default) is the one an administrator has open read-only. */
 export function isAdminGhostServer(serverId: Id | null = state.selectedServerId): boolean {
@@ -17,7 +19,7 @@ export function getAdminGhostMessagesForChannel(channelId: Id): MessageRecord[] 
 }
 
 /** The record kept for a read-only view: the server view reply without `ok` and `message`. */
-export function adminViewedServerFrom(reply: ReadOnlyServerView): ReadOnlyServerView {
+export function adminViewedServerFrom(reply: AdminServerView): AdminServerView {
   const { server, categories, channels, members, messages } = reply;
   return { server, categories, channels, members, messages };
 }
@@ -29,13 +31,20 @@ export function adminViewedServerFrom(reply: ReadOnlyServerView): ReadOnlyServer
 export function injectAdminGhostServerInto(servers: ServerListEntry[]): void {
   const viewed = state.adminViewedServer?.server;
   if (!viewed) return;
-  const entry = {
+  // A server whose owner account is gone has no owner; no user has the id 0.
+  const ownerId = viewed.owner_user_id ?? 0;
+  const index = servers.findIndex((server) => server.id === viewed.id);
+  const own = servers[index];
+  if (own) {
+    servers[index] = { ...own, name: viewed.name, owner_id: ownerId, adminView: true };
+    return;
+  }
+  servers.unshift({
     id: viewed.id,
     name: viewed.name,
-    owner_user_id: viewed.owner_user_id,
-    adminView: true as const,
-  };
-  const index = servers.findIndex((server) => server.id === viewed.id);
-  if (index >= 0) servers[index] = { ...servers[index], ...entry };
-  else servers.unshift(entry);
+    icon_url: "",
+    owner_id: ownerId,
+    created_at: "",
+    adminView: true,
+  });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CategoryRecord, ChannelRecord } from "../../shared/wire/community-records";
-import { categoryRecord, channelRecord } from "../core/record-fixtures";
+import { categoryRecord, channelRecord } from "../core/state-fixtures";
 import {
   buildChannelLayoutRequest,
   dropPlacementAt,

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyServerPermissions, readPermissionSet } from "../../shared/permission-keys";
 import type { CategoryRecord, ChannelRecord } from "../../shared/wire/community-records";
 import type { QuobbleApi } from "../core/api-types";
-import { categoryRecord, channelRecord, serverRecord } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
+import { categoryRecord, channelRecord, serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { createChannel, loadChannels, renderChannels, selectChannel } from "./channel-list";
@@ -68,7 +68,7 @@ beforeEach(() => {
     "channelDrag",
     "channelDragSuppressClick",
   ]);
-  state.servers = [serverRecord({ id: 1, name: "Owls" })];
+  state.servers = [serverEntry({ id: 1, name: "Owls" })];
   state.selectedServerId = 1;
   window.api = { chat } as unknown as QuobbleApi;
   listHooks.joinVoiceChannel.splice(0, listHooks.joinVoiceChannel.length, joinVoice);

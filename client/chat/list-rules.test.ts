@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { categoryRecord, channelRecord, serverRecord } from "../core/record-fixtures";
+import { categoryRecord, channelRecord, serverEntry } from "../core/state-fixtures";
 import {
   chooseChannelAfterLoad,
   normalizeChannelCategoryId,
@@ -42,12 +42,11 @@ describe("server records", () => {
   });
 
   it("marks an administrator's read-only entry in its name", () => {
-    expect(serverDisplayName(serverRecord({ id: 1, name: "Owls" }))).toBe("Owls");
-    const entry = { id: 1, name: "Owls", owner_user_id: 2, adminView: true } as const;
-    expect(serverDisplayName(entry)).toBe("Owls (Admin View)");
+    expect(serverDisplayName(serverEntry({ id: 1, name: "Owls" }))).toBe("Owls");
+    expect(serverDisplayName(serverEntry({ name: "Owls", adminView: true }))).toBe("Owls (Admin View)");
   });
 
-  const servers = [serverRecord({ id: 3 }), serverRecord({ id: 8 })];
+  const servers = [serverEntry({ id: 3 }), serverEntry({ id: 8 })];
   it.each([
     [servers, 8, false, 8],
     [servers, 8, true, 3],

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
-import { serverRecord } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
+import { serverEntry, userRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
-import { userRecord } from "../core/user-record-fixture";
 import { installMentionPicker, updateMentionSuggestions } from "./mention-picker";
 
 const roles = { getState: vi.fn() };
@@ -42,7 +41,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   resetState(["selectedServerId", "selectedDmUser", "servers", "user", "onlineUsers", "mentionPicker"]);
   state.selectedServerId = 1;
-  state.servers = [serverRecord({ id: 1 })];
+  state.servers = [serverEntry({ id: 1 })];
   state.user = userRecord({ id: 1, username: "me", email: "" });
   roles.getState.mockResolvedValue(reply);
   window.api = { roles } as unknown as QuobbleApi;

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
-import { serverRecord } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
+import { serverEntry, userRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
-import { userRecord } from "../core/user-record-fixture";
 import { showConfirmDialog, showMessageDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { loadServerPresence } from "../social/presence";
 import { showDiscordMigrationDialog } from "./discord-import-dialog";
@@ -102,7 +101,7 @@ describe("loading the server list", () => {
   });
 
   it("keeps the list on screen when the server refuses", async () => {
-    state.servers = [serverRecord({ id: 3, name: "Owls" })];
+    state.servers = [serverEntry({ id: 3, name: "Owls" })];
     renderServers();
     chat.getServers.mockResolvedValue({ ok: false, message: "Session expired." });
     await loadServers();
@@ -114,8 +113,8 @@ describe("loading the server list", () => {
 describe("server buttons", () => {
   beforeEach(() => {
     state.servers = [
-      serverRecord({ id: 3, name: "Night Owls Club" }),
-      { id: 9, name: "Watched", owner_user_id: 1, adminView: true },
+      serverEntry({ id: 3, name: "Night Owls Club" }),
+      serverEntry({ id: 9, name: "Watched", adminView: true }),
     ];
     renderServers();
   });

@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AttachmentRecord, MessageRecord } from "../../shared/wire/message-records";
 import type { DmPartnerRecord } from "../../shared/wire/social-records";
 import type { QuobbleApi } from "../core/api-types";
-import { attachmentRecord, messageRecord, presenceEntry, readOnlyServerView } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
+import {
+  adminServerView,
+  attachmentRecord,
+  messageRecord,
+  presenceEntry,
+  userRecord,
+} from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
-import { userRecord } from "../core/user-record-fixture";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { ATTACHMENT_LOAD_FAILED } from "./attachment-render";
 import { timelineHooks } from "./list-hooks";
@@ -280,7 +285,8 @@ describe("loading", () => {
 
   it("the read-only view shows stored messages without a request", async () => {
     state.selectedServerId = 77;
-    state.adminViewedServer = readOnlyServerView(77, {
+    state.adminViewedServer = adminServerView({
+      server: { id: 77, name: "Watched", owner_user_id: 3 },
       messages: [
         message({ channel_id: 4, content: "stored 4" }),
         message({ channel_id: 5, content: "other" }),

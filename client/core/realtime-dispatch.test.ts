@@ -3,10 +3,9 @@ import { showConfirmDialog, showMessageDialog } from "../shell/dialogs";
 import { setAuthMessage } from "./auth-screen";
 import { type RealtimeActions, registerRealtimeActions, resetRealtimeActions } from "./realtime-actions";
 import { dispatchRealtimeEvent } from "./realtime-dispatch";
-import { friendRecord, notificationRecord } from "./record-fixtures";
 import { performLogout } from "./session";
 import { initialState, resetState, type StateField, state } from "./state";
-import { userRecord } from "./user-record-fixture";
+import { friendRecord, notificationRecord, userRecord } from "./state-fixtures";
 
 vi.mock("./session", () => ({ performLogout: vi.fn(async () => log.push("performLogout")) }));
 vi.mock("./auth-screen", () => ({ setAuthMessage: vi.fn() }));

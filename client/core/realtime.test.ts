@@ -10,7 +10,7 @@ import {
 import { registerRealtimeActions, resetRealtimeActions } from "./realtime-actions";
 import { signInStepsFor } from "./session-steps";
 import { initialState, resetState, type StateField, state } from "./state";
-import { userRecord } from "./user-record-fixture";
+import { userRecord } from "./state-fixtures";
 
 /** Stands in for the browser socket: records what is sent and lets the test fire its notices. */
 class FakeSocket extends EventTarget {

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dialogState } from "../shell/dialogs";
-import { readOnlyServerView } from "./record-fixtures";
 import { animateLogoutTransition, completeSignedInState, performLogout, tryRestoreSession } from "./session";
 import { registerSignInStep, sessionHooks } from "./session-steps";
 import { state } from "./state";
+import { adminServerView, userRecord } from "./state-fixtures";
 import { buildUi } from "./ui";
-import { userRecord } from "./user-record-fixture";
 
 const PAGE = `
   <div id="app-frame">
@@ -136,7 +135,7 @@ describe("sign-out", () => {
   it("ends the server session, forgets the token when the box is unticked, and leaves no trace", async () => {
     const auth = fakeApi();
     state.user = userRecord({ id: 1, username: "root", email: "r@x.test" });
-    state.adminViewedServer = readOnlyServerView(99);
+    state.adminViewedServer = adminServerView();
     state.selectedServerId = 3;
     state.wsConfig = { wsUrl: "ws://x/ws" };
     document.getElementById("chat-panel")!.classList.remove("hidden");

@@ -41,6 +41,9 @@ export type Id = number;
 /** The signed-in user. */
 export type UserRecord = SessionUserRecord;
 
+/** An entry of the server list: a server, or the one an administrator has open read-only. */
+export type ServerListEntry = CommunityRecord & { adminView?: true };
+
 /** A member in server settings' role lists, marked when they own the server. */
 export type RoleMemberEntry = RoleMemberRecord & { is_owner: boolean };
 
@@ -68,24 +71,6 @@ export {
   SERVER_PERMISSION_KEYS,
   type ServerPermissionKey,
 } from "../../shared/permission-keys";
-
-/**
- * A button of the servers column: a server of the user, or the entry of a server an administrator
- * has open read-only (made by the administration view, marked `adminView`).
- */
-export type ServerListEntry = (CommunityRecord & { adminView?: false }) | ReadOnlyServerEntry;
-
-export interface ReadOnlyServerEntry {
-  id: Id;
-  name: string;
-  owner_user_id: Id | null;
-  adminView: true;
-  /** Kept from the server's own entry when the administrator is a member. */
-  icon_url?: string;
-}
-
-/** A server an administrator has open read-only, as kept from the server view reply. */
-export type ReadOnlyServerView = AdminServerView;
 
 /** A member of an administrator's read-only view, as the member list shows them: always offline. */
 export type ReadOnlyViewMember = AdminViewMemberRecord & { online: false };
@@ -265,7 +250,7 @@ export function initialState() {
     adminAppeals: [] as AppealRecord[],
     selectedAdminUserId: null as Id | null,
     adminUserDetails: null as AdminUserDetails | null,
-    adminViewedServer: null as ReadOnlyServerView | null,
+    adminViewedServer: null as AdminServerView | null,
   };
 }
 

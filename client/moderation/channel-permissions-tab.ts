@@ -3,6 +3,7 @@
  * members with an override at the open item, and the deny / inherit / allow editor of one
  * override, all working on one loaded copy of the server's overrides until the next load.
  */
+import type { OverrideSaveRequest } from "../../shared/wire/role-records";
 import { loadChannels } from "../chat/channel-list";
 import { call } from "../core/api-call";
 import { type LoadedOverrides, state } from "../core/state";
@@ -331,7 +332,7 @@ export async function saveChannelSettingsPermissionOverride(): Promise<void> {
       targetId,
       allow: override.allow,
       deny: override.deny,
-    }),
+    } satisfies OverrideSaveRequest),
   );
   if (!reply?.ok) return;
   await reloadAfterChange();
@@ -381,7 +382,7 @@ async function savePrivateAt(
       targetId: defaultRoleId,
       allow: flags.allow,
       deny: flags.deny,
-    }),
+    } satisfies OverrideSaveRequest),
   );
   return reply ? reply.ok : null;
 }

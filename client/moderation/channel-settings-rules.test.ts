@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { categoryRecord, channelRecord } from "../core/record-fixtures";
+import { categoryRecord, channelRecord } from "../core/state-fixtures";
 import {
   accessSummary,
   channelIdsOfCategory,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { presenceEntry, readOnlyViewMember } from "../core/record-fixtures";
+import { presenceEntry, readOnlyViewMember } from "../core/state-fixtures";
 import { userOptionsPlacement, userOptionsRoles } from "./member-actions-rules";
 
 describe("the roles of the member menu", () => {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyServerPermissions, readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
-import { presenceEntry, serverRecord } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
+import { presenceEntry, serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { handleDocumentClick } from "../shell/page-handlers";
@@ -23,7 +23,7 @@ vi.mock("../shell/dialogs", () => ({
 }));
 
 const chat = {
-  kickMember: vi.fn<QuobbleApi["chat"]["kickMember"]>(async () => ({ ok: true, message: "Member kicked." })),
+  kickMember: vi.fn(async () => ({ ok: true })),
   banMember: vi.fn(async () => ({ ok: true })),
   getServerPresence: vi.fn(async () => ({ ok: true, users: [], permissions: emptyServerPermissions() })),
 };
@@ -57,7 +57,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   resetState(["selectedServerId", "servers", "onlineUsers", "serverPermissions", "selectedModerationUserId"]);
   state.selectedServerId = 1;
-  state.servers = [serverRecord({ id: 1, name: "Owls" })];
+  state.servers = [serverEntry({ id: 1, name: "Owls" })];
   state.onlineUsers = [
     presenceEntry({
       id: 2,
@@ -166,7 +166,7 @@ describe("the member options menu", () => {
     await banSelectedUser();
     expect(chat.banMember).toHaveBeenCalledWith({ serverId: 1, targetUserId: 2, reason: "" });
 
-    chat.kickMember.mockResolvedValueOnce({ ok: false, message: "You can't kick the owner." });
+    chat.kickMember.mockResolvedValueOnce({ ok: false, message: "You can't kick the owner." } as never);
     openUserOptions(2, $("online-users-list"));
     await kickSelectedUser();
     expect(showWarningDialog).toHaveBeenCalledWith("You can't kick the owner.");

@@ -50,10 +50,9 @@ export function markRoleMembers(members: readonly RoleMemberRecord[], ownerId: I
   return members.map((member) => ({ ...member, is_owner: ownerId !== null && member.id === ownerId }));
 }
 
-/** The owner of a server of the server list; a read-only entry names it as the view reply does. */
+/** The owner of a server of the server list. */
 export function serverOwnerId(server: ServerListEntry | null | undefined): Id | null {
-  if (!server) return null;
-  return server.adminView ? server.owner_user_id : server.owner_id;
+  return server?.owner_id ?? null;
 }
 
 export function holdsRole(member: RoleMemberRecord, roleId: Id): boolean {

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readPermissionSet } from "../../shared/permission-keys";
 import type { RoleMemberRecord, RoleRecord } from "../../shared/wire/role-records";
 import type { QuobbleApi } from "../core/api-types";
-import { serverRecord } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
+import { serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
 import { loadBannedUsers } from "./bans-tab";
@@ -96,7 +96,7 @@ beforeEach(() => {
     "selectedRoleId",
     "bannedUsers",
   ]);
-  state.servers = [serverRecord({ id: 5, name: "Night Owls", owner_id: OWNER })];
+  state.servers = [serverEntry({ id: 5, name: "Night Owls", owner_id: OWNER })];
   state.selectedServerId = 5;
   window.api = { roles, chat } as unknown as QuobbleApi;
 });

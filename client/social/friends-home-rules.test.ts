@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { channelRecord, friendRecord, friendRequestRecord } from "../core/record-fixtures";
+import { channelRecord, friendRecord, friendRequestRecord } from "../core/state-fixtures";
 import {
   activeNowFriends,
   friendDisplayName,

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NOTIFICATION_PREFERENCE_DEFAULTS } from "../../shared/wire/notification-records";
 import type { QuobbleApi } from "../core/api-types";
-import { notificationRecord, unreadSummary } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
+import { notificationRecord, unreadSummary, userRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
-import { userRecord } from "../core/user-record-fixture";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import {
   clearNotifications,

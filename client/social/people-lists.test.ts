@@ -2,10 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readPermissionSet } from "../../shared/permission-keys";
 import { loadDmMessages } from "../chat/timeline";
 import type { QuobbleApi } from "../core/api-types";
-import { friendRecord, presenceEntry, readOnlyServerView, readOnlyViewMember } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
+import {
+  adminServerView,
+  friendRecord,
+  presenceEntry,
+  readOnlyViewMember,
+  serverEntry,
+  userRecord,
+} from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
-import { userRecord } from "../core/user-record-fixture";
 import { loadFriends } from "./friends-list";
 import { forgetPendingPresenceLoads, loadServerPresence, MEMBER_HOLD_MS } from "./presence";
 import { socialHooks } from "./social-hooks";
@@ -109,8 +115,9 @@ describe("loading presence", () => {
   });
 
   it("shows the administrator's read-only view from its members, offline, without a request", async () => {
-    state.servers = [{ id: 10, name: "Viewed", owner_user_id: 1, adminView: true }];
-    state.adminViewedServer = readOnlyServerView(10, {
+    state.servers = [serverEntry({ id: 10, name: "Viewed", adminView: true })];
+    state.adminViewedServer = adminServerView({
+      server: { id: 10, name: "Viewed", owner_user_id: 1 },
       members: [
         readOnlyViewMember({ id: 1, username: "me" }),
         readOnlyViewMember({ id: 4, username: "Banned", platform_banned_at: "2024-01-01" }),

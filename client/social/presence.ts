@@ -4,18 +4,12 @@
  */
 
 import { emptyServerPermissions } from "../../shared/permission-keys";
-import type { AdminViewMemberRecord } from "../../shared/wire/admin-records";
+import type { AdminServerView, AdminViewMemberRecord } from "../../shared/wire/admin-records";
 import { isReadOnlyServer, updateChannelCreateButton } from "../chat/channel-list";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { runEach } from "../core/session-steps";
-import {
-  type Id,
-  type MemberListEntry,
-  type ReadOnlyServerView,
-  type ReadOnlyViewMember,
-  state,
-} from "../core/state";
+import { type Id, type MemberListEntry, type ReadOnlyViewMember, state } from "../core/state";
 import { ui } from "../core/ui";
 import { h, reset } from "../shell/dom";
 import { createAvatarWithStatus } from "./avatar";
@@ -50,7 +44,7 @@ export function readOnlyViewMembers(
     .map((member) => ({ ...member, online: false }));
 }
 
-function readOnlyViewOf(serverId: Id): ReadOnlyServerView | null {
+function readOnlyViewOf(serverId: Id): AdminServerView | null {
   const view = state.adminViewedServer;
   if (!view || !isReadOnlyServer(serverId)) return null;
   return view.server.id === serverId ? view : null;

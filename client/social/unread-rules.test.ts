@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { notificationRecord } from "../core/record-fixtures";
 import type { NotificationEntry } from "../core/state";
+import { notificationRecord } from "../core/state-fixtures";
 import {
   badgeCountOf,
   badgeText,

@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { renderChannels } from "../chat/channel-list";
 import type { QuobbleApi } from "../core/api-types";
-import { channelRecord, readOnlyServerView, unreadSummary } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
+import {
+  adminServerView,
+  channelRecord,
+  serverEntry,
+  unreadSummary,
+  userRecord,
+} from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
-import { userRecord } from "../core/user-record-fixture";
 import { installNotifications } from "./notifications-install";
 import {
   applyUnreadSummary,
@@ -106,8 +111,8 @@ describe("read marks and refreshes", () => {
   });
 
   it("does not mark channels read in an administrator's read-only view, nor without an id", async () => {
-    state.servers = [{ id: 50, name: "Watched", owner_user_id: 1, adminView: true }];
-    state.adminViewedServer = readOnlyServerView(50);
+    state.servers = [serverEntry({ id: 50, name: "Watched", adminView: true })];
+    state.adminViewedServer = adminServerView({ server: { id: 50, name: "Watched", owner_user_id: 1 } });
     state.selectedServerId = 50;
     await markActiveChannelRead(4);
     await markActiveChannelRead(null);

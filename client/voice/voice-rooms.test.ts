@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
-import { channelRecord, serverRecord } from "../core/record-fixtures";
 import { resetState, state } from "../core/state";
+import { channelRecord, serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showWarningDialog } from "../shell/dialogs";
 import { loadMediaRoomClient, type MediaRemoteTrack } from "./media-room-client";
@@ -108,7 +108,7 @@ beforeEach(() => {
   buildUi();
   resetState(["selectedServerId", "servers", "selectedDmUser", "user"]);
   state.selectedServerId = 1;
-  state.servers = [serverRecord({ id: 1, name: "Night Owls" })];
+  state.servers = [serverEntry({ id: 1, name: "Night Owls" })];
   window.api = { vc, dm } as unknown as QuobbleApi;
   vc.getToken.mockResolvedValue(token("server-1-channel-5"));
   vi.mocked(loadMediaRoomClient).mockResolvedValue({ Room: FakeRoom as never });

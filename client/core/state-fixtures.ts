@@ -1,9 +1,9 @@
 /**
- * Builders of the server's records for unit tests: each gives a complete record with plain
- * values, and the fields a test cares about are passed in.
+ * Records for tests, shaped as the server sends them: each builder gives a complete record with
+ * plain values, and the fields a test cares about are passed in.
  */
-import type { AdminViewMemberRecord } from "../../shared/wire/admin-records";
-import type { CategoryRecord, ChannelRecord, ServerRecord } from "../../shared/wire/community-records";
+import type { AdminServerView, AdminViewMemberRecord } from "../../shared/wire/admin-records";
+import type { CategoryRecord, ChannelRecord } from "../../shared/wire/community-records";
 import type { AttachmentRecord, MessageRecord } from "../../shared/wire/message-records";
 import type { NotificationRecord, UnreadSummary } from "../../shared/wire/notification-records";
 import type {
@@ -11,16 +11,57 @@ import type {
   FriendRequestRecord,
   PresenceEntryRecord,
 } from "../../shared/wire/social-records";
-import type { ReadOnlyServerView } from "./state";
+import type { ServerListEntry, UserRecord } from "./state";
 
-const CREATED_AT = "2026-01-01 10:00:00";
+export function userRecord(fields: Partial<UserRecord> = {}): UserRecord {
+  return {
+    id: 1,
+    username: "ada",
+    email: "ada@example.test",
+    avatar_url: "",
+    date_of_birth: "2000-01-01",
+    is_platform_admin: false,
+    account_standing: "good",
+    tos_violation_count: 0,
+    standing_reason: "",
+    platform_banned_at: null,
+    email_verified: true,
+    created_at: "2026-01-01T00:00:00.000Z",
+    ...fields,
+  };
+}
 
-export function serverRecord(fields: Partial<ServerRecord> & { id: number }): ServerRecord {
-  return { name: `Server ${fields.id}`, icon_url: "", owner_id: 1, created_at: CREATED_AT, ...fields };
+export function serverEntry(fields: Partial<ServerListEntry> = {}): ServerListEntry {
+  return {
+    id: 1,
+    name: "Owls",
+    icon_url: "",
+    owner_id: 1,
+    created_at: "2026-01-01T00:00:00.000Z",
+    ...fields,
+  };
+}
+
+/** A read-only server view with empty lists unless a test gives them. */
+export function adminServerView(fields: Partial<AdminServerView> = {}): AdminServerView {
+  return {
+    server: { id: 99, name: "Watched", owner_user_id: 3 },
+    categories: [],
+    channels: [],
+    members: [],
+    messages: [],
+    ...fields,
+  };
 }
 
 export function categoryRecord(fields: Partial<CategoryRecord> & { id: number }): CategoryRecord {
-  return { server_id: 1, name: `Category ${fields.id}`, position: 0, created_at: CREATED_AT, ...fields };
+  return {
+    server_id: 1,
+    name: `Category ${fields.id}`,
+    position: 0,
+    created_at: "2026-01-01 10:00:00",
+    ...fields,
+  };
 }
 
 export function channelRecord(fields: Partial<ChannelRecord> & { id: number }): ChannelRecord {
@@ -32,7 +73,7 @@ export function channelRecord(fields: Partial<ChannelRecord> & { id: number }): 
     topic: "",
     position: 0,
     slowmode_seconds: 0,
-    created_at: CREATED_AT,
+    created_at: "2026-01-01 10:00:00",
     ...fields,
   };
 }
@@ -56,7 +97,7 @@ export function messageRecord(fields: Partial<MessageRecord> & { id: number }): 
     username: "user",
     avatar_url: "",
     content: "",
-    created_at: CREATED_AT,
+    created_at: "2026-01-01 10:00:00",
     attachment: null,
     channel_id: null,
     ...fields,
@@ -70,7 +111,12 @@ export function friendRecord(fields: Partial<FriendRecord> & { id: number }): Fr
 export function friendRequestRecord(
   fields: Partial<FriendRequestRecord> & { id: number; sender_user_id: number },
 ): FriendRequestRecord {
-  return { username: `user${fields.sender_user_id}`, avatar_url: "", created_at: CREATED_AT, ...fields };
+  return {
+    username: `user${fields.sender_user_id}`,
+    avatar_url: "",
+    created_at: "2026-01-01 10:00:00",
+    ...fields,
+  };
 }
 
 export function notificationRecord(fields: Partial<NotificationRecord> & { id: number }): NotificationRecord {
@@ -80,7 +126,7 @@ export function notificationRecord(fields: Partial<NotificationRecord> & { id: n
     body: "",
     data: null,
     read_at: null,
-    created_at: CREATED_AT,
+    created_at: "2026-01-01 10:00:00",
     ...fields,
   };
 }
@@ -109,22 +155,6 @@ export function readOnlyViewMember(
     ...fields,
   };
 }
-
-/** An administrator's read-only view of a server; every list empty unless given. */
-export function readOnlyServerView(
-  serverId: number,
-  fields: Partial<Omit<ReadOnlyServerView, "server">> = {},
-): ReadOnlyServerView {
-  return {
-    server: { id: serverId, name: `Server ${serverId}`, owner_user_id: 1 },
-    categories: [],
-    channels: [],
-    members: [],
-    messages: [],
-    ...fields,
-  };
-}
-
 /** An unread summary; every list empty and the count 0 unless given. */
 export function unreadSummary(fields: Partial<UnreadSummary> = {}): UnreadSummary {
   return { channels: [], dms: [], notifications: 0, ...fields };
