@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { QuobbleApi } from "../core/api-types";
-import { resetState, type ServerRecord, state } from "../core/state";
+import type { AnyReply, QuobbleApi } from "../core/api-types";
+import { resetState, state } from "../core/state";
 import { adminServerView } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
@@ -103,7 +103,7 @@ describe("sending", () => {
   });
 
   it("two quick submissions send one message, busy in between", async () => {
-    const reply = deferred<ServerRecord>();
+    const reply = deferred<AnyReply>();
     api.chat.sendMessage.mockReturnValue(reply.promise);
     input().value = "  once  ";
     const form = ui.messageForm as HTMLFormElement;
@@ -156,7 +156,7 @@ describe("sending", () => {
   });
 
   it("an upload shows its progress in the busy label and stops following it when done", async () => {
-    const reply = deferred<ServerRecord>();
+    const reply = deferred<AnyReply>();
     api.chat.sendMessage.mockReturnValue(reply.promise);
     choose(file);
     const sending = submitMessage();
