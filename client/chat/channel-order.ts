@@ -5,22 +5,6 @@
 import type { ChannelRecord } from "../../shared/wire/community-records";
 import type { Id } from "../core/state";
 
-/** A category id as a group key: none (null) for 0, absent or anything not a number. */
-export function normalizeChannelCategoryId(value: unknown): Id | null {
-  const id =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && value.trim() !== ""
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(id) && id !== 0 ? id : null;
-}
-
-/** A channel's type as stored: lower-cased, with an absent type stored as "text". */
-export function normalizeChannelType(value: unknown): string {
-  return typeof value === "string" && value !== "" ? value.toLowerCase() : "text";
-}
-
 export function isVoiceChannel(channel: Pick<ChannelRecord, "type"> | null | undefined): boolean {
   return channel?.type === "voice";
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { categoryRecord, channelRecord, serverEntry } from "../core/state-fixtures";
 import {
   chooseChannelAfterLoad,
-  normalizeChannelCategoryId,
   orderCategories,
   orderChannelsOfGroup,
   pickDefaultChannelId,
@@ -80,17 +79,6 @@ describe("channel order", () => {
       categoryRecord({ id: 2, position: 0 }),
     ];
     expect(orderCategories(categories).map((c) => c.id)).toEqual([2, 1, 3]);
-  });
-
-  it.each([
-    [0, null],
-    [null, null],
-    [undefined, null],
-    [7, 7],
-    ["7", 7],
-    ["", null],
-  ])("category id %j reads as %j", (value, expected) => {
-    expect(normalizeChannelCategoryId(value)).toBe(expected);
   });
 
   const voice = (id: number) => channelRecord({ id, type: "voice" });
