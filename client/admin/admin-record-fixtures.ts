@@ -42,6 +42,15 @@ export function adminServerRecord(fields: Partial<AdminServerRecord> = {}): Admi
   };
 }
 
+/** The review fields of a report or appeal nobody has reviewed yet. */
+const UNREVIEWED = {
+  status: "open",
+  review_note: "",
+  reviewed_by_username: "",
+  reviewed_at: null,
+  created_at: "2026-01-01T00:00:00.000Z",
+} as const;
+
 export function reportRecord(fields: Partial<ReportRecord> = {}): ReportRecord {
   return {
     id: 7,
@@ -52,11 +61,7 @@ export function reportRecord(fields: Partial<ReportRecord> = {}): ReportRecord {
     server_id: null,
     server_name: "",
     reason: "r",
-    status: "open",
-    review_note: "",
-    reviewed_by_username: "",
-    reviewed_at: null,
-    created_at: "2026-01-01T00:00:00.000Z",
+    ...UNREVIEWED,
     ...fields,
   };
 }
@@ -68,11 +73,7 @@ export function appealRecord(fields: Partial<AppealRecord> = {}): AppealRecord {
     username: "eve",
     email: "e@x",
     reason: "Please",
-    status: "open",
-    review_note: "",
-    reviewed_by_username: "",
-    reviewed_at: null,
-    created_at: "2026-01-01T00:00:00.000Z",
+    ...UNREVIEWED,
     ...fields,
   };
 }
