@@ -6,7 +6,7 @@
  */
 
 import { call, getApi } from "../core/api-call";
-import type { AnyReply } from "../core/api-types";
+import type { ApiReply } from "../core/api-types";
 import { setAuthMessage } from "../core/auth-screen";
 import { reportUnexpected } from "../core/build-config";
 import { ui } from "../core/ui";
@@ -19,7 +19,7 @@ async function ask(title: string, message: string): Promise<string | null> {
 }
 
 /** The reply's message or the fixed text for its outcome, as an error exactly when refused. */
-function report(reply: AnyReply, success: string, failure: string): void {
+function report(reply: ApiReply, success: string, failure: string): void {
   setAuthMessage(reply.message || (reply.ok ? success : failure), !reply.ok);
 }
 

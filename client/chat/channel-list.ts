@@ -8,7 +8,7 @@ import { emptyServerPermissions } from "../../shared/permission-keys";
 import type { CategoryRecord, ChannelRecord } from "../../shared/wire/community-records";
 import { isAdminGhostServer } from "../admin/admin-ghost-state";
 import { call } from "../core/api-call";
-import type { AnyReply } from "../core/api-types";
+import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
 import { runEach } from "../core/session-steps";
 import { type Id, state } from "../core/state";
@@ -282,7 +282,7 @@ async function warnUnlessAllowedToManage(refusal: string): Promise<Id | null> {
   return serverId;
 }
 
-async function reloadAfterCreation(reply: AnyReply | null, serverId: Id): Promise<void> {
+async function reloadAfterCreation(reply: ApiReply | null, serverId: Id): Promise<void> {
   if (reply?.ok !== true) return;
   if (state.selectedServerId === serverId) await loadChannels(serverId, false);
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { AnyReply, QuobbleApi } from "../core/api-types";
+import type { ApiReply, QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { adminServerView } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
@@ -103,7 +103,7 @@ describe("sending", () => {
   });
 
   it("two quick submissions send one message, busy in between", async () => {
-    const reply = deferred<AnyReply>();
+    const reply = deferred<ApiReply>();
     api.chat.sendMessage.mockReturnValue(reply.promise);
     input().value = "  once  ";
     const form = ui.messageForm as HTMLFormElement;
@@ -156,7 +156,7 @@ describe("sending", () => {
   });
 
   it("an upload shows its progress in the busy label and stops following it when done", async () => {
-    const reply = deferred<AnyReply>();
+    const reply = deferred<ApiReply>();
     api.chat.sendMessage.mockReturnValue(reply.promise);
     choose(file);
     const sending = submitMessage();

@@ -6,7 +6,7 @@
 
 import { isAdminGhostServer } from "../admin/admin-ghost-state";
 import { getApi } from "../core/api-call";
-import type { AnyReply } from "../core/api-types";
+import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
 import { state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
@@ -95,8 +95,8 @@ function showUploadProgress(sent: number, total: number): void {
 
 async function deliverWithProgress(
   body: Record<string, unknown> | FormData,
-  deliver: (body: Record<string, unknown> | FormData) => Promise<AnyReply>,
-): Promise<AnyReply> {
+  deliver: (body: Record<string, unknown> | FormData) => Promise<ApiReply>,
+): Promise<ApiReply> {
   const follow = body instanceof FormData ? getApi().attachments?.onUploadProgress : undefined;
   const stop = follow?.(showUploadProgress);
   try {
@@ -109,7 +109,7 @@ async function deliverWithProgress(
 async function sendTo(
   base: MessageBase,
   content: string,
-  deliver: (body: Record<string, unknown> | FormData) => Promise<AnyReply>,
+  deliver: (body: Record<string, unknown> | FormData) => Promise<ApiReply>,
 ): Promise<boolean> {
   const body = await buildMessagePayload(base, content);
   if (!body) return false;

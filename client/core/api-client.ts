@@ -11,7 +11,7 @@ import {
   type HttpMethod,
   routePlaceholders,
 } from "./api-catalogue";
-import type { AnyReply, BackupFile, QuobbleApi, RealtimeConfig, Reply } from "./api-types";
+import type { ApiReply, BackupFile, QuobbleApi, RealtimeConfig, Reply } from "./api-types";
 import { apiBase, clearApiBase, type ServerBaseEnv, setApiBase, wsBaseUrl } from "./server-base";
 import type { UploadInit, UploadProgressListener } from "./upload-request";
 
@@ -140,7 +140,7 @@ export function createApi(env: ApiEnv): QuobbleApi {
     return () => void progressListeners.delete(listener);
   };
 
-  async function request(method: HttpMethod, path: string, body?: unknown): Promise<AnyReply> {
+  async function request(method: HttpMethod, path: string, body?: unknown): Promise<ApiReply> {
     const multipart = isFormData(body);
     const headers: Record<string, string> = multipart ? {} : { "Content-Type": "application/json" };
     Object.assign(headers, bearer());
@@ -153,12 +153,12 @@ export function createApi(env: ApiEnv): QuobbleApi {
       else if (body !== undefined && body !== null) init.body = JSON.stringify(body);
       response = await env.fetch(base() + path, init);
     }
-    const reply: AnyReply = await response.json();
+    const reply: ApiReply = await response.json();
     captureToken(path, reply);
     return reply;
   }
 
-  async function anonymousRequest(method: HttpMethod, path: string): Promise<AnyReply> {
+  async function anonymousRequest(method: HttpMethod, path: string): Promise<ApiReply> {
     const response = await env.fetch(base() + path, { method, cache: "no-store" });
     return response.json();
   }
@@ -176,7 +176,7 @@ export function createApi(env: ApiEnv): QuobbleApi {
     if (!response.ok) {
       let message = "";
       try {
-        const reply: Partial<AnyReply> | null = await response.json();
+        const reply: Partial<ApiReply> | null = await response.json();
         if (typeof reply?.message === "string") message = reply.message;
       } catch {
         // not JSON: the generic text below

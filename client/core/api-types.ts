@@ -6,16 +6,8 @@
 import type { API_CATALOGUE } from "./api-catalogue";
 import type { RefusalBodies, ReplyBodies } from "./api-replies";
 
-/** A reply of the chat server, exactly as received. Callers test `ok`. */
+/** What every reply of the chat server has: `ok`, and the reason when it is false. */
 export interface ApiReply {
-  ok: boolean;
-  message?: string;
-  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field by each feature
-  [field: string]: any;
-}
-
-/** What every reply has, typed or not. */
-export interface AnyReply {
   ok: boolean;
   message?: string;
 }
@@ -85,7 +77,7 @@ type NameOf<E extends Entry> = `${E[0]}.${E[1]}`;
 type RefusalOf<E extends Entry> =
   NameOf<E> extends keyof RefusalBodies ? RefusalBodies[NameOf<E>] : RefusedReply;
 
-/** The typed reply of a row listed in `ReplyBodies`; an unlisted row keeps the loose `ApiReply`. */
+/** The typed reply of a row listed in `ReplyBodies`; an unlisted row answers only `ok` and `message`. */
 export type ReplyOf<E extends Entry> =
   NameOf<E> extends keyof ReplyBodies ? Reply<ReplyBodies[NameOf<E>], RefusalOf<E>> : ApiReply;
 

@@ -33,9 +33,6 @@ import type {
 import type { OverrideTargets } from "./api-replies";
 import type { RealtimeConfig } from "./api-types";
 
-// biome-ignore lint/suspicious/noExplicitAny: records are kept as the server sent them
-export type ServerRecord = Record<string, any>;
-
 export type Id = number;
 
 /** The signed-in user. */

@@ -7,7 +7,7 @@ import { emptyServerPermissions, type PermissionSet } from "../../shared/permiss
 import type { RoleRecord } from "../../shared/wire/role-records";
 import { resetMentionCandidates } from "../chat/mention-picker";
 import { call, getApi } from "../core/api-call";
-import type { AnyReply } from "../core/api-types";
+import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
 import { type Id, type RoleMemberEntry, type ServerListEntry, state } from "../core/state";
 import { ui } from "../core/ui";
@@ -163,7 +163,7 @@ async function reloadAfterChange(): Promise<void> {
 }
 
 /** Sends a change; a refusal warns with the server's message. True when it was accepted. */
-async function send(request: () => Promise<AnyReply> | undefined): Promise<boolean> {
+async function send(request: () => Promise<ApiReply> | undefined): Promise<boolean> {
   const reply = await call(request);
   if (!reply?.ok) return false;
   await reloadAfterChange();
