@@ -2,7 +2,7 @@
  * Avatars: a round element showing a user's picture, or their initials when they have no picture
  * or it fails to load. Used for every user drawn anywhere in the app.
  */
-import { h, reset } from "../shell/dom";
+import { h, showPictureOrInitials } from "../shell/dom";
 
 /** Any record that names a user: friend records, presence entries, message authors, the signed-in user. */
 export interface AvatarUser {
@@ -51,24 +51,11 @@ export function setAvatarContent(
 ): void {
   if (!container) return;
   const label = avatarLabel(user, fallbackLabel);
-  const initials = getInitials(label);
-  const picture = avatarPictureUrl(user);
-  reset(container);
-  container.setAttribute("aria-label", `${label} avatar`);
-  if (!picture) {
-    container.textContent = initials;
-    return;
-  }
-  const image = h("img", { alt: `${label} avatar`, loading: "lazy", referrerPolicy: "no-referrer" });
-  image.addEventListener(
-    "error",
-    () => {
-      if (image.parentNode === container) container.textContent = initials;
-    },
-    { once: true },
-  );
-  container.appendChild(image);
-  image.src = picture;
+  showPictureOrInitials(container, {
+    url: avatarPictureUrl(user),
+    label: `${label} avatar`,
+    initials: getInitials(label),
+  });
 }
 
 /** A new avatar element: "avatar" is the standard size, "avatar avatar-lg" the large one. */
