@@ -1,11 +1,12 @@
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
-import { logMailFailure, sendVerificationMail } from "./account-mail-delivery.js";
-import { emailProblem, normalizeEmail } from "./account-rules.js";
+import { MessageReply } from "../http/reply-schemas.js";
+import { sendVerificationMail } from "./account-mail-delivery.js";
 import { enforceAuthLimits } from "./auth-rate-limits.js";
 import { EmailOnlyBody, TokenBody } from "./auth-schemas.js";
 import type { EmailTokensRepo } from "./email-tokens-repo.js";
+import { answerMailLinkRequest } from "./mail-link-request.js";
 
 export const RESEND_VERIFICATION_REPLY =
   "If that email belongs to an account that still needs verifying, a new verification link is on its way.";
@@ -16,38 +17,36 @@ export function registerEmailVerificationRoutes(
   ctx: AppContext,
   emailTokens: EmailTokensRepo,
 ): void {
-  app.post("/api/auth/resend-verification", { schema: { body: EmailOnlyBody } }, async (request) => {
-    const email = normalizeEmail(request.body.email);
-    enforceAuthLimits(ctx, request, "resendVerification", email);
-    if (!ctx.settings.mailEnabled()) {
-      throw badRequest("Email verification is not available: this server has no mail configured.");
-    }
-    const problem = emailProblem(email);
-    if (problem) throw badRequest(problem);
+  app.post(
+    "/api/auth/resend-verification",
+    { schema: { body: EmailOnlyBody, response: MessageReply } },
+    async (request) =>
+      answerMailLinkRequest(ctx, request, request.body.email, {
+        action: "resendVerification",
+        unavailable: "Email verification is not available: this server has no mail configured.",
+        reply: RESEND_VERIFICATION_REPLY,
+        mailName: "verification",
+        wants: (user) => !user.email_verified,
+        send: (user) => sendVerificationMail(ctx, emailTokens, user),
+      }),
+  );
 
-    // The same reply whether or not the address is known, and the mail leaves in the
-    // background so the reply time tells nothing either.
-    const user = ctx.users.findByEmail(email);
-    if (user && !user.email_verified && !user.platform_banned_at) {
-      sendVerificationMail(ctx, emailTokens, user).catch((err) =>
-        logMailFailure(request.log, "verification", err),
-      );
-    }
-    return { ok: true, message: RESEND_VERIFICATION_REPLY };
-  });
-
-  app.post("/api/auth/verify-email", { schema: { body: TokenBody } }, async (request) => {
-    enforceAuthLimits(ctx, request, "verifyEmail");
-    const token = request.body.token.trim();
-    const userId = ctx.db.transaction(() => {
-      const owner = token ? emailTokens.consume(token, "verify") : undefined;
-      if (owner !== undefined) {
-        ctx.users.markVerified(owner);
-        emailTokens.discardUnused(owner, "verify");
-      }
-      return owner;
-    })();
-    if (userId === undefined) throw badRequest("This verification link is invalid or has expired.");
-    return { ok: true, message: "Your email has been verified. You can log in now." };
-  });
+  app.post(
+    "/api/auth/verify-email",
+    { schema: { body: TokenBody, response: MessageReply } },
+    async (request) => {
+      enforceAuthLimits(ctx, request, "verifyEmail");
+      const token = request.body.token.trim();
+      const userId = ctx.db.transaction(() => {
+        const owner = token ? emailTokens.consume(token, "verify") : undefined;
+        if (owner !== undefined) {
+          ctx.users.markVerified(owner);
+          emailTokens.discardUnused(owner, "verify");
+        }
+        return owner;
+      })();
+      if (userId === undefined) throw badRequest("This verification link is invalid or has expired.");
+      return { ok: true as const, message: "Your email has been verified. You can log in now." };
+    },
+  );
 }
