@@ -77,6 +77,18 @@ describe("the newest page of a channel", () => {
     const full = await sameAsBuilt(c.member);
     expect(full.messages).toHaveLength(100);
     expect([full.messages[0]!.content, full.messages.at(-1)!.content]).toEqual(["n0", "n99"]);
+
+    // The send's own reply carries the record as the page built for a request writes it.
+    const sent = await fetch(`${server.url}/api/chat/messages`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${c.member.token}`, "content-type": "application/json" },
+      body: JSON.stringify({ channelId: c.channelId, content: 'sent "as" \u2028 text' }),
+    });
+    const replyText = await sent.text();
+    const id = JSON.parse(replyText).chatMessage.id as number;
+    const built = (await pageText(c.channelId, c.member.token, "?before=999999999")).text;
+    expect(replyText).toBe(`{"ok":true,"chatMessage":${built.slice(built.lastIndexOf(`{"id":${id},`), -2)}}`);
+    expect(sent.headers.get("content-type")).toBe("application/json; charset=utf-8");
   });
 
   it("shows every change on the next reload", async () => {

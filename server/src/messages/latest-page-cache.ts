@@ -6,6 +6,11 @@ import { MESSAGE_PAGE_SIZE, type MessagesRepo } from "./messages-repo.js";
 /** The serializer of one message of the page: the same one the route's reply schema compiles to. */
 const serializeMessage = fastJson(MessageRecordSchema);
 
+/** A message record as JSON text, exactly as a reply schema holding `MessageRecordSchema` writes it. */
+export function messageJson(message: MessageRecord): string {
+  return serializeMessage(message);
+}
+
 interface Entry {
   version: number;
   epoch: number;
@@ -19,6 +24,8 @@ interface Entry {
 export interface AppendMark {
   channelId: number;
   entry: Entry;
+  /** The channel's version right after that write, read in the same transaction. */
+  version?: number;
 }
 
 function entryOf(version: number, epoch: number, messages: string[]): Entry {
@@ -94,20 +101,25 @@ export class LatestPageCache {
   }
 
   /**
-   * Right after the sending transaction: the kept page gains the new message (the channel's
-   * newest) and drops its oldest when full. The versions have moved only by that write.
+   * In the same transaction, after the write: notes the version it left, so that a write made
+   * after the transaction (by another process sharing the database) is never taken for it.
    */
-  appended(mark: AppendMark | null, message: MessageRecord): void {
-    if (!mark || this.entries.get(mark.channelId) !== mark.entry) return;
+  written(mark: AppendMark | null): AppendMark | null {
+    if (!mark) return null;
     const { version, epoch } = this.current(mark.channelId);
-    if (epoch !== mark.entry.epoch || message.channel_id !== mark.channelId) {
-      this.entries.delete(mark.channelId);
-      return;
-    }
+    return epoch === mark.entry.epoch ? { ...mark, version } : null;
+  }
+
+  /**
+   * Right after the sending transaction: the kept page gains the new message (the channel's
+   * newest), given as its JSON text, and drops its oldest when full.
+   */
+  appended(mark: AppendMark | null, messageText: string): void {
+    if (mark?.version === undefined || this.entries.get(mark.channelId) !== mark.entry) return;
     const kept = mark.entry.messages;
     const last = kept.length >= MESSAGE_PAGE_SIZE ? kept.slice(1) : kept.slice();
-    last.push(serializeMessage(message));
-    this.keep(mark.channelId, entryOf(version, epoch, last));
+    last.push(messageText);
+    this.keep(mark.channelId, entryOf(mark.version, mark.entry.epoch, last));
   }
 
   /** Forgets every page, for when the data was replaced as a whole (a restore). */

@@ -1,8 +1,8 @@
 import { type Static, Type } from "@sinclair/typebox";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { MessageRecord } from "../../../shared/wire/message-records.js";
 import { MessageRecordSchema } from "../../../shared/wire/message-records.js";
 import { refuseIfRestricted } from "../admin/account-standing.js";
-import type { CommunityRepos } from "../communities/community-repos.js";
 import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
@@ -18,7 +18,7 @@ import { type ChannelAccess, requireChannelPermission } from "../permissions/eff
 import type { PermissionKey } from "../permissions/permission-keys.js";
 import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-storage.js";
 import { registerAttachmentStorage } from "../storage/storage-routes.js";
-import { type AppendMark, LatestPageCache } from "./latest-page-cache.js";
+import { type AppendMark, LatestPageCache, messageJson } from "./latest-page-cache.js";
 import { readMessageForm } from "./message-form.js";
 import { MessagesRepo } from "./messages-repo.js";
 import {
@@ -29,6 +29,8 @@ import {
   slowModeMessage,
   slowModeWaitSeconds,
 } from "./messages-rules.js";
+
+const JSON_TYPE = "application/json; charset=utf-8";
 
 const ChannelIdParams = idParams("channelId");
 const MessageIdParams = idParams("messageId");
@@ -61,13 +63,16 @@ interface SendPlan {
 }
 
 /** Channel messages: the page of a channel, sending (with one file), editing and deleting. */
-export function registerMessagesRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+export function registerMessagesRoutes(app: App, ctx: AppContext): void {
   const messages = new MessagesRepo(ctx.db);
   const latestPages = new LatestPageCache(ctx.db, messages);
-  const pageAccess = new ChannelAccessCache(ctx.db);
+  // Every member reads the newest page on each new message, and every send checks the sender:
+  // both ask this cache, which a change of anything that decides access empties.
+  const channelAccess = new ChannelAccessCache(ctx.db);
   const storage: AttachmentStorage = registerAttachmentStorage(app, ctx);
 
   function refuseIfSlowMode(plan: SendPlan, now: number): void {
+    if (plan.slowModeSeconds <= 0) return;
     const wait = slowModeWaitSeconds(
       messages.lastSentMs(plan.channelId, plan.userId),
       now,
@@ -79,43 +84,55 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
   /** Permission, channel kind, text, send rate and slow mode; refuses with the first that fails. */
   function planSend(userId: number, fields: SendFields, hasFile: boolean): SendPlan {
     const keys: PermissionKey[] = hasFile ? ["send_messages", "attach_files"] : ["send_messages"];
-    const access: ChannelAccess = requireChannelPermission(ctx, userId, fields.channelId, ...keys);
-    const channel = repos.channels.get(fields.channelId);
-    if (!channel) throw notFound("Channel not found.");
-    if (channel.type !== "text") throw badRequest("Messages can only be sent in text channels.");
+    const access: ChannelAccess = channelAccess.require(userId, fields.channelId, ...keys);
+    if (access.channelType !== "text") throw badRequest("Messages can only be sent in text channels.");
     const problem = contentProblem(fields.content, hasFile);
     if (problem) throw badRequest(problem);
     ctx.rateLimiter.enforce(`message-send:${userId}`, SEND_RATE_RULE);
     const plan: SendPlan = {
       userId,
-      channelId: channel.id,
+      channelId: access.channelId,
       serverId: access.serverId,
       content: fields.content,
-      slowModeSeconds: isSlowModeExempt(access.permissions) ? 0 : channel.slowmode_seconds,
+      slowModeSeconds: isSlowModeExempt(access.permissions) ? 0 : access.slowModeSeconds,
     };
     refuseIfSlowMode(plan, Date.now());
     return plan;
   }
 
-  /** Stores the message (and its file) in one transaction, then tells the channel's viewers. */
-  function commitSend(plan: SendPlan, upload: AcceptedUpload | null) {
+  /**
+   * Stores the message (and its file) in one transaction, then tells the channel's viewers.
+   * Answers the stored record as JSON text, the same text the kept page gains.
+   */
+  function commitSend(plan: SendPlan, upload: AcceptedUpload | null): string {
     const now = Date.now();
+    const createdAt = new Date(now).toISOString();
     let pageMark: AppendMark | null = null;
-    const messageId = ctx.db.transaction(() => {
+    const chatMessage = ctx.db.transaction((): MessageRecord => {
       refuseIfSlowMode(plan, now);
       pageMark = latestPages.beforeAppend(plan.channelId);
-      const id = messages.createInChannel(
-        plan.channelId,
-        plan.userId,
-        plan.content,
-        new Date(now).toISOString(),
-      );
+      const id = messages.createInChannel(plan.channelId, plan.userId, plan.content, createdAt);
       if (plan.slowModeSeconds > 0) messages.markSent(plan.channelId, plan.userId, now);
       if (upload) storage.store(upload, id, plan.userId, now);
-      return id;
+      pageMark = latestPages.written(pageMark);
+      // A text message's record is what was just written and its author's current row; one with
+      // a file is read back with its attachment.
+      const author = upload ? undefined : ctx.users.get(plan.userId);
+      if (!author) return messages.record(id)!;
+      return {
+        id,
+        user_id: plan.userId,
+        username: author.username,
+        avatar_url: author.avatar_url,
+        content: plan.content,
+        created_at: createdAt,
+        attachment: null,
+        channel_id: plan.channelId,
+      };
     })();
-    const chatMessage = messages.record(messageId)!;
-    latestPages.appended(pageMark, chatMessage);
+    const messageId = chatMessage.id;
+    const text = messageJson(chatMessage);
+    latestPages.appended(pageMark, text);
     ctx.realtime.toChannelViewers(plan.serverId, plan.channelId, {
       type: "message-created",
       channelId: plan.channelId,
@@ -127,7 +144,12 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
       user_id: plan.userId,
       content: plan.content,
     });
-    return { ok: true as const, chatMessage };
+    return text;
+  }
+
+  /** The reply to a send: the stored record, as the route's reply schema would write it. */
+  function sentReply(reply: FastifyReply, messageText: string): FastifyReply {
+    return reply.type(JSON_TYPE).send(`{"ok":true,"chatMessage":${messageText}}`);
   }
 
   function sendFromForm(request: FastifyRequest, userId: number) {
@@ -164,7 +186,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
     async (request, reply) => {
       const { user } = request.auth;
       const channelId = request.params.channelId;
-      pageAccess.require(user.id, channelId, "read_message_history");
+      channelAccess.require(user.id, channelId, "read_message_history");
       if (request.query.before !== undefined) {
         const before = request.query.before;
         return {
@@ -187,15 +209,15 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
   app.post(
     "/api/chat/messages",
     { preHandler: signedIn(ctx), schema: { response: okReply({ chatMessage: MessageRecordSchema }) } },
-    async (request) => {
+    async (request, reply) => {
       const { user } = request.auth;
       refuseIfRestricted(user);
-      if (request.isMultipart()) return sendFromForm(request, user.id);
+      if (request.isMultipart()) return sentReply(reply, await sendFromForm(request, user.id));
       const body = request.body;
       if (body && typeof body === "object" && "attachment" in body) {
         throw badRequest("Attachments must be sent as a multipart form.");
       }
-      return commitSend(planSend(user.id, checkBody(SendFields, body), false), null);
+      return sentReply(reply, commitSend(planSend(user.id, checkBody(SendFields, body), false), null));
     },
   );
 
