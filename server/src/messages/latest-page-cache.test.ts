@@ -91,6 +91,23 @@ describe("the newest page of a channel", () => {
     expect(sent.headers.get("content-type")).toBe("application/json; charset=utf-8");
   });
 
+  it("keeps sends that arrive together exactly as a fresh build, each once and in order", async () => {
+    const c = community(server);
+    await send(server, c.owner, c.channelId, "kept before");
+    await page(c);
+    const sent = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        send(server, i % 2 ? c.owner : c.member, c.channelId, `together ${i}`),
+      ),
+    );
+    expect(sent.map((r) => r.status)).toEqual(sent.map(() => 200));
+    const cached = await pageText(c.channelId, c.member.token);
+    expect(cached.text).toBe((await pageText(c.channelId, c.member.token, "?before=999999999")).text);
+    const shown = (JSON.parse(cached.text) as { messages: { id: number }[] }).messages.map((m) => m.id);
+    const ids = sent.map((r) => r.body.chatMessage.id as number).sort((x, y) => x - y);
+    expect(shown.slice(1)).toEqual(ids);
+  });
+
   it("shows every change on the next reload", async () => {
     const c = community(server);
     const first = (await send(server, c.owner, c.channelId, "first")).body.chatMessage.id as number;

@@ -24,8 +24,6 @@ interface Entry {
 export interface AppendMark {
   channelId: number;
   entry: Entry;
-  /** The channel's version right after that write, read in the same transaction. */
-  version?: number;
 }
 
 function entryOf(version: number, epoch: number, messages: string[]): Entry {
@@ -101,28 +99,24 @@ export class LatestPageCache {
   }
 
   /**
-   * In the same transaction, after the write: notes the version it left, so that a write made
-   * after the transaction (by another process sharing the database) is never taken for it.
-   */
-  written(mark: AppendMark | null): AppendMark | null {
-    if (!mark) return null;
-    const { version, epoch } = this.current(mark.channelId);
-    return epoch === mark.entry.epoch ? { ...mark, version } : null;
-  }
-
-  /**
-   * Right after the sending transaction: the kept page gains the new message (the channel's
-   * newest), given as its JSON text, and drops its oldest when full.
+   * In the same transaction, right after the write: the kept page gains the new message (the
+   * channel's newest), given as its JSON text, and drops its oldest when full. It is kept under
+   * the versions that write left. Should the transaction not commit, `clear` must follow.
    */
   appended(mark: AppendMark | null, messageText: string): void {
-    if (mark?.version === undefined || this.entries.get(mark.channelId) !== mark.entry) return;
+    if (!mark || this.entries.get(mark.channelId) !== mark.entry) return;
+    const { version, epoch } = this.current(mark.channelId);
+    if (epoch !== mark.entry.epoch) {
+      this.entries.delete(mark.channelId);
+      return;
+    }
     const kept = mark.entry.messages;
     const last = kept.length >= MESSAGE_PAGE_SIZE ? kept.slice(1) : kept.slice();
     last.push(messageText);
-    this.keep(mark.channelId, entryOf(mark.version, mark.entry.epoch, last));
+    this.keep(mark.channelId, entryOf(version, epoch, last));
   }
 
-  /** Forgets every page, for when the data was replaced as a whole (a restore). */
+  /** Forgets every page: the data was replaced as a whole (a restore), or a write was rolled back. */
   clear(): void {
     this.entries.clear();
   }

@@ -18,7 +18,7 @@ import { type ChannelAccess, requireChannelPermission } from "../permissions/eff
 import type { PermissionKey } from "../permissions/permission-keys.js";
 import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-storage.js";
 import { registerAttachmentStorage } from "../storage/storage-routes.js";
-import { type AppendMark, LatestPageCache, messageJson } from "./latest-page-cache.js";
+import { LatestPageCache, messageJson } from "./latest-page-cache.js";
 import { readMessageForm } from "./message-form.js";
 import { MessagesRepo } from "./messages-repo.js";
 import {
@@ -62,6 +62,14 @@ interface SendPlan {
   slowModeSeconds: number;
 }
 
+/** A message stored by a send, before it is announced. */
+interface StoredSend {
+  plan: SendPlan;
+  id: number;
+  /** The message record as JSON text. */
+  text: string;
+}
+
 /** Channel messages: the page of a channel, sending (with one file), editing and deleting. */
 export function registerMessagesRoutes(app: App, ctx: AppContext): void {
   const messages = new MessagesRepo(ctx.db);
@@ -101,50 +109,66 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
   }
 
   /**
-   * Stores the message (and its file) in one transaction, then tells the channel's viewers.
-   * Answers the stored record as JSON text, the same text the kept page gains.
+   * Stores the message (and its file); runs inside a transaction. The kept page gains the record
+   * as JSON text, the same text the send answers with.
    */
-  function commitSend(plan: SendPlan, upload: AcceptedUpload | null): string {
+  function storeSend(plan: SendPlan, upload: AcceptedUpload | null): StoredSend {
     const now = Date.now();
     const createdAt = new Date(now).toISOString();
-    let pageMark: AppendMark | null = null;
-    const chatMessage = ctx.db.transaction((): MessageRecord => {
-      refuseIfSlowMode(plan, now);
-      pageMark = latestPages.beforeAppend(plan.channelId);
-      const id = messages.createInChannel(plan.channelId, plan.userId, plan.content, createdAt);
-      if (plan.slowModeSeconds > 0) messages.markSent(plan.channelId, plan.userId, now);
-      if (upload) storage.store(upload, id, plan.userId, now);
-      pageMark = latestPages.written(pageMark);
-      // A text message's record is what was just written and its author's current row; one with
-      // a file is read back with its attachment.
-      const author = upload ? undefined : ctx.users.get(plan.userId);
-      if (!author) return messages.record(id)!;
-      return {
-        id,
-        user_id: plan.userId,
-        username: author.username,
-        avatar_url: author.avatar_url,
-        content: plan.content,
-        created_at: createdAt,
-        attachment: null,
-        channel_id: plan.channelId,
-      };
-    })();
-    const messageId = chatMessage.id;
-    const text = messageJson(chatMessage);
+    refuseIfSlowMode(plan, now);
+    const pageMark = latestPages.beforeAppend(plan.channelId);
+    const id = messages.createInChannel(plan.channelId, plan.userId, plan.content, createdAt);
+    if (plan.slowModeSeconds > 0) messages.markSent(plan.channelId, plan.userId, now);
+    if (upload) storage.store(upload, id, plan.userId, now);
+    // A text message's record is what was just written and its author's current row; one with
+    // a file is read back with its attachment.
+    const author = upload ? undefined : ctx.users.get(plan.userId);
+    const record: MessageRecord = author
+      ? {
+          id,
+          user_id: plan.userId,
+          username: author.username,
+          avatar_url: author.avatar_url,
+          content: plan.content,
+          created_at: createdAt,
+          attachment: null,
+          channel_id: plan.channelId,
+        }
+      : messages.record(id)!;
+    const text = messageJson(record);
     latestPages.appended(pageMark, text);
+    return { plan, id, text };
+  }
+
+  /** Once the message is committed: tells the channel's viewers and notifies; answers its JSON text. */
+  function announceSend({ plan, id, text }: StoredSend): string {
     ctx.realtime.toChannelViewers(plan.serverId, plan.channelId, {
       type: "message-created",
       channelId: plan.channelId,
       serverId: plan.serverId,
     });
     notifyChannelMessage(ctx, {
-      id: messageId,
+      id,
       channel_id: plan.channelId,
       user_id: plan.userId,
       content: plan.content,
     });
     return text;
+  }
+
+  /** Stores the message in a transaction of its own, then announces it; answers its JSON text. */
+  function commitSend(plan: SendPlan, upload: AcceptedUpload | null): string {
+    const done: { stored: StoredSend | null } = { stored: null };
+    try {
+      ctx.db.transaction(() => {
+        done.stored = storeSend(plan, upload);
+      })();
+    } catch (error) {
+      // Past the store only the commit can fail, and the kept page then holds what it undid.
+      if (done.stored) latestPages.clear();
+      throw error;
+    }
+    return announceSend(done.stored!);
   }
 
   /** The reply to a send: the stored record, as the route's reply schema would write it. */
