@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyRequest, preHandlerHookHandler } from "fastify";
 import type { UserRow } from "../auth/users-repo.js";
 import type { AppContext } from "../core/context.js";
 import { readCookie, SESSION_COOKIE } from "./cookies.js";
@@ -57,8 +57,17 @@ export function requireUser(ctx: AppContext, request: FastifyRequest): Authentic
  * session, and puts that session on request.auth for the handler. It runs after the route's
  * schemas are checked, so a malformed request is still told so first.
  */
-export function signedIn(ctx: AppContext): preHandlerAsyncHookHandler {
-  return async (request) => {
-    request.auth = requireUser(ctx, request);
+export function signedIn(ctx: AppContext): preHandlerHookHandler {
+  // A plain callback rather than an async function: every signed-in request runs it.
+  return (request, _reply, done) => {
+    let auth: Authenticated;
+    try {
+      auth = requireUser(ctx, request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    request.auth = auth;
+    done();
   };
 }
