@@ -152,6 +152,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
       channel_id: plan.channelId,
       user_id: plan.userId,
       content: plan.content,
+      server_id: plan.serverId,
     });
     return text;
   }
