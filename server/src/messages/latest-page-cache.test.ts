@@ -171,6 +171,22 @@ describe("the newest page of a channel", () => {
     expect((await page(b, b.member.token)).messages.map((m) => m.content)).toEqual(["elsewhere"]);
   });
 
+  it("refuses the kept page at once to a session that ended or an account that was banned", async () => {
+    const c = community(server);
+    await send(server, c.owner, c.channelId, "members only");
+    expect((await pageText(c.channelId, c.member.token)).status).toBe(200);
+    await server.api("POST", "/api/auth/logout", undefined, c.member.token);
+    expect(await pageText(c.channelId, c.member.token)).toMatchObject({ status: 401 });
+
+    expect((await pageText(c.channelId, c.owner.token)).status).toBe(200);
+    server.ctx.db
+      .prepare("UPDATE users SET platform_banned_at = ? WHERE id = ?")
+      .run(new Date().toISOString(), c.owner.id);
+    const banned = await pageText(c.channelId, c.owner.token);
+    expect(banned.status).toBe(401);
+    expect(banned.text).not.toContain("members only");
+  });
+
   it("never hands the kept page to a member who may not read the channel", async () => {
     const c = community(server);
     await send(server, c.owner, c.channelId, "secret");

@@ -20,6 +20,19 @@ interface Entry {
   bytes: Buffer;
 }
 
+/** The versions a kept page is checked against. */
+export interface PageVersions {
+  version: number;
+  epoch: number;
+}
+
+/** The page's versions and the epochs of the reader's session and access, read together. */
+export interface PageReadEpochs {
+  page: PageVersions;
+  user: number;
+  permission: number;
+}
+
 /** What a sender learnt just before a write that adds one message to a channel. */
 export interface AppendMark {
   channelId: number;
@@ -43,6 +56,7 @@ function entryOf(version: number, epoch: number, messages: string[]): Entry {
 export class LatestPageCache {
   private readonly entries = new Map<number, Entry>();
   private readonly versions;
+  private readonly readerEpochs;
 
   constructor(
     db: Db,
@@ -53,9 +67,18 @@ export class LatestPageCache {
       `SELECT (SELECT version FROM channel_page_versions WHERE channel_id = ?) AS version,
               (SELECT value FROM page_epoch WHERE id = 1) AS epoch`,
     );
+    this.readerEpochs = db.prepare<
+      [number],
+      { version: number | null; page_epoch: number; user_epoch: number; permission_epoch: number }
+    >(
+      `SELECT (SELECT version FROM channel_page_versions WHERE channel_id = ?) AS version,
+              (SELECT value FROM page_epoch WHERE id = 1) AS page_epoch,
+              (SELECT value FROM user_epoch WHERE id = 1) AS user_epoch,
+              (SELECT value FROM permission_epoch WHERE id = 1) AS permission_epoch`,
+    );
   }
 
-  private current(channelId: number): { version: number; epoch: number } {
+  private current(channelId: number): PageVersions {
     const { version, epoch } = this.versions.get(channelId)!;
     return { version: version ?? 0, epoch };
   }
@@ -70,9 +93,22 @@ export class LatestPageCache {
     }
   }
 
+  /**
+   * What a reader of the channel's newest page checks, read in one statement: the page's versions,
+   * and the `user_epoch` and `permission_epoch` that the caller's session and access depend on.
+   */
+  readEpochs(channelId: number): PageReadEpochs {
+    const row = this.readerEpochs.get(channelId)!;
+    return {
+      page: { version: row.version ?? 0, epoch: row.page_epoch },
+      user: row.user_epoch,
+      permission: row.permission_epoch,
+    };
+  }
+
   /** The JSON array of the channel's newest page, oldest message first, as bytes. */
-  messagesBytes(channelId: number): Buffer {
-    const { version, epoch } = this.current(channelId);
+  messagesBytes(channelId: number, versions = this.current(channelId)): Buffer {
+    const { version, epoch } = versions;
     const entry = this.entries.get(channelId);
     if (entry && entry.version === version && entry.epoch === epoch) {
       this.keep(channelId, entry);

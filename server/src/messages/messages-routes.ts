@@ -11,7 +11,7 @@ import { checkBody } from "../http/check-body.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
 import { sendJsonBytes } from "../http/json-text-reply.js";
 import { Id, idParams, isIdText, PathId } from "../http/route-schemas.js";
-import { signedIn } from "../http/session-auth.js";
+import { requireUser, signedIn } from "../http/session-auth.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
 import { ChannelAccessCache } from "../permissions/channel-access-cache.js";
 import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
@@ -201,7 +201,6 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
   app.get(
     "/api/chat/channels/:channelId/messages",
     {
-      preHandler: signedIn(ctx),
       schema: {
         params: ChannelIdParams,
         querystring: PageQuery,
@@ -209,9 +208,12 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const { user } = request.auth;
+      // Every member asks this on each new message. The session, the access and the kept page
+      // are each kept in memory until an epoch moves; the epochs are read in one statement.
       const channelId = request.params.channelId;
-      channelAccess.require(user.id, channelId, "read_message_history");
+      const epochs = latestPages.readEpochs(channelId);
+      const { user } = requireUser(ctx, request, epochs.user);
+      channelAccess.requireAt(epochs.permission, user.id, channelId, "read_message_history");
       if (request.query.before !== undefined) {
         const before = request.query.before;
         return {
@@ -225,7 +227,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
       return sendJsonBytes(
         reply,
         `{"ok":true,"currentUserId":${user.id},"messages":`,
-        latestPages.messagesBytes(channelId),
+        latestPages.messagesBytes(channelId, epochs.page),
         "}",
       );
     },

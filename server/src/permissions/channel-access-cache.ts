@@ -24,7 +24,11 @@ export class ChannelAccessCache {
 
   /** Like `requireChannelPermission`: the access, or its 404 / 403 refusal. */
   require(userId: number, channelId: number, ...keys: PermissionKey[]): ChannelAccess {
-    const epoch = this.epochs.current();
+    return this.requireAt(this.epochs.current(), userId, channelId, ...keys);
+  }
+
+  /** Like `require`, given the `permission_epoch` value the caller has just read (with others, in one statement). */
+  requireAt(epoch: number, userId: number, channelId: number, ...keys: PermissionKey[]): ChannelAccess {
     if (epoch !== this.epoch || this.size >= MAX_ENTRIES) {
       this.entries.clear();
       this.size = 0;
