@@ -1,6 +1,8 @@
+import type { PermissionSet } from "./wire/community-records.js";
+
 /**
- * The server permission keys as they cross the wire, in display order, and the permission set a
- * reply carries: one boolean per key.
+ * The server permission keys as they cross the wire, in display order, and the helpers that make
+ * and read a permission set (one boolean per key; its shape is the shared wire record's).
  */
 export const SERVER_PERMISSION_KEYS = [
   "view_channels",
@@ -21,7 +23,7 @@ export const SERVER_PERMISSION_KEYS = [
 ] as const;
 
 export type ServerPermissionKey = (typeof SERVER_PERMISSION_KEYS)[number];
-export type PermissionSet = Record<ServerPermissionKey, boolean>;
+export type { PermissionSet };
 
 export function isServerPermissionKey(key: unknown): key is ServerPermissionKey {
   return typeof key === "string" && (SERVER_PERMISSION_KEYS as readonly string[]).includes(key);

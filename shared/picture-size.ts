@@ -1,12 +1,11 @@
+import type { AttachmentRecord } from "./wire/message-records.js";
+
 /**
  * The drawn size of a stored picture in pixels, sent with its attachment record so a client can
  * reserve the picture's box before the file has arrived. Both are null when the server does not
  * know the size (not a picture, unreadable, or stored before sizes were measured).
  */
-export interface PictureSize {
-  width: number | null;
-  height: number | null;
-}
+export type PictureSize = Pick<AttachmentRecord, "width" | "height">;
 
 /** Sizes beyond this on either side are treated as unknown rather than trusted. */
 export const MAX_PICTURE_SIDE = 65_535;

@@ -4,15 +4,10 @@
  * object whose `type` names the event; ids are always numbers.
  */
 
-/** A stored notification as the server sends it inside events. */
-export interface StoredNotification {
-  id: number;
-  title: string;
-  body: string;
-  read_at?: string | null;
-  created_at: string;
-  [field: string]: unknown;
-}
+import type { NotificationRecord } from "./wire/notification-records.js";
+
+/** A stored notification as the server sends it inside events: the same record the list carries. */
+export type StoredNotification = NotificationRecord;
 
 /** Payload of every server event, by event name. */
 export interface RealtimeEventPayloads {

@@ -3,7 +3,7 @@
  * options turned into the platform's, and the platform's credentials turned into the answers the
  * server reads.
  */
-import type { PasskeyRecord, RegistrationAnswer, SignInAnswer } from "../../shared/passkey-wire";
+import type { PasskeyRecord, RegistrationAnswer, SignInAnswer } from "../../shared/wire/passkey-records";
 
 type Bytes = ArrayBuffer | ArrayBufferView;
 type JsonRecord = Record<string, unknown>;

@@ -3,7 +3,7 @@
  * this device. Also decides whether the sign-in screen's passkey button shows.
  */
 
-import type { PasskeyRecord } from "../../shared/passkey-wire";
+import type { PasskeyRecord } from "../../shared/wire/passkey-records";
 import { call, getApi } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { state } from "../core/state";

@@ -2,7 +2,7 @@
  * What the Discord import dialog shows for each status reply, and whether it keeps asking. Pure:
  * the dialog applies the outcome.
  */
-import type { DiscordImportSession } from "../../shared/discord-import";
+import type { DiscordImportSession } from "../../shared/wire/import-records";
 import type { ApiReply } from "../core/api-types";
 
 export type PillState = "pending" | "linked" | "importing" | "failed";

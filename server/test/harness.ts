@@ -21,6 +21,16 @@ export interface TestServer extends RunningServer {
 // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in tests
 export type ApiBody = Record<string, any>;
 
+/** A reply's JSON body; a body that is not JSON comes back as `{ raw: text }`. */
+export async function readReplyBody(res: Response): Promise<ApiBody> {
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as ApiBody;
+  } catch {
+    return { raw: text };
+  }
+}
+
 /** Starts a real server on a free loopback port with a fresh data folder. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quobble-test-"));
@@ -46,14 +56,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
         headers,
         body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
       });
-      const text = await res.text();
-      let parsed: ApiBody;
-      try {
-        parsed = JSON.parse(text) as ApiBody;
-      } catch {
-        parsed = { raw: text };
-      }
-      return { status: res.status, body: parsed, headers: res.headers };
+      return { status: res.status, body: await readReplyBody(res), headers: res.headers };
     },
     async stop() {
       await server.close();

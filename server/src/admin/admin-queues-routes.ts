@@ -1,11 +1,20 @@
 import { Type } from "@sinclair/typebox";
-import { APPEAL_STATUSES, AppealsRepo } from "../appeals/appeals-repo.js";
+import {
+  APPEAL_STATUSES,
+  AppealRecordSchema,
+  AppealStatusSchema,
+  REPORT_STATUSES,
+  ReportRecordSchema,
+  ReportStatusSchema,
+} from "../../../shared/wire/report-records.js";
+import { AppealsRepo } from "../appeals/appeals-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { idParams } from "../http/route-schemas.js";
-import { REPORT_STATUSES, ReportsRepo } from "../reports/reports-repo.js";
+import { ReportsRepo } from "../reports/reports-repo.js";
 import { AdminUsersRepo } from "./admin-users-repo.js";
 import { liftPlatformBan } from "./platform-ban.js";
 
@@ -17,14 +26,10 @@ function statusQuery<S extends readonly string[]>(statuses: S) {
   });
 }
 
-function statusLiterals<S extends readonly string[]>(statuses: S) {
-  return Type.Union(statuses.map((s) => Type.Literal(s as S[number])));
-}
-
 const ReportReviewBody = Type.Object(
   {
     reportId: Type.Optional(Type.Integer({ minimum: 1 })),
-    status: statusLiterals(REPORT_STATUSES),
+    status: ReportStatusSchema,
     reviewNote: Type.Optional(ReviewNote),
   },
   { additionalProperties: false },
@@ -33,11 +38,14 @@ const ReportReviewBody = Type.Object(
 const AppealReviewBody = Type.Object(
   {
     appealId: Type.Optional(Type.Integer({ minimum: 1 })),
-    status: statusLiterals(APPEAL_STATUSES),
+    status: AppealStatusSchema,
     reviewNote: Type.Optional(ReviewNote),
   },
   { additionalProperties: false },
 );
+
+const ReportListReply = okReply({ reports: Type.Array(ReportRecordSchema) });
+const AppealListReply = okReply({ appeals: Type.Array(AppealRecordSchema) });
 
 /** A list filter from the query: "open" when empty. */
 function queueStatus<S extends string>(raw: string | undefined): S | "all" {
@@ -52,7 +60,7 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
 
   app.get(
     "/api/admin/reports",
-    { schema: { querystring: statusQuery(REPORT_STATUSES) } },
+    { schema: { querystring: statusQuery(REPORT_STATUSES), response: ReportListReply } },
     async (request) => {
       return { ok: true as const, reports: reports.list(queueStatus(request.query.status)) };
     },
@@ -64,21 +72,22 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
       schema: {
         params: idParams("reportId"),
         body: ReportReviewBody,
+        response: okReply({ message: Type.String(), report: ReportRecordSchema }),
       },
     },
     async (request) => {
       const { user } = request.auth;
       const id = request.params.reportId;
-      refuseMismatchedBodyId(request.body.reportId, id, "reportId");
+      refuseMismatchedBodyId(request.body.reportId, id, "report id");
       const note = (request.body.reviewNote ?? "").trim();
       if (!reports.setStatus(id, request.body.status, note, user.id)) throw notFound("Report not found.");
-      return { ok: true as const, message: "Report updated.", report: reports.find(id) };
+      return { ok: true as const, message: "Report updated.", report: reports.find(id)! };
     },
   );
 
   app.get(
     "/api/admin/ban-appeals",
-    { schema: { querystring: statusQuery(APPEAL_STATUSES) } },
+    { schema: { querystring: statusQuery(APPEAL_STATUSES), response: AppealListReply } },
     async (request) => {
       return { ok: true as const, appeals: appeals.list(queueStatus(request.query.status)) };
     },
@@ -90,12 +99,13 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
       schema: {
         params: idParams("appealId"),
         body: AppealReviewBody,
+        response: okReply({ message: Type.String(), appeal: AppealRecordSchema }),
       },
     },
     async (request) => {
       const { user } = request.auth;
       const id = request.params.appealId;
-      refuseMismatchedBodyId(request.body.appealId, id, "appealId");
+      refuseMismatchedBodyId(request.body.appealId, id, "appeal id");
       const appeal = appeals.find(id);
       if (!appeal) throw notFound("Ban appeal not found.");
       const { status } = request.body;
@@ -107,7 +117,7 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
       });
       const message =
         status === "approved" ? "Appeal approved and the user unbanned." : "Ban appeal updated.";
-      return { ok: true as const, message, appeal: appeals.find(id) };
+      return { ok: true as const, message, appeal: appeals.find(id)! };
     },
   );
 }

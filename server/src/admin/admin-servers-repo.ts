@@ -1,4 +1,4 @@
-import type { AdminViewMemberRecord } from "../../../shared/admin-records.js";
+import type { AdminViewMemberRecord } from "../../../shared/wire/admin-records.js";
 import type { Db } from "../db/database.js";
 import { likePattern } from "./admin-users-repo.js";
 

@@ -1,11 +1,16 @@
 import { Type } from "@sinclair/typebox";
-import type { AdminServerRecord } from "../../../shared/admin-records.js";
+import {
+  type AdminServerRecord,
+  AdminServerRecordSchema,
+  AdminServerViewSchema,
+} from "../../../shared/wire/admin-records.js";
 import { bannedDaysLeft } from "../auth/banned-account.js";
 import { CategoriesRepo } from "../channels/categories-repo.js";
 import { ChannelsRepo } from "../channels/channels-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { idParams } from "../http/route-schemas.js";
 import { MessagesRepo } from "../messages/messages-repo.js";
 import { readStorageSettings } from "../storage/storage-settings.js";
@@ -13,6 +18,10 @@ import { type AdminServerRow, AdminServersRepo } from "./admin-servers-repo.js";
 
 const ServerParams = idParams("serverId");
 const SearchQuery = Type.Object({ query: Type.Optional(Type.String({ maxLength: 200 })) });
+
+const ServerListReply = okReply({ servers: Type.Array(AdminServerRecordSchema) });
+const ServerViewReply = okReply(AdminServerViewSchema.properties);
+const ServerDeletedReply = okReply({ message: Type.String(), serverName: Type.String() });
 
 /** Messages of each text channel that the read-only view carries (the newest ones). */
 export const VIEW_MESSAGES_PER_CHANNEL = 50;
@@ -46,36 +55,52 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
   const channels = new ChannelsRepo(ctx.db);
   const messages = new MessagesRepo(ctx.db);
 
+  const requireServer = (id: number): AdminServerRow => {
+    const server = servers.get(id);
+    if (!server) throw notFound("Server not found.");
+    return server;
+  };
+
   const record = (row: AdminServerRow) =>
     toAdminServerRecord(row, readStorageSettings(ctx.settings.store).emptyServerCleanupDays, Date.now());
 
-  app.get("/api/admin/servers", { schema: { querystring: SearchQuery } }, async (request) => {
-    const query = (request.query.query ?? "").trim();
-    return { ok: true as const, servers: servers.searchServers(query).map(record) };
-  });
+  app.get(
+    "/api/admin/servers",
+    { schema: { querystring: SearchQuery, response: ServerListReply } },
+    async (request) => {
+      const query = (request.query.query ?? "").trim();
+      return { ok: true as const, servers: servers.searchServers(query).map(record) };
+    },
+  );
 
-  app.get("/api/admin/servers/:serverId", { schema: { params: ServerParams } }, async (request) => {
-    const server = servers.get(request.params.serverId);
-    if (!server) throw notFound("Server not found.");
-    const channelList = channels.listForServer(server.id);
-    return {
-      ok: true as const,
-      server: { id: server.id, name: server.name, owner_user_id: server.owner_id },
-      categories: categories.listForServer(server.id),
-      channels: channelList,
-      members: servers.membersOf(server.id),
-      messages: channelList
-        .filter((channel) => channel.type === "text")
-        .flatMap((channel) => messages.channelPage(channel.id, null, VIEW_MESSAGES_PER_CHANNEL)),
-    };
-  });
+  app.get(
+    "/api/admin/servers/:serverId",
+    { schema: { params: ServerParams, response: ServerViewReply } },
+    async (request) => {
+      const server = requireServer(request.params.serverId);
+      const channelList = channels.listForServer(server.id);
+      return {
+        ok: true as const,
+        server: { id: server.id, name: server.name, owner_user_id: server.owner_id },
+        categories: categories.listForServer(server.id),
+        channels: channelList,
+        members: servers.membersOf(server.id),
+        messages: channelList
+          .filter((channel) => channel.type === "text")
+          .flatMap((channel) => messages.channelPage(channel.id, null, VIEW_MESSAGES_PER_CHANNEL)),
+      };
+    },
+  );
 
-  app.delete("/api/admin/servers/:serverId", { schema: { params: ServerParams } }, async (request) => {
-    const server = servers.get(request.params.serverId);
-    if (!server) throw notFound("Server not found.");
-    const memberIds = servers.memberUserIds(server.id);
-    servers.delete(server.id);
-    ctx.realtime.toUsers(memberIds, { type: "server-membership-changed", serverId: server.id });
-    return { ok: true as const, message: `${server.name} deleted.`, serverName: server.name };
-  });
+  app.delete(
+    "/api/admin/servers/:serverId",
+    { schema: { params: ServerParams, response: ServerDeletedReply } },
+    async (request) => {
+      const server = requireServer(request.params.serverId);
+      const memberIds = servers.memberUserIds(server.id);
+      servers.delete(server.id);
+      ctx.realtime.toUsers(memberIds, { type: "server-membership-changed", serverId: server.id });
+      return { ok: true as const, message: `${server.name} deleted.`, serverName: server.name };
+    },
+  );
 }

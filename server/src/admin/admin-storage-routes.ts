@@ -1,8 +1,15 @@
 import { Type } from "@sinclair/typebox";
-import type { AdminStorageConfig, AdminStorageStats } from "../../../shared/admin-records.js";
+import {
+  type AdminStorageConfig,
+  AdminStorageConfigSchema,
+  type AdminStorageStats,
+  AdminStorageStatsSchema,
+  CompressionBatchSummarySchema,
+} from "../../../shared/wire/admin-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, conflict } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { AttachmentMaintenanceRepo } from "../storage/attachment-maintenance-repo.js";
 import { BatchAlreadyRunning, compressStoredAttachments } from "../storage/compression-backfill.js";
 import {
@@ -35,6 +42,11 @@ const CleanupBody = Type.Object(
 );
 
 const BackfillBody = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) });
+
+const StorageFields = { config: AdminStorageConfigSchema, stats: AdminStorageStatsSchema };
+const StorageReply = okReply(StorageFields);
+const StorageSavedReply = okReply({ ...StorageFields, message: Type.String() });
+const BackfillReply = okReply({ ...StorageFields, summary: CompressionBatchSummarySchema });
 
 const DEFAULT_BATCH = 25;
 const SOON_MS = 7 * 24 * 60 * 60 * 1000;
@@ -88,28 +100,32 @@ export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
     return { ok: true as const, config: config(settings), stats: stats(settings, new Date()) };
   }
 
-  app.get("/api/admin/storage", async () => {
+  app.get("/api/admin/storage", { schema: { response: StorageReply } }, async () => {
     return storageReply();
   });
 
-  app.post("/api/admin/storage/cleanup", { schema: { body: CleanupBody } }, async (request) => {
-    const { blockedExtensions, ...rest } = request.body;
-    const change: Partial<StorageSettings> = { ...rest };
-    const problem = invalidStorageChange(change);
-    if (problem) throw badRequest(problem);
-    if (blockedExtensions !== undefined) {
-      const list = blockedExtensions.map((ext) => ({ ext, normalized: normalizeExtension(ext) }));
-      const bad = list.find((entry) => entry.normalized === null);
-      if (bad) throw badRequest(`"${bad.ext.slice(0, 40)}" is not a file extension.`);
-      change.blockedExtensions = [...new Set(list.map((entry) => entry.normalized!))];
-    }
-    saveStorageSettings(ctx.settings.store, change);
-    return { ...storageReply(), message: "Storage settings saved." };
-  });
+  app.post(
+    "/api/admin/storage/cleanup",
+    { schema: { body: CleanupBody, response: StorageSavedReply } },
+    async (request) => {
+      const { blockedExtensions, ...rest } = request.body;
+      const change: Partial<StorageSettings> = { ...rest };
+      const problem = invalidStorageChange(change);
+      if (problem) throw badRequest(problem);
+      if (blockedExtensions !== undefined) {
+        const list = blockedExtensions.map((ext) => ({ ext, normalized: normalizeExtension(ext) }));
+        const bad = list.find((entry) => entry.normalized === null);
+        if (bad) throw badRequest(`"${bad.ext.slice(0, 40)}" is not a file extension.`);
+        change.blockedExtensions = [...new Set(list.map((entry) => entry.normalized!))];
+      }
+      saveStorageSettings(ctx.settings.store, change);
+      return { ...storageReply(), message: "Storage settings saved." };
+    },
+  );
 
   app.post(
     "/api/admin/storage/compression-backfill",
-    { schema: { body: Type.Optional(BackfillBody) } },
+    { schema: { body: Type.Optional(BackfillBody), response: BackfillReply } },
     async (request) => {
       let summary: Awaited<ReturnType<typeof compressStoredAttachments>>;
       try {

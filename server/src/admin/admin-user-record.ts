@@ -1,4 +1,4 @@
-import type { AdminUserRecord } from "../../../shared/admin-records.js";
+import type { AdminUserRecord } from "../../../shared/wire/admin-records.js";
 import { bannedDaysLeft } from "../auth/banned-account.js";
 import type { AdminUserRow } from "./admin-users-repo.js";
 

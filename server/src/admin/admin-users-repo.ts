@@ -1,4 +1,4 @@
-import type { AdminUserServerRecord } from "../../../shared/admin-records.js";
+import type { AdminUserServerRecord } from "../../../shared/wire/admin-records.js";
 import type { UserRow } from "../auth/users-repo.js";
 import type { Db } from "../db/database.js";
 

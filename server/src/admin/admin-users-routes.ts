@@ -1,4 +1,5 @@
 import { Type } from "@sinclair/typebox";
+import { AdminUserDetailsSchema, AdminUserRecordSchema } from "../../../shared/wire/admin-records.js";
 import { AppealsRepo } from "../appeals/appeals-repo.js";
 import { AccountRepo } from "../auth/account-repo.js";
 import { bannedUserCleanupDays } from "../auth/banned-account.js";
@@ -7,6 +8,7 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { idParams } from "../http/route-schemas.js";
 import { ReportsRepo } from "../reports/reports-repo.js";
 import { DELETED_EVENT, endAccountAccess } from "./account-access.js";
@@ -36,6 +38,10 @@ const UpdateUserBody = Type.Object(
   { additionalProperties: false },
 );
 
+const UserListReply = okReply({ users: Type.Array(AdminUserRecordSchema) });
+const UserDetailsReply = okReply(AdminUserDetailsSchema.properties);
+const UserUpdatedReply = okReply({ message: Type.String(), user: AdminUserRecordSchema });
+
 /** The console's Users view: search, one account's details, the standing, admin and ban actions, deletion. */
 export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
   const users = new AdminUsersRepo(ctx.db);
@@ -45,9 +51,14 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
 
   const record = (row: AdminUserRow) => toAdminUserRecord(row, bannedUserCleanupDays(ctx), Date.now());
 
-  function target(actorId: number, userId: number, removesAdminAccess: boolean): AdminUserRow {
+  function requireUser(userId: number): AdminUserRow {
     const user = users.get(userId);
     if (!user) throw notFound("User not found.");
+    return user;
+  }
+
+  function target(actorId: number, userId: number, removesAdminAccess: boolean): AdminUserRow {
+    const user = requireUser(userId);
     const refusal = adminChangeRefusal({
       actorId,
       targetId: user.id,
@@ -59,26 +70,33 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
     return user;
   }
 
-  app.post("/api/admin/users/search", { schema: { body: SearchBody } }, async (request) => {
-    const query = (request.body?.query ?? "").trim();
-    return { ok: true as const, users: users.searchUsers(query).map(record) };
-  });
+  app.post(
+    "/api/admin/users/search",
+    { schema: { body: SearchBody, response: UserListReply } },
+    async (request) => {
+      const query = (request.body?.query ?? "").trim();
+      return { ok: true as const, users: users.searchUsers(query).map(record) };
+    },
+  );
 
-  app.get("/api/admin/users/:userId", { schema: { params: UserParams } }, async (request) => {
-    const user = users.get(request.params.userId);
-    if (!user) throw notFound("User not found.");
-    return {
-      ok: true as const,
-      user: record(user),
-      servers: users.serversOf(user.id),
-      reports: reports.listForTarget(user.id),
-      appeals: appeals.listForUser(user.id),
-    };
-  });
+  app.get(
+    "/api/admin/users/:userId",
+    { schema: { params: UserParams, response: UserDetailsReply } },
+    async (request) => {
+      const user = requireUser(request.params.userId);
+      return {
+        ok: true as const,
+        user: record(user),
+        servers: users.serversOf(user.id),
+        reports: reports.listForTarget(user.id),
+        appeals: appeals.listForUser(user.id),
+      };
+    },
+  );
 
   app.post(
     "/api/admin/users/:userId",
-    { schema: { params: UserParams, body: UpdateUserBody } },
+    { schema: { params: UserParams, body: UpdateUserBody, response: UserUpdatedReply } },
     async (request) => {
       const { user: actor } = request.auth;
       const body = request.body;
@@ -105,12 +123,16 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
     },
   );
 
-  app.delete("/api/admin/users/:userId", { schema: { params: UserParams } }, async (request) => {
-    const { user: actor } = request.auth;
-    const user = target(actor.id, request.params.userId, true);
-    const removed = accounts.removeAccount(user.id);
-    endAccountAccess(ctx, user.id, DELETED_EVENT);
-    announceRemovedAccount(ctx, removed);
-    return { ok: true as const, message: `${user.username} was deleted.` };
-  });
+  app.delete(
+    "/api/admin/users/:userId",
+    { schema: { params: UserParams, response: MessageReply } },
+    async (request) => {
+      const { user: actor } = request.auth;
+      const user = target(actor.id, request.params.userId, true);
+      const removed = accounts.removeAccount(user.id);
+      endAccountAccess(ctx, user.id, DELETED_EVENT);
+      announceRemovedAccount(ctx, removed);
+      return { ok: true as const, message: `${user.username} was deleted.` };
+    },
+  );
 }

@@ -4,6 +4,7 @@ import { enforceAuthLimits } from "../auth/auth-rate-limits.js";
 import { findUserByCredentials, INVALID_LOGIN } from "../auth/login-routes.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest, conflict, forbidden, unauthorized } from "../http/errors.js";
+import { DoneReply } from "../http/reply-schemas.js";
 import { AppealsRepo } from "./appeals-repo.js";
 
 export const APPEAL_REASON_MAX = 2000;
@@ -26,7 +27,7 @@ const BanAppealBody = Type.Object({
 export const registerAppealRoutes: Feature = (app, ctx) => {
   const appeals = new AppealsRepo(ctx.db);
 
-  app.post("/api/appeals/ban", { schema: { body: BanAppealBody } }, async (request) => {
+  app.post("/api/appeals/ban", { schema: { body: BanAppealBody, response: DoneReply } }, async (request) => {
     const email = normalizeEmail(request.body.email);
     // The password is checked as at login, so guesses here count against the login limits.
     enforceAuthLimits(ctx, request, "login", email);
@@ -43,6 +44,6 @@ export const registerAppealRoutes: Feature = (app, ctx) => {
       return true;
     })();
     if (!created) throw conflict(APPEAL_ALREADY_OPEN);
-    return { ok: true };
+    return { ok: true as const };
   });
 };

@@ -1,22 +1,6 @@
+import type { AppealRecord, AppealStatus } from "../../../shared/wire/report-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
-
-export const APPEAL_STATUSES = ["open", "reviewed", "dismissed", "approved"] as const;
-export type AppealStatus = (typeof APPEAL_STATUSES)[number];
-
-/** A ban appeal as the console's queue shows it, with the appellant's name and address. */
-export interface AppealRecord {
-  id: number;
-  user_id: number;
-  username: string;
-  email: string;
-  reason: string;
-  status: AppealStatus;
-  review_note: string;
-  reviewed_by_username: string;
-  reviewed_at: string | null;
-  created_at: string;
-}
 
 const SELECT_RECORD = `
   SELECT a.id, a.user_id, COALESCE(u.username, '') AS username, COALESCE(u.email, '') AS email,

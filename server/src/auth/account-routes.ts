@@ -1,9 +1,11 @@
 import { type Static, Type } from "@sinclair/typebox";
+import { SessionUserRecordSchema } from "../../../shared/wire/account-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { clearedSessionCookie } from "../http/cookies.js";
 import { badRequest, conflict } from "../http/errors.js";
 import type { RateRule } from "../http/rate-limit.js";
+import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import {
   AVATAR_URL_MAX,
@@ -42,6 +44,8 @@ export type UpdateAccountBody = Static<typeof UpdateAccountBody>;
 export const DeleteAccountBody = Type.Object({ currentPassword: Password });
 export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
 
+const AccountUpdatedReply = okReply({ message: Type.String(), user: SessionUserRecordSchema });
+
 export const PASSWORDS_TOGETHER = "Current and new password are required together.";
 export const WRONG_PASSWORD = "Current password is incorrect.";
 export const PASSWORD_REQUIRED = "Current password is required to delete account.";
@@ -73,7 +77,7 @@ export function registerAccountRoutes(app: App, ctx: AppContext): void {
 
   app.post(
     "/api/auth/account",
-    { preHandler: signedIn(ctx), schema: { body: UpdateAccountBody } },
+    { preHandler: signedIn(ctx), schema: { body: UpdateAccountBody, response: AccountUpdatedReply } },
     async (request) => {
       const { user, sessionId } = request.auth;
       const body = request.body;
@@ -118,13 +122,13 @@ export function registerAccountRoutes(app: App, ctx: AppContext): void {
       if (passwordHash !== null)
         endSessionsAndCloseSockets(ctx, { kind: "all-but", userId: user.id, keptSessionId: sessionId });
       const updated = ctx.users.get(user.id)!;
-      return { ok: true, message: ACCOUNT_UPDATED, user: toPublicUser(updated) };
+      return { ok: true as const, message: ACCOUNT_UPDATED, user: toPublicUser(updated) };
     },
   );
 
   app.post(
     "/api/auth/account/delete",
-    { preHandler: signedIn(ctx), schema: { body: DeleteAccountBody } },
+    { preHandler: signedIn(ctx), schema: { body: DeleteAccountBody, response: MessageReply } },
     async (request, reply) => {
       const { user } = request.auth;
       const password = request.body.currentPassword;
@@ -143,7 +147,7 @@ export function registerAccountRoutes(app: App, ctx: AppContext): void {
       );
       announceRemovedAccount(ctx, removed);
       reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
-      return { ok: true, message: ACCOUNT_DELETED };
+      return { ok: true as const, message: ACCOUNT_DELETED };
     },
   );
 }

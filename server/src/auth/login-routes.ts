@@ -1,3 +1,4 @@
+import { SignInReplySchema } from "../../../shared/wire/account-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { HttpError, unauthorized } from "../http/errors.js";
@@ -27,18 +28,22 @@ export async function findUserByCredentials(
 
 /** Signing in with e-mail and password. */
 export function registerLoginRoute(app: App, ctx: AppContext): void {
-  app.post("/api/auth/login", { schema: { body: LoginBody } }, async (request, reply) => {
-    const email = normalizeEmail(request.body.email);
-    enforceAuthLimits(ctx, request, "login", email);
+  app.post(
+    "/api/auth/login",
+    { schema: { body: LoginBody, response: { 200: SignInReplySchema } } },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      enforceAuthLimits(ctx, request, "login", email);
 
-    const user = await findUserByCredentials(ctx, email, request.body.password);
-    // A filled trap field gets the same answer as wrong credentials.
-    const trapped = Boolean(request.body.company?.trim());
-    if (!user || trapped) throw unauthorized(INVALID_LOGIN);
+      const user = await findUserByCredentials(ctx, email, request.body.password);
+      // A filled trap field gets the same answer as wrong credentials.
+      const trapped = Boolean(request.body.company?.trim());
+      if (!user || trapped) throw unauthorized(INVALID_LOGIN);
 
-    refuseIfBarredFromSignIn(ctx, user);
-    return startSession(ctx, reply, user);
-  });
+      refuseIfBarredFromSignIn(ctx, user);
+      return startSession(ctx, reply, user);
+    },
+  );
 }
 
 /**

@@ -1,16 +1,7 @@
+import type { NoticeRecord, PendingNotices } from "../../../shared/wire/account-records.js";
 import type { AppContext } from "../core/context.js";
 import { SETTING } from "../settings/instance-settings.js";
 import type { UserRow } from "./users-repo.js";
-
-export interface Notice {
-  title: string;
-  message: string;
-}
-
-export interface PendingNotices {
-  tosNotice?: Notice;
-  privacyNotice?: Notice;
-}
 
 export const TOS_NOTICE_TITLE = "Terms of Service updated";
 export const PRIVACY_NOTICE_TITLE = "Privacy Policy updated";
@@ -35,7 +26,7 @@ export function unseenNotice(
   text: string,
   seenVersion: string | null,
   title: string,
-): Notice | null {
+): NoticeRecord | null {
   if (version === null || !text || version === seenVersion) return null;
   return { title, message: text };
 }

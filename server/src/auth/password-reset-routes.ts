@@ -1,6 +1,7 @@
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
+import { MessageReply } from "../http/reply-schemas.js";
 import { logMailFailure, sendPasswordResetMail } from "./account-mail-delivery.js";
 import { emailProblem, normalizeEmail, passwordProblem } from "./account-rules.js";
 import { enforceAuthLimits } from "./auth-rate-limits.js";
@@ -13,28 +14,32 @@ export const RESET_REQUEST_REPLY = "If an account uses that email, a password re
 
 /** Asking for a reset mail and choosing a new password with its token. */
 export function registerPasswordResetRoutes(app: App, ctx: AppContext, emailTokens: EmailTokensRepo): void {
-  app.post("/api/auth/password-reset/request", { schema: { body: EmailOnlyBody } }, async (request) => {
-    const email = normalizeEmail(request.body.email);
-    enforceAuthLimits(ctx, request, "resetRequest", email);
-    if (!ctx.settings.mailEnabled()) {
-      throw badRequest("Password reset email is not available: this server has no mail configured.");
-    }
-    const problem = emailProblem(email);
-    if (problem) throw badRequest(problem);
+  app.post(
+    "/api/auth/password-reset/request",
+    { schema: { body: EmailOnlyBody, response: MessageReply } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      enforceAuthLimits(ctx, request, "resetRequest", email);
+      if (!ctx.settings.mailEnabled()) {
+        throw badRequest("Password reset email is not available: this server has no mail configured.");
+      }
+      const problem = emailProblem(email);
+      if (problem) throw badRequest(problem);
 
-    // Known or not, the reply is the same and comes back before any mail is sent.
-    const user = ctx.users.findByEmail(email);
-    if (user && !user.platform_banned_at) {
-      sendPasswordResetMail(ctx, emailTokens, user).catch((err) =>
-        logMailFailure(request.log, "password reset", err),
-      );
-    }
-    return { ok: true, message: RESET_REQUEST_REPLY };
-  });
+      // Known or not, the reply is the same and comes back before any mail is sent.
+      const user = ctx.users.findByEmail(email);
+      if (user && !user.platform_banned_at) {
+        sendPasswordResetMail(ctx, emailTokens, user).catch((err) =>
+          logMailFailure(request.log, "password reset", err),
+        );
+      }
+      return { ok: true as const, message: RESET_REQUEST_REPLY };
+    },
+  );
 
   app.post(
     "/api/auth/password-reset/confirm",
-    { schema: { body: PasswordResetConfirmBody } },
+    { schema: { body: PasswordResetConfirmBody, response: MessageReply } },
     async (request) => {
       enforceAuthLimits(ctx, request, "resetConfirm");
       const { newPassword } = request.body;
@@ -55,7 +60,10 @@ export function registerPasswordResetRoutes(app: App, ctx: AppContext, emailToke
       })();
       if (userId === undefined) throw badRequest("This password reset link is invalid or has expired.");
       endSessionsAndCloseSockets(ctx, { kind: "user", userId });
-      return { ok: true, message: "Password reset successfully. You can log in with your new password." };
+      return {
+        ok: true as const,
+        message: "Password reset successfully. You can log in with your new password.",
+      };
     },
   );
 }

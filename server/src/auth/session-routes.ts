@@ -1,18 +1,24 @@
+import { SignInReplySchema } from "../../../shared/wire/account-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { clearedSessionCookie, readCookie, SESSION_COOKIE } from "../http/cookies.js";
+import { DoneReply } from "../http/reply-schemas.js";
 import { bearerToken, signedIn } from "../http/session-auth.js";
 import { endSessionsAndCloseSockets } from "./end-sessions.js";
 import { cookiesAreSecure, signInReply } from "./sign-in.js";
 
 /** Reading the caller's session and ending it. */
 export function registerSessionRoutes(app: App, ctx: AppContext): void {
-  app.get("/api/auth/session", { preHandler: signedIn(ctx) }, async (request) => {
-    const auth = request.auth;
-    return signInReply(auth.user, auth.token, ctx);
-  });
+  app.get(
+    "/api/auth/session",
+    { preHandler: signedIn(ctx), schema: { response: { 200: SignInReplySchema } } },
+    async (request) => {
+      const auth = request.auth;
+      return signInReply(auth.user, auth.token, ctx);
+    },
+  );
 
-  app.post("/api/auth/logout", async (request, reply) => {
+  app.post("/api/auth/logout", { schema: { response: DoneReply } }, async (request, reply) => {
     // Ends whichever sessions the request carries: the bearer token and the cookie's.
     const bearer = bearerToken(request) ?? "";
     const cookie = readCookie(request.headers.cookie, SESSION_COOKIE) ?? "";
@@ -23,6 +29,6 @@ export function registerSessionRoutes(app: App, ctx: AppContext): void {
         endSessionsAndCloseSockets(ctx, { kind: "session", userId: session.user_id, sessionId: session.id });
     }
     reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
-    return { ok: true };
+    return { ok: true as const };
   });
 }

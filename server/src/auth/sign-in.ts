@@ -1,16 +1,10 @@
 import type { FastifyReply } from "fastify";
+import type { SignInReply } from "../../../shared/wire/account-records.js";
 import type { AppContext } from "../core/context.js";
 import { sessionCookie } from "../http/cookies.js";
-import { type PendingNotices, takePendingNotices } from "./notices.js";
+import { takePendingNotices } from "./notices.js";
 import { SESSION_LIFETIME_MS } from "./sessions-repo.js";
-import { type PublicUser, toPublicUser, type UserRow } from "./users-repo.js";
-
-/** The reply of every successful sign-in: the token is both the bearer and the realtime token. */
-export interface SignInReply extends PendingNotices {
-  ok: true;
-  user: PublicUser;
-  realtimeToken: string;
-}
+import { toPublicUser, type UserRow } from "./users-repo.js";
 
 /** With the context, the reply also carries the terms and privacy notices the user has not seen yet. */
 export function signInReply(user: UserRow, token: string, ctx?: AppContext): SignInReply {

@@ -1,3 +1,4 @@
+import type { SessionUserRecord } from "../../../shared/wire/account-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 
@@ -20,22 +21,7 @@ export interface UserRow {
 }
 
 /** The user record as the client reads it: never the password hash. */
-export interface PublicUser {
-  id: number;
-  username: string;
-  email: string;
-  avatar_url: string;
-  date_of_birth: string | null;
-  is_platform_admin: boolean;
-  account_standing: string;
-  tos_violation_count: number;
-  standing_reason: string;
-  platform_banned_at: string | null;
-  email_verified: boolean;
-  created_at: string;
-}
-
-export function toPublicUser(u: UserRow): PublicUser {
+export function toPublicUser(u: UserRow): SessionUserRecord {
   return {
     id: u.id,
     username: u.username,

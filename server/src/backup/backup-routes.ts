@@ -1,6 +1,7 @@
 import { adminOnly } from "../admin/admin-access.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
+import { MessageReply } from "../http/reply-schemas.js";
 import { restoreFromUpload } from "./restore-upload.js";
 
 export const RESTORE_WORD = "RESTORE";
@@ -19,22 +20,26 @@ export const registerBackupRoutes: Feature = (app, ctx) => {
       .send(stream);
   });
 
-  app.post("/api/admin/backup/restore", { preHandler: adminOnly(ctx) }, async (request) => {
-    const { user, sessionId } = request.auth;
-    const message = await restoreFromUpload(
-      service,
-      request,
-      {
-        fieldNames: ["confirmText"],
-        check(fields, beforeArchive) {
-          const word = fields.confirmText;
-          // The word may follow the archive; it is then checked once the form has been read.
-          if (beforeArchive && word === undefined) return;
-          if ((word ?? "").trim() !== RESTORE_WORD) throw badRequest(WRONG_WORD);
+  app.post(
+    "/api/admin/backup/restore",
+    { preHandler: adminOnly(ctx), schema: { response: MessageReply } },
+    async (request) => {
+      const { user, sessionId } = request.auth;
+      const message = await restoreFromUpload(
+        service,
+        request,
+        {
+          fieldNames: ["confirmText"],
+          check(fields, beforeArchive) {
+            const word = fields.confirmText;
+            // The word may follow the archive; it is then checked once the form has been read.
+            if (beforeArchive && word === undefined) return;
+            if ((word ?? "").trim() !== RESTORE_WORD) throw badRequest(WRONG_WORD);
+          },
         },
-      },
-      { userId: user.id, sessionId },
-    );
-    return { ok: true, message };
-  });
+        { userId: user.id, sessionId },
+      );
+      return { ok: true as const, message };
+    },
+  );
 };

@@ -1,6 +1,6 @@
 import yauzl from "yauzl";
 import yazl from "yazl";
-import type { ApiBody, TestServer } from "../../test/harness.js";
+import { type ApiBody, readReplyBody, type TestServer } from "../../test/harness.js";
 
 /** Downloads a backup as this token's user. */
 export async function downloadBackup(server: TestServer, token?: string) {
@@ -27,14 +27,7 @@ export async function postRestore(
     headers: token ? { authorization: `Bearer ${token}` } : {},
     body: form,
   });
-  const text = await res.text();
-  let body: ApiBody;
-  try {
-    body = JSON.parse(text) as ApiBody;
-  } catch {
-    body = { raw: text };
-  }
-  return { status: res.status, body };
+  return { status: res.status, body: await readReplyBody(res) };
 }
 
 /** The entries of a zip held in memory, by name. */

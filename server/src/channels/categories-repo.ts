@@ -1,4 +1,4 @@
-import type { CategoryRecord } from "../communities/records.js";
+import type { CategoryRecord } from "../../../shared/wire/community-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 

@@ -1,35 +1,16 @@
-import { Type } from "@sinclair/typebox";
+import { ChannelLayoutBody } from "../../../shared/wire/community-records.js";
 import type { CommunityRepos } from "../communities/community-repos.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest } from "../http/errors.js";
-import { Id, ServerIdParams } from "../http/route-schemas.js";
+import { DoneReply } from "../http/reply-schemas.js";
+import { ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission, serverPermissionMap } from "../permissions/effective-permissions.js";
 import { ChannelLayoutRepo } from "./channel-layout-repo.js";
 import { planChannelLayout } from "./channel-layout-rules.js";
 import { visibleLayout } from "./visible-layout.js";
-
-/** Generous caps: a layout names each category and channel of one server once. */
-const MAX_LAYOUT_CATEGORIES = 500;
-const MAX_LAYOUT_CHANNELS = 2000;
-
-const Position = Type.Integer({ minimum: 0, maximum: 1_000_000 });
-
-const LayoutBody = Type.Object({
-  /** The client repeats the path's server id; when present it must match. */
-  serverId: Type.Optional(Id),
-  categories: Type.Array(Type.Object({ id: Id, position: Position }), { maxItems: MAX_LAYOUT_CATEGORIES }),
-  channels: Type.Array(
-    Type.Object({
-      id: Id,
-      categoryId: Type.Optional(Type.Union([Id, Type.Null()])),
-      position: Position,
-    }),
-    { maxItems: MAX_LAYOUT_CHANNELS },
-  ),
-});
 
 /** Rearranging a server's categories and channels in one request: Manage Channels server-wide. */
 export function registerChannelLayoutRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
@@ -39,14 +20,12 @@ export function registerChannelLayoutRoutes(app: App, ctx: AppContext, repos: Co
     "/api/chat/servers/:serverId/channel-layout",
     {
       preHandler: signedIn(ctx),
-      schema: { params: ServerIdParams, body: LayoutBody, response: okReply({}) },
+      schema: { params: ServerIdParams, body: ChannelLayoutBody, response: DoneReply },
     },
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
-        throw badRequest("The server id does not match the address.");
-      }
+      refuseMismatchedBodyId(request.body.serverId, serverId, "server id");
       requireServerPermission(ctx, user.id, serverId, "manage_channels");
       const categories = repos.categories.listForServer(serverId);
       const channels = repos.channels.listForServer(serverId);

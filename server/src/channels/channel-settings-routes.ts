@@ -1,9 +1,10 @@
 import { Type } from "@sinclair/typebox";
 import type { CommunityRepos } from "../communities/community-repos.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { DoneReply } from "../http/reply-schemas.js";
 import { cleanName, Id, idParams, NameText } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { categoryPermissions, requireChannelPermission } from "../permissions/effective-permissions.js";
@@ -32,12 +33,6 @@ const UpdateChannelBody = Type.Object({
   categoryId: Type.Optional(Type.Union([Id, Type.Null()])),
 });
 
-const Done = okReply({});
-
-function checkSameId(bodyId: number | undefined, pathId: number): void {
-  if (bodyId !== undefined && bodyId !== pathId) throw badRequest("The id does not match the address.");
-}
-
 /** Editing and deleting categories and channels: View Channels and Manage Channels at the item itself. */
 export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
   const settings = new ChannelSettingsRepo(ctx.db);
@@ -59,12 +54,12 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
     "/api/chat/categories/:categoryId",
     {
       preHandler: signedIn(ctx),
-      schema: { params: CategoryParams, body: UpdateCategoryBody, response: Done },
+      schema: { params: CategoryParams, body: UpdateCategoryBody, response: DoneReply },
     },
     async (request) => {
       const { user } = request.auth;
       const categoryId = request.params.categoryId;
-      checkSameId(request.body.categoryId, categoryId);
+      refuseMismatchedBodyId(request.body.categoryId, categoryId, "category id");
       const category = requireManagedCategory(user.id, categoryId);
       const name = cleanName(request.body.name);
       if (!name) throw badRequest("Category name must be 1 to 100 characters.");
@@ -76,7 +71,7 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
 
   app.delete(
     "/api/chat/categories/:categoryId",
-    { preHandler: signedIn(ctx), schema: { params: CategoryParams, response: Done } },
+    { preHandler: signedIn(ctx), schema: { params: CategoryParams, response: DoneReply } },
     async (request) => {
       const { user } = request.auth;
       const categoryId = request.params.categoryId;
@@ -89,12 +84,15 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
 
   app.post(
     "/api/chat/channels/:channelId",
-    { preHandler: signedIn(ctx), schema: { params: ChannelParams, body: UpdateChannelBody, response: Done } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { params: ChannelParams, body: UpdateChannelBody, response: DoneReply },
+    },
     async (request) => {
       const { user } = request.auth;
       const channelId = request.params.channelId;
       const body = request.body;
-      checkSameId(body.channelId, channelId);
+      refuseMismatchedBodyId(body.channelId, channelId, "channel id");
       const access = requireChannelPermission(ctx, user.id, channelId, "manage_channels");
       const name = cleanName(body.name);
       if (!name) throw badRequest("Channel name must be 1 to 100 characters.");
@@ -115,7 +113,7 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
 
   app.delete(
     "/api/chat/channels/:channelId",
-    { preHandler: signedIn(ctx), schema: { params: ChannelParams, response: Done } },
+    { preHandler: signedIn(ctx), schema: { params: ChannelParams, response: DoneReply } },
     async (request) => {
       const { user } = request.auth;
       const channelId = request.params.channelId;

@@ -1,4 +1,4 @@
-import type { ChannelRecord, ChannelType } from "../communities/records.js";
+import type { ChannelRecord, ChannelType } from "../../../shared/wire/community-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 

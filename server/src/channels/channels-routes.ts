@@ -5,10 +5,10 @@ import {
   PermissionSetSchema,
 } from "../../../shared/wire/community-records.js";
 import type { CommunityRepos } from "../communities/community-repos.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { cleanName, Id, NameText, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CategoryRecord, ChannelRecord } from "../communities/records.js";
+import type { CategoryRecord, ChannelRecord } from "../../../shared/wire/community-records.js";
 import { noPermissions } from "../permissions/compute.js";
 import type { PermissionSet } from "../permissions/permission-keys.js";
 import { visibleLayout } from "./visible-layout.js";

@@ -1,4 +1,4 @@
-import type { CategoryRecord, ChannelRecord } from "../communities/records.js";
+import type { CategoryRecord, ChannelRecord } from "../../../shared/wire/community-records.js";
 import type { PermissionSet } from "../permissions/permission-keys.js";
 
 export interface LayoutPermissions {

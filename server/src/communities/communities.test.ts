@@ -14,6 +14,18 @@ async function createServer(token: string, name = "Night Owls"): Promise<ApiBody
   return res.body.server;
 }
 
+/** A new server of its own owner, and a member who joined it through an invite. */
+async function serverWithInvitedMember() {
+  const owner = makeAccount(server);
+  const created = await createServer(owner.token);
+  const member = makeAccount(server);
+  const { code } = (
+    await server.api("POST", `/api/chat/servers/${created.id}/invites`, undefined, owner.token)
+  ).body.invite;
+  await server.api("POST", "/api/chat/invites/join", { code }, member.token);
+  return { owner, created, member };
+}
+
 async function channelsOf(serverId: number, token: string) {
   return server.api("GET", `/api/chat/servers/${serverId}/channels`, undefined, token);
 }
@@ -158,13 +170,7 @@ describe("access to a server's routes", () => {
   });
 
   it("refuses creation without Manage Channels and invites without Create Invites", async () => {
-    const owner = makeAccount(server);
-    const created = await createServer(owner.token);
-    const member = makeAccount(server);
-    const { code } = (
-      await server.api("POST", `/api/chat/servers/${created.id}/invites`, undefined, owner.token)
-    ).body.invite;
-    await server.api("POST", "/api/chat/invites/join", { code }, member.token);
+    const { created, member } = await serverWithInvitedMember();
 
     const forged = await Promise.all([
       server.api("POST", "/api/chat/categories", { serverId: created.id, name: "Mine" }, member.token),
@@ -249,13 +255,7 @@ describe("categories and channels", () => {
   });
 
   it("leaves out channels, and then categories, the member may not view", async () => {
-    const owner = makeAccount(server);
-    const created = await createServer(owner.token);
-    const member = makeAccount(server);
-    const { code } = (
-      await server.api("POST", `/api/chat/servers/${created.id}/invites`, undefined, owner.token)
-    ).body.invite;
-    await server.api("POST", "/api/chat/invites/join", { code }, member.token);
+    const { owner, created, member } = await serverWithInvitedMember();
     const layout = (await channelsOf(created.id, owner.token)).body;
     const general = layout.channels.find((c: ApiBody) => c.type === "text");
     const overrides = new OverridesRepo(server.ctx.db);

@@ -1,25 +1,18 @@
 import { Type } from "@sinclair/typebox";
-import { ServerRecordSchema } from "../../../shared/wire/community-records.js";
+import { InviteRecordSchema, ServerRecordSchema } from "../../../shared/wire/community-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { readInviteCode } from "./invite-code.js";
 import { toServerRecord } from "./records.js";
-import { okReply } from "./reply-schemas.js";
 
 /** A code, or a whole invite link pasted by the user. */
 const JoinBody = Type.Object({ code: Type.String({ maxLength: 2048 }) });
-
-const InviteSchema = Type.Object({
-  code: Type.String(),
-  url: Type.String(),
-  server_id: Type.Integer(),
-  created_at: Type.String(),
-});
 
 /** Making invites for a server, and joining a server with one. */
 export function registerInvitesRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
@@ -27,7 +20,7 @@ export function registerInvitesRoutes(app: App, ctx: AppContext, repos: Communit
     "/api/chat/servers/:serverId/invites",
     {
       preHandler: signedIn(ctx),
-      schema: { params: ServerIdParams, response: okReply({ invite: InviteSchema }) },
+      schema: { params: ServerIdParams, response: okReply({ invite: InviteRecordSchema }) },
     },
     async (request) => {
       const { user } = request.auth;

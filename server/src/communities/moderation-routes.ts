@@ -1,14 +1,15 @@
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { MessageReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { ModerationRepo } from "./moderation-repo.js";
-import { okReply } from "./reply-schemas.js";
 
 /** Longest ban or kick reason kept. */
 export const MODERATION_REASON_MAX = 500;
@@ -44,15 +45,13 @@ export function registerModerationRoutes(app: App, ctx: AppContext, repos: Commu
       `/api/chat/servers/:serverId/${kind}`,
       {
         preHandler: signedIn(ctx),
-        schema: { params: ServerIdParams, body: RemovalBody, response: okReply({ message: Type.String() }) },
+        schema: { params: ServerIdParams, body: RemovalBody, response: MessageReply },
       },
       async (request) => {
         const { user } = request.auth;
         const serverId = request.params.serverId;
         const body = request.body;
-        if (body.serverId !== undefined && body.serverId !== serverId) {
-          throw badRequest("The server id does not match the address.");
-        }
+        refuseMismatchedBodyId(body.serverId, serverId, "server id");
         const access = requireServerPermission(
           ctx,
           user.id,

@@ -1,21 +1,5 @@
+import type { PresenceEntryRecord, RoleDetail } from "../../../shared/wire/social-records.js";
 import type { HeldRoleRow, PresenceMemberRow } from "./presence-repo.js";
-
-export interface RoleDetail {
-  name: string;
-  color: string;
-}
-
-/** One member as the presence list shows them. */
-export interface PresenceEntry {
-  id: number;
-  username: string;
-  online: boolean;
-  avatar_url: string;
-  role_details: RoleDetail[];
-  role_names: string[];
-  roles: string[];
-  platform_banned_at?: string;
-}
 
 /**
  * Builds the presence list: each member with their roles in role order, members who are online
@@ -25,7 +9,7 @@ export function buildPresenceEntries(
   members: readonly PresenceMemberRow[],
   heldRoles: readonly HeldRoleRow[],
   isOnline: (userId: number) => boolean,
-): PresenceEntry[] {
+): PresenceEntryRecord[] {
   const rolesByUser = new Map<number, RoleDetail[]>();
   for (const role of heldRoles) {
     const list = rolesByUser.get(role.user_id);
@@ -33,7 +17,7 @@ export function buildPresenceEntries(
     if (list) list.push(detail);
     else rolesByUser.set(role.user_id, [detail]);
   }
-  const entries = members.map((member): PresenceEntry => {
+  const entries = members.map((member): PresenceEntryRecord => {
     const details = rolesByUser.get(member.id) ?? [];
     const names = details.map((d) => d.name);
     return {

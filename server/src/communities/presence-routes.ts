@@ -1,24 +1,14 @@
 import { Type } from "@sinclair/typebox";
 import { PermissionSetSchema } from "../../../shared/wire/community-records.js";
+import { PresenceEntryRecordSchema } from "../../../shared/wire/social-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { okReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import { buildPresenceEntries } from "./presence-entries.js";
 import { PresenceRepo } from "./presence-repo.js";
-import { okReply } from "./reply-schemas.js";
-
-const PresenceEntrySchema = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  online: Type.Boolean(),
-  avatar_url: Type.String(),
-  role_details: Type.Array(Type.Object({ name: Type.String(), color: Type.String() })),
-  role_names: Type.Array(Type.String()),
-  roles: Type.Array(Type.String()),
-  platform_banned_at: Type.Optional(Type.String()),
-});
 
 /** The members of a server with their online state and roles; needs View Members. */
 export function registerPresenceRoutes(app: App, ctx: AppContext): void {
@@ -30,7 +20,7 @@ export function registerPresenceRoutes(app: App, ctx: AppContext): void {
       preHandler: signedIn(ctx),
       schema: {
         params: ServerIdParams,
-        response: okReply({ users: Type.Array(PresenceEntrySchema), permissions: PermissionSetSchema }),
+        response: okReply({ users: Type.Array(PresenceEntryRecordSchema), permissions: PermissionSetSchema }),
       },
     },
     async (request) => {

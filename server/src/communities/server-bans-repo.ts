@@ -1,9 +1,5 @@
+import type { BanEntryRecord } from "../../../shared/wire/community-records.js";
 import type { Db } from "../db/database.js";
-
-export interface BanEntry {
-  user_id: number;
-  username: string;
-}
 
 /** Bans from one community. */
 export class ServerBansRepo {
@@ -15,7 +11,7 @@ export class ServerBansRepo {
     this.ban = db.prepare<[number, number], { one: number }>(
       "SELECT 1 AS one FROM server_bans WHERE server_id = ? AND user_id = ?",
     );
-    this.list = db.prepare<[number], BanEntry>(
+    this.list = db.prepare<[number], BanEntryRecord>(
       `SELECT b.user_id, u.username FROM server_bans b JOIN users u ON u.id = b.user_id
        WHERE b.server_id = ? ORDER BY b.created_at, b.user_id`,
     );
@@ -27,7 +23,7 @@ export class ServerBansRepo {
   }
 
   /** The server's bans, oldest first. */
-  listOf(serverId: number): BanEntry[] {
+  listOf(serverId: number): BanEntryRecord[] {
     return this.list.all(serverId);
   }
 

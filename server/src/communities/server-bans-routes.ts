@@ -1,15 +1,16 @@
 import { Type } from "@sinclair/typebox";
+import { BanEntryRecordSchema } from "../../../shared/wire/community-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
-import { badRequest, notFound } from "../http/errors.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
+import { notFound } from "../http/errors.js";
+import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
-import { okReply } from "./reply-schemas.js";
 
 const UnbanBody = Type.Object({ serverId: Type.Optional(Id), targetUserId: Id });
-const BanEntrySchema = Type.Object({ user_id: Type.Integer(), username: Type.String() });
 
 /** The ban list of a server (View Bans) and lifting a ban (Ban Members). */
 export function registerServerBansRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
@@ -17,7 +18,10 @@ export function registerServerBansRoutes(app: App, ctx: AppContext, repos: Commu
     "/api/chat/servers/:serverId/bans",
     {
       preHandler: signedIn(ctx),
-      schema: { params: ServerIdParams, response: okReply({ bannedUsers: Type.Array(BanEntrySchema) }) },
+      schema: {
+        params: ServerIdParams,
+        response: okReply({ bannedUsers: Type.Array(BanEntryRecordSchema) }),
+      },
     },
     async (request) => {
       const { user } = request.auth;
@@ -31,14 +35,12 @@ export function registerServerBansRoutes(app: App, ctx: AppContext, repos: Commu
     "/api/chat/servers/:serverId/unban",
     {
       preHandler: signedIn(ctx),
-      schema: { params: ServerIdParams, body: UnbanBody, response: okReply({ message: Type.String() }) },
+      schema: { params: ServerIdParams, body: UnbanBody, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
-        throw badRequest("The server id does not match the address.");
-      }
+      refuseMismatchedBodyId(request.body.serverId, serverId, "server id");
       requireServerPermission(ctx, user.id, serverId, "ban_members");
       if (!repos.bans.lift(serverId, request.body.targetUserId)) {
         throw notFound("That user is not banned from this server.");

@@ -1,13 +1,14 @@
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest } from "../http/errors.js";
+import { MessageReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerMember, requireServerPermission } from "../permissions/effective-permissions.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { ModerationRepo } from "./moderation-repo.js";
-import { okReply } from "./reply-schemas.js";
 import {
   cleanIconUrl,
   cleanServerName,
@@ -31,14 +32,12 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
     "/api/chat/servers/:serverId/rename",
     {
       preHandler: signedIn(ctx),
-      schema: { params: ServerIdParams, body: RenameBody, response: okReply({ message: Type.String() }) },
+      schema: { params: ServerIdParams, body: RenameBody, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      if (request.body.serverId !== undefined && request.body.serverId !== serverId) {
-        throw badRequest("The server id does not match the address.");
-      }
+      refuseMismatchedBodyId(request.body.serverId, serverId, "server id");
       requireServerPermission(ctx, user.id, serverId, "manage_server");
       const name = cleanServerName(request.body.name);
       if (!name) throw badRequest(SERVER_NAME_RULE);
@@ -54,7 +53,7 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
     "/api/chat/servers/:serverId/leave",
     {
       preHandler: signedIn(ctx),
-      schema: { params: ServerIdParams, response: okReply({ message: Type.String() }) },
+      schema: { params: ServerIdParams, response: MessageReply },
     },
     async (request) => {
       const { user } = request.auth;

@@ -4,11 +4,11 @@ import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { cleanName, NameText } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import type { CommunityRepos } from "./community-repos.js";
 import { toServerRecord } from "./records.js";
-import { okReply } from "./reply-schemas.js";
 import { createServerWithDefaults } from "./servers-repo.js";
 
 const CreateServerBody = Type.Object({ name: NameText });

@@ -1,11 +1,10 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { MessageRecordSchema } from "../../../shared/wire/message-records.js";
+import { DmPartnerRecordSchema } from "../../../shared/wire/social-records.js";
 import { checkBody } from "../http/check-body.js";
-import { idParams, isIdText, PathId } from "../http/route-schemas.js";
+import { okReply } from "../http/reply-schemas.js";
+import { Id, idParams, isIdText, PathId } from "../http/route-schemas.js";
 import { MAX_MESSAGE_CHARS } from "../messages/messages-rules.js";
-
-const Ok = Type.Literal(true);
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 export const PartnerParams = idParams("partnerUserId");
 export const PageQuery = Type.Object({ before: Type.Optional(PathId) });
@@ -30,19 +29,10 @@ export function dmFormFields(raw: Record<string, string>): DmSendFields {
   });
 }
 
-export const PartnerSchema = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  avatar_url: Type.String(),
+export const ConversationReply = okReply({
+  currentUserId: Type.Integer(),
+  partner: DmPartnerRecordSchema,
+  messages: Type.Array(MessageRecordSchema),
 });
 
-export const ConversationReply = {
-  200: Type.Object({
-    ok: Ok,
-    currentUserId: Type.Integer(),
-    partner: PartnerSchema,
-    messages: Type.Array(MessageRecordSchema),
-  }),
-};
-
-export const SentReply = { 200: Type.Object({ ok: Ok, dmMessage: MessageRecordSchema }) };
+export const SentReply = okReply({ dmMessage: MessageRecordSchema });

@@ -1,11 +1,13 @@
 import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
+import { MessageReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
 import { friendRequestRefusal, UNKNOWN_FRIEND_TARGET } from "./friend-request-rules.js";
-import { MessageReply, RequestIdParams, RespondBody, SendRequestBody } from "./friend-schemas.js";
+import { RequestIdParams, RespondBody, SendRequestBody } from "./friend-schemas.js";
 import type { FriendsRepos } from "./friends-repos.js";
 
 /**
@@ -59,9 +61,7 @@ export function registerFriendRequestRoutes(app: App, ctx: AppContext, repos: Fr
     async (request) => {
       const { user } = request.auth;
       const requestId = request.params.requestId;
-      if (request.body.requestId !== undefined && request.body.requestId !== requestId) {
-        throw badRequest("The request id does not match the address.");
-      }
+      refuseMismatchedBodyId(request.body.requestId, requestId, "request id");
       // Only the addressee may answer; anyone else learns nothing about the request.
       const pending = repos.requests.get(requestId);
       if (!pending || pending.receiver_user_id !== user.id) throw notFound("Friend request not found.");

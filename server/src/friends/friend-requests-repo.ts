@@ -1,3 +1,4 @@
+import type { FriendRequestRecord } from "../../../shared/wire/social-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 
@@ -5,15 +6,6 @@ export interface FriendRequestRow {
   id: number;
   sender_user_id: number;
   receiver_user_id: number;
-  created_at: string;
-}
-
-/** An incoming request as the Pending list shows it: the sender's name and picture. */
-export interface IncomingRequestRow {
-  id: number;
-  sender_user_id: number;
-  username: string;
-  avatar_url: string;
   created_at: string;
 }
 
@@ -26,7 +18,7 @@ export class FriendRequestsRepo {
   private readonly remove;
 
   constructor(db: Db) {
-    this.incoming = db.prepare<[number], IncomingRequestRow>(
+    this.incoming = db.prepare<[number], FriendRequestRecord>(
       `SELECT r.id, r.sender_user_id, u.username, u.avatar_url, r.created_at
        FROM friend_requests r JOIN users u ON u.id = r.sender_user_id
        WHERE r.receiver_user_id = ? ORDER BY r.id`,
@@ -42,7 +34,7 @@ export class FriendRequestsRepo {
   }
 
   /** Requests waiting for this user's answer, oldest first. */
-  incomingFor(userId: number): IncomingRequestRow[] {
+  incomingFor(userId: number): FriendRequestRecord[] {
     return this.incoming.all(userId);
   }
 

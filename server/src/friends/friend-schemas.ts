@@ -1,11 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import { FriendRecordSchema, FriendRequestRecordSchema } from "../../../shared/wire/social-records.js";
-import { idParams } from "../http/route-schemas.js";
-
-const Ok = Type.Literal(true);
-
-/** Path ids arrive as text: a positive whole number of at most 15 digits. */
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+import { okReply } from "../http/reply-schemas.js";
+import { Id, idParams } from "../http/route-schemas.js";
 
 export const SendRequestBody = Type.Object({
   /** A username or an e-mail address, as typed. */
@@ -20,8 +16,5 @@ export const RespondBody = Type.Object({
   action: Type.Union([Type.Literal("accept"), Type.Literal("reject")]),
 });
 
-export const FriendsReply = { 200: Type.Object({ ok: Ok, friends: Type.Array(FriendRecordSchema) }) };
-export const RequestsReply = {
-  200: Type.Object({ ok: Ok, requests: Type.Array(FriendRequestRecordSchema) }),
-};
-export const MessageReply = { 200: Type.Object({ ok: Ok, message: Type.String() }) };
+export const FriendsReply = okReply({ friends: Type.Array(FriendRecordSchema) });
+export const RequestsReply = okReply({ requests: Type.Array(FriendRequestRecordSchema) });

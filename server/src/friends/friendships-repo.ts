@@ -1,12 +1,9 @@
+import type { FriendRecord } from "../../../shared/wire/social-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 
 /** A friend as the friend list shows it, before the online flag is added. */
-export interface FriendRow {
-  id: number;
-  username: string;
-  avatar_url: string;
-}
+export type FriendRow = Omit<FriendRecord, "online">;
 
 /** Who is friends with whom; each pair is one row keyed by the lower and the higher id. */
 export class FriendshipsRepo {

@@ -1,4 +1,5 @@
 import { type TInteger, type TObject, Type } from "@sinclair/typebox";
+import { BodyIdSchema } from "../../../shared/wire/community-records.js";
 
 /** How an id is written in a path or query: a positive whole number of at most 15 digits. */
 const ID_TEXT_PATTERN = "^[1-9][0-9]{0,14}$";
@@ -66,7 +67,7 @@ export function idTextKeyword<Validator extends { addKeyword(definition: IdTextK
 }
 
 /** Ids in JSON bodies are numbers. */
-export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const Id = BodyIdSchema;
 
 /** A name as typed; it is trimmed and checked for 1 to 100 characters by the route. */
 export const NameText = Type.String({ maxLength: 400 });

@@ -1,4 +1,4 @@
-import type { DiscordImportSession, DiscordImportStatus } from "../../../shared/discord-import.js";
+import type { DiscordImportSession, DiscordImportStatus } from "../../../shared/wire/import-records.js";
 import type { DiscordImportRow } from "./imports-repo.js";
 
 /** How long a pairing code works before the bot has been paired and the import started. */

@@ -1,11 +1,14 @@
 import { Type } from "@sinclair/typebox";
-import { type DiscordImportSession, DiscordImportSessionSchema } from "../../../shared/discord-import.js";
+import {
+  type DiscordImportSession,
+  DiscordImportSessionSchema,
+} from "../../../shared/wire/import-records.js";
 import { isRestricted, refuseIfRestricted } from "../admin/account-standing.js";
 import { newInviteCode } from "../communities/invite-code.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { Feature } from "../core/feature.js";
 import { conflict, HttpError, notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import type { DiscordBot } from "./discord-bot.js";
 import { DiscordInteractions } from "./discord-interactions.js";

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { DiscordImportStatus } from "../../../shared/discord-import.js";
+import type { DiscordImportStatus } from "../../../shared/wire/import-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 

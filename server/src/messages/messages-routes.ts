@@ -3,13 +3,13 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { MessageRecord } from "../../../shared/wire/message-records.js";
 import { MessageRecordSchema } from "../../../shared/wire/message-records.js";
 import { refuseIfRestricted } from "../admin/account-standing.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { nowIso } from "../db/database.js";
 import { checkBody } from "../http/check-body.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
 import { sendJsonBytes } from "../http/json-text-reply.js";
+import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { Id, idParams, isIdText, PathId } from "../http/route-schemas.js";
 import { requireUser, signedIn } from "../http/session-auth.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
@@ -281,7 +281,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
 
   app.delete(
     "/api/chat/messages/:messageId",
-    { preHandler: signedIn(ctx), schema: { params: MessageIdParams, response: okReply({}) } },
+    { preHandler: signedIn(ctx), schema: { params: MessageIdParams, response: DoneReply } },
     async (request) => {
       const { user } = request.auth;
       const messageId = request.params.messageId;

@@ -6,6 +6,7 @@ import {
 } from "../../../shared/wire/notification-records.js";
 import type { Feature } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
+import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireChannelPermission } from "../permissions/effective-permissions.js";
 import {
@@ -16,8 +17,7 @@ import {
 } from "./notification-schemas.js";
 import { unreadSummary } from "./unread-summary.js";
 
-const Ok = Type.Literal(true);
-const unreadReply = { 200: Type.Object({ ok: Ok, unread: UnreadSummarySchema }) };
+const unreadReply = okReply({ unread: UnreadSummarySchema });
 
 /** Stored notifications, notification preferences, and the unread state of channels and conversations. */
 export const registerNotificationRoutes: Feature = (app, ctx) => {
@@ -28,14 +28,11 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     {
       preHandler: signedIn(ctx),
       schema: {
-        response: {
-          200: Type.Object({
-            ok: Ok,
-            notifications: Type.Array(NotificationRecordSchema),
-            preferences: PreferencesSchema,
-            unread: UnreadSummarySchema,
-          }),
-        },
+        response: okReply({
+          notifications: Type.Array(NotificationRecordSchema),
+          preferences: PreferencesSchema,
+          unread: UnreadSummarySchema,
+        }),
       },
     },
     async (request) => {
@@ -77,7 +74,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
       preHandler: signedIn(ctx),
       schema: {
         body: PreferencesSchema,
-        response: { 200: Type.Object({ ok: Ok, preferences: PreferencesSchema }) },
+        response: okReply({ preferences: PreferencesSchema }),
       },
     },
     async (request) => {
@@ -90,7 +87,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     "/api/notifications/push-tokens",
     {
       preHandler: signedIn(ctx),
-      schema: { body: PushTokenBody, response: { 200: Type.Object({ ok: Ok }) } },
+      schema: { body: PushTokenBody, response: DoneReply },
     },
     async () => {
       return { ok: true as const };

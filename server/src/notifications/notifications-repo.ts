@@ -1,5 +1,7 @@
-import type { StoredNotification } from "../../../shared/realtime-events.js";
-import type { NotificationKind } from "../../../shared/wire/notification-records.js";
+import type {
+  NotificationKind,
+  NotificationRecord as WireNotificationRecord,
+} from "../../../shared/wire/notification-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 
@@ -17,16 +19,8 @@ interface NotificationRow {
   created_at: string;
 }
 
-/** A stored notification as clients read it. */
-export interface NotificationRecord extends StoredNotification {
-  id: number;
-  kind: NotificationKind;
-  title: string;
-  body: string;
-  data: Record<string, unknown> | null;
-  read_at: string | null;
-  created_at: string;
-}
+/** A stored notification as clients read it, with its kind as one of the preference kinds. */
+export type NotificationRecord = Omit<WireNotificationRecord, "kind"> & { kind: NotificationKind };
 
 export interface NewNotification {
   userId: number;

@@ -1,13 +1,7 @@
 import { mentionNameSet, textMentionsAnyName } from "../../../shared/mention-match.js";
+import type { UnreadSummary } from "../../../shared/wire/notification-records.js";
 import type { AppContext } from "../core/context.js";
 import { visibleChannelIds } from "../permissions/effective-permissions.js";
-
-/** The unread summary as replies carry it in their "unread" field. */
-export interface UnreadSummary {
-  channels: { channel_id: number; count: number; mentions: number }[];
-  dms: { partner_user_id: number; count: number }[];
-  notifications: number;
-}
 
 /**
  * The user's unread summary: per channel they may view, the messages of others after their read

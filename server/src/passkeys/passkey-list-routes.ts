@@ -1,6 +1,8 @@
+import { PasskeyListSchema } from "../../../shared/wire/passkey-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
+import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { idParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { type PasskeysRepo, toPasskeyRecord } from "./passkeys-repo.js";
@@ -12,23 +14,27 @@ export const PASSKEY_NOT_FOUND = "Passkey not found.";
 
 /** The account's own passkeys: listing them and removing one. */
 export function registerPasskeyListRoutes(app: App, ctx: AppContext, passkeys: PasskeysRepo): void {
-  app.get("/api/auth/passkeys", { preHandler: signedIn(ctx) }, async (request) => {
-    const { user } = request.auth;
-    return {
-      ok: true,
-      supported: relyingParty(ctx).supported,
-      passkeys: passkeys.listForUser(user.id).map(toPasskeyRecord),
-    };
-  });
+  app.get(
+    "/api/auth/passkeys",
+    { preHandler: signedIn(ctx), schema: { response: okReply(PasskeyListSchema.properties) } },
+    async (request) => {
+      const { user } = request.auth;
+      return {
+        ok: true as const,
+        supported: relyingParty(ctx).supported,
+        passkeys: passkeys.listForUser(user.id).map(toPasskeyRecord),
+      };
+    },
+  );
 
   app.delete(
     "/api/auth/passkeys/:passkeyId",
-    { preHandler: signedIn(ctx), schema: { params: PasskeyIdParams } },
+    { preHandler: signedIn(ctx), schema: { params: PasskeyIdParams, response: MessageReply } },
     async (request) => {
       const { user } = request.auth;
       // Another account's passkey gets the same answer as one that does not exist.
       if (!passkeys.removeForUser(request.params.passkeyId, user.id)) throw notFound(PASSKEY_NOT_FOUND);
-      return { ok: true, message: "Passkey removed." };
+      return { ok: true as const, message: "Passkey removed." };
     },
   );
 }

@@ -1,10 +1,11 @@
 import type { AuthenticatorTransportFuture } from "@simplewebauthn/server";
 import { generateRegistrationOptions, verifyRegistrationResponse } from "@simplewebauthn/server";
 import { decodeClientDataJSON, isoBase64URL, isoCBOR, isoUint8Array } from "@simplewebauthn/server/helpers";
-import { RegistrationAnswer } from "../../../shared/passkey-wire.js";
+import { PasskeyRecordSchema, RegistrationAnswer } from "../../../shared/wire/passkey-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, conflict } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { CHALLENGE_LIFETIME_MS, type PasskeyChallengesRepo } from "./challenges-repo.js";
 import { passkeyLabelFromUserAgent } from "./passkey-label-rules.js";
@@ -79,7 +80,10 @@ export function registerPasskeyRegistrationRoutes(
 
   app.post(
     "/api/auth/passkeys/register/verify",
-    { preHandler: signedIn(ctx), schema: { body: RegistrationAnswer } },
+    {
+      preHandler: signedIn(ctx),
+      schema: { body: RegistrationAnswer, response: okReply({ passkey: PasskeyRecordSchema }) },
+    },
     async (request) => {
       const { user } = request.auth;
       const rp = requireRelyingParty(ctx);
@@ -122,7 +126,7 @@ export function registerPasskeyRegistrationRoutes(
         label: passkeyLabelFromUserAgent(request.headers["user-agent"]),
       });
       if (!row) throw conflict(PASSKEY_ALREADY_ADDED);
-      return { ok: true, passkey: toPasskeyRecord(row) };
+      return { ok: true as const, passkey: toPasskeyRecord(row) };
     },
   );
 }

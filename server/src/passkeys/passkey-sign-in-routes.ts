@@ -1,6 +1,7 @@
 import type { AuthenticatorTransportFuture } from "@simplewebauthn/server";
 import { generateAuthenticationOptions, verifyAuthenticationResponse } from "@simplewebauthn/server";
-import { SignInAnswer } from "../../../shared/passkey-wire.js";
+import { SignInReplySchema } from "../../../shared/wire/account-records.js";
+import { SignInAnswer } from "../../../shared/wire/passkey-records.js";
 import { enforceAuthLimits } from "../auth/auth-rate-limits.js";
 import { refuseIfBarredFromSignIn } from "../auth/login-routes.js";
 import { startSession } from "../auth/sign-in.js";
@@ -36,56 +37,60 @@ export function registerPasskeySignInRoutes(
     return { ok: true, options };
   });
 
-  app.post("/api/auth/passkeys/login/verify", { schema: { body: SignInAnswer } }, async (request, reply) => {
-    enforceAuthLimits(ctx, request, "passkeyLogin");
-    const rp = requireRelyingParty(ctx);
-    const answer = request.body;
-    const challenge = answeredChallenge(answer.response.clientDataJSON);
-    if (!challenge || !challenges.consume(challenge, "login", null)) throw unauthorized(CHALLENGE_EXPIRED);
+  app.post(
+    "/api/auth/passkeys/login/verify",
+    { schema: { body: SignInAnswer, response: { 200: SignInReplySchema } } },
+    async (request, reply) => {
+      enforceAuthLimits(ctx, request, "passkeyLogin");
+      const rp = requireRelyingParty(ctx);
+      const answer = request.body;
+      const challenge = answeredChallenge(answer.response.clientDataJSON);
+      if (!challenge || !challenges.consume(challenge, "login", null)) throw unauthorized(CHALLENGE_EXPIRED);
 
-    // A deleted account takes its passkeys with it, so an unknown id covers that case too.
-    const row = passkeys.findByCredentialId(answer.id);
-    if (!row) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
-    const { userHandle } = answer.response;
-    if (userHandle !== "" && userHandle !== userHandleFor(row.user_id))
-      throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
+      // A deleted account takes its passkeys with it, so an unknown id covers that case too.
+      const row = passkeys.findByCredentialId(answer.id);
+      if (!row) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
+      const { userHandle } = answer.response;
+      if (userHandle !== "" && userHandle !== userHandleFor(row.user_id))
+        throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
 
-    let verified = false;
-    let newCounter = 0;
-    try {
-      const result = await verifyAuthenticationResponse({
-        response: {
-          ...answeredCredential(answer),
+      let verified = false;
+      let newCounter = 0;
+      try {
+        const result = await verifyAuthenticationResponse({
           response: {
-            clientDataJSON: answer.response.clientDataJSON,
-            authenticatorData: answer.response.authenticatorData,
-            signature: answer.response.signature,
-            ...(userHandle ? { userHandle } : {}),
+            ...answeredCredential(answer),
+            response: {
+              clientDataJSON: answer.response.clientDataJSON,
+              authenticatorData: answer.response.authenticatorData,
+              signature: answer.response.signature,
+              ...(userHandle ? { userHandle } : {}),
+            },
           },
-        },
-        expectedChallenge: challenge,
-        expectedOrigin: rp.origins,
-        expectedRPID: rp.rpID,
-        // The verifier refuses a counter that did not move forward (a cloned key) unless both are 0.
-        credential: {
-          id: row.credential_id,
-          publicKey: new Uint8Array(row.public_key),
-          counter: row.sign_count,
-          transports: passkeyTransports(row) as AuthenticatorTransportFuture[],
-        },
-        requireUserVerification: true,
-      });
-      verified = result.verified;
-      newCounter = result.authenticationInfo.newCounter;
-    } catch {
-      verified = false;
-    }
-    if (!verified) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
+          expectedChallenge: challenge,
+          expectedOrigin: rp.origins,
+          expectedRPID: rp.rpID,
+          // The verifier refuses a counter that did not move forward (a cloned key) unless both are 0.
+          credential: {
+            id: row.credential_id,
+            publicKey: new Uint8Array(row.public_key),
+            counter: row.sign_count,
+            transports: passkeyTransports(row) as AuthenticatorTransportFuture[],
+          },
+          requireUserVerification: true,
+        });
+        verified = result.verified;
+        newCounter = result.authenticationInfo.newCounter;
+      } catch {
+        verified = false;
+      }
+      if (!verified) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
 
-    const user = ctx.users.get(row.user_id);
-    if (!user) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
-    refuseIfBarredFromSignIn(ctx, user);
-    if (!passkeys.recordUse(row, newCounter)) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
-    return startSession(ctx, reply, user);
-  });
+      const user = ctx.users.get(row.user_id);
+      if (!user) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
+      refuseIfBarredFromSignIn(ctx, user);
+      if (!passkeys.recordUse(row, newCounter)) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
+      return startSession(ctx, reply, user);
+    },
+  );
 }

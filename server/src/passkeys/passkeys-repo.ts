@@ -1,4 +1,4 @@
-import type { PasskeyRecord } from "../../../shared/passkey-wire.js";
+import type { PasskeyRecord } from "../../../shared/wire/passkey-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 

@@ -5,7 +5,7 @@
  */
 import { createHash, generateKeyPairSync, type KeyObject, randomBytes, sign } from "node:crypto";
 import { isoBase64URL, isoCBOR } from "@simplewebauthn/server/helpers";
-import type { RegistrationAnswer, SignInAnswer } from "../../../shared/passkey-wire.js";
+import type { RegistrationAnswer, SignInAnswer } from "../../../shared/wire/passkey-records.js";
 
 const FLAG_USER_PRESENT = 0x01;
 const FLAG_USER_VERIFIED = 0x04;

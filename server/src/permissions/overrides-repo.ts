@@ -1,10 +1,11 @@
+import type { OverrideRecord } from "../../../shared/wire/role-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 import type { PermissionFlags } from "./compute.js";
 import { PERMISSION_KEYS } from "./permission-keys.js";
 
-export type ScopeType = "category" | "channel";
-export type TargetType = "role" | "member";
+export type ScopeType = OverrideRecord["scope_type"];
+export type TargetType = OverrideRecord["target_type"];
 
 export interface OverrideRow {
   id: number;
@@ -19,19 +20,6 @@ export interface OverrideRow {
   deny: string;
   created_at: string;
   updated_at: string;
-}
-
-/** The override record as clients read it: allow and deny as objects. */
-export interface OverrideRecord {
-  id: number;
-  scope_type: ScopeType;
-  category_id: number | null;
-  channel_id: number | null;
-  target_type: TargetType;
-  role_id: number | null;
-  user_id: number | null;
-  allow: Record<string, boolean>;
-  deny: Record<string, boolean>;
 }
 
 export interface OverrideKey {

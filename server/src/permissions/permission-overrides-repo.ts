@@ -1,23 +1,10 @@
+import type {
+  OverrideCategoryTarget,
+  OverrideChannelTarget,
+  OverrideMemberTarget,
+  OverrideRoleTarget,
+} from "../../../shared/wire/role-records.js";
 import type { Db } from "../db/database.js";
-
-export interface OverrideScopeEntry {
-  id: number;
-  name: string;
-}
-
-export interface OverrideChannelEntry extends OverrideScopeEntry {
-  type: string;
-  category_id: number | null;
-}
-
-export interface OverrideRoleEntry extends OverrideScopeEntry {
-  is_default: boolean;
-}
-
-export interface OverrideMemberEntry {
-  id: number;
-  username: string;
-}
 
 /** The scopes and targets of a server that overrides may name, for the editors and for checks. */
 export class OverrideTargetsRepo {
@@ -31,16 +18,16 @@ export class OverrideTargetsRepo {
   private readonly isMember;
 
   constructor(db: Db) {
-    this.categories = db.prepare<[number], OverrideScopeEntry>(
+    this.categories = db.prepare<[number], OverrideCategoryTarget>(
       "SELECT id, name FROM categories WHERE server_id = ? ORDER BY position, id",
     );
-    this.channels = db.prepare<[number], OverrideChannelEntry>(
+    this.channels = db.prepare<[number], OverrideChannelTarget>(
       "SELECT id, name, type, category_id FROM channels WHERE server_id = ? ORDER BY position, id",
     );
     this.roles = db.prepare<[number], { id: number; name: string; is_default: number }>(
       "SELECT id, name, is_default FROM roles WHERE server_id = ? ORDER BY is_default DESC, position, id",
     );
-    this.members = db.prepare<[number], OverrideMemberEntry>(
+    this.members = db.prepare<[number], OverrideMemberTarget>(
       `SELECT u.id, u.username FROM server_members m JOIN users u ON u.id = m.user_id
        WHERE m.server_id = ? ORDER BY u.username COLLATE NOCASE, u.id`,
     );
@@ -54,19 +41,19 @@ export class OverrideTargetsRepo {
       .pluck();
   }
 
-  listCategories(serverId: number): OverrideScopeEntry[] {
+  listCategories(serverId: number): OverrideCategoryTarget[] {
     return this.categories.all(serverId);
   }
 
-  listChannels(serverId: number): OverrideChannelEntry[] {
+  listChannels(serverId: number): OverrideChannelTarget[] {
     return this.channels.all(serverId);
   }
 
-  listRoles(serverId: number): OverrideRoleEntry[] {
+  listRoles(serverId: number): OverrideRoleTarget[] {
     return this.roles.all(serverId).map((role) => ({ ...role, is_default: role.is_default === 1 }));
   }
 
-  listMembers(serverId: number): OverrideMemberEntry[] {
+  listMembers(serverId: number): OverrideMemberTarget[] {
     return this.members.all(serverId);
   }
 

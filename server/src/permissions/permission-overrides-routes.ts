@@ -1,14 +1,17 @@
 import { Type } from "@sinclair/typebox";
 import {
+  OverrideCategoryTargetSchema,
+  OverrideChannelTargetSchema,
+  OverrideMemberTargetSchema,
   OverrideRecordSchema,
-  ScopeTypeSchema,
-  TargetTypeSchema,
+  OverrideRoleTargetSchema,
+  OverrideSaveBody,
 } from "../../../shared/wire/role-records.js";
-import { okReply } from "../communities/reply-schemas.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
-import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
+import { DoneReply, okReply } from "../http/reply-schemas.js";
+import { idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import type { OverrideFlags } from "./compute.js";
 import {
@@ -20,47 +23,17 @@ import {
 } from "./effective-permissions.js";
 import { overrideKeysBeyondEditor } from "./override-edit-rules.js";
 import { OverridesRepo, overrideFlags, type ScopeType, toOverrideRecord } from "./overrides-repo.js";
-import {
-  PERMISSION_KEYS,
-  PERMISSION_LABELS,
-  type PermissionKey,
-  type PermissionSet,
-} from "./permission-keys.js";
+import { PERMISSION_LABELS, type PermissionKey, type PermissionSet } from "./permission-keys.js";
 import { OverrideTargetsRepo } from "./permission-overrides-repo.js";
-
-const NullableId = Type.Union([Type.Integer(), Type.Null()]);
-
-/** An allow or deny object as sent: permission keys to booleans (unknown keys are dropped on save). */
-const FlagsBody = Type.Record(Type.String({ maxLength: 64 }), Type.Boolean(), {
-  maxProperties: PERMISSION_KEYS.length * 2,
-});
-
-const SaveOverrideBody = Type.Object({
-  /** The client repeats the path's server id; when present it must match. */
-  serverId: Type.Optional(Id),
-  scopeType: ScopeTypeSchema,
-  scopeId: Id,
-  targetType: TargetTypeSchema,
-  targetId: Id,
-  allow: Type.Optional(FlagsBody),
-  deny: Type.Optional(FlagsBody),
-});
 
 const OverrideParams = idParams("serverId", "overrideId");
 
 const OverrideListReply = okReply({
   overrides: Type.Array(OverrideRecordSchema),
-  categories: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
-  channels: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      type: Type.String(),
-      category_id: NullableId,
-    }),
-  ),
-  roles: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), is_default: Type.Boolean() })),
-  members: Type.Array(Type.Object({ id: Type.Integer(), username: Type.String() })),
+  categories: Type.Array(OverrideCategoryTargetSchema),
+  channels: Type.Array(OverrideChannelTargetSchema),
+  roles: Type.Array(OverrideRoleTargetSchema),
+  members: Type.Array(OverrideMemberTargetSchema),
 });
 
 /** The refusal for a scope that is missing, in another server, or hidden from the caller alike. */
@@ -150,7 +123,7 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
       preHandler: signedIn(ctx),
       schema: {
         params: ServerIdParams,
-        body: SaveOverrideBody,
+        body: OverrideSaveBody,
         response: okReply({ override: OverrideRecordSchema }),
       },
     },
@@ -189,7 +162,7 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
 
   app.delete(
     "/api/chat/servers/:serverId/permission-overrides/:overrideId",
-    { preHandler: signedIn(ctx), schema: { params: OverrideParams, response: okReply({}) } },
+    { preHandler: signedIn(ctx), schema: { params: OverrideParams, response: DoneReply } },
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;

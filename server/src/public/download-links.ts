@@ -2,7 +2,7 @@
  * The native app downloads this instance offers: the settings' addresses, kept only when they are
  * plain http(s) URLs, since they end up in links and redirects.
  */
-import type { DownloadLinks } from "../settings/instance-settings.js";
+import type { DownloadLinks } from "../../../shared/wire/public-records.js";
 
 export const DOWNLOAD_KEYS = ["android", "windows", "flatpak", "source"] as const;
 export type DownloadKey = (typeof DOWNLOAD_KEYS)[number];

@@ -1,17 +1,10 @@
-import { Type } from "@sinclair/typebox";
+import { DownloadLinksSchema } from "../../../shared/wire/public-records.js";
 import type { Feature } from "../core/feature.js";
+import { okReply } from "../http/reply-schemas.js";
 import { usableDownloads } from "./download-links.js";
 import { escapeHtml, readBuildHash, renderPublicPage } from "./public-page.js";
 
-const DownloadsReply = Type.Object({
-  ok: Type.Literal(true),
-  downloads: Type.Object({
-    android: Type.Optional(Type.String()),
-    windows: Type.Optional(Type.String()),
-    flatpak: Type.Optional(Type.String()),
-    source: Type.Optional(Type.String()),
-  }),
-});
+const DownloadsReply = okReply({ downloads: DownloadLinksSchema });
 
 /** The native apps that have a download page of their own, with the name shown to visitors. */
 const NATIVE_APPS = [
@@ -39,7 +32,7 @@ export function renderNotAvailablePage(appName: string, buildHash: string | null
 export const registerDownloadRoutes: Feature = (app, ctx) => {
   const buildHash = readBuildHash(ctx.config.publicDir);
 
-  app.get("/api/public/downloads", { schema: { response: { 200: DownloadsReply } } }, (_request, reply) => {
+  app.get("/api/public/downloads", { schema: { response: DownloadsReply } }, (_request, reply) => {
     reply.header("Cache-Control", "no-cache");
     return { ok: true as const, downloads: usableDownloads(ctx.settings.downloads()) };
   });

@@ -1,9 +1,10 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { Type } from "@sinclair/typebox";
 import type { FastifyReply } from "fastify";
+import { LegalDocumentRecordSchema } from "../../../shared/wire/public-records.js";
 import type { Feature } from "../core/feature.js";
+import { okReply } from "../http/reply-schemas.js";
 
 /** The two legal documents; the operator replaces one by putting a file of the same name in DATA_DIR/legal. */
 export const LEGAL_DOCUMENTS = [
@@ -11,7 +12,7 @@ export const LEGAL_DOCUMENTS = [
   { slug: "privacy-policy", title: "Privacy Policy" },
 ] as const;
 
-const LegalReply = Type.Object({ ok: Type.Literal(true), title: Type.String(), url: Type.String() });
+const LegalReply = okReply(LegalDocumentRecordSchema.properties);
 
 /** The operator's own file when there is one, else the page shipped with the client. */
 export function legalDocumentPath(dataDir: string, publicDir: string, slug: string): string {
@@ -30,7 +31,7 @@ export const registerLegalRoutes: Feature = (app, ctx) => {
     app.get(`/${doc.slug}`, page);
     app.get(`/${doc.slug}.html`, page);
 
-    app.get(`/api/legal/${doc.slug}`, { schema: { response: { 200: LegalReply } } }, () => ({
+    app.get(`/api/legal/${doc.slug}`, { schema: { response: LegalReply } }, () => ({
       ok: true as const,
       title: doc.title,
       url: `${ctx.config.publicOrigin}/${doc.slug}`,

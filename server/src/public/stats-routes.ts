@@ -1,15 +1,12 @@
-import { Type } from "@sinclair/typebox";
+import { PublicStatsSchema } from "../../../shared/wire/public-records.js";
 import type { Feature } from "../core/feature.js";
+import { okReply } from "../http/reply-schemas.js";
 
-const StatsReply = Type.Object({
-  ok: Type.Literal(true),
-  registeredUsers: Type.Integer({ minimum: 0 }),
-  instanceName: Type.String(),
-});
+const StatsReply = okReply(PublicStatsSchema.properties);
 
 /** Public numbers of this instance: the landing page's user count and the server address chooser's name. */
 export const registerStatsRoutes: Feature = (app, ctx) => {
-  app.get("/api/public/stats", { schema: { response: { 200: StatsReply } } }, (_request, reply) => {
+  app.get("/api/public/stats", { schema: { response: StatsReply } }, (_request, reply) => {
     reply.header("Cache-Control", "no-store");
     return {
       ok: true as const,

@@ -1,25 +1,6 @@
+import type { ReportRecord, ReportStatus } from "../../../shared/wire/report-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
-
-export const REPORT_STATUSES = ["open", "reviewed", "dismissed", "actioned"] as const;
-export type ReportStatus = (typeof REPORT_STATUSES)[number];
-
-/** A user report as the console's queue shows it, with the names of the people and server. */
-export interface ReportRecord {
-  id: number;
-  reporter_id: number | null;
-  reporter_username: string;
-  target_user_id: number;
-  target_username: string;
-  server_id: number | null;
-  server_name: string;
-  reason: string;
-  status: ReportStatus;
-  review_note: string;
-  reviewed_by_username: string;
-  reviewed_at: string | null;
-  created_at: string;
-}
 
 const SELECT_RECORD = `
   SELECT r.id, r.reporter_id, COALESCE(reporter.username, '') AS reporter_username,

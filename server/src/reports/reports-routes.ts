@@ -1,8 +1,11 @@
 import { Type } from "@sinclair/typebox";
+import { ReportReceiptSchema } from "../../../shared/wire/report-records.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App, Feature } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
+import { okReply } from "../http/reply-schemas.js";
+import { Id } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { requireServerMember } from "../permissions/effective-permissions.js";
 import { ReportsRepo } from "./reports-repo.js";
@@ -10,23 +13,17 @@ import { ReportsRepo } from "./reports-repo.js";
 /** Longest report reason, after trimming. */
 export const MAX_REPORT_REASON_LENGTH = 1000;
 
-const NullableId = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()]);
+const NullableId = Type.Union([Id, Type.Null()]);
 
 const CreateReportBody = Type.Object({
-  targetUserId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  targetUserId: Id,
   /** The server the reporter saw the user in, or none. */
   serverId: Type.Optional(NullableId),
   // Room for surrounding white space; the trimmed reason is checked below.
   reason: Type.String({ maxLength: MAX_REPORT_REASON_LENGTH * 4 }),
 });
 
-const ReportReply = {
-  200: Type.Object({
-    ok: Type.Literal(true),
-    message: Type.String(),
-    report: Type.Object({ id: Type.Integer(), status: Type.String(), created_at: Type.String() }),
-  }),
-};
+const ReportReply = okReply({ message: Type.String(), report: ReportReceiptSchema });
 
 /** Members report other users to the instance's administrators. */
 function registerUserReportRoutes(app: App, ctx: AppContext): void {

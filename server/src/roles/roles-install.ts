@@ -1,10 +1,15 @@
 import { type TBoolean, type TOptional, Type } from "@sinclair/typebox";
 import { PermissionSetSchema } from "../../../shared/wire/community-records.js";
-import { RoleMemberRecordSchema, RoleRecordSchema } from "../../../shared/wire/role-records.js";
-import { okReply } from "../communities/reply-schemas.js";
+import {
+  RoleMemberRecordSchema,
+  type RoleRecord,
+  RoleRecordSchema,
+} from "../../../shared/wire/role-records.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Feature } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import {
@@ -22,7 +27,7 @@ import {
   keysMissingFrom,
   ROLE_NAME_MAX,
 } from "./role-rules.js";
-import { type RoleRecord, RolesRepo } from "./roles-repo.js";
+import { RolesRepo } from "./roles-repo.js";
 
 const RoleParams = idParams("serverId", "roleId");
 
@@ -55,13 +60,14 @@ const MemberBody = Type.Object({
 const NAME_RULE = `Role name must be between 1 and ${ROLE_NAME_MAX} characters.`;
 const BEYOND_EDITOR = "You can't grant or remove permissions that you do not have yourself.";
 
+interface RolePath {
+  serverId: number;
+  roleId: number;
+}
+
 function checkIds(path: { serverId: number; roleId?: number }, body: { serverId?: number; roleId?: number }) {
-  if (body.serverId !== undefined && body.serverId !== path.serverId) {
-    throw badRequest("The server id does not match the address.");
-  }
-  if (body.roleId !== undefined && body.roleId !== path.roleId) {
-    throw badRequest("The role id does not match the address.");
-  }
+  refuseMismatchedBodyId(body.serverId, path.serverId, "server id");
+  if (path.roleId !== undefined) refuseMismatchedBodyId(body.roleId, path.roleId, "role id");
 }
 
 /** Roles of a server: reading them (any member), and changing them (Manage Roles). */
@@ -73,6 +79,17 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     const role = roles.get(serverId, roleId);
     if (!role) throw notFound("Role not found.");
     return role;
+  };
+
+  /** The path's role, for a caller with Manage Roles; the body's copies of the ids must match. */
+  const roleToManage = (
+    userId: number,
+    path: RolePath,
+    body: { serverId?: number; roleId?: number } = {},
+  ) => {
+    checkIds(path, body);
+    const access = requireServerPermission(ctx, userId, path.serverId, "manage_roles");
+    return { access, role: findRole(path.serverId, path.roleId) };
   };
 
   /** Non-owners may only hand out or take away roles whose every permission they hold. */
@@ -133,15 +150,11 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     "/api/chat/servers/:serverId/roles/:roleId",
     {
       preHandler: signedIn(ctx),
-      schema: { params: RoleParams, body: UpdateBody, response: okReply({ message: Type.String() }) },
+      schema: { params: RoleParams, body: UpdateBody, response: MessageReply },
     },
     async (request) => {
-      const { user } = request.auth;
-      const serverId = request.params.serverId;
-      const roleId = request.params.roleId;
-      checkIds({ serverId, roleId }, request.body);
-      const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
-      const role = findRole(serverId, roleId);
+      const { serverId, roleId } = request.params;
+      const { access, role } = roleToManage(request.auth.user.id, request.params, request.body);
       const name = cleanRoleName(request.body.name);
       if (!name) throw badRequest(NAME_RULE);
       if (role.is_default && name !== role.name) throw badRequest("The default role can't be renamed.");
@@ -159,14 +172,11 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     "/api/chat/servers/:serverId/roles/:roleId",
     {
       preHandler: signedIn(ctx),
-      schema: { params: RoleParams, response: okReply({ message: Type.String() }) },
+      schema: { params: RoleParams, response: MessageReply },
     },
     async (request) => {
-      const { user } = request.auth;
-      const serverId = request.params.serverId;
-      const roleId = request.params.roleId;
-      const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
-      const role = findRole(serverId, roleId);
+      const { serverId, roleId } = request.params;
+      const { access, role } = roleToManage(request.auth.user.id, request.params);
       if (role.is_default) throw badRequest("The default role can't be deleted.");
       requireCovers(access, role);
       roles.delete(serverId, roleId);
@@ -180,15 +190,11 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     "/api/chat/servers/:serverId/roles/:roleId/members",
     {
       preHandler: signedIn(ctx),
-      schema: { params: RoleParams, body: MemberBody, response: okReply({ message: Type.String() }) },
+      schema: { params: RoleParams, body: MemberBody, response: MessageReply },
     },
     async (request) => {
-      const { user } = request.auth;
-      const serverId = request.params.serverId;
-      const roleId = request.params.roleId;
-      checkIds({ serverId, roleId }, request.body);
-      const access = requireServerPermission(ctx, user.id, serverId, "manage_roles");
-      const role = findRole(serverId, roleId);
+      const { serverId, roleId } = request.params;
+      const { access, role } = roleToManage(request.auth.user.id, request.params, request.body);
       if (role.is_default)
         throw badRequest("Every member holds the default role; it can't be given or taken.");
       const { targetUserId, enabled } = request.body;

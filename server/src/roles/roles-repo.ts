@@ -1,3 +1,7 @@
+import type {
+  RoleRecord,
+  RoleMemberRecord as WireRoleMemberRecord,
+} from "../../../shared/wire/role-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 import { parseFlags } from "../permissions/overrides-repo.js";
@@ -13,22 +17,8 @@ interface RoleRow {
   is_default: number;
 }
 
-/** A role as the client reads it. */
-export interface RoleRecord {
-  id: number;
-  name: string;
-  color: string;
-  permissions: PermissionSet;
-  is_default: boolean;
-}
-
 /** A member of the server with the ids of the roles they hold (the default role is everyone's and left out). */
-export interface RoleMemberRecord {
-  id: number;
-  username: string;
-  role_ids: number[];
-  platform_banned_at?: string;
-}
+export type RoleMemberRecord = Omit<WireRoleMemberRecord, "online">;
 
 function toRecord(row: RoleRow): RoleRecord {
   return {

@@ -1,3 +1,4 @@
+import type { DownloadLinks } from "../../../shared/wire/public-records.js";
 import type { ServerConfig, SmtpConfig } from "../core/config.js";
 import type { SettingsRepo } from "./settings-repo.js";
 
@@ -10,13 +11,6 @@ export interface LivekitSettings {
 export interface DiscordSettings {
   botToken: string;
   clientId: string;
-}
-
-export interface DownloadLinks {
-  android?: string;
-  windows?: string;
-  flatpak?: string;
-  source?: string;
 }
 
 /** Stored setting keys. */

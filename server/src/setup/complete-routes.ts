@@ -1,3 +1,5 @@
+import { SignInReplySchema } from "../../../shared/wire/account-records.js";
+import { CompleteSetupBody } from "../../../shared/wire/setup-records.js";
 import { SESSION_LIFETIME_MS } from "../auth/sessions-repo.js";
 import { cookiesAreSecure, signInReply } from "../auth/sign-in.js";
 import type { Feature } from "../core/feature.js";
@@ -6,23 +8,26 @@ import { badRequest } from "../http/errors.js";
 import { completeSetup } from "./complete-setup.js";
 import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";
 import { readSetupInput } from "./setup-input.js";
-import { CompleteSetupBody } from "./setup-schemas.js";
 
 /** The wizard's final request: everything gathered in its steps, applied at once. */
 export const registerCompleteSetupRoute: Feature = (app, ctx) => {
-  app.post("/api/setup/complete", { schema: { body: CompleteSetupBody } }, async (request, reply) => {
-    assertSetupOpen(ctx);
-    assertSetupToken(ctx, request, request.body.token);
-    const checked = readSetupInput(request.body);
-    if (!checked.ok) throw badRequest(checked.message);
+  app.post(
+    "/api/setup/complete",
+    { schema: { body: CompleteSetupBody, response: { 200: SignInReplySchema } } },
+    async (request, reply) => {
+      assertSetupOpen(ctx);
+      assertSetupToken(ctx, request, request.body.token);
+      const checked = readSetupInput(request.body);
+      if (!checked.ok) throw badRequest(checked.message);
 
-    // The administrator's session starts inside the setup transaction; it is handed out here
-    // exactly as a sign-in hands out its own: in the reply and in the HttpOnly cookie.
-    const { admin, token } = await completeSetup(ctx, checked.input);
-    reply.header(
-      "set-cookie",
-      sessionCookie(token, cookiesAreSecure(ctx), Math.floor(SESSION_LIFETIME_MS / 1000)),
-    );
-    return signInReply(admin, token);
-  });
+      // The administrator's session starts inside the setup transaction; it is handed out here
+      // exactly as a sign-in hands out its own: in the reply and in the HttpOnly cookie.
+      const { admin, token } = await completeSetup(ctx, checked.input);
+      reply.header(
+        "set-cookie",
+        sessionCookie(token, cookiesAreSecure(ctx), Math.floor(SESSION_LIFETIME_MS / 1000)),
+      );
+      return signInReply(admin, token);
+    },
+  );
 };

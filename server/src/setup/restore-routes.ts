@@ -1,8 +1,9 @@
+import { RestoreFields } from "../../../shared/wire/setup-records.js";
 import { restoreFromUpload } from "../backup/restore-upload.js";
 import type { Feature } from "../core/feature.js";
 import { checkBody } from "../http/check-body.js";
+import { MessageReply } from "../http/reply-schemas.js";
 import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";
-import { RestoreFields } from "./setup-schemas.js";
 
 export const SETUP_RESTORED = "Restore complete. Sign in with an account from the backup.";
 
@@ -13,7 +14,7 @@ export const SETUP_RESTORED = "Restore complete. Sign in with an account from th
 export const registerRestoreRoute: Feature = (app, ctx) => {
   const service = ctx.backups;
 
-  app.post("/api/setup/restore", async (request) => {
+  app.post("/api/setup/restore", { schema: { response: MessageReply } }, async (request) => {
     assertSetupOpen(ctx);
     let tokenChecked = false;
     await restoreFromUpload(service, request, {
@@ -26,6 +27,6 @@ export const registerRestoreRoute: Feature = (app, ctx) => {
         tokenChecked = true;
       },
     });
-    return { ok: true, message: SETUP_RESTORED };
+    return { ok: true as const, message: SETUP_RESTORED };
   });
 };

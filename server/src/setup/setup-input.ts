@@ -1,3 +1,4 @@
+import type { CompleteSetupRequest } from "../../../shared/wire/setup-records.js";
 import {
   emailProblem,
   normalizeEmail,
@@ -5,29 +6,9 @@ import {
   passwordProblem,
   usernameProblem,
 } from "../auth/account-rules.js";
-import type { DiscordSettings, LivekitSettings } from "../settings/instance-settings.js";
-import type { CompleteSetupRequest } from "./setup-schemas.js";
 
-export interface SmtpInput {
-  host: string;
-  port: number;
-  user: string;
-  pass: string;
-  fromEmail: string;
-  fromName: string;
-}
-
-/** The finished wizard's answers, trimmed and checked. */
-export interface SetupInput {
-  username: string;
-  email: string;
-  password: string;
-  instanceName: string;
-  defaultServer: { action: "keep" | "rename" | "disable"; name: string };
-  smtp: SmtpInput | null;
-  livekit: LivekitSettings | null;
-  discord: DiscordSettings | null;
-}
+/** The finished wizard's answers, trimmed and checked: the request without its token. */
+export type SetupInput = Omit<CompleteSetupRequest, "token">;
 
 export type SetupInputResult = { ok: true; input: SetupInput } | { ok: false; message: string };
 
@@ -63,7 +44,7 @@ export function readSetupInput(body: CompleteSetupRequest): SetupInputResult {
   if (action === "rename" && serverName.length < 2)
     return refuse("Server name must be at least 2 characters.");
 
-  let smtp: SmtpInput | null = null;
+  let smtp: SetupInput["smtp"] = null;
   if (body.smtp) {
     const s = body.smtp;
     smtp = {
@@ -82,7 +63,7 @@ export function readSetupInput(body: CompleteSetupRequest): SetupInputResult {
     if (emailProblem(smtp.fromEmail)) return refuse("SMTP from-email must be a valid email address.");
   }
 
-  let livekit: LivekitSettings | null = null;
+  let livekit: SetupInput["livekit"] = null;
   if (body.livekit) {
     livekit = {
       url: body.livekit.url.trim(),
@@ -97,7 +78,7 @@ export function readSetupInput(body: CompleteSetupRequest): SetupInputResult {
     }
   }
 
-  let discord: DiscordSettings | null = null;
+  let discord: SetupInput["discord"] = null;
   if (body.discord) {
     const botToken = body.discord.botToken.trim();
     const clientId = body.discord.clientId.trim();

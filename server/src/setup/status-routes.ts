@@ -1,14 +1,27 @@
+import { Type } from "@sinclair/typebox";
+import { VerifyTokenBody } from "../../../shared/wire/setup-records.js";
 import type { Feature } from "../core/feature.js";
+import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";
-import { VerifyTokenBody } from "./setup-schemas.js";
 
 /** Whether setup is done, and the token check that opens the wizard. */
 export const registerSetupStatusRoutes: Feature = (app, ctx) => {
-  app.get("/api/setup/status", async () => ({ ok: true, completed: ctx.settings.isSetupCompleted() }));
+  app.get(
+    "/api/setup/status",
+    { schema: { response: okReply({ completed: Type.Boolean() }) } },
+    async () => ({
+      ok: true as const,
+      completed: ctx.settings.isSetupCompleted(),
+    }),
+  );
 
-  app.post("/api/setup/verify-token", { schema: { body: VerifyTokenBody } }, async (request) => {
-    assertSetupOpen(ctx);
-    assertSetupToken(ctx, request, request.body.token);
-    return { ok: true };
-  });
+  app.post(
+    "/api/setup/verify-token",
+    { schema: { body: VerifyTokenBody, response: DoneReply } },
+    async (request) => {
+      assertSetupOpen(ctx);
+      assertSetupToken(ctx, request, request.body.token);
+      return { ok: true as const };
+    },
+  );
 };

@@ -1,5 +1,5 @@
 import { Readable } from "node:stream";
-import type { CompressionBatchSummary } from "../../../shared/admin-records.js";
+import type { CompressionBatchSummary } from "../../../shared/wire/admin-records.js";
 import type { AttachmentMaintenanceRepo } from "./attachment-maintenance-repo.js";
 import type { AttachmentStorage } from "./attachment-storage.js";
 import { isWorthCompressing } from "./content-types.js";

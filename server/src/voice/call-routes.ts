@@ -13,7 +13,7 @@ import type { LivekitSettings } from "../settings/instance-settings.js";
 import { issueRoomToken, requireMediaServer } from "./media-tokens.js";
 import { callRoomName } from "./room-names.js";
 import type { StartedCallsRepo } from "./started-calls-repo.js";
-import { CallBody, CallTokenReplySchema } from "./voice-schemas.js";
+import { CallBody, CallTokenResponse } from "./voice-schemas.js";
 
 export const NO_CALL_TO_JOIN = "There is no call to join. It may have ended.";
 
@@ -47,7 +47,7 @@ export function registerCallRoutes(
     "/api/dm/:partnerUserId/call/start",
     {
       preHandler: signedIn(ctx),
-      schema: { params: PartnerParams, body: CallBody, response: CallTokenReplySchema },
+      schema: { params: PartnerParams, body: CallBody, response: CallTokenResponse },
     },
     async (request) => {
       const { user } = request.auth;
@@ -77,7 +77,7 @@ export function registerCallRoutes(
     "/api/dm/:partnerUserId/call/join",
     {
       preHandler: signedIn(ctx),
-      schema: { params: PartnerParams, body: CallBody, response: CallTokenReplySchema },
+      schema: { params: PartnerParams, body: CallBody, response: CallTokenResponse },
     },
     async (request) => {
       const { user } = request.auth;

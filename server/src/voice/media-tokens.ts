@@ -1,4 +1,4 @@
-import type { RoomTokenReply } from "../../../shared/voice-records.js";
+import type { RoomTokenReply } from "../../../shared/wire/voice-records.js";
 import type { UserRow } from "../auth/users-repo.js";
 import type { AppContext } from "../core/context.js";
 import { HttpError } from "../http/errors.js";

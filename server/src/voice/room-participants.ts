@@ -1,5 +1,5 @@
 import type { ParticipantInfo } from "livekit-server-sdk";
-import type { VoiceParticipantRecord } from "../../../shared/voice-records.js";
+import type { VoiceParticipantRecord } from "../../../shared/wire/voice-records.js";
 import type { LivekitSettings } from "../settings/instance-settings.js";
 
 /** Seconds to wait for the media server before answering that the room is empty. */

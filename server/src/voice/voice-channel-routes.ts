@@ -7,7 +7,7 @@ import { type ChannelAccess, requireChannelPermission } from "../permissions/eff
 import { issueRoomToken, requireMediaServer } from "./media-tokens.js";
 import { channelRoomName } from "./room-names.js";
 import { listRoomParticipants } from "./room-participants.js";
-import { ParticipantsReplySchema, RoomTokenReplySchema, VoiceChannelBody } from "./voice-schemas.js";
+import { ParticipantsResponse, RoomTokenResponse, VoiceChannelBody } from "./voice-schemas.js";
 
 /** Rooms of voice channels: a token to join one, and who is in it now. */
 export function registerVoiceChannelRoutes(app: App, ctx: AppContext): void {
@@ -27,7 +27,7 @@ export function registerVoiceChannelRoutes(app: App, ctx: AppContext): void {
 
   app.post(
     "/api/vc/token",
-    { preHandler: signedIn(ctx), schema: { body: VoiceChannelBody, response: RoomTokenReplySchema } },
+    { preHandler: signedIn(ctx), schema: { body: VoiceChannelBody, response: RoomTokenResponse } },
     async (request) => {
       const { user } = request.auth;
       const { serverId, channelId } = request.body;
@@ -44,7 +44,7 @@ export function registerVoiceChannelRoutes(app: App, ctx: AppContext): void {
 
   app.post(
     "/api/vc/participants",
-    { preHandler: signedIn(ctx), schema: { body: VoiceChannelBody, response: ParticipantsReplySchema } },
+    { preHandler: signedIn(ctx), schema: { body: VoiceChannelBody, response: ParticipantsResponse } },
     async (request) => {
       const { user } = request.auth;
       const { serverId, channelId } = request.body;

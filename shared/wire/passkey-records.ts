@@ -1,18 +1,26 @@
 /**
  * What the client and server exchange about passkeys: the listed record and the two answers the
  * browser's ceremonies produce. Byte strings travel as base64url text without padding. The
- * schemas validate the server's request bodies; the client imports only the types.
+ * answer schemas validate the server's request bodies; the client imports only the types.
  */
 import { type Static, Type } from "@sinclair/typebox";
 
 /** A passkey as the account window lists it. */
-export interface PasskeyRecord {
-  id: number;
-  label: string;
-  created_at: string;
-  last_used_at: string | null;
-  transports: string[];
-}
+export const PasskeyRecordSchema = Type.Object({
+  id: Type.Integer(),
+  label: Type.String(),
+  created_at: Type.String(),
+  last_used_at: Type.Union([Type.String(), Type.Null()]),
+  transports: Type.Array(Type.String()),
+});
+export type PasskeyRecord = Static<typeof PasskeyRecordSchema>;
+
+/** The account's passkeys, and whether this server can use passkeys at all. */
+export const PasskeyListSchema = Type.Object({
+  supported: Type.Boolean(),
+  passkeys: Type.Array(PasskeyRecordSchema),
+});
+export type PasskeyList = Static<typeof PasskeyListSchema>;
 
 /** Base64url text of at most `maxLength` characters. */
 const B64u = (maxLength: number) => Type.String({ maxLength, pattern: "^[A-Za-z0-9_-]*$" });
