@@ -55,6 +55,9 @@ function entryOf(version: number, epoch: number, messages: string[]): Entry {
  */
 export class LatestPageCache {
   private readonly entries = new Map<number, Entry>();
+  /** Per channel sent to in this turn: its page as the turn began, and the connections that sent. */
+  private readonly turnStart = new Map<number, { bytes: Buffer; senders: Set<object> }>();
+  private turnEndScheduled = false;
   private readonly versions;
   private readonly readerEpochs;
 
@@ -106,14 +109,24 @@ export class LatestPageCache {
     };
   }
 
-  /** The JSON array of the channel's newest page, oldest message first, as bytes. */
-  messagesBytes(channelId: number, versions = this.current(channelId)): Buffer {
+  /**
+   * The JSON array of the channel's newest page, oldest message first, as bytes, for a reader on
+   * a connection. Within one turn of the event loop, while only the turn's sends have changed the
+   * page, a reader gets it as the turn began: the requests read in a turn were all in before any
+   * of its sends was stored, and the sends' events bring the readers back for the new page. So
+   * the readers of a turn agree and none sees more of its sends than another, whatever order
+   * their requests were read in. A connection that sent in the turn sees its sends.
+   */
+  messagesBytes(channelId: number, connection: object, versions = this.current(channelId)): Buffer {
     const { version, epoch } = versions;
     const entry = this.entries.get(channelId);
     if (entry && entry.version === version && entry.epoch === epoch) {
       this.keep(channelId, entry);
-      return entry.bytes;
+      const start = this.turnStart.get(channelId);
+      return start && !start.senders.has(connection) ? start.bytes : entry.bytes;
     }
+    // Something besides this turn's sends changed the page: nobody is given the older one now.
+    this.turnStart.delete(channelId);
     const built = entryOf(
       version,
       epoch,
@@ -139,21 +152,42 @@ export class LatestPageCache {
    * channel's newest), given as its JSON text, and drops its oldest when full. It is kept under
    * the versions that write left. Should the transaction not commit, `clear` must follow.
    */
-  appended(mark: AppendMark | null, messageText: string): void {
+  appended(mark: AppendMark | null, messageText: string, connection: object): void {
     if (!mark || this.entries.get(mark.channelId) !== mark.entry) return;
     const { version, epoch } = this.current(mark.channelId);
     if (epoch !== mark.entry.epoch) {
       this.entries.delete(mark.channelId);
+      this.turnStart.delete(mark.channelId);
       return;
     }
+    this.noteTurnStart(mark.channelId, mark.entry.bytes, connection);
     const kept = mark.entry.messages;
     const last = kept.length >= MESSAGE_PAGE_SIZE ? kept.slice(1) : kept.slice();
     last.push(messageText);
     this.keep(mark.channelId, entryOf(version, epoch, last));
   }
 
+  /** Keeps the page as it was before the turn's first send, and the connections that sent. */
+  private noteTurnStart(channelId: number, bytes: Buffer, connection: object): void {
+    let start = this.turnStart.get(channelId);
+    if (!start) {
+      start = { bytes, senders: new Set() };
+      this.turnStart.set(channelId, start);
+      if (!this.turnEndScheduled) {
+        this.turnEndScheduled = true;
+        // Requests are read in the poll phase; the check phase that follows ends the turn.
+        setImmediate(() => {
+          this.turnEndScheduled = false;
+          this.turnStart.clear();
+        });
+      }
+    }
+    start.senders.add(connection);
+  }
+
   /** Forgets every page: the data was replaced as a whole (a restore), or a write was rolled back. */
   clear(): void {
+    this.turnStart.clear();
     this.entries.clear();
   }
 }

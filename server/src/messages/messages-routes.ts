@@ -55,6 +55,8 @@ function formFields(raw: Record<string, string>): SendFields {
 /** A send that passed every check that does not need the file. */
 interface SendPlan {
   userId: number;
+  /** The connection the send came on: a page read on it in the same turn must show the send. */
+  connection: object;
   channelId: number;
   serverId: number;
   content: string;
@@ -90,7 +92,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
   }
 
   /** Permission, channel kind, text, send rate and slow mode; refuses with the first that fails. */
-  function planSend(userId: number, fields: SendFields, hasFile: boolean): SendPlan {
+  function planSend(userId: number, connection: object, fields: SendFields, hasFile: boolean): SendPlan {
     const keys: PermissionKey[] = hasFile ? ["send_messages", "attach_files"] : ["send_messages"];
     const access: ChannelAccess = channelAccess.require(userId, fields.channelId, ...keys);
     if (access.channelType !== "text") throw badRequest("Messages can only be sent in text channels.");
@@ -99,6 +101,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
     ctx.rateLimiter.enforce(`message-send:${userId}`, SEND_RATE_RULE);
     const plan: SendPlan = {
       userId,
+      connection,
       channelId: access.channelId,
       serverId: access.serverId,
       content: fields.content,
@@ -136,7 +139,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
         }
       : messages.record(id)!;
     const text = messageJson(record);
-    latestPages.appended(pageMark, text);
+    latestPages.appended(pageMark, text, plan.connection);
     return { plan, id, text };
   }
 
@@ -184,7 +187,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
       {
         userId,
         fieldNames: ["channelId", "content"],
-        plan: (raw, hasFile) => planSend(userId, formFields(raw), hasFile),
+        plan: (raw, hasFile) => planSend(userId, request.raw.socket, formFields(raw), hasFile),
       },
       commitSend,
     );
@@ -227,7 +230,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
       return sendJsonBytes(
         reply,
         `{"ok":true,"currentUserId":${user.id},"messages":`,
-        latestPages.messagesBytes(channelId, epochs.page),
+        latestPages.messagesBytes(channelId, request.raw.socket, epochs.page),
         "}",
       );
     },
@@ -244,7 +247,8 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
       if (body && typeof body === "object" && "attachment" in body) {
         throw badRequest("Attachments must be sent as a multipart form.");
       }
-      return sentReply(reply, commitSend(planSend(user.id, checkBody(SendFields, body), false), null));
+      const plan = planSend(user.id, request.raw.socket, checkBody(SendFields, body), false);
+      return sentReply(reply, commitSend(plan, null));
     },
   );
 
