@@ -37,16 +37,16 @@ export async function saveAccountForm(): Promise<void> {
   }
   const reply = await call((api) => api.auth.updateAccount(check.body), { quiet: true });
   if (!reply) return;
-  if (reply.ok !== true || !reply.user) {
+  if (!reply.ok) {
     setAccountFormMessage(reply.message || "Failed to update account.", true);
     return;
   }
-  const user = reply.user as UserRecord;
+  const user = reply.user;
   await applySavedUser(user);
   const dob = field(ui.accountDobInput);
   if (dob) dob.value = normalizeDob(user.date_of_birth);
   setAccountFormMessage(reply.message || "Account updated.", false);
-  if (typeof user.avatar_url === "string" && user.avatar_url.trim()) state.avatarPromptShown = true;
+  if (user.avatar_url.trim()) state.avatarPromptShown = true;
   clearAccountPasswords();
 }
 
@@ -69,7 +69,7 @@ export async function deleteAccountFromWindow(): Promise<void> {
   if (!confirmed) return;
   const reply = await call((api) => api.auth.deleteAccount({ currentPassword: password }), { quiet: true });
   if (!reply) return;
-  if (reply.ok !== true) {
+  if (!reply.ok) {
     setAccountFormMessage(reply.message || "Failed to delete account.", true);
     return;
   }

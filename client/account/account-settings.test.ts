@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { performLogout } from "../core/session";
 import { state, type UserRecord } from "../core/state";
+import { userRecord } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { deleteAccountFromWindow, saveAccountForm } from "./account-form";
@@ -32,13 +33,12 @@ const auth = { updateAccount: vi.fn(), deleteAccount: vi.fn() };
 const confirm = vi.mocked(showConfirmDialog);
 const prompt = vi.mocked(showPromptDialog);
 
-const USER: UserRecord = {
+const USER = userRecord({
   id: 7,
   username: "ada",
   email: "ada@example.com",
-  avatar_url: "",
   date_of_birth: "1990-01-02T00:00:00.000Z",
-};
+});
 
 const field = (el: HTMLElement | null) => el as HTMLInputElement;
 const line = (el: HTMLElement | null) => [el?.textContent, el?.classList.contains("is-error")];

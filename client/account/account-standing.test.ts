@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { userRecord } from "../core/state-fixtures";
 import {
   formatStandingLabel,
   getAccountStandingDetails,
@@ -7,8 +8,8 @@ import {
 } from "./account-standing";
 
 describe("getAccountStandingDetails and standingMetaLine", () => {
-  it.each<[string, StandingUser, string, string, string]>([
-    ["an empty record", {}, "good", "0/5", "No recent Terms of Service violations."],
+  it.each<[string, Partial<StandingUser>, string, string, string]>([
+    ["a record in good standing", {}, "good", "0/5", "No recent Terms of Service violations."],
     [
       "an unknown standing word",
       { account_standing: "fine" },
@@ -53,7 +54,7 @@ describe("getAccountStandingDetails and standingMetaLine", () => {
     ],
     [
       "a reason with one violation",
-      { tos_violation_count: "1", standing_reason: "Harassment" },
+      { tos_violation_count: 1, standing_reason: "Harassment" },
       "limited",
       "1/5",
       "Harassment (1 violation)",
@@ -79,7 +80,8 @@ describe("getAccountStandingDetails and standingMetaLine", () => {
       "5/5",
       "7 Terms of Service violations on record.",
     ],
-  ])("%s", (_, user, key, badge, meta) => {
+  ])("%s", (_, fields, key, badge, meta) => {
+    const user = userRecord(fields);
     const level = getAccountStandingDetails(user);
     expect([level.key, level.badge]).toEqual([key, badge]);
     expect(standingMetaLine(user)).toBe(meta);

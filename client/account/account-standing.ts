@@ -2,6 +2,7 @@
  * Account standing: the five levels, the rule that picks one from a user record, the line under
  * the standing meter, and the console's short standing word. Pure, no DOM.
  */
+import type { UserRecord } from "../core/state";
 
 export interface StandingLevel {
   key: "good" | "limited" | "very-limited" | "at-risk" | "suspended";
@@ -11,12 +12,11 @@ export interface StandingLevel {
   description: string;
 }
 
-export interface StandingUser {
-  account_standing?: string | null;
-  tos_violation_count?: number | string | null;
-  platform_banned_at?: string | null;
-  standing_reason?: string | null;
-}
+/** What the rule reads of a user record: the session user's or an administration record's. */
+export type StandingUser = Pick<
+  UserRecord,
+  "account_standing" | "tos_violation_count" | "platform_banned_at" | "standing_reason"
+>;
 
 const GOOD: StandingLevel = {
   key: "good",
@@ -56,16 +56,15 @@ const SUSPENDED: StandingLevel = {
 
 export const STANDING_LEVELS: readonly StandingLevel[] = [GOOD, LIMITED, VERY_LIMITED, AT_RISK, SUSPENDED];
 
-/** The recorded violation count; absent or unreadable counts as 0. */
+/** The recorded violation count; 0 without a user. */
 export function violationCount(user: StandingUser | null | undefined): number {
-  const count = Number(user?.tos_violation_count ?? 0);
-  return Number.isFinite(count) ? count : 0;
+  return user?.tos_violation_count ?? 0;
 }
 
 export function getAccountStandingDetails(user: StandingUser | null | undefined): StandingLevel {
-  const standing = String(user?.account_standing || "good").toLowerCase();
+  const standing = (user?.account_standing || "good").toLowerCase();
   const count = violationCount(user);
-  const banned = user?.platform_banned_at !== undefined && user?.platform_banned_at !== null;
+  const banned = (user?.platform_banned_at ?? null) !== null;
   if (standing === "banned" || banned || count >= 5) return SUSPENDED;
   if (standing === "restricted" || count >= 3) {
     // "At Risk" covers three and four violations; the badge says which.

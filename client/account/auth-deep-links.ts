@@ -4,7 +4,6 @@
  * Handled once at start-up.
  */
 import { getApi } from "../core/api-call";
-import type { ApiReply } from "../core/api-types";
 import { setAuthMessage, showLogin } from "../core/auth-screen";
 import { openAuth } from "../core/session";
 import { ui } from "../core/ui";
@@ -25,10 +24,6 @@ function openSignInScreen(): void {
   showLogin();
 }
 
-function replyMessage(reply: ApiReply): string {
-  return typeof reply?.message === "string" ? reply.message : "";
-}
-
 /** Shows a verification outcome on the status line and in a dialog, then tidies the address. */
 async function reportVerification(success: boolean, lineText: string, dialogText: string): Promise<void> {
   setAuthMessage(lineText, !success);
@@ -41,8 +36,8 @@ async function reportVerification(success: boolean, lineText: string, dialogText
 async function verifyWithToken(token: string): Promise<void> {
   openSignInScreen();
   const reply = await getApi().auth.verifyEmail({ token });
-  const ok = reply?.ok === true;
-  const message = replyMessage(reply);
+  const ok = reply.ok;
+  const message = reply.message ?? "";
   await reportVerification(
     ok,
     message || (ok ? "Email verified successfully." : "Failed to verify email."),
@@ -66,11 +61,8 @@ async function resetWithToken(token: string): Promise<void> {
     return;
   }
   const reply = await getApi().auth.confirmPasswordReset({ token, newPassword });
-  const ok = reply?.ok === true;
-  setAuthMessage(
-    replyMessage(reply) || (ok ? "Password reset successfully." : "Failed to reset password."),
-    !ok,
-  );
+  const ok = reply.ok;
+  setAuthMessage(reply.message || (ok ? "Password reset successfully." : "Failed to reset password."), !ok);
   if (ok) replaceAddressWithRoot();
 }
 

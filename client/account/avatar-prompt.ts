@@ -8,7 +8,7 @@ import { openAccountModal } from "./account-window";
 export async function maybePromptForAvatar(): Promise<void> {
   const user = state.user;
   if (!user || state.avatarPromptShown) return;
-  if (typeof user.avatar_url === "string" && user.avatar_url.trim() !== "") return;
+  if (user.avatar_url.trim() !== "") return;
   state.avatarPromptShown = true;
   const open = await showConfirmDialog(
     "Add a Profile Picture",

@@ -5,10 +5,10 @@
  */
 
 import { call, handler } from "../core/api-call";
+import type { SignInRefusal } from "../core/api-replies";
 import { reportUnexpected } from "../core/build-config";
 import { openAuth } from "../core/session";
 import { sessionHooks } from "../core/session-steps";
-import type { ServerRecord } from "../core/state";
 import { ui } from "../core/ui";
 import { setHidden, setStatusLine } from "../shell/dom";
 import { closeMobileDrawers } from "../shell/mobile-drawers";
@@ -38,13 +38,13 @@ export function setBanAppealMessage(text?: string | null, isError = false): void
 }
 
 /** The help line: the days left before the clean-up deletes the account, when the reply tells them. */
-export function banAppealHelpText(reply?: ServerRecord | null): string {
-  const days = Number(reply?.bannedUserCleanupDays);
+export function banAppealHelpText(reply?: SignInRefusal | null): string {
+  const days = reply?.bannedUserCleanupDays ?? 0;
   return days > 0 ? `You have ${days} day(s) before this account is deleted.` : BAN_APPEAL_HELP;
 }
 
 /** Shows the page, filled from a refused login (its reply and the e-mail as typed) or empty. */
-export function openBanAppealPage(reply?: ServerRecord | null, email = ""): void {
+export function openBanAppealPage(reply?: SignInRefusal | null, email = ""): void {
   setHidden(ui.authPanel, true);
   setHidden(ui.chatPanel, true);
   setHidden(ui.banAppealPage, false);
@@ -99,7 +99,7 @@ export async function submitBanAppeal(): Promise<void> {
     );
     // Without any reply the line keeps saying the appeal is on its way, and the form stays.
     if (!reply) return;
-    const ok = reply.ok === true;
+    const ok = reply.ok;
     setBanAppealMessage(reply.message || (ok ? "Appeal submitted." : "Failed to submit appeal."), !ok);
     if (ok) setValue(ui.banAppealReason, "");
   } finally {

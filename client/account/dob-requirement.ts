@@ -57,11 +57,11 @@ export async function saveDobForm(): Promise<void> {
   const body = { username: state.user?.username ?? "", email: state.user?.email ?? "", dateOfBirth };
   const reply = await call((api) => api.auth.updateAccount(body), { quiet: true });
   if (!reply) return;
-  if (reply.ok !== true || !reply.user) {
+  if (!reply.ok) {
     setDobFormMessage(reply.message || "Failed to save date of birth.", true);
     return;
   }
-  state.user = reply.user as UserRecord;
+  state.user = reply.user;
   state.isDobRequired = false;
   await runEach(sessionHooks.renderAccountPanel);
   closeDobModal();

@@ -22,13 +22,13 @@ export async function startPasskeyLogin(): Promise<void> {
   const api = getApi();
   const begin = await call(() => api.auth.beginPasskeyLogin(), { quiet: true });
   if (!begin) return;
-  if (begin.ok !== true) {
+  if (!begin.ok) {
     setAuthMessage(begin.message || "Failed to start passkey sign-in.", true);
     return;
   }
   try {
     const credential = (await navigator.credentials.get({
-      publicKey: toRequestOptions(begin.options ?? {}),
+      publicKey: toRequestOptions(begin.options),
     })) as unknown as AssertedCredential | null;
     if (!credential) {
       setAuthMessage(PASSKEY_SIGN_IN_CANCELED, true);
@@ -36,8 +36,8 @@ export async function startPasskeyLogin(): Promise<void> {
     }
     // The API client keeps the token by the stored remember preference.
     const reply = await api.auth.finishPasskeyLogin(signInAnswer(credential));
-    if (reply?.ok !== true) {
-      setAuthMessage(reply?.message || "Passkey sign-in failed.", true);
+    if (!reply.ok) {
+      setAuthMessage(reply.message || "Passkey sign-in failed.", true);
       return;
     }
     await completeSignedInState(reply);

@@ -66,6 +66,7 @@ describe("options for the platform", () => {
       challenge: "AQID",
       rp: { id: "localhost", name: "Quobble" },
       user: { id: "Nw", name: "ada@example.com", displayName: "ada" },
+      pubKeyCredParams: [{ alg: -7, type: "public-key" }],
       excludeCredentials: [{ id: "-_8", type: "public-key", transports: ["internal"] }],
       timeout: 300000,
     });
@@ -77,15 +78,11 @@ describe("options for the platform", () => {
     expect(options).toMatchObject({ rp: { id: "localhost", name: "Quobble" }, timeout: 300000 });
   });
 
-  it.each([undefined, "nope", { length: 1 }])(
-    "turns an excluded or allowed list of %j into an empty one",
-    (value) => {
-      expect(toCreationOptions({ challenge: "AQ", excludeCredentials: value }).excludeCredentials).toEqual(
-        [],
-      );
-      expect(toRequestOptions({ challenge: "AQ", allowCredentials: value }).allowCredentials).toEqual([]);
-    },
-  );
+  it("turns an absent excluded or allowed list into an empty one", () => {
+    const creation = { challenge: "AQ", rp: { name: "Q" }, user: { id: "", name: "", displayName: "" } };
+    expect(toCreationOptions({ ...creation, pubKeyCredParams: [] }).excludeCredentials).toEqual([]);
+    expect(toRequestOptions({ challenge: "AQ" }).allowCredentials).toEqual([]);
+  });
 
   it("decodes the sign-in challenge and allowed ids", () => {
     const options = toRequestOptions({
@@ -97,7 +94,6 @@ describe("options for the platform", () => {
     expect(list(options.challenge as ArrayBuffer)).toEqual([1]);
     expect(list(options.allowCredentials?.[0]?.id as ArrayBuffer)).toEqual([1, 2, 3]);
     expect(options).toMatchObject({ rpId: "localhost", userVerification: "required" });
-    expect(toRequestOptions(undefined).allowCredentials).toEqual([]);
   });
 });
 

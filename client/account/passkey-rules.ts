@@ -4,12 +4,13 @@
  * server reads.
  */
 import type { PasskeyRecord, RegistrationAnswer, SignInAnswer } from "../../shared/wire/passkey-records";
+import type {
+  CredentialDescriptorJson,
+  PasskeyCreationOptionsJson,
+  PasskeyRequestOptionsJson,
+} from "../core/api-replies";
 
 type Bytes = ArrayBuffer | ArrayBufferView;
-type JsonRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is JsonRecord =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Decodes base64url (padded or not) into bytes; absent text gives no bytes. */
 export function base64UrlToArrayBuffer(text?: string | null): ArrayBuffer {
@@ -45,43 +46,42 @@ export function formatPasskeyDate(stamp?: string | null): string {
   return Number.isNaN(date.getTime()) ? NEVER_USED : date.toLocaleString();
 }
 
-export function passkeyTitle(passkey: Partial<PasskeyRecord>): string {
+export function passkeyTitle(passkey: Pick<PasskeyRecord, "label">): string {
   return passkey.label || "Passkey";
 }
 
 /** The line under a passkey's title: when it was added and last used, and how it connects. */
-export function passkeyDetails(passkey: Partial<PasskeyRecord>): string {
-  const transports = Array.isArray(passkey.transports) ? passkey.transports.join(", ") : "";
+export function passkeyDetails(
+  passkey: Pick<PasskeyRecord, "created_at" | "last_used_at" | "transports">,
+): string {
+  const transports = passkey.transports.join(", ");
   return `Added ${formatPasskeyDate(passkey.created_at)} - Last used ${formatPasskeyDate(passkey.last_used_at)} - ${transports || "device"}`;
 }
 
-/** A credential list with each entry's `id` decoded; an absent or malformed list is empty. */
-function credentialDescriptors(list: unknown): JsonRecord[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((entry) => ({ ...entry, id: base64UrlToArrayBuffer(entry.id as string) }));
+/** A credential list with each entry's `id` decoded; an absent list is empty. */
+function credentialDescriptors(
+  list: readonly CredentialDescriptorJson[] | undefined,
+): PublicKeyCredentialDescriptor[] {
+  return (list ?? []).map((entry) => ({ ...entry, id: base64UrlToArrayBuffer(entry.id) }));
 }
 
 /** The server's registration options as the platform takes them. */
-export function toCreationOptions(options: unknown): PublicKeyCredentialCreationOptions {
-  const source = isRecord(options) ? options : {};
-  const decoded: JsonRecord = {
-    ...source,
-    challenge: base64UrlToArrayBuffer(source.challenge as string),
-    excludeCredentials: credentialDescriptors(source.excludeCredentials),
+export function toCreationOptions(options: PasskeyCreationOptionsJson): PublicKeyCredentialCreationOptions {
+  return {
+    ...options,
+    challenge: base64UrlToArrayBuffer(options.challenge),
+    user: { ...options.user, id: base64UrlToArrayBuffer(options.user.id) },
+    excludeCredentials: credentialDescriptors(options.excludeCredentials),
   };
-  if (isRecord(source.user))
-    decoded.user = { ...source.user, id: base64UrlToArrayBuffer(source.user.id as string) };
-  return decoded as unknown as PublicKeyCredentialCreationOptions;
 }
 
 /** The server's sign-in options as the platform takes them. */
-export function toRequestOptions(options: unknown): PublicKeyCredentialRequestOptions {
-  const source = isRecord(options) ? options : {};
+export function toRequestOptions(options: PasskeyRequestOptionsJson): PublicKeyCredentialRequestOptions {
   return {
-    ...source,
-    challenge: base64UrlToArrayBuffer(source.challenge as string),
-    allowCredentials: credentialDescriptors(source.allowCredentials),
-  } as unknown as PublicKeyCredentialRequestOptions;
+    ...options,
+    challenge: base64UrlToArrayBuffer(options.challenge),
+    allowCredentials: credentialDescriptors(options.allowCredentials),
+  };
 }
 
 /** What this code reads of a created credential (the platform's object has more). */

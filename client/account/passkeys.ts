@@ -64,7 +64,7 @@ export function renderPasskeys(): void {
     reset(list);
     return;
   }
-  const passkeys = state.passkeys as unknown as PasskeyRecord[];
+  const passkeys = state.passkeys;
   if (passkeys.length === 0) {
     help.textContent = NO_PASSKEYS_HELP;
     reset(list, h("p", { class: "passkeys-empty muted" }, "No passkeys added yet."));
@@ -85,8 +85,8 @@ export async function loadPasskeys(): Promise<void> {
     return;
   }
   const reply = await api.auth.getPasskeys();
-  state.passkeysSupported = reply?.supported === true;
-  state.passkeys = reply?.ok === true && Array.isArray(reply.passkeys) ? reply.passkeys : [];
+  state.passkeysSupported = reply.ok && reply.supported;
+  state.passkeys = reply.ok ? reply.passkeys : [];
   renderPasskeys();
 }
 
@@ -100,7 +100,7 @@ export async function removePasskey(passkey: PasskeyRecord): Promise<void> {
   if (!confirmed) return;
   const reply = await call((api) => api.auth.deletePasskey({ passkeyId: passkey.id }), { quiet: true });
   if (!reply) return;
-  if (reply.ok !== true) {
+  if (!reply.ok) {
     setAccountFormMessage(reply.message || "Failed to remove passkey.", true);
     return;
   }
@@ -118,13 +118,13 @@ export async function startPasskeyRegistration(): Promise<void> {
   const api = getApi();
   const begin = await call(() => api.auth.beginPasskeyRegistration(), { quiet: true });
   if (!begin) return;
-  if (begin.ok !== true) {
+  if (!begin.ok) {
     setAccountFormMessage(begin.message || "Failed to start passkey setup.", true);
     return;
   }
   try {
     const credential = (await navigator.credentials.create({
-      publicKey: toCreationOptions(begin.options ?? {}),
+      publicKey: toCreationOptions(begin.options),
     })) as unknown as CreatedCredential | null;
     const answer = credential ? registrationAnswer(credential) : null;
     if (!answer) {
@@ -132,8 +132,8 @@ export async function startPasskeyRegistration(): Promise<void> {
       return;
     }
     const finish = await api.auth.finishPasskeyRegistration(answer);
-    if (finish?.ok !== true) {
-      setAccountFormMessage(finish?.message || "Failed to save passkey.", true);
+    if (!finish.ok) {
+      setAccountFormMessage(finish.message || "Failed to save passkey.", true);
       return;
     }
     state.passkeys = [...state.passkeys, finish.passkey];

@@ -20,9 +20,7 @@ async function ask(title: string, message: string): Promise<string | null> {
 
 /** The reply's message or the fixed text for its outcome, as an error exactly when refused. */
 function report(reply: ApiReply, success: string, failure: string): void {
-  const ok = reply.ok === true;
-  const message = typeof reply.message === "string" && reply.message ? reply.message : "";
-  setAuthMessage(message || (ok ? success : failure), !ok);
+  setAuthMessage(reply.message || (reply.ok ? success : failure), !reply.ok);
 }
 
 export async function resendVerification(): Promise<void> {
@@ -39,16 +37,15 @@ export async function forgotPassword(): Promise<void> {
   const api = getApi();
   const request = await call(() => api.auth.requestPasswordReset({ email }), { quiet: true });
   if (!request) return;
-  const requestMessage = typeof request.message === "string" ? request.message : "";
-  if (request.ok !== true) {
-    setAuthMessage(requestMessage, true);
+  if (!request.ok) {
+    setAuthMessage(request.message ?? "", true);
     return;
   }
 
   const token = await ask("Reset Token", "Paste reset token from email (or cancel to do later):");
   if (!token) {
     // The link in the mail finishes the reset later.
-    setAuthMessage(requestMessage || "Password reset email sent.", false);
+    setAuthMessage(request.message || "Password reset email sent.", false);
     return;
   }
   const newPassword = await ask("New Password", "Enter new password (min 6 characters):");

@@ -5,7 +5,6 @@
  */
 
 import { call, getApi } from "../core/api-call";
-import type { ApiReply } from "../core/api-types";
 import { authTiming, setAuthMessage, showLogin, showRegister } from "../core/auth-screen";
 import { reportUnexpected } from "../core/build-config";
 import { completeSignedInState } from "../core/session";
@@ -24,10 +23,6 @@ function inputValue(el: HTMLElement | null): string {
 
 function isTicked(el: HTMLElement | null): boolean {
   return el instanceof HTMLInputElement && el.checked;
-}
-
-function replyMessage(reply: ApiReply): string {
-  return typeof reply.message === "string" ? reply.message : "";
 }
 
 export async function submitLogin(): Promise<void> {
@@ -49,8 +44,8 @@ export async function submitLogin(): Promise<void> {
     { quiet: true },
   );
   if (!reply) return;
-  if (reply.ok !== true) {
-    setAuthMessage(replyMessage(reply), true);
+  if (!reply.ok) {
+    setAuthMessage(reply.message ?? "", true);
     if (reply.banned) openBanAppealPage(reply, email);
     else hideBanAppealPrompt();
     return;
@@ -84,13 +79,13 @@ export async function submitRegistration(): Promise<void> {
     { quiet: true },
   );
   if (!reply) return;
-  if (reply.ok !== true) {
-    setAuthMessage(replyMessage(reply), true);
+  if (!reply.ok) {
+    setAuthMessage(reply.message ?? "", true);
     return;
   }
-  if (reply.needsVerification) {
+  if ("needsVerification" in reply) {
     showLogin();
-    setAuthMessage(replyMessage(reply) || VERIFY_BEFORE_LOGIN_MESSAGE, false);
+    setAuthMessage(reply.message || VERIFY_BEFORE_LOGIN_MESSAGE, false);
     return;
   }
   await completeSignedInState(reply);

@@ -2,7 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
-import { resetState, state } from "../core/state";
+import { resetState, type ServerListEntry, state } from "../core/state";
+import { userRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { registerAdminViewLoader, setAdminView } from "./admin-console";
@@ -12,6 +13,13 @@ import {
   isAdminGhostServer,
 } from "./admin-ghost-state";
 import { loadAdminBanAppeals, loadAdminReports } from "./admin-queues";
+import {
+  adminUserRecord,
+  appealRecord,
+  reportRecord,
+  storageConfig,
+  storageStats,
+} from "./admin-record-fixtures";
 import {
   renderAdminStorage,
   runAdminAttachmentCompressionBackfill,
@@ -50,8 +58,8 @@ const admin = {
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const USERS = [
-  { id: 1, username: "me", email: "me@x", is_platform_admin: true },
-  { id: 2, username: "kim", email: "kim@x" },
+  adminUserRecord({ id: 1, username: "me", email: "me@x", is_platform_admin: true }),
+  adminUserRecord({ id: 2, username: "kim", email: "kim@x" }),
 ];
 
 beforeEach(() => {
@@ -66,7 +74,7 @@ beforeEach(() => {
     "adminViewedServer",
     "selectedServerId",
   ]);
-  state.user = { id: 1, username: "me", email: "me@x", is_platform_admin: true };
+  state.user = userRecord({ id: 1, username: "me", email: "me@x", is_platform_admin: true });
   admin.listUsers.mockResolvedValue({ ok: true, users: USERS });
   admin.getUserDetails.mockResolvedValue({ ok: true, user: USERS[1], servers: [], reports: [], appeals: [] });
   window.api = { admin } as unknown as QuobbleApi;
@@ -150,7 +158,7 @@ describe("the queues", () => {
   it("a dismissed report has Dismiss disabled and a Reopen that asks nothing", async () => {
     admin.listReports.mockResolvedValue({
       ok: true,
-      reports: [{ id: 7, target_user_id: 3, status: "dismissed", reason: "r", reporter_username: "bo" }],
+      reports: [reportRecord({ id: 7, target_user_id: 3, status: "dismissed" })],
     });
     await loadAdminReports("all");
     expect(admin.listReports).toHaveBeenCalledWith({ status: "all" });
@@ -173,8 +181,8 @@ describe("the queues", () => {
     admin.listBanAppeals.mockResolvedValue({
       ok: true,
       appeals: [
-        { id: 1, user_id: 4, username: "eve", email: "e@x", status: "approved" },
-        { id: 2, user_id: 5, username: "flo", email: "f@x", status: "open" },
+        appealRecord({ id: 1, user_id: 4, username: "eve", email: "e@x", status: "approved" }),
+        appealRecord({ id: 2, user_id: 5, username: "flo", email: "f@x", status: "open" }),
       ],
     });
     await loadAdminBanAppeals("open");
@@ -198,9 +206,8 @@ describe("the queues", () => {
 describe("the storage view", () => {
   it("redraws the quota bar while typing and sends fallbacks for emptied fields", async () => {
     renderAdminStorage({
-      ok: true,
-      config: { storageQuotaMb: 0, emptyServerCleanupDays: 0 },
-      stats: { active_bytes: 75 * 1024 * 1024 },
+      config: storageConfig({ storageQuotaMb: 0, emptyServerCleanupDays: 0 }),
+      stats: storageStats({ active_bytes: 75 * 1024 * 1024 }),
     });
     const fill = document.querySelector(".admin-quota-fill") as HTMLElement;
     expect(fill.style.width).toBe("0%");
@@ -212,7 +219,7 @@ describe("the storage view", () => {
     expect(fill.classList.contains("is-warn")).toBe(true);
 
     $<HTMLInputElement>("cleanup-interval-minutes-input").value = "";
-    admin.getStorageConfig.mockResolvedValue({ ok: true, config: {}, stats: {} });
+    admin.getStorageConfig.mockResolvedValue({ ok: true, config: storageConfig(), stats: storageStats() });
     await saveAdminCleanupSettings();
     expect(admin.updateCleanupSettings).toHaveBeenCalledWith(
       expect.objectContaining({ cleanupIntervalMinutes: 60, storageQuotaMb: 100, emptyServerCleanupDays: 0 }),
@@ -237,9 +244,9 @@ describe("the compression batch", () => {
 
     run.mockResolvedValueOnce({
       ok: true,
-      config: {},
-      stats: {},
-      summary: { scanned: 3, compressed: 1, skipped: 2, bytesSaved: 2048 },
+      config: storageConfig(),
+      stats: storageStats(),
+      summary: { scanned: 3, compressed: 1, skipped: 2, failed: 0, bytesSaved: 2048 },
     } as never);
     await runAdminAttachmentCompressionBackfill();
     expect($("admin-storage-backfill-status").textContent).toBe(
@@ -249,27 +256,41 @@ describe("the compression batch", () => {
 });
 
 describe("the read-only server view", () => {
+  const message = (id: number, channel_id: number) => ({
+    id,
+    user_id: 3,
+    username: "ann",
+    avatar_url: "",
+    content: "hi",
+    created_at: "2026-01-01T00:00:00.000Z",
+    attachment: null,
+    channel_id,
+  });
+  const server = (id: number, name: string, icon_url = "") => ({
+    id,
+    name,
+    icon_url,
+    owner_id: 1,
+    created_at: "2026-01-01T00:00:00.000Z",
+  });
+
   it("turns an own entry into the read-only one and serves each channel's stored messages", () => {
     state.adminViewedServer = {
       server: { id: 9, name: "Watched", owner_user_id: 3 },
-      messages: [
-        { id: 1, channel_id: 4 },
-        { id: 2, channel_id: 5 },
-        { id: 3, channel_id: 4 },
-      ],
+      categories: [],
+      channels: [],
+      members: [],
+      messages: [message(1, 4), message(2, 5), message(3, 4)],
     };
-    const servers = [
-      { id: 2, name: "Mine" },
-      { id: 9, name: "Old name", icon_url: "x" },
-    ];
+    const servers: ServerListEntry[] = [server(2, "Mine"), server(9, "Old name", "x")];
     injectAdminGhostServerInto(servers);
     expect(servers).toEqual([
-      { id: 2, name: "Mine" },
-      { id: 9, name: "Watched", icon_url: "x", owner_user_id: 3, adminView: true },
+      server(2, "Mine"),
+      { ...server(9, "Watched", "x"), owner_id: 3, adminView: true },
     ]);
-    const others: Record<string, unknown>[] = [{ id: 2, name: "Mine" }];
+    const others: ServerListEntry[] = [server(2, "Mine")];
     injectAdminGhostServerInto(others);
-    expect(others[0]).toMatchObject({ id: 9, adminView: true });
+    expect(others[0]).toMatchObject({ id: 9, name: "Watched", owner_id: 3, adminView: true });
 
     expect(isAdminGhostServer(9)).toBe(true);
     expect(isAdminGhostServer(2)).toBe(false);

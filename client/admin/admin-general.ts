@@ -16,14 +16,14 @@ export async function loadAdminGeneral(): Promise<void> {
   const before = input?.value;
   const reply = await call((api) => api.public.getStats(), { quiet: true });
   // A name typed while the reply was on its way is kept.
-  if (reply?.ok !== true || !input || input.value !== before) return;
-  input.value = typeof reply.instanceName === "string" ? reply.instanceName : "";
+  if (!reply?.ok || !input || input.value !== before) return;
+  input.value = reply.instanceName;
 }
 
 export async function saveAdminInstanceName(): Promise<void> {
   const input = uiAs<HTMLInputElement>("adminInstanceNameInput");
   const name = (input?.value ?? "").trim();
-  if ((await call((api) => api.admin.updateInstanceName({ instanceName: name })))?.ok !== true) return;
+  if (!(await call((api) => api.admin.updateInstanceName({ instanceName: name })))?.ok) return;
   setStatus(name ? `Saved. Now showing as "${name}".` : "Saved. Showing the URL instead of a name.");
   await updateConnectedServerLabel().catch(reportUnexpected);
 }

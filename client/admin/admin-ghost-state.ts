@@ -3,47 +3,48 @@
  * messages. Every writing path of the chat screens asks `isAdminGhostServer` before it writes.
  * Depends on the state record only, so any module can import it.
  */
-import { type Id, type ServerRecord, state } from "../core/state";
+
+import type { AdminServerView } from "../../shared/wire/admin-records";
+import type { MessageRecord } from "../../shared/wire/message-records";
+import { type Id, type ServerListEntry, state } from "../core/state";
 
 /** Whether the server (the selected one by default) is the one an administrator has open read-only. */
 export function isAdminGhostServer(serverId: Id | null = state.selectedServerId): boolean {
-  const viewed = state.adminViewedServer?.server?.id;
-  return serverId !== null && typeof viewed === "number" && viewed === serverId;
-}
-
-function listOf(value: unknown): ServerRecord[] {
-  return Array.isArray(value) ? value : [];
+  return serverId !== null && state.adminViewedServer?.server.id === serverId;
 }
 
 /** The read-only messages of one channel, in their stored order. */
-export function getAdminGhostMessagesForChannel(channelId: Id): ServerRecord[] {
-  return listOf(state.adminViewedServer?.messages).filter((message) => message.channel_id === channelId);
+export function getAdminGhostMessagesForChannel(channelId: Id): MessageRecord[] {
+  return (state.adminViewedServer?.messages ?? []).filter((message) => message.channel_id === channelId);
 }
 
-/** The record kept for a read-only view, built from the server view reply; each list empty when missing. */
-export function adminViewedServerFrom(reply: ServerRecord): ServerRecord {
-  const server = reply.server ?? {};
-  return {
-    server: { id: server.id, name: server.name, owner_user_id: server.owner_user_id },
-    categories: listOf(reply.categories),
-    channels: listOf(reply.channels).map((channel) => ({
-      ...channel,
-      type: typeof channel.type === "string" && channel.type !== "" ? channel.type.toLowerCase() : "text",
-    })),
-    members: listOf(reply.members),
-    messages: listOf(reply.messages),
-  };
+/** The record kept for a read-only view: the server view reply without `ok` and `message`. */
+export function adminViewedServerFrom(reply: AdminServerView): AdminServerView {
+  const { server, categories, channels, members, messages } = reply;
+  return { server, categories, channels, members, messages };
 }
 
 /**
  * Puts the read-only entry into a freshly loaded server list: copied over the server's own entry
  * when the administrator is a member, otherwise first in the list.
  */
-export function injectAdminGhostServerInto(servers: ServerRecord[]): void {
+export function injectAdminGhostServerInto(servers: ServerListEntry[]): void {
   const viewed = state.adminViewedServer?.server;
-  if (!viewed || typeof viewed.id !== "number") return;
-  const entry = { id: viewed.id, name: viewed.name, owner_user_id: viewed.owner_user_id, adminView: true };
+  if (!viewed) return;
+  // A server whose owner account is gone has no owner; no user has the id 0.
+  const ownerId = viewed.owner_user_id ?? 0;
   const index = servers.findIndex((server) => server.id === viewed.id);
-  if (index >= 0) servers[index] = { ...servers[index], ...entry };
-  else servers.unshift(entry);
+  const own = servers[index];
+  if (own) {
+    servers[index] = { ...own, name: viewed.name, owner_id: ownerId, adminView: true };
+    return;
+  }
+  servers.unshift({
+    id: viewed.id,
+    name: viewed.name,
+    icon_url: "",
+    owner_id: ownerId,
+    created_at: "",
+    adminView: true,
+  });
 }

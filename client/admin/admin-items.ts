@@ -1,15 +1,17 @@
 /** Pieces the console's views share: status marks, review lines, empty texts, the server actions, field text. */
+
+import type { AppealRecord, ReportRecord } from "../../shared/wire/report-records";
 import { reportUnexpected } from "../core/build-config";
-import type { Id, ServerRecord } from "../core/state";
+import type { Id } from "../core/state";
 import { type Child, h, reset } from "../shell/dom";
 import { setIconButtonContent } from "../shell/icons";
 import { formatReportStatus, reviewLine, statusMark } from "./admin-rules";
 
-export function statusBadge(status: unknown): HTMLElement {
+export function statusBadge(status: string): HTMLElement {
   return h("span", { class: ["admin-status", statusMark(status)] }, formatReportStatus(status));
 }
 
-export function reviewParagraph(item: ServerRecord): HTMLElement | null {
+export function reviewParagraph(item: ReportRecord | AppealRecord): HTMLElement | null {
   const text = reviewLine(item);
   return text ? h("p", { class: "admin-review-line muted" }, text) : null;
 }

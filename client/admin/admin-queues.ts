@@ -1,8 +1,9 @@
 /** The console's review queues: user reports and ban appeals, each filtered by status. */
 
+import type { AppealRecord, ReportRecord } from "../../shared/wire/report-records";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showPromptDialog } from "../shell/dialogs";
 import { h } from "../shell/dom";
@@ -21,15 +22,15 @@ export const appealFilter = () => filterValue(ui.adminAppealFilter);
 
 export async function loadAdminReports(status = "open"): Promise<void> {
   const reply = await call((api) => api.admin.listReports({ status: status || "open" }));
-  if (reply?.ok !== true) return;
-  state.adminReports = Array.isArray(reply.reports) ? reply.reports : [];
+  if (!reply?.ok) return;
+  state.adminReports = reply.reports;
   renderAdminReports();
 }
 
 export async function loadAdminBanAppeals(status = "open"): Promise<void> {
   const reply = await call((api) => api.admin.listBanAppeals({ status: status || "open" }));
-  if (reply?.ok !== true) return;
-  state.adminAppeals = Array.isArray(reply.appeals) ? reply.appeals : [];
+  if (!reply?.ok) return;
+  state.adminAppeals = reply.appeals;
   renderAdminBanAppeals();
 }
 
@@ -43,7 +44,7 @@ export async function openAdminUser(userId: Id): Promise<void> {
   await loadAdminUserDetails(userId);
 }
 
-export async function updateAdminReport(report: ServerRecord, status: string): Promise<void> {
+export async function updateAdminReport(report: ReportRecord, status: ReportRecord["status"]): Promise<void> {
   let note = "";
   if (status !== "open") {
     const answer = await showPromptDialog(
@@ -56,12 +57,15 @@ export async function updateAdminReport(report: ServerRecord, status: string): P
   const reply = await call((api) =>
     api.admin.updateReport({ reportId: report.id, status, reviewNote: note }),
   );
-  if (reply?.ok !== true) return;
+  if (!reply?.ok) return;
   await loadAdminReports(reportFilter());
   if (report.target_user_id === state.selectedAdminUserId) await loadAdminUserDetails(report.target_user_id);
 }
 
-export async function updateAdminBanAppeal(appeal: ServerRecord, status: string): Promise<void> {
+export async function updateAdminBanAppeal(
+  appeal: AppealRecord,
+  status: AppealRecord["status"],
+): Promise<void> {
   const answer = await showPromptDialog(
     "Review Ban Appeal",
     `Add an optional note for marking this appeal ${status}:`,
@@ -70,7 +74,7 @@ export async function updateAdminBanAppeal(appeal: ServerRecord, status: string)
   const reply = await call((api) =>
     api.admin.updateBanAppeal({ appealId: appeal.id, status, reviewNote: answer ?? "" }),
   );
-  if (reply?.ok !== true) return;
+  if (!reply?.ok) return;
   await loadAdminBanAppeals(appealFilter());
   // An approved appeal unbans the user, which changes the user list.
   await loadAdminUsers(userSearchText());
@@ -101,9 +105,9 @@ function personButton(label: string, userId: Id): HTMLButtonElement {
   );
 }
 
-function reportRow(report: ServerRecord): HTMLElement {
-  const status = report.status || "open";
-  const action = (label: string, next: string) =>
+function reportRow(report: ReportRecord): HTMLElement {
+  const status = report.status;
+  const action = (label: string, next: ReportRecord["status"]) =>
     reviewButton(label, status === next, () => updateAdminReport(report, next));
   return h(
     "div",
@@ -114,7 +118,7 @@ function reportRow(report: ServerRecord): HTMLElement {
       personButton(reportTargetName(report), report.target_user_id),
       statusBadge(status),
     ),
-    h("p", { class: "admin-row-reason" }, String(report.reason ?? "")),
+    h("p", { class: "admin-row-reason" }, report.reason),
     h("span", { class: "admin-row-sub muted" }, reportOriginLine(report)),
     reviewParagraph(report),
     h(
@@ -128,9 +132,9 @@ function reportRow(report: ServerRecord): HTMLElement {
   );
 }
 
-function appealRow(appeal: ServerRecord): HTMLElement {
-  const status = appeal.status || "open";
-  const action = (label: string, next: string) =>
+function appealRow(appeal: AppealRecord): HTMLElement {
+  const status = appeal.status;
+  const action = (label: string, next: AppealRecord["status"]) =>
     reviewButton(label, false, () => updateAdminBanAppeal(appeal, next));
   return h(
     "div",
@@ -138,11 +142,11 @@ function appealRow(appeal: ServerRecord): HTMLElement {
     h(
       "div",
       { class: "admin-row-head" },
-      personButton(`${appeal.username ?? ""} (${appeal.email ?? ""})`, appeal.user_id),
+      personButton(`${appeal.username} (${appeal.email})`, appeal.user_id),
       statusBadge(status),
     ),
     h("span", { class: "admin-row-sub muted" }, `Submitted ${formatLocalDateTime(appeal.created_at)}`),
-    h("p", { class: "admin-row-reason" }, String(appeal.reason ?? "")),
+    h("p", { class: "admin-row-reason" }, appeal.reason),
     reviewParagraph(appeal),
     status === "open"
       ? h(

@@ -28,8 +28,8 @@ export function serverSearchText(): string {
 
 export async function loadAdminServers(query = ""): Promise<void> {
   const reply = await call((api) => api.admin.listServers({ query }));
-  if (reply?.ok !== true) return;
-  state.adminServers = Array.isArray(reply.servers) ? reply.servers : [];
+  if (!reply?.ok) return;
+  state.adminServers = reply.servers;
   renderAdminServers();
 }
 
@@ -43,8 +43,8 @@ export async function deleteAdminServer(serverId: Id, name: string): Promise<voi
   );
   if (!confirmed) return;
   const reply = await call((api) => api.admin.deleteServer({ serverId }));
-  if (reply?.ok !== true) return;
-  const deleted = typeof reply.serverName === "string" && reply.serverName ? reply.serverName : name;
+  if (!reply?.ok) return;
+  const deleted = reply.serverName || name;
   await runEach(adminServerHooks.afterDelete);
   await loadAdminServers(serverSearchText());
   await loadServers(false);
@@ -60,7 +60,7 @@ export function injectAdminGhostServer(): void {
 /** Opens a server read-only: its channels, members and messages come from one administration reply. */
 export async function openAdminGhostServer(serverId: Id): Promise<void> {
   const reply = await call((api) => api.admin.getServerView({ serverId }));
-  if (reply?.ok !== true) return;
+  if (!reply?.ok) return;
   state.adminViewedServer = adminViewedServerFrom(reply);
   injectAdminGhostServer();
   closeAdminModal();
@@ -72,13 +72,7 @@ export async function openAdminGhostServer(serverId: Id): Promise<void> {
 export function renderAdminServers(): void {
   const actions = { open: openAdminGhostServer, remove: deleteAdminServer };
   const rows = state.adminServers.map((server) =>
-    serverRow(
-      { id: server.id, name: typeof server.name === "string" ? server.name : "" },
-      adminServerLine(server),
-      "Delete",
-      actions,
-      "admin-server-row",
-    ),
+    serverRow(server, adminServerLine(server), "Delete", actions, "admin-server-row"),
   );
   renderRows(ui.adminServersList, rows, "No servers found.");
 }

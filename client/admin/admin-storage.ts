@@ -3,9 +3,9 @@
  * the quota bar, the statistics grid, saving, and the compression batch.
  */
 
+import type { AdminStorageConfig, AdminStorageStats } from "../../shared/wire/admin-records";
 import { call, getApi } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
-import type { ServerRecord } from "../core/state";
 import { ui } from "../core/ui";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
@@ -19,13 +19,18 @@ import {
   quotaUsage,
   STORAGE_FIELDS,
   type StorageField,
-  shownSetting,
   storageStatRows,
 } from "./storage-rules";
 
 export { formatStorageDate } from "./admin-rules";
 
 export const BATCH_LIMIT = 25;
+
+/** What the storage view is drawn from: every storage reply carries both. */
+export interface StorageView {
+  config: AdminStorageConfig;
+  stats: AdminStorageStats;
+}
 const BATCH_MISSING = "Attachment compression backfill is not available in this build.";
 
 export function renderAdminStorageItem(label: string, value: string): HTMLElement {
@@ -62,8 +67,8 @@ export function renderAdminStorageEditableItem(
 /** Adds the quota bar to the grid and returns the operation that redraws it for a quota. */
 export function renderAdminStorageQuotaBar(
   grid: HTMLElement,
-  activeBytes: unknown,
-): (quotaMb: unknown) => void {
+  activeBytes: number,
+): (quotaMb: number | string) => void {
   const summary = h("span", { class: "admin-grid-value" });
   const fill = h("span", { class: "admin-quota-fill" });
   const bar = h(
@@ -98,34 +103,27 @@ export function renderAdminStorageQuotaBar(
   };
 }
 
-function editable(config: ServerRecord, field: StorageField): HTMLElement {
-  return renderAdminStorageEditableItem(field[1], field[2], shownSetting(config, field), field[4], field[5]);
+function editable(config: AdminStorageConfig, field: StorageField): HTMLElement {
+  return renderAdminStorageEditableItem(field[1], field[2], config[field[0]], field[3], field[4]);
 }
 
 const field = (name: StorageField[0]) => STORAGE_FIELDS.find((f) => f[0] === name)!;
 
 /** Rebuilds both grids from a storage reply; unsaved edits are replaced with the server's values. */
-export function renderAdminStorage(reply: ServerRecord): void {
+export function renderAdminStorage({ config, stats }: StorageView): void {
   const configGrid = ui.adminStorageConfig;
   const statsGrid = ui.adminStorageStats;
   if (!configGrid || !statsGrid) return;
-  const config: ServerRecord = reply.config ?? {};
-  const stats: ServerRecord = reply.stats ?? {};
   reset(
     configGrid,
-    renderAdminStorageItem(
-      "Uploads Folder",
-      typeof config.attachmentsDir === "string" && config.attachmentsDir
-        ? config.attachmentsDir
-        : "uploads/attachments",
-    ),
+    renderAdminStorageItem("Uploads Folder", config.attachmentsDir),
     editable(config, field("maxUploadMb")),
     editable(config, field("expireDays")),
     editable(config, field("maxUploadsPerDay")),
     editable(config, field("storageQuotaMb")),
   );
   const drawQuota = renderAdminStorageQuotaBar(configGrid, stats.active_bytes);
-  const savedQuota = shownSetting(config, field("storageQuotaMb"));
+  const savedQuota = config.storageQuotaMb;
   drawQuota(savedQuota);
   const quotaInput = document.getElementById("storage-quota-mb-input") as HTMLInputElement | null;
   quotaInput?.addEventListener("input", () => drawQuota(quotaInput.value));
@@ -146,7 +144,7 @@ export function renderAdminStorage(reply: ServerRecord): void {
 
 export async function loadAdminStorage(): Promise<void> {
   const reply = await call((api) => api.admin.getStorageConfig());
-  if (reply?.ok === true) renderAdminStorage(reply);
+  if (reply?.ok) renderAdminStorage(reply);
 }
 
 function typedSettings(): Record<string, string> {
@@ -159,7 +157,7 @@ function typedSettings(): Record<string, string> {
 
 export async function saveAdminCleanupSettings(): Promise<void> {
   const body = cleanupSettingsBody(typedSettings());
-  if ((await call((api) => api.admin.updateCleanupSettings(body)))?.ok !== true) return;
+  if (!(await call((api) => api.admin.updateCleanupSettings(body)))?.ok) return;
   await loadAdminStorage();
   await showMessageDialog("Storage Settings Saved", "Your storage settings were updated.", {
     okLabel: "Done",
@@ -183,7 +181,7 @@ export async function runAdminAttachmentCompressionBackfill(): Promise<void> {
   // no longer announces work in progress.
   const reply = await call(() => run({ limit: BATCH_LIMIT }), { quiet: true });
   if (button) button.disabled = false;
-  if (reply?.ok !== true) {
+  if (!reply?.ok) {
     setBackfillStatus("");
     if (reply) await showWarningDialog(reply.message);
     return;

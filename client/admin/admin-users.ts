@@ -3,9 +3,11 @@
  * pane with the user's servers, reports and ban appeals.
  */
 
+import type { AdminUserRecord, AdminUserServerRecord } from "../../shared/wire/admin-records";
+import type { AppealRecord, ReportRecord } from "../../shared/wire/report-records";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
@@ -30,15 +32,11 @@ function signedInUserId(): Id | null {
   return state.user?.id ?? state.currentUserId;
 }
 
-function listOf(value: unknown): ServerRecord[] {
-  return Array.isArray(value) ? value : [];
-}
-
 /** Searches accounts and shows them; a search that drops the selected user clears the details. */
 export async function loadAdminUsers(query = ""): Promise<void> {
   const reply = await call((api) => api.admin.listUsers({ query }));
-  if (reply?.ok !== true) return;
-  state.adminUsers = listOf(reply.users);
+  if (!reply?.ok) return;
+  state.adminUsers = reply.users;
   if (!state.adminUsers.some((user) => user.id === state.selectedAdminUserId)) {
     state.selectedAdminUserId = null;
     state.adminUserDetails = null;
@@ -50,19 +48,19 @@ export async function loadAdminUsers(query = ""): Promise<void> {
 /** Fetches and shows one user's details. */
 export async function loadAdminUserDetails(userId: Id): Promise<void> {
   const reply = await call((api) => api.admin.getUserDetails({ userId }));
-  if (reply?.ok !== true) return;
+  if (!reply?.ok) return;
   state.selectedAdminUserId = userId;
   state.adminUserDetails = reply;
   renderAdminUsers();
   renderAdminUserDetails();
 }
 
-function userName(user: ServerRecord): string {
-  return typeof user.username === "string" && user.username !== "" ? user.username : "Unknown";
+function userName(user: AdminUserRecord): string {
+  return user.username || "Unknown";
 }
 
 /** The update body of an action besides "userId", or null when the user stopped it. */
-async function actionBody(action: UserAction, user: ServerRecord): Promise<Record<string, unknown> | null> {
+async function actionBody(action: UserAction, user: AdminUserRecord): Promise<UserUpdate | null> {
   const name = userName(user);
   if (action === "warn" || action === "restrict") {
     const answer = await showPromptDialog(
@@ -78,7 +76,7 @@ async function actionBody(action: UserAction, user: ServerRecord): Promise<Recor
     };
   }
   if (action === "clear") return { accountStanding: "good", standingReason: "", resetViolations: true };
-  if (action === "admin") return { isPlatformAdmin: user.is_platform_admin !== true };
+  if (action === "admin") return { isPlatformAdmin: !user.is_platform_admin };
   if (user.platform_banned_at) return { platformBanned: false, platformBanReason: "" };
   // A cancelled reason prompt still bans, without a reason.
   const reason = await showPromptDialog("Platform Ban", "Ban reason (optional):", "");
@@ -87,13 +85,24 @@ async function actionBody(action: UserAction, user: ServerRecord): Promise<Recor
 
 export type UserAction = "warn" | "restrict" | "clear" | "admin" | "ban" | "delete";
 
+/** The fields of one action's update besides the user id. */
+interface UserUpdate {
+  accountStanding?: "good" | "warning" | "restricted";
+  standingReason?: string;
+  incrementViolations?: true;
+  resetViolations?: true;
+  isPlatformAdmin?: boolean;
+  platformBanned?: boolean;
+  platformBanReason?: string;
+}
+
 /** Runs one of the six actions on a user row, then searches again and refreshes the details. */
-export async function runAdminUserAction(action: UserAction, user: ServerRecord): Promise<void> {
-  const userId = user.id as Id;
+export async function runAdminUserAction(action: UserAction, user: AdminUserRecord): Promise<void> {
+  const userId = user.id;
   if (action === "delete") {
     const confirmed = await showConfirmDialog("Delete User", `Delete ${userName(user)}?`, "Delete", "Cancel");
     if (!confirmed) return;
-    if ((await call((api) => api.admin.deleteUser({ userId })))?.ok !== true) return;
+    if (!(await call((api) => api.admin.deleteUser({ userId })))?.ok) return;
     if (state.selectedAdminUserId === userId) {
       state.selectedAdminUserId = null;
       state.adminUserDetails = null;
@@ -105,14 +114,14 @@ export async function runAdminUserAction(action: UserAction, user: ServerRecord)
   }
   const body = await actionBody(action, user);
   if (!body) return;
-  if ((await call((api) => api.admin.updateUser({ userId, ...body })))?.ok !== true) return;
+  if (!(await call((api) => api.admin.updateUser({ userId, ...body })))?.ok) return;
   await loadAdminUsers(userSearchText());
   if (state.selectedAdminUserId === userId) await loadAdminUserDetails(userId);
 }
 
 function actionButton(
   action: UserAction,
-  user: ServerRecord,
+  user: AdminUserRecord,
   icon: string | null,
   label: string,
   disabled: boolean,
@@ -134,9 +143,9 @@ function actionButton(
   return button;
 }
 
-function userRow(user: ServerRecord): HTMLElement {
+function userRow(user: AdminUserRecord): HTMLElement {
   const own = user.id === signedInUserId();
-  const isAdmin = user.is_platform_admin === true;
+  const isAdmin = user.is_platform_admin;
   const banned = Boolean(user.platform_banned_at);
   const select = () => void loadAdminUserDetails(user.id).catch(reportUnexpected);
   // The row takes a click anywhere; keyboards reach it through its head, a button of its own, since
@@ -160,12 +169,12 @@ function userRow(user: ServerRecord): HTMLElement {
           },
         },
       },
-      createAvatarElement(user),
+      createAvatarElement({ username: user.username, email: user.email, avatar_url: user.avatar_url }),
       h(
         "span",
         { class: "admin-row-text" },
         h("strong", { class: "admin-row-title" }, userName(user)),
-        h("span", { class: "admin-row-sub muted" }, typeof user.email === "string" ? user.email : ""),
+        h("span", { class: "admin-row-sub muted" }, user.email),
         h("span", { class: "admin-row-flags muted" }, adminUserFlags(user)),
       ),
     ),
@@ -192,27 +201,20 @@ export function renderAdminUsers(): void {
   renderRows(ui.adminUsersList, state.adminUsers.map(userRow), "No users found.");
 }
 
-function membershipRow(membership: ServerRecord): HTMLElement {
-  const name = typeof membership.name === "string" ? membership.name : "";
+function membershipRow(membership: AdminUserServerRecord): HTMLElement {
   const actions = { open: openAdminGhostServer, remove: deleteAdminServer };
-  return serverRow(
-    { id: membership.id, name },
-    membershipLine(membership),
-    "Delete Server",
-    actions,
-    "admin-membership-row",
-  );
+  return serverRow(membership, membershipLine(membership), "Delete Server", actions, "admin-membership-row");
 }
 
 /** A report or appeal in the details pane: its reason and status, a line, and the review. */
-function detailItem(item: ServerRecord, line: string): HTMLElement {
+function detailItem(item: ReportRecord | AppealRecord, line: string): HTMLElement {
   return h(
     "div",
     { class: "admin-row admin-detail-item" },
     h(
       "div",
       { class: "admin-row-head" },
-      h("span", { class: "admin-row-title" }, String(item.reason ?? "")),
+      h("span", { class: "admin-row-title" }, item.reason),
       statusBadge(item.status),
     ),
     h("span", { class: "admin-row-sub muted" }, line),
@@ -220,8 +222,8 @@ function detailItem(item: ServerRecord, line: string): HTMLElement {
   );
 }
 
-const reportItem = (report: ServerRecord) => detailItem(report, reportOriginLine(report));
-const appealItem = (appeal: ServerRecord) =>
+const reportItem = (report: ReportRecord) => detailItem(report, reportOriginLine(report));
+const appealItem = (appeal: AppealRecord) =>
   detailItem(appeal, `Submitted on ${formatLocalDateTime(appeal.created_at)}`);
 
 function section(heading: string, items: HTMLElement[], empty: string): HTMLElement[] {
@@ -245,15 +247,14 @@ export function renderAdminUserDetails(): void {
     if (reports) reset(reports);
     return;
   }
-  if (title) title.textContent = String(user.username ?? "");
+  if (title) title.textContent = user.username;
   if (meta) meta.textContent = adminUserMeta(user);
-  const memberships = listOf(details.servers);
-  renderRows(servers, memberships.map(membershipRow), "This user is not in any servers.");
+  renderRows(servers, details.servers.map(membershipRow), "This user is not in any servers.");
   if (reports) {
     reset(
       reports,
-      ...section("Reports", listOf(details.reports).map(reportItem), "No reports for this account."),
-      ...section("Ban Appeals", listOf(details.appeals).map(appealItem), "No ban appeals for this account."),
+      ...section("Reports", details.reports.map(reportItem), "No reports for this account."),
+      ...section("Ban Appeals", details.appeals.map(appealItem), "No ban appeals for this account."),
     );
   }
 }

@@ -3,7 +3,7 @@
  * and restoring the server from one, which signs every session out.
  */
 import { getApi, handler } from "../core/api-call";
-import type { ApiReply } from "../core/api-types";
+import type { QuobbleApi } from "../core/api-types";
 import { performLogout } from "../core/session";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showMessageDialog, showWarningDialog } from "../shell/dialogs";
@@ -87,7 +87,7 @@ export async function submitAdminBackupRestore(): Promise<void> {
   const button = ui.adminBackupRestoreBtn;
   setBusy(button, true);
   setStatus(ui.adminBackupRestoreStatus, "Restoring... this may take a while, do not close the app.");
-  let reply: ApiReply | null = null;
+  let reply: Awaited<ReturnType<QuobbleApi["admin"]["backup"]["restore"]>>;
   try {
     const form = new FormData();
     // The word goes first, so that the server can refuse before it receives the archive.
@@ -101,12 +101,7 @@ export async function submitAdminBackupRestore(): Promise<void> {
   } finally {
     setBusy(button, false);
   }
-  if (!reply || typeof reply !== "object") {
-    setStatus(ui.adminBackupRestoreStatus, "");
-    await showWarningDialog(RESTORE_FAILED);
-    return;
-  }
-  if (reply.ok !== true) {
+  if (!reply.ok) {
     setStatus(ui.adminBackupRestoreStatus, "");
     await showWarningDialog(reply.message);
     return;

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { storageConfig, storageStats } from "./admin-record-fixtures";
 import {
   backfillSummaryText,
   cleanupSettingsBody,
   compressionRatioText,
   compressionText,
   quotaUsage,
-  STORAGE_FIELDS,
-  shownSetting,
   storageStatRows,
 } from "./storage-rules";
 
@@ -27,14 +26,16 @@ describe("the quota bar", () => {
 });
 
 describe("statistics", () => {
-  it("computes the ratio against the stored size when the original size is missing", () => {
-    expect(compressionRatioText({ active_bytes: 1000 })).toBe("0% saved");
-    expect(compressionRatioText({ active_bytes: 250, active_original_bytes: 1000 })).toBe("75% saved");
-    expect(compressionRatioText({})).toBe("0% saved");
+  it("computes the ratio of the stored to the original size of the active files", () => {
+    const ratio = (active_bytes: number, active_original_bytes: number) =>
+      compressionRatioText(storageStats({ active_bytes, active_original_bytes }));
+    expect(ratio(1000, 1000)).toBe("0% saved");
+    expect(ratio(250, 1000)).toBe("75% saved");
+    expect(ratio(0, 0)).toBe("0% saved");
   });
 
-  it("lists every row in order, with zeros and None for missing values", () => {
-    const rows = storageStatRows({}, 0);
+  it("lists every row in order, None for no upload yet", () => {
+    const rows = storageStatRows(storageStats(), 0);
     expect(rows).toHaveLength(20);
     expect(rows[0]).toEqual(["Active Attachments", "0"]);
     expect(rows[5]).toEqual(["Quota Used", "0 B / Unlimited"]);
@@ -43,12 +44,6 @@ describe("statistics", () => {
 });
 
 describe("the settings form", () => {
-  it("shows 0 as 0 and a missing value as its default", () => {
-    const emptyDays = STORAGE_FIELDS.find((f) => f[0] === "emptyServerCleanupDays")!;
-    expect(shownSetting({ emptyServerCleanupDays: 0 }, emptyDays)).toBe(0);
-    expect(shownSetting({}, emptyDays)).toBe(7);
-  });
-
   it("sends fallbacks for emptied fields (clean-up days off, interval 60) and typed values as they are", () => {
     expect(cleanupSettingsBody({ maxUploadMb: "2000", expireDays: " 5 " })).toEqual({
       maxUploadMb: 2000,
@@ -62,8 +57,11 @@ describe("the settings form", () => {
   });
 
   it("describes compression and a batch that did nothing", () => {
-    expect(compressionText({ compressionEnabled: true })).toBe("brotli auto when useful");
-    expect(compressionText({ compressionEnabled: false, compressionAlgorithm: "brotli" })).toBe("Disabled");
-    expect(backfillSummaryText({})).toBe("Backfill scanned 0, compressed 0, skipped 0, failed 0, saved 0 B.");
+    expect(compressionText(storageConfig({ compressionEnabled: true }))).toBe("brotli auto when useful");
+    expect(compressionText(storageConfig({ compressionEnabled: false }))).toBe("Disabled");
+    const nothing = { scanned: 0, compressed: 0, skipped: 0, failed: 0, bytesSaved: 0 };
+    expect(backfillSummaryText(nothing)).toBe(
+      "Backfill scanned 0, compressed 0, skipped 0, failed 0, saved 0 B.",
+    );
   });
 });

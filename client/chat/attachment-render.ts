@@ -67,17 +67,14 @@ function renderPicture(attachment: AttachmentRecord): HTMLElement {
 
   const download = downloader();
   const path = attachment.url;
-  const id = typeof attachment.id === "number" ? attachment.id : null;
-  const kept = id === null ? undefined : sessionPictures.peek(id);
+  const id = attachment.id;
+  const kept = sessionPictures.peek(id);
   if (kept !== undefined) {
     // Shown before in this session: no download, and the picture is there from the first frame.
     picture.loading = "eager";
     showDownloaded(picture, link, kept);
   } else if (download && path) {
-    const fetched =
-      id === null
-        ? download(path)
-        : sessionPictures.load(id, attachment.file_size ?? 0, () => download(path));
+    const fetched = sessionPictures.load(id, attachment.file_size, () => download(path));
     fetched.then(
       (objectUrl) => showDownloaded(picture, link, objectUrl),
       (error: unknown) => {
@@ -137,32 +134,25 @@ function renderDownloadCard(attachment: AttachmentRecord): HTMLElement {
 }
 
 /** Adds a message's file to its body: a picture for raster images, a download card otherwise. */
-export function renderAttachment(container: Node, attachment: AttachmentRecord | null | undefined): void {
-  if (!attachment || typeof attachment !== "object") return;
+export function renderAttachment(container: Node, attachment: AttachmentRecord | null): void {
+  if (!attachment) return;
   container.appendChild(
     isInlineImageType(attachment.mime_type) ? renderPicture(attachment) : renderDownloadCard(attachment),
   );
 }
 
 /** The id of a message's picture when it has one, for the picture cache. */
-export function pictureIdOf(attachment: unknown): number | null {
-  if (!attachment || typeof attachment !== "object") return null;
-  const record = attachment as AttachmentRecord;
-  return typeof record.id === "number" && isInlineImageType(record.mime_type) ? record.id : null;
+export function pictureIdOf(attachment: AttachmentRecord | null): number | null {
+  return attachment && isInlineImageType(attachment.mime_type) ? attachment.id : null;
 }
 
 // The composer's file picker and chip.
-
-function chosenFile(): File | null {
-  const file = state.selectedAttachment;
-  return file instanceof Blob ? (file as File) : null;
-}
 
 /** Shows the chosen file with a remove button, or hides and empties the chip. */
 export function renderAttachmentChip(): void {
   const chip = ui.attachmentChip;
   if (!chip) return;
-  const file = chosenFile();
+  const file = state.selectedAttachment;
   if (!file) {
     reset(chip);
     setHidden(chip, true);

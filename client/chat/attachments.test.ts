@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  type AttachmentRecord,
-  formatAttachmentExpiry,
-  formatFileSize,
-  isInlineImageType,
-  reservedPictureBox,
-} from "./attachments";
+import type { PictureSize } from "../../shared/picture-size";
+import { formatAttachmentExpiry, formatFileSize, isInlineImageType, reservedPictureBox } from "./attachments";
 
 describe("formatFileSize", () => {
   const MB = 1024 * 1024;
@@ -69,7 +64,7 @@ describe("isInlineImageType", () => {
 });
 
 describe("reservedPictureBox", () => {
-  it.each<[string, AttachmentRecord, ReturnType<typeof reservedPictureBox>]>([
+  it.each<[string, PictureSize, ReturnType<typeof reservedPictureBox>]>([
     ["a small picture keeps its size", { width: 200, height: 100 }, { width: 200, aspectRatio: "200 / 100" }],
     [
       "a wide one is limited by the width",
@@ -78,8 +73,7 @@ describe("reservedPictureBox", () => {
     ],
     ["a tall one by the height", { width: 1000, height: 2000 }, { width: 160, aspectRatio: "1000 / 2000" }],
     ["a hair-thin one keeps a pixel", { width: 1, height: 60_000 }, { width: 1, aspectRatio: "1 / 60000" }],
-    ["no size (older attachments)", {}, null],
-    ["null sides", { width: null, height: null }, null],
+    ["no size (older attachments)", { width: null, height: null }, null],
     ["a zero side", { width: 0, height: 10 }, null],
     ["a fraction", { width: 10.5, height: 10 }, null],
   ])("%s", (_label, attachment, expected) => {

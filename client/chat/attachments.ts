@@ -1,6 +1,7 @@
 /** Attachment rules: size and expiry texts, names and which files are shown as pictures. */
 import { INLINE_IMAGE_TYPES } from "../../shared/inline-image-types";
 import { knownPictureSize, type PictureSize } from "../../shared/picture-size";
+import type { AttachmentRecord } from "../../shared/wire/message-records";
 import { parseServerTime } from "./format-time";
 
 const KIB = 1024;
@@ -43,14 +44,7 @@ export function isInlineImageType(mimeType: string | null | undefined): boolean 
   return INLINE_IMAGE_TYPES.has(baseMediaType(mimeType));
 }
 
-export interface AttachmentRecord extends Partial<PictureSize> {
-  id?: number;
-  url?: string | null;
-  original_filename?: string | null;
-  mime_type?: string | null;
-  file_size?: number | null;
-  expires_at?: string | null;
-}
+export type { AttachmentRecord };
 
 /** The largest box a picture in the message list is drawn in. */
 export const PICTURE_MAX_WIDTH = 420;
@@ -61,9 +55,7 @@ export const PICTURE_MAX_HEIGHT = 320;
  * PICTURE_MAX_WIDTH by PICTURE_MAX_HEIGHT (never enlarged), and its aspect ratio for the height
  * when the column is narrower. Null when the record carries no usable size.
  */
-export function reservedPictureBox(
-  attachment: AttachmentRecord,
-): { width: number; aspectRatio: string } | null {
+export function reservedPictureBox(attachment: PictureSize): { width: number; aspectRatio: string } | null {
   const size = knownPictureSize(attachment.width, attachment.height);
   if (size.width === null || size.height === null) return null;
   const scale = Math.min(1, PICTURE_MAX_WIDTH / size.width, PICTURE_MAX_HEIGHT / size.height);

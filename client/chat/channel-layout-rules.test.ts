@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ServerRecord } from "../core/state";
+import type { CategoryRecord, ChannelRecord } from "../../shared/wire/community-records";
+import { categoryRecord, channelRecord } from "../core/state-fixtures";
 import {
   buildChannelLayoutRequest,
   dropPlacementAt,
@@ -9,22 +10,22 @@ import {
 } from "./channel-layout-rules";
 import { orderChannelsOfGroup } from "./channel-order";
 
-const categories: ServerRecord[] = [
-  { id: 10, name: "A", position: 0 },
-  { id: 20, name: "B", position: 1 },
-  { id: 30, name: "C", position: 2 },
+const categories: CategoryRecord[] = [
+  categoryRecord({ id: 10, name: "A", position: 0 }),
+  categoryRecord({ id: 20, name: "B", position: 1 }),
+  categoryRecord({ id: 30, name: "C", position: 2 }),
 ];
 // Top level: 1. Category 10: 2, 3, 4. Category 20: 5. Category 30: empty.
-const channels: ServerRecord[] = [
-  { id: 1, category_id: null, position: 0 },
-  { id: 2, category_id: 10, position: 0 },
-  { id: 3, category_id: 10, position: 1 },
-  { id: 4, category_id: 10, position: 2 },
-  { id: 5, category_id: 20, position: 0 },
+const channels: ChannelRecord[] = [
+  channelRecord({ id: 1, category_id: null, position: 0 }),
+  channelRecord({ id: 2, category_id: 10, position: 0 }),
+  channelRecord({ id: 3, category_id: 10, position: 1 }),
+  channelRecord({ id: 4, category_id: 10, position: 2 }),
+  channelRecord({ id: 5, category_id: 20, position: 0 }),
 ];
 
 /** Each group's ids in order, and checks that every group is numbered 0, 1, 2... */
-function groups(list: readonly ServerRecord[] | null) {
+function groups(list: readonly ChannelRecord[] | null) {
   if (!list) return null;
   const shown: Record<string, number[]> = {};
   for (const key of [null, 10, 20, 30]) {
@@ -48,7 +49,7 @@ describe("drop placement", () => {
 });
 
 describe("reordering categories", () => {
-  const order = (list: ServerRecord[] | null) => list?.map((c) => `${c.id}@${c.position}`) ?? null;
+  const order = (list: CategoryRecord[] | null) => list?.map((c) => `${c.id}@${c.position}`) ?? null;
 
   it.each([
     ["the last before the first", 30, 10, "before", ["30@0", "10@1", "20@2"]],
@@ -107,7 +108,7 @@ describe("the layout request", () => {
     const request = buildChannelLayoutRequest(7, reorderCategories(categories, 20, 10, "before")!, [
       ...moved,
       // In a category the server did not list: not part of the request.
-      { id: 9, category_id: 99, position: 0 },
+      channelRecord({ id: 9, category_id: 99, position: 0 }),
     ]);
     expect(request).toEqual({
       serverId: 7,

@@ -3,18 +3,16 @@
  * on a row, the two reorderings (a category among categories, a channel into a group) and the
  * request that sends the whole layout. Pure: the records go in and new records come out.
  */
-import type { Id, ServerRecord } from "../core/state";
-import { normalizeChannelCategoryId, orderCategories, orderChannelsOfGroup } from "./channel-order";
+import type { CategoryRecord, ChannelRecord } from "../../shared/wire/community-records";
+import type { ChannelDragPayload, Id } from "../core/state";
+import { orderCategories, orderChannelsOfGroup } from "./channel-order";
+
+export type { ChannelDragPayload };
 
 /** The drag data type that carries a payload between rows. */
 export const CHANNEL_LAYOUT_DRAG_TYPE = "application/x-vantorra-channel-layout";
 
 export type DropPlacement = "before" | "after";
-
-export interface ChannelDragPayload {
-  type: "channel" | "category";
-  id: Id;
-}
 
 /** A payload read from drag data text; anything else is none. */
 export function parseChannelDragPayload(text: string | null | undefined): ChannelDragPayload | null {
@@ -42,11 +40,11 @@ export function dropPlacementAt(pointerY: number, top: number, height: number): 
  * from 0; null when nothing changes (an id missing, the same category, or either not listed).
  */
 export function reorderCategories(
-  categories: readonly ServerRecord[],
+  categories: readonly CategoryRecord[],
   categoryId: Id | null | undefined,
   targetCategoryId: Id | null | undefined,
   placement: DropPlacement,
-): ServerRecord[] | null {
+): CategoryRecord[] | null {
   if (categoryId == null || targetCategoryId == null || categoryId === targetCategoryId) return null;
   const ordered = orderCategories(categories);
   const moving = ordered.find((category) => category.id === categoryId);
@@ -66,18 +64,18 @@ export function reorderCategories(
  * the target group, is not there.
  */
 export function moveChannelInLayout(
-  channels: readonly ServerRecord[],
+  channels: readonly ChannelRecord[],
   channelId: Id,
   targetCategoryId: Id | null,
   targetChannelId: Id | null = null,
   placement: DropPlacement = "before",
-): ServerRecord[] | null {
+): ChannelRecord[] | null {
   const moving = channels.find((channel) => channel.id === channelId);
   if (!moving) return null;
-  const targetGroup = normalizeChannelCategoryId(targetCategoryId);
+  const targetGroup = targetCategoryId;
   const changes = new Map<Id, { category_id: Id | null; position: number }>();
 
-  const sourceGroup = normalizeChannelCategoryId(moving.category_id);
+  const sourceGroup = moving.category_id;
   orderChannelsOfGroup(channels, sourceGroup)
     .filter((channel) => channel.id !== channelId)
     .forEach((channel, position) => {
@@ -115,11 +113,11 @@ export type ChannelLayoutRequest = {
  */
 export function buildChannelLayoutRequest(
   serverId: Id,
-  categories: readonly ServerRecord[],
-  channels: readonly ServerRecord[],
+  categories: readonly CategoryRecord[],
+  channels: readonly ChannelRecord[],
 ): ChannelLayoutRequest {
   const ordered = orderCategories(categories);
-  const groups: Array<Id | null> = [null, ...ordered.map((category) => category.id as Id)];
+  const groups: Array<Id | null> = [null, ...ordered.map((category) => category.id)];
   return {
     serverId,
     categories: ordered.map((category, position) => ({ id: category.id, position })),

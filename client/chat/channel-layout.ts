@@ -7,7 +7,7 @@
 
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, state } from "../core/state";
 import { canRearrangeChannelLayout } from "../moderation/permission-model";
 import {
   buildChannelLayoutRequest,
@@ -20,7 +20,6 @@ import {
   reorderCategories,
 } from "./channel-layout-rules";
 import { isReadOnlyServer, renderChannels } from "./channel-list";
-import { normalizeChannelCategoryId } from "./channel-order";
 import { listHooks } from "./list-hooks";
 
 const DRAGGING = "is-dragging";
@@ -126,10 +125,6 @@ function makeDropTarget(el: HTMLElement, target: DropTarget): void {
   });
 }
 
-function groupOfChannel(channel: ServerRecord): Id | null {
-  return normalizeChannelCategoryId(channel.category_id);
-}
-
 /** Puts a category before or after another, renumbers the categories, redraws and saves. */
 export async function reorderCategory(
   categoryId: Id | null | undefined,
@@ -179,7 +174,7 @@ export function installChannelLayoutDragging(): void {
       accepts: (payload) => payload.type === "channel",
       marksInsert: () => true,
       drop: (payload, placement) =>
-        moveChannelToCategory(payload.id, groupOfChannel(channel), channel.id, placement),
+        moveChannelToCategory(payload.id, channel.category_id, channel.id, placement),
     });
   });
 

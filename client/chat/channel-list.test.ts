@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyServerPermissions, readPermissionSet } from "../../shared/permission-keys";
+import type { CategoryRecord, ChannelRecord } from "../../shared/wire/community-records";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { categoryRecord, channelRecord, serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { createChannel, loadChannels, renderChannels, selectChannel } from "./channel-list";
@@ -30,8 +32,20 @@ const rowLabels = () =>
     (el) => el.textContent,
   );
 
-function channelsReply(channels: object[], permissions: object = {}, categories: object[] = []) {
-  return { ok: true, categories, channels, canCreateChannels: false, permissions };
+type ChannelFields = Partial<ChannelRecord> & { id: number };
+
+function channelsReply(
+  channels: ChannelFields[],
+  permissions: Record<string, boolean> = {},
+  categories: Array<Partial<CategoryRecord> & { id: number }> = [],
+) {
+  return {
+    ok: true,
+    categories: categories.map(categoryRecord),
+    channels: channels.map(channelRecord),
+    canCreateChannels: false,
+    permissions: readPermissionSet(permissions),
+  };
 }
 
 beforeEach(() => {
@@ -54,7 +68,7 @@ beforeEach(() => {
     "channelDrag",
     "channelDragSuppressClick",
   ]);
-  state.servers = [{ id: 1, name: "Owls" }];
+  state.servers = [serverEntry({ id: 1, name: "Owls" })];
   state.selectedServerId = 1;
   window.api = { chat } as unknown as QuobbleApi;
   listHooks.joinVoiceChannel.splice(0, listHooks.joinVoiceChannel.length, joinVoice);
@@ -66,9 +80,9 @@ describe("loading the channel list", () => {
     chat.getChannels.mockResolvedValue(
       channelsReply(
         [
-          { id: 11, name: "General", type: "VOICE", category_id: 2, position: 0 },
+          { id: 11, name: "General", type: "voice", category_id: 2, position: 0 },
           { id: 12, name: "general", type: "text", category_id: 3, position: 0 },
-          { id: 13, name: "rules", category_id: 0, position: 5 },
+          { id: 13, name: "rules", category_id: null, position: 5 },
           { id: 14, name: "news", category_id: null, position: 5 },
         ],
         { manage_channels: true },
@@ -100,7 +114,7 @@ describe("loading the channel list", () => {
     state.subscribedChannelId = 40;
     chat.getChannels.mockResolvedValue(
       channelsReply([
-        { id: 21, name: "Lounge", type: "Voice" },
+        { id: 21, name: "Lounge", type: "voice" },
         { id: 22, name: "Stage", type: "voice" },
       ]),
     );
@@ -141,7 +155,7 @@ describe("loading the channel list", () => {
 
   it("keeps the old list on a refusal but withdraws every permission", async () => {
     state.serverPermissions = readPermissionSet({ manage_channels: true, create_invites: true });
-    state.channels = [{ id: 1, name: "old", type: "text" }];
+    state.channels = [channelRecord({ id: 1, name: "old" })];
     renderChannels();
     const before = rowLabels();
     chat.getChannels.mockResolvedValue({ ok: false, message: "You are not a member of this server." });
@@ -150,13 +164,6 @@ describe("loading the channel list", () => {
     expect(state.serverPermissions).toEqual(emptyServerPermissions());
     expect(rowLabels()).toEqual(before);
     expect($("create-channel-btn").classList.contains("hidden")).toBe(true);
-  });
-
-  it("keeps the permission set when the reply has none", async () => {
-    state.serverPermissions = readPermissionSet({ create_invites: true });
-    chat.getChannels.mockResolvedValue({ ok: true, channels: [] });
-    await loadChannels(1);
-    expect(state.serverPermissions.create_invites).toBe(true);
   });
 
   it("drops a list that arrives after the user chose another server", async () => {
@@ -173,8 +180,8 @@ describe("loading the channel list", () => {
 describe("channel rows", () => {
   beforeEach(() => {
     state.channels = [
-      { id: 1, name: "general", type: "text" },
-      { id: 2, name: "Lounge", type: "voice" },
+      channelRecord({ id: 1, name: "general" }),
+      channelRecord({ id: 2, name: "Lounge", type: "voice" }),
     ];
     state.selectedChannelId = 1;
   });
@@ -221,7 +228,7 @@ describe("creating a channel", () => {
   it.each([
     [true, "voice"],
     [false, "text"],
-  ])("the type question answered %s creates a %s channel and reloads", async (voice, type) => {
+  ] as const)("the type question answered %s creates a %s channel and reloads", async (voice, type) => {
     state.serverPermissions = readPermissionSet({ manage_channels: true });
     vi.mocked(showPromptDialog).mockResolvedValue(" lobby ");
     vi.mocked(showConfirmDialog).mockResolvedValue(voice);

@@ -5,18 +5,18 @@
  */
 
 import { emptyServerPermissions } from "../../shared/permission-keys";
+import type { CategoryRecord, ChannelRecord } from "../../shared/wire/community-records";
 import { isAdminGhostServer } from "../admin/admin-ghost-state";
 import { call } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
 import { runEach } from "../core/session-steps";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import {
   canOpenChannelSettings,
   canRearrangeChannelLayout,
   channelColumnGates,
-  replyPermissions,
 } from "../moderation/permission-model";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { h, reset, setHidden } from "../shell/dom";
@@ -26,8 +26,6 @@ import { syncVoicePanelVisibility } from "../voice/voice-panel";
 import {
   chooseChannelAfterLoad,
   isVoiceChannel,
-  normalizeChannelCategoryId,
-  normalizeChannels,
   orderCategories,
   orderChannelsOfGroup,
   pickDefaultChannelId,
@@ -35,7 +33,7 @@ import {
 import { type ChannelRowContext, listHooks, type ReadOnlyLayout } from "./list-hooks";
 import { clearMessages, loadMessages } from "./timeline";
 
-export { normalizeChannelCategoryId, pickDefaultChannelId };
+export { pickDefaultChannelId };
 
 export const NO_CHANNELS_TITLE = "No channels available";
 export const NO_VISIBLE_CHANNELS_TEXT = "This server does not have any visible channels yet.";
@@ -44,17 +42,17 @@ export function setChannelTitle(text: string): void {
   if (ui.channelTitle) ui.channelTitle.textContent = text;
 }
 
-export function getSelectedChannel(): ServerRecord | null {
+export function getSelectedChannel(): ChannelRecord | null {
   const id = state.selectedChannelId;
   if (id === null) return null;
   return state.channels.find((channel) => channel.id === id) ?? null;
 }
 
-export function orderedCategories(): ServerRecord[] {
+export function orderedCategories(): CategoryRecord[] {
   return orderCategories(state.channelCategories);
 }
 
-export function orderedChannels(categoryId: Id | null): ServerRecord[] {
+export function orderedChannels(categoryId: Id | null): ChannelRecord[] {
   return orderChannelsOfGroup(state.channels, categoryId);
 }
 
@@ -65,9 +63,9 @@ export function isReadOnlyServer(serverId: Id | null): boolean {
 
 /** The layout of a server an administrator has open read-only, or null for any other server. */
 function readOnlyLayoutOf(serverId: Id): ReadOnlyLayout | null {
-  if (!isAdminGhostServer(serverId)) return null;
   const view = state.adminViewedServer;
-  return { categories: view?.categories ?? [], channels: view?.channels ?? [] };
+  if (!view || !isAdminGhostServer(serverId)) return null;
+  return { categories: view.categories, channels: view.channels };
 }
 
 /** Shows the create-channel and create-category buttons, and the create-invite button, as permitted. */
@@ -129,10 +127,10 @@ async function showSelectedChannel(readOnly: boolean): Promise<void> {
   }
 }
 
-function storeLayout(categories: unknown, channels: unknown, resetSelection: boolean): void {
+function storeLayout(layout: ReadOnlyLayout, resetSelection: boolean): void {
   const previous = state.selectedChannelId;
-  state.channelCategories = Array.isArray(categories) ? categories : [];
-  state.channels = normalizeChannels(channels);
+  state.channelCategories = layout.categories;
+  state.channels = layout.channels;
   state.selectedChannelId = chooseChannelAfterLoad(state.channels, previous, resetSelection);
 }
 
@@ -145,7 +143,7 @@ export async function loadChannels(serverId: Id, resetSelection = true): Promise
     state.canCreateChannels = false;
     state.serverPermissions = emptyServerPermissions();
     updateChannelCreateButton();
-    storeLayout(layout.categories, layout.channels, resetSelection);
+    storeLayout(layout, resetSelection);
     renderChannels();
     await showSelectedChannel(true);
     syncVoicePanelVisibility();
@@ -162,11 +160,10 @@ export async function loadChannels(serverId: Id, resetSelection = true): Promise
     return;
   }
 
-  state.canCreateChannels = reply.canCreateChannels === true;
-  const permissions = replyPermissions(reply);
-  if (permissions) state.serverPermissions = permissions;
+  state.canCreateChannels = reply.canCreateChannels;
+  state.serverPermissions = reply.permissions;
   updateChannelCreateButton();
-  storeLayout(reply.categories, reply.channels, resetSelection);
+  storeLayout(reply, resetSelection);
   renderChannels();
   await showSelectedChannel(false);
   syncVoicePanelVisibility();
@@ -187,7 +184,7 @@ function openSettingsFromSecondaryClick(event: MouseEvent, kind: "channel" | "ca
 }
 
 /** A click on a channel row: select it, show its messages, join its room when it is a voice channel. */
-export async function selectChannel(channel: ServerRecord): Promise<void> {
+export async function selectChannel(channel: ChannelRecord): Promise<void> {
   if (state.channelDrag || state.channelDragSuppressClick) {
     state.channelDragSuppressClick = false;
     return;
@@ -211,7 +208,7 @@ export async function selectChannel(channel: ServerRecord): Promise<void> {
   syncVoicePanelVisibility();
 }
 
-function channelRow(channel: ServerRecord, context: ChannelRowContext): HTMLElement {
+function channelRow(channel: ChannelRecord, context: ChannelRowContext): HTMLElement {
   const voice = isVoiceChannel(channel);
   const active = channel.id === state.selectedChannelId;
   const row = h(
@@ -232,7 +229,7 @@ function channelRow(channel: ServerRecord, context: ChannelRowContext): HTMLElem
   return row;
 }
 
-function categoryHeader(category: ServerRecord, context: ChannelRowContext): HTMLElement {
+function categoryHeader(category: CategoryRecord, context: ChannelRowContext): HTMLElement {
   const header = h(
     "div",
     {

@@ -1,61 +1,38 @@
 /**
- * The channel list's rules: how received channels are stored, the order of categories and of the
- * channels of one group, and which channel a server opens on.
+ * The channel list's rules: the order of categories and of the channels of one group, and which
+ * channel a server opens on.
  */
-import type { Id, ServerRecord } from "../core/state";
+import type { ChannelRecord } from "../../shared/wire/community-records";
+import type { Id } from "../core/state";
 
-/** A category id as a group key: none (null) for 0, absent or anything not a number. */
-export function normalizeChannelCategoryId(value: unknown): Id | null {
-  const id =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && value.trim() !== ""
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(id) && id !== 0 ? id : null;
+export function isVoiceChannel(channel: Pick<ChannelRecord, "type"> | null | undefined): boolean {
+  return channel?.type === "voice";
 }
 
-/** A channel's type as stored: lower-cased, with an absent type stored as "text". */
-export function normalizeChannelType(value: unknown): string {
-  return typeof value === "string" && value !== "" ? value.toLowerCase() : "text";
+interface Ordered {
+  id: Id;
+  position: number;
 }
 
-export function isVoiceChannel(channel: ServerRecord | null | undefined): boolean {
-  return normalizeChannelType(channel?.type) === "voice";
-}
-
-/** The received channels as stored in the state: types lower-cased, everything else as sent. */
-export function normalizeChannels(channels: unknown): ServerRecord[] {
-  if (!Array.isArray(channels)) return [];
-  return channels.map((channel: ServerRecord) => ({ ...channel, type: normalizeChannelType(channel?.type) }));
-}
-
-function positionOf(record: ServerRecord): number {
-  return typeof record.position === "number" && Number.isFinite(record.position) ? record.position : 0;
-}
-
-function byPositionThenId(a: ServerRecord, b: ServerRecord): number {
-  return positionOf(a) - positionOf(b) || Number(a.id) - Number(b.id);
+function byPositionThenId(a: Ordered, b: Ordered): number {
+  return a.position - b.position || a.id - b.id;
 }
 
 /** Categories by position, ties by id. */
-export function orderCategories(categories: readonly ServerRecord[]): ServerRecord[] {
+export function orderCategories<C extends Ordered>(categories: readonly C[]): C[] {
   return [...categories].sort(byPositionThenId);
 }
 
 /** The channels of one group (null for the top level), by position, ties by id. */
-export function orderChannelsOfGroup(
-  channels: readonly ServerRecord[],
+export function orderChannelsOfGroup<C extends Ordered & Pick<ChannelRecord, "category_id">>(
+  channels: readonly C[],
   categoryId: Id | null,
-): ServerRecord[] {
-  const group = normalizeChannelCategoryId(categoryId);
-  return channels
-    .filter((channel) => normalizeChannelCategoryId(channel.category_id) === group)
-    .sort(byPositionThenId);
+): C[] {
+  return channels.filter((channel) => channel.category_id === categoryId).sort(byPositionThenId);
 }
 
 /** The channel a server opens on: the first non-voice channel, else the first channel, else none. */
-export function pickDefaultChannelId(channels: readonly ServerRecord[]): Id | null {
+export function pickDefaultChannelId(channels: readonly ChannelRecord[]): Id | null {
   if (channels.length === 0) return null;
   const text = channels.find((channel) => !isVoiceChannel(channel));
   return (text ?? channels[0])?.id ?? null;
@@ -66,7 +43,7 @@ export function pickDefaultChannelId(channels: readonly ServerRecord[]): Id | nu
  * previous one while it is still listed.
  */
 export function chooseChannelAfterLoad(
-  channels: readonly ServerRecord[],
+  channels: readonly ChannelRecord[],
   previousId: Id | null,
   resetSelection: boolean,
 ): Id | null {

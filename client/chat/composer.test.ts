@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { QuobbleApi } from "../core/api-types";
-import { resetState, type ServerRecord, state } from "../core/state";
+import type { ApiReply, QuobbleApi } from "../core/api-types";
+import { resetState, state } from "../core/state";
+import { adminServerView } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import { wireAttachmentPicker } from "./attachment-render";
@@ -102,7 +103,7 @@ describe("sending", () => {
   });
 
   it("two quick submissions send one message, busy in between", async () => {
-    const reply = deferred<ServerRecord>();
+    const reply = deferred<ApiReply>();
     api.chat.sendMessage.mockReturnValue(reply.promise);
     input().value = "  once  ";
     const form = ui.messageForm as HTMLFormElement;
@@ -155,7 +156,7 @@ describe("sending", () => {
   });
 
   it("an upload shows its progress in the busy label and stops following it when done", async () => {
-    const reply = deferred<ServerRecord>();
+    const reply = deferred<ApiReply>();
     api.chat.sendMessage.mockReturnValue(reply.promise);
     choose(file);
     const sending = submitMessage();
@@ -197,7 +198,7 @@ describe("sending", () => {
   });
 
   it("the administrator's read-only view refuses to send", async () => {
-    state.adminViewedServer = { server: { id: 1 } };
+    state.adminViewedServer = adminServerView({ server: { id: 1, name: "Watched", owner_user_id: 3 } });
     input().value = "hello";
     await submitMessage();
     expect(showMessageDialog).toHaveBeenCalledWith("Message Not Sent", "Admin view is read-only.", {

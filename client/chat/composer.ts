@@ -6,20 +6,16 @@
 
 import { isAdminGhostServer } from "../admin/admin-ghost-state";
 import { getApi } from "../core/api-call";
+import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
-import { type ServerRecord, state } from "../core/state";
+import { state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { uploadPercent } from "../core/upload-request";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import { setIconButtonContent } from "../shell/icons";
 import { clearSelectedAttachment } from "./attachment-render";
 import { isComposerAvailable, setComposerAvailable } from "./composer-availability";
-import {
-  buildMessagePayloadFor,
-  type ChosenFile,
-  type MessageBase,
-  sendBlockedDialogFor,
-} from "./composer-payload";
+import { buildMessagePayloadFor, type MessageBase, sendBlockedDialogFor } from "./composer-payload";
 import { hideMentionSuggestions } from "./mention-picker";
 import { loadDmMessages } from "./timeline";
 
@@ -48,7 +44,7 @@ export async function buildMessagePayload(
   base: MessageBase,
   content: string,
 ): Promise<Record<string, unknown> | FormData | null> {
-  const file = state.selectedAttachment instanceof Blob ? (state.selectedAttachment as ChosenFile) : null;
+  const file = state.selectedAttachment;
   const payload = await buildMessagePayloadFor(base, content, file, getApi().attachments?.uploadMode);
   if (payload.kind === "unavailable") {
     await showWarningDialog("Attachments are not available in this app mode.");
@@ -99,8 +95,8 @@ function showUploadProgress(sent: number, total: number): void {
 
 async function deliverWithProgress(
   body: Record<string, unknown> | FormData,
-  deliver: (body: Record<string, unknown> | FormData) => Promise<ServerRecord>,
-): Promise<ServerRecord> {
+  deliver: (body: Record<string, unknown> | FormData) => Promise<ApiReply>,
+): Promise<ApiReply> {
   const follow = body instanceof FormData ? getApi().attachments?.onUploadProgress : undefined;
   const stop = follow?.(showUploadProgress);
   try {
@@ -113,13 +109,13 @@ async function deliverWithProgress(
 async function sendTo(
   base: MessageBase,
   content: string,
-  deliver: (body: Record<string, unknown> | FormData) => Promise<ServerRecord>,
+  deliver: (body: Record<string, unknown> | FormData) => Promise<ApiReply>,
 ): Promise<boolean> {
   const body = await buildMessagePayload(base, content);
   if (!body) return false;
   const reply = await deliverWithProgress(body, deliver);
-  if (reply?.ok !== true) {
-    await showSendBlockedDialog(reply?.message);
+  if (reply.ok !== true) {
+    await showSendBlockedDialog(reply.message);
     return false;
   }
   await afterSent();
@@ -142,7 +138,7 @@ export async function submitMessage(): Promise<void> {
   if (partner) {
     await sendWhileBusy(async () => {
       const sent = await sendTo({ partnerUserId: partner.id }, content, (body) =>
-        api.dm.sendMessage(body as Parameters<typeof api.dm.sendMessage>[0]),
+        api.dm.sendMessage(body instanceof FormData ? body : { ...body, partnerUserId: partner.id }),
       );
       if (sent) await loadDmMessages(partner.id, partner.username);
     });

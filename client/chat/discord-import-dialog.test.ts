@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiReply, QuobbleApi } from "../core/api-types";
+import type { DiscordImportSession, DiscordImportStatus } from "../../shared/wire/import-records";
+import type { QuobbleApi, Reply } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { dialogState, showWarningDialog } from "../shell/dialogs";
 import { COPIED_MS, showDiscordMigrationDialog } from "./discord-import-dialog";
@@ -13,16 +14,18 @@ const pill = () => [$("discord-migration-pill").textContent, $("discord-migratio
 const field = () => $("discord-migration-command") as HTMLInputElement;
 const isOpen = () => !$("app-dialog").classList.contains("hidden");
 
+type StatusReply = Reply<{ session: DiscordImportSession }>;
+
 /** Status replies the test hands out one by one; each ask waits until the test answers it. */
-let pending: Array<{ resolve: (reply: ApiReply) => void; reject: (err: Error) => void }>;
+let pending: Array<{ resolve: (reply: StatusReply) => void; reject: (err: Error) => void }>;
 const getDiscordMigrationStatus = vi.fn(
   () =>
-    new Promise<ApiReply>((resolve, reject) => {
+    new Promise<StatusReply>((resolve, reject) => {
       pending.push({ resolve, reject });
     }),
 );
 
-async function answerNext(reply: ApiReply | "network failure"): Promise<void> {
+async function answerNext(reply: StatusReply | "network failure"): Promise<void> {
   const next = pending.shift();
   if (!next) throw new Error("no status request is waiting");
   if (reply === "network failure") next.reject(new TypeError("Failed to fetch"));
@@ -30,9 +33,15 @@ async function answerNext(reply: ApiReply | "network failure"): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-const reply = (status: string, extra: Record<string, unknown> = {}): ApiReply => ({
+const reply = (status: DiscordImportStatus, extra: Partial<DiscordImportSession> = {}): StatusReply => ({
   ok: true,
-  session: { code: "K7QX", status, discordGuildName: "Pixel Pals", ...extra },
+  session: {
+    code: "K7QX",
+    status,
+    discordGuildName: "Pixel Pals",
+    expiresAt: "2026-01-01T00:15:00.000Z",
+    ...extra,
+  },
 });
 
 beforeEach(() => {

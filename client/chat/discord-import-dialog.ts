@@ -3,7 +3,6 @@
  * and a status pill that follows the import until the new server opens.
  */
 import { getApi } from "../core/api-call";
-import type { ApiReply } from "../core/api-types";
 import { state } from "../core/state";
 import { openBodyDialog } from "../shell/dialogs";
 import { h } from "../shell/dom";
@@ -14,6 +13,7 @@ import {
   readStatusReply,
   type StatusDisplay,
   type StatusOutcome,
+  type StatusReply,
   WAITING,
 } from "./discord-import-rules";
 import { loadServers } from "./server-list";
@@ -146,7 +146,7 @@ export async function showDiscordMigrationDialog(inviteUrl: string, code: string
   const ask = async () => {
     if (asking) return;
     asking = true;
-    let reply: ApiReply | null = null;
+    let reply: StatusReply | null = null;
     try {
       reply = await askStatus.call(getApi().chat, code);
     } catch {

@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { pairCommand, readStatusReply } from "./discord-import-rules";
+import type { DiscordImportSession } from "../../shared/wire/import-records";
+import { pairCommand, readStatusReply, type StatusReply } from "./discord-import-rules";
 
-const session = (fields: Record<string, unknown>) => ({ ok: true, session: { code: "K7", ...fields } });
+const session = (fields: Partial<DiscordImportSession>) => ({
+  ok: true as const,
+  session: { code: "K7", status: "pending" as const, expiresAt: "2030-01-01T00:00:00Z", ...fields },
+});
 
 describe("the import status table", () => {
-  it.each([
+  it.each<[string, StatusReply | null, [string, string, string], boolean]>([
     [
       "a refusal",
       { ok: false, message: "Migration not found." },
@@ -60,20 +64,17 @@ describe("the import status table", () => {
     expect(outcome.stop).toBe(stops);
   });
 
-  it.each([["pending"], ["something new"], [undefined]])(
-    "leaves the display alone for status %s",
-    (status) => {
-      expect(readStatusReply(session({ status }))).toEqual({
-        display: null,
-        stop: false,
-        imported: false,
-        importedServerId: null,
-      });
-    },
-  );
+  it("leaves the display alone while the code waits to be paired", () => {
+    expect(readStatusReply(session({ status: "pending" }))).toEqual({
+      display: null,
+      stop: false,
+      imported: false,
+      importedServerId: null,
+    });
+  });
 
   it("opens the imported server only when the reply names it", () => {
-    expect(readStatusReply(session({ status: "imported", importedServerId: "12" }))).toMatchObject({
+    expect(readStatusReply(session({ status: "imported", importedServerId: 12 }))).toMatchObject({
       imported: true,
       importedServerId: 12,
     });

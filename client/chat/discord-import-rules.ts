@@ -3,7 +3,10 @@
  * the dialog applies the outcome.
  */
 import type { DiscordImportSession } from "../../shared/wire/import-records";
-import type { ApiReply } from "../core/api-types";
+import type { Reply } from "../core/api-types";
+
+/** The reply of a status ask. */
+export type StatusReply = Reply<{ session: DiscordImportSession }>;
 
 export type PillState = "pending" | "linked" | "importing" | "failed";
 
@@ -52,15 +55,9 @@ const end = (display: StatusDisplay): StatusOutcome => ({
   importedServerId: null,
 });
 
-function serverIdOf(session: Partial<DiscordImportSession>): number | null {
-  if (session.importedServerId === undefined || session.importedServerId === null) return null;
-  const id = Number(session.importedServerId);
-  return Number.isFinite(id) ? id : null;
-}
-
 /** The outcome of one status ask; `reply` is null when the request itself failed. */
-export function readStatusReply(reply: ApiReply | null | undefined): StatusOutcome {
-  if (!reply || typeof reply !== "object") {
+export function readStatusReply(reply: StatusReply | null): StatusOutcome {
+  if (!reply) {
     return goOn({ pill: "Offline", state: "failed", sentence: "Waiting to reconnect to migration status." });
   }
   if (reply.ok !== true) {
@@ -70,8 +67,7 @@ export function readStatusReply(reply: ApiReply | null | undefined): StatusOutco
       sentence: reply.message || "Could not load migration status.",
     });
   }
-  const session: Partial<DiscordImportSession> =
-    reply.session && typeof reply.session === "object" ? reply.session : {};
+  const session = reply.session;
   const guild = session.discordGuildName || "Discord server";
   switch (session.status) {
     case "paired":
@@ -95,7 +91,7 @@ export function readStatusReply(reply: ApiReply | null | undefined): StatusOutco
         },
         stop: true,
         imported: true,
-        importedServerId: serverIdOf(session),
+        importedServerId: session.importedServerId ?? null,
       };
     case "failed":
       return end({ pill: "Failed", state: "failed", sentence: session.errorMessage || "Migration failed." });

@@ -37,8 +37,7 @@ export async function createInvite(): Promise<void> {
   }
   const reply = await call((api) => api.chat.createInvite({ serverId }));
   if (reply?.ok !== true) return;
-  const link = typeof reply.invite?.url === "string" ? reply.invite.url : "";
-  const code = typeof reply.invite?.code === "string" ? reply.invite.code : "";
+  const { url: link, code } = reply.invite;
   const toCopy = link || code;
   if (toCopy) await copyQuietly(toCopy);
   await showMessageDialog("Server Invite Link", inviteDialogText(link, code));

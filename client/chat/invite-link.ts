@@ -42,6 +42,5 @@ export async function handlePendingInviteLink(): Promise<void> {
     return;
   }
   await selectJoinedServer(reply);
-  const name = typeof reply.server?.name === "string" && reply.server.name ? reply.server.name : "the server";
-  await showMessageDialog("Invite Accepted", `Joined ${name}.`);
+  await showMessageDialog("Invite Accepted", `Joined ${reply.server.name || "the server"}.`);
 }

@@ -5,13 +5,14 @@
  * dragging and the unread state. Everything else the lists call, they import. An empty list means
  * the feature is not there: the lists go on without it.
  */
-import type { Id, ServerRecord } from "../core/state";
+import type { CategoryRecord, ChannelRecord } from "../../shared/wire/community-records";
+import type { Id } from "../core/state";
 
 type Done = void | Promise<void>;
 
 export interface ReadOnlyLayout {
-  categories: ServerRecord[];
-  channels: ServerRecord[];
+  categories: CategoryRecord[];
+  channels: ChannelRecord[];
 }
 
 export interface ChannelRowContext {
@@ -32,16 +33,16 @@ export const listHooks = {
   /** Runs before a server's channels load (the mention picker forgets another server's names). */
   beforeChannelsLoad: [] as Array<(serverId: Id) => Done>,
   /** Joins the voice room of a channel. */
-  joinVoiceChannel: [] as Array<(channel: ServerRecord) => Done>,
+  joinVoiceChannel: [] as Array<(channel: ChannelRecord) => Done>,
   /** Opens the settings of a channel or category (secondary action on its row or header). */
   openChannelSettings: [] as Array<(kind: "channel" | "category", id: Id) => Done>,
   /** Adds to a freshly built channel row (unread marker, drag source and target). */
   decorateChannelRow: [] as Array<
-    (row: HTMLElement, channel: ServerRecord, context: ChannelRowContext) => void
+    (row: HTMLElement, channel: ChannelRecord, context: ChannelRowContext) => void
   >,
   /** Adds to a freshly built category header (drag source and target). */
   decorateCategoryHeader: [] as Array<
-    (header: HTMLElement, category: ServerRecord, context: ChannelRowContext) => void
+    (header: HTMLElement, category: CategoryRecord, context: ChannelRowContext) => void
   >,
   /** Makes the top-level drop zone a drop target. */
   decorateDropZone: [] as Array<(zone: HTMLElement) => void>,

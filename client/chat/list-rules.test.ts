@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { categoryRecord, channelRecord, serverEntry } from "../core/state-fixtures";
 import {
   chooseChannelAfterLoad,
-  normalizeChannelCategoryId,
-  normalizeChannels,
   orderCategories,
   orderChannelsOfGroup,
   pickDefaultChannelId,
@@ -35,20 +34,18 @@ describe("server initials", () => {
 describe("server records", () => {
   it.each([
     [{ icon_url: " https://a.test/i.png " }, "https://a.test/i.png"],
-    [{ iconUrl: "https://b.test/i.png" }, "https://b.test/i.png"],
-    [{ icon_url: "", iconUrl: "https://b.test/i.png" }, ""],
-    [{ icon_url: null, iconUrl: "https://b.test/i.png" }, "https://b.test/i.png"],
+    [{ icon_url: "" }, ""],
     [{}, ""],
   ])("icon address of %j", (server, url) => {
     expect(serverIconUrl(server)).toBe(url);
   });
 
   it("marks an administrator's read-only entry in its name", () => {
-    expect(serverDisplayName({ name: "Owls" })).toBe("Owls");
-    expect(serverDisplayName({ name: "Owls", adminView: true })).toBe("Owls (Admin View)");
+    expect(serverDisplayName(serverEntry({ id: 1, name: "Owls" }))).toBe("Owls");
+    expect(serverDisplayName(serverEntry({ name: "Owls", adminView: true }))).toBe("Owls (Admin View)");
   });
 
-  const servers = [{ id: 3 }, { id: 8 }];
+  const servers = [serverEntry({ id: 3 }), serverEntry({ id: 8 })];
   it.each([
     [servers, 8, false, 8],
     [servers, 8, true, 3],
@@ -61,58 +58,36 @@ describe("server records", () => {
 });
 
 describe("channel order", () => {
-  const channels = normalizeChannels([
-    { id: 4, name: "c", category_id: 1, position: 2 },
-    { id: 2, name: "b", category_id: 1, position: 2 },
-    { id: 9, name: "a", category_id: 1, position: 0 },
-    { id: 6, name: "top-b", category_id: 0, position: "x" },
-    { id: 5, name: "top-a", category_id: null, position: 1 },
-    { id: 7, name: "other", category_id: 3, position: 0 },
-  ]);
+  const channels = [
+    channelRecord({ id: 4, name: "c", category_id: 1, position: 2 }),
+    channelRecord({ id: 2, name: "b", category_id: 1, position: 2 }),
+    channelRecord({ id: 9, name: "a", category_id: 1, position: 0 }),
+    channelRecord({ id: 6, name: "top-b", category_id: null, position: 0 }),
+    channelRecord({ id: 5, name: "top-a", category_id: null, position: 1 }),
+    channelRecord({ id: 7, name: "other", category_id: 3, position: 0 }),
+  ];
 
-  it("orders a group by position then id, a non-numeric position counting as 0", () => {
+  it("orders a group by position then id", () => {
     expect(orderChannelsOfGroup(channels, 1).map((c) => c.id)).toEqual([9, 2, 4]);
     expect(orderChannelsOfGroup(channels, null).map((c) => c.id)).toEqual([6, 5]);
-    expect(orderChannelsOfGroup(channels, 0).map((c) => c.id)).toEqual([6, 5]);
   });
 
   it("orders categories by position then id", () => {
     const categories = [
-      { id: 3, position: 1 },
-      { id: 1, position: 1 },
-      { id: 2, position: 0 },
+      categoryRecord({ id: 3, position: 1 }),
+      categoryRecord({ id: 1, position: 1 }),
+      categoryRecord({ id: 2, position: 0 }),
     ];
     expect(orderCategories(categories).map((c) => c.id)).toEqual([2, 1, 3]);
   });
 
-  it.each([
-    [0, null],
-    [null, null],
-    [undefined, null],
-    [7, 7],
-    ["7", 7],
-    ["", null],
-  ])("category id %j reads as %j", (value, expected) => {
-    expect(normalizeChannelCategoryId(value)).toBe(expected);
-  });
-
-  it("stores types lower-cased, an absent type as text", () => {
-    expect(
-      normalizeChannels([{ id: 1, type: "VOICE" }, { id: 2 }, { id: 3, type: "Text" }]).map((c) => c.type),
-    ).toEqual(["voice", "text", "text"]);
-  });
-
+  const voice = (id: number) => channelRecord({ id, type: "voice" });
+  const text = (id: number) => channelRecord({ id });
   it.each([
     [[], null],
-    [[{ id: 1, type: "voice" }, { id: 2, type: "VOICE" }, { id: 3 }], 3],
-    [
-      [
-        { id: 1, type: "voice" },
-        { id: 2, type: "Voice" },
-      ],
-      1,
-    ],
-    [[{ id: 4, type: "text" }, { id: 5 }], 4],
+    [[voice(1), voice(2), text(3)], 3],
+    [[voice(1), voice(2)], 1],
+    [[text(4), text(5)], 4],
   ])("default channel of %j is %s", (list, expected) => {
     expect(pickDefaultChannelId(list)).toBe(expected);
   });
@@ -122,10 +97,7 @@ describe("channel order", () => {
     [8, true, 1],
     [99, false, 1],
   ])("after a reload with %s selected (reset %s) selects %s", (previous, resetSelection, expected) => {
-    const list = [
-      { id: 1, type: "text" },
-      { id: 8, type: "text" },
-    ];
+    const list = [text(1), text(8)];
     expect(chooseChannelAfterLoad(list, previous, resetSelection)).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@ import {
   applyMentionToText,
   findMentionTrigger,
   type MentionCandidate,
+  type MentionRolesState,
   makeMentionCandidatesFromRolesState,
   membersChanged,
   mentionBadge,
@@ -11,8 +12,7 @@ import {
   pickMentionItems,
 } from "./mention-picker-rules";
 
-const rolesReply = {
-  ok: true,
+const rolesReply: MentionRolesState = {
   members: [
     { id: 1, username: "me", online: true },
     { id: 2, username: "  Alice \t Smith ", online: true },
@@ -94,7 +94,9 @@ describe("candidates, filtering and ordering", () => {
   it("notices a member who joined or left, and says nothing for an empty list", () => {
     const presence = rolesReply.members.filter((m) => m.id !== 4);
     expect(membersChanged(candidates, presence, 1)).toBe(false);
-    expect(membersChanged(candidates, [...presence, { id: 9, username: "new" }], 1)).toBe(true);
+    expect(membersChanged(candidates, [...presence, { id: 9, username: "new", online: false }], 1)).toBe(
+      true,
+    );
     expect(membersChanged(candidates, presence.slice(0, 2), 1)).toBe(true);
     expect(membersChanged(candidates, [], 1)).toBe(false);
   });
@@ -119,6 +121,5 @@ describe("applying a suggestion", () => {
 
   it("normalises names", () => {
     expect(normalizeMentionText("  a \n\t b  ")).toBe("a b");
-    expect(normalizeMentionText(undefined)).toBe("");
   });
 });

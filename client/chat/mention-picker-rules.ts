@@ -3,7 +3,10 @@
  * candidates built from a server's roles reply or its member list, matching and the items shown,
  * and the text after a suggestion is applied.
  */
-import type { Id, ServerRecord } from "../core/state";
+import type { RoleRecord } from "../../shared/wire/role-records";
+import type { Id, MentionCandidate } from "../core/state";
+
+export type { MentionCandidate };
 
 /** The badge colour of members, and of roles without a colour of their own. */
 export const MENTION_NEUTRAL_COLOR = "#99aab5";
@@ -12,16 +15,19 @@ export const MAX_MENTION_ITEMS = 8;
 /** Longest query after the "@" that still keeps the list open. */
 export const MAX_MENTION_QUERY = 40;
 
-export type MentionCandidate = {
-  type: "member" | "role";
+/** A member as the presence list and the roles reply both list them. */
+export interface MentionableMember {
   id: Id;
-  name: string;
-  /** Members only: the same as the name. */
-  username?: string;
-  color: string;
-  /** Members only. */
-  online?: boolean;
-};
+  username: string;
+  online: boolean;
+  platform_banned_at?: string | null;
+}
+
+/** What the roles reply gives the picker. */
+export interface MentionRolesState {
+  roles: readonly Pick<RoleRecord, "id" | "name" | "color" | "is_default">[];
+  members: readonly MentionableMember[];
+}
 
 export interface MentionTrigger {
   /** Index of the "@". */
@@ -33,8 +39,8 @@ export interface MentionTrigger {
 }
 
 /** Trimmed, with every run of white space made one space. */
-export function normalizeMentionText(text: unknown): string {
-  return typeof text === "string" ? text.trim().replace(/\s+/g, " ") : "";
+export function normalizeMentionText(text: string): string {
+  return text.trim().replace(/\s+/g, " ");
 }
 
 const TRIGGER = new RegExp(`(?:^|\\s)@([^\\s@]{0,${MAX_MENTION_QUERY}})$`, "u");
@@ -71,46 +77,44 @@ export function pickMentionItems(
   return items;
 }
 
-function memberCandidate(member: ServerRecord): MentionCandidate {
+function memberCandidate(member: MentionableMember): MentionCandidate {
   const name = normalizeMentionText(member.username);
   return {
     type: "member",
-    id: Number(member.id),
+    id: member.id,
     name,
     username: name,
     color: MENTION_NEUTRAL_COLOR,
-    online: member.online === true,
+    online: member.online,
   };
 }
 
 /** Members without the signed-in user and platform-banned accounts, in the order given. */
-export function memberCandidates(members: unknown, signedInUserId: Id | null): MentionCandidate[] {
-  if (!Array.isArray(members)) return [];
+export function memberCandidates(
+  members: readonly MentionableMember[],
+  signedInUserId: Id | null,
+): MentionCandidate[] {
   return members
-    .filter(
-      (member: ServerRecord) =>
-        member && Number(member.id) !== Number(signedInUserId) && !member.platform_banned_at,
-    )
+    .filter((member) => member.id !== signedInUserId && !member.platform_banned_at)
     .map(memberCandidate);
 }
 
 /** The members of a roles reply, then its roles without the default one and nameless ones. */
 export function makeMentionCandidatesFromRolesState(
-  reply: ServerRecord | null | undefined,
+  reply: MentionRolesState,
   signedInUserId: Id | null,
 ): MentionCandidate[] {
-  const roles: ServerRecord[] = Array.isArray(reply?.roles) ? reply.roles : [];
-  const roleCandidates = roles
-    .filter((role) => role && !role.is_default && normalizeMentionText(role.name) !== "")
+  const roleCandidates = reply.roles
+    .filter((role) => !role.is_default && normalizeMentionText(role.name) !== "")
     .map(
       (role): MentionCandidate => ({
         type: "role",
-        id: Number(role.id),
+        id: role.id,
         name: normalizeMentionText(role.name),
-        color: typeof role.color === "string" && role.color !== "" ? role.color : MENTION_NEUTRAL_COLOR,
+        color: role.color || MENTION_NEUTRAL_COLOR,
       }),
     );
-  return [...memberCandidates(reply?.members, signedInUserId), ...roleCandidates];
+  return [...memberCandidates(reply.members, signedInUserId), ...roleCandidates];
 }
 
 /**
@@ -145,7 +149,7 @@ export function mentionNote(candidate: MentionCandidate): string {
  */
 export function membersChanged(
   cached: readonly MentionCandidate[],
-  presence: readonly ServerRecord[],
+  presence: readonly MentionableMember[],
   signedInUserId: Id | null,
 ): boolean {
   const listed = memberCandidates(presence, signedInUserId).map((member) => member.id);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { serverEntry, userRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { installMentionPicker, updateMentionSuggestions } from "./mention-picker";
 
@@ -40,8 +41,8 @@ beforeEach(() => {
   vi.clearAllMocks();
   resetState(["selectedServerId", "selectedDmUser", "servers", "user", "onlineUsers", "mentionPicker"]);
   state.selectedServerId = 1;
-  state.servers = [{ id: 1 }];
-  state.user = { id: 1, username: "me", email: "" };
+  state.servers = [serverEntry({ id: 1 })];
+  state.user = userRecord({ id: 1, username: "me", email: "" });
   roles.getState.mockResolvedValue(reply);
   window.api = { roles } as unknown as QuobbleApi;
   $("message-input").focus();

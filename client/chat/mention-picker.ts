@@ -56,7 +56,7 @@ export function resetMentionCandidates(): void {
 function cachedCandidates(serverId: Id): MentionCandidate[] | null {
   const cache = picker();
   if (cache.serverId !== serverId || cache.candidates.length === 0) return null;
-  const candidates = cache.candidates as MentionCandidate[];
+  const candidates = cache.candidates;
   return membersChanged(candidates, state.onlineUsers, signedInUserId()) ? null : candidates;
 }
 

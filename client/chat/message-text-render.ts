@@ -23,10 +23,10 @@ export const MESSAGE_LINK_CLASS = "message-link";
  * that server (from their own entry of the presence list).
  */
 export function getCurrentUserMentionNames(): Set<string> {
-  let roleNames: unknown[] = [];
+  let roleNames: readonly string[] = [];
   if (state.selectedServerId !== null && !state.selectedDmUser) {
     const own = state.onlineUsers.find((entry) => entry.id === state.currentUserId);
-    if (Array.isArray(own?.role_names)) roleNames = own.role_names;
+    roleNames = own?.role_names ?? [];
   }
   return mentionNamesFor(state.user?.username, roleNames);
 }

@@ -36,11 +36,10 @@ const LINK_PATTERN = /(?:https?:\/\/|www\.)[^\s<]+|(?:[a-z0-9-]+\.)+[a-z]{2,}(?:
 
 /** The normalised names that count as the signed-in user: their username and their roles. */
 export function mentionNamesFor(
-  username: string | null | undefined,
-  roleNames: readonly unknown[] = [],
+  username: string | undefined,
+  roleNames: readonly string[] = [],
 ): Set<string> {
-  const roles = roleNames.filter((name): name is string => typeof name === "string");
-  return mentionNameSet(typeof username === "string" ? username : "", roles);
+  return mentionNameSet(username ?? "", roleNames);
 }
 
 /** The link candidates of a whole message text, left to right. */

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { MessageRecord } from "../../shared/wire/message-records";
 import type { QuobbleApi } from "../core/api-types";
 import { dispatchRealtimeEvent } from "../core/realtime-dispatch";
-import { resetState, type ServerRecord, state } from "../core/state";
+import { resetState, state } from "../core/state";
+import { messageRecord, userRecord } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
 import { installTimelineAndComposer } from "./install-timeline-composer";
 
@@ -15,16 +17,12 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const pageOf = (...ids: number[]): ServerRecord => ({
+type Page = { ok: true; currentUserId: number; messages: MessageRecord[] };
+
+const pageOf = (...ids: number[]): Page => ({
   ok: true,
   currentUserId: 1,
-  messages: ids.map((id) => ({
-    id,
-    user_id: 2,
-    username: "kim",
-    content: `m${id}`,
-    created_at: "2030-01-01T10:00:00Z",
-  })),
+  messages: ids.map((id) => messageRecord({ id, user_id: 2, username: "kim", content: `m${id}` })),
 });
 
 const shown = () =>
@@ -35,14 +33,14 @@ describe("reloads on realtime message events", () => {
     document.body.innerHTML = `<h2 id="channel-title"></h2><div id="messages-list"></div>`;
     buildUi();
     resetState(["user", "currentUserId", "selectedChannelId", "selectedDmUser", "selectedServerId"]);
-    state.user = { id: 1, username: "ada", email: "ada@example.test" };
+    state.user = userRecord({ id: 1, username: "ada", email: "ada@example.test" });
     state.selectedServerId = 5;
     state.selectedChannelId = 7;
     installTimelineAndComposer();
   });
 
   it("fold a burst that arrives during a reload into one more reload that shows the newest page", async () => {
-    const replies = [deferred<ServerRecord>(), deferred<ServerRecord>()];
+    const replies = [deferred<Page>(), deferred<Page>()];
     const getMessages = vi.fn(() => replies[getMessages.mock.calls.length - 1]!.promise);
     window.api = { chat: { getMessages }, attachments: {} } as unknown as QuobbleApi;
 
@@ -61,7 +59,7 @@ describe("reloads on realtime message events", () => {
   });
 
   it("drop a waiting reload once the user has moved to another channel", async () => {
-    const first = deferred<ServerRecord>();
+    const first = deferred<Page>();
     const getMessages = vi.fn((channelId: number) =>
       channelId === 7 ? first.promise : Promise.resolve(pageOf(9)),
     );

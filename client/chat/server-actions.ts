@@ -10,9 +10,7 @@ import { loadServers, selectJoinedServer } from "./server-list";
 async function startMigration(): Promise<void> {
   const reply = await call((api) => api.chat.startDiscordMigration());
   if (reply?.ok !== true) return;
-  const inviteUrl = typeof reply.inviteUrl === "string" ? reply.inviteUrl : "";
-  const code = typeof reply.session?.code === "string" ? reply.session.code : "";
-  await showDiscordMigrationDialog(inviteUrl, code);
+  await showDiscordMigrationDialog(reply.inviteUrl ?? "", reply.session.code);
 }
 
 /** "Create Server": asks blank or migrate, then creates a blank server by name. */

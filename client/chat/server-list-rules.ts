@@ -1,5 +1,5 @@
 /** The server list's rules: which server stays selected, and the texts that name a server. */
-import type { Id, ServerRecord } from "../core/state";
+import type { Id, ServerListEntry } from "../core/state";
 
 export const FALLBACK_SERVER_LABEL = "Server";
 export const ADMIN_VIEW_SUFFIX = " (Admin View)";
@@ -10,7 +10,7 @@ export const NO_SERVERS_TITLE = "No servers available";
  * one while it is still listed (the first server, or none, once it is gone).
  */
 export function chooseServerAfterLoad(
-  servers: readonly ServerRecord[],
+  servers: readonly ServerListEntry[],
   previousId: Id | null,
   resetSelection: boolean,
 ): Id | null {
@@ -21,19 +21,22 @@ export function chooseServerAfterLoad(
 }
 
 /** The server's name, " (Admin View)" added for an administrator's read-only entry. */
-export function serverDisplayName(server: ServerRecord): string {
-  const name = typeof server.name === "string" ? server.name : "";
-  return server.adminView === true ? `${name}${ADMIN_VIEW_SUFFIX}` : name;
+export function serverDisplayName(server: ServerListEntry): string {
+  return server.adminView === true ? `${server.name}${ADMIN_VIEW_SUFFIX}` : server.name;
 }
 
 /** The icon's label: the name, or "Server" when it has none. */
-export function serverIconLabel(server: ServerRecord | null | undefined): string {
-  const name = server?.name;
-  return typeof name === "string" && name !== "" ? name : FALLBACK_SERVER_LABEL;
+/** What a server icon is drawn from: the name (a preview may have none yet) and the picture address. */
+export interface ServerIconSource {
+  name?: string;
+  icon_url?: string;
 }
 
-/** The icon address, trimmed: `icon_url`, or `iconUrl` when that is absent. */
-export function serverIconUrl(server: ServerRecord | null | undefined): string {
-  const raw = server?.icon_url ?? server?.iconUrl;
-  return typeof raw === "string" ? raw.trim() : "";
+export function serverIconLabel(server: ServerIconSource | null | undefined): string {
+  return server?.name || FALLBACK_SERVER_LABEL;
+}
+
+/** The icon address, trimmed; none for an entry without one. */
+export function serverIconUrl(server: ServerIconSource | null | undefined): string {
+  return server?.icon_url?.trim() ?? "";
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { serverEntry, userRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showMessageDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { loadServerPresence } from "../social/presence";
@@ -81,7 +82,7 @@ describe("loading the server list", () => {
   it("with no server at all empties the lists and withdraws every permission", async () => {
     state.selectedServerId = 7;
     state.serverPermissions = readPermissionSet({ manage_channels: true, create_invites: true });
-    chat.getServers.mockResolvedValue({ ok: true });
+    chat.getServers.mockResolvedValue({ ok: true, servers: [] });
     await loadServers(false);
     expect(state.selectedServerId).toBeNull();
     expect($("server-title").textContent).toBe("No servers available");
@@ -100,7 +101,7 @@ describe("loading the server list", () => {
   });
 
   it("keeps the list on screen when the server refuses", async () => {
-    state.servers = [{ id: 3, name: "Owls" }];
+    state.servers = [serverEntry({ id: 3, name: "Owls" })];
     renderServers();
     chat.getServers.mockResolvedValue({ ok: false, message: "Session expired." });
     await loadServers();
@@ -112,8 +113,8 @@ describe("loading the server list", () => {
 describe("server buttons", () => {
   beforeEach(() => {
     state.servers = [
-      { id: 3, name: "Night Owls Club" },
-      { id: 9, name: "Watched", adminView: true },
+      serverEntry({ id: 3, name: "Night Owls Club" }),
+      serverEntry({ id: 9, name: "Watched", adminView: true }),
     ];
     renderServers();
   });
@@ -223,7 +224,7 @@ describe("invite links in the page address", () => {
   it.each([["/invite/abc"], ["/?invite=abc"]])(
     "join with the upper-cased code of %s, then clear the address",
     async (address) => {
-      state.user = { id: 1, username: "ada", email: "ada@example.test" };
+      state.user = userRecord({ id: 1, username: "ada", email: "ada@example.test" });
       window.history.replaceState(null, "", address);
       const entries = window.history.length;
       chat.joinByInvite.mockResolvedValue({ ok: true, server: { id: 4, name: "Bats" } });
@@ -245,7 +246,7 @@ describe("invite links in the page address", () => {
   );
 
   it("warn under Invite Link when the join fails, and never try the link again", async () => {
-    state.user = { id: 1, username: "ada", email: "ada@example.test" };
+    state.user = userRecord({ id: 1, username: "ada", email: "ada@example.test" });
     window.history.replaceState(null, "", "/invite/gone");
     chat.joinByInvite.mockResolvedValue({ ok: false });
     await handlePendingInviteLink();

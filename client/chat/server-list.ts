@@ -4,12 +4,12 @@
  */
 
 import { emptyServerPermissions } from "../../shared/permission-keys";
+import type { ServerRecord } from "../../shared/wire/community-records";
 import { injectAdminGhostServerInto, isAdminGhostServer } from "../admin/admin-ghost-state";
 import { call } from "../core/api-call";
-import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
 import { runEach } from "../core/session-steps";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, type ServerListEntry, state } from "../core/state";
 import { ui } from "../core/ui";
 import { closeChannelSettings, isChannelSettingsOpen } from "../moderation/channel-settings-state";
 import { closeUserOptions } from "../moderation/member-actions";
@@ -29,7 +29,7 @@ export function setServerTitle(text: string): void {
   if (ui.serverTitle) ui.serverTitle.textContent = text;
 }
 
-export function getSelectedServer(): ServerRecord | null {
+export function getSelectedServer(): ServerListEntry | null {
   const id = state.selectedServerId;
   if (id === null) return null;
   return state.servers.find((server) => server.id === id) ?? null;
@@ -53,7 +53,7 @@ export async function loadServers(resetSelection = true): Promise<void> {
   const reply = await call((api) => api.chat.getServers());
   if (reply?.ok !== true) return;
   const previous = state.selectedServerId;
-  state.servers = Array.isArray(reply.servers) ? reply.servers : [];
+  state.servers = reply.servers;
   injectAdminGhostServerInto(state.servers);
   state.selectedServerId = chooseServerAfterLoad(state.servers, previous, resetSelection);
   renderServers();
@@ -90,10 +90,9 @@ export async function selectServer(serverId: Id): Promise<void> {
  * Shows the server a user has just joined, given the join reply: reloads the list, then selects
  * the server and loads its channels, keeping the channel selection where it still exists.
  */
-export async function selectJoinedServer(reply: ApiReply): Promise<void> {
+export async function selectJoinedServer(reply: { server: ServerRecord }): Promise<void> {
   await loadServers(false);
-  const serverId = reply?.server?.id;
-  if (typeof serverId !== "number") return;
+  const serverId = reply.server.id;
   state.selectedServerId = serverId;
   renderServers();
   const server = getSelectedServer();
@@ -102,7 +101,7 @@ export async function selectJoinedServer(reply: ApiReply): Promise<void> {
   await loadServerPresence(serverId);
 }
 
-function openServerSettings(server: ServerRecord, anchor: HTMLElement): Promise<void> {
+function openServerSettings(server: ServerListEntry, anchor: HTMLElement): Promise<void> {
   return runEach(listHooks.openServerSettings, server.id, anchor);
 }
 
@@ -113,7 +112,7 @@ function openServerSettings(server: ServerRecord, anchor: HTMLElement): Promise<
  */
 const ignoreNextClickOf = new Set<Id>();
 
-function serverButton(server: ServerRecord): HTMLButtonElement {
+function serverButton(server: ServerListEntry): HTMLButtonElement {
   const tooltip = serverDisplayName(server);
   const active = server.id === state.selectedServerId;
   const adminView = server.adminView === true || isAdminGhostServer(server.id);

@@ -4,7 +4,8 @@
  * conversation. Pictures come from the session's picture cache; a picture whose message has
  * left the conversation since its last render is released.
  */
-import type { Id, ServerRecord } from "../core/state";
+import type { MessageRecord } from "../../shared/wire/message-records";
+import type { Id } from "../core/state";
 import { h } from "../shell/dom";
 import { createIcon, setIconButtonContent } from "../shell/icons";
 import { createAvatarElement } from "../social/avatar";
@@ -24,8 +25,8 @@ export interface MessageListContext {
    * messages that are gone (deleted) are released.
    */
   conversation?: string;
-  onEdit(message: ServerRecord): void;
-  onDelete(message: ServerRecord): void;
+  onEdit(message: MessageRecord): void;
+  onDelete(message: MessageRecord): void;
 }
 
 /** The conversation on screen and the pictures it showed. */
@@ -35,7 +36,7 @@ let picturesShown: { conversation: string | undefined; ids: Set<number> } = {
 };
 
 /** Tells the picture cache which pictures are on screen and releases those that left it. */
-function trackPictures(conversation: string | undefined, messages: readonly ServerRecord[]): void {
+function trackPictures(conversation: string | undefined, messages: readonly MessageRecord[]): void {
   const ids = new Set<number>();
   for (const message of messages) {
     const id = pictureIdOf(message.attachment);
@@ -54,7 +55,7 @@ export function forgetShownPictures(): void {
   sessionPictures.setOnScreen([]);
 }
 
-function avatarFor(author: ServerRecord): HTMLElement {
+function avatarFor(author: MessageRecord): HTMLElement {
   const avatar = createAvatarElement(author);
   avatar.classList.add("message-avatar");
   return avatar;
@@ -81,7 +82,7 @@ function ownActionsTemplate(): HTMLElement {
 }
 
 /** What the list on screen was drawn from: the record of each block and the actions to run. */
-let shown: { blocks: WeakMap<Element, ServerRecord>; context: MessageListContext | null } = {
+let shown: { blocks: WeakMap<Element, MessageRecord>; context: MessageListContext | null } = {
   blocks: new WeakMap(),
   context: null,
 };
@@ -130,9 +131,9 @@ function blockTemplate(): HTMLElement {
   );
 }
 
-function messageBlock(message: ServerRecord, pass: RenderPass): HTMLElement {
+function messageBlock(message: MessageRecord, pass: RenderPass): HTMLElement {
   const own = pass.currentUserId !== null && message.user_id === pass.currentUserId;
-  const content = typeof message.content === "string" ? message.content : "";
+  const content = message.content;
 
   const block = pass.block.cloneNode(true) as HTMLElement;
   const main = block.firstElementChild as HTMLElement;
@@ -144,8 +145,8 @@ function messageBlock(message: ServerRecord, pass: RenderPass): HTMLElement {
 
   if (own) block.classList.add("message-own");
   else if (textMentionsAny(content, pass.names)) block.classList.add("message-mentioned");
-  if (typeof message.id === "number") block.dataset.messageId = String(message.id);
-  author.textContent = String(message.username ?? "");
+  block.dataset.messageId = String(message.id);
+  author.textContent = message.username;
   time.textContent = ` - ${formatTime(message.created_at)}`;
   if (own) header.appendChild(pass.actions.cloneNode(true));
   appendLinkedMessageText(text, content, pass.names);
@@ -177,14 +178,13 @@ function emptyState(dmPartnerName: string | null): HTMLElement {
 /** Rebuilds the list and scrolls it to the newest message. */
 export function renderMessageList(
   list: HTMLElement,
-  messages: readonly ServerRecord[],
+  messages: readonly MessageRecord[],
   context: MessageListContext,
 ): void {
   handleActionClicks(list);
   shown = { blocks: new WeakMap(), context };
-  const valid = messages.filter((message) => message && typeof message === "object");
-  trackPictures(context.conversation, valid);
-  if (valid.length === 0) {
+  trackPictures(context.conversation, messages);
+  if (messages.length === 0) {
     list.replaceChildren(emptyState(context.dmPartnerName));
   } else {
     const pass: RenderPass = {
@@ -194,7 +194,7 @@ export function renderMessageList(
       actions: ownActionsTemplate(),
     };
     // One native call swaps the whole list: much faster than removing the old blocks one by one.
-    list.replaceChildren(...valid.map((message) => messageBlock(message, pass)));
+    list.replaceChildren(...messages.map((message) => messageBlock(message, pass)));
   }
   scrollListToNewest(list);
 }

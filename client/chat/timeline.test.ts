@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AttachmentRecord, MessageRecord } from "../../shared/wire/message-records";
+import type { DmPartnerRecord } from "../../shared/wire/social-records";
 import type { QuobbleApi } from "../core/api-types";
-import { resetState, type ServerRecord, state } from "../core/state";
+import { resetState, state } from "../core/state";
+import {
+  adminServerView,
+  attachmentRecord,
+  messageRecord,
+  presenceEntry,
+  userRecord,
+} from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { ATTACHMENT_LOAD_FAILED } from "./attachment-render";
@@ -30,15 +39,18 @@ const api = {
   attachments: {} as { url?: (p: string) => string; objectUrl?: (p: string) => Promise<string> },
 };
 
-function message(fields: ServerRecord = {}): ServerRecord {
-  return {
+type MessageFields = Partial<Omit<MessageRecord, "attachment">> & { attachment?: Partial<AttachmentRecord> };
+
+function message({ attachment, ...fields }: MessageFields = {}): MessageRecord {
+  return messageRecord({
     id: 1,
     user_id: 2,
     username: "kim",
     content: "hello",
     created_at: "2030-01-01T10:00:00Z",
     ...fields,
-  };
+    attachment: attachment ? attachmentRecord({ id: 1, original_filename: "", ...attachment }) : null,
+  });
 }
 
 const list = () => ui.messagesList as HTMLElement;
@@ -72,7 +84,7 @@ beforeEach(() => {
     "selectedServerId",
     "onlineUsers",
   ]);
-  state.user = { id: 1, username: "ada", email: "ada@example.test" };
+  state.user = userRecord({ id: 1, username: "ada", email: "ada@example.test" });
   state.currentUserId = 1;
   api.attachments = { url: (path) => `https://chat.test${path}` };
   window.api = api as unknown as QuobbleApi;
@@ -105,7 +117,7 @@ describe("rendering", () => {
 
   it("counts role names only in a server channel", () => {
     state.selectedServerId = 5;
-    state.onlineUsers = [{ id: 1, username: "ada", role_names: ["Mods"] }];
+    state.onlineUsers = [presenceEntry({ id: 1, username: "ada", role_names: ["Mods"] })];
     renderMessages([message({ content: "@mods, help" })]);
     expect(blocks()[0]?.classList.contains("message-mentioned")).toBe(true);
 
@@ -248,7 +260,7 @@ describe("loading", () => {
   });
 
   it("a reply for a conversation the user has left is not shown", async () => {
-    const slow = deferred<ServerRecord>();
+    const slow = deferred<object>();
     api.chat.getMessages.mockReturnValueOnce(slow.promise).mockResolvedValueOnce({
       ok: true,
       messages: [message({ content: "channel two" })],
@@ -262,7 +274,7 @@ describe("loading", () => {
   });
 
   it("a list emptied at sign-out stays empty when a load comes back late", async () => {
-    const slow = deferred<ServerRecord>();
+    const slow = deferred<object>();
     api.chat.getMessages.mockReturnValueOnce(slow.promise);
     const load = loadMessages(1);
     clearMessages();
@@ -273,13 +285,13 @@ describe("loading", () => {
 
   it("the read-only view shows stored messages without a request", async () => {
     state.selectedServerId = 77;
-    state.adminViewedServer = {
-      server: { id: 77 },
+    state.adminViewedServer = adminServerView({
+      server: { id: 77, name: "Watched", owner_user_id: 3 },
       messages: [
         message({ channel_id: 4, content: "stored 4" }),
         message({ channel_id: 5, content: "other" }),
       ],
-    };
+    });
     state.subscribedChannelId = 4;
     await loadMessages(4);
     expect(api.chat.getMessages).not.toHaveBeenCalled();
@@ -288,11 +300,12 @@ describe("loading", () => {
     expect(state.subscribedChannelId).toBeNull();
   });
 
-  it.each<[string, string | undefined, ServerRecord | undefined, string]>([
-    ["the given name", "kim", { username: "Kimberly" }, "kim"],
+  it.each<[string, string | undefined, Omit<DmPartnerRecord, "id">, string]>([
+    ["the given name", "kim", { username: "Kimberly", avatar_url: "" }, "kim"],
     ["the reply's partner name", "", { username: "Kimberly", avatar_url: "/p.png" }, "Kimberly"],
-    ["User without either", undefined, undefined, "User"],
-  ])("a direct conversation is named with %s", async (_label, given, partner, expected) => {
+    ["User without either", undefined, { username: "", avatar_url: "" }, "User"],
+  ])("a direct conversation is named with %s", async (_label, given, fields, expected) => {
+    const partner = { id: 2, ...fields };
     state.selectedChannelId = 8;
     api.dm.getMessages.mockResolvedValue({ ok: true, currentUserId: 1, messages: [], partner });
     await loadDmMessages(2, given);
@@ -300,7 +313,7 @@ describe("loading", () => {
     expect(state.selectedDmUser).toEqual({
       id: 2,
       username: expected,
-      avatar_url: partner?.avatar_url ?? "",
+      avatar_url: partner.avatar_url,
     });
     expect(state.selectedChannelId).toBeNull();
     expect(ui.channelTitle?.textContent).toBe(`@ ${expected}`);

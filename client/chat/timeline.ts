@@ -3,12 +3,13 @@
  * editing and deleting one's own messages. Every change reloads the whole conversation.
  */
 
+import type { MessageRecord } from "../../shared/wire/message-records";
 import { getAdminGhostMessagesForChannel, isAdminGhostServer } from "../admin/admin-ghost-state";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { subscribeToSelectedChannel } from "../core/realtime";
 import { runEach } from "../core/session-steps";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { setHidden } from "../shell/dom";
@@ -23,14 +24,6 @@ import { forgetShownPictures, renderMessageList } from "./timeline-render";
  */
 let loadSequence = 0;
 
-function messagesOf(reply: ServerRecord): ServerRecord[] {
-  return Array.isArray(reply.messages) ? reply.messages : [];
-}
-
-function takeCurrentUserId(reply: ServerRecord): void {
-  if (typeof reply.currentUserId === "number") state.currentUserId = reply.currentUserId;
-}
-
 function conversationKey(): string | undefined {
   if (state.selectedDmUser) return `dm:${state.selectedDmUser.id}`;
   if (state.selectedChannelId !== null) return `channel:${state.selectedChannelId}`;
@@ -38,7 +31,7 @@ function conversationKey(): string | undefined {
 }
 
 /** Rebuilds the message list for the open conversation. */
-export function renderMessages(messages: readonly ServerRecord[]): void {
+export function renderMessages(messages: readonly MessageRecord[]): void {
   const list = ui.messagesList;
   if (!list) return;
   setComposerAvailable(true, state.isSendingMessage);
@@ -76,8 +69,8 @@ export async function loadMessages(channelId: Id): Promise<void> {
   const left = () => load !== loadSequence;
   const reply = await call((api) => api.chat.getMessages(channelId), { quiet: left });
   if (reply?.ok !== true || left()) return;
-  takeCurrentUserId(reply);
-  renderMessages(messagesOf(reply));
+  state.currentUserId = reply.currentUserId;
+  renderMessages(reply.messages);
   await runEach(timelineHooks.markChannelRead, channelId);
   subscribeToSelectedChannel();
 }
@@ -91,27 +84,21 @@ export async function loadDmMessages(partnerUserId: Id, partnerUsername?: string
   const reply = await call((api) => api.dm.getMessages({ partnerUserId }), { quiet: left });
   if (reply?.ok !== true || left()) return;
 
-  const partner: ServerRecord = reply.partner && typeof reply.partner === "object" ? reply.partner : {};
-  const username = partnerUsername || (typeof partner.username === "string" && partner.username) || "User";
-  state.selectedDmUser = {
-    id: partnerUserId,
-    username,
-    avatar_url: typeof partner.avatar_url === "string" ? partner.avatar_url : "",
-  };
+  const username = partnerUsername || reply.partner.username || "User";
+  state.selectedDmUser = { id: partnerUserId, username, avatar_url: reply.partner.avatar_url };
   // The realtime subscription stays as it was; the channel list drops its active row when redrawn.
   state.selectedChannelId = null;
-  takeCurrentUserId(reply);
+  state.currentUserId = reply.currentUserId;
   if (ui.channelTitle) ui.channelTitle.textContent = `@ ${username}`;
   setHidden(ui.dmCallBtn, false);
-  renderMessages(messagesOf(reply));
+  renderMessages(reply.messages);
   await runEach(timelineHooks.markDmRead, partnerUserId);
   syncVoicePanelVisibility();
 }
 
 /** "Edit": asks for the new text, then saves it; the realtime update reloads the list. */
-export async function editOwnMessage(message: ServerRecord): Promise<void> {
-  const content = typeof message.content === "string" ? message.content : "";
-  const text = await showPromptDialog("Edit Message", "Update your message:", content);
+export async function editOwnMessage(message: MessageRecord): Promise<void> {
+  const text = await showPromptDialog("Edit Message", "Update your message:", message.content);
   if (text === null) return;
   if (state.selectedDmUser) {
     await showWarningDialog("Editing DM messages is not supported yet.");
@@ -122,7 +109,7 @@ export async function editOwnMessage(message: ServerRecord): Promise<void> {
 }
 
 /** "Delete": asks first; the realtime update reloads the list. */
-export async function deleteOwnMessage(message: ServerRecord): Promise<void> {
+export async function deleteOwnMessage(message: MessageRecord): Promise<void> {
   const confirmed = await showConfirmDialog("Delete Message", "Delete this message?", "Delete", "Cancel");
   if (!confirmed) return;
   if (state.selectedDmUser) {

@@ -5,7 +5,7 @@
  * through `reportUnexpected`.
  */
 import { showWarningDialog } from "../shell/dialogs";
-import type { AnyReply, ApiReply, QuobbleApi } from "./api-types";
+import type { ApiReply, QuobbleApi } from "./api-types";
 import { reportUnexpected } from "./build-config";
 
 /**
@@ -40,7 +40,7 @@ export interface CallOptions {
  * failed in transport, the API object lacks the operation or the reply is not an object. A
  * refusal is shown in the warning dialog (and awaited) unless the caller asks for quiet.
  */
-export async function call<R extends AnyReply = ApiReply>(
+export async function call<R extends ApiReply = ApiReply>(
   request: (api: QuobbleApi) => Promise<R> | undefined,
   options: CallOptions = {},
 ): Promise<R | null> {

@@ -56,10 +56,8 @@ describe("catalogue", () => {
 
 describe("api object type", () => {
   it("derives each operation's argument from its row", () => {
-    expectTypeOf<QuobbleApi["chat"]["getChannels"]>().toEqualTypeOf<
-      (value: PathValue) => Promise<ApiReply>
-    >();
-    expectTypeOf<QuobbleApi["chat"]["getServers"]>().toEqualTypeOf<() => Promise<ApiReply>>();
+    expectTypeOf<QuobbleApi["chat"]["getChannels"]>().parameters.toEqualTypeOf<[value: PathValue]>();
+    expectTypeOf<QuobbleApi["chat"]["getServers"]>().parameters.toEqualTypeOf<[]>();
     expectTypeOf<QuobbleApi["roles"]["delete"]>()
       .parameter(0)
       .toEqualTypeOf<{ serverId: PathValue; roleId: PathValue }>();

@@ -11,7 +11,7 @@ import {
   type HttpMethod,
   routePlaceholders,
 } from "./api-catalogue";
-import type { ApiReply, BackupFile, QuobbleApi } from "./api-types";
+import type { ApiReply, BackupFile, QuobbleApi, RealtimeConfig, Reply } from "./api-types";
 import { apiBase, clearApiBase, type ServerBaseEnv, setApiBase, wsBaseUrl } from "./server-base";
 import type { UploadInit, UploadProgressListener } from "./upload-request";
 
@@ -120,7 +120,7 @@ export function createApi(env: ApiEnv): QuobbleApi {
   function captureToken(path: string, reply: unknown) {
     const rule = TOKEN_CAPTURE[path];
     if (!rule || !reply || typeof reply !== "object") return;
-    const { ok, realtimeToken } = reply as ApiReply;
+    const { ok, realtimeToken } = reply as { ok?: unknown; realtimeToken?: unknown };
     if (ok !== true) return;
     if (rule === "forget") {
       clearToken();
@@ -153,14 +153,14 @@ export function createApi(env: ApiEnv): QuobbleApi {
       else if (body !== undefined && body !== null) init.body = JSON.stringify(body);
       response = await env.fetch(base() + path, init);
     }
-    const reply = (await response.json()) as ApiReply;
+    const reply: ApiReply = await response.json();
     captureToken(path, reply);
     return reply;
   }
 
   async function anonymousRequest(method: HttpMethod, path: string): Promise<ApiReply> {
     const response = await env.fetch(base() + path, { method, cache: "no-store" });
-    return (await response.json()) as ApiReply;
+    return response.json();
   }
 
   const attachmentUrl = (path: string) => base() + path;
@@ -176,7 +176,7 @@ export function createApi(env: ApiEnv): QuobbleApi {
     if (!response.ok) {
       let message = "";
       try {
-        const reply = (await response.json()) as Partial<ApiReply> | null;
+        const reply: Partial<ApiReply> | null = await response.json();
         if (typeof reply?.message === "string") message = reply.message;
       } catch {
         // not JSON: the generic text below
@@ -200,7 +200,7 @@ export function createApi(env: ApiEnv): QuobbleApi {
 
   const groups: Record<string, Record<string, unknown>> = {
     realtime: {
-      getConfig: async (): Promise<ApiReply> => ({ ok: true, wsUrl: wsBaseUrl(env) }),
+      getConfig: async (): Promise<Reply<RealtimeConfig>> => ({ ok: true, wsUrl: wsBaseUrl(env) }),
     },
     config: {
       getServerBase: base,

@@ -6,18 +6,28 @@
 import type { API_CATALOGUE } from "./api-catalogue";
 import type { RefusalBodies, ReplyBodies } from "./api-replies";
 
-/** A reply of the chat server, exactly as received. Callers test `ok`. */
+/** What every reply of the chat server has: `ok`, and the reason when it is false. */
 export interface ApiReply {
   ok: boolean;
   message?: string;
-  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field by each feature
-  [field: string]: any;
 }
 
-/** What every reply has, typed or not. */
-export interface AnyReply {
-  ok: boolean;
-  message?: string;
+/**
+ * The realtime configuration: the page's own API object answers `wsUrl`; a host shell may answer
+ * with the loopback `port` of its own socket instead.
+ */
+export interface RealtimeConfig {
+  wsUrl?: string;
+  port?: number | string;
+}
+
+/** A screen or window that the desktop shell can capture, with its preview picture. */
+export interface ScreenSource {
+  id?: string;
+  name?: string;
+  thumbnail?: string;
+  width?: number;
+  height?: number;
 }
 
 /** A refused request: `ok` is false and `message` says why. */
@@ -67,7 +77,7 @@ type NameOf<E extends Entry> = `${E[0]}.${E[1]}`;
 type RefusalOf<E extends Entry> =
   NameOf<E> extends keyof RefusalBodies ? RefusalBodies[NameOf<E>] : RefusedReply;
 
-/** The typed reply of a row listed in `ReplyBodies`; an unlisted row keeps the loose `ApiReply`. */
+/** The typed reply of a row listed in `ReplyBodies`; an unlisted row answers only `ok` and `message`. */
 export type ReplyOf<E extends Entry> =
   NameOf<E> extends keyof ReplyBodies ? Reply<ReplyBodies[NameOf<E>], RefusalOf<E>> : ApiReply;
 
@@ -112,7 +122,7 @@ export type GroupOperations<G extends string> = Flatten<
 export interface QuobbleApi {
   realtime: {
     /** `wsUrl` is the socket address; a host shell may answer with a loopback `port` instead. */
-    getConfig(): Promise<ApiReply>;
+    getConfig(): Promise<Reply<RealtimeConfig>>;
   };
   public: GroupOperations<"public">;
   config: {
@@ -152,6 +162,6 @@ export interface QuobbleApi {
   };
   /** Only in the desktop shell: the screen-source lister. */
   screen?: {
-    getSources?(): Promise<ApiReply>;
+    getSources?(): Promise<Reply<{ sources?: ScreenSource[] }>>;
   };
 }

@@ -5,6 +5,7 @@ import { type RealtimeActions, registerRealtimeActions, resetRealtimeActions } f
 import { dispatchRealtimeEvent } from "./realtime-dispatch";
 import { performLogout } from "./session";
 import { initialState, resetState, type StateField, state } from "./state";
+import { friendRecord, notificationRecord, userRecord } from "./state-fixtures";
 
 vi.mock("./session", () => ({ performLogout: vi.fn(async () => log.push("performLogout")) }));
 vi.mock("./auth-screen", () => ({ setAuthMessage: vi.fn() }));
@@ -41,11 +42,11 @@ beforeEach(() => {
       ACTION_NAMES.map((name) => [name, async (...args: unknown[]) => log.push([name, ...args].join(" "))]),
     ),
   );
-  state.user = { id: 1, username: "me", email: "me@example.test" };
+  state.user = userRecord({ id: 1, username: "me", email: "me@example.test" });
   state.currentUserId = 1;
   state.selectedServerId = 10;
   state.selectedChannelId = 5;
-  state.friends = [{ id: 7, username: "Ann" }];
+  state.friends = [friendRecord({ id: 7, username: "Ann" })];
 });
 
 const NOTE = { id: 99, title: "t", body: "b", created_at: "2026-01-01T00:00:00Z" };
@@ -227,7 +228,9 @@ describe("removals", () => {
 
 describe("stored notifications", () => {
   it("puts the new one first and drops the oldest beyond 100", async () => {
-    state.notifications = Array.from({ length: 100 }, (_, i) => ({ id: 100 - i, title: `n${100 - i}` }));
+    state.notifications = Array.from({ length: 100 }, (_, i) =>
+      notificationRecord({ id: 100 - i, title: `n${100 - i}` }),
+    );
     await dispatchRealtimeEvent({ type: "notification-created", notification: { ...NOTE, id: 101 } });
     expect(state.notifications).toHaveLength(100);
     expect(state.notifications[0]?.id).toBe(101);

@@ -5,12 +5,13 @@
  */
 
 import type { RealtimeEventOf, RealtimeEventType } from "../../shared/realtime-events";
+import type { NotificationRecord } from "../../shared/wire/notification-records";
 import { showConfirmDialog, showMessageDialog } from "../shell/dialogs";
 import { setAuthMessage } from "./auth-screen";
 import { reportUnexpected } from "./build-config";
 import { realtimeActions as actions } from "./realtime-actions";
 import { performLogout } from "./session";
-import { type ServerRecord, state } from "./state";
+import { type NotificationEntry, state } from "./state";
 
 /** The notification list keeps this many entries after a stored notification arrives. */
 export const STORED_NOTIFICATION_LIMIT = 100;
@@ -34,9 +35,9 @@ function signedInUserId(): number | null {
 
 /** The list with the stored notification first, cut to the newest ones. */
 export function withStoredNotification(
-  list: readonly ServerRecord[],
-  notification: ServerRecord,
-): ServerRecord[] {
+  list: readonly NotificationEntry[],
+  notification: NotificationRecord,
+): NotificationEntry[] {
   return [notification, ...list].slice(0, STORED_NOTIFICATION_LIMIT);
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RealtimeConfig } from "./api-types";
 import {
   ensureRealtime,
   installRealtime,
@@ -9,6 +10,7 @@ import {
 import { registerRealtimeActions, resetRealtimeActions } from "./realtime-actions";
 import { signInStepsFor } from "./session-steps";
 import { initialState, resetState, type StateField, state } from "./state";
+import { userRecord } from "./state-fixtures";
 
 /** Stands in for the browser socket: records what is sent and lets the test fire its notices. */
 class FakeSocket extends EventTarget {
@@ -65,12 +67,14 @@ const flushEvents = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("realtimeSocketUrl", () => {
   it.each([
-    [{ ok: true, wsUrl: "wss://chat.example/ws" }, "a b/c+d", "wss://chat.example/ws?token=a%20b%2Fc%2Bd"],
-    [{ ok: true, port: 4100 }, "t", "ws://127.0.0.1:4100?token=t"],
-    [{ ok: true, wsUrl: "", port: "4100" }, "t", "ws://127.0.0.1:4100?token=t"],
-    [{ ok: true }, "t", null],
-    [{ ok: true, port: "80; evil" }, "t", null],
-  ])("%j with %s → %s", (config, token, expected) => expect(realtimeSocketUrl(config, token)).toBe(expected));
+    [{ wsUrl: "wss://chat.example/ws" }, "a b/c+d", "wss://chat.example/ws?token=a%20b%2Fc%2Bd"],
+    [{ port: 4100 }, "t", "ws://127.0.0.1:4100?token=t"],
+    [{ wsUrl: "", port: "4100" }, "t", "ws://127.0.0.1:4100?token=t"],
+    [{}, "t", null],
+    [{ port: "80; evil" }, "t", null],
+  ] satisfies Array<[RealtimeConfig, string, string | null]>)("%j with %s → %s", (config, token, expected) =>
+    expect(realtimeSocketUrl(config, token)).toBe(expected),
+  );
 });
 
 describe("ensureRealtime", () => {
@@ -203,7 +207,7 @@ describe("installRealtime", () => {
     installRealtime();
     const steps = signInStepsFor("realtime");
     expect(steps).toHaveLength(1);
-    await steps[0]!({ ok: true, realtimeToken: "from-reply" });
+    await steps[0]!({ user: userRecord(), realtimeToken: "from-reply" });
     expect(latest().url).toBe("wss://chat.example/ws?token=from-reply");
   });
 });

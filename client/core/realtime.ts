@@ -5,24 +5,27 @@
 
 import type { ClientRealtimeMessage } from "../../shared/realtime-events";
 import { getApi } from "./api-call";
+import type { RealtimeConfig, Reply } from "./api-types";
 import { reportUnexpected } from "./build-config";
 import { dispatchRealtimeEvent } from "./realtime-dispatch";
 import { registerSignInStep } from "./session-steps";
-import { type ServerRecord, state } from "./state";
+import { state } from "./state";
 
 const SOCKET_OPEN = 1;
 
-/** The socket address for a configuration reply: its `wsUrl`, else the loopback `port` of a host shell. */
-export function realtimeSocketUrl(config: ServerRecord, token: string): string | null {
-  let base: string | null = null;
-  if (typeof config.wsUrl === "string" && config.wsUrl !== "") base = config.wsUrl;
-  else if (
-    typeof config.port === "number" ||
-    (typeof config.port === "string" && /^\d+$/.test(config.port))
-  ) {
-    base = `ws://127.0.0.1:${config.port}`;
+/** The socket address of a host shell that answers with its loopback `port` instead of `wsUrl`. */
+function readHostShellSocketBase(config: RealtimeConfig): string | null {
+  const { port } = config;
+  if (typeof port === "number" || (typeof port === "string" && /^\d+$/.test(port))) {
+    return `ws://127.0.0.1:${port}`;
   }
-  return base === null ? null : `${base}?token=${encodeURIComponent(token)}`;
+  return null;
+}
+
+/** The socket address for a configuration reply: its `wsUrl`, else the loopback `port` of a host shell. */
+export function realtimeSocketUrl(config: RealtimeConfig, token: string): string | null {
+  const base = config.wsUrl || readHostShellSocketBase(config);
+  return base ? `${base}?token=${encodeURIComponent(token)}` : null;
 }
 
 /** Sends one message if the socket is open; otherwise drops it without notice. */
@@ -66,7 +69,7 @@ function handleFrame(data: unknown): void {
 export async function ensureRealtime(token: string): Promise<void> {
   state.realtimeToken = token;
   if (!state.wsConfig) {
-    let config: ServerRecord | undefined;
+    let config: Reply<RealtimeConfig> | undefined;
     try {
       config = await getApi().realtime.getConfig();
     } catch {

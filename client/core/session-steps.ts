@@ -5,7 +5,7 @@
  * shape (a named array of functions, filled by the feature that implements it) and runs through
  * `runEach`.
  */
-import type { ServerRecord } from "./state";
+import type { SignInFields } from "./api-replies";
 
 /** Steps of the sign-in completion that come after the chat panel is shown, in this order. */
 export const SIGN_IN_SLOTS = [
@@ -19,7 +19,7 @@ export const SIGN_IN_SLOTS = [
 ] as const;
 
 export type SignInSlot = (typeof SIGN_IN_SLOTS)[number];
-export type SignInStep = (reply: ServerRecord) => void | Promise<void>;
+export type SignInStep = (reply: SignInFields) => void | Promise<void>;
 
 const signInSteps = new Map<SignInSlot, SignInStep[]>();
 

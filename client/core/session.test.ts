@@ -3,6 +3,7 @@ import { dialogState } from "../shell/dialogs";
 import { animateLogoutTransition, completeSignedInState, performLogout, tryRestoreSession } from "./session";
 import { registerSignInStep, sessionHooks } from "./session-steps";
 import { state } from "./state";
+import { adminServerView, userRecord } from "./state-fixtures";
 import { buildUi } from "./ui";
 
 const PAGE = `
@@ -93,9 +94,9 @@ describe("completeSignedInState", () => {
     sessionHooks.notifyUser.push((title) => void notified.push(title));
     titles.length = 0;
     await completeSignedInState({
-      ok: true,
-      user: { id: 7, username: "ada", email: "a@x.test" },
-      tosNotice: { message: "New terms" },
+      user: userRecord({ id: 7, username: "ada", email: "a@x.test" }),
+      realtimeToken: "",
+      tosNotice: { title: "", message: "New terms" },
       privacyNotice: { title: "Privacy", message: "New policy" },
     });
     expect(state.currentUserId).toBe(7);
@@ -111,7 +112,11 @@ describe("completeSignedInState", () => {
   it("shows nothing for a notice with an empty message", async () => {
     fakeApi();
     titles.length = 0;
-    await completeSignedInState({ ok: true, user: { id: 1 }, tosNotice: { title: "T", message: "" } });
+    await completeSignedInState({
+      user: userRecord(),
+      realtimeToken: "",
+      tosNotice: { title: "T", message: "" },
+    });
     expect(titles).toEqual([]);
   });
 });
@@ -129,10 +134,10 @@ describe("sign-out", () => {
 
   it("ends the server session, forgets the token when the box is unticked, and leaves no trace", async () => {
     const auth = fakeApi();
-    state.user = { id: 1, username: "root", email: "r@x.test" };
-    state.adminViewedServer = { id: 99, name: "Someone else's" };
+    state.user = userRecord({ id: 1, username: "root", email: "r@x.test" });
+    state.adminViewedServer = adminServerView();
     state.selectedServerId = 3;
-    state.wsConfig = { ok: true, wsUrl: "ws://x/ws" };
+    state.wsConfig = { wsUrl: "ws://x/ws" };
     document.getElementById("chat-panel")!.classList.remove("hidden");
     (document.getElementById("remember-me") as HTMLInputElement).checked = false;
     await performLogout(true);

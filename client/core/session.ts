@@ -4,13 +4,15 @@
  * and sign-out.
  */
 
+import type { NoticeRecord } from "../../shared/wire/account-records";
 import { showMessageDialog } from "../shell/dialogs";
 import { closeMobileDrawers } from "../shell/mobile-drawers";
 import { getApi } from "./api-call";
+import type { SignInFields } from "./api-replies";
 import { closeBanAppealPrompt, setAuthMessage, showLogin } from "./auth-screen";
 import { reportUnexpected } from "./build-config";
 import { runEach, SIGN_IN_SLOTS, sessionHooks, signInStepsFor } from "./session-steps";
-import { resetState, type ServerRecord, type StateField, state } from "./state";
+import { resetState, type StateField, state } from "./state";
 import { ui } from "./ui";
 
 export const OPEN_CHAT_MS = 260;
@@ -82,21 +84,21 @@ export async function tryRestoreSession(): Promise<void> {
   }
 }
 
-async function showNotice(notice: ServerRecord | undefined, fallbackTitle: string): Promise<void> {
-  if (!notice || typeof notice.message !== "string" || notice.message === "") return;
-  const title = typeof notice.title === "string" && notice.title ? notice.title : fallbackTitle;
+async function showNotice(notice: NoticeRecord | undefined, fallbackTitle: string): Promise<void> {
+  if (!notice?.message) return;
+  const title = notice.title || fallbackTitle;
   for (const notify of sessionHooks.notifyUser) await notify(title, notice.message);
   await showMessageDialog(title, notice.message);
 }
 
 /** Brings the client into chat mode with a successful sign-in or session reply. */
-export async function completeSignedInState(result: ServerRecord): Promise<void> {
-  state.user = (result.user as typeof state.user) ?? null;
-  state.currentUserId = typeof result.user?.id === "number" ? result.user.id : null;
+export async function completeSignedInState(result: SignInFields): Promise<void> {
+  state.user = result.user;
+  state.currentUserId = result.user.id;
   await runEach(sessionHooks.renderAccountPanel);
   setAuthMessage("");
   await openChat();
-  const hasRealtimeToken = typeof result.realtimeToken === "string" && result.realtimeToken !== "";
+  const hasRealtimeToken = result.realtimeToken !== "";
   for (const slot of SIGN_IN_SLOTS) {
     if (slot === "realtime" && !hasRealtimeToken) continue;
     for (const step of signInStepsFor(slot)) await step(result);

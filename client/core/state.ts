@@ -3,24 +3,64 @@
  * replaced. Feature modules read any field and write only the fields they own.
  */
 import { emptyServerPermissions } from "../../shared/permission-keys";
-
-// biome-ignore lint/suspicious/noExplicitAny: records are kept as the server sent them
-export type ServerRecord = Record<string, any>;
+import type { SessionUserRecord } from "../../shared/wire/account-records";
+import type {
+  AdminServerRecord,
+  AdminServerView,
+  AdminUserDetails,
+  AdminUserRecord,
+  AdminViewMemberRecord,
+} from "../../shared/wire/admin-records";
+import type {
+  BanEntryRecord,
+  CategoryRecord,
+  ChannelRecord,
+  ServerRecord as CommunityRecord,
+} from "../../shared/wire/community-records";
+import {
+  NOTIFICATION_PREFERENCE_DEFAULTS,
+  type NotificationPreferences,
+  type NotificationRecord,
+} from "../../shared/wire/notification-records";
+import type { PasskeyRecord } from "../../shared/wire/passkey-records";
+import type { AppealRecord, ReportRecord } from "../../shared/wire/report-records";
+import type { OverrideRecord, RoleMemberRecord, RoleRecord } from "../../shared/wire/role-records";
+import type {
+  FriendRecord,
+  FriendRequestRecord,
+  PresenceEntryRecord,
+} from "../../shared/wire/social-records";
+import type { OverrideTargets } from "./api-replies";
+import type { RealtimeConfig } from "./api-types";
 
 export type Id = number;
 
-export interface UserRecord extends ServerRecord {
+/** The signed-in user. */
+export type UserRecord = SessionUserRecord;
+
+/** An entry of the server list: a server, or the one an administrator has open read-only. */
+export type ServerListEntry = CommunityRecord & { adminView?: true };
+
+/** A member in server settings' role lists, marked when they own the server. */
+export type RoleMemberEntry = RoleMemberRecord & { is_owner: boolean };
+
+/** A category or a channel, where permission overrides apply. */
+export interface PermissionScope {
+  type: "category" | "channel";
   id: Id;
-  username: string;
-  email: string;
-  avatar_url?: string;
-  date_of_birth?: string | null;
-  is_platform_admin?: boolean;
-  account_standing?: string;
-  tos_violation_count?: number;
-  standing_reason?: string;
-  platform_banned_at?: string | null;
 }
+
+/** The category or channel that channel settings has open. */
+export interface ChannelSettingsTarget {
+  kind: PermissionScope["type"];
+  id: Id;
+}
+
+/** An override as an editor holds it: a stored one, or a draft (with a text id) not saved yet. */
+export type EditableOverride = Omit<OverrideRecord, "id"> & { id: Id | string };
+
+/** An override editor's copy of the overrides reply, its draft among the overrides. */
+export type LoadedOverrides = OverrideTargets & { overrides: EditableOverride[] };
 
 export {
   emptyServerPermissions,
@@ -29,28 +69,73 @@ export {
   type ServerPermissionKey,
 } from "../../shared/permission-keys";
 
+/** A member of an administrator's read-only view, as the member list shows them: always offline. */
+export type ReadOnlyViewMember = AdminViewMemberRecord & { online: false };
+
+/** A row of the member list: a presence entry, or a member of a read-only view. */
+export type MemberListEntry = PresenceEntryRecord | ReadOnlyViewMember;
+
+/** A suggestion of the mention picker: a member or a role of the server. */
+export interface MentionCandidate {
+  type: "member" | "role";
+  id: Id;
+  name: string;
+  /** Members only: the same as the name. */
+  username?: string;
+  color: string;
+  /** Members only. */
+  online?: boolean;
+}
+
 export interface MentionPickerState {
   open: boolean;
   activeIndex: number;
   triggerStart: number;
   triggerEnd: number;
-  items: ServerRecord[];
-  candidates: ServerRecord[];
+  items: MentionCandidate[];
+  candidates: MentionCandidate[];
   serverId: Id | null;
 }
 
-export interface NotificationPreferences {
-  dm_messages: boolean;
-  mentions: boolean;
-  channel_messages: boolean;
-  friend_requests: boolean;
-  calls: boolean;
-  moderation: boolean;
+/** What a dragged channel row or category header carries. */
+export interface ChannelDragPayload {
+  type: "channel" | "category";
+  id: Id;
+}
+
+/** The person of the open direct conversation. */
+export interface DmPartnerState {
+  id: Id;
+  username: string;
+  avatar_url?: string;
+}
+
+export type { NotificationPreferences };
+
+/** A notification made by the client itself: a text id, always unread when made. */
+export interface LocalNotification {
+  id: string;
+  title: string;
+  body: string;
+  read_at: string | null;
+  createdAt: string;
+}
+
+/** An entry of the notification list: stored by the server, or made here. */
+export type NotificationEntry = NotificationRecord | LocalNotification;
+
+export interface ChannelUnread {
+  count: number;
+  mentions: number;
+}
+
+export interface DmUnread {
+  count: number;
 }
 
 export interface UnreadState {
-  channels: Map<Id, ServerRecord>;
-  dms: Map<Id, ServerRecord>;
+  channels: Map<Id, ChannelUnread>;
+  dms: Map<Id, DmUnread>;
   notifications: number;
 }
 
@@ -60,17 +145,17 @@ export function initialState() {
     // Session and selection
     user: null as UserRecord | null,
     currentUserId: null as Id | null,
-    servers: [] as ServerRecord[],
+    servers: [] as ServerListEntry[],
     selectedServerId: null as Id | null,
-    channelCategories: [] as ServerRecord[],
-    channels: [] as ServerRecord[],
+    channelCategories: [] as CategoryRecord[],
+    channels: [] as ChannelRecord[],
     selectedChannelId: null as Id | null,
-    selectedDmUser: null as { id: Id; username: string; avatar_url?: string } | null,
+    selectedDmUser: null as DmPartnerState | null,
     canCreateChannels: false,
     serverPermissions: emptyServerPermissions(),
 
     // Messages and composer
-    selectedAttachment: null as File | ServerRecord | null,
+    selectedAttachment: null as File | null,
     isSendingMessage: false,
     mentionPicker: {
       open: false,
@@ -84,31 +169,24 @@ export function initialState() {
 
     // Realtime
     ws: null as WebSocket | null,
-    wsConfig: null as ServerRecord | null,
+    wsConfig: null as RealtimeConfig | null,
     subscribedChannelId: null as Id | null,
     realtimeToken: null as string | null,
 
     // Channel layout dragging
-    channelDrag: null as ServerRecord | null,
+    channelDrag: null as ChannelDragPayload | null,
     channelDragSuppressClick: false,
 
     // Friends and presence
-    onlineUsers: [] as ServerRecord[],
-    friends: [] as ServerRecord[],
-    friendRequests: [] as ServerRecord[],
+    onlineUsers: [] as MemberListEntry[],
+    friends: [] as FriendRecord[],
+    friendRequests: [] as FriendRequestRecord[],
     isFriendsHomeOpen: false,
     friendsHomeTab: "online",
 
     // Notifications and unread state
-    notifications: [] as ServerRecord[],
-    notificationPreferences: {
-      dm_messages: true,
-      mentions: true,
-      channel_messages: false,
-      friend_requests: true,
-      calls: true,
-      moderation: true,
-    } as NotificationPreferences,
+    notifications: [] as NotificationEntry[],
+    notificationPreferences: { ...NOTIFICATION_PREFERENCE_DEFAULTS } as NotificationPreferences,
     unread: { channels: new Map(), dms: new Map(), notifications: 0 } as UnreadState,
 
     // Responsive layout
@@ -118,20 +196,20 @@ export function initialState() {
     // Server settings and moderation
     serverOptionsServerId: null as Id | null,
     serverOptionsTab: "general",
-    bannedUsers: [] as ServerRecord[],
-    serverRoles: [] as ServerRecord[],
-    serverRoleMembers: [] as ServerRecord[],
+    bannedUsers: [] as BanEntryRecord[],
+    serverRoles: [] as RoleRecord[],
+    serverRoleMembers: [] as RoleMemberEntry[],
     selectedRoleId: null as Id | null,
-    permissionOverrideState: null as ServerRecord | null,
+    permissionOverrideState: null as LoadedOverrides | null,
     selectedPermissionOverrideId: null as Id | string | null,
     selectedModerationUserId: null as Id | null,
 
     // Channel settings
-    channelSettingsTarget: null as ServerRecord | null,
+    channelSettingsTarget: null as ChannelSettingsTarget | null,
     channelSettingsTab: "overview",
-    channelSettingsPermissionState: null as ServerRecord | null,
+    channelSettingsPermissionState: null as LoadedOverrides | null,
     selectedChannelSettingsOverrideId: null as Id | string | null,
-    pendingPermissionScope: null as ServerRecord | null,
+    pendingPermissionScope: null as PermissionScope | null,
 
     // Voice, microphone, screen sharing and calls
     activeVoiceChannelId: null as Id | null,
@@ -159,17 +237,17 @@ export function initialState() {
     // Account
     isDobRequired: false,
     avatarPromptShown: false,
-    passkeys: [] as ServerRecord[],
+    passkeys: [] as PasskeyRecord[],
     passkeysSupported: false,
 
     // Administration console
-    adminUsers: [] as ServerRecord[],
-    adminServers: [] as ServerRecord[],
-    adminReports: [] as ServerRecord[],
-    adminAppeals: [] as ServerRecord[],
+    adminUsers: [] as AdminUserRecord[],
+    adminServers: [] as AdminServerRecord[],
+    adminReports: [] as ReportRecord[],
+    adminAppeals: [] as AppealRecord[],
     selectedAdminUserId: null as Id | null,
-    adminUserDetails: null as ServerRecord | null,
-    adminViewedServer: null as ServerRecord | null,
+    adminUserDetails: null as AdminUserDetails | null,
+    adminViewedServer: null as AdminServerView | null,
   };
 }
 

@@ -3,6 +3,7 @@
  * answered only the releases page is offered; then each app whose address the server names.
  * An app without an address has no link at all rather than one to a "not available" page.
  */
+import type { DownloadLinks } from "../../shared/wire/public-records";
 import {
   choosePlatformKey,
   downloadButton,
@@ -51,7 +52,10 @@ export async function setupDownloadLinks(
   if (!doc.getElementById(DOWNLOAD_ACTION_ID)) return;
   const key = choosePlatformKey(userAgent);
   applyDownloadLinks(doc, key, NOTHING_OFFERED);
-  const reply = await fetchPublicJson("/api/public/downloads", fetchImpl);
-  if (typeof reply !== "object" || reply === null || (reply as { ok?: unknown }).ok !== true) return;
-  applyDownloadLinks(doc, key, offeredDownloads((reply as { downloads?: unknown }).downloads));
+  const reply = await fetchPublicJson<{ ok: true; downloads: DownloadLinks }>(
+    "/api/public/downloads",
+    fetchImpl,
+  );
+  if (!reply?.ok) return;
+  applyDownloadLinks(doc, key, offeredDownloads(reply.downloads));
 }

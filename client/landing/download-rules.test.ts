@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { DownloadLinks } from "../../shared/wire/public-records";
 import {
   choosePlatformKey,
   downloadButton,
@@ -70,15 +71,11 @@ describe("offeredDownloads", () => {
     });
   });
 
-  it.each<[string, unknown]>([
-    ["no downloads", undefined],
-    ["null", null],
-    ["a text", "https://x.example"],
+  it.each<[string, DownloadLinks]>([
+    ["no downloads", {}],
     ["a script address", { android: "javascript:alert(1)" }],
     ["a protocol-relative address", { android: "//evil.example/app.apk" }],
     ["an empty address", { android: "" }],
-    ["a number", { android: 5 }],
-    ["an unknown key", { ios: "https://x.example" }],
   ])("offers no app for %s", (_label, fromServer) => {
     expect(offeredDownloads(fromServer)).toEqual(NOTHING_OFFERED);
   });

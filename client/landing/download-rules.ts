@@ -2,6 +2,7 @@
  * Which download the landing page offers: the visitor's platform guessed from the user-agent
  * text, and the apps whose addresses the server names.
  */
+import type { DownloadLinks } from "../../shared/wire/public-records";
 
 /** The project's public source repository and its latest release, fixed at build time. */
 export const SOURCE_REPOSITORY_URL = "https://github.com/quobble/quobble-chat";
@@ -40,8 +41,8 @@ export function choosePlatformKey(userAgent: string): PlatformKey {
 }
 
 /** An address fit for a link: http(s) or a path on this site. Anything else could run script. */
-function isLinkAddress(value: unknown): value is string {
-  if (typeof value !== "string" || value.trim() === "") return false;
+function isLinkAddress(value: string | undefined): value is string {
+  if (!value?.trim()) return false;
   if (value.startsWith("/") && !value.startsWith("//")) return true;
   try {
     const { protocol } = new URL(value);
@@ -52,12 +53,10 @@ function isLinkAddress(value: unknown): value is string {
 }
 
 /** The server's usable addresses; the releases page stays the project's own unless it names one. */
-export function offeredDownloads(fromServer: unknown): OfferedDownloads {
+export function offeredDownloads(fromServer: DownloadLinks): OfferedDownloads {
   const offered: OfferedDownloads = { ...NOTHING_OFFERED };
-  if (typeof fromServer !== "object" || fromServer === null) return offered;
-  const named = fromServer as Record<string, unknown>;
   for (const key of PLATFORM_KEYS) {
-    const value = named[key];
+    const value = fromServer[key];
     if (isLinkAddress(value)) offered[key] = value;
   }
   return offered;

@@ -1,4 +1,5 @@
 /** The text of the registered-users count from the stats reply (null when there was none). */
+import type { PublicStats } from "../../shared/wire/public-records";
 
 export const COUNT_UNAVAILABLE_TEXT = "Live";
 
@@ -7,10 +8,6 @@ export function formatUserCount(count: number, locale?: string | string[]): stri
   return new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(count);
 }
 
-export function userCountText(reply: unknown, locale?: string | string[]): string {
-  if (typeof reply !== "object" || reply === null) return COUNT_UNAVAILABLE_TEXT;
-  const { ok, registeredUsers } = reply as { ok?: unknown; registeredUsers?: unknown };
-  if (ok !== true) return COUNT_UNAVAILABLE_TEXT;
-  const count = typeof registeredUsers === "number" && Number.isFinite(registeredUsers) ? registeredUsers : 0;
-  return formatUserCount(count, locale);
+export function userCountText(reply: PublicStats | null, locale?: string | string[]): string {
+  return reply ? formatUserCount(reply.registeredUsers, locale) : COUNT_UNAVAILABLE_TEXT;
 }

@@ -1,9 +1,10 @@
 /** The Bans tab of server settings: the open server's bans, and lifting one. */
 
+import type { BanEntryRecord } from "../../shared/wire/community-records";
 import { setChannelTitle } from "../chat/channel-list";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
-import { type ServerRecord, state } from "../core/state";
+import { state } from "../core/state";
 import { ui } from "../core/ui";
 import { h, reset } from "../shell/dom";
 import { setIconButtonContent } from "../shell/icons";
@@ -14,7 +15,7 @@ export async function loadBannedUsers(): Promise<void> {
   const reply =
     serverId === null ? null : await call((api) => api.chat.getBannedUsers({ serverId }), { quiet: true });
   if (serverId !== state.serverOptionsServerId) return;
-  state.bannedUsers = reply?.ok === true && Array.isArray(reply.bannedUsers) ? reply.bannedUsers : [];
+  state.bannedUsers = reply?.ok ? reply.bannedUsers : [];
   renderBannedUsers();
 }
 
@@ -34,7 +35,7 @@ export function renderBannedUsers(): void {
         on: { click: () => void unban(entry).catch(reportUnexpected) },
       });
       setIconButtonContent(button, "unlock", "Unban");
-      const name = typeof entry.username === "string" && entry.username ? entry.username : "Unknown";
+      const name = entry.username || "Unknown";
       return h(
         "div",
         { class: "banned-user-row", data: { userId: entry.user_id } },
@@ -45,11 +46,11 @@ export function renderBannedUsers(): void {
   );
 }
 
-async function unban(entry: ServerRecord): Promise<void> {
+async function unban(entry: BanEntryRecord): Promise<void> {
   const serverId = state.serverOptionsServerId;
   if (serverId === null) return;
   const reply = await call((api) => api.chat.unbanMember({ serverId, targetUserId: entry.user_id }));
-  if (reply?.ok !== true) return;
+  if (!reply?.ok) return;
   await loadBannedUsers();
   setChannelTitle("User unbanned.");
 }

@@ -3,46 +3,42 @@
  * to the open item, the draft override, target names and choices, the access list counts, the
  * tab's texts and the objects the private switch saves.
  */
-import type { ServerRecord } from "../core/state";
+import type { OverrideTargets } from "../core/api-replies";
 import type { ChannelSettingsKind } from "./channel-settings-state";
-import type { PermissionOverride, PermissionScope, TargetType } from "./permission-model";
+import {
+  findDefaultRole,
+  overrideMatchesScope,
+  overrideMatchesTarget,
+  type PermissionOverride,
+  type PermissionScope,
+  type TargetType,
+} from "./permission-model";
 
 /** The id of the client-only override that stands for a target without one here. */
 export const CHANNEL_DRAFT_ID = "channel-draft";
 
 export type Flags = Record<string, boolean>;
 
-function asId(value: unknown): number {
-  return value === null || value === undefined || value === "" ? Number.NaN : Number(value);
-}
-
-export function isDraft(override: { id?: unknown } | null | undefined): boolean {
+export function isDraft(override: { id: unknown } | null | undefined): boolean {
   return override?.id === CHANNEL_DRAFT_ID;
 }
 
-/** The override applies to the open item (its ids read as numbers). */
-export function overrideAtScope(override: ServerRecord, scope: PermissionScope): boolean {
-  if (override.scope_type !== scope.type) return false;
-  return asId(scope.type === "category" ? override.category_id : override.channel_id) === scope.id;
-}
-
-export function overrideForTarget(override: ServerRecord, targetType: TargetType, targetId: number): boolean {
-  if (override.target_type !== targetType) return false;
-  return asId(targetType === "role" ? override.role_id : override.user_id) === targetId;
-}
-
-export function overridesAtScope(overrides: readonly ServerRecord[], scope: PermissionScope): ServerRecord[] {
-  return overrides.filter((override) => overrideAtScope(override, scope));
+export function overridesAtScope(
+  overrides: readonly PermissionOverride[],
+  scope: PermissionScope,
+): PermissionOverride[] {
+  return overrides.filter((override) => overrideMatchesScope(override, scope));
 }
 
 export function findScopeTargetOverride(
-  overrides: readonly ServerRecord[],
+  overrides: readonly PermissionOverride[],
   scope: PermissionScope,
   targetType: TargetType,
   targetId: number,
-): ServerRecord | null {
+): PermissionOverride | null {
   return (
-    overrides.find((o) => overrideAtScope(o, scope) && overrideForTarget(o, targetType, targetId)) ?? null
+    overrides.find((o) => overrideMatchesScope(o, scope) && overrideMatchesTarget(o, targetType, targetId)) ??
+    null
   );
 }
 
@@ -70,22 +66,25 @@ export function makeDraftOverride(
 }
 
 /** The "{a} allow, {d} deny" line: keys that are true in each object. */
-export function accessSummary(override: ServerRecord): string {
-  const count = (flags: unknown) =>
-    flags && typeof flags === "object" ? Object.values(flags).filter((v) => v === true).length : 0;
+export function accessSummary(override: Pick<PermissionOverride, "allow" | "deny">): string {
+  const count = (flags: Flags) => Object.values(flags).filter((v) => v === true).length;
   return `${count(override.allow)} allow, ${count(override.deny)} deny`;
 }
 
-/** A role's or member's shown name: "name", else "username", else "#{id}". */
-export function targetDisplayName(entry: ServerRecord | null | undefined, id: unknown): string {
-  if (typeof entry?.name === "string" && entry.name !== "") return entry.name;
-  if (typeof entry?.username === "string" && entry.username !== "") return entry.username;
-  return `#${id}`;
+/** A role or member an override names. */
+export type OverrideTarget = OverrideTargets["roles"][number] | OverrideTargets["members"][number];
+
+/** A role's or member's shown name: the role's name or the member's username, else "#{id}". */
+export function targetDisplayName(entry: OverrideTarget | null | undefined, id: number | null): string {
+  const name = entry ? ("name" in entry ? entry.name : entry.username) : "";
+  return name || `#${id}`;
 }
 
-export function targetsOf(reply: ServerRecord | null | undefined, targetType: TargetType): ServerRecord[] {
-  const list = targetType === "role" ? reply?.roles : reply?.members;
-  return Array.isArray(list) ? list : [];
+export function targetsOf(
+  reply: OverrideTargets | null | undefined,
+  targetType: TargetType,
+): readonly OverrideTarget[] {
+  return (targetType === "role" ? reply?.roles : reply?.members) ?? [];
 }
 
 export interface TargetOption {
@@ -94,7 +93,7 @@ export interface TargetOption {
 }
 
 export function targetOptions(
-  reply: ServerRecord | null | undefined,
+  reply: OverrideTargets | null | undefined,
   targetType: TargetType,
 ): TargetOption[] {
   return targetsOf(reply, targetType).map((entry) => ({
@@ -104,18 +103,19 @@ export function targetOptions(
 }
 
 /** The role flagged as default, else the first role, else null. */
-export function channelSettingsDefaultRole(reply: ServerRecord | null | undefined): ServerRecord | null {
-  const roles = targetsOf(reply, "role");
-  return roles.find((role) => role.is_default === true || role.is_default === 1) ?? roles[0] ?? null;
+export function channelSettingsDefaultRole(
+  reply: OverrideTargets | null | undefined,
+): OverrideTargets["roles"][number] | null {
+  return findDefaultRole(reply?.roles, { fallbackToFirst: true });
 }
 
 export function isPrivateAt(
-  overrides: readonly ServerRecord[],
+  overrides: readonly PermissionOverride[],
   scope: PermissionScope,
   defaultRoleId: number | null,
 ): boolean {
   if (defaultRoleId === null) return false;
-  return findScopeTargetOverride(overrides, scope, "role", defaultRoleId)?.deny?.view_channels === true;
+  return findScopeTargetOverride(overrides, scope, "role", defaultRoleId)?.deny.view_channels === true;
 }
 
 /**
@@ -123,21 +123,23 @@ export function isPrivateAt(
  * denied exactly when switched on; every other key kept.
  */
 export function privateSwitchFlags(
-  existing: ServerRecord | null,
+  existing: PermissionOverride | null,
   on: boolean,
 ): { allow: Flags; deny: Flags } {
   return {
-    allow: { ...(existing?.allow ?? {}), view_channels: false },
-    deny: { ...(existing?.deny ?? {}), view_channels: on },
+    allow: { ...existing?.allow, view_channels: false },
+    deny: { ...existing?.deny, view_channels: on },
   };
 }
 
 /** The ids of the reply's channels inside a category, in reply order. */
-export function channelIdsOfCategory(reply: ServerRecord | null | undefined, categoryId: number): number[] {
-  const channels = Array.isArray(reply?.channels) ? reply.channels : [];
-  return channels
-    .filter((channel: ServerRecord) => asId(channel.category_id) === categoryId)
-    .map((channel: ServerRecord) => Number(channel.id));
+export function channelIdsOfCategory(
+  reply: OverrideTargets | null | undefined,
+  categoryId: number,
+): number[] {
+  return (reply?.channels ?? [])
+    .filter((channel) => channel.category_id === categoryId)
+    .map((channel) => channel.id);
 }
 
 export interface PermissionTabTexts {

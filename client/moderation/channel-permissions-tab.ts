@@ -3,9 +3,10 @@
  * members with an override at the open item, and the deny / inherit / allow editor of one
  * override, all working on one loaded copy of the server's overrides until the next load.
  */
+import type { OverrideSaveRequest } from "../../shared/wire/role-records";
 import { loadChannels } from "../chat/channel-list";
 import { call } from "../core/api-call";
-import { type ServerRecord, state } from "../core/state";
+import { type LoadedOverrides, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
@@ -19,7 +20,6 @@ import {
   isDraft,
   isPrivateAt,
   makeDraftOverride,
-  overrideAtScope,
   overridesAtScope,
   permissionTabTexts,
   privateSwitchFlags,
@@ -30,13 +30,14 @@ import {
   targetTypeOf,
 } from "./channel-permissions-rules";
 import {
+  getChannelSettingsItem,
   getChannelSettingsPermissionScope,
   getChannelSettingsTarget,
-  getChannelSettingsTargetObject,
 } from "./channel-settings-state";
 import {
   getPermissionHelpText,
   type OverrideKeyState,
+  overrideMatchesScope,
   type PermissionOverride,
   type PermissionScope,
   readOverrideKeyState,
@@ -50,20 +51,12 @@ const targetTypeSelect = () => ui.channelSettingsPermissionTargetType as HTMLSel
 const targetSelect = () => ui.channelSettingsPermissionTarget as HTMLSelectElement | null;
 const privateToggle = () => ui.channelSettingsPrivateToggle as HTMLInputElement | null;
 
-/** Loaded overrides are kept as received; the tri-state rule reads only their allow and deny objects. */
-function asOverride(override: ServerRecord): PermissionOverride;
-function asOverride(override: ServerRecord | null): PermissionOverride | null;
-function asOverride(override: ServerRecord | null): PermissionOverride | null {
-  return override as PermissionOverride | null;
-}
-
-function loaded(): ServerRecord | null {
+function loaded(): LoadedOverrides | null {
   return state.channelSettingsPermissionState;
 }
 
-function overrideList(): ServerRecord[] {
-  const overrides = loaded()?.overrides;
-  return Array.isArray(overrides) ? overrides : [];
+function overrideList(): PermissionOverride[] {
+  return loaded()?.overrides ?? [];
 }
 
 function chosenTargetType(): TargetType {
@@ -76,8 +69,7 @@ function chosenTargetId(): number | null {
 
 function dropDraft(): void {
   const reply = loaded();
-  if (reply && Array.isArray(reply.overrides))
-    reply.overrides = reply.overrides.filter((o: ServerRecord) => !isDraft(o));
+  if (reply) reply.overrides = reply.overrides.filter((o) => !isDraft(o));
 }
 
 /** Loads the server's overrides, selects the first one at the open item and draws the tab. */
@@ -91,22 +83,20 @@ export async function loadChannelSettingsPermissions(): Promise<void> {
     return now?.kind !== target.kind || now.id !== target.id;
   };
   const reply = await call((api) => api.permissions.getOverrides?.({ serverId }), { quiet: left });
-  if (reply?.ok !== true || left()) return;
-  const overrides = Array.isArray(reply.overrides)
-    ? reply.overrides.filter((o: ServerRecord) => !isDraft(o))
-    : [];
-  state.channelSettingsPermissionState = { ...reply, overrides };
+  if (!reply?.ok || left()) return;
+  const { categories, channels, roles, members, overrides } = reply;
+  state.channelSettingsPermissionState = { categories, channels, roles, members, overrides };
   const scope = getChannelSettingsPermissionScope();
   const first = scope ? (overridesAtScope(overrides, scope)[0] ?? null) : null;
   state.selectedChannelSettingsOverrideId = first ? first.id : null;
   const typeSelect = targetTypeSelect();
-  if (typeSelect) typeSelect.value = first?.target_type === "member" ? "member" : "role";
+  if (typeSelect) typeSelect.value = first?.target_type ?? "role";
   syncChannelSettingsPermissionTargets();
   if (first) setTargetChoice(first);
   renderChannelSettingsPermissions();
 }
 
-function setTargetChoice(override: ServerRecord): void {
+function setTargetChoice(override: PermissionOverride): void {
   const select = targetSelect();
   if (!select) return;
   select.value = String(override.target_type === "member" ? override.user_id : override.role_id);
@@ -125,7 +115,7 @@ export function syncChannelSettingsPermissionTargets(): void {
 }
 
 /** The override the editor shows: the selected one, the chosen target's one, or a fresh draft. */
-export function getSelectedChannelSettingsOverride(): ServerRecord | null {
+export function getSelectedChannelSettingsOverride(): PermissionOverride | null {
   const reply = loaded();
   const scope = getChannelSettingsPermissionScope();
   if (!reply || !scope) return null;
@@ -133,7 +123,7 @@ export function getSelectedChannelSettingsOverride(): ServerRecord | null {
   const selectedId = state.selectedChannelSettingsOverrideId;
   if (selectedId !== null) {
     const selected = overrides.find((o) => o.id === selectedId);
-    if (selected && overrideAtScope(selected, scope)) return selected;
+    if (selected && overrideMatchesScope(selected, scope)) return selected;
   }
   const targetType = chosenTargetType();
   const targetId = chosenTargetId();
@@ -148,23 +138,23 @@ export function getSelectedChannelSettingsOverride(): ServerRecord | null {
     state.selectedChannelSettingsOverrideId = existing.id;
     return existing;
   }
-  const draft: ServerRecord = makeDraftOverride(scope, targetType, targetId);
+  const draft = makeDraftOverride(scope, targetType, targetId);
   reply.overrides = [...overrides.filter((o) => !isDraft(o)), draft];
   state.selectedChannelSettingsOverrideId = CHANNEL_DRAFT_ID;
   return draft;
 }
 
 export function getChannelSettingsPermissionValue(key: string): OverrideKeyState {
-  return readOverrideKeyState(asOverride(getSelectedChannelSettingsOverride()), key);
+  return readOverrideKeyState(getSelectedChannelSettingsOverride(), key);
 }
 
 export function setChannelSettingsPermissionValue(key: string, keyState: OverrideKeyState): void {
   const override = getSelectedChannelSettingsOverride();
-  if (override) writeOverrideKeyState(asOverride(override), key, keyState);
+  if (override) writeOverrideKeyState(override, key, keyState);
 }
 
-export function getChannelSettingsTargetName(targetType: TargetType, id: unknown): string {
-  const entry = targetsOf(loaded(), targetType).find((t) => Number(t.id) === Number(id));
+export function getChannelSettingsTargetName(targetType: TargetType, id: number | null): string {
+  const entry = targetsOf(loaded(), targetType).find((t) => t.id === id);
   return targetDisplayName(entry, id);
 }
 
@@ -172,8 +162,8 @@ export function getChannelSettingsTargetName(targetType: TargetType, id: unknown
 export function renderChannelSettingsPermissions(): void {
   const target = getChannelSettingsTarget();
   if (!target) return;
-  const item = getChannelSettingsTargetObject();
-  const texts = permissionTabTexts(target.kind, item?.name);
+  const item = getChannelSettingsItem();
+  const texts = permissionTabTexts(target.kind, item?.record.name);
   const setText = (el: HTMLElement | null | undefined, text: string) => {
     if (el) el.textContent = text;
   };
@@ -188,7 +178,7 @@ export function renderChannelSettingsPermissions(): void {
   const scope = getChannelSettingsPermissionScope();
   const defaultRole = channelSettingsDefaultRole(loaded());
   if (toggle && scope) {
-    toggle.checked = isPrivateAt(overrideList(), scope, defaultRole ? Number(defaultRole.id) : null);
+    toggle.checked = isPrivateAt(overrideList(), scope, defaultRole?.id ?? null);
     toggle.disabled = !defaultRole;
   }
   renderChannelSettingsAccessList();
@@ -211,7 +201,7 @@ export function renderChannelSettingsAccessList(): void {
   reset(
     list,
     ...here.map((override) => {
-      const type: TargetType = override.target_type === "member" ? "member" : "role";
+      const type = override.target_type;
       const id = type === "member" ? override.user_id : override.role_id;
       return h(
         "button",
@@ -229,10 +219,10 @@ export function renderChannelSettingsAccessList(): void {
   );
 }
 
-function chooseAccessEntry(override: ServerRecord): void {
+function chooseAccessEntry(override: PermissionOverride): void {
   state.selectedChannelSettingsOverrideId = override.id;
   const typeSelect = targetTypeSelect();
-  if (typeSelect) typeSelect.value = override.target_type === "member" ? "member" : "role";
+  if (typeSelect) typeSelect.value = override.target_type;
   syncChannelSettingsPermissionTargets();
   setTargetChoice(override);
   renderChannelSettingsPermissions();
@@ -258,7 +248,7 @@ export function renderChannelSettingsPermissionRows(): void {
   for (const group of SERVER_PERMISSION_GROUPS) {
     children.push(h("h4", { class: "channel-settings-permission-group" }, `${group} Permissions`));
     for (const definition of SERVER_PERMISSION_DEFINITIONS.filter((d) => d.group === group)) {
-      const current = readOverrideKeyState(asOverride(override), definition.key);
+      const current = readOverrideKeyState(override, definition.key);
       children.push(
         h(
           "div",
@@ -340,11 +330,11 @@ export async function saveChannelSettingsPermissionOverride(): Promise<void> {
       scopeId: scope.id,
       targetType: chosenTargetType(),
       targetId,
-      allow: override.allow ?? {},
-      deny: override.deny ?? {},
-    }),
+      allow: override.allow,
+      deny: override.deny,
+    } satisfies OverrideSaveRequest),
   );
-  if (reply?.ok !== true) return;
+  if (!reply?.ok) return;
   await reloadAfterChange();
 }
 
@@ -360,7 +350,7 @@ export async function deleteChannelSettingsPermissionOverride(): Promise<void> {
   );
   if (!confirmed) return;
   const reply = await call((api) => api.permissions.deleteOverride({ serverId, overrideId: override.id }));
-  if (reply?.ok !== true) return;
+  if (!reply?.ok) return;
   state.selectedChannelSettingsOverrideId = null;
   await reloadAfterChange();
 }
@@ -392,11 +382,9 @@ async function savePrivateAt(
       targetId: defaultRoleId,
       allow: flags.allow,
       deny: flags.deny,
-    }),
+    } satisfies OverrideSaveRequest),
   );
-  if (!reply) return null;
-  if (reply.ok !== true) return false;
-  return true;
+  return reply ? reply.ok : null;
 }
 
 /** The private switch was flipped: saved at once at the item, and for a category at each of its channels. */
@@ -405,7 +393,7 @@ export async function saveChannelSettingsPrivateToggle(): Promise<void> {
   const scope = getChannelSettingsPermissionScope();
   const defaultRole = channelSettingsDefaultRole(loaded());
   if (serverId === null || !scope || !defaultRole) return;
-  const roleId = Number(defaultRole.id);
+  const roleId = defaultRole.id;
   const on = privateToggle()?.checked === true;
   const scopes: PermissionScope[] = [scope];
   if (scope.type === "category") {

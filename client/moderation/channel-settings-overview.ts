@@ -4,19 +4,18 @@
  */
 import { loadChannels, orderedCategories } from "../chat/channel-list";
 import { call, getApi } from "../core/api-call";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
 import { h, reset, setHidden } from "../shell/dom";
 import {
-  categoryChoiceValue,
   channelUpdateBody,
   deleteQuestion,
   overviewTexts,
   slowModeChoiceValue,
 } from "./channel-settings-rules";
 import {
-  type ChannelSettingsKind,
+  type ChannelSettingsItem,
   closeChannelSettings,
   getChannelSettingsTarget,
 } from "./channel-settings-state";
@@ -37,26 +36,24 @@ export function populateChannelSettingsCategorySelect(selectedCategoryId: Id | n
   reset(
     select,
     h("option", { value: "" }, "No Category"),
-    ...orderedCategories().map((category) =>
-      h("option", { value: String(category.id) }, String(category.name ?? "")),
-    ),
+    ...orderedCategories().map((category) => h("option", { value: String(category.id) }, category.name)),
   );
   select.value = selectedCategoryId === null ? "" : String(selectedCategoryId);
   if (select.selectedIndex < 0) select.value = "";
 }
 
 /** Puts the item's headings and current values into the screen. */
-export function fillChannelSettingsOverview(kind: ChannelSettingsKind, item: ServerRecord): void {
-  const texts = overviewTexts(kind, item);
+export function fillChannelSettingsOverview(item: ChannelSettingsItem): void {
+  const texts = overviewTexts(item);
   setText(ui.channelSettingsTitle, "Overview");
   setText(ui.channelSettingsKind, texts.kindLine);
   setText(ui.channelSettingsNameLabel, texts.nameLabel);
   setText(ui.channelSettingsDeleteBtn, texts.deleteLabel);
   setText(ui.channelSettingsHint, texts.hint);
   const name = nameInput();
-  if (name) name.value = String(item.name ?? "");
+  if (name) name.value = item.record.name;
 
-  const isChannel = kind === "channel";
+  const isChannel = item.kind === "channel";
   for (const field of [
     ui.channelSettingsCategoryField,
     ui.channelSettingsTopicField,
@@ -65,12 +62,12 @@ export function fillChannelSettingsOverview(kind: ChannelSettingsKind, item: Ser
     setHidden(field, !isChannel);
   }
   if (!isChannel) return;
-  const category = categoryChoiceValue(item);
-  populateChannelSettingsCategorySelect(category === "" ? null : Number(category));
+  const channel = item.record;
+  populateChannelSettingsCategorySelect(channel.category_id);
   const topic = topicInput();
-  if (topic) topic.value = typeof item.topic === "string" ? item.topic : "";
+  if (topic) topic.value = channel.topic;
   const slowMode = slowModeSelect();
-  if (slowMode) slowMode.value = slowModeChoiceValue(item.slowmode_seconds);
+  if (slowMode) slowMode.value = slowModeChoiceValue(channel.slowmode_seconds);
 }
 
 /** Saves the Overview fields; an accepted save closes the screen and reloads the channel list. */
@@ -95,7 +92,7 @@ export async function saveChannelSettings(): Promise<void> {
           }),
         ),
   );
-  if (reply?.ok !== true) return;
+  if (!reply?.ok) return;
   closeChannelSettings();
   if (state.selectedServerId !== null) await loadChannels(state.selectedServerId, false);
 }
@@ -112,7 +109,7 @@ export async function deleteChannelSettingsTarget(): Promise<void> {
       ? api.chat.deleteCategory({ categoryId: target.id })
       : api.chat.deleteChannel({ channelId: target.id }),
   );
-  if (reply?.ok !== true) return;
+  if (!reply?.ok) return;
   if (target.kind === "channel" && state.selectedChannelId === target.id) state.selectedChannelId = null;
   closeChannelSettings();
   if (state.selectedServerId !== null) await loadChannels(state.selectedServerId, true);

@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
+import { categoryRecord, channelRecord } from "../core/state-fixtures";
 import {
   accessSummary,
   channelIdsOfCategory,
   channelSettingsDefaultRole,
   isPrivateAt,
-  overrideAtScope,
+  makeDraftOverride,
   permissionTabTexts,
   privateSwitchFlags,
   targetDisplayName,
 } from "./channel-permissions-rules";
 import {
-  categoryChoiceValue,
   channelUpdateBody,
   overviewTexts,
   slowModeChoiceValue,
@@ -18,34 +18,22 @@ import {
 } from "./channel-settings-rules";
 
 describe("overview texts", () => {
+  const channel = (name: string, type: "text" | "voice") => ({
+    kind: "channel" as const,
+    record: channelRecord({ id: 1, name, type }),
+  });
   it.each([
     [
-      "category",
-      { name: "Lounge" },
+      { kind: "category" as const, record: categoryRecord({ id: 1, name: "Lounge" }) },
       "Lounge Category",
       "Category Name",
       "Delete Category",
       "Deleting a category moves its channels to the top level.",
     ],
-    [
-      "channel",
-      { name: "news", type: "text" },
-      "news Channel",
-      "Channel Name",
-      "Delete Channel",
-      "TEXT channel settings",
-    ],
-    [
-      "channel",
-      { name: "talk", type: "voice" },
-      "talk Channel",
-      "Channel Name",
-      "Delete Channel",
-      "VOICE channel settings",
-    ],
-    ["channel", { name: "old" }, "old Channel", "Channel Name", "Delete Channel", "TEXT channel settings"],
-  ] as const)("%s %j", (kind, item, kindLine, nameLabel, deleteLabel, hint) => {
-    expect(overviewTexts(kind, item)).toEqual({ kindLine, nameLabel, deleteLabel, hint });
+    [channel("news", "text"), "news Channel", "Channel Name", "Delete Channel", "TEXT channel settings"],
+    [channel("talk", "voice"), "talk Channel", "Channel Name", "Delete Channel", "VOICE channel settings"],
+  ])("%j", (item, kindLine, nameLabel, deleteLabel, hint) => {
+    expect(overviewTexts(item)).toEqual({ kindLine, nameLabel, deleteLabel, hint });
   });
 });
 
@@ -55,9 +43,6 @@ describe("slow mode and category choices", () => {
     [5, "5"],
     [60, "60"],
     [15, ""],
-    [undefined, "0"],
-    [null, "0"],
-    ["30", "30"],
   ])("slow mode %j is shown as %j", (seconds, value) => {
     expect(slowModeChoiceValue(seconds)).toBe(value);
   });
@@ -69,15 +54,6 @@ describe("slow mode and category choices", () => {
     ["x", 0],
   ])("the choice %j sends %i seconds", (value, seconds) => {
     expect(slowModeSecondsOf(value)).toBe(seconds);
-  });
-
-  it.each([
-    [{ category_id: 4 }, "4"],
-    [{ category_id: null }, ""],
-    [{}, ""],
-    [{ category_id: 0 }, ""],
-  ])("category of %j is %j", (channel, value) => {
-    expect(categoryChoiceValue(channel)).toBe(value);
   });
 
   it("sends the trimmed name, the topic as typed and null for No Category", () => {
@@ -97,45 +73,40 @@ describe("slow mode and category choices", () => {
 
 describe("permission tab rules", () => {
   const scope = { type: "channel" as const, id: 12 };
-
-  it.each([
-    [{ scope_type: "channel", channel_id: 12 }, true],
-    [{ scope_type: "channel", channel_id: "12" }, true],
-    [{ scope_type: "channel", channel_id: 13 }, false],
-    [{ scope_type: "category", category_id: 12 }, false],
-    [{ scope_type: "channel", channel_id: null }, false],
-  ])("override %j is at channel 12: %s", (override, expected) => {
-    expect(overrideAtScope(override, scope)).toBe(expected);
-  });
+  const NO_TARGETS = { categories: [], channels: [], roles: [], members: [] };
 
   it.each([
     [{ allow: { a: true, b: false }, deny: { c: true, d: true } }, "1 allow, 2 deny"],
     [{ allow: { view_channels: false }, deny: { view_channels: false } }, "0 allow, 0 deny"],
-    [{}, "0 allow, 0 deny"],
+    [{ allow: {}, deny: {} }, "0 allow, 0 deny"],
   ])("counts %j as %s", (override, text) => {
     expect(accessSummary(override)).toBe(text);
   });
 
   it.each([
-    [{ name: "Mods", username: "x" }, 3, "Mods"],
-    [{ name: "", username: "ann" }, 3, "ann"],
-    [{}, 3, "#3"],
+    [{ id: 3, name: "Mods", is_default: false }, 3, "Mods"],
+    [{ id: 3, username: "ann" }, 3, "ann"],
+    [{ id: 3, name: "", is_default: false }, 3, "#3"],
     [undefined, 7, "#7"],
   ])("names %j (id %i) %s", (entry, id, name) => {
     expect(targetDisplayName(entry, id)).toBe(name);
   });
 
+  const role = (id: number, is_default = false) => ({ id, name: `r${id}`, is_default });
   it.each([
-    [[{ id: 1 }, { id: 2, is_default: true }], 2],
-    [[{ id: 1 }, { id: 2 }], 1],
-    [[{ id: 5, is_default: 1 }], 5],
+    [[role(1), role(2, true)], 2],
+    [[role(1), role(2)], 1],
     [[], null],
   ])("default role of %j is %s", (roles, id) => {
-    expect(channelSettingsDefaultRole({ roles })?.id ?? null).toBe(id);
+    expect(channelSettingsDefaultRole({ ...NO_TARGETS, roles })?.id ?? null).toBe(id);
   });
 
   it("switches private on and off with View Channels never allowed, other keys kept", () => {
-    const existing = { allow: { view_channels: true, send_messages: true }, deny: { attach_files: true } };
+    const existing = {
+      ...makeDraftOverride(scope, "role", 1),
+      allow: { view_channels: true, send_messages: true },
+      deny: { attach_files: true },
+    };
     expect(privateSwitchFlags(existing, true)).toEqual({
       allow: { view_channels: false, send_messages: true },
       deny: { attach_files: true, view_channels: true },
@@ -147,24 +118,11 @@ describe("permission tab rules", () => {
   });
 
   it("reads private from the default role's deny of View Channels only", () => {
-    const overrides = [
-      {
-        scope_type: "channel",
-        channel_id: 12,
-        target_type: "role",
-        role_id: 1,
-        allow: {},
-        deny: { view_channels: true },
-      },
-      {
-        scope_type: "channel",
-        channel_id: 13,
-        target_type: "role",
-        role_id: 2,
-        allow: {},
-        deny: { view_channels: true },
-      },
-    ];
+    const denied = (channel: number, roleId: number) => ({
+      ...makeDraftOverride({ type: "channel", id: channel }, "role", roleId),
+      deny: { view_channels: true },
+    });
+    const overrides = [denied(12, 1), denied(13, 2)];
     expect([
       isPrivateAt(overrides, scope, 1),
       isPrivateAt(overrides, scope, 2),
@@ -173,13 +131,15 @@ describe("permission tab rules", () => {
   });
 
   it("lists a category's channels in reply order", () => {
+    const channel = (id: number, category_id: number | null) => ({
+      id,
+      name: "c",
+      type: "text",
+      category_id,
+    });
     const reply = {
-      channels: [
-        { id: 3, category_id: 1 },
-        { id: 1, category_id: 2 },
-        { id: 2, category_id: "1" },
-        { id: 4, category_id: null },
-      ],
+      ...NO_TARGETS,
+      channels: [channel(3, 1), channel(1, 2), channel(2, 1), channel(4, null)],
     };
     expect(channelIdsOfCategory(reply, 1)).toEqual([3, 2]);
   });

@@ -2,9 +2,7 @@
  * The texts and values of the channel settings Overview tab, apart from the page: the headings
  * of the open item, the slow mode choice and the request bodies of a save.
  */
-import { normalizeChannelCategoryId, normalizeChannelType } from "../chat/channel-order";
-import type { ServerRecord } from "../core/state";
-import type { ChannelSettingsKind } from "./channel-settings-state";
+import type { ChannelSettingsItem, ChannelSettingsKind } from "./channel-settings-state";
 
 /** The slow mode choices, in seconds. */
 export const SLOW_MODE_CHOICES = [0, 5, 10, 30, 60] as const;
@@ -18,9 +16,9 @@ export interface OverviewTexts {
   hint: string;
 }
 
-export function overviewTexts(kind: ChannelSettingsKind, item: ServerRecord): OverviewTexts {
-  const name = String(item.name ?? "");
-  if (kind === "category") {
+export function overviewTexts(item: ChannelSettingsItem): OverviewTexts {
+  const name = item.record.name;
+  if (item.kind === "category") {
     return {
       kindLine: `${name} Category`,
       nameLabel: "Category Name",
@@ -32,26 +30,19 @@ export function overviewTexts(kind: ChannelSettingsKind, item: ServerRecord): Ov
     kindLine: `${name} Channel`,
     nameLabel: "Channel Name",
     deleteLabel: "Delete Channel",
-    hint: `${normalizeChannelType(item.type).toUpperCase()} channel settings`,
+    hint: `${item.record.type.toUpperCase()} channel settings`,
   };
 }
 
 /** The slow mode choice's value for a channel: "" (nothing chosen) for seconds that are no choice. */
-export function slowModeChoiceValue(seconds: unknown): string {
-  const value = seconds === undefined || seconds === null ? 0 : Number(seconds);
-  return (SLOW_MODE_CHOICES as readonly number[]).includes(value) ? String(value) : "";
+export function slowModeChoiceValue(seconds: number): string {
+  return (SLOW_MODE_CHOICES as readonly number[]).includes(seconds) ? String(seconds) : "";
 }
 
 /** The seconds to send for the slow mode choice's value; nothing chosen sends 0. */
 export function slowModeSecondsOf(value: string): number {
   const seconds = Number(value);
   return value !== "" && (SLOW_MODE_CHOICES as readonly number[]).includes(seconds) ? seconds : 0;
-}
-
-/** The category choice's value for a channel: "" for "No Category". */
-export function categoryChoiceValue(channel: ServerRecord): string {
-  const id = normalizeChannelCategoryId(channel.category_id);
-  return id === null ? "" : String(id);
 }
 
 export interface ChannelForm {

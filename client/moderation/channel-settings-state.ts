@@ -2,31 +2,37 @@
  * What the channel settings screen has open: the item, the tab, and the closing that every part
  * of the screen shares (after a save, a delete, the close button, Escape, sign-out).
  */
-import { type Id, type ServerRecord, state } from "../core/state";
+import type { CategoryRecord, ChannelRecord } from "../../shared/wire/community-records";
+import { type ChannelSettingsTarget, type Id, type PermissionScope, state } from "../core/state";
 import { ui } from "../core/ui";
 import { animateHideOverlay } from "../shell/overlay-animation";
-import type { PermissionScope } from "./permission-model";
 
-export type ChannelSettingsKind = "category" | "channel";
+export type ChannelSettingsKind = ChannelSettingsTarget["kind"];
 export type ChannelSettingsTab = "overview" | "permissions";
+export type { ChannelSettingsTarget };
 
-export interface ChannelSettingsTarget {
-  kind: ChannelSettingsKind;
-  id: Id;
-}
+/** A category or channel with its current record from the channel list. */
+export type ChannelSettingsItem =
+  { kind: "category"; record: CategoryRecord } | { kind: "channel"; record: ChannelRecord };
 
 export function getChannelSettingsTarget(): ChannelSettingsTarget | null {
-  const target = state.channelSettingsTarget;
-  if (!target || (target.kind !== "category" && target.kind !== "channel")) return null;
-  return { kind: target.kind, id: Number(target.id) };
+  return state.channelSettingsTarget;
 }
 
-/** The open item's current record from the channel list, or null. */
-export function getChannelSettingsTargetObject(): ServerRecord | null {
+/** The category or channel of the selected server with this id, or null when the list has none. */
+export function findChannelSettingsItem(kind: ChannelSettingsKind, id: Id): ChannelSettingsItem | null {
+  if (kind === "category") {
+    const record = state.channelCategories.find((category) => category.id === id);
+    return record ? { kind, record } : null;
+  }
+  const record = state.channels.find((channel) => channel.id === id);
+  return record ? { kind, record } : null;
+}
+
+/** The open item with its current record, or null. */
+export function getChannelSettingsItem(): ChannelSettingsItem | null {
   const target = getChannelSettingsTarget();
-  if (!target) return null;
-  const list = target.kind === "category" ? state.channelCategories : state.channels;
-  return list.find((item) => Number(item.id) === target.id) ?? null;
+  return target ? findChannelSettingsItem(target.kind, target.id) : null;
 }
 
 /** The scope of the open item, or null while closed. */

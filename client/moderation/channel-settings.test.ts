@@ -6,6 +6,7 @@ import { listHooks } from "../chat/list-hooks";
 import type { QuobbleApi } from "../core/api-types";
 import { runEach } from "../core/session-steps";
 import { resetState, state } from "../core/state";
+import { categoryRecord, channelRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { dialogState, showConfirmDialog, showWarningDialog } from "../shell/dialogs";
 import { handleEscapeKey } from "../shell/page-handlers";
@@ -89,12 +90,12 @@ beforeEach(() => {
   state.selectedServerId = 1;
   state.serverPermissions = readPermissionSet({ manage_channels: true });
   state.channelCategories = [
-    { id: 2, name: "Voice", position: 1 },
-    { id: 1, name: "Text", position: 0 },
+    categoryRecord({ id: 2, name: "Voice", position: 1 }),
+    categoryRecord({ id: 1, name: "Text", position: 0 }),
   ];
   state.channels = [
-    { id: 11, name: "news", type: "text", category_id: 1, topic: "Daily", slowmode_seconds: 15 },
-    { id: 12, name: "lobby", category_id: null },
+    channelRecord({ id: 11, name: "news", category_id: 1, topic: "Daily", slowmode_seconds: 15 }),
+    channelRecord({ id: 12, name: "lobby" }),
   ];
   state.selectedChannelId = 11;
   for (const fn of Object.values(chat)) fn.mockResolvedValue({ ok: true });

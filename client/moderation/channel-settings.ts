@@ -13,6 +13,7 @@ import {
   type ChannelSettingsKind,
   type ChannelSettingsTab,
   clearChannelSettingsPermissionState,
+  findChannelSettingsItem,
   getChannelSettingsTarget,
 } from "./channel-settings-state";
 import { closeUserOptions } from "./member-actions";
@@ -21,7 +22,6 @@ import { canOpenChannelSettings } from "./permission-model";
 export {
   closeChannelSettings,
   getChannelSettingsPermissionScope,
-  getChannelSettingsTargetObject,
   isChannelSettingsOpen,
 } from "./channel-settings-state";
 
@@ -32,14 +32,13 @@ function focusNameOnNextFrame(): void {
 /** Opens the settings of a category or channel of the selected server, for a user who may manage them. */
 export function openChannelSettings(kind: ChannelSettingsKind, id: Id): void {
   if (!canOpenChannelSettings(state.serverPermissions, isReadOnlyServer(state.selectedServerId))) return;
-  const list = kind === "category" ? state.channelCategories : state.channels;
-  const item = list.find((entry) => Number(entry.id) === id);
+  const item = findChannelSettingsItem(kind, id);
   if (!item) return;
 
   closeUserOptions();
   state.channelSettingsTarget = { kind, id };
   clearChannelSettingsPermissionState();
-  fillChannelSettingsOverview(kind, item);
+  fillChannelSettingsOverview(item);
   showTab("overview");
   animateShowOverlay(ui.channelSettingsModal);
   focusNameOnNextFrame();

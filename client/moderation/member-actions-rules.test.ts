@@ -1,26 +1,30 @@
 import { describe, expect, it } from "vitest";
+import { presenceEntry, readOnlyViewMember } from "../core/state-fixtures";
 import { userOptionsPlacement, userOptionsRoles } from "./member-actions-rules";
 
 describe("the roles of the member menu", () => {
   it.each([
     [
-      "role_details with their colours, invalid ones neutral, nameless ones left out",
-      {
+      "a presence entry's roles with their colours, invalid ones neutral",
+      presenceEntry({
+        id: 2,
         role_details: [
           { name: "Crew", color: "#FF8800" },
           { name: "Odd", color: "red" },
-          { name: "", color: "#123456" },
         ],
-        role_names: ["ignored"],
-      },
+        role_names: ["Crew", "Odd"],
+      }),
       [
         { name: "Crew", color: "#ff8800" },
         { name: "Odd", color: "#99aab5" },
       ],
     ],
-    ["role_names in the neutral colour", { role_names: ["Mods", ""] }, [{ name: "Mods", color: "#99aab5" }]],
-    ["roles when there is nothing else", { roles: ["Old"] }, [{ name: "Old", color: "#99aab5" }]],
-    ["an empty role_details list wins over names", { role_details: [], role_names: ["Mods"] }, []],
+    ["a presence entry without roles", presenceEntry({ id: 2, role_details: [] }), []],
+    [
+      "a read-only view's member, by name in the neutral colour",
+      { ...readOnlyViewMember({ id: 3, role_names: ["Mods"] }), online: false as const },
+      [{ name: "Mods", color: "#99aab5" }],
+    ],
     ["no entry", null, []],
   ])("%s", (_name, entry, chips) => {
     expect(userOptionsRoles(entry)).toEqual(chips);

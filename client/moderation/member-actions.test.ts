@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { readPermissionSet } from "../../shared/permission-keys";
+import { emptyServerPermissions, readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { presenceEntry, serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { handleDocumentClick } from "../shell/page-handlers";
@@ -24,7 +25,7 @@ vi.mock("../shell/dialogs", () => ({
 const chat = {
   kickMember: vi.fn(async () => ({ ok: true })),
   banMember: vi.fn(async () => ({ ok: true })),
-  getServerPresence: vi.fn(async () => ({ ok: true, users: [] })),
+  getServerPresence: vi.fn(async () => ({ ok: true, users: [], permissions: emptyServerPermissions() })),
 };
 const reports = { createUserReport: vi.fn(async () => ({ ok: true })) };
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -56,8 +57,17 @@ beforeEach(() => {
   vi.clearAllMocks();
   resetState(["selectedServerId", "servers", "onlineUsers", "serverPermissions", "selectedModerationUserId"]);
   state.selectedServerId = 1;
-  state.servers = [{ id: 1, name: "Owls" }];
-  state.onlineUsers = [{ id: 2, username: "bea", online: true, role_names: ["Crew"] }];
+  state.servers = [serverEntry({ id: 1, name: "Owls" })];
+  state.onlineUsers = [
+    presenceEntry({
+      id: 2,
+      username: "bea",
+      online: true,
+      role_details: [{ name: "Crew", color: "" }],
+      role_names: ["Crew"],
+      roles: ["Crew"],
+    }),
+  ];
   state.serverPermissions = readPermissionSet({ kick_members: true });
   window.api = { chat, reports } as unknown as QuobbleApi;
   $("channel-title").textContent = "# general";

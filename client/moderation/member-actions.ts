@@ -6,7 +6,7 @@
 import { isReadOnlyServer, setChannelTitle } from "../chat/channel-list";
 import { call, handler } from "../core/api-call";
 import { sessionHooks } from "../core/session-steps";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, type MemberListEntry, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
@@ -24,15 +24,15 @@ export function canUseMemberActions(): boolean {
   return !isReadOnlyServer(state.selectedServerId);
 }
 
-function presenceEntry(userId: Id): ServerRecord | null {
+function presenceEntry(userId: Id): MemberListEntry | null {
   return state.onlineUsers.find((entry) => entry.id === userId) ?? null;
 }
 
-export function renderUserOptionsDetails(entry: ServerRecord | null): void {
+export function renderUserOptionsDetails(entry: MemberListEntry | null): void {
   if (ui.userOptionsProfile) {
     if (entry) {
-      const name = typeof entry.username === "string" && entry.username !== "" ? entry.username : "User";
-      const online = entry.online === true;
+      const name = entry.username || "User";
+      const online = entry.online;
       reset(
         ui.userOptionsProfile,
         createAvatarElement(entry),

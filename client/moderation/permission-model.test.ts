@@ -20,7 +20,6 @@ import {
   type PermissionOverride,
   parsePermissionScope,
   readOverrideKeyState,
-  replyPermissions,
   roleEditorGates,
   SERVER_PERMISSION_DEFINITIONS,
   SERVER_PERMISSION_GROUPS,
@@ -71,14 +70,6 @@ describe("permission sets", () => {
     expect(set).toEqual({ ...emptyServerPermissions(), manage_channels: true });
     expect(Object.keys(set)).toEqual([...SERVER_PERMISSION_KEYS]);
   });
-
-  it.each([
-    [{ ok: true }, null],
-    [{ ok: true, permissions: null }, null],
-    [{ ok: true, permissions: { ban_members: true } }, withPermissions("ban_members")],
-  ])("a reply %j replaces the set with %j", (reply, expected) => {
-    expect(replyPermissions(reply)).toEqual(expected);
-  });
 });
 
 describe("override key state", () => {
@@ -118,7 +109,7 @@ describe("scopes and the default role", () => {
   });
 
   const roles = [
-    { id: 4, name: "Mods" },
+    { id: 4, name: "Mods", is_default: false },
     { id: 7, name: "@everyone", is_default: true },
   ];
 
@@ -143,12 +134,9 @@ describe("scopes and the default role", () => {
 describe("override label", () => {
   const reply = {
     categories: [{ id: 2, name: "Staff" }],
-    channels: [{ id: 5, name: "general" }],
-    roles: [{ id: 9, name: "Mods" }],
-    members: [
-      { id: 30, username: "ada" },
-      { id: 31, name: "Grace H", username: "grace" },
-    ],
+    channels: [{ id: 5, name: "general", type: "text", category_id: null }],
+    roles: [{ id: 9, name: "Mods", is_default: false }],
+    members: [{ id: 30, username: "ada" }],
   };
 
   it.each([
@@ -164,7 +152,6 @@ describe("override label", () => {
       }),
       "Category: Staff -> Member: ada",
     ],
-    [override({ target_type: "member", role_id: null, user_id: 31 }), "Channel: general -> Member: Grace H"],
     [override({ channel_id: 99, role_id: 98 }), "Channel: Unknown -> Role: Unknown"],
   ])("%#: %s", (entry, label) => {
     expect(getPermissionOverrideLabel(entry, reply)).toBe(label);
@@ -224,7 +211,7 @@ describe("gated controls", () => {
     ],
     [
       "a role",
-      { id: 4 },
+      { id: 4, is_default: false },
       {
         createRole: true,
         roleName: true,
@@ -253,10 +240,11 @@ describe("gated controls", () => {
 
   it("never lets the default role or the owner be given or taken", () => {
     const manage = withPermissions("manage_roles");
-    expect(canChangeRoleMember(manage, { id: 4 }, 30, 1)).toBe(true);
-    expect(canChangeRoleMember(manage, { id: 4 }, 1, 1)).toBe(false);
+    const role = { id: 4, is_default: false };
+    expect(canChangeRoleMember(manage, role, 30, 1)).toBe(true);
+    expect(canChangeRoleMember(manage, role, 1, 1)).toBe(false);
     expect(canChangeRoleMember(manage, { id: 7, is_default: true }, 30, 1)).toBe(false);
-    expect(canChangeRoleMember(emptyServerPermissions(), { id: 4 }, 30, 1)).toBe(false);
+    expect(canChangeRoleMember(emptyServerPermissions(), role, 30, 1)).toBe(false);
   });
 
   it("hides Kick User for a set that lacks kick_members", () => {

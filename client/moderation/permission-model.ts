@@ -8,9 +8,10 @@
 import {
   isServerPermissionKey,
   type PermissionSet,
-  readPermissionSet,
   type ServerPermissionKey,
 } from "../../shared/permission-keys";
+import type { OverrideTargets } from "../core/api-replies";
+import type { EditableOverride, PermissionScope } from "../core/state";
 import type { UiKey } from "../core/ui";
 
 export type PermissionGroup = "General" | "Text" | "Voice" | "Moderation";
@@ -77,38 +78,23 @@ export function getPermissionHelpText(key: string): string {
   return isServerPermissionKey(key) ? HELP_TEXTS[key] : UNKNOWN_PERMISSION_HELP_TEXT;
 }
 
-/** Whether a reply carries a permission set that should replace the current one. */
-export function replyPermissions(reply: unknown): PermissionSet | null {
-  if (!reply || typeof reply !== "object") return null;
-  const permissions = (reply as Record<string, unknown>).permissions;
-  return permissions && typeof permissions === "object" ? readPermissionSet(permissions) : null;
-}
-
 // Overrides
 
 export type OverrideKeyState = "allow" | "deny" | "inherit";
-export type ScopeType = "category" | "channel";
-export type TargetType = "role" | "member";
+export type ScopeType = PermissionScope["type"];
+export type TargetType = EditableOverride["target_type"];
+export type { PermissionScope };
 
-export interface PermissionOverride {
-  id: number | string;
-  scope_type: ScopeType;
-  category_id: number | null;
-  channel_id: number | null;
-  target_type: TargetType;
-  role_id: number | null;
-  user_id: number | null;
-  allow: Record<string, boolean>;
-  deny: Record<string, boolean>;
-}
+/** An override as the editors hold it: a stored one or a draft. */
+export type PermissionOverride = EditableOverride;
 
 /** The state of one key: allow wins over deny; a key in neither object inherits. */
 export function readOverrideKeyState(
   override: Pick<PermissionOverride, "allow" | "deny"> | null | undefined,
   key: string,
 ): OverrideKeyState {
-  if (override?.allow?.[key] === true) return "allow";
-  if (override?.deny?.[key] === true) return "deny";
+  if (override?.allow[key] === true) return "allow";
+  if (override?.deny[key] === true) return "deny";
   return "inherit";
 }
 
@@ -118,15 +104,8 @@ export function writeOverrideKeyState(
   key: string,
   keyState: OverrideKeyState,
 ): void {
-  override.allow ??= {};
-  override.deny ??= {};
   override.allow[key] = keyState === "allow";
   override.deny[key] = keyState === "deny";
-}
-
-export interface PermissionScope {
-  type: ScopeType;
-  id: number;
 }
 
 /** A scope choice value "category:{id}" or "channel:{id}"; anything else is no scope. */
@@ -157,14 +136,10 @@ export function overrideMatchesTarget(
   return (targetType === "role" ? override.role_id : override.user_id) === targetId;
 }
 
+/** What the role rules read of a role record or an override target. */
 export interface RoleLike {
   id: number;
-  name?: string;
-  is_default?: boolean | number;
-}
-
-function isDefaultFlag(value: unknown): boolean {
-  return value === true || value === 1;
+  is_default: boolean;
 }
 
 /**
@@ -176,13 +151,13 @@ export function findDefaultRole<R extends RoleLike>(
   options: { fallbackToFirst?: boolean } = {},
 ): R | null {
   const list = roles ?? [];
-  const flagged = list.find((role) => isDefaultFlag(role.is_default));
+  const flagged = list.find((role) => role.is_default);
   if (flagged) return flagged;
   return options.fallbackToFirst ? (list[0] ?? null) : null;
 }
 
 export function isDefaultRole(role: RoleLike | null | undefined): boolean {
-  return isDefaultFlag(role?.is_default);
+  return role?.is_default === true;
 }
 
 /** A scope is private when the default role's override there denies View Channels. */
@@ -198,15 +173,8 @@ export function isScopePrivate(
   return readOverrideKeyState(override, "view_channels") === "deny";
 }
 
-export interface OverrideListReply {
-  categories?: Array<{ id: number; name?: string }>;
-  channels?: Array<{ id: number; name?: string }>;
-  roles?: Array<{ id: number; name?: string }>;
-  members?: Array<{ id: number; name?: string; username?: string }>;
-}
-
-function nameOr(value: unknown): string {
-  return typeof value === "string" && value !== "" ? value : "Unknown";
+function nameOr(value: string | undefined): string {
+  return value || "Unknown";
 }
 
 /** "{scope kind}: {scope name} -> {target kind}: {target name}", names looked up in the reply. */
@@ -215,7 +183,7 @@ export function getPermissionOverrideLabel(
     PermissionOverride,
     "scope_type" | "category_id" | "channel_id" | "target_type" | "role_id" | "user_id"
   >,
-  reply: OverrideListReply | null | undefined,
+  reply: OverrideTargets | null | undefined,
 ): string {
   const isCategory = override.scope_type === "category";
   const scopeId = isCategory ? override.category_id : override.channel_id;
@@ -228,7 +196,7 @@ export function getPermissionOverrideLabel(
     targetName = nameOr((reply?.roles ?? []).find((role) => role.id === override.role_id)?.name);
   } else {
     const member = (reply?.members ?? []).find((entry) => entry.id === override.user_id);
-    targetName = nameOr(member?.name || member?.username);
+    targetName = nameOr(member?.username);
   }
   return `${isCategory ? "Category" : "Channel"}: ${scopeName} -> ${isRole ? "Role" : "Member"}: ${targetName}`;
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { emptyServerPermissions } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { buildUi } from "../core/ui";
@@ -11,6 +12,7 @@ import {
   loadPermissionOverridesState,
   savePermissionOverride,
 } from "./permission-overrides-editor";
+import { makeOverrideDraft } from "./permission-overrides-rules";
 
 vi.mock("../shell/dialogs", () => ({
   showWarningDialog: vi.fn(async () => {}),
@@ -62,10 +64,21 @@ function reply(overrides: object[]) {
 
 const permissions = {
   getOverrides: vi.fn(),
-  saveOverride: vi.fn(async () => ({ ok: true })),
+  saveOverride: vi.fn<QuobbleApi["permissions"]["saveOverride"]>(async () => ({
+    ok: true,
+    override: { ...makeOverrideDraft({ type: "channel", id: 1 }, "role", 1), id: 1 },
+  })),
   deleteOverride: vi.fn(async () => ({ ok: true })),
 };
-const chat = { getChannels: vi.fn(async () => ({ ok: true, categories: [], channels: [] })) };
+const chat = {
+  getChannels: vi.fn(async () => ({
+    ok: true,
+    categories: [],
+    channels: [],
+    canCreateChannels: false,
+    permissions: emptyServerPermissions(),
+  })),
+};
 
 const $ = <T extends HTMLElement = HTMLSelectElement>(id: string) => document.getElementById(id) as T;
 const listTexts = () =>
@@ -197,7 +210,7 @@ describe("the server-wide override editor", () => {
 
     permissions.getOverrides.mockResolvedValue(reply([override(2, "category:5", "role:11")]));
     await loadPermissionOverridesState();
-    permissions.saveOverride.mockResolvedValueOnce({ ok: false, message: "Not at that scope." } as never);
+    permissions.saveOverride.mockResolvedValueOnce({ ok: false, message: "Not at that scope." });
     $("permission-override-editor")
       .querySelector<HTMLButtonElement>('[data-permission="kick_members"] [data-state="allow"]')!
       .click();

@@ -6,7 +6,7 @@
  */
 import { loadChannels } from "../chat/channel-list";
 import { call, getApi, handler } from "../core/api-call";
-import { type ServerRecord, state } from "../core/state";
+import { state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
@@ -14,7 +14,6 @@ import { type TargetOption, targetIdOf, targetOptions, targetTypeOf } from "./ch
 import {
   getPermissionOverrideLabel,
   type OverrideKeyState,
-  type OverrideListReply,
   type PermissionOverride,
   parsePermissionScope,
   readOverrideKeyState,
@@ -39,9 +38,8 @@ const scopeSelect = () => ui.permissionScopeSelect as HTMLSelectElement | null;
 const typeSelect = () => ui.permissionTargetTypeSelect as HTMLSelectElement | null;
 const targetSelect = () => ui.permissionTargetSelect as HTMLSelectElement | null;
 
-function overrides(): ServerRecord[] {
-  const list = state.permissionOverrideState?.overrides;
-  return Array.isArray(list) ? list : [];
+function overrides(): PermissionOverride[] {
+  return state.permissionOverrideState?.overrides ?? [];
 }
 
 function chosenTargetType(): TargetType {
@@ -68,14 +66,14 @@ export function syncPermissionTargetOptions(): void {
   rebuildChoice(targetSelect(), targetOptions(state.permissionOverrideState, chosenTargetType()));
 }
 
-function selectedOverride(): ServerRecord | null {
+function selectedOverride(): PermissionOverride | null {
   const id = state.selectedPermissionOverrideId;
   if (id === null) return null;
   return overrides().find((override) => override.id === id) ?? null;
 }
 
 /** The selected override, or a new draft for the current choices added to the list and selected. */
-function selectedOrDraft(): ServerRecord | null {
+function selectedOrDraft(): PermissionOverride | null {
   const loaded = state.permissionOverrideState;
   if (!loaded) return null;
   const selected = selectedOverride();
@@ -87,19 +85,19 @@ function selectedOrDraft(): ServerRecord | null {
 }
 
 export function getPermissionStateForKey(key: string): OverrideKeyState {
-  return readOverrideKeyState(selectedOverride() as PermissionOverride | null, key);
+  return readOverrideKeyState(selectedOverride(), key);
 }
 
 export function setPermissionStateForKey(key: string, keyState: OverrideKeyState): void {
   const override = selectedOverride();
-  if (override) writeOverrideKeyState(override as PermissionOverride, key, keyState);
+  if (override) writeOverrideKeyState(override, key, keyState);
 }
 
 /** Makes an override the selected one and sets the three choices to its scope, type and target. */
-function chooseOverride(override: ServerRecord): void {
+function chooseOverride(override: PermissionOverride): void {
   state.selectedPermissionOverrideId = override.id;
   const type = typeSelect();
-  if (type) type.value = override.target_type === "member" ? "member" : "role";
+  if (type) type.value = override.target_type;
   syncPermissionTargetOptions();
   const target = targetSelect();
   if (target) target.value = overrideTargetValue(override);
@@ -188,7 +186,7 @@ export function renderPermissionOverrides(): void {
             attrs: { "aria-current": override.id === selectedId ? "true" : null },
             on: { click: () => chooseOverride(override) },
           },
-          getPermissionOverrideLabel(override as PermissionOverride, loaded as OverrideListReply),
+          getPermissionOverrideLabel(override, loaded),
         ),
       ),
     );
@@ -207,12 +205,9 @@ export async function loadPermissionOverridesState(): Promise<void> {
     quiet: left,
     failure: LOAD_FAILED_TEXT,
   });
-  if (reply?.ok !== true || left()) return;
-  const list: ServerRecord[] = Array.isArray(reply.overrides) ? reply.overrides : [];
-  state.permissionOverrideState = {
-    ...reply,
-    overrides: list.filter((override) => !isOverrideDraft(override)),
-  };
+  if (!reply?.ok || left()) return;
+  const { categories, channels, roles, members, overrides: list } = reply;
+  state.permissionOverrideState = { categories, channels, roles, members, overrides: list };
   const first = overrides()[0] ?? null;
   state.selectedPermissionOverrideId = first ? first.id : null;
   renderPermissionOverrides();
@@ -249,8 +244,8 @@ export async function savePermissionOverride(): Promise<void> {
           scopeId: scope?.id ?? null,
           targetType: chosenTargetType(),
           targetId: chosenTargetId(),
-          allow: override.allow ?? {},
-          deny: override.deny ?? {},
+          allow: override.allow,
+          deny: override.deny,
         }),
       )
     )?.ok === true;

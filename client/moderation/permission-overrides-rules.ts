@@ -3,21 +3,21 @@
  * the draft override that stands for a scope and target without a saved one, and keeping a
  * choice across a rebuild.
  */
-import type { ServerRecord } from "../core/state";
+import type { OverrideTargets } from "../core/api-replies";
 import { makeDraftOverride, type TargetOption } from "./channel-permissions-rules";
 import type { PermissionOverride, PermissionScope, TargetType } from "./permission-model";
 
 /** The id of the client-only override of the editor. */
 export const OVERRIDE_DRAFT_ID = "draft";
 
-export function isOverrideDraft(override: { id?: unknown } | null | undefined): boolean {
+export function isOverrideDraft(override: { id: unknown } | null | undefined): boolean {
   return override?.id === OVERRIDE_DRAFT_ID;
 }
 
 /** "Category: {name}" per category, then "Voice: {name}" or "Text: {name}" per channel, in reply order. */
-export function scopeOptions(reply: ServerRecord | null | undefined): TargetOption[] {
-  const categories: ServerRecord[] = Array.isArray(reply?.categories) ? reply.categories : [];
-  const channels: ServerRecord[] = Array.isArray(reply?.channels) ? reply.channels : [];
+export function scopeOptions(reply: OverrideTargets | null | undefined): TargetOption[] {
+  const categories = reply?.categories ?? [];
+  const channels = reply?.channels ?? [];
   return [
     ...categories.map((category) => ({
       value: `category:${category.id}`,
@@ -46,11 +46,11 @@ export function makeOverrideDraft(
 }
 
 /** The scope choice value of an override: "{scope_type}:{id}". */
-export function overrideScopeValue(override: ServerRecord): string {
+export function overrideScopeValue(override: PermissionOverride): string {
   return `${override.scope_type}:${override.scope_type === "category" ? override.category_id : override.channel_id}`;
 }
 
 /** The target choice value of an override: its role id or user id. */
-export function overrideTargetValue(override: ServerRecord): string {
+export function overrideTargetValue(override: PermissionOverride): string {
   return String(override.target_type === "member" ? override.user_id : override.role_id);
 }

@@ -4,27 +4,23 @@
  */
 
 import { emptyServerPermissions, type PermissionSet } from "../../shared/permission-keys";
+import type { RoleRecord } from "../../shared/wire/role-records";
 import { resetMentionCandidates } from "../chat/mention-picker";
 import { call, getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, type RoleMemberEntry, type ServerListEntry, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { loadServerPresence } from "../social/presence";
-import {
-  canChangeRoleMember,
-  replyPermissions,
-  roleEditorGates,
-  SERVER_PERMISSION_DEFINITIONS,
-} from "./permission-model";
+import { canChangeRoleMember, roleEditorGates, SERVER_PERMISSION_DEFINITIONS } from "./permission-model";
 import {
   chooseRoleAfterLoad,
   DEFAULT_ROLE_COLOR,
   holdsRole,
+  markRoleMembers,
   normalizeRoleColor,
-  readRoleMembers,
   serverOwnerId,
 } from "./server-settings-rules";
 
@@ -36,11 +32,11 @@ function setEnabled(el: HTMLElement | null, enabled: boolean): void {
   if (el instanceof HTMLButtonElement || el instanceof HTMLInputElement) el.disabled = !enabled;
 }
 
-function selectedRole(): ServerRecord | null {
+function selectedRole(): RoleRecord | null {
   return state.serverRoles.find((role) => role.id === state.selectedRoleId) ?? null;
 }
 
-function openServer(): ServerRecord | null {
+function openServer(): ServerListEntry | null {
   return state.servers.find((server) => server.id === state.serverOptionsServerId) ?? null;
 }
 
@@ -50,11 +46,10 @@ export async function loadRolesState(): Promise<void> {
   if (serverId === null) return;
   const left = () => state.serverOptionsServerId !== serverId;
   const reply = await call((api) => api.roles.getState?.({ serverId }), { quiet: left });
-  if (reply?.ok !== true || left()) return;
-  const permissions = replyPermissions(reply);
-  if (permissions) state.serverPermissions = permissions;
-  state.serverRoles = Array.isArray(reply.roles) ? reply.roles : [];
-  state.serverRoleMembers = readRoleMembers(reply.members, serverOwnerId(openServer()));
+  if (!reply?.ok || left()) return;
+  state.serverPermissions = reply.permissions;
+  state.serverRoles = reply.roles;
+  state.serverRoleMembers = markRoleMembers(reply.members, serverOwnerId(openServer()));
   state.selectedRoleId = chooseRoleAfterLoad(state.serverRoles, state.selectedRoleId);
   // Changed roles may change the names the mention picker offers: they are fetched again.
   if (serverId === state.selectedServerId) resetMentionCandidates();
@@ -79,7 +74,7 @@ export function renderRoles(): void {
             on: { click: () => chooseRole(role.id) },
           },
           dot,
-          h("span", { class: "role-item-name" }, String(role.name ?? "")),
+          h("span", { class: "role-item-name" }, role.name),
         );
       }),
     );
@@ -100,16 +95,15 @@ function showColor(color: string): void {
 }
 
 /** Fills the editor with a role (or empties it) and enables what Manage Roles allows. */
-export function setRoleEditor(role: ServerRecord | null): void {
-  const gates = roleEditorGates(state.serverPermissions, role as never);
+export function setRoleEditor(role: RoleRecord | null): void {
+  const gates = roleEditorGates(state.serverPermissions, role);
   const name = input(ui.roleNameInput);
-  if (name) name.value = role ? String(role.name ?? "") : "";
+  if (name) name.value = role?.name ?? "";
   showColor(normalizeRoleColor(role?.color));
-  const set = role?.permissions && typeof role.permissions === "object" ? role.permissions : {};
   for (const definition of SERVER_PERMISSION_DEFINITIONS) {
     const box = input(ui[definition.input]);
     if (!box) continue;
-    box.checked = set[definition.key] === true;
+    box.checked = role?.permissions[definition.key] === true;
     box.disabled = !gates.permissionBoxes;
   }
   setEnabled(ui.createRoleBtn, gates.createRole);
@@ -151,11 +145,11 @@ export function renderRoleMembers(): void {
         },
         holds ? "Remove" : "Add",
       );
-      button.disabled = !canChangeRoleMember(state.serverPermissions, role as never, member.id, ownerId);
+      button.disabled = !canChangeRoleMember(state.serverPermissions, role, member.id, ownerId);
       return h(
         "div",
         { class: "role-member-row", data: { userId: member.id } },
-        h("span", { class: "role-member-name" }, String(member.username ?? "")),
+        h("span", { class: "role-member-name" }, member.username),
         button,
       );
     }),
@@ -171,12 +165,12 @@ async function reloadAfterChange(): Promise<void> {
 /** Sends a change; a refusal warns with the server's message. True when it was accepted. */
 async function send(request: () => Promise<ApiReply> | undefined): Promise<boolean> {
   const reply = await call(request);
-  if (reply?.ok !== true) return false;
+  if (!reply?.ok) return false;
   await reloadAfterChange();
   return true;
 }
 
-async function setMemberRole(member: ServerRecord, role: ServerRecord, enabled: boolean): Promise<void> {
+async function setMemberRole(member: RoleMemberEntry, role: RoleRecord, enabled: boolean): Promise<void> {
   const serverId = state.serverOptionsServerId;
   if (serverId === null) return;
   await send(() =>

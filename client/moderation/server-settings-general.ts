@@ -3,7 +3,7 @@ import { setChannelTitle } from "../chat/channel-list";
 import { setServerIconContent } from "../chat/server-icon";
 import { loadServers } from "../chat/server-list";
 import { call } from "../core/api-call";
-import { type ServerRecord, state } from "../core/state";
+import { type ServerListEntry, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
 import { canEditServerProfile } from "./permission-model";
@@ -19,11 +19,11 @@ function drawPreview(name: string, iconUrl: string): void {
 }
 
 /** Fills the fields from the server record; they are editable only with Manage Server, as of now. */
-export function fillServerProfile(server: ServerRecord | null): void {
+export function fillServerProfile(server: ServerListEntry | null): void {
   const name = input(ui.serverSettingsNameInput);
   const icon = input(ui.serverSettingsIconInput);
-  if (name) name.value = typeof server?.name === "string" ? server.name : "";
-  if (icon) icon.value = typeof server?.icon_url === "string" ? server.icon_url : "";
+  if (name) name.value = server?.name ?? "";
+  if (icon) icon.value = server?.icon_url ?? "";
   if (ui.serverSettingsPreviewName)
     ui.serverSettingsPreviewName.textContent = previewServerName(server?.name);
   setServerIconContent(ui.serverSettingsPreviewIcon, server);
@@ -58,7 +58,7 @@ export async function saveServerProfile(): Promise<void> {
   }
   const iconUrl = (input(ui.serverSettingsIconInput)?.value ?? "").trim();
   const reply = await call((api) => api.chat.renameServer({ serverId, name, iconUrl }));
-  if (reply?.ok !== true) return;
+  if (!reply?.ok) return;
   await loadServers(false);
   setChannelTitle("Server renamed.");
 }
@@ -69,7 +69,7 @@ export async function leaveServer(onLeft: () => void): Promise<void> {
   if (serverId === null) return;
   if (!(await showConfirmDialog("Leave Server", "Leave this server?", "Leave", "Cancel"))) return;
   const reply = await call((api) => api.chat.leaveServer({ serverId }));
-  if (reply?.ok !== true) return;
+  if (!reply?.ok) return;
   onLeft();
   await loadServers(true);
 }

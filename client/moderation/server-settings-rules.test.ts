@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { emptyServerPermissions } from "../../shared/permission-keys";
 import {
   checkServerName,
   chooseRoleAfterLoad,
+  markRoleMembers,
   normalizeRoleColor,
   previewServerName,
-  readRoleMembers,
 } from "./server-settings-rules";
 
 describe("server settings rules", () => {
@@ -37,7 +38,14 @@ describe("server settings rules", () => {
     expect(previewServerName(raw)).toBe(expected);
   });
 
-  const roles = [{ id: 1 }, { id: 5 }];
+  const role = (id: number) => ({
+    id,
+    name: `Role ${id}`,
+    color: "",
+    permissions: emptyServerPermissions(),
+    is_default: false,
+  });
+  const roles = [role(1), role(5)];
   it.each([
     ["keeps a listed role", roles, 5, 5],
     ["falls to the first role when the selected one is gone", roles, 9, 1],
@@ -47,11 +55,9 @@ describe("server settings rules", () => {
     expect(chooseRoleAfterLoad(list, selected)).toBe(expected);
   });
 
-  it("defaults role ids and marks the owner", () => {
-    expect(readRoleMembers([{ id: 1 }, { id: 2, role_ids: [7] }, null], 2)).toEqual([
-      { id: 1, role_ids: [], is_owner: false },
-      { id: 2, role_ids: [7], is_owner: true },
-    ]);
-    expect(readRoleMembers("nope", 1)).toEqual([]);
+  it("marks the owner among the members", () => {
+    const member = (id: number) => ({ id, username: `m${id}`, role_ids: [7], online: false });
+    expect(markRoleMembers([member(1), member(2)], 2).map((m) => m.is_owner)).toEqual([false, true]);
+    expect(markRoleMembers([member(1)], null).map((m) => m.is_owner)).toEqual([false]);
   });
 });

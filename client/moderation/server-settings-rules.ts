@@ -1,5 +1,6 @@
 /** Rules of the server settings screen that need no page: colours, names, role choice, members. */
-import type { Id, ServerRecord } from "../core/state";
+import type { RoleMemberRecord, RoleRecord } from "../../shared/wire/role-records";
+import type { Id, RoleMemberEntry, ServerListEntry } from "../core/state";
 
 /** Colour of roles that have none. */
 export const DEFAULT_ROLE_COLOR = "#99aab5";
@@ -39,29 +40,21 @@ export function previewServerName(raw: unknown): string {
 }
 
 /** The selection after a load: kept while the role is still listed, else the first role, else none. */
-export function chooseRoleAfterLoad(roles: readonly ServerRecord[], selected: Id | null): Id | null {
+export function chooseRoleAfterLoad(roles: readonly RoleRecord[], selected: Id | null): Id | null {
   if (selected !== null && roles.some((role) => role.id === selected)) return selected;
   return roles[0]?.id ?? null;
 }
 
-/** The members of a roles reply with `role_ids` filled in and `is_owner` marked. */
-export function readRoleMembers(members: unknown, ownerId: Id | null | undefined): ServerRecord[] {
-  if (!Array.isArray(members)) return [];
-  return members
-    .filter((m): m is ServerRecord => !!m && typeof m === "object")
-    .map((member) => ({
-      ...member,
-      role_ids: Array.isArray(member.role_ids) ? member.role_ids : [],
-      is_owner: ownerId !== null && ownerId !== undefined && member.id === ownerId,
-    }));
+/** The members of a roles reply with the server's owner marked. */
+export function markRoleMembers(members: readonly RoleMemberRecord[], ownerId: Id | null): RoleMemberEntry[] {
+  return members.map((member) => ({ ...member, is_owner: ownerId !== null && member.id === ownerId }));
 }
 
-/** The owner of a server record from the server list. */
-export function serverOwnerId(server: ServerRecord | null | undefined): Id | null {
-  const id = server?.owner_user_id ?? server?.owner_id;
-  return typeof id === "number" ? id : null;
+/** The owner of a server of the server list. */
+export function serverOwnerId(server: ServerListEntry | null | undefined): Id | null {
+  return server?.owner_id ?? null;
 }
 
-export function holdsRole(member: ServerRecord, roleId: Id): boolean {
-  return Array.isArray(member.role_ids) && member.role_ids.includes(roleId);
+export function holdsRole(member: RoleMemberRecord, roleId: Id): boolean {
+  return member.role_ids.includes(roleId);
 }

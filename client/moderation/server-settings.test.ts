@@ -2,8 +2,10 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readPermissionSet } from "../../shared/permission-keys";
+import type { RoleMemberRecord, RoleRecord } from "../../shared/wire/role-records";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showWarningDialog } from "../shell/dialogs";
 import { loadBannedUsers } from "./bans-tab";
@@ -29,13 +31,25 @@ const SCREEN = (() => {
 })();
 
 const OWNER = 1;
-const ROLES = [
-  { id: 10, name: "@everyone", color: "", is_default: true, permissions: { view_channels: true } },
-  { id: 11, name: "Mods", color: "#FF0000", is_default: false, permissions: { kick_members: true } },
+const ROLES: RoleRecord[] = [
+  {
+    id: 10,
+    name: "@everyone",
+    color: "",
+    is_default: true,
+    permissions: readPermissionSet({ view_channels: true }),
+  },
+  {
+    id: 11,
+    name: "Mods",
+    color: "#FF0000",
+    is_default: false,
+    permissions: readPermissionSet({ kick_members: true }),
+  },
 ];
-const MEMBERS = [
-  { id: OWNER, username: "owner" },
-  { id: 2, username: "bea", role_ids: [11] },
+const MEMBERS: RoleMemberRecord[] = [
+  { id: OWNER, username: "owner", role_ids: [], online: true },
+  { id: 2, username: "bea", role_ids: [11], online: false },
 ];
 
 const roles = {
@@ -55,7 +69,7 @@ const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.get
 const memberButtons = () => [...$("role-members-list").querySelectorAll("button")];
 const rolesReply = (permissions: string[]) => ({
   ok: true,
-  permissions: Object.fromEntries(permissions.map((k) => [k, true])),
+  permissions: readPermissionSet(Object.fromEntries(permissions.map((k) => [k, true]))),
   roles: ROLES,
   members: MEMBERS,
 });
@@ -82,7 +96,7 @@ beforeEach(() => {
     "selectedRoleId",
     "bannedUsers",
   ]);
-  state.servers = [{ id: 5, name: "Night Owls", icon_url: "", owner_id: OWNER }];
+  state.servers = [serverEntry({ id: 5, name: "Night Owls", owner_id: OWNER })];
   state.selectedServerId = 5;
   window.api = { roles, chat } as unknown as QuobbleApi;
 });

@@ -3,6 +3,7 @@
  * app's API client). Replies that are not JSON read as empty records; a failure without any
  * reply rejects, and the wizard shows it as "Request failed: ...".
  */
+import type { CompleteSetupRequest } from "../../shared/wire/setup-records";
 import { parseReplyBody, type SetupReply } from "./setup-rules";
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -34,7 +35,7 @@ export function verifySetupToken(fetchFn: FetchLike, token: string): Promise<Set
   return postJson(fetchFn, "/api/setup/verify-token", { token });
 }
 
-export function completeSetup(fetchFn: FetchLike, body: unknown): Promise<SetupReply> {
+export function completeSetup(fetchFn: FetchLike, body: CompleteSetupRequest): Promise<SetupReply> {
   return postJson(fetchFn, "/api/setup/complete", body);
 }
 

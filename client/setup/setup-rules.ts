@@ -2,33 +2,14 @@
  * The setup wizard's rules: the checks of each step and the final request body. No DOM here;
  * the page script reads the fields and hands their texts in.
  */
-
-export type DefaultServerAction = "keep" | "rename" | "disable";
-
-export interface DefaultServerChoice {
-  action: DefaultServerAction;
-  name: string;
-}
-
-export interface SmtpChoice {
-  host: string;
-  port: number;
-  user: string;
-  pass: string;
-  fromEmail: string;
-  fromName: string;
-}
-
-export interface LivekitChoice {
-  url: string;
-  apiKey: string;
-  apiSecret: string;
-}
-
-export interface DiscordChoice {
-  botToken: string;
-  clientId: string;
-}
+import type {
+  CompleteSetupRequest,
+  DefaultServerAction,
+  DefaultServerChoice,
+  DiscordChoice,
+  LivekitChoice,
+  SmtpChoice,
+} from "../../shared/wire/setup-records";
 
 /** A step's outcome: the value to remember, or the error to show. */
 export type StepResult<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -191,20 +172,8 @@ export function readDiscordStep(fields: { botToken: string; clientId: string }):
   return botToken || clientId ? { botToken, clientId } : null;
 }
 
-export interface CompleteSetupInput {
-  token: string;
-  username: string;
-  email: string;
-  password: string;
-  instanceName: string;
-  defaultServer: DefaultServerChoice;
-  smtp: SmtpChoice | null;
-  livekit: LivekitChoice | null;
-  discord: DiscordChoice | null;
-}
-
 /** The body of the final request; names and addresses trimmed, the password as typed. */
-export function buildCompleteBody(input: CompleteSetupInput): CompleteSetupInput {
+export function buildCompleteBody(input: CompleteSetupRequest): CompleteSetupRequest {
   return {
     token: input.token,
     username: input.username.trim(),

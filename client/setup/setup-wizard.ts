@@ -3,6 +3,12 @@
  * Nothing is sent between the token check and the final request, so a refused finish can be sent
  * again from the last step with every earlier choice intact.
  */
+import type {
+  DefaultServerChoice,
+  DiscordChoice,
+  LivekitChoice,
+  SmtpChoice,
+} from "../../shared/wire/setup-records";
 import { reportUnexpected } from "../core/build-config";
 import { byId } from "../shell/dom";
 import { setupPasswordToggles } from "../shell/password-toggles";
@@ -16,10 +22,7 @@ import {
 import {
   buildCompleteBody,
   checkAdminStep,
-  type DefaultServerChoice,
-  type DiscordChoice,
   isSuccessfulReply,
-  type LivekitChoice,
   readDiscordStep,
   readInstanceStep,
   readLivekitStep,
@@ -27,7 +30,6 @@ import {
   replyMessage,
   requestFailedMessage,
   type SetupReply,
-  type SmtpChoice,
 } from "./setup-rules";
 import { setMessage, showChoiceView, showRestoreView, showStep, syncServerActionCards } from "./setup-views";
 

@@ -91,3 +91,35 @@ export function setStatusLine(
   line.classList.toggle("is-error", isError);
   line.classList.toggle("is-muted", !isError);
 }
+
+/**
+ * Shows a picture in a container, or the initials when there is no address or the picture fails
+ * to load. `label` names the container for assistive technology and is the picture's text.
+ */
+export function showPictureOrInitials(
+  container: HTMLElement,
+  picture: { url: string; label: string; initials: string },
+): void {
+  const { url, label, initials } = picture;
+  reset(container);
+  container.setAttribute("aria-label", label);
+  if (!url) {
+    container.textContent = initials;
+    return;
+  }
+  const image = h("img", {
+    alt: label,
+    loading: "lazy",
+    referrerPolicy: "no-referrer",
+    attrs: { decoding: "async" },
+  });
+  image.addEventListener(
+    "error",
+    () => {
+      if (image.parentNode === container) container.textContent = initials;
+    },
+    { once: true },
+  );
+  container.appendChild(image);
+  image.src = url;
+}

@@ -27,7 +27,6 @@ describe("avatar label and picture", () => {
 
   it.each([
     [{ avatar_url: " https://cdn.example/a.png " }, "https://cdn.example/a.png"],
-    [{ avatarUrl: "http://x.example/b.jpg" }, "http://x.example/b.jpg"],
     [{ avatar_url: "data:image/png;base64,AAAA" }, "data:image/png;base64,AAAA"],
     [{ avatar_url: "javascript:alert(1)" }, ""],
     [{ avatar_url: "data:text/html,<script>" }, ""],

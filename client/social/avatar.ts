@@ -2,15 +2,13 @@
  * Avatars: a round element showing a user's picture, or their initials when they have no picture
  * or it fails to load. Used for every user drawn anywhere in the app.
  */
-import { h, reset } from "../shell/dom";
+import { h, showPictureOrInitials } from "../shell/dom";
 
 /** Any record that names a user: friend records, presence entries, message authors, the signed-in user. */
 export interface AvatarUser {
-  username?: unknown;
-  email?: unknown;
-  avatar_url?: unknown;
-  avatarUrl?: unknown;
-  [field: string]: unknown;
+  username?: string;
+  email?: string;
+  avatar_url?: string;
 }
 
 /** The letters shown for a name: the first letter of each of its first two words, "U" for none. */
@@ -24,13 +22,9 @@ export function getInitials(name: string | null | undefined): string {
   return letters || "U";
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** The name an avatar stands for: the fallback label, else the username, else the e-mail, else "User". */
 export function avatarLabel(user: AvatarUser | null | undefined, fallbackLabel?: string | null): string {
-  return fallbackLabel || text(user?.username) || text(user?.email) || "User";
+  return fallbackLabel || user?.username || user?.email || "User";
 }
 
 /**
@@ -38,7 +32,7 @@ export function avatarLabel(user: AvatarUser | null | undefined, fallbackLabel?:
  * pictures are loaded, so a stored address can never point the page at another kind of resource.
  */
 export function avatarPictureUrl(user: AvatarUser | null | undefined): string {
-  const raw = (text(user?.avatar_url) || text(user?.avatarUrl)).trim();
+  const raw = (user?.avatar_url ?? "").trim();
   if (!raw) return "";
   if (/^data:image\//i.test(raw)) return raw;
   try {
@@ -57,24 +51,11 @@ export function setAvatarContent(
 ): void {
   if (!container) return;
   const label = avatarLabel(user, fallbackLabel);
-  const initials = getInitials(label);
-  const picture = avatarPictureUrl(user);
-  reset(container);
-  container.setAttribute("aria-label", `${label} avatar`);
-  if (!picture) {
-    container.textContent = initials;
-    return;
-  }
-  const image = h("img", { alt: `${label} avatar`, loading: "lazy", referrerPolicy: "no-referrer" });
-  image.addEventListener(
-    "error",
-    () => {
-      if (image.parentNode === container) container.textContent = initials;
-    },
-    { once: true },
-  );
-  container.appendChild(image);
-  image.src = picture;
+  showPictureOrInitials(container, {
+    url: avatarPictureUrl(user),
+    label: `${label} avatar`,
+    initials: getInitials(label),
+  });
 }
 
 /** A new avatar element: "avatar" is the standard size, "avatar avatar-lg" the large one. */

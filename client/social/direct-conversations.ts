@@ -13,16 +13,12 @@ export interface OpenOptions {
   fromDrawer?: boolean;
 }
 
-function nameOf(username: unknown): string {
-  return typeof username === "string" ? username : "";
-}
-
 export async function openDirectConversation(
   userId: Id,
-  username: unknown,
+  username: string,
   options: OpenOptions = {},
 ): Promise<void> {
-  await loadDmMessages(userId, nameOf(username));
+  await loadDmMessages(userId, username);
   // The people column is a drawer on narrow and middle-width screens: close it once chosen.
   if (options.fromDrawer && (isNarrowScreen() || state.mobileUsersOpen)) closeMobileDrawers();
 }
@@ -31,7 +27,7 @@ export async function openDirectConversation(
  * The friends home Call button: opens the conversation, then starts a personal call in it. When
  * the conversation could not be opened there is nothing to call from.
  */
-export async function callFriend(userId: Id, username: unknown): Promise<void> {
+export async function callFriend(userId: Id, username: string): Promise<void> {
   await openDirectConversation(userId, username);
   const partner = state.selectedDmUser;
   if (partner?.id !== userId) return;

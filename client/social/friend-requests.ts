@@ -3,9 +3,10 @@
  * from the Add Friend prompt, and the Friend Requests window that lists them.
  */
 
+import type { FriendRequestRecord } from "../../shared/wire/social-records";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showPromptDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
@@ -30,7 +31,7 @@ export async function loadFriendRequestsForHome(): Promise<void> {
   const load = ++loadSequence;
   const reply = await call((api) => api.friends.getRequests(), { quiet: true });
   if (!reply || load !== loadSequence) return;
-  state.friendRequests = reply.ok === true && Array.isArray(reply.requests) ? reply.requests : [];
+  state.friendRequests = reply.ok === true ? reply.requests : [];
   redrawFriendsHome();
   renderFriendRequestsWindow();
 }
@@ -71,7 +72,7 @@ export function requestAnswerButtons(requestId: Id): HTMLElement[] {
   return [button("accept", "check", "Accept"), button("reject", "xmark", "Reject")];
 }
 
-function requestRow(request: ServerRecord): HTMLElement {
+function requestRow(request: FriendRequestRecord): HTMLElement {
   return h(
     "div",
     { class: "person-row request-row", data: { requestId: request.id } },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { channelRecord, friendRecord, friendRequestRecord } from "../core/state-fixtures";
 import {
   activeNowFriends,
   friendDisplayName,
@@ -11,14 +12,14 @@ import {
 } from "./friends-home-rules";
 
 const friends = [
-  { id: 1, username: "Alice", online: true },
-  { id: 2, username: "bob", online: false },
-  { id: 3, username: "Malice", online: true },
-  { id: 4, online: true },
+  friendRecord({ id: 1, username: "Alice", online: true }),
+  friendRecord({ id: 2, username: "bob", online: false }),
+  friendRecord({ id: 3, username: "Malice", online: true }),
+  friendRecord({ id: 4, username: "", online: true }),
 ];
 const requests = [
-  { id: 90, sender_user_id: 7, username: "Carol", avatar_url: "" },
-  { id: 91, sender_user_id: 8, username: "alicia", avatar_url: "" },
+  friendRequestRecord({ id: 90, sender_user_id: 7, username: "Carol" }),
+  friendRequestRecord({ id: 91, sender_user_id: 8, username: "alicia" }),
 ];
 
 describe("friends home items", () => {
@@ -35,11 +36,17 @@ describe("friends home items", () => {
     expect(friendsHomeItems(tab, friends, requests, search).map((item) => item.id)).toEqual(ids);
   });
 
-  it("reshapes a request into a pending item that keeps its fields", () => {
-    expect(toPendingItem({ id: 90, sender_user_id: 7, username: "Carol", online: true })).toEqual({
-      id: 7,
+  it("reshapes a request into an offline pending item of its sender", () => {
+    const request = friendRequestRecord({
+      id: 90,
       sender_user_id: 7,
       username: "Carol",
+      avatar_url: "/c.png",
+    });
+    expect(toPendingItem(request)).toEqual({
+      id: 7,
+      username: "Carol",
+      avatar_url: "/c.png",
       pendingRequestId: 90,
       pending: true,
       online: false,
@@ -66,11 +73,10 @@ describe("friends home texts", () => {
   });
 
   it.each([
-    [{ id: 7, pending: true as const, online: false }, 4, "Incoming friend request"],
-    [{ id: 1, online: true }, 150, "150 unread"],
-    [{ id: 1, online: true }, 0, "Online"],
-    [{ id: 2, online: false }, 0, "Offline"],
-    [{ id: 2 }, 0, "Offline"],
+    [{ ...friendRecord({ id: 7 }), pending: true as const }, 4, "Incoming friend request"],
+    [friendRecord({ id: 1, online: true }), 150, "150 unread"],
+    [friendRecord({ id: 1, online: true }), 0, "Online"],
+    [friendRecord({ id: 2, online: false }), 0, "Offline"],
   ])("subtitle of %j with %i unread", (item, unread, text) => {
     expect(friendsHomeSubtitle(item, unread)).toBe(text);
   });
@@ -78,7 +84,6 @@ describe("friends home texts", () => {
   it.each([
     [{ username: "Alice" }, "Alice"],
     [{ username: "" }, "Unknown"],
-    [{}, "Unknown"],
   ])("display name of %j", (item, name) => {
     expect(friendDisplayName(item)).toBe(name);
   });
@@ -86,7 +91,7 @@ describe("friends home texts", () => {
 
 describe("Active Now", () => {
   it("keeps the first eight online friends in list order", () => {
-    const many = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, username: `u${i}`, online: i !== 2 }));
+    const many = Array.from({ length: 12 }, (_, i) => friendRecord({ id: i + 1, online: i !== 2 }));
     expect(activeNowFriends(many).map((friend) => friend.id)).toEqual([1, 2, 4, 5, 6, 7, 8, 9]);
   });
 });
@@ -94,8 +99,8 @@ describe("Active Now", () => {
 describe("title after the friends home view closes", () => {
   const isVoice = (channel: { type?: string }) => channel.type === "voice";
   it.each([
-    [{ name: "lobby", type: "voice" }, null, "VC lobby"],
-    [{ name: "general", type: "text" }, { username: "Bob" }, "# general"],
+    [channelRecord({ id: 1, name: "lobby", type: "voice" }), null, "VC lobby"],
+    [channelRecord({ id: 2, name: "general" }), { username: "Bob" }, "# general"],
     [null, { username: "Bob" }, "@ Bob"],
     [null, null, null],
   ])("channel %j and partner %j give %j", (channel, dm, title) => {

@@ -3,6 +3,7 @@ import { listHooks } from "../chat/list-hooks";
 import { clearMessages, loadDmMessages, loadMessages } from "../chat/timeline";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { channelRecord, friendRecord, friendRequestRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { startPersonalCall } from "../voice/personal-calls";
@@ -54,11 +55,11 @@ const click = (el: Element | null | undefined) => (el as HTMLElement).click();
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const FRIENDS = [
-  { id: 1, username: "<b>Alice</b>", online: true, avatar_url: "" },
-  { id: 2, username: "Bob", online: false, avatar_url: "" },
-  { id: 3, username: "", online: true, avatar_url: "" },
+  friendRecord({ id: 1, username: "<b>Alice</b>", online: true }),
+  friendRecord({ id: 2, username: "Bob", online: false }),
+  friendRecord({ id: 3, username: "", online: true }),
 ];
-const REQUESTS = [{ id: 90, sender_user_id: 7, username: "Carol", avatar_url: "" }];
+const REQUESTS = [friendRequestRecord({ id: 90, sender_user_id: 7, username: "Carol" })];
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -129,7 +130,7 @@ describe("opening and closing the friends home view", () => {
     const loadChannel = vi.mocked(loadMessages);
     listHooks.closeFriendsHome.splice(0, Infinity, closeFriendsHome);
     state.selectedServerId = 1;
-    state.channels = [{ id: 5, name: "general", type: "text" }];
+    state.channels = [channelRecord({ id: 5, name: "general" })];
     state.selectedChannelId = before.channelId;
     state.selectedDmUser = before.dmUser;
     await openFriendsHome();
@@ -192,8 +193,8 @@ describe("tabs and search", () => {
 
 describe("rows", () => {
   it("gives friends unread counts and badges, and pending rows neither", async () => {
-    state.unread.dms.set(1, 150 as never);
-    state.unread.dms.set(7, 3 as never);
+    state.unread.dms.set(1, { count: 150 });
+    state.unread.dms.set(7, { count: 3 });
     await openFriendsHome();
     const alice = row(0);
     expect(alice.querySelector(".friends-home-row-subtitle")?.textContent).toBe("150 unread");

@@ -3,11 +3,12 @@
  * Friend, a search field, one row per friend or request, and the Active Now panel.
  */
 
+import type { FriendRecord } from "../../shared/wire/social-records";
 import { getSelectedChannel, renderChannels, renderNoChannelState } from "../chat/channel-list";
 import { isVoiceChannel } from "../chat/channel-order";
 import { loadMessages } from "../chat/timeline";
 import { reportUnexpected } from "../core/build-config";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { h, reset, setHidden } from "../shell/dom";
 import { createIcon, setIconButtonContent, setIconOnlyButtonContent } from "../shell/icons";
@@ -70,7 +71,7 @@ function roundButton(glyph: string, label: string, action: () => Promise<void>):
 function friendsHomeRow(item: FriendsHomeItem): HTMLElement {
   const pending = item.pending === true;
   const unread = pending ? 0 : dmUnreadCount(item.id);
-  const username = typeof item.username === "string" ? item.username : "";
+  const username = item.username;
   const actions = pending
     ? requestAnswerButtons(item.pendingRequestId ?? item.id)
     : [
@@ -80,7 +81,7 @@ function friendsHomeRow(item: FriendsHomeItem): HTMLElement {
   return h(
     "div",
     { class: ["friends-home-row", pending && "is-pending"], data: { userId: item.id } },
-    createAvatarWithStatus(item, !pending && item.online === true, "avatar avatar-lg"),
+    createAvatarWithStatus(item, !pending && item.online, "avatar avatar-lg"),
     h(
       "span",
       { class: "friends-home-row-text" },
@@ -129,8 +130,8 @@ export function renderFriendsHome(): void {
   renderActiveNow();
 }
 
-function activeNowCard(friend: ServerRecord): HTMLButtonElement {
-  const username = typeof friend.username === "string" ? friend.username : "";
+function activeNowCard(friend: FriendRecord): HTMLButtonElement {
+  const username = friend.username;
   return h(
     "button",
     {

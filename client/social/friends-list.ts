@@ -3,9 +3,10 @@
  * friend that opens the direct conversation with them.
  */
 
+import type { FriendRecord } from "../../shared/wire/social-records";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
-import { type ServerRecord, state } from "../core/state";
+import { state } from "../core/state";
 import { ui } from "../core/ui";
 import { h, reset } from "../shell/dom";
 import { createAvatarWithStatus } from "./avatar";
@@ -26,13 +27,12 @@ export async function loadFriends(): Promise<void> {
   const load = ++loadSequence;
   const reply = await call((api) => api.friends.list(), { quiet: true });
   if (!reply || load !== loadSequence) return;
-  state.friends = reply.ok === true && Array.isArray(reply.friends) ? reply.friends : [];
+  state.friends = reply.ok === true ? reply.friends : [];
   renderFriends();
 }
 
-function friendButton(friend: ServerRecord): HTMLButtonElement {
-  const online = friend.online === true;
-  const name = typeof friend.username === "string" ? friend.username : "";
+function friendButton(friend: FriendRecord): HTMLButtonElement {
+  const { online, username: name } = friend;
   return h(
     "button",
     {

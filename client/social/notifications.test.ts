@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NOTIFICATION_PREFERENCE_DEFAULTS } from "../../shared/wire/notification-records";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { notificationRecord, unreadSummary, userRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showMessageDialog, showWarningDialog } from "../shell/dialogs";
 import {
@@ -53,7 +55,7 @@ beforeEach(() => {
     <div id="notifications-list"></div>`;
   buildUi();
   resetState(["notifications", "notificationPreferences", "unread", "user"]);
-  state.user = { id: 1, username: "ann", email: "a@x" };
+  state.user = userRecord({ id: 1, username: "ann", email: "a@x" });
   window.api = { notifications } as unknown as QuobbleApi;
 });
 
@@ -62,15 +64,15 @@ afterEach(() => {
 });
 
 const stored = [
-  { id: 30, title: "Newest", body: "third", read_at: null, created_at: "2024-03-03 10:00:00" },
-  {
+  notificationRecord({ id: 30, title: "Newest", body: "third", created_at: "2024-03-03 10:00:00" }),
+  notificationRecord({
     id: 20,
     title: "Middle",
     body: "second",
     read_at: "2024-03-02 11:00:00",
     created_at: "2024-03-02 10:00:00",
-  },
-  { id: 10, title: "Oldest", body: "first", created_at: "2024-03-01 10:00:00" },
+  }),
+  notificationRecord({ id: 10, title: "Oldest", body: "first", created_at: "2024-03-01 10:00:00" }),
 ];
 
 describe("loading and drawing the list", () => {
@@ -78,15 +80,14 @@ describe("loading and drawing the list", () => {
     notifications.list.mockResolvedValue({
       ok: true,
       notifications: stored,
-      preferences: { dm_messages: false, calls: true },
-      unread: { notifications: 2 },
+      preferences: { ...NOTIFICATION_PREFERENCE_DEFAULTS, dm_messages: false },
+      unread: unreadSummary({ notifications: 2 }),
     });
     await loadNotificationState();
     expect(titles()).toEqual(["Newest", "Middle", "Oldest"]);
     expect(unreadMarks()).toEqual([true, false, true]);
     expect(row(0).querySelector(".notification-item-body")?.textContent).toBe("third");
     expect(row(0).querySelector(".notification-item-time")?.textContent).not.toBe("");
-    // Absent keys: "All Channel Messages" stays off, the others on.
     expect(boxStates()).toEqual([false, true, false, true, true, true]);
     expect(badgeText()).toBe("2");
   });
@@ -112,7 +113,7 @@ describe("choosing an entry", () => {
   });
 
   it("sets an unread stored entry read at the server, then in the list, and takes the summary", async () => {
-    notifications.markRead.mockResolvedValue({ ok: true, unread: { notifications: 1 } });
+    notifications.markRead.mockResolvedValue({ ok: true, unread: unreadSummary({ notifications: 1 }) });
     row(0).click();
     await vi.waitFor(() => expect(unreadMarks()).toEqual([false, false, true]));
     expect(notifications.markRead).toHaveBeenCalledWith({ notificationId: 30 });
@@ -173,7 +174,7 @@ describe("Clear", () => {
   });
 
   it("sets every entry read, local ones included, and takes the summary when accepted", async () => {
-    notifications.markAllRead.mockResolvedValue({ ok: true, unread: { notifications: 0 } });
+    notifications.markAllRead.mockResolvedValue({ ok: true, unread: unreadSummary() });
     await clearNotifications();
     expect(unreadMarks()).toEqual([false, false, false, false]);
     expect(state.notifications[2]?.read_at).toBe("2024-03-02 11:00:00");
@@ -198,7 +199,7 @@ describe("Save Preferences", () => {
     });
     notifications.savePreferences.mockResolvedValue({
       ok: true,
-      preferences: { dm_messages: false, calls: false },
+      preferences: { ...NOTIFICATION_PREFERENCE_DEFAULTS, dm_messages: false, calls: false },
     });
     await saveNotificationPreferences();
     expect(notifications.savePreferences).toHaveBeenCalledWith({
@@ -211,14 +212,6 @@ describe("Save Preferences", () => {
     });
     expect(boxStates()).toEqual([false, true, false, true, false, true]);
     expect(showMessageDialog).toHaveBeenCalledWith("Notifications", "Notification preferences saved.");
-  });
-
-  it("puts the boxes back to the preferences held before when the reply has none", async () => {
-    state.notificationPreferences = { ...state.notificationPreferences, moderation: false };
-    box("notif-pref-moderation").checked = true;
-    notifications.savePreferences.mockResolvedValue({ ok: true });
-    await saveNotificationPreferences();
-    expect(box("notif-pref-moderation").checked).toBe(false);
   });
 
   it.each([

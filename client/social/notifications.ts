@@ -4,10 +4,10 @@
  * preferences, and the local notifications other features raise through `notifyUser`.
  */
 
+import type { NotificationRecord } from "../../shared/wire/notification-records";
 import { call } from "../core/api-call";
-import type { ApiPayload } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
-import { type NotificationPreferences, type ServerRecord, state } from "../core/state";
+import { type NotificationEntry, type NotificationPreferences, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { showMessageDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
@@ -22,20 +22,15 @@ import {
   markedAllRead,
   notificationTimeOf,
   PREFERENCE_BOXES,
-  preferenceChecksFrom,
   withLocalNotification,
 } from "./unread-rules";
 
 const DIALOG_TITLE = "Notifications";
 export const EMPTY_LIST_TEXT = "No notifications yet.";
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** Sets the six check boxes from `notificationPreferences`. */
 export function syncNotificationPreferenceInputs(): void {
-  const checks = preferenceChecksFrom(state.notificationPreferences);
+  const checks = state.notificationPreferences;
   for (const { key, uiKey } of PREFERENCE_BOXES) {
     const box = uiAs<HTMLInputElement>(uiKey);
     if (box) box.checked = checks[key];
@@ -44,7 +39,7 @@ export function syncNotificationPreferenceInputs(): void {
 
 /** The preference record the check boxes show now. */
 export function getNotificationPreferencesFromInputs(): NotificationPreferences {
-  const preferences = { ...preferenceChecksFrom(state.notificationPreferences) };
+  const preferences = { ...state.notificationPreferences };
   for (const { key, uiKey } of PREFERENCE_BOXES) {
     const box = uiAs<HTMLInputElement>(uiKey);
     if (box) preferences[key] = box.checked;
@@ -56,38 +51,34 @@ export function getNotificationPreferencesFromInputs(): NotificationPreferences 
 export async function loadNotificationState(): Promise<void> {
   const reply = await call((api) => api.notifications.list?.(), { quiet: true });
   if (reply?.ok !== true) return;
-  state.notifications = Array.isArray(reply.notifications) ? reply.notifications : [];
-  if (reply.preferences && typeof reply.preferences === "object") {
-    state.notificationPreferences = preferenceChecksFrom(reply.preferences);
-  }
+  state.notifications = reply.notifications;
+  state.notificationPreferences = reply.preferences;
   applyUnreadSummary(reply.unread);
   syncNotificationPreferenceInputs();
   renderNotifications();
 }
 
 /** Choosing an unread stored entry sets it read at the server, then here. */
-async function markNotificationRead(record: ServerRecord): Promise<void> {
-  const notificationId = record.id as number;
+async function markNotificationRead(record: NotificationRecord): Promise<void> {
+  const notificationId = record.id;
   const reply = await call((api) => api.notifications.markRead?.({ notificationId }), { quiet: true });
   if (reply?.ok !== true) return;
   const readAt = new Date().toISOString();
   state.notifications = state.notifications.map((entry) =>
-    entry === record || (typeof entry.id === "number" && entry.id === notificationId)
-      ? { ...entry, read_at: readAt }
-      : entry,
+    entry === record || entry.id === notificationId ? { ...entry, read_at: readAt } : entry,
   );
   applyUnreadSummary(reply.unread);
   renderNotifications();
 }
 
-function notificationRow(record: ServerRecord): HTMLElement {
+function notificationRow(record: NotificationEntry): HTMLElement {
   const unread = isUnreadNotification(record);
-  const choosable = canMarkReadByChoosing(record);
+  const choosable = canMarkReadByChoosing(record) ? record : null;
   const time = notificationTimeOf(record);
   const content = [
-    h("span", { class: "notification-item-title" }, textOf(record.title)),
-    h("span", { class: "notification-item-body" }, textOf(record.body)),
-    h("span", { class: "notification-item-time" }, time === null ? "" : formatNotificationTime(time)),
+    h("span", { class: "notification-item-title" }, record.title),
+    h("span", { class: "notification-item-body" }, record.body),
+    h("span", { class: "notification-item-time" }, formatNotificationTime(time)),
   ];
   const className = ["notification-item", unread ? "is-unread" : "is-read", choosable && "is-choosable"];
   if (!choosable) return h("div", { class: className }, ...content);
@@ -97,7 +88,7 @@ function notificationRow(record: ServerRecord): HTMLElement {
       type: "button",
       class: className,
       title: "Mark as read",
-      on: { click: () => void markNotificationRead(record).catch(reportUnexpected) },
+      on: { click: () => void markNotificationRead(choosable).catch(reportUnexpected) },
     },
     ...content,
   );
@@ -142,14 +133,12 @@ export async function clearNotifications(): Promise<void> {
 /** Save Preferences: sends the six check boxes and shows how it went. */
 export async function saveNotificationPreferences(): Promise<void> {
   const preferences = getNotificationPreferencesFromInputs();
-  const reply = await call((api) => api.notifications.savePreferences?.({ ...preferences } as ApiPayload), {
+  const reply = await call((api) => api.notifications.savePreferences?.({ ...preferences }), {
     title: DIALOG_TITLE,
     fallback: "Failed to save notification preferences.",
   });
   if (reply?.ok !== true) return;
-  if (reply.preferences && typeof reply.preferences === "object") {
-    state.notificationPreferences = preferenceChecksFrom(reply.preferences);
-  }
+  state.notificationPreferences = reply.preferences;
   syncNotificationPreferenceInputs();
   await showMessageDialog(DIALOG_TITLE, "Notification preferences saved.");
 }

@@ -3,6 +3,14 @@ import { readPermissionSet } from "../../shared/permission-keys";
 import { loadDmMessages } from "../chat/timeline";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import {
+  adminServerView,
+  friendRecord,
+  presenceEntry,
+  readOnlyViewMember,
+  serverEntry,
+  userRecord,
+} from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { loadFriends } from "./friends-list";
 import { forgetPendingPresenceLoads, loadServerPresence, MEMBER_HOLD_MS } from "./presence";
@@ -24,12 +32,12 @@ function rowOf(id: string, index: number): HTMLButtonElement {
 const namesOf = (id: string) => rowsOf(id).map((row) => row.querySelector(".person-row-name")?.textContent);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const ME = { id: 1, username: "me", email: "me@x.io" };
 const MEMBERS = [
-  { id: 1, username: "me", online: true, avatar_url: "" },
-  { id: 2, username: "<img src=x>", online: true, avatar_url: "" },
-  { id: 3, username: "Bob", online: false, avatar_url: "" },
+  presenceEntry({ id: 1, username: "me", online: true }),
+  presenceEntry({ id: 2, username: "<img src=x>", online: true }),
+  presenceEntry({ id: 3, username: "Bob", online: false }),
 ];
+const FRIENDS = MEMBERS.map(({ id, username, online, avatar_url }) => ({ id, username, online, avatar_url }));
 
 function setWidth(width: number): void {
   Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
@@ -50,7 +58,7 @@ beforeEach(() => {
     "unread",
     "mobileUsersOpen",
   ]);
-  state.user = { ...ME } as typeof state.user;
+  state.user = userRecord({ id: 1, username: "me", email: "me@x.io" });
   state.selectedServerId = 10;
   window.api = { chat, friends } as unknown as QuobbleApi;
   socialHooks.openUserOptions.splice(0, Infinity, openUserOptions);
@@ -67,7 +75,7 @@ describe("loading presence", () => {
     chat.getServerPresence.mockResolvedValue({
       ok: true,
       users: MEMBERS,
-      permissions: { kick_members: true },
+      permissions: readPermissionSet({ kick_members: true }),
     });
     await loadServerPresence(10);
     expect(chat.getServerPresence).toHaveBeenCalledWith(10);
@@ -80,14 +88,11 @@ describe("loading presence", () => {
     expect(state.serverPermissions.kick_members).toBe(true);
   });
 
-  it.each([
-    ["a refusal", { ok: false, message: "Missing permission" }, []],
-    ["a reply without permissions", { ok: true, users: MEMBERS }, ["<img src=x>", "Bob"]],
-  ])("keeps the permission set on %s", async (_case, reply, names) => {
+  it("empties the list and keeps the permission set on a refusal", async () => {
     state.serverPermissions = readPermissionSet({ manage_channels: true });
-    chat.getServerPresence.mockResolvedValue(reply);
+    chat.getServerPresence.mockResolvedValue({ ok: false, message: "Missing permission" });
     await loadServerPresence(10);
-    expect(namesOf("online-users-list")).toEqual(names);
+    expect(namesOf("online-users-list")).toEqual([]);
     expect(state.serverPermissions.manage_channels).toBe(true);
   });
 
@@ -96,7 +101,7 @@ describe("loading presence", () => {
     chat.getServerPresence.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const slow = loadServerPresence(10);
     await loadServerPresence(null);
-    answer({ ok: true, users: MEMBERS, permissions: { ban_members: true } });
+    answer({ ok: true, users: MEMBERS, permissions: readPermissionSet({ ban_members: true }) });
     await slow;
     expect(rowsOf("online-users-list")).toHaveLength(0);
     expect(state.serverPermissions.ban_members).toBe(false);
@@ -104,21 +109,21 @@ describe("loading presence", () => {
     chat.getServerPresence.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const late = loadServerPresence(10);
     forgetPendingPresenceLoads();
-    answer({ ok: true, users: MEMBERS });
+    answer({ ok: true, users: MEMBERS, permissions: readPermissionSet({}) });
     await late;
     expect(rowsOf("online-users-list")).toHaveLength(0);
   });
 
   it("shows the administrator's read-only view from its members, offline, without a request", async () => {
-    state.servers = [{ id: 10, name: "Viewed", adminView: true }];
-    state.adminViewedServer = {
-      server: { id: 10 },
+    state.servers = [serverEntry({ id: 10, name: "Viewed", adminView: true })];
+    state.adminViewedServer = adminServerView({
+      server: { id: 10, name: "Viewed", owner_user_id: 1 },
       members: [
-        { id: 1, username: "me" },
-        { id: 4, username: "Banned", platform_banned_at: "2024-01-01" },
-        { id: 5, username: "Eve", online: true },
+        readOnlyViewMember({ id: 1, username: "me" }),
+        readOnlyViewMember({ id: 4, username: "Banned", platform_banned_at: "2024-01-01" }),
+        readOnlyViewMember({ id: 5, username: "Eve" }),
       ],
-    };
+    });
     state.serverPermissions = readPermissionSet({ manage_server: true });
     await loadServerPresence(10);
     expect(chat.getServerPresence).not.toHaveBeenCalled();
@@ -130,7 +135,11 @@ describe("loading presence", () => {
 
 describe("member rows", () => {
   beforeEach(async () => {
-    chat.getServerPresence.mockResolvedValue({ ok: true, users: MEMBERS });
+    chat.getServerPresence.mockResolvedValue({
+      ok: true,
+      users: MEMBERS,
+      permissions: readPermissionSet({}),
+    });
     await loadServerPresence(10);
   });
 
@@ -165,10 +174,10 @@ describe("member rows", () => {
 
 describe("Friends list", () => {
   it("lists every friend with their badge, empty on refusal", async () => {
-    state.unread.dms.set(3, 2 as never);
+    state.unread.dms.set(3, { count: 2 });
     friends.list.mockResolvedValueOnce({
       ok: true,
-      friends: [MEMBERS[1], MEMBERS[2], { id: 8, online: true }],
+      friends: [FRIENDS[1], FRIENDS[2], friendRecord({ id: 8, username: "", online: true })],
     });
     await loadFriends();
     expect(namesOf("friends-list")).toEqual(["<img src=x>", "Bob", ""]);

@@ -4,13 +4,13 @@
  */
 
 import { emptyServerPermissions } from "../../shared/permission-keys";
+import type { AdminServerView, AdminViewMemberRecord } from "../../shared/wire/admin-records";
 import { isReadOnlyServer, updateChannelCreateButton } from "../chat/channel-list";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { runEach } from "../core/session-steps";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, type MemberListEntry, type ReadOnlyViewMember, state } from "../core/state";
 import { ui } from "../core/ui";
-import { replyPermissions } from "../moderation/permission-model";
 import { h, reset } from "../shell/dom";
 import { createAvatarWithStatus } from "./avatar";
 import { openDirectConversation } from "./direct-conversations";
@@ -35,16 +35,19 @@ function signedInUserId(): Id | null {
 }
 
 /** The members of the administrator's read-only view, without the viewer and banned accounts, all offline. */
-export function readOnlyViewMembers(members: readonly ServerRecord[], viewerId: Id | null): ServerRecord[] {
+export function readOnlyViewMembers(
+  members: readonly AdminViewMemberRecord[],
+  viewerId: Id | null,
+): ReadOnlyViewMember[] {
   return members
     .filter((member) => member.id !== viewerId && !member.platform_banned_at)
     .map((member) => ({ ...member, online: false }));
 }
 
-function readOnlyViewOf(serverId: Id): ServerRecord | null {
+function readOnlyViewOf(serverId: Id): AdminServerView | null {
   const view = state.adminViewedServer;
   if (!view || !isReadOnlyServer(serverId)) return null;
-  return view.server?.id === serverId ? view : null;
+  return view.server.id === serverId ? view : null;
 }
 
 /** Fills `onlineUsers` for a server (or empties it for none) and redraws the list. */
@@ -58,8 +61,7 @@ export async function loadServerPresence(serverId: Id | null): Promise<void> {
 
   const view = readOnlyViewOf(serverId);
   if (view) {
-    const members = Array.isArray(view.members) ? view.members : [];
-    state.onlineUsers = readOnlyViewMembers(members, signedInUserId());
+    state.onlineUsers = readOnlyViewMembers(view.members, signedInUserId());
     state.serverPermissions = emptyServerPermissions();
     updateChannelCreateButton();
     renderOnlineUsers();
@@ -73,20 +75,18 @@ export async function loadServerPresence(serverId: Id | null): Promise<void> {
     renderOnlineUsers();
     return;
   }
-  state.onlineUsers = Array.isArray(reply.users) ? reply.users : [];
-  const permissions = replyPermissions(reply);
-  if (permissions) state.serverPermissions = permissions;
+  state.onlineUsers = reply.users;
+  state.serverPermissions = reply.permissions;
   updateChannelCreateButton();
   renderOnlineUsers();
 }
 
-function openMemberOptions(member: ServerRecord, anchor: HTMLElement): void {
+function openMemberOptions(member: MemberListEntry, anchor: HTMLElement): void {
   void runEach(socialHooks.openUserOptions, member, anchor).catch(reportUnexpected);
 }
 
-function memberButton(member: ServerRecord): HTMLButtonElement {
-  const online = member.online === true;
-  const name = typeof member.username === "string" ? member.username : "";
+function memberButton(member: MemberListEntry): HTMLButtonElement {
+  const { online, username: name } = member;
 
   let holdTimer: ReturnType<typeof setTimeout> | null = null;
   // A held touch has opened the menu: the click that ends the touch must not open the conversation.

@@ -2,12 +2,12 @@
  * The numbered unread badge and the unread count of a direct conversation, for every list that
  * shows them (channels, friends, the friends home view).
  */
-import { type Id, state } from "../core/state";
+import { type ChannelUnread, type Id, state } from "../core/state";
 import { h } from "../shell/dom";
 import { badgeCountOf, badgeText } from "./unread-rules";
 
 /** A numbered badge for a count (or a channel entry: its mentions, else its count); null at 0. */
-export function makeUnreadBadge(value: unknown): HTMLElement | null {
+export function makeUnreadBadge(value: number | ChannelUnread): HTMLElement | null {
   const text = badgeText(badgeCountOf(value));
   return text === null ? null : h("span", { class: "unread-badge" }, text);
 }
@@ -20,7 +20,5 @@ export function unreadBadgeFor(count: number): HTMLElement | null {
 
 /** Unread direct messages from one partner, read from the unread summary (0 when unknown). */
 export function dmUnreadCount(userId: Id): number {
-  const entry: unknown = state.unread.dms.get(userId);
-  const count = typeof entry === "number" ? entry : ((entry as { count?: unknown } | undefined)?.count ?? 0);
-  return typeof count === "number" && Number.isFinite(count) ? count : 0;
+  return state.unread.dms.get(userId)?.count ?? 0;
 }

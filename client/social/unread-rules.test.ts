@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { NotificationEntry } from "../core/state";
+import { notificationRecord } from "../core/state-fixtures";
 import {
   badgeCountOf,
   badgeText,
@@ -10,38 +12,25 @@ import {
   normalizeUnreadSummary,
   notificationsButtonText,
   notificationTimeOf,
-  preferenceChecksFrom,
   withLocalNotification,
 } from "./unread-rules";
 
 describe("normalizeUnreadSummary", () => {
-  it("keys channels and partners by numeric id and fills absent counts with 0", () => {
+  it("keys channels and partners by id", () => {
     const summary = normalizeUnreadSummary({
-      channels: [{ channel_id: 5, count: 3, mentions: 1 }, { channel_id: "7", count: 2 }, { count: 9 }],
-      dms: [{ partner_user_id: 12, count: 4 }, { partner_user_id: "13" }],
+      channels: [
+        { channel_id: 5, count: 3, mentions: 1 },
+        { channel_id: 7, count: 2, mentions: 0 },
+      ],
+      dms: [{ partner_user_id: 12, count: 4 }],
       notifications: 6,
     });
     expect([...summary.channels]).toEqual([
       [5, { count: 3, mentions: 1 }],
       [7, { count: 2, mentions: 0 }],
     ]);
-    expect([...summary.dms]).toEqual([
-      [12, { count: 4 }],
-      [13, { count: 0 }],
-    ]);
+    expect([...summary.dms]).toEqual([[12, { count: 4 }]]);
     expect(summary.notifications).toBe(6);
-  });
-
-  it.each([
-    ["an absent summary", undefined],
-    ["null", null],
-    ["absent lists and count", {}],
-    ["lists of another type", { channels: "x", dms: 3, notifications: "many" }],
-  ])("gives an empty summary for %s", (_name, wire) => {
-    const summary = normalizeUnreadSummary(wire);
-    expect(summary.channels.size).toBe(0);
-    expect(summary.dms.size).toBe(0);
-    expect(summary.notifications).toBe(0);
   });
 });
 
@@ -62,7 +51,6 @@ describe("badge texts", () => {
     ["a number", 4, 4],
     ["an entry with mentions uses the mentions", { count: 8, mentions: 2 }, 2],
     ["an entry without mentions uses the count", { count: 8, mentions: 0 }, 8],
-    ["an empty entry", {}, 0],
   ])("the badge count of %s", (_name, value, count) => {
     expect(badgeCountOf(value)).toBe(count);
   });
@@ -90,39 +78,6 @@ describe("channelIndicatorOf", () => {
   });
 });
 
-describe("preferenceChecksFrom", () => {
-  it("checks every box but All Channel Messages when keys are absent", () => {
-    expect(preferenceChecksFrom({})).toEqual({
-      dm_messages: true,
-      mentions: true,
-      channel_messages: false,
-      friend_requests: true,
-      calls: true,
-      moderation: true,
-    });
-  });
-
-  it("unchecks a box only for exactly false, and checks All Channel Messages only for exactly true", () => {
-    expect(
-      preferenceChecksFrom({
-        dm_messages: false,
-        mentions: 0,
-        channel_messages: 1,
-        calls: null,
-        moderation: false,
-      }),
-    ).toEqual({
-      dm_messages: false,
-      mentions: true,
-      channel_messages: false,
-      friend_requests: true,
-      calls: true,
-      moderation: false,
-    });
-    expect(preferenceChecksFrom({ channel_messages: true }).channel_messages).toBe(true);
-  });
-});
-
 describe("local notifications", () => {
   const now = new Date("2024-05-06T07:08:09.010Z");
 
@@ -140,10 +95,9 @@ describe("local notifications", () => {
   });
 
   it("is put first and the list keeps the newest 50", () => {
-    let list: ReturnType<typeof createLocalNotification>[] = [];
-    for (let i = 0; i < 51; i++) {
-      list = withLocalNotification(list, createLocalNotification(`n${i}`, "", now)) as typeof list;
-    }
+    let list: NotificationEntry[] = [];
+    for (let i = 0; i < 51; i++)
+      list = withLocalNotification(list, createLocalNotification(`n${i}`, "", now));
     expect(list).toHaveLength(50);
     expect(list[0]?.title).toBe("n50");
     expect(list.at(-1)?.title).toBe("n1");
@@ -151,37 +105,39 @@ describe("local notifications", () => {
 });
 
 describe("stored notifications", () => {
+  const local = { ...createLocalNotification("Local", ""), id: "local-1" };
   it.each([
-    ["an unread stored entry", { id: 4, read_at: null }, true],
-    ["an entry without a read field", { id: 4 }, true],
-    ["a read entry", { id: 4, read_at: "2024-01-01 10:00:00" }, false],
-    ["id 0", { id: 0, read_at: null }, false],
-    ["a text id", { id: "17-abc", read_at: null }, false],
+    ["an unread stored entry", notificationRecord({ id: 4 }), true],
+    ["a read entry", notificationRecord({ id: 4, read_at: "2024-01-01 10:00:00" }), false],
+    ["id 0", notificationRecord({ id: 0 }), false],
+    ["a local entry", local, false],
   ])("choosing %s marks it read: %s", (_name, record, choosable) => {
     expect(canMarkReadByChoosing(record)).toBe(choosable);
   });
 
   it("Clear gives every unread entry the read time and keeps earlier read times", () => {
-    const list = [{ id: 1 }, { id: 2, read_at: "earlier" }, { id: "local-1", read_at: null }];
+    const list = [notificationRecord({ id: 1 }), notificationRecord({ id: 2, read_at: "earlier" }), local];
     expect(markedAllRead(list, "now").map((entry) => entry.read_at)).toEqual(["now", "earlier", "now"]);
   });
 
   it("reading a conversation reads only that partner's unread direct-message notifications", () => {
+    const dm = (id: number, data: Record<string, unknown> | null, read_at: string | null = null) =>
+      notificationRecord({ id, kind: "dm_messages", data, read_at });
     const list = [
-      { id: 1, kind: "dm_messages", data: { fromUserId: 4 } },
-      { id: 2, kind: "dm_messages", data: { fromUserId: 5 } },
-      { id: 3, kind: "calls", data: { fromUserId: 4 } },
-      { id: 4, kind: "dm_messages", data: { fromUserId: 4 }, read_at: "earlier" },
-      { id: "local-1", kind: "dm_messages", data: { fromUserId: 4 } },
-      { id: 5, kind: "dm_messages", data: null },
+      dm(1, { fromUserId: 4 }),
+      dm(2, { fromUserId: 5 }),
+      notificationRecord({ id: 3, kind: "calls", data: { fromUserId: 4 } }),
+      dm(4, { fromUserId: 4 }, "earlier"),
+      local,
+      dm(5, null),
     ];
     expect(markedDmNotificationsRead(list, 4, "now").map((entry) => entry.read_at)).toEqual([
       "now",
-      undefined,
-      undefined,
+      null,
+      null,
       "earlier",
-      undefined,
-      undefined,
+      null,
+      null,
     ]);
   });
 });

@@ -3,48 +3,32 @@
  * server's unread summary, the texts of the badges, the kind of marker a channel row shows, the
  * preference check boxes, and the local notification records.
  */
+
+import type { NotificationRecord, UnreadSummary } from "../../shared/wire/notification-records";
 import { parseServerTime } from "../chat/format-time";
-import type { Id, NotificationPreferences, ServerRecord, UnreadState } from "../core/state";
+import type {
+  ChannelUnread,
+  DmUnread,
+  Id,
+  LocalNotification,
+  NotificationEntry,
+  NotificationPreferences,
+  UnreadState,
+} from "../core/state";
 
 /** Counts above this are drawn as "99+". */
 export const BADGE_COUNT_CAP = 99;
 /** The notification list keeps this many entries after a local notification is added. */
 export const LOCAL_NOTIFICATION_LIMIT = 50;
 
-/** A whole count read from the wire; anything absent or unreadable counts as 0. */
-function countOf(value: unknown): number {
-  const count = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
-  return Number.isFinite(count) ? count : 0;
-}
-
-/** An id read as a number, or null when it is not one. */
-function idOf(value: unknown): Id | null {
-  if (value === null || value === undefined || value === "") return null;
-  const id = Number(value);
-  return Number.isFinite(id) ? id : null;
-}
-
-function entriesOf(list: unknown): ServerRecord[] {
-  return Array.isArray(list) ? list.filter((item) => item && typeof item === "object") : [];
-}
-
-/**
- * The client form of the reply field "unread": maps keyed by channel id and by partner id.
- * An absent summary, list or count gives an empty map or 0.
- */
-export function normalizeUnreadSummary(wire: unknown): UnreadState {
-  const summary = wire && typeof wire === "object" ? (wire as ServerRecord) : {};
-  const channels = new Map<Id, ServerRecord>();
-  for (const entry of entriesOf(summary.channels)) {
-    const id = idOf(entry.channel_id);
-    if (id !== null) channels.set(id, { count: countOf(entry.count), mentions: countOf(entry.mentions) });
-  }
-  const dms = new Map<Id, ServerRecord>();
-  for (const entry of entriesOf(summary.dms)) {
-    const id = idOf(entry.partner_user_id);
-    if (id !== null) dms.set(id, { count: countOf(entry.count) });
-  }
-  return { channels, dms, notifications: countOf(summary.notifications) };
+/** The client form of the reply field "unread": maps keyed by channel id and by partner id. */
+export function normalizeUnreadSummary(summary: UnreadSummary): UnreadState {
+  const channels = new Map<Id, ChannelUnread>();
+  for (const { channel_id, count, mentions } of summary.channels)
+    channels.set(channel_id, { count, mentions });
+  const dms = new Map<Id, DmUnread>();
+  for (const { partner_user_id, count } of summary.dms) dms.set(partner_user_id, { count });
+  return { channels, dms, notifications: summary.notifications };
 }
 
 /** The text of a numbered badge: "99+" above 99, the number from 1 to 99, null at 0 or below. */
@@ -54,13 +38,9 @@ export function badgeText(count: number): string | null {
 }
 
 /** The count a numbered badge shows: a number, or a channel entry's mentions when any, else its count. */
-export function badgeCountOf(value: unknown): number {
-  if (value && typeof value === "object") {
-    const entry = value as ServerRecord;
-    const mentions = countOf(entry.mentions);
-    return mentions !== 0 ? mentions : countOf(entry.count);
-  }
-  return countOf(value);
+export function badgeCountOf(value: number | ChannelUnread): number {
+  if (typeof value === "number") return value;
+  return value.mentions !== 0 ? value.mentions : value.count;
 }
 
 /** The count text of the Notifications button: empty at 0. */
@@ -72,11 +52,9 @@ export type ChannelIndicator =
   { kind: "mentions"; text: string } | { kind: "dot"; label: string } | { kind: "none" };
 
 /** What a channel row shows: a numbered mention badge, an unlabelled dot, or nothing. */
-export function channelIndicatorOf(entry: unknown): ChannelIndicator {
-  const record = entry && typeof entry === "object" ? (entry as ServerRecord) : {};
-  const mentions = countOf(record.mentions);
-  const count = countOf(record.count);
-  const mentionText = badgeText(mentions);
+export function channelIndicatorOf(entry: ChannelUnread | undefined): ChannelIndicator {
+  const mentionText = badgeText(entry?.mentions ?? 0);
+  const count = entry?.count ?? 0;
   if (mentionText !== null) return { kind: "mentions", text: mentionText };
   if (count > 0) return { kind: "dot", label: `${count} unread message${count === 1 ? "" : "s"}` };
   return { kind: "none" };
@@ -94,27 +72,7 @@ export const PREFERENCE_BOXES = [
   { key: "moderation", uiKey: "notifPrefModeration", label: "Moderation" },
 ] as const;
 
-/**
- * The check box states for a preference record that may be partial: "All Channel Messages" is
- * checked only when exactly true, every other box unless exactly false.
- */
-export function preferenceChecksFrom(preferences: unknown): NotificationPreferences {
-  const record = preferences && typeof preferences === "object" ? (preferences as ServerRecord) : {};
-  const checks = {} as NotificationPreferences;
-  for (const { key } of PREFERENCE_BOXES) {
-    checks[key] = key === "channel_messages" ? record[key] === true : record[key] !== false;
-  }
-  return checks;
-}
-
-/** A notification made by the client itself: a text id, always unread when made. */
-export interface LocalNotification extends ServerRecord {
-  id: string;
-  title: string;
-  body: string;
-  read_at: null;
-  createdAt: string;
-}
+export type { LocalNotification };
 
 /** Up to six random base-36 characters. */
 function randomSuffix(random: () => number): string {
@@ -137,23 +95,25 @@ export function createLocalNotification(
 }
 
 /** The list with a local notification first, cut to the newest 50. */
-export function withLocalNotification(list: readonly ServerRecord[], record: ServerRecord): ServerRecord[] {
+export function withLocalNotification(
+  list: readonly NotificationEntry[],
+  record: LocalNotification,
+): NotificationEntry[] {
   return [record, ...list].slice(0, LOCAL_NOTIFICATION_LIMIT);
 }
 
-export function isUnreadNotification(record: ServerRecord): boolean {
-  return record.read_at === undefined || record.read_at === null || record.read_at === "";
+export function isUnreadNotification(record: NotificationEntry): boolean {
+  return record.read_at === null || record.read_at === "";
 }
 
 /** Only unread stored notifications (a non-zero numeric id) are set read by choosing them. */
-export function canMarkReadByChoosing(record: ServerRecord): boolean {
+export function canMarkReadByChoosing(record: NotificationEntry): record is NotificationRecord {
   return isUnreadNotification(record) && typeof record.id === "number" && record.id !== 0;
 }
 
 /** The creation time of a stored ("created_at") or local (`createdAt`) notification. */
-export function notificationTimeOf(record: ServerRecord): string | null {
-  const time = record.created_at ?? record.createdAt;
-  return typeof time === "string" || typeof time === "number" ? String(time) : null;
+export function notificationTimeOf(record: NotificationEntry): string {
+  return "createdAt" in record ? record.createdAt : record.created_at;
 }
 
 /** A creation time in the local date-and-time format; a time that does not parse is shown as sent. */
@@ -163,22 +123,27 @@ export function formatNotificationTime(time: string, locale?: string): string {
 }
 
 /** Every unread entry gets the given read time; read entries keep theirs. */
-export function markedAllRead(list: readonly ServerRecord[], readAt: string): ServerRecord[] {
+export function markedAllRead(list: readonly NotificationEntry[], readAt: string): NotificationEntry[] {
   return list.map((record) => (isUnreadNotification(record) ? { ...record, read_at: readAt } : record));
 }
 
 /** A direct conversation was read: the server's notifications of its partner's messages are too. */
 export function markedDmNotificationsRead(
-  list: readonly ServerRecord[],
+  list: readonly NotificationEntry[],
   partnerUserId: number,
   readAt: string,
-): ServerRecord[] {
+): NotificationEntry[] {
   return list.map((record) =>
     isUnreadNotification(record) &&
-    typeof record.id === "number" &&
+    "kind" in record &&
     record.kind === "dm_messages" &&
-    record.data?.fromUserId === partnerUserId
+    notificationData(record).fromUserId === partnerUserId
       ? { ...record, read_at: readAt }
       : record,
   );
+}
+
+/** The free-form data a stored notification carries (none is an empty record). */
+function notificationData(record: NotificationRecord): Readonly<Record<string, unknown>> {
+  return record.data ?? {};
 }

@@ -2,6 +2,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { renderChannels } from "../chat/channel-list";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import {
+  adminServerView,
+  channelRecord,
+  serverEntry,
+  unreadSummary,
+  userRecord,
+} from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { installNotifications } from "./notifications-install";
 import {
@@ -40,7 +47,7 @@ beforeEach(() => {
     "channelCategories",
     "selectedChannelId",
   ]);
-  state.user = { id: 1, username: "ann", email: "a@x" };
+  state.user = userRecord({ id: 1, username: "ann", email: "a@x" });
   window.api = { notifications } as unknown as QuobbleApi;
 });
 
@@ -50,18 +57,11 @@ describe("the Notifications button badge", () => {
     [99, "99"],
     [100, "99+"],
   ])("with %d unread notifications shows %s", (count, text) => {
-    applyUnreadSummary({ notifications: count });
+    applyUnreadSummary(unreadSummary({ notifications: count }));
     const badge = $("notifications-badge");
     expect(badge.classList.contains("hidden")).toBe(text === null);
     expect(badge.textContent).toBe(text ?? "");
     expect($("notifications-btn").classList.contains("has-unread")).toBe(count > 0);
-  });
-
-  it("drops to no count when an accepted reply has no unread field", () => {
-    applyUnreadSummary({ notifications: 5, channels: [{ channel_id: 3, count: 2 }] });
-    applyUnreadSummary(undefined);
-    expect($("notifications-badge").classList.contains("hidden")).toBe(true);
-    expect(state.unread.channels.size).toBe(0);
   });
 });
 
@@ -93,10 +93,13 @@ describe("badge and marker elements", () => {
 
 describe("read marks and refreshes", () => {
   it("marks the shown channel and the open conversation read and takes the reply's summary", async () => {
-    notifications.markChannelRead.mockResolvedValue({ ok: true, unread: { notifications: 2 } });
+    notifications.markChannelRead.mockResolvedValue({
+      ok: true,
+      unread: unreadSummary({ notifications: 2 }),
+    });
     notifications.markDmRead.mockResolvedValue({
       ok: true,
-      unread: { dms: [{ partner_user_id: 9, count: 1 }] },
+      unread: unreadSummary({ dms: [{ partner_user_id: 9, count: 1 }] }),
     });
     await markActiveChannelRead(4);
     expect(notifications.markChannelRead).toHaveBeenCalledWith({ channelId: 4 });
@@ -108,8 +111,8 @@ describe("read marks and refreshes", () => {
   });
 
   it("does not mark channels read in an administrator's read-only view, nor without an id", async () => {
-    state.servers = [{ id: 50, name: "Watched", adminView: true }];
-    state.adminViewedServer = { server: { id: 50 } };
+    state.servers = [serverEntry({ id: 50, name: "Watched", adminView: true })];
+    state.adminViewedServer = adminServerView({ server: { id: 50, name: "Watched", owner_user_id: 1 } });
     state.selectedServerId = 50;
     await markActiveChannelRead(4);
     await markActiveChannelRead(null);
@@ -119,7 +122,7 @@ describe("read marks and refreshes", () => {
   });
 
   it("keeps the summary on a refusal or a transport failure", async () => {
-    applyUnreadSummary({ notifications: 3 });
+    applyUnreadSummary(unreadSummary({ notifications: 3 }));
     notifications.getUnread.mockResolvedValueOnce({ ok: false, message: "no" });
     await refreshUnreadState();
     notifications.getUnread.mockRejectedValueOnce(new Error("offline"));
@@ -132,12 +135,12 @@ describe("read marks and refreshes", () => {
     await refreshUnreadState();
     expect(notifications.getUnread).not.toHaveBeenCalled();
 
-    state.user = { id: 1, username: "ann", email: "a@x" };
+    state.user = userRecord({ id: 1, username: "ann", email: "a@x" });
     const late = deferred<object>();
     notifications.getUnread.mockReturnValueOnce(late.promise);
     const refresh = refreshUnreadState();
     state.user = null;
-    late.resolve({ ok: true, unread: { notifications: 8 } });
+    late.resolve({ ok: true, unread: unreadSummary({ notifications: 8 }) });
     await refresh;
     expect(state.unread.notifications).toBe(0);
   });
@@ -145,15 +148,15 @@ describe("read marks and refreshes", () => {
   it("redraws a channel list that has rows so its markers follow the summary", () => {
     installNotifications();
     state.selectedServerId = 1;
-    state.channels = [{ id: 3, name: "general", type: "text", category_id: null, position: 0 }];
+    state.channels = [channelRecord({ id: 3, name: "general" })];
     renderChannels();
     expect($("channels-list").querySelector(".unread-dot")).toBeNull();
 
-    applyUnreadSummary({ channels: [{ channel_id: 3, count: 4, mentions: 0 }] });
+    applyUnreadSummary(unreadSummary({ channels: [{ channel_id: 3, count: 4, mentions: 0 }] }));
     expect($("channels-list").querySelector(".unread-dot")?.getAttribute("aria-label")).toBe(
       "4 unread messages",
     );
-    applyUnreadSummary({ channels: [{ channel_id: 3, count: 4, mentions: 1 }] });
+    applyUnreadSummary(unreadSummary({ channels: [{ channel_id: 3, count: 4, mentions: 1 }] }));
     expect($("channels-list").querySelector(".channel-row .unread-badge")?.textContent).toBe("1");
   });
 });

@@ -3,10 +3,12 @@
  * fetching them again, telling the server what was read, and drawing the badges of the
  * Notifications button, the channel rows and the people lists.
  */
+
+import type { UnreadSummary } from "../../shared/wire/notification-records";
 import { isReadOnlyServer, renderChannels } from "../chat/channel-list";
 import { call, getApi } from "../core/api-call";
-import type { ApiReply } from "../core/api-types";
-import { type Id, state } from "../core/state";
+import type { Reply } from "../core/api-types";
+import { type ChannelUnread, type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { h } from "../shell/dom";
 import { redrawPeopleUnread } from "./friends-list";
@@ -17,9 +19,9 @@ import {
   notificationsButtonText,
 } from "./unread-rules";
 
-/** Replaces the unread summary with a reply's "unread" field (absent: every count 0) and redraws. */
-export function applyUnreadSummary(wire: unknown): void {
-  state.unread = normalizeUnreadSummary(wire);
+/** Replaces the unread summary with a reply's "unread" field and redraws. */
+export function applyUnreadSummary(summary: UnreadSummary): void {
+  state.unread = normalizeUnreadSummary(summary);
   renderUnreadBadges();
 }
 
@@ -27,7 +29,9 @@ export function applyUnreadSummary(wire: unknown): void {
  * Sends one unread request and applies its summary when accepted. A reply that arrives after the
  * user signed out (or another signed in) belongs to nobody on the page and is dropped.
  */
-async function applyFrom(send: () => Promise<ApiReply> | undefined): Promise<boolean> {
+async function applyFrom(
+  send: () => Promise<Reply<{ unread: UnreadSummary }>> | undefined,
+): Promise<boolean> {
   const userId = state.user?.id;
   const reply = await call(send, { quiet: true });
   if (reply?.ok !== true || state.user?.id !== userId) return false;
@@ -83,7 +87,7 @@ export function renderUnreadBadges(): void {
 }
 
 /** A channel row's marker: a mention badge, a dot for unread messages without mentions, or null. */
-export function makeChannelUnreadIndicator(entry: unknown): HTMLElement | null {
+export function makeChannelUnreadIndicator(entry: ChannelUnread | undefined): HTMLElement | null {
   const indicator = channelIndicatorOf(entry);
   if (indicator.kind === "mentions") {
     return h("span", { class: "unread-badge is-mention" }, indicator.text);

@@ -38,8 +38,7 @@ export async function startPersonalCall(
     { title: CALL_UNAVAILABLE_TITLE },
   );
   if (reply?.ok !== true) return;
-  const replyName = typeof reply.partner?.username === "string" ? reply.partner.username : "";
-  const shown = partnerUsername || replyName || "User";
+  const shown = partnerUsername || reply.partner.username || "User";
   setChannelTitle(`@ ${shown}`);
   await openVoiceView(`Personal Call: ${shown}`, null, reply, { dmUserId: partnerUserId });
 }

@@ -3,6 +3,7 @@
  * shell through its source list and the app's chooser; publishing and unpublishing the shared
  * track; focus mode and full screen of the stage.
  */
+import type { Reply } from "../core/api-types";
 import { state } from "../core/state";
 import { ui } from "../core/ui";
 import { loadedMediaRoomClient, trackSource } from "./media-room-client";
@@ -38,15 +39,15 @@ export function isCancelError(error: unknown): boolean {
   return error instanceof ScreenShareCancelled || (error instanceof Error && error.name === "AbortError");
 }
 
-function desktopLister():
-  | (() => Promise<{ ok?: boolean; message?: string; sources?: ScreenSource[] }>)
-  | null {
-  const lister = window.api?.screen?.getSources;
-  return typeof lister === "function" ? () => lister.call(window.api?.screen) as never : null;
+/** The desktop shell's screen-source lister, called on its own object; null outside the shell. */
+function readHostShellSourceLister(): (() => Promise<Reply<{ sources?: ScreenSource[] }>>) | null {
+  const screen = window.api?.screen;
+  const lister = screen?.getSources;
+  return typeof lister === "function" ? () => lister.call(screen) : null;
 }
 
 async function captureDesktopSource(): Promise<MediaStream | null> {
-  const lister = desktopLister();
+  const lister = readHostShellSourceLister();
   const devices = navigator.mediaDevices;
   if (!lister || typeof devices?.getUserMedia !== "function") return null;
   const reply = await lister();
@@ -73,7 +74,7 @@ async function captureDesktopSource(): Promise<MediaStream | null> {
 export async function createScreenShareStream(): Promise<MediaStream> {
   const devices = navigator.mediaDevices;
   if (!devices) throw new Error(CAPTURE_UNAVAILABLE);
-  if (desktopLister()) {
+  if (readHostShellSourceLister()) {
     const stream = await captureDesktopSource();
     if (!stream) throw new Error(CAPTURE_UNAVAILABLE);
     return stream;

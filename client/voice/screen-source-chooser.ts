@@ -2,18 +2,12 @@
  * The desktop shell's source chooser: one option per screen or window the shell listed, with its
  * preview. It completes with the chosen source, or with none when the user cancels.
  */
-import type { ServerRecord } from "../core/state";
+import type { ScreenSource } from "../core/api-types";
 import { ui } from "../core/ui";
 import { h, reset } from "../shell/dom";
 import { animateHideOverlay, animateShowOverlay } from "../shell/overlay-animation";
 
-export interface ScreenSource extends ServerRecord {
-  id?: string;
-  name?: string;
-  thumbnail?: string;
-  width?: number;
-  height?: number;
-}
+export type { ScreenSource };
 
 type Completion = (source: ScreenSource | null) => void;
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
+import { channelRecord, serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showWarningDialog } from "../shell/dialogs";
 import { loadMediaRoomClient, type MediaRemoteTrack } from "./media-room-client";
@@ -64,8 +65,8 @@ const vc = { getToken: vi.fn() };
 const dm = { startCall: vi.fn(), joinCall: vi.fn() };
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
-const GENERAL = { id: 5, name: "General", type: "voice" };
-const LOUNGE = { id: 6, name: "Lounge", type: "voice" };
+const GENERAL = channelRecord({ id: 5, name: "General", type: "voice" });
+const LOUNGE = channelRecord({ id: 6, name: "Lounge", type: "voice" });
 const token = (room: string) => ({
   ok: true,
   token: "t",
@@ -107,7 +108,7 @@ beforeEach(() => {
   buildUi();
   resetState(["selectedServerId", "servers", "selectedDmUser", "user"]);
   state.selectedServerId = 1;
-  state.servers = [{ id: 1, name: "Night Owls" }];
+  state.servers = [serverEntry({ id: 1, name: "Night Owls" })];
   window.api = { vc, dm } as unknown as QuobbleApi;
   vc.getToken.mockResolvedValue(token("server-1-channel-5"));
   vi.mocked(loadMediaRoomClient).mockResolvedValue({ Room: FakeRoom as never });
@@ -249,7 +250,7 @@ describe("remote media", () => {
 describe("personal calls", () => {
   beforeEach(() => {
     dm.startCall.mockResolvedValue({ ...token("dm-1-2"), partner: { id: 2, username: "bea" } });
-    dm.joinCall.mockResolvedValue({ ...token("dm-1-2") });
+    dm.joinCall.mockResolvedValue({ ...token("dm-1-2"), partner: { id: 2, username: "" } });
   });
 
   async function callConnected(partnerId: number, name: string | null, joinOnly = false): Promise<FakeRoom> {

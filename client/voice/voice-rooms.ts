@@ -5,10 +5,12 @@
  * remote player and the level meter.
  */
 
+import type { ChannelRecord } from "../../shared/wire/community-records";
+import type { RoomTokenReply } from "../../shared/wire/voice-records";
 import { getSelectedChannel, isReadOnlyServer, setChannelTitle } from "../chat/channel-list";
 import { isVoiceChannel } from "../chat/channel-order";
 import { call } from "../core/api-call";
-import { type Id, type ServerRecord, state } from "../core/state";
+import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showWarningDialog } from "../shell/dialogs";
 import {
@@ -43,8 +45,8 @@ import { failedJoinStatus, isParticipantScreenSharing, tokenStatus } from "./voi
 
 export const VOICE_UNAVAILABLE_TITLE = "Voice Unavailable";
 
-/** A token reply of the voice or call operations, as received. */
-export type TokenReply = ServerRecord;
+/** A token reply of the voice or call operations. */
+export type TokenReply = Omit<RoomTokenReply, "ok">;
 
 /**
  * Whether rooms may be entered from the current view. The one gate in front of every join and
@@ -69,7 +71,7 @@ function leaveQuietlyIfStale(): void {
   if (room && !isRoomConnected(room)) leaveVoiceView(false);
 }
 
-export async function joinVoiceChannel(channel: ServerRecord): Promise<void> {
+export async function joinVoiceChannel(channel: ChannelRecord): Promise<void> {
   const serverId = state.selectedServerId;
   if (serverId === null) {
     await showWarningDialog("Select a server first.");
@@ -83,7 +85,7 @@ export async function joinVoiceChannel(channel: ServerRecord): Promise<void> {
     return;
   }
   leaveQuietlyIfStale();
-  const reply: TokenReply | null = await call((api) => api.vc.getToken({ serverId, channelId: channel.id }), {
+  const reply = await call((api) => api.vc.getToken({ serverId, channelId: channel.id }), {
     title: VOICE_UNAVAILABLE_TITLE,
   });
   if (reply?.ok !== true) return;
@@ -94,7 +96,8 @@ export async function joinVoiceChannel(channel: ServerRecord): Promise<void> {
 }
 
 export interface OpenOptions {
-  dmUserId?: unknown;
+  /** The partner of a personal call. */
+  dmUserId?: Id;
 }
 
 export function openVoiceView(
@@ -106,11 +109,6 @@ export function openVoiceView(
   const attempt = connecting.then(() => connectRoom(label, channelId, reply, options));
   connecting = attempt.catch(() => undefined);
   return attempt;
-}
-
-function callPartnerId(value: unknown): Id | null {
-  const id = Number(value);
-  return Number.isFinite(id) && id !== 0 ? id : null;
 }
 
 async function connectRoom(label: string, channelId: Id | null, reply: TokenReply, options: OpenOptions) {
@@ -137,7 +135,7 @@ async function connectRoom(label: string, channelId: Id | null, reply: TokenRepl
     room = new mod.Room({ adaptiveStream: true, dynacast: true });
     connectingRoom = room;
     wireRoomEvents(room, mod);
-    await room.connect(String(reply.livekitUrl ?? ""), String(reply.token ?? ""), { autoSubscribe: true });
+    await room.connect(reply.livekitUrl, reply.token, { autoSubscribe: true });
   } catch (error) {
     connectingRoom = null;
     if (room) void Promise.resolve(room.disconnect()).catch(() => undefined);
@@ -165,7 +163,7 @@ async function connectRoom(label: string, channelId: Id | null, reply: TokenRepl
 
   state.voiceRoom = room;
   state.activeVoiceChannelId = channelId;
-  state.activeDmCallUserId = callPartnerId(options.dmUserId);
+  state.activeDmCallUserId = options.dmUserId ?? null;
   state.activeVoiceLabel = label;
   state.isScreenSharing = false;
   if (ui.vcRoomTitle) ui.vcRoomTitle.textContent = label;

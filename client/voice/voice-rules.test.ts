@@ -69,7 +69,9 @@ describe("participant names and badges", () => {
 
 describe("status lines", () => {
   it("adds only the diagnostics a reply carries", () => {
-    expect(failedJoinStatus("boom", {})).toBe("Failed to join voice: boom");
+    expect(failedJoinStatus("boom", { livekitUrl: "", debug: { iss: "", room: "" } })).toBe(
+      "Failed to join voice: boom",
+    );
     expect(
       failedJoinStatus("boom", { livekitUrl: "wss://m", debug: { iss: "key", room: "server-1-channel-2" } }),
     ).toBe("Failed to join voice: boom iss=key room=server-1-channel-2 url=wss://m");
@@ -79,12 +81,11 @@ describe("status lines", () => {
   });
 
   it.each([
-    [{}, null],
-    [{ debug: { iss: "", room: "r" } }, null],
-    [{ debug: { iss: "key", room: "" } }, "Token iss=key room=-"],
-    [{ debug: { iss: "key", room: "dm-1-2" } }, "Token iss=key room=dm-1-2"],
-  ])("shows the token of %j as %s", (reply, expected) => {
-    expect(tokenStatus(reply)).toBe(expected);
+    [{ iss: "", room: "r" }, null],
+    [{ iss: "key", room: "" }, "Token iss=key room=-"],
+    [{ iss: "key", room: "dm-1-2" }, "Token iss=key room=dm-1-2"],
+  ])("shows the token of %j as %s", (debug, expected) => {
+    expect(tokenStatus({ livekitUrl: "wss://m", debug })).toBe(expected);
   });
 });
 

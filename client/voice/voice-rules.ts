@@ -1,4 +1,5 @@
 /** Pure rules of voice rooms, the microphone and screen sharing. */
+import type { RoomTokenReply } from "../../shared/wire/voice-records";
 import type { MediaParticipant, MediaTrackPublication } from "./media-room-client";
 
 /** Names one remote track of one participant in the media maps. */
@@ -69,29 +70,24 @@ export function remoteBadges(participant: Partial<MediaParticipant>): string {
   return badges.join(" · ");
 }
 
-export interface TokenDiagnostics {
-  livekitUrl?: unknown;
-  debug?: { iss?: unknown; room?: unknown } | null;
-}
+/** What a token reply tells about the media server and the room it is for. */
+export type TokenDiagnostics = Pick<RoomTokenReply, "livekitUrl" | "debug">;
 
-function suffix(label: string, value: unknown): string {
-  return typeof value === "string" && value ? ` ${label}=${value}` : "";
+function suffix(label: string, value: string): string {
+  return value ? ` ${label}=${value}` : "";
 }
 
 /** The status line after a failed connection, with what helps to tell a wrong server from a wrong token. */
 export function failedJoinStatus(message: string, reply: TokenDiagnostics): string {
-  return `Failed to join voice: ${message}${suffix("iss", reply.debug?.iss)}${suffix(
-    "room",
-    reply.debug?.room,
-  )}${suffix("url", reply.livekitUrl)}`;
+  const { iss, room } = reply.debug;
+  return `Failed to join voice: ${message}${suffix("iss", iss)}${suffix("room", room)}${suffix("url", reply.livekitUrl)}`;
 }
 
 /** The status line after a token arrived with diagnostics, or null when it had none. */
 export function tokenStatus(reply: TokenDiagnostics): string | null {
-  const iss = reply.debug?.iss;
-  if (typeof iss !== "string" || !iss) return null;
-  const room = reply.debug?.room;
-  return `Token iss=${iss} room=${typeof room === "string" && room ? room : "-"}`;
+  const { iss, room } = reply.debug;
+  if (!iss) return null;
+  return `Token iss=${iss} room=${room || "-"}`;
 }
 
 /** Whether this page may capture the microphone: a secure page, or one served from this machine. */

@@ -2,11 +2,11 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { MessageReply } from "../http/reply-schemas.js";
-import { logMailFailure, sendVerificationMail } from "./account-mail-delivery.js";
-import { emailProblem, normalizeEmail } from "./account-rules.js";
+import { sendVerificationMail } from "./account-mail-delivery.js";
 import { enforceAuthLimits } from "./auth-rate-limits.js";
 import { EmailOnlyBody, TokenBody } from "./auth-schemas.js";
 import type { EmailTokensRepo } from "./email-tokens-repo.js";
+import { answerMailLinkRequest } from "./mail-link-request.js";
 
 export const RESEND_VERIFICATION_REPLY =
   "If that email belongs to an account that still needs verifying, a new verification link is on its way.";
@@ -20,25 +20,15 @@ export function registerEmailVerificationRoutes(
   app.post(
     "/api/auth/resend-verification",
     { schema: { body: EmailOnlyBody, response: MessageReply } },
-    async (request) => {
-      const email = normalizeEmail(request.body.email);
-      enforceAuthLimits(ctx, request, "resendVerification", email);
-      if (!ctx.settings.mailEnabled()) {
-        throw badRequest("Email verification is not available: this server has no mail configured.");
-      }
-      const problem = emailProblem(email);
-      if (problem) throw badRequest(problem);
-
-      // The same reply whether or not the address is known, and the mail leaves in the
-      // background so the reply time tells nothing either.
-      const user = ctx.users.findByEmail(email);
-      if (user && !user.email_verified && !user.platform_banned_at) {
-        sendVerificationMail(ctx, emailTokens, user).catch((err) =>
-          logMailFailure(request.log, "verification", err),
-        );
-      }
-      return { ok: true as const, message: RESEND_VERIFICATION_REPLY };
-    },
+    async (request) =>
+      answerMailLinkRequest(ctx, request, request.body.email, {
+        action: "resendVerification",
+        unavailable: "Email verification is not available: this server has no mail configured.",
+        reply: RESEND_VERIFICATION_REPLY,
+        mailName: "verification",
+        wants: (user) => !user.email_verified,
+        send: (user) => sendVerificationMail(ctx, emailTokens, user),
+      }),
   );
 
   app.post(

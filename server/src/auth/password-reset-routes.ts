@@ -2,12 +2,13 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { MessageReply } from "../http/reply-schemas.js";
-import { logMailFailure, sendPasswordResetMail } from "./account-mail-delivery.js";
-import { emailProblem, normalizeEmail, passwordProblem } from "./account-rules.js";
+import { sendPasswordResetMail } from "./account-mail-delivery.js";
+import { passwordProblem } from "./account-rules.js";
 import { enforceAuthLimits } from "./auth-rate-limits.js";
 import { EmailOnlyBody, PasswordResetConfirmBody } from "./auth-schemas.js";
 import type { EmailTokensRepo } from "./email-tokens-repo.js";
 import { endSessionsAndCloseSockets } from "./end-sessions.js";
+import { answerMailLinkRequest } from "./mail-link-request.js";
 import { hashPassword } from "./passwords.js";
 
 export const RESET_REQUEST_REPLY = "If an account uses that email, a password reset link is on its way.";
@@ -17,24 +18,15 @@ export function registerPasswordResetRoutes(app: App, ctx: AppContext, emailToke
   app.post(
     "/api/auth/password-reset/request",
     { schema: { body: EmailOnlyBody, response: MessageReply } },
-    async (request) => {
-      const email = normalizeEmail(request.body.email);
-      enforceAuthLimits(ctx, request, "resetRequest", email);
-      if (!ctx.settings.mailEnabled()) {
-        throw badRequest("Password reset email is not available: this server has no mail configured.");
-      }
-      const problem = emailProblem(email);
-      if (problem) throw badRequest(problem);
-
-      // Known or not, the reply is the same and comes back before any mail is sent.
-      const user = ctx.users.findByEmail(email);
-      if (user && !user.platform_banned_at) {
-        sendPasswordResetMail(ctx, emailTokens, user).catch((err) =>
-          logMailFailure(request.log, "password reset", err),
-        );
-      }
-      return { ok: true as const, message: RESET_REQUEST_REPLY };
-    },
+    async (request) =>
+      answerMailLinkRequest(ctx, request, request.body.email, {
+        action: "resetRequest",
+        unavailable: "Password reset email is not available: this server has no mail configured.",
+        reply: RESET_REQUEST_REPLY,
+        mailName: "password reset",
+        wants: () => true,
+        send: (user) => sendPasswordResetMail(ctx, emailTokens, user),
+      }),
   );
 
   app.post(

@@ -70,6 +70,19 @@ describe("a body that repeats an id of the address with another value", () => {
     ],
     [
       "POST",
+      "override save",
+      () => `/api/chat/servers/${place.serverId}/permission-overrides`,
+      () => ({
+        serverId: OTHER,
+        scopeType: "channel",
+        scopeId: place.channelId,
+        targetType: "role",
+        targetId: 1,
+      }),
+      "server id",
+    ],
+    [
+      "POST",
       "friend answer",
       () => "/api/friends/requests/1/respond",
       () => ({ requestId: OTHER, action: "accept" }),
@@ -77,7 +90,7 @@ describe("a body that repeats an id of the address with another value", () => {
     ],
   ];
 
-  it.each(rows)("%s %s is refused, naming the %s", async (method, _label, route, body, what) => {
+  it.each(rows)("%s %s is refused, naming the id it repeats", async (method, _label, route, body, what) => {
     const res = await server.api(method, route(), body(), place.owner.token);
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ ok: false, message: `The ${what} of the body does not match the address.` });

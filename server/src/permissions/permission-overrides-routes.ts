@@ -9,6 +9,7 @@ import {
 } from "../../../shared/wire/role-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { idParams, ServerIdParams } from "../http/route-schemas.js";
@@ -131,9 +132,7 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
       const { user } = request.auth;
       const serverId = request.params.serverId;
       const body = request.body;
-      if (body.serverId !== undefined && body.serverId !== serverId) {
-        throw badRequest("The server id does not match the address.");
-      }
+      refuseMismatchedBodyId(body.serverId, serverId, "server id");
       const access = requireEditorAccess(user.id, serverId);
       const atScope = targets.scopeInServer(serverId, body.scopeType, body.scopeId)
         ? visibleScopePermissions(user.id, body.scopeType, body.scopeId)
