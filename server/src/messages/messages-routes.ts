@@ -6,6 +6,7 @@ import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { nowIso } from "../db/database.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { checkBody } from "../http/check-body.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
 import { sendJsonBytes } from "../http/json-text-reply.js";
@@ -265,9 +266,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user } = request.auth;
       const messageId = request.params.messageId;
-      if (request.body.messageId !== undefined && request.body.messageId !== messageId) {
-        throw badRequest("The message id of the body does not match the address.");
-      }
+      refuseMismatchedBodyId(request.body.messageId, messageId, "message id");
       const { message, access, channelId } = channelMessage(user.id, messageId);
       if (message.user_id !== user.id) throw forbidden("You can only edit your own messages.");
       const hasFile = storage.repo.forMessage(messageId) !== undefined;
