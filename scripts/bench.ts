@@ -144,6 +144,9 @@ async function main(): Promise<void> {
         kind: "max",
       });
       console.log(`(the 100 sockets received ${load.framesReceived} event frames during the load)`);
+      console.log(
+        `(message sends with 100 sockets: the chat server used ${load.serverCpu.toFixed(2)} CPUs, the load processes ${load.loadCpu.toFixed(2)})`,
+      );
       figures.push({
         what: "Heap growth over 1,000 channel reloads with pictures",
         value: await measureReloadHeap(browser, instance),

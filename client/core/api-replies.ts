@@ -4,6 +4,8 @@
  * schemas are defined from the same schemas. An operation whose accepted reply carries nothing
  * else maps to `NoFields`.
  */
+
+import type { NotificationPreferences } from "../../shared/notification-kinds";
 import type {
   SessionUserRecord,
   SignInRefusalFields,
@@ -29,11 +31,7 @@ import type {
 } from "../../shared/wire/community-records";
 import type { DiscordImportSession } from "../../shared/wire/import-records";
 import type { MessageRecord } from "../../shared/wire/message-records";
-import type {
-  NotificationPreferences,
-  NotificationRecord,
-  UnreadSummary,
-} from "../../shared/wire/notification-records";
+import type { NotificationRecord, UnreadSummary } from "../../shared/wire/notification-records";
 import type { PasskeyList, PasskeyRecord } from "../../shared/wire/passkey-records";
 import type { DownloadLinks, LegalDocumentRecord, PublicStats } from "../../shared/wire/public-records";
 import type { AppealRecord, ReportReceipt, ReportRecord } from "../../shared/wire/report-records";

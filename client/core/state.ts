@@ -2,6 +2,11 @@
  * The client state record: every mutable value of the main client, created once and never
  * replaced. Feature modules read any field and write only the fields they own.
  */
+
+import {
+  NOTIFICATION_PREFERENCE_DEFAULTS,
+  type NotificationPreferences,
+} from "../../shared/notification-kinds";
 import { emptyServerPermissions } from "../../shared/permission-keys";
 import type { SessionUserRecord } from "../../shared/wire/account-records";
 import type {
@@ -17,11 +22,7 @@ import type {
   ChannelRecord,
   ServerRecord as CommunityRecord,
 } from "../../shared/wire/community-records";
-import {
-  NOTIFICATION_PREFERENCE_DEFAULTS,
-  type NotificationPreferences,
-  type NotificationRecord,
-} from "../../shared/wire/notification-records";
+import type { NotificationRecord } from "../../shared/wire/notification-records";
 import type { PasskeyRecord } from "../../shared/wire/passkey-records";
 import type { AppealRecord, ReportRecord } from "../../shared/wire/report-records";
 import type { OverrideRecord, RoleMemberRecord, RoleRecord } from "../../shared/wire/role-records";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NOTIFICATION_PREFERENCE_DEFAULTS } from "../../shared/wire/notification-records";
+import { NOTIFICATION_PREFERENCE_DEFAULTS } from "../../shared/notification-kinds";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import { notificationRecord, unreadSummary, userRecord } from "../core/state-fixtures";

@@ -42,7 +42,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Reply {
   status: number;
-  text: string;
+  /** The reply's bytes: a page is searched as it is, never decoded as a whole. */
+  body: Buffer;
 }
 
 /** One request on the caller's own keep-alive connection. */
@@ -51,9 +52,7 @@ function call(agent: Agent, url: string, method: string, headers: Record<string,
     const req = request(url, { agent, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
-      );
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
       res.on("error", reject);
     });
     req.on("error", reject);
@@ -66,12 +65,12 @@ function call(agent: Agent, url: string, method: string, headers: Record<string,
  * message's object starts with its id, right after the list's "[" or a ",", while an attachment's
  * object follows a ":" and quotes inside texts are escaped, so neither can be taken for one.
  */
-function pageIds(text: string): [number, number] | null {
-  const start = text.indexOf('"messages":[{"id":');
-  if (!text.startsWith('{"ok":true,') || start < 0) return null;
-  const first = Number.parseInt(text.slice(start + 18, start + 40), 10);
-  const lastAt = text.lastIndexOf(',{"id":');
-  const last = lastAt > start ? Number.parseInt(text.slice(lastAt + 7, lastAt + 29), 10) : first;
+function pageIds(page: Buffer): [number, number] | null {
+  const start = page.indexOf('"messages":[{"id":');
+  if (page.toString("latin1", 0, 11) !== '{"ok":true,' || start < 0) return null;
+  const first = Number.parseInt(page.toString("latin1", start + 18, start + 40), 10);
+  const lastAt = page.lastIndexOf(',{"id":');
+  const last = lastAt > start ? Number.parseInt(page.toString("latin1", lastAt + 7, lastAt + 29), 10) : first;
   return [first, last];
 }
 
@@ -96,7 +95,7 @@ async function main(): Promise<void> {
         inFlight++;
         try {
           const res = await loadPage();
-          const ids = res.status === 200 ? pageIds(res.text) : null;
+          const ids = res.status === 200 ? pageIds(res.body) : null;
           if (res.status !== 200) out.failures++;
           else if (ids) shown.push([ids[0], ids[1], now()]);
         } catch {
@@ -138,14 +137,16 @@ async function main(): Promise<void> {
         const startedAt = now();
         const body = JSON.stringify({ channelId: input.channelId, content: `load ${index} ${n++}` });
         const res = await call(agent, input.url + input.sendPath, "POST", headers, body);
-        const reply = JSON.parse(res.text) as { chatMessage?: { id: number }; id?: number };
+        const reply = JSON.parse(res.body.toString("utf8")) as { chatMessage?: { id: number }; id?: number };
         const id = reply.chatMessage?.id ?? reply.id;
         if (res.status !== 200 || id === undefined) out.failures++;
         else out.sends.push([id, startedAt]);
       }
     }),
   );
-  // Members finish the reloads that the last sends set off.
+  // Members stay for the whole run (the senders may be in another process), then finish the
+  // reloads that the last sends set off.
+  await sleep(Math.max(0, endAt - now()));
   const drainUntil = now() + 10_000;
   while (now() < drainUntil && (inFlight > 0 || now() - lastActivity < 700)) await sleep(50);
   for (const ws of sockets) ws.close();

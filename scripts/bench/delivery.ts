@@ -14,12 +14,15 @@ import { promisify } from "node:util";
 import { buildServer, startCommandArgs } from "../build-server.js";
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
 import { type Instance, percentile, seedInstance } from "./fixtures.js";
+import { CpuWindow } from "./process-cpu.js";
 
 const run = promisify(execFile);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, "../..");
 const CLIENT = path.join(HERE, "delivery-client.ts");
-const LOAD_PROCESSES = 8;
+/** Processes holding the members (sockets and reloads), and processes running the senders. */
+const MEMBER_PROCESSES = 8;
+const SENDER_PROCESSES = 2;
 const RUN_SECONDS = 4;
 
 export interface DeliveryRun {
@@ -88,18 +91,6 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-/** User and system CPU time of a process so far, in seconds. */
-function cpuSeconds(pid: number | undefined): number {
-  if (pid === undefined) return 0;
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return 0;
-  }
-}
-
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
@@ -124,17 +115,13 @@ async function runOnce(
 ): Promise<DeliveryRun> {
   const startAt = Date.now() + 2500;
   const loadPids: (number | undefined)[] = [];
-  const cpuAtStart = { server: 0, load: 0 };
-  const cpuAtEnd = { server: 0, load: 0 };
-  const loadCpu = () => loadPids.reduce((sum: number, pid) => sum + cpuSeconds(pid), 0);
-  const sample = (into: typeof cpuAtStart) => {
-    into.server = cpuSeconds(server.pid);
-    into.load = loadCpu();
-  };
-  const startTimer = setTimeout(() => sample(cpuAtStart), Math.max(0, startAt - Date.now()));
-  const endTimer = setTimeout(() => sample(cpuAtEnd), startAt - Date.now() + RUN_SECONDS * 1000);
+  const cpuWindow = new CpuWindow({ server: () => [server.pid], load: () => loadPids });
+  const cancelSamples = cpuWindow.schedule(startAt, RUN_SECONDS);
   const outputs = await Promise.all(
-    Array.from({ length: LOAD_PROCESSES }, async (_, p) => {
+    // Senders run apart from the members, so that a member's reloads never hold back a send.
+    Array.from({ length: MEMBER_PROCESSES + SENDER_PROCESSES }, async (_, p) => {
+      const member = p < MEMBER_PROCESSES;
+      const sender = p - MEMBER_PROCESSES;
       const input: DeliveryInput = {
         url: target.url,
         wsPath: target.wsPath,
@@ -142,8 +129,10 @@ async function runOnce(
         pagePath: reload ? target.pagePath : null,
         channelId: target.channelId,
         auth: target.auth,
-        memberTokens: memberTokens.filter((_, i) => i % LOAD_PROCESSES === p),
-        senderTokens: memberTokens.slice(0, senders).filter((_, i) => i % LOAD_PROCESSES === p),
+        memberTokens: member ? memberTokens.filter((_, i) => i % MEMBER_PROCESSES === p) : [],
+        senderTokens: member
+          ? []
+          : memberTokens.slice(0, senders).filter((_, i) => i % SENDER_PROCESSES === sender),
         startAt,
         seconds: RUN_SECONDS,
       };
@@ -156,12 +145,9 @@ async function runOnce(
       return JSON.parse(stdout) as DeliveryOutput;
     }),
   );
-  clearTimeout(startTimer);
-  clearTimeout(endTimer);
-  const cpu = {
-    serverCpu: (cpuAtEnd.server - cpuAtStart.server) / RUN_SECONDS,
-    loadCpu: (cpuAtEnd.load - cpuAtStart.load) / RUN_SECONDS,
-  };
+  cancelSamples();
+  const used = cpuWindow.used(RUN_SECONDS);
+  const cpu = { serverCpu: used.server ?? 0, loadCpu: used.load ?? 0 };
   const sends = outputs.flatMap((o) => o.sends).sort((a, b) => a[0] - b[0]);
   const failures = outputs.reduce((n, o) => n + o.failures, 0);
   if (failures > 0) throw new Error(`${failures} requests failed during the delivery benchmark`);

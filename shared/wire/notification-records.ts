@@ -1,21 +1,7 @@
 import { type Static, Type } from "@sinclair/typebox";
+import { NOTIFICATION_KINDS, type NotificationKind } from "../notification-kinds.js";
 
 /** The records of notifications, unread counts and notification preferences as replies carry them. */
-
-/** The six notification preferences, by their wire names, with the value a new account starts with. */
-export const NOTIFICATION_PREFERENCE_DEFAULTS = {
-  dm_messages: true,
-  mentions: true,
-  channel_messages: false,
-  friend_requests: true,
-  calls: true,
-  moderation: true,
-} as const;
-
-export type NotificationKind = keyof typeof NOTIFICATION_PREFERENCE_DEFAULTS;
-export type NotificationPreferences = Record<NotificationKind, boolean>;
-
-export const NOTIFICATION_KINDS = Object.keys(NOTIFICATION_PREFERENCE_DEFAULTS) as NotificationKind[];
 
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 

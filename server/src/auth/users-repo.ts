@@ -85,7 +85,11 @@ export class UsersRepo {
   }
 
   get(id: number): UserRow | undefined {
-    const epoch = this.readEpoch.get() ?? 0;
+    return this.getAt(id, this.readEpoch.get() ?? 0);
+  }
+
+  /** Like `get`, given the `user_epoch` value the caller has just read (with others, in one statement). */
+  getAt(id: number, epoch: number): UserRow | undefined {
     if (epoch !== this.cacheEpoch || this.cache.size >= CACHED_USERS_MAX) {
       this.cache.clear();
       this.cacheEpoch = epoch;

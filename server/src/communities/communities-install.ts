@@ -18,7 +18,7 @@ export const registerCommunityRoutes: Feature = (app, ctx) => {
   registerServersRoutes(app, ctx, repos);
   registerInvitesRoutes(app, ctx, repos);
   registerChannelsRoutes(app, ctx, repos);
-  registerMessagesRoutes(app, ctx, repos);
+  registerMessagesRoutes(app, ctx);
   registerPresenceRoutes(app, ctx);
   registerModerationRoutes(app, ctx, repos);
   registerServerProfileRoutes(app, ctx, repos);

@@ -13,6 +13,11 @@ export interface RequestProvenance {
 
 const READING_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
+/** Methods that only read, which another site's page may send as it likes. */
+export function isReadingMethod(method: string): boolean {
+  return READING_METHODS.has(method.toUpperCase());
+}
+
 function refererOrigin(referer: string): string {
   try {
     return new URL(referer).origin;
@@ -29,7 +34,7 @@ function refererOrigin(referer: string): string {
  * Refusing foreign pages also without a cookie stops forged sign-ins and registrations.
  */
 export function isForgedRequest(request: RequestProvenance, policy: OriginPolicy): boolean {
-  if (READING_METHODS.has(request.method.toUpperCase())) return false;
+  if (isReadingMethod(request.method)) return false;
   if (request.bearer) return false;
   const source =
     request.origin ?? (request.referer === undefined ? undefined : refererOrigin(request.referer));

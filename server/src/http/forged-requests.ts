@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "../core/config.js";
 import { readCookie, SESSION_COOKIE } from "./cookies.js";
 import { HttpError } from "./errors.js";
-import { isForgedRequest } from "./forged-request-rules.js";
+import { isForgedRequest, isReadingMethod } from "./forged-request-rules.js";
 import { bearerToken } from "./session-auth.js";
 
 export const FORGED_REQUEST_MESSAGE = "This request came from another site and was refused.";
@@ -13,6 +13,8 @@ export const FORGED_REQUEST_MESSAGE = "This request came from another site and w
  */
 export function installForgedRequestGuard(app: FastifyInstance, config: ServerConfig): void {
   app.addHook("onRequest", (request, _reply, done) => {
+    // Most requests only read: they are let through before any header is looked at.
+    if (isReadingMethod(request.method)) return done();
     const forged = isForgedRequest(
       {
         method: request.method,

@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyRequest, preHandlerHookHandler } from "fastify";
 import type { UserRow } from "../auth/users-repo.js";
 import type { AppContext } from "../core/context.js";
 import { readCookie, SESSION_COOKIE } from "./cookies.js";
@@ -29,12 +29,20 @@ export function requestToken(request: FastifyRequest): string | undefined {
   return bearerToken(request) ?? (readCookie(request.headers.cookie, SESSION_COOKIE) || undefined);
 }
 
-/** Resolves a token to its live session and user; platform-banned accounts have no live session. */
-export function authenticateToken(ctx: AppContext, token: string | undefined): Authenticated | null {
+/**
+ * Resolves a token to its live session and user; platform-banned accounts have no live session.
+ * `userEpoch` is the `user_epoch` value when the caller has just read it with others.
+ */
+export function authenticateToken(
+  ctx: AppContext,
+  token: string | undefined,
+  userEpoch?: number,
+): Authenticated | null {
   if (!token || token.length > 200) return null;
   const session = ctx.sessions.resolve(token);
   if (!session) return null;
-  const user = ctx.users.get(session.user_id);
+  const user =
+    userEpoch === undefined ? ctx.users.get(session.user_id) : ctx.users.getAt(session.user_id, userEpoch);
   // A session kept in memory can outlive its account; an account made later under the same id
   // (ids of deleted rows are used again) is never taken for the session's owner.
   if (!user || user.platform_banned_at || user.created_at > session.created_at) return null;
@@ -45,9 +53,9 @@ export function optionalUser(ctx: AppContext, request: FastifyRequest): Authenti
   return authenticateToken(ctx, requestToken(request));
 }
 
-/** The signed-in caller, or a 401 refusal. */
-export function requireUser(ctx: AppContext, request: FastifyRequest): Authenticated {
-  const auth = optionalUser(ctx, request);
+/** The signed-in caller, or a 401 refusal; `userEpoch` as for `authenticateToken`. */
+export function requireUser(ctx: AppContext, request: FastifyRequest, userEpoch?: number): Authenticated {
+  const auth = authenticateToken(ctx, requestToken(request), userEpoch);
   if (!auth) throw unauthorized();
   return auth;
 }
@@ -57,8 +65,17 @@ export function requireUser(ctx: AppContext, request: FastifyRequest): Authentic
  * session, and puts that session on request.auth for the handler. It runs after the route's
  * schemas are checked, so a malformed request is still told so first.
  */
-export function signedIn(ctx: AppContext): preHandlerAsyncHookHandler {
-  return async (request) => {
-    request.auth = requireUser(ctx, request);
+export function signedIn(ctx: AppContext): preHandlerHookHandler {
+  // A plain callback rather than an async function: every signed-in request runs it.
+  return (request, _reply, done) => {
+    let auth: Authenticated;
+    try {
+      auth = requireUser(ctx, request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    request.auth = auth;
+    done();
   };
 }

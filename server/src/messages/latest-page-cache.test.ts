@@ -77,6 +77,35 @@ describe("the newest page of a channel", () => {
     const full = await sameAsBuilt(c.member);
     expect(full.messages).toHaveLength(100);
     expect([full.messages[0]!.content, full.messages.at(-1)!.content]).toEqual(["n0", "n99"]);
+
+    // The send's own reply carries the record as the page built for a request writes it.
+    const sent = await fetch(`${server.url}/api/chat/messages`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${c.member.token}`, "content-type": "application/json" },
+      body: JSON.stringify({ channelId: c.channelId, content: 'sent "as" \u2028 text' }),
+    });
+    const replyText = await sent.text();
+    const id = JSON.parse(replyText).chatMessage.id as number;
+    const built = (await pageText(c.channelId, c.member.token, "?before=999999999")).text;
+    expect(replyText).toBe(`{"ok":true,"chatMessage":${built.slice(built.lastIndexOf(`{"id":${id},`), -2)}}`);
+    expect(sent.headers.get("content-type")).toBe("application/json; charset=utf-8");
+  });
+
+  it("keeps sends that arrive together exactly as a fresh build, each once and in order", async () => {
+    const c = community(server);
+    await send(server, c.owner, c.channelId, "kept before");
+    await page(c);
+    const sent = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        send(server, i % 2 ? c.owner : c.member, c.channelId, `together ${i}`),
+      ),
+    );
+    expect(sent.map((r) => r.status)).toEqual(sent.map(() => 200));
+    const cached = await pageText(c.channelId, c.member.token);
+    expect(cached.text).toBe((await pageText(c.channelId, c.member.token, "?before=999999999")).text);
+    const shown = (JSON.parse(cached.text) as { messages: { id: number }[] }).messages.map((m) => m.id);
+    const ids = sent.map((r) => r.body.chatMessage.id as number).sort((x, y) => x - y);
+    expect(shown.slice(1)).toEqual(ids);
   });
 
   it("shows every change on the next reload", async () => {
@@ -140,6 +169,22 @@ describe("the newest page of a channel", () => {
     server.ctx.db.prepare("DELETE FROM users WHERE id = ?").run(poster.id);
     expect((await page(a)).messages.map((m) => m.content)).toEqual(["stays"]);
     expect((await page(b, b.member.token)).messages.map((m) => m.content)).toEqual(["elsewhere"]);
+  });
+
+  it("refuses the kept page at once to a session that ended or an account that was banned", async () => {
+    const c = community(server);
+    await send(server, c.owner, c.channelId, "members only");
+    expect((await pageText(c.channelId, c.member.token)).status).toBe(200);
+    await server.api("POST", "/api/auth/logout", undefined, c.member.token);
+    expect(await pageText(c.channelId, c.member.token)).toMatchObject({ status: 401 });
+
+    expect((await pageText(c.channelId, c.owner.token)).status).toBe(200);
+    server.ctx.db
+      .prepare("UPDATE users SET platform_banned_at = ? WHERE id = ?")
+      .run(new Date().toISOString(), c.owner.id);
+    const banned = await pageText(c.channelId, c.owner.token);
+    expect(banned.status).toBe(401);
+    expect(banned.text).not.toContain("members only");
   });
 
   it("never hands the kept page to a member who may not read the channel", async () => {

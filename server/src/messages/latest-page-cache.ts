@@ -6,6 +6,11 @@ import { MESSAGE_PAGE_SIZE, type MessagesRepo } from "./messages-repo.js";
 /** The serializer of one message of the page: the same one the route's reply schema compiles to. */
 const serializeMessage = fastJson(MessageRecordSchema);
 
+/** A message record as JSON text, exactly as a reply schema holding `MessageRecordSchema` writes it. */
+export function messageJson(message: MessageRecord): string {
+  return serializeMessage(message);
+}
+
 interface Entry {
   version: number;
   epoch: number;
@@ -13,6 +18,19 @@ interface Entry {
   messages: string[];
   /** The JSON array of those messages as the reply's bytes. */
   bytes: Buffer;
+}
+
+/** The versions a kept page is checked against. */
+export interface PageVersions {
+  version: number;
+  epoch: number;
+}
+
+/** The page's versions and the epochs of the reader's session and access, read together. */
+export interface PageReadEpochs {
+  page: PageVersions;
+  user: number;
+  permission: number;
 }
 
 /** What a sender learnt just before a write that adds one message to a channel. */
@@ -37,7 +55,11 @@ function entryOf(version: number, epoch: number, messages: string[]): Entry {
  */
 export class LatestPageCache {
   private readonly entries = new Map<number, Entry>();
+  /** Per channel sent to in this turn: its page as the turn began, and the connections that sent. */
+  private readonly turnStart = new Map<number, { bytes: Buffer; senders: Set<object> }>();
+  private turnEndScheduled = false;
   private readonly versions;
+  private readonly readerEpochs;
 
   constructor(
     db: Db,
@@ -48,9 +70,18 @@ export class LatestPageCache {
       `SELECT (SELECT version FROM channel_page_versions WHERE channel_id = ?) AS version,
               (SELECT value FROM page_epoch WHERE id = 1) AS epoch`,
     );
+    this.readerEpochs = db.prepare<
+      [number],
+      { version: number | null; page_epoch: number; user_epoch: number; permission_epoch: number }
+    >(
+      `SELECT (SELECT version FROM channel_page_versions WHERE channel_id = ?) AS version,
+              (SELECT value FROM page_epoch WHERE id = 1) AS page_epoch,
+              (SELECT value FROM user_epoch WHERE id = 1) AS user_epoch,
+              (SELECT value FROM permission_epoch WHERE id = 1) AS permission_epoch`,
+    );
   }
 
-  private current(channelId: number): { version: number; epoch: number } {
+  private current(channelId: number): PageVersions {
     const { version, epoch } = this.versions.get(channelId)!;
     return { version: version ?? 0, epoch };
   }
@@ -65,14 +96,37 @@ export class LatestPageCache {
     }
   }
 
-  /** The JSON array of the channel's newest page, oldest message first, as bytes. */
-  messagesBytes(channelId: number): Buffer {
-    const { version, epoch } = this.current(channelId);
+  /**
+   * What a reader of the channel's newest page checks, read in one statement: the page's versions,
+   * and the `user_epoch` and `permission_epoch` that the caller's session and access depend on.
+   */
+  readEpochs(channelId: number): PageReadEpochs {
+    const row = this.readerEpochs.get(channelId)!;
+    return {
+      page: { version: row.version ?? 0, epoch: row.page_epoch },
+      user: row.user_epoch,
+      permission: row.permission_epoch,
+    };
+  }
+
+  /**
+   * The JSON array of the channel's newest page, oldest message first, as bytes, for a reader on
+   * a connection. Within one turn of the event loop, while only the turn's sends have changed the
+   * page, a reader gets it as the turn began: the requests read in a turn were all in before any
+   * of its sends was stored, and the sends' events bring the readers back for the new page. So
+   * the readers of a turn agree and none sees more of its sends than another, whatever order
+   * their requests were read in. A connection that sent in the turn sees its sends.
+   */
+  messagesBytes(channelId: number, connection: object, versions = this.current(channelId)): Buffer {
+    const { version, epoch } = versions;
     const entry = this.entries.get(channelId);
     if (entry && entry.version === version && entry.epoch === epoch) {
       this.keep(channelId, entry);
-      return entry.bytes;
+      const start = this.turnStart.get(channelId);
+      return start && !start.senders.has(connection) ? start.bytes : entry.bytes;
     }
+    // Something besides this turn's sends changed the page: nobody is given the older one now.
+    this.turnStart.delete(channelId);
     const built = entryOf(
       version,
       epoch,
@@ -94,24 +148,46 @@ export class LatestPageCache {
   }
 
   /**
-   * Right after the sending transaction: the kept page gains the new message (the channel's
-   * newest) and drops its oldest when full. The versions have moved only by that write.
+   * In the same transaction, right after the write: the kept page gains the new message (the
+   * channel's newest), given as its JSON text, and drops its oldest when full. It is kept under
+   * the versions that write left. Should the transaction not commit, `clear` must follow.
    */
-  appended(mark: AppendMark | null, message: MessageRecord): void {
+  appended(mark: AppendMark | null, messageText: string, connection: object): void {
     if (!mark || this.entries.get(mark.channelId) !== mark.entry) return;
     const { version, epoch } = this.current(mark.channelId);
-    if (epoch !== mark.entry.epoch || message.channel_id !== mark.channelId) {
+    if (epoch !== mark.entry.epoch) {
       this.entries.delete(mark.channelId);
+      this.turnStart.delete(mark.channelId);
       return;
     }
+    this.noteTurnStart(mark.channelId, mark.entry.bytes, connection);
     const kept = mark.entry.messages;
     const last = kept.length >= MESSAGE_PAGE_SIZE ? kept.slice(1) : kept.slice();
-    last.push(serializeMessage(message));
+    last.push(messageText);
     this.keep(mark.channelId, entryOf(version, epoch, last));
   }
 
-  /** Forgets every page, for when the data was replaced as a whole (a restore). */
+  /** Keeps the page as it was before the turn's first send, and the connections that sent. */
+  private noteTurnStart(channelId: number, bytes: Buffer, connection: object): void {
+    let start = this.turnStart.get(channelId);
+    if (!start) {
+      start = { bytes, senders: new Set() };
+      this.turnStart.set(channelId, start);
+      if (!this.turnEndScheduled) {
+        this.turnEndScheduled = true;
+        // Requests are read in the poll phase; the check phase that follows ends the turn.
+        setImmediate(() => {
+          this.turnEndScheduled = false;
+          this.turnStart.clear();
+        });
+      }
+    }
+    start.senders.add(connection);
+  }
+
+  /** Forgets every page: the data was replaced as a whole (a restore), or a write was rolled back. */
   clear(): void {
+    this.turnStart.clear();
     this.entries.clear();
   }
 }

@@ -1,24 +1,25 @@
 import { type Static, Type } from "@sinclair/typebox";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { MessageRecord } from "../../../shared/wire/message-records.js";
 import { MessageRecordSchema } from "../../../shared/wire/message-records.js";
 import { refuseIfRestricted } from "../admin/account-standing.js";
-import type { CommunityRepos } from "../communities/community-repos.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { nowIso } from "../db/database.js";
+import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { checkBody } from "../http/check-body.js";
 import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
 import { sendJsonBytes } from "../http/json-text-reply.js";
 import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { Id, idParams, isIdText, PathId } from "../http/route-schemas.js";
-import { signedIn } from "../http/session-auth.js";
+import { requireUser, signedIn } from "../http/session-auth.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
 import { ChannelAccessCache } from "../permissions/channel-access-cache.js";
 import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
 import type { PermissionKey } from "../permissions/permission-keys.js";
 import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-storage.js";
 import { registerAttachmentStorage } from "../storage/storage-routes.js";
-import { type AppendMark, LatestPageCache } from "./latest-page-cache.js";
+import { LatestPageCache, messageJson } from "./latest-page-cache.js";
 import { readMessageForm } from "./message-form.js";
 import { MessagesRepo } from "./messages-repo.js";
 import {
@@ -29,6 +30,8 @@ import {
   slowModeMessage,
   slowModeWaitSeconds,
 } from "./messages-rules.js";
+
+const JSON_TYPE = "application/json; charset=utf-8";
 
 const ChannelIdParams = idParams("channelId");
 const MessageIdParams = idParams("messageId");
@@ -53,6 +56,8 @@ function formFields(raw: Record<string, string>): SendFields {
 /** A send that passed every check that does not need the file. */
 interface SendPlan {
   userId: number;
+  /** The connection the send came on: a page read on it in the same turn must show the send. */
+  connection: object;
   channelId: number;
   serverId: number;
   content: string;
@@ -60,14 +65,25 @@ interface SendPlan {
   slowModeSeconds: number;
 }
 
+/** A message stored by a send, before it is announced. */
+interface StoredSend {
+  plan: SendPlan;
+  id: number;
+  /** The message record as JSON text. */
+  text: string;
+}
+
 /** Channel messages: the page of a channel, sending (with one file), editing and deleting. */
-export function registerMessagesRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+export function registerMessagesRoutes(app: App, ctx: AppContext): void {
   const messages = new MessagesRepo(ctx.db);
   const latestPages = new LatestPageCache(ctx.db, messages);
-  const pageAccess = new ChannelAccessCache(ctx.db);
+  // Every member reads the newest page on each new message, and every send checks the sender:
+  // both ask this cache, which a change of anything that decides access empties.
+  const channelAccess = new ChannelAccessCache(ctx.db);
   const storage: AttachmentStorage = registerAttachmentStorage(app, ctx);
 
   function refuseIfSlowMode(plan: SendPlan, now: number): void {
+    if (plan.slowModeSeconds <= 0) return;
     const wait = slowModeWaitSeconds(
       messages.lastSentMs(plan.channelId, plan.userId),
       now,
@@ -77,57 +93,92 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
   }
 
   /** Permission, channel kind, text, send rate and slow mode; refuses with the first that fails. */
-  function planSend(userId: number, fields: SendFields, hasFile: boolean): SendPlan {
+  function planSend(userId: number, connection: object, fields: SendFields, hasFile: boolean): SendPlan {
     const keys: PermissionKey[] = hasFile ? ["send_messages", "attach_files"] : ["send_messages"];
-    const access: ChannelAccess = requireChannelPermission(ctx, userId, fields.channelId, ...keys);
-    const channel = repos.channels.get(fields.channelId);
-    if (!channel) throw notFound("Channel not found.");
-    if (channel.type !== "text") throw badRequest("Messages can only be sent in text channels.");
+    const access: ChannelAccess = channelAccess.require(userId, fields.channelId, ...keys);
+    if (access.channelType !== "text") throw badRequest("Messages can only be sent in text channels.");
     const problem = contentProblem(fields.content, hasFile);
     if (problem) throw badRequest(problem);
     ctx.rateLimiter.enforce(`message-send:${userId}`, SEND_RATE_RULE);
     const plan: SendPlan = {
       userId,
-      channelId: channel.id,
+      connection,
+      channelId: access.channelId,
       serverId: access.serverId,
       content: fields.content,
-      slowModeSeconds: isSlowModeExempt(access.permissions) ? 0 : channel.slowmode_seconds,
+      slowModeSeconds: isSlowModeExempt(access.permissions) ? 0 : access.slowModeSeconds,
     };
     refuseIfSlowMode(plan, Date.now());
     return plan;
   }
 
-  /** Stores the message (and its file) in one transaction, then tells the channel's viewers. */
-  function commitSend(plan: SendPlan, upload: AcceptedUpload | null) {
+  /**
+   * Stores the message (and its file); runs inside a transaction. The kept page gains the record
+   * as JSON text, the same text the send answers with.
+   */
+  function storeSend(plan: SendPlan, upload: AcceptedUpload | null): StoredSend {
     const now = Date.now();
-    let pageMark: AppendMark | null = null;
-    const messageId = ctx.db.transaction(() => {
-      refuseIfSlowMode(plan, now);
-      pageMark = latestPages.beforeAppend(plan.channelId);
-      const id = messages.createInChannel(
-        plan.channelId,
-        plan.userId,
-        plan.content,
-        new Date(now).toISOString(),
-      );
-      if (plan.slowModeSeconds > 0) messages.markSent(plan.channelId, plan.userId, now);
-      if (upload) storage.store(upload, id, plan.userId, now);
-      return id;
-    })();
-    const chatMessage = messages.record(messageId)!;
-    latestPages.appended(pageMark, chatMessage);
+    const createdAt = new Date(now).toISOString();
+    refuseIfSlowMode(plan, now);
+    const pageMark = latestPages.beforeAppend(plan.channelId);
+    const id = messages.createInChannel(plan.channelId, plan.userId, plan.content, createdAt);
+    if (plan.slowModeSeconds > 0) messages.markSent(plan.channelId, plan.userId, now);
+    if (upload) storage.store(upload, id, plan.userId, now);
+    // A text message's record is what was just written and its author's current row; one with
+    // a file is read back with its attachment.
+    const author = upload ? undefined : ctx.users.get(plan.userId);
+    const record: MessageRecord = author
+      ? {
+          id,
+          user_id: plan.userId,
+          username: author.username,
+          avatar_url: author.avatar_url,
+          content: plan.content,
+          created_at: createdAt,
+          attachment: null,
+          channel_id: plan.channelId,
+        }
+      : messages.record(id)!;
+    const text = messageJson(record);
+    latestPages.appended(pageMark, text, plan.connection);
+    return { plan, id, text };
+  }
+
+  /** Once the message is committed: tells the channel's viewers and notifies; answers its JSON text. */
+  function announceSend({ plan, id, text }: StoredSend): string {
     ctx.realtime.toChannelViewers(plan.serverId, plan.channelId, {
       type: "message-created",
       channelId: plan.channelId,
       serverId: plan.serverId,
     });
     notifyChannelMessage(ctx, {
-      id: messageId,
+      id,
       channel_id: plan.channelId,
       user_id: plan.userId,
       content: plan.content,
+      server_id: plan.serverId,
     });
-    return { ok: true as const, chatMessage };
+    return text;
+  }
+
+  /** Stores the message in a transaction of its own, then announces it; answers its JSON text. */
+  function commitSend(plan: SendPlan, upload: AcceptedUpload | null): string {
+    const done: { stored: StoredSend | null } = { stored: null };
+    try {
+      ctx.db.transaction(() => {
+        done.stored = storeSend(plan, upload);
+      })();
+    } catch (error) {
+      // Past the store only the commit can fail, and the kept page then holds what it undid.
+      if (done.stored) latestPages.clear();
+      throw error;
+    }
+    return announceSend(done.stored!);
+  }
+
+  /** The reply to a send: the stored record, as the route's reply schema would write it. */
+  function sentReply(reply: FastifyReply, messageText: string): FastifyReply {
+    return reply.type(JSON_TYPE).send(`{"ok":true,"chatMessage":${messageText}}`);
   }
 
   function sendFromForm(request: FastifyRequest, userId: number) {
@@ -137,7 +188,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
       {
         userId,
         fieldNames: ["channelId", "content"],
-        plan: (raw, hasFile) => planSend(userId, formFields(raw), hasFile),
+        plan: (raw, hasFile) => planSend(userId, request.raw.socket, formFields(raw), hasFile),
       },
       commitSend,
     );
@@ -154,7 +205,6 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
   app.get(
     "/api/chat/channels/:channelId/messages",
     {
-      preHandler: signedIn(ctx),
       schema: {
         params: ChannelIdParams,
         querystring: PageQuery,
@@ -162,9 +212,12 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
       },
     },
     async (request, reply) => {
-      const { user } = request.auth;
+      // Every member asks this on each new message. The session, the access and the kept page
+      // are each kept in memory until an epoch moves; the epochs are read in one statement.
       const channelId = request.params.channelId;
-      pageAccess.require(user.id, channelId, "read_message_history");
+      const epochs = latestPages.readEpochs(channelId);
+      const { user } = requireUser(ctx, request, epochs.user);
+      channelAccess.requireAt(epochs.permission, user.id, channelId, "read_message_history");
       if (request.query.before !== undefined) {
         const before = request.query.before;
         return {
@@ -178,7 +231,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
       return sendJsonBytes(
         reply,
         `{"ok":true,"currentUserId":${user.id},"messages":`,
-        latestPages.messagesBytes(channelId),
+        latestPages.messagesBytes(channelId, request.raw.socket, epochs.page),
         "}",
       );
     },
@@ -187,15 +240,16 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
   app.post(
     "/api/chat/messages",
     { preHandler: signedIn(ctx), schema: { response: okReply({ chatMessage: MessageRecordSchema }) } },
-    async (request) => {
+    async (request, reply) => {
       const { user } = request.auth;
       refuseIfRestricted(user);
-      if (request.isMultipart()) return sendFromForm(request, user.id);
+      if (request.isMultipart()) return sentReply(reply, await sendFromForm(request, user.id));
       const body = request.body;
       if (body && typeof body === "object" && "attachment" in body) {
         throw badRequest("Attachments must be sent as a multipart form.");
       }
-      return commitSend(planSend(user.id, checkBody(SendFields, body), false), null);
+      const plan = planSend(user.id, request.raw.socket, checkBody(SendFields, body), false);
+      return sentReply(reply, commitSend(plan, null));
     },
   );
 
@@ -212,9 +266,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext, repos: Communi
     async (request) => {
       const { user } = request.auth;
       const messageId = request.params.messageId;
-      if (request.body.messageId !== undefined && request.body.messageId !== messageId) {
-        throw badRequest("The message id of the body does not match the address.");
-      }
+      refuseMismatchedBodyId(request.body.messageId, messageId, "message id");
       const { message, access, channelId } = channelMessage(user.id, messageId);
       if (message.user_id !== user.id) throw forbidden("You can only edit your own messages.");
       const hasFile = storage.repo.forMessage(messageId) !== undefined;

@@ -180,6 +180,8 @@ describe("sending limits", () => {
 
   it("holds members to the channel's slow mode, but not those who moderate it", async () => {
     const c = community(server);
+    // A send before the slow mode is set: what it learnt of the channel must not outlive the change.
+    expect((await send(server, c.member, c.channelId, "before")).status).toBe(200);
     server.ctx.db.prepare("UPDATE channels SET slow_mode_seconds = 30 WHERE id = ?").run(c.channelId);
     expect((await send(server, c.member, c.channelId, "first")).status).toBe(200);
     const second = await send(server, c.member, c.channelId, "second");

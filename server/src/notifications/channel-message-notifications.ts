@@ -11,6 +11,8 @@ export interface StoredChannelMessage {
   /** The author. */
   user_id: number;
   content: string;
+  /** The channel's server, when the caller knows it: then the channel is read only if someone is to be notified. */
+  server_id?: number;
 }
 
 /** Members of the server whose username, or a role they hold there, is mentioned in the text. */
@@ -37,14 +39,16 @@ function mentionedMembers(audience: MessageAudienceRepo, serverId: number, conte
  */
 export function notifyChannelMessage(ctx: AppContext, message: StoredChannelMessage): void {
   const audience = ctx.notifications.audience;
-  const channel = audience.channel(message.channel_id);
-  if (!channel) return;
+  const serverId = message.server_id ?? audience.channel(message.channel_id)?.server_id;
+  if (serverId === undefined) return;
   const content = message.content;
-  const mentioned = mentionedMembers(audience, channel.server_id, content);
-  const followers = new Set(audience.followerIds(channel.server_id));
+  const mentioned = mentionedMembers(audience, serverId, content);
+  const followers = new Set(audience.followerIds(serverId));
   const candidates = new Set([...mentioned, ...followers]);
   candidates.delete(message.user_id);
   if (candidates.size === 0) return;
+  const channel = audience.channel(message.channel_id);
+  if (!channel) return;
   const author = ctx.users.get(message.user_id)?.username ?? "Someone";
 
   const text = content.trim() === "" ? "Sent a file." : content;

@@ -1,7 +1,5 @@
-import type {
-  NotificationKind,
-  NotificationRecord as WireNotificationRecord,
-} from "../../../shared/wire/notification-records.js";
+import type { NotificationKind } from "../../../shared/notification-kinds.js";
+import type { NotificationRecord as WireNotificationRecord } from "../../../shared/wire/notification-records.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 

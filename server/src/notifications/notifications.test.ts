@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { NOTIFICATION_PREFERENCE_DEFAULTS } from "../../../shared/notification-kinds.js";
 import type { ServerRealtimeEvent } from "../../../shared/realtime-events.js";
-import { NOTIFICATION_PREFERENCE_DEFAULTS } from "../../../shared/wire/notification-records.js";
 import { account, communityWithHiddenChannel, grantRole, type TestAccount } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { NOTIFICATIONS_KEPT_PER_USER } from "./notifications-repo.js";

@@ -1,4 +1,4 @@
-import type { NotificationKind } from "../../../shared/wire/notification-records.js";
+import type { NotificationKind } from "../../../shared/notification-kinds.js";
 import type { AppContext } from "../core/context.js";
 import type { NotificationRecord } from "./notifications-repo.js";
 

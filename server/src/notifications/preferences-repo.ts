@@ -3,7 +3,7 @@ import {
   NOTIFICATION_PREFERENCE_DEFAULTS,
   type NotificationKind,
   type NotificationPreferences,
-} from "../../../shared/wire/notification-records.js";
+} from "../../../shared/notification-kinds.js";
 import type { Db } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 

@@ -13,7 +13,9 @@ const MAX_ENTRIES = 50_000;
  */
 export class ChannelAccessCache {
   private epoch = -1;
-  private readonly entries = new Map<string, ChannelAccess | null>();
+  /** By channel, then by member: numeric keys, so a lookup builds no key text. */
+  private readonly entries = new Map<number, Map<number, ChannelAccess | null>>();
+  private size = 0;
   private readonly epochs: PermissionEpochRepo;
 
   constructor(private readonly db: Db) {
@@ -22,16 +24,26 @@ export class ChannelAccessCache {
 
   /** Like `requireChannelPermission`: the access, or its 404 / 403 refusal. */
   require(userId: number, channelId: number, ...keys: PermissionKey[]): ChannelAccess {
-    const epoch = this.epochs.current();
-    if (epoch !== this.epoch || this.entries.size >= MAX_ENTRIES) {
+    return this.requireAt(this.epochs.current(), userId, channelId, ...keys);
+  }
+
+  /** Like `require`, given the `permission_epoch` value the caller has just read (with others, in one statement). */
+  requireAt(epoch: number, userId: number, channelId: number, ...keys: PermissionKey[]): ChannelAccess {
+    if (epoch !== this.epoch || this.size >= MAX_ENTRIES) {
       this.entries.clear();
+      this.size = 0;
       this.epoch = epoch;
     }
-    const key = `${userId}:${channelId}`;
-    let access = this.entries.get(key);
+    let members = this.entries.get(channelId);
+    if (!members) {
+      members = new Map();
+      this.entries.set(channelId, members);
+    }
+    let access = members.get(userId);
     if (access === undefined) {
       access = loadChannelAccess(this.db, userId, channelId);
-      this.entries.set(key, access);
+      members.set(userId, access);
+      this.size++;
     }
     return checkChannelAccess(access, keys);
   }

@@ -88,6 +88,9 @@ export interface ChannelAccess {
   channelId: number;
   serverId: number;
   categoryId: number | null;
+  /** The channel's kind and slow mode, read with it (kept with the access, both move the epoch). */
+  channelType: "text" | "voice";
+  slowModeSeconds: number;
   isOwner: boolean;
   /** The effective set at the channel. */
   permissions: PermissionSet;
@@ -111,6 +114,8 @@ export function loadChannelAccess(db: Db, userId: number, channelId: number): Ch
     channelId,
     serverId: channel.server_id,
     categoryId: channel.category_id,
+    channelType: channel.type,
+    slowModeSeconds: channel.slow_mode_seconds,
     isOwner: member.data.isOwner,
     permissions: computed.channel,
     serverPermissions: computed.server,

@@ -17,12 +17,21 @@ export interface OverrideDataRow {
   deny: string;
 }
 
+/** A channel as the checks read it, with what a send checks next (its kind and slow mode). */
+export interface ChannelDataRow {
+  id: number;
+  server_id: number;
+  category_id: number | null;
+  type: "text" | "voice";
+  slow_mode_seconds: number;
+}
+
 /** The prepared reads of the permission checks. */
 export interface PermissionStatements {
   membership: Statement<[number, number], MembershipRow>;
   defaultRole: Statement<[number], { id: number; permissions: string }>;
   heldRoles: Statement<[number, number], { id: number; permissions: string }>;
-  channel: Statement<[number], { id: number; server_id: number; category_id: number | null }>;
+  channel: Statement<[number], ChannelDataRow>;
   category: Statement<[number], { id: number; server_id: number }>;
   categoryOverrides: Statement<[number], OverrideDataRow>;
   channelOverrides: Statement<[number], OverrideDataRow>;
@@ -49,8 +58,8 @@ function statements(db: Db): PermissionStatements {
       `SELECT r.id, r.permissions FROM member_roles mr JOIN roles r ON r.id = mr.role_id
        WHERE mr.user_id = ? AND r.server_id = ? AND r.is_default = 0`,
     ),
-    channel: db.prepare<[number], { id: number; server_id: number; category_id: number | null }>(
-      "SELECT id, server_id, category_id FROM channels WHERE id = ?",
+    channel: db.prepare<[number], ChannelDataRow>(
+      "SELECT id, server_id, category_id, type, slow_mode_seconds FROM channels WHERE id = ?",
     ),
     category: db.prepare<[number], { id: number; server_id: number }>(
       "SELECT id, server_id FROM categories WHERE id = ?",

@@ -18,9 +18,39 @@ const SOCKET_OPEN = 1;
 
 const TEXT_FRAME = { binary: false };
 
-/** An event's frame, encoded once and sent as the same bytes to every socket. */
-function frameOf(event: RealtimeEvent): Buffer {
-  return Buffer.from(JSON.stringify(event));
+/** An event encoded once and sent as the same bytes to every socket. */
+interface Frame {
+  /** The event's JSON text as UTF-8. */
+  payload: Buffer;
+  /** The whole WebSocket text frame that carries it, for streams that take frames as bytes. */
+  wire: Buffer;
+}
+
+function frameOf(event: RealtimeEvent): Frame {
+  const payload = Buffer.from(JSON.stringify(event));
+  return { payload, wire: textFrame(payload) };
+}
+
+/**
+ * A final, unmasked WebSocket text frame (RFC 6455 §5.2), as a server sends it: the first byte
+ * says FIN and opcode 1, then the payload length in 7 bits, or 126 and 16 bits, or 127 and 64 bits.
+ */
+export function textFrame(payload: Buffer): Buffer {
+  const length = payload.length;
+  const headerLength = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(headerLength + length);
+  frame[0] = 0x81;
+  if (length < 126) {
+    frame[1] = length;
+  } else if (length < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  payload.copy(frame, headerLength);
+  return frame;
 }
 
 /** Close code sent when the server ends a session or a user's access (sign-out, expiry, ban, deletion). */
@@ -49,12 +79,22 @@ export interface CorkableStream {
   uncork(): void;
 }
 
+/** A socket's byte stream that also takes whole frames, so an event's bytes are framed once for all. */
+export interface FrameStream extends CorkableStream {
+  write(frame: Buffer): boolean;
+}
+
 /** What is known about a socket when it is attached. */
 export interface SocketOpening {
   /** The session whose token opened the socket. */
   sessionId?: number;
   /** The byte stream under the socket, when frames can be gathered on it. */
   stream?: CorkableStream;
+  /**
+   * Set when the frames may be written on the stream as bytes: the socket sends plain frames (no
+   * extension changes them) and queues nothing of its own, so they keep their order with its own.
+   */
+  frameStream?: FrameStream;
 }
 
 /** One open socket of a signed-in user, with the channel it last subscribed to. */
@@ -66,6 +106,8 @@ export interface HubConnection {
   channelId: number | null;
   /** Set when frames can be gathered into one write per turn of the event loop. */
   readonly stream?: CorkableStream;
+  /** Set when the event's frame bytes are written on the stream directly. */
+  readonly frameStream?: FrameStream;
 }
 
 /**
@@ -102,9 +144,15 @@ export class RealtimeHub implements RealtimeSink {
   /** Registers a freshly opened socket of an authenticated user. */
   attach(socket: HubSocket, userId: number, opened: SocketOpening = {}): HubConnection {
     const sessionId = opened.sessionId ?? null;
-    const connection: HubConnection = opened.stream
-      ? { socket, userId, sessionId, channelId: null, stream: opened.stream }
-      : { socket, userId, sessionId, channelId: null };
+    const stream = opened.frameStream ?? opened.stream;
+    const connection: HubConnection = {
+      socket,
+      userId,
+      sessionId,
+      channelId: null,
+      ...(stream ? { stream } : {}),
+      ...(opened.frameStream ? { frameStream: opened.frameStream } : {}),
+    };
     let sockets = this.byUser.get(userId);
     const firstSocket = !sockets;
     if (!sockets) {
@@ -167,10 +215,11 @@ export class RealtimeHub implements RealtimeSink {
   toChannelViewers(_serverId: number, channelId: number, event: RealtimeEvent): void {
     // The viewer check keeps only members of the channel's server, so every connected user is a
     // candidate; that spares a membership query per event.
-    const connected = [...this.byUser.keys()];
-    if (connected.length === 0) return;
+    if (this.byUser.size === 0) return;
     const frame = frameOf(event);
-    for (const userId of this.channelViewers(channelId, connected)) this.sendToUser(userId, frame);
+    for (const userId of this.channelViewers(channelId, [...this.byUser.keys()])) {
+      this.sendToUser(userId, frame);
+    }
   }
 
   isOnline(userId: number): boolean {
@@ -209,21 +258,24 @@ export class RealtimeHub implements RealtimeSink {
     return this.members.memberIdsAnyOrder(serverId).filter((userId) => this.byUser.has(userId));
   }
 
-  private sendToUser(userId: number, frame: Buffer): void {
-    for (const connection of [...(this.byUser.get(userId) ?? [])]) this.deliver(connection, frame);
+  private sendToUser(userId: number, frame: Frame): void {
+    // Deleting the socket being visited (a dropped client) does not disturb a Set's iteration.
+    const sockets = this.byUser.get(userId);
+    if (sockets) for (const connection of sockets) this.deliver(connection, frame);
   }
 
   /** Sends one frame, dropping a client whose unread backlog has grown past the limit. */
-  private deliver(connection: HubConnection, frame: Buffer): void {
+  private deliver(connection: HubConnection, frame: Frame): void {
     const { socket } = connection;
     if (socket.readyState !== SOCKET_OPEN) return;
-    if (socket.bufferedAmount + frame.length > this.maxBufferedBytes) {
+    if (socket.bufferedAmount + frame.wire.length > this.maxBufferedBytes) {
       socket.terminate();
       this.detach(connection);
       return;
     }
     this.holdWrites(connection);
-    socket.send(frame, TEXT_FRAME);
+    if (connection.frameStream) connection.frameStream.write(frame.wire);
+    else socket.send(frame.payload, TEXT_FRAME);
   }
 
   /**

@@ -212,6 +212,22 @@ describe("event routing", () => {
     await closeAll(alice, bob, carol);
   });
 
+  it("delivers events of every frame length whole and in order", async () => {
+    const alice = await connect({ token: tokens.alice });
+    const event = (title: string) => ({ type: "server-banned" as const, serverId, title, message: "m" });
+    const overhead = Buffer.byteLength(JSON.stringify(event("")));
+    // Payloads at each edge of the frame header's three length forms.
+    const titles = [0, 125, 126, 65_535, 65_536, 1].map((length) =>
+      "t".repeat(Math.max(0, length - overhead)),
+    );
+    for (const title of titles) hub.toUsers([ids.alice!], event(title));
+    await flush(alice);
+    const received = alice.events.filter(ofType("server-banned")) as { title: string }[];
+    expect(received.map((e) => e.title.length)).toEqual(titles.map((t) => t.length));
+    expect(received.every((e, i) => e.title === titles[i])).toBe(true);
+    await closeAll(alice);
+  });
+
   it("keeps one subscription per socket and ignores what it cannot accept", async () => {
     const bob = await connect({ token: tokens.bob });
     const send = (message: unknown) =>

@@ -6,7 +6,7 @@ import type { Feature } from "../core/feature.js";
 import { forbidden, unauthorized } from "../http/errors.js";
 import { type Authenticated, authenticateToken, requestToken } from "../http/session-auth.js";
 import { MAX_CLIENT_FRAME_BYTES } from "./client-messages.js";
-import type { CorkableStream } from "./hub.js";
+import type { FrameStream } from "./hub.js";
 import { SocketKeepAlive } from "./keep-alive.js";
 import { isAllowedOrigin } from "./origin-policy.js";
 
@@ -79,8 +79,11 @@ export const registerRealtimeRoutes: Feature = async (app, ctx) => {
         return;
       }
       // The `ws` socket keeps its TCP stream as `_socket`; frames are gathered on it under load.
-      const stream = (socket as unknown as { _socket?: CorkableStream })._socket;
-      const connection = hub.attach(socket, auth.user.id, { sessionId: auth.sessionId, stream });
+      // With no extension negotiated (the server offers none) its frames are plain and sent at
+      // once, so the hub may write each event's ready frame bytes on the stream itself.
+      const stream = (socket as unknown as { _socket?: FrameStream })._socket;
+      const opening = socket.extensions === "" ? { frameStream: stream } : { stream };
+      const connection = hub.attach(socket, auth.user.id, { sessionId: auth.sessionId, ...opening });
       const unwatch = expiry.watch(auth.user.id, auth.sessionId);
       socket.on("pong", () => keepAlive.heard(socket));
       socket.on("message", (data, isBinary) => {
