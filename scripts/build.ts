@@ -30,6 +30,23 @@ export const BUNDLES: Record<string, string> = {
   home: "client/landing/main.ts",
 };
 
+/**
+ * Packages that only the server needs: a value import of a wire schema pulls the schema library
+ * into a page bundle, where it costs start-up bytes and does nothing.
+ */
+const SERVER_ONLY_PACKAGES = ["node_modules/@sinclair/typebox/"];
+
+function refuseServerOnlyPackages(metafile: esbuild.Metafile): void {
+  const found = Object.keys(metafile.inputs).filter((input) =>
+    SERVER_ONLY_PACKAGES.some((prefix) => input.startsWith(prefix)),
+  );
+  if (found.length > 0) {
+    throw new Error(
+      `a page bundle includes a server-only package (import its types with "import type"): ${found[0]}`,
+    );
+  }
+}
+
 export async function build(options: { minify?: boolean } = {}): Promise<{ hash: string }> {
   const out = `${FINAL_OUT}.building-${process.pid}`;
   try {
@@ -50,8 +67,9 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
   const entries = Object.entries(BUNDLES);
   const missing = entries.filter(([, file]) => !existsSync(path.join(ROOT, file)));
   if (missing.length > 0) throw new Error(`bundle entry missing: ${missing.map(([, f]) => f).join(", ")}`);
-  await esbuild.build({
+  const pages = await esbuild.build({
     absWorkingDir: ROOT,
+    metafile: true,
     entryPoints: Object.fromEntries(entries),
     outdir: OUT,
     bundle: true,
@@ -66,6 +84,7 @@ async function buildInto(OUT: string, options: { minify?: boolean }): Promise<{ 
       __QUOBBLE_PRODUCTION__: JSON.stringify(minify),
     },
   });
+  refuseServerOnlyPackages(pages.metafile);
   const worker = path.join(ROOT, "client/shell/service-worker.ts");
   if (!existsSync(worker)) throw new Error("bundle entry missing: client/shell/service-worker.ts");
   await esbuild.build({
