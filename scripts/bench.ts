@@ -16,10 +16,12 @@ import { measurePictureRebuild } from "./bench/picture-rebuild.js";
 import { measureReloadHeap } from "./bench/reload-heap.js";
 import { measureRender } from "./bench/render.js";
 import { measureRoundTrip } from "./bench/round-trip.js";
-import { measureServerLoad } from "./bench/server-load.js";
+import { type LoadFigures, measureServerLoad } from "./bench/server-load.js";
 import { build } from "./build.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+/** Runs behind each figure measured under load; the figure is their median. */
+const RUNS = 3;
 
 interface Figure {
   what: string;
@@ -99,16 +101,28 @@ async function main(): Promise<void> {
 
     const instance = await seedInstance(100);
     try {
-      const render = await measureRender(browser, instance);
+      // The machine is shared: each figure under load is the median of runs spread over time.
+      const renders: Awaited<ReturnType<typeof measureRender>>[] = [];
+      for (let i = 0; i < RUNS; i++) renders.push(await measureRender(browser, instance));
+      const render = {
+        n100: percentile(
+          renders.map((r) => r.n100),
+          50,
+        ),
+        n1000: percentile(
+          renders.map((r) => r.n1000),
+          50,
+        ),
+      };
       figures.push({
-        what: "Rendering a channel of 100 messages (median)",
+        what: `Rendering a channel of 100 messages (median of ${RUNS} runs)`,
         value: render.n100,
         unit: "ms",
         budget: 10,
         kind: "max",
       });
       figures.push({
-        what: "Rendering a channel of 1,000 messages (median)",
+        what: `Rendering a channel of 1,000 messages (median of ${RUNS} runs)`,
         value: render.n1000,
         unit: "ms",
         budget: 60,
@@ -121,16 +135,26 @@ async function main(): Promise<void> {
         budget: 50,
         kind: "max",
       });
-      const load = await measureServerLoad(instance);
+      const loads: LoadFigures[] = [];
+      for (let i = 0; i < RUNS; i++) loads.push(await measureServerLoad(instance));
+      const middle = (pick: (figures: LoadFigures) => number) => percentile(loads.map(pick), 50);
+      const load = {
+        sendsPerSecond: middle((l) => l.sendsPerSecond),
+        sendP99: middle((l) => l.sendP99),
+        pageP50: middle((l) => l.pageP50),
+        framesReceived: loads.reduce((sum, l) => sum + l.framesReceived, 0),
+        serverCpu: middle((l) => l.serverCpu),
+        loadCpu: middle((l) => l.loadCpu),
+      };
       figures.push({
-        what: "Server message sends with 100 sockets",
+        what: `Server message sends with 100 sockets (median of ${RUNS} runs)`,
         value: load.sendsPerSecond,
         unit: "/s",
         budget: 3000,
         kind: "min",
       });
       figures.push({
-        what: "Server message send latency under that load (p99)",
+        what: `Server message send latency under that load (p99, median of ${RUNS} runs)`,
         value: load.sendP99,
         unit: "ms",
         budget: 20,
@@ -143,7 +167,13 @@ async function main(): Promise<void> {
         budget: 2,
         kind: "max",
       });
-      console.log(`(the 100 sockets received ${load.framesReceived} event frames during the load)`);
+      console.log(`(the 100 sockets received ${load.framesReceived} event frames during the ${RUNS} loads)`);
+      console.log(
+        `(message sends per run: ${loads.map((l) => `${l.sendsPerSecond.toFixed(0)}/s p99 ${l.sendP99.toFixed(1)} ms`).join("; ")})`,
+      );
+      console.log(
+        `(renders of 100 messages per run: ${renders.map((r) => `${r.n100.toFixed(1)} ms`).join("; ")})`,
+      );
       console.log(
         `(message sends with 100 sockets: the chat server used ${load.serverCpu.toFixed(2)} CPUs, the load processes ${load.loadCpu.toFixed(2)})`,
       );
