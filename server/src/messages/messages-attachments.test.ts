@@ -1,7 +1,14 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { account, community, download, filesOnDisk, sendForm } from "../../test/fixtures.js";
+import {
+  account,
+  community,
+  download,
+  filesOnDisk,
+  sendForm,
+  type TestCommunity,
+} from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { saveStorageSettings } from "../storage/storage-settings.js";
 
@@ -26,11 +33,21 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([plain.stop(), encrypted.stop()]));
 
-function storedFile(server: TestServer, attachmentId: number): Buffer {
+/** A member of a community sends a message with this file in the community's channel. */
+function sendFile(server: TestServer, c: TestCommunity, file: Parameters<typeof sendForm>[3]) {
+  return sendForm(server, c.member, { channelId: c.channelId }, file);
+}
+
+/** Where an attachment's stored file is on disk. */
+function storedPath(server: TestServer, attachmentId: number): string {
   const row = server.ctx.db
     .prepare<[number], { stored_name: string }>("SELECT stored_name FROM attachments WHERE id = ?")
     .get(attachmentId)!;
-  return readFileSync(path.join(server.dataDir, "uploads/attachments", row.stored_name));
+  return path.join(server.dataDir, "uploads/attachments", row.stored_name);
+}
+
+function storedFile(server: TestServer, attachmentId: number): Buffer {
+  return readFileSync(storedPath(server, attachmentId));
 }
 
 describe("uploads and downloads", () => {
@@ -115,21 +132,13 @@ describe("uploads and downloads", () => {
 
   it("fails a download whose encrypted file was changed on disk instead of serving altered bytes", async () => {
     const c = community(encrypted);
-    const sent = await sendForm(
-      encrypted,
-      c.member,
-      { channelId: c.channelId },
-      {
-        name: "dot.png",
-        type: "image/png",
-        bytes: PNG,
-      },
-    );
+    const sent = await sendFile(encrypted, c, {
+      name: "dot.png",
+      type: "image/png",
+      bytes: PNG,
+    });
     const { id, url } = sent.body.chatMessage.attachment;
-    const row = encrypted.ctx.db
-      .prepare<[number], { stored_name: string }>("SELECT stored_name FROM attachments WHERE id = ?")
-      .get(id)!;
-    const filePath = path.join(encrypted.dataDir, "uploads/attachments", row.stored_name);
+    const filePath = storedPath(encrypted, id);
     const bytes = readFileSync(filePath);
     bytes[20] = bytes[20]! ^ 0xff;
     writeFileSync(filePath, bytes);
@@ -149,16 +158,11 @@ describe("uploads and downloads", () => {
     ["JavaScript", "app.js", "text/javascript", "alert(document.cookie)"],
   ])("stores and serves %s as a plain download", async (_what, name, type, body) => {
     const c = community(plain);
-    const sent = await sendForm(
-      plain,
-      c.member,
-      { channelId: c.channelId },
-      {
-        name,
-        type,
-        bytes: new TextEncoder().encode(body),
-      },
-    );
+    const sent = await sendFile(plain, c, {
+      name,
+      type,
+      bytes: new TextEncoder().encode(body),
+    });
     expect(sent.status).toBe(200);
     expect(sent.body.chatMessage.attachment.mime_type).toBe("application/octet-stream");
     const file = await download(plain, sent.body.chatMessage.attachment.url, c.member.token);
@@ -172,16 +176,11 @@ describe("uploads and downloads", () => {
   it("keeps a non-ASCII file name for the download and never uses it on disk", async () => {
     const c = community(plain);
     const before = filesOnDisk(plain).stored;
-    const sent = await sendForm(
-      plain,
-      c.member,
-      { channelId: c.channelId },
-      {
-        name: "../../Résumé (final).pdf",
-        type: "application/pdf",
-        bytes: new TextEncoder().encode("%PDF-1.4"),
-      },
-    );
+    const sent = await sendFile(plain, c, {
+      name: "../../Résumé (final).pdf",
+      type: "application/pdf",
+      bytes: new TextEncoder().encode("%PDF-1.4"),
+    });
     expect(sent.body.chatMessage.attachment.original_filename).toBe("Résumé (final).pdf");
     const added = filesOnDisk(plain).stored.filter((f) => !before.includes(f));
     expect(added).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
@@ -234,12 +233,7 @@ describe("refused uploads", () => {
       )
       .run(c.serverId);
     const before = filesOnDisk(plain);
-    const res = await sendForm(
-      plain,
-      c.member,
-      { channelId: c.channelId },
-      { name: "a.txt", type: "text/plain", bytes: TEXT },
-    );
+    const res = await sendFile(plain, c, { name: "a.txt", type: "text/plain", bytes: TEXT });
     expect(res.status).toBe(403);
     expect(filesOnDisk(plain)).toEqual(before);
     // Text alone still goes through.
@@ -253,8 +247,8 @@ describe("refused uploads", () => {
     const small = { name: "a.txt", type: "text/plain", bytes: new TextEncoder().encode("hi") };
     saveStorageSettings(plain.ctx.settings.store, { maxUploadsPerDay: 1 });
     try {
-      expect((await sendForm(plain, c.member, { channelId: c.channelId }, small)).status).toBe(200);
-      const second = await sendForm(plain, c.member, { channelId: c.channelId }, small);
+      expect((await sendFile(plain, c, small)).status).toBe(200);
+      const second = await sendFile(plain, c, small);
       expect(second.status).toBe(429);
       expect(second.body.message).toContain("1 uploads per day");
     } finally {
@@ -281,12 +275,7 @@ describe("refused uploads", () => {
 describe("download access and expiry", () => {
   it("refuses the file to a non-member and to a signed-out request", async () => {
     const c = community(plain);
-    const sent = await sendForm(
-      plain,
-      c.member,
-      { channelId: c.channelId },
-      { name: "dot.png", type: "image/png", bytes: PNG },
-    );
+    const sent = await sendFile(plain, c, { name: "dot.png", type: "image/png", bytes: PNG });
     const url = sent.body.chatMessage.attachment.url;
     const outsider = account(plain, "outsider");
     const refused = await download(plain, url, outsider.token);
@@ -297,12 +286,7 @@ describe("download access and expiry", () => {
 
   it("deletes the file of a deleted message", async () => {
     const c = community(plain);
-    const sent = await sendForm(
-      plain,
-      c.member,
-      { channelId: c.channelId },
-      { name: "a.txt", type: "text/plain", bytes: TEXT },
-    );
+    const sent = await sendFile(plain, c, { name: "a.txt", type: "text/plain", bytes: TEXT });
     const before = filesOnDisk(plain).stored.length;
     await plain.api("DELETE", `/api/chat/messages/${sent.body.chatMessage.id}`, undefined, c.member.token);
     expect(filesOnDisk(plain).stored.length).toBe(before - 1);
@@ -311,12 +295,7 @@ describe("download access and expiry", () => {
 
   it("has the clean-up job remove expired files, keeping the record so the message shows it expired", async () => {
     const c = community(plain);
-    const sent = await sendForm(
-      plain,
-      c.member,
-      { channelId: c.channelId },
-      { name: "a.txt", type: "text/plain", bytes: TEXT },
-    );
+    const sent = await sendFile(plain, c, { name: "a.txt", type: "text/plain", bytes: TEXT });
     const { id, url } = sent.body.chatMessage.attachment;
     const storage = plain.ctx.attachments;
     const storedName = storage.repo.get(id)!.stored_name;
