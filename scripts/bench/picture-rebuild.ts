@@ -4,7 +4,7 @@
  * list. Counts the picture downloads that second rebuild makes (the session keeps them).
  */
 import type { Browser } from "playwright-core";
-import { subscribedToChannel } from "../../e2e/flows.js";
+import { signIn, subscribedToChannel } from "../../e2e/flows.js";
 import { saveStorageSettings } from "../../server/src/storage/storage-settings.js";
 import { ADMIN, seedInstance } from "./fixtures.js";
 
@@ -64,10 +64,7 @@ export async function measurePictureRebuild(browser: Browser): Promise<PictureRe
         PICTURES,
       );
 
-    await page.goto(`${server.url}/app`);
-    await page.fill("#login-email", ADMIN.email);
-    await page.fill("#login-password", ADMIN.password);
-    await page.click("#login-form button[type=submit]");
+    await signIn(page, server.url, ADMIN);
     await page.waitForFunction(() => document.getElementById("channel-title")?.textContent === "# general");
     await subscribed;
     await allPicturesShown();

@@ -4,6 +4,7 @@
  * forced garbage collection is compared before and after.
  */
 import type { Browser } from "playwright-core";
+import { signIn } from "../../e2e/flows.js";
 import type { Instance } from "./fixtures.js";
 import { ADMIN } from "./fixtures.js";
 
@@ -47,11 +48,7 @@ export async function measureReloadHeap(
 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.goto(`${instance.server.url}/app`);
-  await page.fill("#login-email", ADMIN.email);
-  await page.fill("#login-password", ADMIN.password);
-  await page.click("#login-form button[type=submit]");
-  await page.locator("#chat-panel").waitFor({ state: "visible" });
+  await signIn(page, instance.server.url, ADMIN);
   await page.locator(".channel-row", { hasText: "pictures" }).first().click();
   await page.waitForFunction(() => document.getElementById("channel-title")?.textContent === "# pictures");
   await page.locator("#messages-list img").first().waitFor();

@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import type { Browser } from "playwright-core";
+import { signIn } from "../../e2e/flows.js";
 import type { Instance } from "./fixtures.js";
 import { ADMIN, percentile } from "./fixtures.js";
 
@@ -51,11 +52,7 @@ export async function measureRender(
   const probe = bundle.outputFiles[0]!.text;
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
   const page = await context.newPage();
-  await page.goto(`${instance.server.url}/app`);
-  await page.fill("#login-email", ADMIN.email);
-  await page.fill("#login-password", ADMIN.password);
-  await page.click("#login-form button[type=submit]");
-  await page.locator("#chat-panel").waitFor({ state: "visible" });
+  await signIn(page, instance.server.url, ADMIN);
   await page.waitForFunction(() => document.getElementById("channel-title")?.textContent === "# general");
   await page.addScriptTag({ content: probe });
   const run = async (n: number) => {

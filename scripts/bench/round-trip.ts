@@ -3,29 +3,16 @@
  * (two browser pages, the sender's own included) has reloaded its list and shows it.
  */
 import type { Browser, Page } from "playwright-core";
+import { type Account, signIn, subscribedToChannel } from "../../e2e/flows.js";
 import type { Instance } from "./fixtures.js";
-import { percentile } from "./fixtures.js";
+import { ADMIN, percentile } from "./fixtures.js";
 
-async function openChannel(
-  browser: Browser,
-  instance: Instance,
-  email: string,
-  password: string,
-): Promise<Page> {
+async function openChannel(browser: Browser, instance: Instance, account: Account): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   // The page takes part once its socket has subscribed to the channel.
-  const subscribed = new Promise<void>((resolve) => {
-    page.on("websocket", (ws) =>
-      ws.on("framesent", (frame) => {
-        if (String(frame.payload).includes("subscribe")) resolve();
-      }),
-    );
-  });
-  await page.goto(`${instance.server.url}/app`);
-  await page.fill("#login-email", email);
-  await page.fill("#login-password", password);
-  await page.click("#login-form button[type=submit]");
+  const subscribed = subscribedToChannel(page);
+  await signIn(page, instance.server.url, account);
   await page.waitForFunction(() => document.getElementById("channel-title")?.textContent === "# general");
   await subscribed;
   // Notes the moment each benchmark message first shows.
@@ -45,10 +32,7 @@ async function openChannel(
 
 export async function measureRoundTrip(browser: Browser, instance: Instance, rounds = 30): Promise<number> {
   const sender = instance.members[0]!;
-  const pages = [
-    await openChannel(browser, instance, "admin@example.test", "admin-password"),
-    await openChannel(browser, instance, sender.email, sender.password),
-  ];
+  const pages = [await openChannel(browser, instance, ADMIN), await openChannel(browser, instance, sender)];
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const marker = `rt-${i}`;
