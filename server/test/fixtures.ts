@@ -167,9 +167,7 @@ export function communityWithHiddenChannel(
       )
       .run(serverId, nowIso()).lastInsertRowid,
   );
-  const defaultRoleId = db
-    .prepare<[number], { id: number }>("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
-    .get(serverId)!.id;
+  const defaultRoleId = everyoneRoleId(db, serverId);
   new OverridesRepo(db).save(
     { serverId, scopeType: "channel", scopeId: hiddenId, targetType: "role", targetId: defaultRoleId },
     {},
@@ -179,6 +177,13 @@ export function communityWithHiddenChannel(
 }
 
 /** Gives the holders a new role with these permission keys; returns the role id. */
+/** The id of a server's default role, the one every member holds. */
+export function everyoneRoleId(db: Db, serverId: number): number {
+  return db
+    .prepare<[number], { id: number }>("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
+    .get(serverId)!.id;
+}
+
 export function grantRole(
   server: TestServer,
   serverId: number,

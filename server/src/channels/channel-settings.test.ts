@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { account, community, recordEvents, type TestCommunity } from "../../test/fixtures.js";
+import { account, community, everyoneRoleId, recordEvents, type TestCommunity } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { nowIso } from "../db/database.js";
 
@@ -150,9 +150,7 @@ describe("editing channels and categories", () => {
   it("treats a category hidden from its editor as missing", async () => {
     grantRole(c.member.id, c.serverId, { manage_channels: true });
     const [category] = (await layout(c.owner.token)).categories;
-    const everyone = server.ctx.db
-      .prepare<[number], { id: number }>("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
-      .get(c.serverId)!.id;
+    const everyone = everyoneRoleId(server.ctx.db, c.serverId);
     server.ctx.db
       .prepare(
         `INSERT INTO permission_overrides (server_id, scope_type, category_id, target_type, role_id, allow, deny, created_at, updated_at)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { account, community, recordEvents, send } from "../../test/fixtures.js";
+import { account, community, everyoneRoleId, recordEvents, send } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { OverridesRepo } from "../permissions/overrides-repo.js";
 
@@ -145,9 +145,7 @@ describe("channel messages", () => {
     expect((await send(server, outsider, c.channelId, "let me in")).status).toBe(404);
     expect((await server.api("GET", `/api/chat/channels/${c.channelId}/messages`)).status).toBe(401);
 
-    const defaultRole = server.ctx.db
-      .prepare<[number], { id: number }>("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
-      .get(c.serverId)!.id;
+    const defaultRole = everyoneRoleId(server.ctx.db, c.serverId);
     const overrides = new OverridesRepo(server.ctx.db);
     overrides.save(
       {

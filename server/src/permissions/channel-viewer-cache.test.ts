@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryDatabase } from "../../test/fixtures.js";
+import { everyoneRoleId, memoryDatabase } from "../../test/fixtures.js";
 import { createServerWithDefaults } from "../communities/servers-repo.js";
 import { nowIso } from "../db/database.js";
 import { ChannelViewerCache } from "./channel-viewer-cache.js";
@@ -15,11 +15,7 @@ describe("channel viewer cache", () => {
       .get(server.id) as {
       id: number;
     };
-    const everyone = db
-      .prepare("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
-      .get(server.id) as {
-      id: number;
-    };
+    const everyone = everyoneRoleId(db, server.id);
     const cache = new ChannelViewerCache(db);
     const viewers = () => [...cache.viewers(channel.id, [owner, ann])].sort();
 
@@ -37,7 +33,7 @@ describe("channel viewer cache", () => {
       scopeType: "channel" as const,
       scopeId: channel.id,
       targetType: "role" as const,
-      targetId: everyone.id,
+      targetId: everyone,
     };
     const saved = overrides.save(key, {}, { view_channels: true });
     expect(viewers()).toEqual([owner]);

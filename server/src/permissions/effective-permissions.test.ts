@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { memoryDatabase } from "../../test/fixtures.js";
+import { everyoneRoleId, memoryDatabase } from "../../test/fixtures.js";
 import { createServerWithDefaults } from "../communities/servers-repo.js";
 import type { AppContext } from "../core/context.js";
 import { nowIso } from "../db/database.js";
@@ -28,9 +28,7 @@ function fixture() {
       nowIso(),
     );
   }
-  const everyoneRole = db
-    .prepare<[number], { id: number }>("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
-    .get(server.id)!.id;
+  const everyoneRole = everyoneRoleId(db, server.id);
   const modsRole = Number(
     db
       .prepare(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { account, community, recordEvents, type TestCommunity } from "../../test/fixtures.js";
+import { account, community, everyoneRoleId, recordEvents, type TestCommunity } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { nowIso } from "../db/database.js";
 
@@ -15,9 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => {
   c = community(server);
-  defaultRoleId = server.ctx.db
-    .prepare<[number], { id: number }>("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
-    .get(c.serverId)!.id;
+  defaultRoleId = everyoneRoleId(server.ctx.db, c.serverId);
   sent.length = 0;
 });
 
