@@ -1,8 +1,7 @@
 import { type Static, Type } from "@sinclair/typebox";
+import { NullableText } from "./nullable.js";
 
 /** The records of the signed-in account: the session user and the reply of every sign-in. */
-
-const NullableText = Type.Union([Type.String(), Type.Null()]);
 
 /** The user record as the client reads it: never the password hash. */
 export const SessionUserRecordSchema = Type.Object({

@@ -1,15 +1,13 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { CategoryRecordSchema, ChannelRecordSchema } from "./community-records.js";
 import { MessageRecordSchema } from "./message-records.js";
+import { NullableId, NullableText } from "./nullable.js";
 import { AppealRecordSchema, ReportRecordSchema } from "./report-records.js";
 
 /**
  * Records of the administration console's replies, shared by the server that builds them and the
  * client that shows them.
  */
-
-const NullableText = Type.Union([Type.String(), Type.Null()]);
-const NullableInteger = Type.Union([Type.Integer(), Type.Null()]);
 
 /** One account in the console's user search, and the `user` of the details reply. */
 export const AdminUserRecordSchema = Type.Object({
@@ -23,7 +21,7 @@ export const AdminUserRecordSchema = Type.Object({
   /** The instance's clean-up period for banned accounts; 0 keeps them. */
   banned_cleanup_days: Type.Integer(),
   /** Whole days until this banned account is deleted; null when it is not banned. */
-  banned_delete_days_remaining: NullableInteger,
+  banned_delete_days_remaining: NullableId,
   account_standing: Type.String(),
   standing_reason: Type.String(),
   tos_violation_count: Type.Integer(),
@@ -54,14 +52,14 @@ export type AdminUserDetails = Static<typeof AdminUserDetailsSchema>;
 export const AdminServerRecordSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
-  owner_user_id: NullableInteger,
+  owner_user_id: NullableId,
   owner_username: Type.String(),
   member_count: Type.Integer(),
   channel_count: Type.Integer(),
   /** Since when the server has had no members; null while it has any. */
   empty_since: NullableText,
   empty_cleanup_days: Type.Integer(),
-  empty_delete_days_remaining: NullableInteger,
+  empty_delete_days_remaining: NullableId,
   created_at: Type.String(),
 });
 export type AdminServerRecord = Static<typeof AdminServerRecordSchema>;
@@ -70,7 +68,7 @@ export type AdminServerRecord = Static<typeof AdminServerRecordSchema>;
 export const AdminViewServerRecordSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
-  owner_user_id: NullableInteger,
+  owner_user_id: NullableId,
 });
 export type AdminViewServerRecord = Static<typeof AdminViewServerRecordSchema>;
 

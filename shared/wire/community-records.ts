@@ -1,13 +1,12 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { SERVER_PERMISSION_KEYS, type ServerPermissionKey } from "../permission-keys.js";
+import { NullableId } from "./nullable.js";
 
 /**
  * The records of servers, their categories, channels, invites and bans, and permission sets as
  * replies carry them, and the channel layout a client sends. The serializer sends exactly these
  * fields, in this order, and nothing else a row may hold.
  */
-
-const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
 /** An id in a JSON request body: a positive whole number that JavaScript holds exactly. */
 export const BodyIdSchema = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });

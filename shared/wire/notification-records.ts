@@ -1,9 +1,8 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { NOTIFICATION_KINDS, type NotificationKind } from "../notification-kinds.js";
+import { NullableText } from "./nullable.js";
 
 /** The records of notifications, unread counts and notification preferences as replies carry them. */
-
-const NullableText = Type.Union([Type.String(), Type.Null()]);
 
 export const NotificationRecordSchema = Type.Object({
   id: Type.Integer(),

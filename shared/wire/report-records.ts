@@ -1,9 +1,7 @@
 import { type Static, Type } from "@sinclair/typebox";
+import { NullableId, NullableText } from "./nullable.js";
 
 /** The records of user reports and ban appeals: the console's queues and the reporter's receipt. */
-
-const NullableText = Type.Union([Type.String(), Type.Null()]);
-const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
 export const ReportStatusSchema = Type.Union([
   Type.Literal("open"),

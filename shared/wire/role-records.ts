@@ -1,13 +1,12 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { SERVER_PERMISSION_KEYS } from "../permission-keys.js";
 import { BodyIdSchema, PermissionSetSchema } from "./community-records.js";
+import { NullableId } from "./nullable.js";
 
 /**
  * The records of roles, role members, permission overrides and the scopes and targets an override
  * may name, as replies carry them, in serializer order.
  */
-
-const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
 export const RoleRecordSchema = Type.Object({
   id: Type.Integer(),
