@@ -11,7 +11,7 @@ import { findChromium } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 import { measureBackup } from "./bench/backup.js";
 import { measureDelivery } from "./bench/delivery.js";
-import { percentile, seedInstance } from "./bench/fixtures.js";
+import { median, seedInstance } from "./bench/fixtures.js";
 import { measurePictureRebuild } from "./bench/picture-rebuild.js";
 import { measureReloadHeap } from "./bench/reload-heap.js";
 import { measureRender } from "./bench/render.js";
@@ -52,7 +52,7 @@ async function measureSignInInteractive(browser: Browser): Promise<number> {
         times.push(await page.evaluate(() => Number(document.documentElement.dataset.clientReadyMs)));
       await context.close();
     }
-    return percentile(times, 50);
+    return median(times);
   } finally {
     await server.stop();
   }
@@ -105,14 +105,8 @@ async function main(): Promise<void> {
       const renders: Awaited<ReturnType<typeof measureRender>>[] = [];
       for (let i = 0; i < RUNS; i++) renders.push(await measureRender(browser, instance));
       const render = {
-        n100: percentile(
-          renders.map((r) => r.n100),
-          50,
-        ),
-        n1000: percentile(
-          renders.map((r) => r.n1000),
-          50,
-        ),
+        n100: median(renders.map((r) => r.n100)),
+        n1000: median(renders.map((r) => r.n1000)),
       };
       figures.push({
         what: `Rendering a channel of 100 messages (median of ${RUNS} runs)`,
@@ -137,7 +131,7 @@ async function main(): Promise<void> {
       });
       const loads: LoadFigures[] = [];
       for (let i = 0; i < RUNS; i++) loads.push(await measureServerLoad(instance));
-      const middle = (pick: (figures: LoadFigures) => number) => percentile(loads.map(pick), 50);
+      const middle = (pick: (figures: LoadFigures) => number) => median(loads.map(pick));
       const load = {
         sendsPerSecond: middle((l) => l.sendsPerSecond),
         sendP99: middle((l) => l.sendP99),

@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { buildServer, startCommandArgs } from "../build-server.js";
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
-import { type Instance, percentile, seedInstance } from "./fixtures.js";
+import { type Instance, median, percentile, seedInstance } from "./fixtures.js";
 import { CpuWindow } from "./process-cpu.js";
 
 const run = promisify(execFile);
@@ -177,10 +177,6 @@ async function runOnce(
     shown: shownPairs / (sends.length * members.length),
     ...cpu,
   };
-}
-
-function median(values: number[]): number {
-  return percentile(values, 50);
 }
 
 function medianRun(runs: DeliveryRun[]): DeliveryRun {

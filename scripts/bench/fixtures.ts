@@ -72,3 +72,8 @@ export function percentile(values: number[], p: number): number {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[index]!;
 }
+
+/** The middle value: the figure reported for several runs of one measurement. */
+export function median(values: number[]): number {
+  return percentile(values, 50);
+}
