@@ -1,13 +1,14 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { performLogout } from "../core/session";
 import { state, type UserRecord } from "../core/state";
 import { userRecord } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
 import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
+import { OVERLAY_CLOSE_MS, OVERLAY_OPEN_MS } from "../shell/overlay-animation";
 import { deleteAccountFromWindow, saveAccountForm } from "./account-form";
 import { renderAccountPanel } from "./account-panel";
 import { currentSectionIndex, openAccountModal } from "./account-window";
@@ -43,6 +44,10 @@ const USER = userRecord({
 const field = (el: HTMLElement | null) => el as HTMLInputElement;
 const line = (el: HTMLElement | null) => [el?.textContent, el?.classList.contains("is-error")];
 const isShown = (el: HTMLElement | null) => !!el && !el.classList.contains("hidden");
+
+// A window closed by the last test finishes its closing animation, and the focus handling that
+// follows it, while the page still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, OVERLAY_CLOSE_MS + OVERLAY_OPEN_MS)));
 
 beforeEach(() => {
   vi.clearAllMocks();
