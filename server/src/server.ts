@@ -3,7 +3,8 @@ import { buildApp } from "./app.js";
 import type { ServerConfig } from "./core/config.js";
 import { type AppContext, createContext } from "./core/context.js";
 import type { App } from "./core/feature.js";
-import { openDatabase } from "./db/database.js";
+import { openDatabase } from "./db/open-database.js";
+import { SqliteDatabase } from "./db/sqlite-database.js";
 
 const CLOSE_GRACE_MS = 2000;
 
@@ -17,9 +18,14 @@ export interface RunningServer {
 
 /** Opens the database, builds the app and listens. Used by the start command and by every test. */
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const db = openDatabase(config.dataDir);
+  const database = await openDatabase(config);
+  if (!(database instanceof SqliteDatabase)) {
+    await database.close();
+    throw new Error("PostgreSQL is not supported by this build yet.");
+  }
+  const db = database.connection;
   const setupToken = config.setupToken ?? randomBytes(18).toString("base64url");
-  const ctx = createContext(config, db, setupToken);
+  const ctx = createContext(config, db, setupToken, database);
   const app = await buildApp(ctx);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
@@ -38,7 +44,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       } finally {
         clearTimeout(cut);
       }
-      db.close();
+      await database.close();
     },
   };
 }

@@ -5,7 +5,7 @@ import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../shared/realtime-events.js";
 import { UsersRepo } from "../src/auth/users-repo.js";
 import { createServerWithDefaults } from "../src/communities/servers-repo.js";
-import { type Db, migrate, nowIso } from "../src/db/database.js";
+import { type Db, migrateSync as migrate, nowIso } from "../src/db/database.js";
 import { OverridesRepo } from "../src/permissions/overrides-repo.js";
 import type { RealtimeEvent } from "../src/realtime/realtime-sink.js";
 import { type ApiBody, TEST_SETUP_TOKEN, type TestServer } from "./harness.js";

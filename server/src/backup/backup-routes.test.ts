@@ -13,7 +13,8 @@ import {
   type TestAccount,
 } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { migrate, readMigrations } from "../db/database.js";
+import { migrateSync as migrate } from "../db/database.js";
+import { migrationsDir, readMigrations } from "../db/migrations.js";
 import { type RealtimeEvent, silentSink } from "../realtime/realtime-sink.js";
 import { DEFAULT_RESTORE_LIMITS } from "./backup-format.js";
 import { downloadBackup, postRestore, renameInZip, unzip, zip } from "./backup-test-fixture.js";
@@ -341,7 +342,7 @@ it("brings a backup made by an older version up to this server's schema", async 
   const dir = mkdtempSync(path.join(os.tmpdir(), "quobble-older-"));
   try {
     const older = new Database(path.join(dir, "older.sqlite"));
-    const all = readMigrations();
+    const all = readMigrations(migrationsDir("sqlite"));
     const early = all.filter((m) => m.version <= 5);
     migrate(older, early);
     older

@@ -11,7 +11,8 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import Database from "better-sqlite3";
 import yauzl, { type Entry, type ZipFile } from "yauzl";
-import { type Db, type Migration, migrate, readMigrations } from "../db/database.js";
+import { type Db, migrateSync as migrate } from "../db/database.js";
+import { type Migration, migrationsDir, readMigrations } from "../db/migrations.js";
 import {
   type BackupManifest,
   classifyEntry,
@@ -234,7 +235,7 @@ export async function checkArchive(
   stagingDir: string,
   live: Db,
   limits: RestoreLimits,
-  migrations = readMigrations(),
+  migrations = readMigrations(migrationsDir("sqlite")),
 ): Promise<CheckedBackup> {
   const schemaVersion = Math.max(0, ...migrations.map((m) => m.version));
   const attachmentsDir = path.join(stagingDir, "attachments");

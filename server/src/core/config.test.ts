@@ -27,6 +27,9 @@ describe("loadConfig", () => {
     [{ RATE_LIMIT_SCALE: "-1" }, "RATE_LIMIT_SCALE"],
     [{ ALLOWED_ORIGINS: "https://ok.test, nope" }, "ALLOWED_ORIGINS"],
     [{ DISCORD_API_BASE: "127.0.0.1:9/api" }, "DISCORD_API_BASE"],
+    [{ DATABASE_URL: "mysql://db.test/chat" }, "DATABASE_URL"],
+    [{ DATABASE_URL: "not a url" }, "DATABASE_URL"],
+    [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
   ])("refuses %o naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

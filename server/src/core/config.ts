@@ -29,6 +29,10 @@ export interface ServerConfig {
   rateLimitScale: number;
   /** How often idle realtime sockets are pinged; a socket that has not answered the last ping is dropped. */
   realtimePingIntervalMs: number;
+  /** PostgreSQL instead of the SQLite file in the data folder, when set. */
+  databaseUrl: string | null;
+  /** Connections each server process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
 }
 
 export interface SmtpConfig {
@@ -110,6 +114,32 @@ function parsePingInterval(env: Env): number {
     throw new ConfigError(
       `REALTIME_PING_INTERVAL_MS must be a number of milliseconds from 10 to 3600000 (got "${v}").`,
     );
+  }
+  return Number(v);
+}
+
+const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+function parseDatabaseUrl(env: Env): string | null {
+  const v = text(env, "DATABASE_URL");
+  if (v === null) return null;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new ConfigError("DATABASE_URL must be a postgres://user:password@host:port/database address.");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new ConfigError(`DATABASE_URL must start with postgres:// (got "${url.protocol}//").`);
+  }
+  return v;
+}
+
+function parsePoolSize(env: Env): number {
+  const v = text(env, "DATABASE_POOL_SIZE");
+  if (v === null) return DEFAULT_DATABASE_POOL_SIZE;
+  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > 1000) {
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000 (got "${v}").`);
   }
   return Number(v);
 }
@@ -223,5 +253,7 @@ export function loadConfig(env: Env, cwd = process.cwd()): ServerConfig {
     rateLimitScale,
     trustProxy: parseFlag(env, "TRUST_PROXY"),
     realtimePingIntervalMs: parsePingInterval(env),
+    databaseUrl: parseDatabaseUrl(env),
+    databasePoolSize: parsePoolSize(env),
   };
 }

@@ -1,7 +1,7 @@
 import { SessionsRepo } from "../auth/sessions-repo.js";
 import { UsersRepo } from "../auth/users-repo.js";
 import { BackupService } from "../backup/backup-service.js";
-import type { Db } from "../db/database.js";
+import type { Database, Db } from "../db/database.js";
 import { RateLimiter } from "../http/rate-limit.js";
 import { Mailer } from "../mail/mailer.js";
 import { createNotificationRepos, type NotificationRepos } from "../notifications/notification-repos.js";
@@ -24,6 +24,8 @@ export interface RouteEntry {
 export interface AppContext {
   config: ServerConfig;
   db: Db;
+  /** The database every repository speaks to. */
+  database: Database;
   users: UsersRepo;
   sessions: SessionsRepo;
   settings: InstanceSettings;
@@ -53,12 +55,18 @@ function createHub(db: Db): RealtimeHub {
   });
 }
 
-export function createContext(config: ServerConfig, db: Db, setupToken: string): AppContext {
+export function createContext(
+  config: ServerConfig,
+  db: Db,
+  setupToken: string,
+  database: Database,
+): AppContext {
   const settings = new InstanceSettings(config, new SettingsRepo(db));
   const hub = createHub(db);
   const ctx: Omit<AppContext, "attachments" | "backups"> = {
     config,
     db,
+    database,
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db),
     settings,

@@ -1,35 +1,98 @@
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
+import * as migrationsModule from "./migrations.js";
+/**
+ * The one database interface of the server. Repositories are the only code that speaks SQL, and
+ * they speak it through this interface; the SQLite and PostgreSQL implementations live beside it.
+ *
+ * Statements use `?` placeholders and SQL both engines understand; where they differ, a statement
+ * gives one text per engine. Transactions are scoped to the async work of their callback: every
+ * statement a repository runs while the callback runs belongs to the transaction, so repositories
+ * need no transaction handle and services compose them freely.
+ */
 
-export type Db = Database.Database;
+export type Dialect = "sqlite" | "postgres";
 
-/** Set when this module is bundled elsewhere: the migrations folder relative to the bundle. */
-declare const __QUOBBLE_MIGRATIONS_DIR__: string | undefined;
+/** One statement: the same text for both engines, or one text per engine. */
+export type Sql = string | { readonly sqlite: string; readonly postgres: string };
 
-const MIGRATIONS_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  typeof __QUOBBLE_MIGRATIONS_DIR__ === "string" ? __QUOBBLE_MIGRATIONS_DIR__ : "../../migrations",
-);
+export type Param = string | number | bigint | Buffer | null;
 
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
+export interface TransactionOptions {
+  /**
+   * PostgreSQL only: run at SERIALIZABLE isolation, retrying the callback when the engine refuses
+   * a conflicting commit. The callback must then be safe to run again (no effects outside the
+   * database before it returns).
+   */
+  serializable?: boolean;
 }
 
-/** Lists the numbered migration files (NNN_name.sql) in version order. */
-export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  return readdirSync(dir)
-    .map((file) => /^(\d+)_([\w-]+)\.sql$/.exec(file))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ version: Number(m[1]), name: m[2]!, sql: readFileSync(path.join(dir, m[0]), "utf8") }))
-    .sort((a, b) => a.version - b.version);
+export interface Queryable {
+  readonly dialect: Dialect;
+  /** Every row of a query. */
+  all<Row>(sql: Sql, params?: readonly Param[]): Promise<Row[]>;
+  /** The first row of a query, if any. */
+  get<Row>(sql: Sql, params?: readonly Param[]): Promise<Row | undefined>;
+  /** The first column of the first row, if any. */
+  value<T>(sql: Sql, params?: readonly Param[]): Promise<T | undefined>;
+  /** Runs a statement that returns no rows; answers the number of rows it changed. */
+  run(sql: Sql, params?: readonly Param[]): Promise<number>;
+  /**
+   * Runs `fn` in a transaction: committed when it resolves, rolled back when it throws. Inside
+   * another transaction it becomes a savepoint of that one. Keep slow work that is not the
+   * database's (files, hashing, network) out of it: a transaction holds a connection, and on
+   * SQLite the whole database, until it ends.
+   */
+  transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Runs `fn` once the current transaction has committed (never when it rolls back), or at once
+   * outside a transaction. Realtime events go out through this.
+   */
+  afterCommit(fn: () => void): void;
+  /** Whether the calling code runs inside a transaction of this database. */
+  inTransaction(): boolean;
 }
 
-/** Applies every migration newer than the database, each in its own transaction. */
-export function migrate(db: Db, migrations = readMigrations()): number[] {
+export interface Database extends Queryable {
+  /** Runs a script of several statements without parameters (migrations, schema work). */
+  exec(script: string): Promise<void>;
+  /** Resolves when the database answers a trivial query within the time limit. */
+  ping(timeoutMs: number): Promise<void>;
+  /** Connections in use and in all, for the metrics (SQLite: one connection). */
+  poolUse(): { inUse: number; total: number; waiting: number };
+  close(): Promise<void>;
+}
+
+/** The engine is not reachable (stopped, restarting, network gone): the request may be tried again. */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super("The database is not reachable right now.", { cause });
+  }
+}
+
+/** The text of a statement for an engine. */
+export function sqlFor(sql: Sql, dialect: Dialect): string {
+  return typeof sql === "string" ? sql : sql[dialect];
+}
+
+/** A read that locks the rows it reads until the transaction ends (PostgreSQL; SQLite has one writer). */
+export function forUpdate(select: string): Sql {
+  return { sqlite: select, postgres: `${select} FOR UPDATE` };
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** The synchronous SQLite connection that code not yet on `Database` still uses. */
+export type Db = import("better-sqlite3").Database;
+
+/**
+ * Applies the SQLite migrations to a synchronous connection, for code and tests not yet on
+ * `Database`.
+ */
+export function migrateSync(
+  db: Db,
+  migrations = migrationsModule.readMigrations(migrationsModule.migrationsDir("sqlite")),
+): void {
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)",
   );
@@ -39,31 +102,15 @@ export function migrate(db: Db, migrations = readMigrations()): number[] {
       .all()
       .map((r) => (r as { version: number }).version),
   );
-  const record = db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)");
-  const done: number[] = [];
   for (const m of migrations) {
     if (applied.has(m.version)) continue;
     db.transaction(() => {
       db.exec(m.sql);
-      record.run(m.version, m.name, new Date().toISOString());
+      db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)").run(
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      );
     })();
-    done.push(m.version);
   }
-  return done;
-}
-
-/** Opens (creating if needed) the SQLite database in the data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string, fileName = "quobble.sqlite"): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, fileName));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
-}
-
-export function nowIso(): string {
-  return new Date().toISOString();
 }

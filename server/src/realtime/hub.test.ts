@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Db, nowIso, openDatabase } from "../db/database.js";
+import { type Db, migrateSync, nowIso } from "../db/database.js";
+import { openSqliteConnection } from "../db/sqlite-database.js";
 import { type HubSocket, RealtimeHub } from "./hub.js";
 
 /** A socket that records what it was sent; `bufferedAmount` stands for a client that stopped reading. */
@@ -29,7 +30,8 @@ let db: Db;
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), "quobble-hub-"));
-  db = openDatabase(dir);
+  db = openSqliteConnection(path.join(dir, "quobble.sqlite"));
+  migrateSync(db);
   const addUser = db.prepare(
     "INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, 'x', ?)",
   );

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "../core/config.js";
-import { migrate } from "../db/database.js";
+import { migrateSync as migrate } from "../db/database.js";
 import { InstanceSettings, SETTING } from "./instance-settings.js";
 import { SettingsRepo } from "./settings-repo.js";
 

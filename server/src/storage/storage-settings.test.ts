@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { migrate } from "../db/database.js";
+import { migrateSync as migrate } from "../db/database.js";
 import { SettingsRepo } from "../settings/settings-repo.js";
 import {
   normalizeStorageSettings,
