@@ -134,6 +134,8 @@ export class RealtimeHub implements RealtimeSink {
    */
   private deliveries: Promise<void> = Promise.resolve();
   private pendingLookups = 0;
+  /** Presence announcements still looking up whom to tell. */
+  private readonly announcing = new Set<Promise<void>>();
   /** Streams holding frames back until the end of this turn of the event loop. */
   private readonly corked = new Set<CorkableStream>();
   private uncorkScheduled = false;
@@ -224,9 +226,11 @@ export class RealtimeHub implements RealtimeSink {
     this.enqueue(this.directory.channelViewers(channelId, [...this.byUser.keys()]), event);
   }
 
-  /** Resolves once every event sent so far has gone out (or found nobody to go to). */
-  settled(): Promise<void> {
-    return this.deliveries;
+  /** Resolves once every event sent so far, presence news included, has gone out (or found nobody). */
+  async settled(): Promise<void> {
+    while (this.pendingLookups > 0 || this.announcing.size > 0) {
+      await Promise.all([this.deliveries, ...this.announcing]);
+    }
   }
 
   /**
@@ -328,9 +332,12 @@ export class RealtimeHub implements RealtimeSink {
 
   private announcePresence(userId: number): void {
     if (this.stopping) return;
-    void this.announcePresenceOf(userId).catch((error: unknown) => {
-      if (!this.stopping) console.error("presence announcement failed:", error);
-    });
+    const announcement = this.announcePresenceOf(userId)
+      .catch((error: unknown) => {
+        if (!this.stopping) console.error("presence announcement failed:", error);
+      })
+      .finally(() => this.announcing.delete(announcement));
+    this.announcing.add(announcement);
   }
 
   private async announcePresenceOf(userId: number): Promise<void> {
