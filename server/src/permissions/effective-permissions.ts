@@ -44,8 +44,11 @@ function loadMember(db: Db, userId: number, serverId: number): Member | null {
   };
 }
 
+/** Who a scope's overrides are sorted for: a member, or a role's holder (user id 0 matches no member). */
+export type ScopeHolder = Pick<Member, "userId" | "defaultRoleId" | "heldRoleIds">;
+
 /** Sorts one scope's overrides into those of the default role, the member's roles and the member. */
-function scopeFor(member: Member, rows: readonly OverrideDataRow[]): ScopeOverrides {
+export function scopeFor(member: ScopeHolder, rows: readonly OverrideDataRow[]): ScopeOverrides {
   let defaultRole: OverrideFlags | null = null;
   let own: OverrideFlags | null = null;
   const roles: OverrideFlags[] = [];

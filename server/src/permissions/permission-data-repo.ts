@@ -41,6 +41,7 @@ export interface PermissionStatements {
   serverMembers: Statement<[number], { user_id: number }>;
   serverHeldRoles: Statement<[number], { user_id: number; id: number; permissions: string }>;
   serverChannels: Statement<[number], { id: number; category_id: number | null }>;
+  serverRoles: Statement<[number], { id: number; permissions: string }>;
 }
 
 /** The reads behind every permission check: memberships, roles, overrides and the layout. */
@@ -84,6 +85,9 @@ function statements(db: Db): PermissionStatements {
     ),
     serverChannels: db.prepare<[number], { id: number; category_id: number | null }>(
       "SELECT id, category_id FROM channels WHERE server_id = ? ORDER BY position, id",
+    ),
+    serverRoles: db.prepare<[number], { id: number; permissions: string }>(
+      "SELECT id, permissions FROM roles WHERE server_id = ? AND is_default = 0",
     ),
   };
 }
