@@ -31,8 +31,6 @@ export interface BackupManifest {
 }
 
 export interface RestoreLimits {
-  /** The largest archive accepted as an upload. */
-  maxArchiveBytes: number;
   /** The most entries an archive may hold. */
   maxEntries: number;
   /** The most bytes all entries may unpack to together. */
@@ -42,7 +40,6 @@ export interface RestoreLimits {
 const GB = 1024 * 1024 * 1024;
 
 export const DEFAULT_RESTORE_LIMITS: RestoreLimits = {
-  maxArchiveBytes: 32 * GB,
   maxEntries: 1_000_000,
   maxUnpackedBytes: 64 * GB,
 };

@@ -31,7 +31,11 @@ export class BackupService {
   readonly dir: string;
   private readonly liveAttachmentsDir: string;
   private restoring = false;
+  /** A restore's archive is being received: one at a time. */
+  private receiving = false;
   private backupsRunning = 0;
+  /** The largest archive a restore receives. */
+  readonly maxArchiveBytes: number;
 
   constructor(
     private readonly ctx: AppContext,
@@ -39,6 +43,7 @@ export class BackupService {
   ) {
     this.dir = path.join(ctx.config.dataDir, BACKUPS_DIR);
     this.liveAttachmentsDir = path.join(ctx.config.dataDir, ATTACHMENTS_DIR);
+    this.maxArchiveBytes = ctx.config.restoreMaxArchiveBytes;
     mkdirSync(this.dir, { recursive: true });
   }
 
@@ -49,7 +54,19 @@ export class BackupService {
 
   /** Refuses while a backup or restore runs, so that an upload is not received only to be refused. */
   assertIdle(): void {
-    if (this.restoring || this.backupsRunning > 0) throw conflict(BUSY);
+    if (this.restoring || this.receiving || this.backupsRunning > 0) throw conflict(BUSY);
+  }
+
+  /**
+   * Claims the one place for receiving a restore's archive (refused like `assertIdle`); call the
+   * returned function once the upload has been restored or refused.
+   */
+  claimUpload(): () => void {
+    this.assertIdle();
+    this.receiving = true;
+    return () => {
+      this.receiving = false;
+    };
   }
 
   /** Where an uploaded archive is received: a new file in a new work folder. */

@@ -13,6 +13,8 @@ describe("loadConfig", () => {
     expect(c.trustProxy).toBe(false);
     expect(c.smtp).toBeNull();
     expect(c.livekit).toBeNull();
+    expect(c.restoreMaxArchiveBytes).toBe(8 * 1024 ** 3);
+    expect(loadConfig({ RESTORE_MAX_ARCHIVE_MB: "512" }).restoreMaxArchiveBytes).toBe(512 * 1024 ** 2);
   });
 
   it.each([
@@ -27,6 +29,8 @@ describe("loadConfig", () => {
     [{ RATE_LIMIT_SCALE: "-1" }, "RATE_LIMIT_SCALE"],
     [{ ALLOWED_ORIGINS: "https://ok.test, nope" }, "ALLOWED_ORIGINS"],
     [{ DISCORD_API_BASE: "127.0.0.1:9/api" }, "DISCORD_API_BASE"],
+    [{ RESTORE_MAX_ARCHIVE_MB: "0" }, "RESTORE_MAX_ARCHIVE_MB"],
+    [{ RESTORE_MAX_ARCHIVE_MB: "2GB" }, "RESTORE_MAX_ARCHIVE_MB"],
   ])("refuses %o naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

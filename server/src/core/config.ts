@@ -29,6 +29,8 @@ export interface ServerConfig {
   rateLimitScale: number;
   /** How often idle realtime sockets are pinged; a socket that has not answered the last ping is dropped. */
   realtimePingIntervalMs: number;
+  /** The largest backup archive a restore receives. */
+  restoreMaxArchiveBytes: number;
 }
 
 export interface SmtpConfig {
@@ -112,6 +114,20 @@ function parsePingInterval(env: Env): number {
     );
   }
   return Number(v);
+}
+
+/** Room for a sizeable instance's files; larger ones raise it. */
+const DEFAULT_RESTORE_MAX_ARCHIVE_MB = 8192;
+
+function parseRestoreMaxArchiveBytes(env: Env): number {
+  const v = text(env, "RESTORE_MAX_ARCHIVE_MB");
+  if (v === null) return DEFAULT_RESTORE_MAX_ARCHIVE_MB * 1024 * 1024;
+  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > 16 * 1024 * 1024) {
+    throw new ConfigError(
+      `RESTORE_MAX_ARCHIVE_MB must be a number of megabytes from 1 to 16777216 (got "${v}").`,
+    );
+  }
+  return Number(v) * 1024 * 1024;
 }
 
 function parseOrigin(key: string, value: string): string {
@@ -223,5 +239,6 @@ export function loadConfig(env: Env, cwd = process.cwd()): ServerConfig {
     rateLimitScale,
     trustProxy: parseFlag(env, "TRUST_PROXY"),
     realtimePingIntervalMs: parsePingInterval(env),
+    restoreMaxArchiveBytes: parseRestoreMaxArchiveBytes(env),
   };
 }
