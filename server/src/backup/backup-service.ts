@@ -5,7 +5,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { createWriteStream, mkdirSync } from "node:fs";
-import { mkdir, rename } from "node:fs/promises";
+import { mkdir, rename, statfs } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -137,7 +137,11 @@ export class BackupService {
     const staging = this.workDir("restore");
     const safetyDir = this.workDir("before-restore");
     try {
-      const checked = await checkArchive(uploadPath, staging, this.ctx.db, this.limits);
+      const space = await statfs(this.ctx.config.dataDir);
+      const checked = await checkArchive(uploadPath, staging, this.ctx.db, {
+        ...this.limits,
+        freeBytes: space.bavail * space.bsize,
+      });
       await this.discardUpload(uploadPath);
       // The safety copy is taken just before the swap, so that it holds what the swap replaces;
       // it is zipped afterwards, from its own copy of the files.
