@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Account, account, community, everyoneRoleId, grantRole } from "../../test/fixtures.js";
+import {
+  type Account,
+  account,
+  addMember,
+  community,
+  everyoneRoleId,
+  grantRole,
+} from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { OverridesRepo } from "../permissions/overrides-repo.js";
 
@@ -30,13 +37,7 @@ function archive(): Archive {
   const db = server.ctx.db;
   const moderator = account(server, "moderator");
   const archivist = account(server, "archivist");
-  for (const who of [moderator, archivist]) {
-    db.prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)").run(
-      c.serverId,
-      who.id,
-      new Date().toISOString(),
-    );
-  }
+  for (const who of [moderator, archivist]) addMember(server, c.serverId, who);
   grantRole(server, c.serverId, [moderator, archivist], ["manage_channels"]);
   const archivistRole = grantRole(server, c.serverId, archivist, [], "Archivist");
   const categoryOf = (channelId: number) =>
