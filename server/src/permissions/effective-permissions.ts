@@ -1,5 +1,6 @@
 import { forbidden, notFound } from "../http/errors.js";
 import { ChannelAccessCache } from "./channel-access-cache.js";
+import { type ChannelMove, firstMoveBeyondMover, type MoveBeyondMover } from "./channel-placement.js";
 import { ChannelViewerCache } from "./channel-viewer-cache.js";
 import {
   allPermissions,
@@ -24,8 +25,11 @@ interface Member {
   data: MemberPermissionData;
 }
 
+/** Who a scope's overrides are sorted for: a member, or a role's holder (user id 0 matches no member). */
+export type ScopeHolder = Pick<Member, "userId" | "defaultRoleId" | "heldRoleIds">;
+
 /** Sorts one scope's overrides into those of the default role, the member's roles and the member. */
-function scopeFor(member: Member, rows: readonly OverrideDataRow[]): ScopeOverrides {
+export function scopeFor(member: ScopeHolder, rows: readonly OverrideDataRow[]): ScopeOverrides {
   let defaultRole: OverrideFlags | null = null;
   let own: OverrideFlags | null = null;
   const roles: OverrideFlags[] = [];
@@ -327,5 +331,17 @@ export class AccessChecker {
   ): Promise<ChannelAccess> {
     const at = epoch ?? (await this.data.epoch());
     return checkChannelAccess(await this.accessCache.access(at, userId, channelId), keys);
+  }
+
+  /**
+   * The first of these channel moves that would change someone's effective permissions at the
+   * channel in a key the mover could not set there as an override (see `channel-placement.ts`).
+   */
+  firstMoveBeyondMover(
+    moverId: number,
+    serverId: number,
+    moves: readonly ChannelMove[],
+  ): Promise<MoveBeyondMover | null> {
+    return firstMoveBeyondMover(this.data, moverId, serverId, moves);
   }
 }

@@ -116,6 +116,13 @@ export class PermissionDataRepo {
     ]);
   }
 
+  /** The server's roles other than the default one. */
+  serverRoles(serverId: number): Promise<RoleRow[]> {
+    return this.db.all<RoleRow>("SELECT id, permissions FROM roles WHERE server_id = ? AND is_default = 0", [
+      serverId,
+    ]);
+  }
+
   /**
    * The `permission_epoch` counter, which triggers move on every write to servers, members, roles,
    * overrides, categories and channels: caches of computed access start over when it changes.
