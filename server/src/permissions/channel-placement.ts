@@ -1,10 +1,10 @@
 import { forbidden } from "../http/errors.js";
 import type { MemberPermissionData } from "./compute.js";
-import { type ScopeHolder, scopeFor } from "./effective-permissions.js";
 import { parseFlags } from "./overrides-repo.js";
 import type { OverrideDataRow, PermissionDataRepo } from "./permission-data-repo.js";
 import { PERMISSION_LABELS, type PermissionKey } from "./permission-keys.js";
 import { moveKeysBeyondMover, type PlacementSubject } from "./placement-rules.js";
+import { type ScopeHolder, scopeFor } from "./scope-overrides.js";
 
 /** A channel going from one category to another (null is the top level). */
 export interface ChannelMove {

@@ -2,47 +2,11 @@ import { forbidden, notFound } from "../http/errors.js";
 import { ChannelAccessCache } from "./channel-access-cache.js";
 import { type ChannelMove, firstMoveBeyondMover, type MoveBeyondMover } from "./channel-placement.js";
 import { ChannelViewerCache } from "./channel-viewer-cache.js";
-import {
-  allPermissions,
-  applyScopeOverrides,
-  computePermissions,
-  type MemberPermissionData,
-  type OverrideFlags,
-  type ScopeOverrides,
-  serverWidePermissions,
-} from "./compute.js";
-import { overrideFlags, parseFlags } from "./overrides-repo.js";
+import { allPermissions, applyScopeOverrides, computePermissions, serverWidePermissions } from "./compute.js";
+import { parseFlags } from "./overrides-repo.js";
 import type { OverrideDataRow, PermissionDataRepo } from "./permission-data-repo.js";
 import type { PermissionKey, PermissionSet } from "./permission-keys.js";
-
-/** What the computation knows about one member of one server. */
-interface Member {
-  serverId: number;
-  userId: number;
-  ownerId: number;
-  defaultRoleId: number | null;
-  heldRoleIds: Set<number>;
-  data: MemberPermissionData;
-}
-
-/** Who a scope's overrides are sorted for: a member, or a role's holder (user id 0 matches no member). */
-export type ScopeHolder = Pick<Member, "userId" | "defaultRoleId" | "heldRoleIds">;
-
-/** Sorts one scope's overrides into those of the default role, the member's roles and the member. */
-export function scopeFor(member: ScopeHolder, rows: readonly OverrideDataRow[]): ScopeOverrides {
-  let defaultRole: OverrideFlags | null = null;
-  let own: OverrideFlags | null = null;
-  const roles: OverrideFlags[] = [];
-  for (const row of rows) {
-    if (row.target_type === "member") {
-      if (row.user_id === member.userId) own = overrideFlags(row);
-    } else if (row.role_id !== null) {
-      if (row.role_id === member.defaultRoleId) defaultRole = overrideFlags(row);
-      else if (member.heldRoleIds.has(row.role_id)) roles.push(overrideFlags(row));
-    }
-  }
-  return { defaultRole, roles, member: own };
-}
+import { type Member, scopeFor } from "./scope-overrides.js";
 
 export interface ChannelAccess {
   channelId: number;
