@@ -1,7 +1,8 @@
+import cluster from "node:cluster";
 import path from "node:path";
 import { setFlagsFromString } from "node:v8";
+import { runPrimary, type WorkerReady } from "./cluster/primary.js";
 import { ConfigError, loadConfig, readDotEnv } from "./core/config.js";
-import { startServer } from "./server.js";
 
 /**
  * A full collection runs once the old generation has grown by half its live size, instead of by
@@ -23,13 +24,34 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const server = await startServer(config);
-  console.log(`Quobble Chat is listening on ${server.url} (public origin ${config.publicOrigin})`);
-  if (!server.ctx.settings.isSetupCompleted()) {
-    console.log(`Setup token: ${server.ctx.setupToken}`);
-    console.log(`Open ${config.publicOrigin}/setup to finish setting up this server.`);
+  if (config.workers > 1 && cluster.isPrimary) {
+    runPrimary({ workers: config.workers });
+    return;
   }
+  // Loaded here, so that a primary, which serves nothing, keeps none of the server in memory.
+  const { startServer } = await import("./server.js");
+  const server = await startServer(config);
+  const setupToken = (await server.ctx.settings.isSetupCompleted()) ? null : server.ctx.setupToken;
+  if (cluster.isWorker) {
+    // The primary speaks for its workers, once for all.
+    const ready: WorkerReady = {
+      type: "quobble-worker-ready",
+      url: server.url,
+      publicOrigin: config.publicOrigin,
+      setupToken,
+    };
+    process.send?.(ready);
+  } else {
+    console.log(`Quobble Chat is listening on ${server.url} (public origin ${config.publicOrigin})`);
+    if (setupToken !== null) {
+      console.log(`Setup token: ${setupToken}`);
+      console.log(`Open ${config.publicOrigin}/setup to finish setting up this server.`);
+    }
+  }
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await server.close();
     process.exit(0);
   };
@@ -38,6 +60,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(`Quobble Chat failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  const message = err instanceof ConfigError ? err.message : err instanceof Error ? err.message : String(err);
+  console.error(`Quobble Chat failed to start: ${message}`);
   process.exit(1);
 });

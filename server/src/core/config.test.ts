@@ -34,9 +34,30 @@ describe("loadConfig", () => {
     [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
     [{ RESTORE_MAX_ARCHIVE_MB: "0" }, "RESTORE_MAX_ARCHIVE_MB"],
     [{ RESTORE_MAX_ARCHIVE_MB: "2GB" }, "RESTORE_MAX_ARCHIVE_MB"],
+    [{ REDIS_URL: "http://cache.test" }, "REDIS_URL"],
+    [{ WORKERS: "0" }, "WORKERS"],
+    [{ WORKERS: "four" }, "WORKERS"],
   ])("refuses %o naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it("runs one process unless told otherwise, and several only on PostgreSQL with Redis", () => {
+    const pg = "postgres://chat@db.test/chat";
+    const redis = "redis://cache.test:6379";
+    expect(loadConfig({}).workers).toBe(1);
+    expect(loadConfig({ DATABASE_URL: pg, REDIS_URL: redis, WORKERS: "4" })).toMatchObject({
+      workers: 4,
+      redisUrl: redis,
+    });
+    // One process may use Redis, on either engine.
+    expect(loadConfig({ REDIS_URL: redis }).workers).toBe(1);
+    const refusals: [Record<string, string>, string][] = [
+      [{ WORKERS: "2" }, "WORKERS=2 needs DATABASE_URL (PostgreSQL) and REDIS_URL"],
+      [{ WORKERS: "2", REDIS_URL: redis }, "WORKERS=2 needs DATABASE_URL (PostgreSQL):"],
+      [{ WORKERS: "3", DATABASE_URL: pg }, "WORKERS=3 needs REDIS_URL:"],
+    ];
+    for (const [env, line] of refusals) expect(() => loadConfig(env)).toThrow(line);
   });
 
   it("reads a 32-byte key in hex or base64 and origin lists", () => {

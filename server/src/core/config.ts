@@ -35,6 +35,10 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** The largest backup archive a restore receives. */
   restoreMaxArchiveBytes: number;
+  /** Redis, which the processes of one instance share their realtime events and state through. */
+  redisUrl: string | null;
+  /** Server processes on this machine, sharing the one port. */
+  workers: number;
 }
 
 export interface SmtpConfig {
@@ -144,6 +148,50 @@ function parsePoolSize(env: Env): number {
     throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000 (got "${v}").`);
   }
   return Number(v);
+}
+
+function parseRedisUrl(env: Env): string | null {
+  const v = text(env, "REDIS_URL");
+  if (v === null) return null;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new ConfigError("REDIS_URL must be a redis://[:password@]host:port[/database] address.");
+  }
+  if (url.protocol !== "redis:" && url.protocol !== "rediss:") {
+    throw new ConfigError(`REDIS_URL must start with redis:// or rediss:// (got "${url.protocol}//").`);
+  }
+  return v;
+}
+
+const MAX_WORKERS = 256;
+
+/**
+ * More than one process shares the data and the state between them: PostgreSQL and Redis. The
+ * SQLite file belongs to one process.
+ */
+function parseWorkers(env: Env, databaseUrl: string | null, redisUrl: string | null): number {
+  const v = text(env, "WORKERS");
+  if (v === null) return 1;
+  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > MAX_WORKERS) {
+    throw new ConfigError(`WORKERS must be a whole number from 1 to ${MAX_WORKERS} (got "${v}").`);
+  }
+  const workers = Number(v);
+  if (workers > 1 && (databaseUrl === null || redisUrl === null)) {
+    const missing = [
+      databaseUrl === null ? "DATABASE_URL (PostgreSQL)" : null,
+      redisUrl === null ? "REDIS_URL" : null,
+    ]
+      .filter(Boolean)
+      .join(" and ");
+    throw new ConfigError(
+      `WORKERS=${workers} needs ${missing}: several processes share their data through PostgreSQL and their state through Redis.`,
+    );
+  }
+  return workers;
+}
+
 /** Room for a sizeable instance's files; larger ones raise it. */
 const DEFAULT_RESTORE_MAX_ARCHIVE_MB = 8192;
 
@@ -245,6 +293,9 @@ export function loadConfig(env: Env, cwd = process.cwd()): ServerConfig {
     throw new ConfigError(`RATE_LIMIT_SCALE must be a number of 0 or more (got "${scaleText}").`);
   }
 
+  const databaseUrl = parseDatabaseUrl(env);
+  const redisUrl = parseRedisUrl(env);
+
   return {
     host,
     port,
@@ -267,8 +318,10 @@ export function loadConfig(env: Env, cwd = process.cwd()): ServerConfig {
     rateLimitScale,
     trustProxy: parseFlag(env, "TRUST_PROXY"),
     realtimePingIntervalMs: parsePingInterval(env),
-    databaseUrl: parseDatabaseUrl(env),
+    databaseUrl,
     databasePoolSize: parsePoolSize(env),
     restoreMaxArchiveBytes: parseRestoreMaxArchiveBytes(env),
+    redisUrl,
+    workers: parseWorkers(env, databaseUrl, redisUrl),
   };
 }
