@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { buildApp } from "./app.js";
-import type { ServerConfig } from "./core/config.js";
 import { assemble } from "./assemble/assemble.js";
+import { openSharedState, type SharedState } from "./cluster/shared-state.js";
+import type { ServerConfig } from "./core/config.js";
 import type { AppContext } from "./core/context.js";
 import type { App } from "./core/feature.js";
 import type { Database } from "./db/database.js";
@@ -28,8 +29,16 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     throw new Error("PostgreSQL is not supported by this build yet.");
   }
   const db = database.connection;
-  const setupToken = config.setupToken ?? randomBytes(18).toString("base64url");
-  const ctx = assemble(config, database, db, setupToken);
+  let shared: SharedState;
+  try {
+    shared = await openSharedState(config);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const setupToken =
+    config.setupToken ?? (await shared.setupTokens.claim(randomBytes(18).toString("base64url")));
+  const ctx = assemble(config, database, db, setupToken, shared);
   const app = await buildApp(ctx);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
@@ -49,6 +58,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       } finally {
         clearTimeout(cut);
       }
+      // The other processes hear of the users who were here before the connections close.
+      await ctx.hub.settled();
+      await shared.retire();
+      await ctx.hub.settled();
+      await shared.close();
       await database.close();
     },
   };

@@ -1,4 +1,6 @@
 import { BackupService } from "../backup/backup-service.js";
+import { busSink } from "../cluster/bus-sink.js";
+import type { SharedState } from "../cluster/shared-state.js";
 import type { ServerConfig } from "../core/config.js";
 import type { AppContext } from "../core/context.js";
 import type { Database, Db } from "../db/database.js";
@@ -17,17 +19,28 @@ import { createServices } from "./services.js";
 /**
  * The composition root: the repositories over the database, the access checker with its caches,
  * the realtime hub and the sink features send to, the settings, mail and limits, then the services.
+ * What the instance's processes share (the bus, presence, rate windows, the lead) comes in
+ * `shared`: this process's memory alone, or Redis.
  */
 export function assemble(
   config: ServerConfig,
   database: Database,
   legacy: Db,
   setupToken: string,
+  shared: SharedState,
 ): AppContext {
   const repos = createRepositories(database, legacy);
   const access = new AccessChecker(repos.permissionData);
   const settings = new InstanceSettings(config, repos.settings);
-  const hub = new RealtimeHub({ directory: hubDirectory(repos, access) });
+  // Every event goes out once on the bus, after its commit; the bus hands it to each process's hub.
+  const sink = busSink(shared.bus, shared.presence, (userId) => hub.isOnline(userId));
+  const hub = new RealtimeHub({
+    directory: hubDirectory(repos, access),
+    presence: shared.presence,
+    announce: sink,
+    otherProcesses: shared.distributed,
+  });
+  shared.bus.onDelivery((delivery) => hub.deliver(delivery));
   const base: Omit<AppContext, "services" | "attachments" | "backups"> = {
     config,
     db: legacy,
@@ -40,7 +53,8 @@ export function assemble(
     rateLimiter: new RateLimiter(config.rateLimitScale),
     mailer: new Mailer({ smtp: () => settings.smtp(), outboxDir: config.mailOutboxDir }),
     hub,
-    realtime: afterCommitSink(database, hub),
+    realtime: afterCommitSink(database, sink),
+    shared,
     notifications: createNotificationRepos(legacy),
     routes: [],
     setupToken,

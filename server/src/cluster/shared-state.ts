@@ -24,7 +24,9 @@ export interface SharedState {
   readonly rates: RateCounter;
   readonly leadership: Leadership;
   readonly setupTokens: SetupTokens;
-  /** Takes this process out (its users, its lead) and closes the connections. */
+  /** Takes this process out of the instance: its users go offline, its lead to another process. */
+  retire(): Promise<void>;
+  /** Closes the connections; what is published after this is dropped. */
   close(): Promise<void>;
 }
 
@@ -39,10 +41,11 @@ export function localSharedState(): SharedState {
     rates: new MemoryRateCounter(),
     leadership,
     setupTokens: localSetupTokens,
-    async close() {
+    async retire() {
       await presence.close();
       await leadership.close();
     },
+    async close() {},
   };
 }
 
@@ -76,9 +79,11 @@ export async function redisSharedState(
     rates: new RedisRateCounter(link, prefix),
     leadership,
     setupTokens: new RedisSetupTokens(link, prefix),
-    async close() {
+    async retire() {
       await presence.close();
       await leadership.close();
+    },
+    async close() {
       await bus.close();
       await link.close();
     },

@@ -3,6 +3,7 @@ import type { Services } from "../assemble/services.js";
 import type { SessionsRepo } from "../auth/sessions-repo.js";
 import type { UsersRepo } from "../auth/users-repo.js";
 import type { BackupService } from "../backup/backup-service.js";
+import type { SharedState } from "../cluster/shared-state.js";
 import type { Database, Db } from "../db/database.js";
 import type { RateLimiter } from "../http/rate-limit.js";
 import type { Mailer } from "../mail/mailer.js";
@@ -39,8 +40,10 @@ export interface AppContext {
   mailer: Mailer;
   /** The open realtime sockets; the socket route attaches each new socket to it. */
   hub: RealtimeHub;
-  /** Where features send realtime events: the hub (tests swap in a recording sink). */
+  /** Where features send realtime events: every process's hub (tests swap in a recording sink). */
   realtime: RealtimeSink;
+  /** What the processes of the instance share: the bus, presence, rate windows, the lead. */
+  shared: SharedState;
   /** Message files: storing, reading rules, quota and the cleanup job. */
   attachments: AttachmentStorage;
   /** Backup downloads and restores, shared by the console and the setup page. */

@@ -19,6 +19,7 @@ export function afterCommitSink(db: Queryable, sink: RealtimeSink): RealtimeSink
       db.afterCommit(() => sink.toServerMembers(serverId, event));
     },
     isOnline: (userId) => sink.isOnline(userId),
+    onlineAmong: (userIds) => sink.onlineAmong(userIds),
     disconnectUser(userId, event) {
       db.afterCommit(() => sink.disconnectUser(userId, event));
     },

@@ -1,3 +1,5 @@
+import type { Delivery, DeliveryTarget } from "../cluster/bus.js";
+import { LocalPresence, type Presence } from "../cluster/presence.js";
 import { parseClientMessage } from "./client-messages.js";
 import type { RealtimeEvent, RealtimeSink } from "./realtime-sink.js";
 
@@ -23,9 +25,12 @@ interface Frame {
   wire: Buffer;
 }
 
-function frameOf(event: RealtimeEvent): Frame {
-  const payload = Buffer.from(JSON.stringify(event));
+function frameOf(payload: Buffer): Frame {
   return { payload, wire: textFrame(payload) };
+}
+
+function encode(event: RealtimeEvent): Buffer {
+  return Buffer.from(JSON.stringify(event));
 }
 
 /**
@@ -76,6 +81,15 @@ export interface HubDirectory {
 export interface HubOptions {
   directory: HubDirectory;
   maxBufferedBytes?: number;
+  /** Who is online across the instance; this process alone unless given. */
+  presence?: Presence;
+  /**
+   * Where news of users coming and going is sent: the whole instance's sink when other processes
+   * serve it too, this hub alone otherwise.
+   */
+  announce?: RealtimeSink;
+  /** Other processes serve the instance too: their members hear of this one's users as it stops. */
+  otherProcesses?: boolean;
 }
 
 /** The byte stream under a socket, which can hold writes back and let them go in one piece. */
@@ -118,15 +132,19 @@ export interface HubConnection {
 }
 
 /**
- * Keeps every open realtime socket by user and delivers events to them. Presence follows the
- * sockets: a user's first socket opening and last socket closing are announced to the members of
- * each of their servers, and to their friends, whose friend lists show the online state too
- * (a friend may share no server with them, or not the one they are looking at).
+ * Keeps this process's open realtime sockets by user and delivers events to them: its own, and
+ * those the bus brings from the other processes. Presence follows the sockets: a user's first
+ * socket opening and last socket closing anywhere are announced to the members of each of their
+ * servers, and to their friends, whose friend lists show the online state too (a friend may share
+ * no server with them, or not the one they are looking at).
  */
 export class RealtimeHub implements RealtimeSink {
   private readonly byUser = new Map<number, Set<HubConnection>>();
   private readonly maxBufferedBytes: number;
   private readonly directory: HubDirectory;
+  private readonly presence: Presence;
+  private readonly announce: RealtimeSink;
+  private readonly otherProcesses: boolean;
   private stopping = false;
   /**
    * Events whose recipients are still being looked up, in the order they were sent: each goes
@@ -143,6 +161,10 @@ export class RealtimeHub implements RealtimeSink {
   constructor(options: HubOptions) {
     this.directory = options.directory;
     this.maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+    this.presence = options.presence ?? new LocalPresence();
+    this.announce = options.announce ?? this;
+    this.otherProcesses = options.otherProcesses ?? false;
+    this.presence.onChange((userId) => this.announcePresence(userId));
   }
 
   /** Registers a freshly opened socket of an authenticated user. */
@@ -165,7 +187,7 @@ export class RealtimeHub implements RealtimeSink {
       this.byUser.set(userId, sockets);
     }
     sockets.add(connection);
-    if (firstSocket) this.announcePresence(userId);
+    if (firstSocket) this.presence.socketsOpened(userId);
     return connection;
   }
 
@@ -175,7 +197,7 @@ export class RealtimeHub implements RealtimeSink {
     if (!sockets?.delete(connection)) return;
     if (sockets.size > 0) return;
     this.byUser.delete(connection.userId);
-    this.announcePresence(connection.userId);
+    this.presence.socketsClosed(connection.userId);
   }
 
   /**
@@ -205,31 +227,59 @@ export class RealtimeHub implements RealtimeSink {
     return ids;
   }
 
-  /** Stops presence announcements: the server is shutting down and its sockets are being closed. */
+  /**
+   * The server is shutting down and its sockets are being closed. Alone, it stops presence
+   * announcements (there is nobody left to tell); among other processes, it goes on telling them.
+   */
   stop(): void {
-    this.stopping = true;
+    if (!this.otherProcesses) this.stopping = true;
   }
 
   toUsers(userIds: Iterable<number>, event: RealtimeEvent): void {
-    this.enqueue(new Set(userIds), event);
+    this.deliver({ target: { to: "users", userIds: [...userIds] }, payload: encode(event) });
   }
 
   toServerMembers(serverId: number, event: RealtimeEvent): void {
-    if (this.byUser.size === 0) return;
-    this.enqueue(this.directory.serverMemberIds(serverId), event);
+    this.deliver({ target: { to: "server-members", serverId }, payload: encode(event) });
   }
 
-  toChannelViewers(_serverId: number, channelId: number, event: RealtimeEvent): void {
-    // The viewer check keeps only members of the channel's server, so every connected user is a
-    // candidate; that spares a membership query per event.
-    if (this.byUser.size === 0) return;
-    this.enqueue(this.directory.channelViewers(channelId, [...this.byUser.keys()]), event);
+  toChannelViewers(serverId: number, channelId: number, event: RealtimeEvent): void {
+    this.deliver({ target: { to: "channel-viewers", serverId, channelId }, payload: encode(event) });
+  }
+
+  /** Hands a delivery, whose event is encoded already, to the sockets of this process it is for. */
+  deliver(delivery: Delivery): void {
+    const { target, payload } = delivery;
+    const frame = payload === null ? null : frameOf(payload);
+    if (frame === null) {
+      this.disconnect(target, null);
+      return;
+    }
+    switch (target.to) {
+      case "users":
+        this.enqueue(new Set(target.userIds), frame);
+        return;
+      case "server-members":
+        if (this.byUser.size === 0) return;
+        this.enqueue(this.directory.serverMemberIds(target.serverId), frame);
+        return;
+      case "channel-viewers":
+        // The viewer check keeps only members of the channel's server, so every connected user is
+        // a candidate; that spares a membership query per event.
+        if (this.byUser.size === 0) return;
+        this.enqueue(this.directory.channelViewers(target.channelId, [...this.byUser.keys()]), frame);
+        return;
+      default:
+        this.disconnect(target, frame);
+    }
   }
 
   /** Resolves once every event sent so far, presence news included, has gone out (or found nobody). */
   async settled(): Promise<void> {
+    await this.presence.settled();
     while (this.pendingLookups > 0 || this.announcing.size > 0) {
       await Promise.all([this.deliveries, ...this.announcing]);
+      await this.presence.settled();
     }
   }
 
@@ -237,8 +287,7 @@ export class RealtimeHub implements RealtimeSink {
    * Sends the event to the recipients once they are known and every earlier event has gone out.
    * Lookups run side by side; only the sending keeps the order.
    */
-  private enqueue(recipients: Iterable<number> | Promise<Iterable<number>>, event: RealtimeEvent): void {
-    const frame = frameOf(event);
+  private enqueue(recipients: Iterable<number> | Promise<Iterable<number>>, frame: Frame): void {
     const send = (userIds: Iterable<number>) => {
       for (const userId of userIds) this.sendToUser(userId, frame);
     };
@@ -260,30 +309,55 @@ export class RealtimeHub implements RealtimeSink {
       });
   }
 
+  /** Whether the user has an open socket on this process. */
   isOnline(userId: number): boolean {
     return this.byUser.has(userId);
   }
 
+  onlineAmong(userIds: readonly number[]): Promise<Set<number>> {
+    return this.presence.onlineAmong(userIds);
+  }
+
   disconnectUser(userId: number, event?: RealtimeEvent): void {
-    this.closeWithEvent([...(this.byUser.get(userId) ?? [])], event);
+    this.deliver({ target: { to: "disconnect-user", userId }, payload: event ? encode(event) : null });
   }
 
   disconnectSession(userId: number, sessionId: number, event?: RealtimeEvent): void {
-    const sockets = [...(this.byUser.get(userId) ?? [])].filter((c) => c.sessionId === sessionId);
-    this.closeWithEvent(sockets, event);
+    this.deliver({
+      target: { to: "disconnect-session", userId, sessionId },
+      payload: event ? encode(event) : null,
+    });
   }
 
   disconnectEveryone(event?: RealtimeEvent): void {
-    this.closeWithEvent(
-      [...this.byUser.values()].flatMap((sockets) => [...sockets]),
-      event,
-    );
+    this.deliver({ target: { to: "disconnect-everyone" }, payload: event ? encode(event) : null });
   }
 
-  private closeWithEvent(sockets: readonly HubConnection[], event?: RealtimeEvent): void {
-    const frame = event ? frameOf(event) : null;
+  private disconnect(target: DeliveryTarget, frame: Frame | null): void {
+    switch (target.to) {
+      case "disconnect-user":
+        this.closeWithFrame([...(this.byUser.get(target.userId) ?? [])], frame);
+        return;
+      case "disconnect-session":
+        this.closeWithFrame(
+          [...(this.byUser.get(target.userId) ?? [])].filter((c) => c.sessionId === target.sessionId),
+          frame,
+        );
+        return;
+      case "disconnect-everyone":
+        this.closeWithFrame(
+          [...this.byUser.values()].flatMap((sockets) => [...sockets]),
+          frame,
+        );
+        return;
+      default:
+      // A delivery to readers that carries no event sends nothing.
+    }
+  }
+
+  private closeWithFrame(sockets: readonly HubConnection[], frame: Frame | null): void {
     for (const connection of sockets) {
-      if (frame !== null) this.deliver(connection, frame);
+      if (frame !== null) this.sendFrame(connection, frame);
       // A close frame follows the queued event, so the client reads the event first.
       if (connection.socket.readyState === SOCKET_OPEN) {
         connection.socket.close(ACCESS_ENDED_CLOSE_CODE, "Access ended");
@@ -294,11 +368,11 @@ export class RealtimeHub implements RealtimeSink {
   private sendToUser(userId: number, frame: Frame): void {
     // Deleting the socket being visited (a dropped client) does not disturb a Set's iteration.
     const sockets = this.byUser.get(userId);
-    if (sockets) for (const connection of sockets) this.deliver(connection, frame);
+    if (sockets) for (const connection of sockets) this.sendFrame(connection, frame);
   }
 
   /** Sends one frame, dropping a client whose unread backlog has grown past the limit. */
-  private deliver(connection: HubConnection, frame: Frame): void {
+  private sendFrame(connection: HubConnection, frame: Frame): void {
     const { socket } = connection;
     if (socket.readyState !== SOCKET_OPEN) return;
     if (socket.bufferedAmount + frame.wire.length > this.maxBufferedBytes) {
@@ -346,7 +420,9 @@ export class RealtimeHub implements RealtimeSink {
       this.directory.friendIdsOf(userId),
     ]);
     if (this.stopping) return;
-    for (const serverId of serverIds) this.toServerMembers(serverId, { type: "presence-changed", serverId });
-    if (friends.length > 0) this.toUsers(friends, { type: "friends-changed" });
+    for (const serverId of serverIds) {
+      this.announce.toServerMembers(serverId, { type: "presence-changed", serverId });
+    }
+    if (friends.length > 0) this.announce.toUsers(friends, { type: "friends-changed" });
   }
 }

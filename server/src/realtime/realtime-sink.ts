@@ -15,6 +15,8 @@ export interface RealtimeSink {
   toServerMembers(serverId: number, event: RealtimeEvent): void;
   /** Whether the user has at least one open socket. */
   isOnline(userId: number): boolean;
+  /** Which of these users have an open socket, on any process of the instance. */
+  onlineAmong(userIds: readonly number[]): Promise<Set<number>>;
   /** Sends the event, then closes every socket of the user. */
   disconnectUser(userId: number, event?: RealtimeEvent): void;
   /** Sends the event, then closes the user's sockets that were opened with this session (it has ended). */
@@ -28,6 +30,7 @@ export const silentSink: RealtimeSink = {
   toChannelViewers() {},
   toServerMembers() {},
   isOnline: () => false,
+  onlineAmong: async () => new Set(),
   disconnectUser() {},
   disconnectSession() {},
   disconnectEveryone() {},
