@@ -7,17 +7,21 @@ CREATE TABLE page_epoch (id INTEGER PRIMARY KEY CHECK (id = 1), value BIGINT NOT
 INSERT INTO page_epoch (id, value) VALUES (1, 0);
 
 -- Moves the page version of the channel of the inserted message, or of the changed or removed one.
+-- Messages removed with their channel leave no version behind, as on SQLite: the channel's own
+-- trigger below removes its version, and here they may come after it.
 CREATE FUNCTION bump_message_page() RETURNS trigger LANGUAGE plpgsql AS $$
-DECLARE
-  target INTEGER;
 BEGIN
   IF TG_OP = 'INSERT' THEN
-    target := NEW.channel_id;
+    INSERT INTO channel_page_versions AS v (channel_id, version) VALUES (NEW.channel_id, 1)
+      ON CONFLICT (channel_id) DO UPDATE SET version = v.version + 1;
+  ELSIF TG_OP = 'UPDATE' THEN
+    INSERT INTO channel_page_versions AS v (channel_id, version) VALUES (OLD.channel_id, 1)
+      ON CONFLICT (channel_id) DO UPDATE SET version = v.version + 1;
   ELSE
-    target := OLD.channel_id;
+    INSERT INTO channel_page_versions AS v (channel_id, version)
+      SELECT OLD.channel_id, 1 WHERE EXISTS (SELECT 1 FROM channels WHERE id = OLD.channel_id)
+      ON CONFLICT (channel_id) DO UPDATE SET version = v.version + 1;
   END IF;
-  INSERT INTO channel_page_versions AS v (channel_id, version) VALUES (target, 1)
-    ON CONFLICT (channel_id) DO UPDATE SET version = v.version + 1;
   RETURN NULL;
 END;
 $$;
