@@ -60,11 +60,8 @@ interface Schema {
   triggers: string[];
 }
 
-const sorted = (list: string[]) => [...list].sort();
-const flags = (unique: boolean, partial: boolean) => `${unique ? " unique" : ""}${partial ? " partial" : ""}`;
-
-async function sqliteSchema(engine: Engine): Promise<Schema> {
-  const schema: Schema = {
+function emptySchema(): Schema {
+  return {
     columns: {},
     primaryKeys: {},
     checks: {},
@@ -73,6 +70,13 @@ async function sqliteSchema(engine: Engine): Promise<Schema> {
     foreignKeys: [],
     triggers: [],
   };
+}
+
+const sorted = (list: string[]) => [...list].sort();
+const flags = (unique: boolean, partial: boolean) => `${unique ? " unique" : ""}${partial ? " partial" : ""}`;
+
+async function sqliteSchema(engine: Engine): Promise<Schema> {
+  const schema = emptySchema();
   const tables = await engine.all<{ name: string; sql: string }>(
     "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
@@ -141,15 +145,7 @@ const PG_DELETE_RULES: Record<string, string> = {
 };
 
 async function postgresSchema(engine: Engine): Promise<Schema> {
-  const schema: Schema = {
-    columns: {},
-    primaryKeys: {},
-    checks: {},
-    indexes: [],
-    uniques: [],
-    foreignKeys: [],
-    triggers: [],
-  };
+  const schema = emptySchema();
   const columns = await engine.all<{
     table_name: string;
     column_name: string;
