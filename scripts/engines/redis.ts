@@ -93,10 +93,12 @@ export async function startRedis(): Promise<RedisEngine> {
       if (!spawned || child.pid === undefined) throw new Error("redis-server could not be started");
       const pid = child.pid;
       const deadline = Date.now() + READY_WITHIN_MS;
-      while (!exited && Date.now() < deadline && !(await redisAnswersPing(port))) await delay(POLL_MS);
-      if (!exited && Date.now() < deadline) {
-        return { url: `redis://127.0.0.1:${port}`, port, pid, dir, stop: () => stopRedis(dir, pid) };
+      let ready = false;
+      while (!exited && !ready && Date.now() < deadline) {
+        ready = await redisAnswersPing(port);
+        if (!ready) await delay(POLL_MS);
       }
+      if (ready) return { url: `redis://127.0.0.1:${port}`, port, pid, dir, stop: () => stopRedis(dir, pid) };
       const log = logOf(dir);
       if (!exited) {
         stopRedis(dir, pid, { keepDir: true });
