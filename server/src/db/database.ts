@@ -5,12 +5,18 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-/** Set when this module is bundled elsewhere: the migrations folder relative to the bundle. */
+/**
+ * Set when this module is bundled elsewhere: the migrations folder relative to the bundle. It holds
+ * one folder per engine, with the same numbered files in each engine's dialect.
+ */
 declare const __QUOBBLE_MIGRATIONS_DIR__: string | undefined;
 
-const MIGRATIONS_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  typeof __QUOBBLE_MIGRATIONS_DIR__ === "string" ? __QUOBBLE_MIGRATIONS_DIR__ : "../../migrations",
+const MIGRATIONS_DIR = path.join(
+  path.resolve(
+    path.dirname(fileURLToPath(import.meta.url)),
+    typeof __QUOBBLE_MIGRATIONS_DIR__ === "string" ? __QUOBBLE_MIGRATIONS_DIR__ : "../../migrations",
+  ),
+  "sqlite",
 );
 
 export interface Migration {
