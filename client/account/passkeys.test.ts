@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { completeSignedInState } from "../core/session";
 import { state } from "../core/state";
+import { userRecord } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
 import { showConfirmDialog } from "../shell/dialogs";
 import { startPasskeyLogin } from "./passkey-login";
@@ -240,7 +241,7 @@ describe("signing in with a passkey", () => {
   });
 
   it("hands a successful reply to the sign-in completion", async () => {
-    const reply = { ok: true, user: { id: 7 }, realtimeToken: "t" };
+    const reply = { ok: true, user: userRecord({ id: 7 }), realtimeToken: "t" };
     credentials.get.mockResolvedValueOnce(asserted);
     auth.finishPasskeyLogin.mockResolvedValueOnce(reply);
     await startPasskeyLogin();
