@@ -1,35 +1,30 @@
 /**
  * The API object features use: the published one (the page's own, or a desktop shell's) with the
- * reply of every catalogue operation passed through its reader. Operations are looked up on the
+ * reply of every operation that has a reader passed through it. Operations are looked up on the
  * published object at each use, so one that a host shell lacks stays absent and one replaced
- * later is the one called. Members that are no catalogue operation are the published ones.
+ * later is the one called. Every other member is the published one: the client reads nothing of
+ * those replies but `ok` and `message`, which `call` takes as they come.
  */
 
-import { CATALOGUE_ROWS, rowName } from "./api-catalogue";
 import type { PublishedApi, QuobbleApi } from "./api-types";
-import { readReply } from "./replies/reply-readers";
+import { REPLY_READERS, readReply } from "./replies/reply-readers";
 
 type Operation = (...args: unknown[]) => unknown;
 
-/** The read operations of each group ("admin.backup" for a sub-group), and the sub-groups of each. */
-const operationsOf = new Map<string, Map<string, string>>();
-const subgroupsOf = new Map<string, Set<string>>();
+/** The read operations of each group, by group path ("admin" or "admin.backup"). */
+const readOperations = new Map<string, string[]>();
+/** The groups of each group path, the top level being "". */
+const childGroups = new Map<string, Set<string>>();
 
-function addTo<V>(map: Map<string, V>, key: string, make: () => V): V {
-  let value = map.get(key);
-  if (value === undefined) {
-    value = make();
-    map.set(key, value);
-  }
-  return value;
-}
-
-for (const row of CATALOGUE_ROWS) {
-  addTo(subgroupsOf, "", () => new Set()).add(row.group);
-  const path = row.subgroup ? `${row.group}.${row.subgroup}` : row.group;
-  if (row.subgroup) addTo(subgroupsOf, row.group, () => new Set()).add(row.subgroup);
-  // A file download answers with the file, not with a reply.
-  if (!row.fileReply) addTo(operationsOf, path, () => new Map()).set(row.operation, rowName(row));
+for (const name of Object.keys(REPLY_READERS)) {
+  const parts = name.split(".");
+  const operation = parts.pop() as string;
+  parts.forEach((group, depth) => {
+    const parent = parts.slice(0, depth).join(".");
+    childGroups.set(parent, (childGroups.get(parent) ?? new Set()).add(group));
+  });
+  const path = parts.join(".");
+  readOperations.set(path, [...(readOperations.get(path) ?? []), operation]);
 }
 
 const views = new WeakMap<object, object>();
@@ -40,7 +35,8 @@ function readingView(published: unknown, path: string): unknown {
   if (known) return known;
   const source = published as Record<string, unknown>;
   const view = Object.create(source) as object;
-  for (const [operation, name] of operationsOf.get(path) ?? []) {
+  for (const operation of readOperations.get(path) ?? []) {
+    const name = `${path}.${operation}`;
     Object.defineProperty(view, operation, {
       get: () => {
         const run = source[operation];
@@ -49,7 +45,7 @@ function readingView(published: unknown, path: string): unknown {
       },
     });
   }
-  for (const group of subgroupsOf.get(path) ?? []) {
+  for (const group of childGroups.get(path) ?? []) {
     const childPath = path ? `${path}.${group}` : group;
     Object.defineProperty(view, group, { get: () => readingView(source[group], childPath) });
   }

@@ -11,40 +11,38 @@ import type {
   PasskeyRequestOptionsJson,
 } from "../api-replies";
 import {
+  avatarUrl,
   count,
   type Fields,
   fieldsOf,
   flag,
   id,
-  list,
+  listOf,
   nullableText,
-  optionalRecord,
+  optional,
+  record,
   text,
+  textOr,
   texts,
 } from "./read-fields";
 
 /** The signed-in user; a standing that is not sent is "good", a violation count 0. */
-export function readSessionUser(value: unknown): SessionUserRecord {
-  const user = fieldsOf(value);
-  return {
-    id: id(user.id),
-    username: text(user.username),
-    email: text(user.email),
-    avatar_url: text(user.avatar_url),
-    date_of_birth: nullableText(user.date_of_birth),
-    is_platform_admin: flag(user.is_platform_admin),
-    account_standing: text(user.account_standing, "good"),
-    tos_violation_count: count(user.tos_violation_count),
-    standing_reason: text(user.standing_reason),
-    platform_banned_at: nullableText(user.platform_banned_at),
-    email_verified: flag(user.email_verified),
-    created_at: text(user.created_at),
-  };
-}
+export const readSessionUser = record({
+  id,
+  username: text,
+  email: text,
+  avatar_url: avatarUrl,
+  date_of_birth: nullableText,
+  is_platform_admin: flag,
+  account_standing: textOr("good"),
+  tos_violation_count: count,
+  standing_reason: text,
+  platform_banned_at: nullableText,
+  email_verified: flag,
+  created_at: text,
+}) satisfies (value: unknown) => SessionUserRecord;
 
-function readNotice(notice: Fields): NoticeRecord {
-  return { title: text(notice.title), message: text(notice.message) };
-}
+const readNotice = optional(record({ title: text, message: text }) satisfies (v: unknown) => NoticeRecord);
 
 /** What every sign-in and session restore hands to the sign-in completion. */
 export interface SignInFields {
@@ -55,14 +53,12 @@ export interface SignInFields {
   privacyNotice?: NoticeRecord;
 }
 
-export function readSignIn(reply: Fields): SignInFields {
-  return {
-    user: readSessionUser(reply.user),
-    realtimeToken: text(reply.realtimeToken),
-    tosNotice: optionalRecord(reply.tosNotice, readNotice),
-    privacyNotice: optionalRecord(reply.privacyNotice, readNotice),
-  };
-}
+export const readSignIn = record({
+  user: readSessionUser,
+  realtimeToken: text,
+  tosNotice: readNotice,
+  privacyNotice: readNotice,
+}) satisfies (reply: Fields) => SignInFields;
 
 /** A registration that must verify its address first, or one that signed in at once. */
 export type RegistrationFields = SignInFields | { needsVerification: true };
@@ -79,36 +75,27 @@ export interface SignInRefusalFields {
   needsVerification: boolean;
 }
 
-export function readSignInRefusal(reply: Fields): SignInRefusalFields {
-  return {
-    banned: flag(reply.banned),
-    bannedUserCleanupDays: count(reply.bannedUserCleanupDays),
-    needsVerification: flag(reply.needsVerification),
-  };
-}
+export const readSignInRefusal = record({
+  banned: flag,
+  bannedUserCleanupDays: count,
+  needsVerification: flag,
+}) satisfies (reply: Fields) => SignInRefusalFields;
 
-export function readPasskey(value: unknown): PasskeyRecord {
-  const passkey = fieldsOf(value);
-  return {
-    id: id(passkey.id),
-    label: text(passkey.label),
-    created_at: text(passkey.created_at),
-    last_used_at: nullableText(passkey.last_used_at),
-    transports: texts(passkey.transports),
-  };
-}
+export const readPasskey = record({
+  id,
+  label: text,
+  created_at: text,
+  last_used_at: nullableText,
+  transports: texts,
+}) satisfies (value: unknown) => PasskeyRecord;
 
 /** Whether the server offers passkeys, read whether or not the list was refused. */
-export function readPasskeysSupported(reply: Fields): { supported: boolean } {
-  return { supported: flag(reply.supported) };
-}
+export const readPasskeysSupported = record({ supported: flag });
 
-function readCredentials(value: unknown): CredentialDescriptorJson[] {
-  return list(value, (entry) => {
-    const credential = fieldsOf(entry);
-    return { ...credential, id: text(credential.id), type: "public-key" };
-  });
-}
+const readCredentials = listOf((entry): CredentialDescriptorJson => {
+  const credential = fieldsOf(entry);
+  return { ...credential, id: text(credential.id), type: "public-key" };
+});
 
 /**
  * Passkey options go to the platform as the server sent them; only the byte strings the client

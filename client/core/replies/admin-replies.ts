@@ -10,28 +10,29 @@ import type {
   AdminStorageStats,
   AdminUserDetails,
   AdminUserRecord,
-  AdminUserServerRecord,
-  AdminViewMemberRecord,
   CompressionBatchSummary,
 } from "../../../shared/wire/admin-records";
-import {
-  APPEAL_STATUSES,
-  type AppealRecord,
-  REPORT_STATUSES,
-  type ReportRecord,
+import type {
+  AppealRecord,
+  AppealStatus,
+  ReportRecord,
+  ReportStatus,
 } from "../../../shared/wire/report-records";
 import { readCategory, readChannel } from "./community-replies";
 import { readMessage } from "./message-replies";
 import {
+  avatarUrl,
   count,
+  countOr,
   type Fields,
-  fieldsOf,
   flag,
   id,
-  list,
+  listOf,
   nullableId,
   nullableText,
+  record,
   text,
+  textOr,
   texts,
 } from "./read-fields";
 
@@ -44,196 +45,150 @@ function daysRemaining(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
-/** An account of the console; its `banned_delete_days_remaining` as `daysRemaining` reads it. */
-export function readAdminUser(value: unknown): AdminUserRecord {
-  const user = fieldsOf(value);
-  return {
-    id: id(user.id),
-    username: text(user.username),
-    email: text(user.email),
-    avatar_url: text(user.avatar_url, text(user.avatarUrl)),
-    is_platform_admin: flag(user.is_platform_admin),
-    platform_banned_at: nullableText(user.platform_banned_at),
-    platform_ban_reason: text(user.platform_ban_reason),
-    banned_cleanup_days: count(user.banned_cleanup_days),
-    banned_delete_days_remaining: daysRemaining(user.banned_delete_days_remaining),
-    account_standing: text(user.account_standing, "good"),
-    standing_reason: text(user.standing_reason),
-    tos_violation_count: count(user.tos_violation_count),
-    created_at: text(user.created_at),
-  };
-}
+export const readAdminUser = record({
+  id,
+  username: text,
+  email: text,
+  avatar_url: avatarUrl,
+  is_platform_admin: flag,
+  platform_banned_at: nullableText,
+  platform_ban_reason: text,
+  banned_cleanup_days: count,
+  banned_delete_days_remaining: daysRemaining,
+  account_standing: textOr("good"),
+  standing_reason: text,
+  tos_violation_count: count,
+  created_at: text,
+}) satisfies (value: unknown) => AdminUserRecord;
+
+// The shared lists come with the schema library, which stays out of the page bundles.
+const REPORT_STATUSES: readonly ReportStatus[] = ["open", "reviewed", "dismissed", "actioned"];
+const APPEAL_STATUSES: readonly AppealStatus[] = ["open", "reviewed", "dismissed", "approved"];
 
 /** One of the statuses the console knows; anything else, the empty text included, counts as open. */
-function status<S extends string>(value: unknown, known: readonly S[]): S | "open" {
-  return known.find((entry) => entry === value) ?? "open";
-}
+const statusOf =
+  <S extends string>(known: readonly S[]) =>
+  (value: unknown): S | "open" =>
+    known.find((entry) => entry === value) ?? "open";
 
-export function readReport(value: unknown): ReportRecord {
-  const report = fieldsOf(value);
-  return {
-    id: id(report.id),
-    reporter_id: nullableId(report.reporter_id),
-    reporter_username: text(report.reporter_username),
-    target_user_id: id(report.target_user_id),
-    target_username: text(report.target_username),
-    server_id: nullableId(report.server_id),
-    server_name: text(report.server_name),
-    reason: text(report.reason),
-    status: status(report.status, REPORT_STATUSES),
-    review_note: text(report.review_note),
-    reviewed_by_username: text(report.reviewed_by_username),
-    reviewed_at: nullableText(report.reviewed_at),
-    created_at: text(report.created_at),
-  };
-}
+/** What reports and appeals share: the reason, the status and the last review. */
+const reviewed = {
+  id,
+  reason: text,
+  review_note: text,
+  reviewed_by_username: text,
+  reviewed_at: nullableText,
+  created_at: text,
+};
 
-export function readAppeal(value: unknown): AppealRecord {
-  const appeal = fieldsOf(value);
-  return {
-    id: id(appeal.id),
-    user_id: id(appeal.user_id),
-    username: text(appeal.username),
-    email: text(appeal.email),
-    reason: text(appeal.reason),
-    status: status(appeal.status, APPEAL_STATUSES),
-    review_note: text(appeal.review_note),
-    reviewed_by_username: text(appeal.reviewed_by_username),
-    reviewed_at: nullableText(appeal.reviewed_at),
-    created_at: text(appeal.created_at),
-  };
-}
+export const readReport = record({
+  ...reviewed,
+  reporter_id: nullableId,
+  reporter_username: text,
+  target_user_id: id,
+  target_username: text,
+  server_id: nullableId,
+  server_name: text,
+  status: statusOf(REPORT_STATUSES),
+}) satisfies (value: unknown) => ReportRecord;
 
-function readMembership(value: unknown): AdminUserServerRecord {
-  const membership = fieldsOf(value);
-  return {
-    id: id(membership.id),
-    name: text(membership.name),
-    is_owner: flag(membership.is_owner),
-    joined_at: text(membership.joined_at),
-    role_names: texts(membership.role_names),
-  };
-}
+export const readAppeal = record({
+  ...reviewed,
+  user_id: id,
+  username: text,
+  email: text,
+  status: statusOf(APPEAL_STATUSES),
+}) satisfies (value: unknown) => AppealRecord;
 
-export function readUserDetails(reply: Fields): AdminUserDetails {
-  return {
-    user: readAdminUser(reply.user),
-    servers: list(reply.servers, readMembership),
-    reports: list(reply.reports, readReport),
-    appeals: list(reply.appeals, readAppeal),
-  };
-}
+export const readUserDetails = record({
+  user: readAdminUser,
+  servers: listOf(record({ id, name: text, is_owner: flag, joined_at: text, role_names: texts })),
+  reports: listOf(readReport),
+  appeals: listOf(readAppeal),
+}) satisfies (reply: Fields) => AdminUserDetails;
 
-/** A server of the console's search; its `empty_delete_days_remaining` as `daysRemaining` reads it. */
-export function readAdminServer(value: unknown): AdminServerRecord {
-  const server = fieldsOf(value);
-  return {
-    id: id(server.id),
-    name: text(server.name),
-    owner_user_id: nullableId(server.owner_user_id),
-    owner_username: text(server.owner_username),
-    member_count: count(server.member_count),
-    channel_count: count(server.channel_count),
-    empty_since: nullableText(server.empty_since),
-    empty_cleanup_days: count(server.empty_cleanup_days),
-    empty_delete_days_remaining: daysRemaining(server.empty_delete_days_remaining),
-    created_at: text(server.created_at),
-  };
-}
-
-function readViewMember(value: unknown): AdminViewMemberRecord {
-  const member = fieldsOf(value);
-  return {
-    id: id(member.id),
-    username: text(member.username),
-    avatar_url: text(member.avatar_url, text(member.avatarUrl)),
-    platform_banned_at: nullableText(member.platform_banned_at),
-    is_owner: flag(member.is_owner),
-    role_names: texts(member.role_names),
-  };
-}
+export const readAdminServer = record({
+  id,
+  name: text,
+  owner_user_id: nullableId,
+  owner_username: text,
+  member_count: count,
+  channel_count: count,
+  empty_since: nullableText,
+  empty_cleanup_days: count,
+  empty_delete_days_remaining: daysRemaining,
+  created_at: text,
+}) satisfies (value: unknown) => AdminServerRecord;
 
 /** A server opened read-only; each of its lists is empty when the reply leaves it out. */
-export function readServerView(reply: Fields): AdminServerView {
-  const server = fieldsOf(reply.server);
-  return {
-    server: { id: id(server.id), name: text(server.name), owner_user_id: nullableId(server.owner_user_id) },
-    categories: list(reply.categories, readCategory),
-    channels: list(reply.channels, readChannel),
-    members: list(reply.members, readViewMember),
-    messages: list(reply.messages, readMessage),
-  };
-}
+export const readServerView = record({
+  server: record({ id, name: text, owner_user_id: nullableId }),
+  categories: listOf(readCategory),
+  channels: listOf(readChannel),
+  members: listOf(
+    record({
+      id,
+      username: text,
+      avatar_url: avatarUrl,
+      platform_banned_at: nullableText,
+      is_owner: flag,
+      role_names: texts,
+    }),
+  ),
+  messages: listOf(readMessage),
+}) satisfies (reply: Fields) => AdminServerView;
 
 /** The storage settings; a setting the reply leaves out shows its default. */
-export function readStorageConfig(value: unknown): AdminStorageConfig {
-  const config = fieldsOf(value);
-  return {
-    attachmentsDir: text(config.attachmentsDir, "uploads/attachments"),
-    maxUploadMb: count(config.maxUploadMb, 10),
-    expireDays: count(config.expireDays, 30),
-    maxUploadsPerDay: count(config.maxUploadsPerDay, 50),
-    storageQuotaMb: count(config.storageQuotaMb, 0),
-    cleanupIntervalMinutes: count(config.cleanupIntervalMinutes, 60),
-    emptyServerCleanupDays: count(config.emptyServerCleanupDays, 7),
-    bannedUserCleanupDays: count(config.bannedUserCleanupDays, 30),
-    blockedExtensions: texts(config.blockedExtensions),
-    encryptionEnabled: flag(config.encryptionEnabled),
-    encryptionKeyConfigured: flag(config.encryptionKeyConfigured),
-    compressionEnabled: flag(config.compressionEnabled),
-    compressionAlgorithm: text(config.compressionAlgorithm, "brotli"),
-  };
-}
-
-const STAT_COUNTS = [
-  "active_attachments",
-  "active_bytes",
-  "active_original_bytes",
-  "active_compression_saved_bytes",
-  "total_attachments",
-  "total_original_bytes",
-  "total_stored_bytes",
-  "compressed_attachments",
-  "compression_pending_attachments",
-  "expired_attachments",
-  "expiring_soon",
-  "total_bytes",
-  "compression_saved_bytes",
-  "banned_accounts_retained",
-  "banned_accounts_waiting_delete",
-  "empty_servers_retained",
-  "empty_servers_waiting_delete",
-  "legacy_unencrypted",
-] as const satisfies readonly Exclude<keyof AdminStorageStats, "newest_attachment_at">[];
+export const readStorageConfig = record({
+  attachmentsDir: textOr("uploads/attachments"),
+  maxUploadMb: countOr(10),
+  expireDays: countOr(30),
+  maxUploadsPerDay: countOr(50),
+  storageQuotaMb: count,
+  cleanupIntervalMinutes: countOr(60),
+  emptyServerCleanupDays: countOr(7),
+  bannedUserCleanupDays: countOr(30),
+  blockedExtensions: texts,
+  encryptionEnabled: flag,
+  encryptionKeyConfigured: flag,
+  compressionEnabled: flag,
+  compressionAlgorithm: textOr("brotli"),
+}) satisfies (value: unknown) => AdminStorageConfig;
 
 /** The storage statistics; a count the reply leaves out is 0. */
-export function readStorageStats(value: unknown): AdminStorageStats {
-  const stats = fieldsOf(value);
-  const read = { newest_attachment_at: nullableText(stats.newest_attachment_at) } as AdminStorageStats;
-  for (const key of STAT_COUNTS) read[key] = count(stats[key]);
-  return read;
-}
+export const readStorageStats = record({
+  active_attachments: count,
+  active_bytes: count,
+  active_original_bytes: count,
+  active_compression_saved_bytes: count,
+  total_attachments: count,
+  total_original_bytes: count,
+  total_stored_bytes: count,
+  compressed_attachments: count,
+  compression_pending_attachments: count,
+  expired_attachments: count,
+  expiring_soon: count,
+  newest_attachment_at: nullableText,
+  total_bytes: count,
+  compression_saved_bytes: count,
+  banned_accounts_retained: count,
+  banned_accounts_waiting_delete: count,
+  empty_servers_retained: count,
+  empty_servers_waiting_delete: count,
+  legacy_unencrypted: count,
+}) satisfies (value: unknown) => AdminStorageStats;
+
+const storage = { config: readStorageConfig, stats: readStorageStats };
 
 export interface StorageFields {
   config: AdminStorageConfig;
   stats: AdminStorageStats;
 }
 
-export function readStorage(reply: Fields): StorageFields {
-  return { config: readStorageConfig(reply.config), stats: readStorageStats(reply.stats) };
-}
+export const readStorage = record(storage) satisfies (reply: Fields) => StorageFields;
 
 /** A compression batch's reply: the storage again, and what the batch did (0 for what it leaves out). */
-export function readCompressionBatch(reply: Fields): StorageFields & { summary: CompressionBatchSummary } {
-  const summary = fieldsOf(reply.summary);
-  return {
-    ...readStorage(reply),
-    summary: {
-      scanned: count(summary.scanned),
-      compressed: count(summary.compressed),
-      skipped: count(summary.skipped),
-      failed: count(summary.failed),
-      bytesSaved: count(summary.bytesSaved),
-    },
-  };
-}
+export const readCompressionBatch = record({
+  ...storage,
+  summary: record({ scanned: count, compressed: count, skipped: count, failed: count, bytesSaved: count }),
+}) satisfies (reply: Fields) => StorageFields & { summary: CompressionBatchSummary };

@@ -16,72 +16,59 @@ import type { DiscordImportSession, DiscordImportStatus } from "../../../shared/
 import {
   count,
   type Fields,
-  fieldsOf,
+  flag,
   id,
-  isFields,
-  list,
+  listOf,
   nullableId,
-  optionalRecord,
+  optional,
   optionalText,
+  record,
   text,
+  textOrField,
 } from "./read-fields";
 
-/** A server of the server list; `iconUrl` stands in for an absent `icon_url`, `owner_user_id` for `owner_id`. */
-export function readServer(value: unknown): ServerRecord {
-  const server = fieldsOf(value);
-  return {
-    id: id(server.id),
-    name: text(server.name),
-    icon_url: text(server.icon_url, text(server.iconUrl)),
-    owner_id: id(server.owner_id ?? server.owner_user_id),
-    created_at: text(server.created_at),
-  };
-}
+/** A server of the server list; `iconUrl` stands in for `icon_url`, `owner_user_id` for `owner_id`. */
+export const readServer = record({
+  id,
+  name: text,
+  icon_url: textOrField("iconUrl"),
+  owner_id: (value, server) => id(value ?? server.owner_user_id),
+  created_at: text,
+}) satisfies (value: unknown) => ServerRecord;
 
 /** A category or channel position; one that is no number counts as 0. */
-const position = (value: unknown) => count(value);
+const position = count;
 
-export function readCategory(value: unknown): CategoryRecord {
-  const category = fieldsOf(value);
-  return {
-    id: id(category.id),
-    server_id: id(category.server_id),
-    name: text(category.name),
-    position: position(category.position),
-    created_at: text(category.created_at),
-  };
-}
+export const readCategory = record({
+  id,
+  server_id: id,
+  name: text,
+  position,
+  created_at: text,
+}) satisfies (value: unknown) => CategoryRecord;
 
 /** A top-level channel has no category: none and 0 both mean that. */
-export function readCategoryId(value: unknown): number | null {
-  const categoryId = nullableId(value);
-  return categoryId === 0 ? null : categoryId;
-}
+export const readCategoryId = (value: unknown): number | null => nullableId(value) || null;
 
 /** A channel's type in any letter case: "voice" is a voice channel, anything else (or none) text. */
-export function readChannelType(value: unknown): ChannelRecord["type"] {
-  return text(value).toLowerCase() === "voice" ? "voice" : "text";
-}
+export const readChannelType = (value: unknown): ChannelRecord["type"] =>
+  text(value).toLowerCase() === "voice" ? "voice" : "text";
 
-export function readChannel(value: unknown): ChannelRecord {
-  const channel = fieldsOf(value);
-  return {
-    id: id(channel.id),
-    server_id: id(channel.server_id),
-    category_id: readCategoryId(channel.category_id),
-    name: text(channel.name),
-    type: readChannelType(channel.type),
-    topic: text(channel.topic),
-    position: position(channel.position),
-    slowmode_seconds: count(channel.slowmode_seconds),
-    created_at: text(channel.created_at),
-  };
-}
+export const readChannel = record({
+  id,
+  server_id: id,
+  category_id: readCategoryId,
+  name: text,
+  type: readChannelType,
+  topic: text,
+  position,
+  slowmode_seconds: count,
+  created_at: text,
+}) satisfies (value: unknown) => ChannelRecord;
 
 /** A reply's permission set when it has one: the caller keeps the permissions it had otherwise. */
-export function readOptionalPermissions(value: unknown): PermissionSet | undefined {
-  return isFields(value) ? readPermissionSet(value) : undefined;
-}
+export const readOptionalPermissions: (value: unknown) => PermissionSet | undefined =
+  optional(readPermissionSet);
 
 export interface ChannelListFields {
   categories: CategoryRecord[];
@@ -90,25 +77,20 @@ export interface ChannelListFields {
   permissions?: PermissionSet;
 }
 
-export function readChannelList(reply: Fields): ChannelListFields {
-  return {
-    categories: list(reply.categories, readCategory),
-    channels: list(reply.channels, readChannel),
-    canCreateChannels: reply.canCreateChannels === true,
-    permissions: readOptionalPermissions(reply.permissions),
-  };
-}
+export const readChannelList = record({
+  categories: listOf(readCategory),
+  channels: listOf(readChannel),
+  canCreateChannels: flag,
+  permissions: readOptionalPermissions,
+}) satisfies (reply: Fields) => ChannelListFields;
 
 /** An invite's link and code, each empty when the reply leaves it out. */
-export function readInvite(value: unknown): InviteRecord {
-  const invite = fieldsOf(value);
-  return {
-    code: text(invite.code),
-    url: text(invite.url),
-    server_id: id(invite.server_id),
-    created_at: text(invite.created_at),
-  };
-}
+export const readInvite = record({
+  code: text,
+  url: text,
+  server_id: id,
+  created_at: text,
+}) satisfies (value: unknown) => InviteRecord;
 
 /** The server an invite joined: its id when the reply names one, and its name. */
 export interface JoinedServer {
@@ -116,15 +98,13 @@ export interface JoinedServer {
   name: string;
 }
 
-export function readJoinedServer(value: unknown): JoinedServer {
-  const server = fieldsOf(value);
-  return { id: nullableId(server.id), name: text(server.name) };
-}
+export const readJoinedServer = record({ id: nullableId, name: text }) satisfies (
+  value: unknown,
+) => JoinedServer;
 
-export function readBanEntry(value: unknown): BanEntryRecord {
-  const entry = fieldsOf(value);
-  return { user_id: id(entry.user_id), username: text(entry.username) };
-}
+export const readBanEntry = record({ user_id: id, username: text }) satisfies (
+  value: unknown,
+) => BanEntryRecord;
 
 const IMPORT_STATUSES: readonly DiscordImportStatus[] = [
   "pending",
@@ -136,20 +116,14 @@ const IMPORT_STATUSES: readonly DiscordImportStatus[] = [
 ];
 
 /** An import record; a status this client does not know means it is still waiting for the pairing. */
-export function readDiscordImport(session: Fields): DiscordImportSession {
-  const status = IMPORT_STATUSES.find((known) => known === session.status) ?? "pending";
-  const importedServerId = nullableId(session.importedServerId);
-  return {
-    code: text(session.code),
-    status,
-    discordGuildName: optionalText(session.discordGuildName),
-    importedServerId: importedServerId ?? undefined,
-    errorMessage: optionalText(session.errorMessage),
-    expiresAt: text(session.expiresAt),
-  };
-}
+export const readDiscordImport = record({
+  code: text,
+  status: (value) => IMPORT_STATUSES.find((known) => known === value) ?? "pending",
+  discordGuildName: optionalText,
+  importedServerId: (value) => nullableId(value) ?? undefined,
+  errorMessage: optionalText,
+  expiresAt: text,
+}) satisfies (value: unknown) => DiscordImportSession;
 
 /** A start or status reply of the import: its record when it has one. */
-export function readDiscordImportReply(reply: Fields): { session?: DiscordImportSession } {
-  return { session: optionalRecord(reply.session, readDiscordImport) };
-}
+export const readDiscordImportReply = record({ session: optional(readDiscordImport) });

@@ -2,45 +2,40 @@
 
 import type { AttachmentRecord, MessageRecord } from "../../../shared/wire/message-records";
 import {
+  avatarUrl,
   count,
   type Fields,
-  fieldsOf,
   id,
-  isFields,
-  list,
+  listOf,
   nullableId,
   nullableText,
-  optionalRecord,
+  optional,
+  record,
   text,
 } from "./read-fields";
 
-export function readAttachment(attachment: Fields): AttachmentRecord {
-  return {
-    id: id(attachment.id),
-    url: text(attachment.url),
-    original_filename: text(attachment.original_filename),
-    mime_type: text(attachment.mime_type),
-    file_size: count(attachment.file_size),
-    expires_at: nullableText(attachment.expires_at),
-    width: nullableId(attachment.width),
-    height: nullableId(attachment.height),
-  };
-}
+export const readAttachment = record({
+  id,
+  url: text,
+  original_filename: text,
+  mime_type: text,
+  file_size: count,
+  expires_at: nullableText,
+  width: nullableId,
+  height: nullableId,
+}) satisfies (value: unknown) => AttachmentRecord;
 
-/** A message; `avatarUrl` stands in for an absent `avatar_url`. */
-export function readMessage(value: unknown): MessageRecord {
-  const message = fieldsOf(value);
-  return {
-    id: id(message.id),
-    user_id: id(message.user_id),
-    username: text(message.username),
-    avatar_url: text(message.avatar_url, text(message.avatarUrl)),
-    content: text(message.content),
-    created_at: text(message.created_at),
-    attachment: isFields(message.attachment) ? readAttachment(message.attachment) : null,
-    channel_id: nullableId(message.channel_id),
-  };
-}
+/** A message; `avatarUrl` stands in for an absent `avatar_url`, and no attachment is none. */
+export const readMessage = record({
+  id,
+  user_id: id,
+  username: text,
+  avatar_url: avatarUrl,
+  content: text,
+  created_at: text,
+  attachment: (value) => optional(readAttachment)(value) ?? null,
+  channel_id: nullableId,
+}) satisfies (value: unknown) => MessageRecord;
 
 export interface MessageListFields {
   /** The signed-in user as the server knows them; none when the reply does not say. */
@@ -48,9 +43,10 @@ export interface MessageListFields {
   messages: MessageRecord[];
 }
 
-export function readMessageList(reply: Fields): MessageListFields {
-  return { currentUserId: nullableId(reply.currentUserId), messages: list(reply.messages, readMessage) };
-}
+export const readMessageList = record({
+  currentUserId: nullableId,
+  messages: listOf(readMessage),
+}) satisfies (reply: Fields) => MessageListFields;
 
 /** The other person of a direct conversation, as far as the reply tells. */
 export interface DmPartnerFields {
@@ -62,12 +58,8 @@ export interface DmMessageListFields extends MessageListFields {
   partner?: DmPartnerFields;
 }
 
-export function readDmMessageList(reply: Fields): DmMessageListFields {
-  return {
-    ...readMessageList(reply),
-    partner: optionalRecord(reply.partner, (partner) => ({
-      username: text(partner.username),
-      avatar_url: text(partner.avatar_url),
-    })),
-  };
-}
+export const readDmMessageList = record({
+  currentUserId: nullableId,
+  messages: listOf(readMessage),
+  partner: optional(record({ username: text, avatar_url: avatarUrl })),
+}) satisfies (reply: Fields) => DmMessageListFields;

@@ -4,22 +4,19 @@
  */
 
 import type { DownloadLinks, PublicStats } from "../../../shared/wire/public-records";
-import { count, type Fields, fieldsOf, optionalText, text } from "./read-fields";
+import { count, type Fields, optionalText, record, text } from "./read-fields";
 
 /** A count of 0 and no name when the reply leaves them out. */
-export function readPublicStats(reply: Fields): PublicStats {
-  return { registeredUsers: count(reply.registeredUsers), instanceName: text(reply.instanceName) };
-}
+export const readPublicStats = record({ registeredUsers: count, instanceName: text }) satisfies (
+  reply: Fields,
+) => PublicStats;
 
 /** The addresses the reply names; a platform it leaves out keeps the page's own fallback. */
-export function readDownloads(reply: Fields): { downloads: DownloadLinks } {
-  const downloads = fieldsOf(reply.downloads);
-  return {
-    downloads: {
-      android: optionalText(downloads.android),
-      windows: optionalText(downloads.windows),
-      flatpak: optionalText(downloads.flatpak),
-      source: optionalText(downloads.source),
-    },
-  };
-}
+export const readDownloads = record({
+  downloads: record({
+    android: optionalText,
+    windows: optionalText,
+    flatpak: optionalText,
+    source: optionalText,
+  }) satisfies (value: unknown) => DownloadLinks,
+});

@@ -1,8 +1,8 @@
 /**
  * One reader for each operation whose reply the client reads more of than `ok` and `message`, by
- * "group.operation" ("group.sub.operation" in a sub-group). Every other operation's reply is read
- * by `plainReply`. The shared wire records say what our server sends; these say what the client
- * accepts from any server, and the typed result is all the rest of the client sees.
+ * "group.operation" ("group.sub.operation" in a sub-group). The shared wire records say what our
+ * server sends; these say what the client accepts from any server, and the typed result is all
+ * the rest of the client sees.
  */
 
 import {
@@ -37,30 +37,30 @@ import {
 import { readDmMessageList, readMessageList } from "./message-replies";
 import { readNotificationList, readOptionalPreferences, readUnreadReply } from "./notification-replies";
 import { readDownloads, readPublicStats } from "./public-replies";
-import { type Fields, isFields, list, plainReply, replyReader, text } from "./read-fields";
+import { type Fields, flag, isFields, listOf, record, replyReader, text } from "./read-fields";
 import { readOverrideList, readRolesState } from "./role-replies";
 import { readFriend, readFriendRequest, readPresenceEntry } from "./social-replies";
 import { readCallToken, readRoomToken } from "./voice-replies";
 
 const signIn = replyReader(readSignIn, readSignInRefusal);
+const unread = replyReader(readUnreadReply);
 
 export const REPLY_READERS = {
   // Communities, channels and messages
-  "chat.getServers": replyReader((reply) => ({ servers: list(reply.servers, readServer) })),
+  "chat.getServers": replyReader(record({ servers: listOf(readServer) })),
   "chat.startDiscordMigration": replyReader((reply) => ({
     ...readDiscordImportReply(reply),
     inviteUrl: text(reply.inviteUrl),
   })),
   "chat.getDiscordMigrationStatus": replyReader(readDiscordImportReply),
-  "chat.joinByInvite": replyReader((reply) => ({ server: readJoinedServer(reply.server) })),
+  "chat.joinByInvite": replyReader(record({ server: readJoinedServer })),
   "chat.getChannels": replyReader(readChannelList),
-  "chat.createInvite": replyReader((reply) => ({ invite: readInvite(reply.invite) })),
-  "chat.getServerPresence": replyReader((reply) => ({
-    users: list(reply.users, readPresenceEntry),
-    permissions: readOptionalPermissions(reply.permissions),
-  })),
+  "chat.createInvite": replyReader(record({ invite: readInvite })),
+  "chat.getServerPresence": replyReader(
+    record({ users: listOf(readPresenceEntry), permissions: readOptionalPermissions }),
+  ),
   "chat.getMessages": replyReader(readMessageList),
-  "chat.getBannedUsers": replyReader((reply) => ({ bannedUsers: list(reply.bannedUsers, readBanEntry) })),
+  "chat.getBannedUsers": replyReader(record({ bannedUsers: listOf(readBanEntry) })),
 
   // Direct messages and calls
   "dm.getMessages": replyReader(readDmMessageList),
@@ -68,16 +68,16 @@ export const REPLY_READERS = {
   "dm.joinCall": replyReader(readCallToken),
 
   // Friends
-  "friends.list": replyReader((reply) => ({ friends: list(reply.friends, readFriend) })),
-  "friends.getRequests": replyReader((reply) => ({ requests: list(reply.requests, readFriendRequest) })),
+  "friends.list": replyReader(record({ friends: listOf(readFriend) })),
+  "friends.getRequests": replyReader(record({ requests: listOf(readFriendRequest) })),
 
   // Notifications and unread counts
   "notifications.list": replyReader(readNotificationList),
-  "notifications.markRead": replyReader(readUnreadReply),
-  "notifications.markAllRead": replyReader(readUnreadReply),
-  "notifications.getUnread": replyReader(readUnreadReply),
-  "notifications.markChannelRead": replyReader(readUnreadReply),
-  "notifications.markDmRead": replyReader(readUnreadReply),
+  "notifications.markRead": unread,
+  "notifications.markAllRead": unread,
+  "notifications.getUnread": unread,
+  "notifications.markChannelRead": unread,
+  "notifications.markDmRead": unread,
   "notifications.savePreferences": replyReader(readOptionalPreferences),
 
   // Voice
@@ -89,28 +89,28 @@ export const REPLY_READERS = {
   "auth.getSession": signIn,
   "auth.finishPasskeyLogin": signIn,
   "auth.getPasskeys": replyReader(
-    (reply) => ({ ...readPasskeysSupported(reply), passkeys: list(reply.passkeys, readPasskey) }),
+    record({ supported: flag, passkeys: listOf(readPasskey) }),
     readPasskeysSupported,
   ),
-  "auth.beginPasskeyRegistration": replyReader((reply) => ({ options: readCreationOptions(reply.options) })),
-  "auth.finishPasskeyRegistration": replyReader((reply) => ({ passkey: readPasskey(reply.passkey) })),
-  "auth.beginPasskeyLogin": replyReader((reply) => ({ options: readRequestOptions(reply.options) })),
-  "auth.updateAccount": replyReader((reply) => ({ user: readSessionUser(reply.user) })),
+  "auth.beginPasskeyRegistration": replyReader(record({ options: readCreationOptions })),
+  "auth.finishPasskeyRegistration": replyReader(record({ passkey: readPasskey })),
+  "auth.beginPasskeyLogin": replyReader(record({ options: readRequestOptions })),
+  "auth.updateAccount": replyReader(record({ user: readSessionUser })),
 
   // Roles and permission overrides
   "roles.getState": replyReader(readRolesState),
   "permissions.getOverrides": replyReader(readOverrideList),
 
   // Administration
-  "admin.listUsers": replyReader((reply) => ({ users: list(reply.users, readAdminUser) })),
-  "admin.listReports": replyReader((reply) => ({ reports: list(reply.reports, readReport) })),
+  "admin.listUsers": replyReader(record({ users: listOf(readAdminUser) })),
+  "admin.listReports": replyReader(record({ reports: listOf(readReport) })),
   "admin.getStorageConfig": replyReader(readStorage),
   "admin.runAttachmentCompressionBackfill": replyReader(readCompressionBatch),
-  "admin.listBanAppeals": replyReader((reply) => ({ appeals: list(reply.appeals, readAppeal) })),
-  "admin.listServers": replyReader((reply) => ({ servers: list(reply.servers, readAdminServer) })),
+  "admin.listBanAppeals": replyReader(record({ appeals: listOf(readAppeal) })),
+  "admin.listServers": replyReader(record({ servers: listOf(readAdminServer) })),
   "admin.getUserDetails": replyReader(readUserDetails),
   "admin.getServerView": replyReader(readServerView),
-  "admin.deleteServer": replyReader((reply) => ({ serverName: text(reply.serverName) })),
+  "admin.deleteServer": replyReader(record({ serverName: text })),
 
   // Public pages
   "public.getStats": replyReader(readPublicStats),
@@ -122,9 +122,11 @@ export type ReplyReaders = typeof REPLY_READERS;
 /** The operations whose replies have a reader of their own. */
 export type ReadOperation = keyof ReplyReaders;
 
-/** A reply as the client reads it: a value that is no JSON object is handed on unchanged. */
+/**
+ * A reply as its operation's reader reads it. A value that is no JSON object is handed on as it
+ * came, for `call` to treat as no reply.
+ */
 export function readReply(operation: string, reply: unknown): unknown {
-  if (!isFields(reply)) return reply;
   const read = (REPLY_READERS as Record<string, (reply: Fields) => unknown>)[operation];
-  return (read ?? plainReply)(reply);
+  return read && isFields(reply) ? read(reply) : reply;
 }

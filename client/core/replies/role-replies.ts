@@ -14,38 +14,32 @@ import type {
 import { readOptionalPermissions } from "./community-replies";
 import {
   type Fields,
-  fieldsOf,
   flag,
   flagsByKey,
   id,
-  list,
+  listOf,
   nullableId,
   optionalText,
+  record,
   text,
 } from "./read-fields";
 
-export function readRole(value: unknown): RoleRecord {
-  const role = fieldsOf(value);
-  return {
-    id: id(role.id),
-    name: text(role.name),
-    color: text(role.color),
-    permissions: readPermissionSet(role.permissions),
-    is_default: flag(role.is_default),
-  };
-}
+export const readRole = record({
+  id,
+  name: text,
+  color: text,
+  permissions: readPermissionSet,
+  is_default: flag,
+}) satisfies (value: unknown) => RoleRecord;
 
 /** A member of the roles reply; one without `role_ids` holds no role. */
-export function readRoleMember(value: unknown): RoleMemberRecord {
-  const member = fieldsOf(value);
-  return {
-    id: id(member.id),
-    username: text(member.username),
-    role_ids: list(member.role_ids, id),
-    online: flag(member.online),
-    platform_banned_at: optionalText(member.platform_banned_at),
-  };
-}
+export const readRoleMember = record({
+  id,
+  username: text,
+  role_ids: listOf(id),
+  online: flag,
+  platform_banned_at: optionalText,
+}) satisfies (value: unknown) => RoleMemberRecord;
 
 export interface RolesStateFields {
   permissions?: PermissionSet;
@@ -53,29 +47,24 @@ export interface RolesStateFields {
   members: RoleMemberRecord[];
 }
 
-export function readRolesState(reply: Fields): RolesStateFields {
-  return {
-    permissions: readOptionalPermissions(reply.permissions),
-    roles: list(reply.roles, readRole),
-    members: list(reply.members, readRoleMember),
-  };
-}
+export const readRolesState = record({
+  permissions: readOptionalPermissions,
+  roles: listOf(readRole),
+  members: listOf(readRoleMember),
+}) satisfies (reply: Fields) => RolesStateFields;
 
 /** An override with its scope and target ids read as numbers, and its allow and deny sets. */
-export function readOverride(value: unknown): OverrideRecord {
-  const override = fieldsOf(value);
-  return {
-    id: id(override.id),
-    scope_type: override.scope_type === "channel" ? "channel" : "category",
-    category_id: nullableId(override.category_id),
-    channel_id: nullableId(override.channel_id),
-    target_type: override.target_type === "member" ? "member" : "role",
-    role_id: nullableId(override.role_id),
-    user_id: nullableId(override.user_id),
-    allow: flagsByKey(override.allow),
-    deny: flagsByKey(override.deny),
-  };
-}
+export const readOverride = record({
+  id,
+  scope_type: (value) => (value === "channel" ? "channel" : "category"),
+  category_id: nullableId,
+  channel_id: nullableId,
+  target_type: (value) => (value === "member" ? "member" : "role"),
+  role_id: nullableId,
+  user_id: nullableId,
+  allow: flagsByKey,
+  deny: flagsByKey,
+}) satisfies (value: unknown) => OverrideRecord;
 
 /** The scopes and targets an override editor offers, as the overrides reply lists them. */
 export interface OverrideTargets {
@@ -89,29 +78,10 @@ export interface OverrideListFields extends OverrideTargets {
   overrides: OverrideRecord[];
 }
 
-export function readOverrideList(reply: Fields): OverrideListFields {
-  return {
-    overrides: list(reply.overrides, readOverride),
-    categories: list(reply.categories, (entry) => {
-      const category = fieldsOf(entry);
-      return { id: id(category.id), name: text(category.name) };
-    }),
-    channels: list(reply.channels, (entry) => {
-      const channel = fieldsOf(entry);
-      return {
-        id: id(channel.id),
-        name: text(channel.name),
-        type: text(channel.type),
-        category_id: nullableId(channel.category_id),
-      };
-    }),
-    roles: list(reply.roles, (entry) => {
-      const role = fieldsOf(entry);
-      return { id: id(role.id), name: text(role.name), is_default: flag(role.is_default) };
-    }),
-    members: list(reply.members, (entry) => {
-      const member = fieldsOf(entry);
-      return { id: id(member.id), username: text(member.username) };
-    }),
-  };
-}
+export const readOverrideList = record({
+  overrides: listOf(readOverride),
+  categories: listOf(record({ id, name: text })),
+  channels: listOf(record({ id, name: text, type: text, category_id: nullableId })),
+  roles: listOf(record({ id, name: text, is_default: flag })),
+  members: listOf(record({ id, username: text })),
+}) satisfies (reply: Fields) => OverrideListFields;

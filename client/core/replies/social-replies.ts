@@ -6,28 +6,22 @@ import type {
   PresenceEntryRecord,
   RoleDetail,
 } from "../../../shared/wire/social-records";
-import { fieldsOf, flag, id, list, optionalText, text, texts } from "./read-fields";
+import { avatarUrl, flag, id, listOf, optional, optionalText, record, text, texts } from "./read-fields";
 
-export function readFriend(value: unknown): FriendRecord {
-  const friend = fieldsOf(value);
-  return {
-    id: id(friend.id),
-    username: text(friend.username),
-    online: flag(friend.online),
-    avatar_url: text(friend.avatar_url, text(friend.avatarUrl)),
-  };
-}
+export const readFriend = record({
+  id,
+  username: text,
+  online: flag,
+  avatar_url: avatarUrl,
+}) satisfies (value: unknown) => FriendRecord;
 
-export function readFriendRequest(value: unknown): FriendRequestRecord {
-  const request = fieldsOf(value);
-  return {
-    id: id(request.id),
-    sender_user_id: id(request.sender_user_id),
-    username: text(request.username),
-    avatar_url: text(request.avatar_url, text(request.avatarUrl)),
-    created_at: text(request.created_at),
-  };
-}
+export const readFriendRequest = record({
+  id,
+  sender_user_id: id,
+  username: text,
+  avatar_url: avatarUrl,
+  created_at: text,
+}) satisfies (value: unknown) => FriendRequestRecord;
 
 /**
  * A member of the presence list. Its roles come in up to three forms; the member menu takes the
@@ -39,23 +33,15 @@ export type PresenceEntry = Omit<PresenceEntryRecord, "role_details" | "role_nam
   roles?: string[];
 };
 
-function readRoleDetail(value: unknown): RoleDetail {
-  const role = fieldsOf(value);
-  return { name: text(role.name), color: text(role.color) };
-}
+const optionalList = <T>(read: (value: unknown) => T) => optional(read, Array.isArray);
 
-const optionalTexts = (value: unknown) => (Array.isArray(value) ? texts(value) : undefined);
-
-export function readPresenceEntry(value: unknown): PresenceEntry {
-  const entry = fieldsOf(value);
-  return {
-    id: id(entry.id),
-    username: text(entry.username),
-    online: flag(entry.online),
-    avatar_url: text(entry.avatar_url, text(entry.avatarUrl)),
-    role_details: Array.isArray(entry.role_details) ? list(entry.role_details, readRoleDetail) : undefined,
-    role_names: optionalTexts(entry.role_names),
-    roles: optionalTexts(entry.roles),
-    platform_banned_at: optionalText(entry.platform_banned_at),
-  };
-}
+export const readPresenceEntry = record({
+  id,
+  username: text,
+  online: flag,
+  avatar_url: avatarUrl,
+  role_details: optionalList(listOf(record({ name: text, color: text }))),
+  role_names: optionalList(texts),
+  roles: optionalList(texts),
+  platform_banned_at: optionalText,
+}) satisfies (value: unknown) => PresenceEntry;

@@ -1,6 +1,6 @@
 /** Readers of the media-server token replies of voice rooms and personal calls. */
 
-import { type Fields, optionalRecord, text } from "./read-fields";
+import { type Fields, optional, record, text } from "./read-fields";
 
 /** The token's issuer and room, which only some servers send. */
 export interface TokenDebug {
@@ -15,22 +15,16 @@ export interface RoomTokenFields {
   debug?: TokenDebug;
 }
 
-export function readRoomToken(reply: Fields): RoomTokenFields {
-  return {
-    token: text(reply.token),
-    livekitUrl: text(reply.livekitUrl),
-    debug: optionalRecord(reply.debug, (debug) => ({ iss: text(debug.iss), room: text(debug.room) })),
-  };
-}
+const tokenFields = { token: text, livekitUrl: text, debug: optional(record({ iss: text, room: text })) };
+
+export const readRoomToken = record(tokenFields) satisfies (reply: Fields) => RoomTokenFields;
 
 /** A call reply: the room token, and the partner's name when the server tells it. */
 export interface CallTokenFields extends RoomTokenFields {
   partner?: { username: string };
 }
 
-export function readCallToken(reply: Fields): CallTokenFields {
-  return {
-    ...readRoomToken(reply),
-    partner: optionalRecord(reply.partner, (partner) => ({ username: text(partner.username) })),
-  };
-}
+export const readCallToken = record({
+  ...tokenFields,
+  partner: optional(record({ username: text })),
+}) satisfies (reply: Fields) => CallTokenFields;
