@@ -17,7 +17,7 @@ import {
   fieldsOf,
   flag,
   id,
-  listOf,
+  isFields,
   nullableText,
   optional,
   record,
@@ -92,10 +92,11 @@ export const readPasskey = record({
 /** Whether the server offers passkeys, read whether or not the list was refused. */
 export const readPasskeysSupported = record({ supported: flag });
 
-const readCredentials = listOf((entry): CredentialDescriptorJson => {
-  const credential = fieldsOf(entry);
-  return { ...credential, id: text(credential.id), type: "public-key" };
-});
+/** The credentials of passkey options; entries that are no record are left out. */
+function readCredentials(value: unknown): CredentialDescriptorJson[] {
+  const entries = Array.isArray(value) ? value.filter(isFields) : [];
+  return entries.map((credential) => ({ ...credential, id: text(credential.id), type: "public-key" }));
+}
 
 /**
  * Passkey options go to the platform as the server sent them; only the byte strings the client

@@ -31,12 +31,18 @@ export type RecordOf<S extends Shape> = {
   [K in keyof S as undefined extends ReturnType<S[K]> ? K : never]?: ReturnType<S[K]>;
 };
 
-/** A reader of one record: each field read by its own reader, every other field left out. */
+/**
+ * A reader of one record: each field read by its own reader, every other field left out, and so
+ * is an optional field that reads as undefined.
+ */
 export function record<S extends Shape>(shape: S): (value: unknown) => RecordOf<S> {
   return (value) => {
     const fields = fieldsOf(value);
     const read: Record<string, unknown> = {};
-    for (const key in shape) read[key] = shape[key]?.(fields[key], fields);
+    for (const key in shape) {
+      const field = shape[key]?.(fields[key], fields);
+      if (field !== undefined) read[key] = field;
+    }
     return read as RecordOf<S>;
   };
 }
