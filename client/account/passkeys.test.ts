@@ -105,6 +105,22 @@ describe("the passkey panel", () => {
     expect(state.passkeysSupported).toBe(false);
     expect(auth.getPasskeys).toHaveBeenCalledTimes(2);
   });
+
+  it.each<[string, object, boolean, boolean]>([
+    [
+      "a refused list that says the server offers passkeys shows the empty panel",
+      { ok: false, supported: true },
+      true,
+      true,
+    ],
+    ["a list without the support flag hides the panel", { ok: true, passkeys: [KEY] }, false, false],
+    ["a list without passkeys shows none", { ok: true, supported: true }, true, true],
+  ])("%s", async (_case, reply, shown, empty) => {
+    auth.getPasskeys.mockResolvedValueOnce(reply);
+    await loadPasskeys();
+    expect(isShown(ui.passkeysPanel)).toBe(shown);
+    if (empty) expect(ui.passkeysList?.textContent).toBe("No passkeys added yet.");
+  });
 });
 
 describe("removing a passkey", () => {
