@@ -76,6 +76,11 @@ type HasPlaceholders<E extends Entry> = [Placeholders<RouteOf<E>>] extends [neve
 
 type NameOf<E extends Entry> = `${E[0]}.${E[1]}`;
 
+type NamesOf<E> = E extends Entry ? NameOf<E> : never;
+
+/** "group.operation" (or "group.sub.operation") of every catalogue row. */
+export type OperationName = NamesOf<Entry>;
+
 /** The reply of a row as its reader gives it; a row without a reader answers only `ok` and `message`. */
 export type ReplyOf<E extends Entry> =
   NameOf<E> extends ReadOperation ? ReturnType<ReplyReaders[NameOf<E>]> : ApiReply;

@@ -5,6 +5,7 @@
  * the rest of the client sees.
  */
 
+import type { OperationName } from "../api-types";
 import {
   readCreationOptions,
   readPasskey,
@@ -115,7 +116,7 @@ export const REPLY_READERS = {
   // Public pages
   "public.getStats": replyReader(readPublicStats),
   "public.getDownloads": replyReader(readDownloads),
-} satisfies Record<string, (reply: Fields) => unknown>;
+} satisfies { [Name in OperationName]?: (reply: Fields) => unknown };
 
 export type ReplyReaders = typeof REPLY_READERS;
 
