@@ -48,10 +48,10 @@ export const readCategory = record({
 }) satisfies (value: unknown) => CategoryRecord;
 
 /** A top-level channel has no category: none and 0 both mean that. */
-export const readCategoryId = (value: unknown): number | null => nullableId(value) || null;
+const readCategoryId = (value: unknown): number | null => nullableId(value) || null;
 
 /** A channel's type in any letter case: "voice" is a voice channel, anything else (or none) text. */
-export const readChannelType = (value: unknown): ChannelRecord["type"] =>
+const readChannelType = (value: unknown): ChannelRecord["type"] =>
   text(value).toLowerCase() === "voice" ? "voice" : "text";
 
 export const readChannel = record({
