@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { type HubDirectory, type HubSocket, RealtimeHub } from "../realtime/hub.js";
 import type { RealtimeSink } from "../realtime/realtime-sink.js";
 import { busSink } from "./bus-sink.js";
 import { newProcessId } from "./process-id.js";
 import { RedisBus } from "./redis-bus.js";
-import { startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
+import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
 import { RedisPresence } from "./redis-presence.js";
 
 class FakeSocket implements HubSocket {
@@ -34,7 +34,7 @@ const directory: HubDirectory = {
   friendIdsOf: async () => [],
 };
 
-describe("one instance, two processes, one Redis", () => {
+describeWithRedis("one instance, two processes, one Redis", () => {
   let redis: TestRedis;
   let links: TestLinks;
   const presences: RedisPresence[] = [];

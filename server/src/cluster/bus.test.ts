@@ -12,7 +12,7 @@ import {
 } from "./bus.js";
 import { newProcessId } from "./process-id.js";
 import { RedisBus } from "./redis-bus.js";
-import { startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
+import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
 
 const event: RealtimeEvent = { type: "presence-changed", serverId: 7 };
 const withText = { type: "friends-changed", note: "naïve \n \u2028 “quoted”" } as unknown as RealtimeEvent;
@@ -64,7 +64,7 @@ describe("bus messages", () => {
   });
 });
 
-describe("the bus over Redis", () => {
+describeWithRedis("the bus over Redis", () => {
   let redis: TestRedis;
   let links: TestLinks;
 

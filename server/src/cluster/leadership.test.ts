@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LocalLeadership } from "./leadership.js";
 import { newProcessId } from "./process-id.js";
-import { startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
+import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
 import { RedisLeadership } from "./redis-leadership.js";
 import type { RedisLink } from "./redis-link.js";
 
@@ -17,7 +17,7 @@ describe("leadership of a lone process", () => {
   });
 });
 
-describe("leadership by a lease in Redis", () => {
+describeWithRedis("leadership by a lease in Redis", () => {
   const LEASE_MS = 600;
   const RENEW_MS = 100;
   let redis: TestRedis;

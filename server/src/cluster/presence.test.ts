@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LocalPresence, type Presence } from "./presence.js";
 import { newProcessId } from "./process-id.js";
-import { startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
+import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
 import { RedisPresence } from "./redis-presence.js";
 
 type Change = [userId: number, online: boolean];
@@ -31,7 +31,7 @@ describe("presence of a lone process", () => {
   });
 });
 
-describe("presence across processes in Redis", () => {
+describeWithRedis("presence across processes in Redis", () => {
   const HEARTBEAT_MS = 50;
   const TTL_MS = 400;
   let redis: TestRedis;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemoryRateCounter } from "./rate-counter.js";
-import { startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
+import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
 import { RedisRateCounter } from "./redis-rate-counter.js";
 
 const MINUTE = 60_000;
@@ -20,7 +20,7 @@ describe("rate windows in memory", () => {
   });
 });
 
-describe("rate windows in Redis", () => {
+describeWithRedis("rate windows in Redis", () => {
   let redis: TestRedis;
   let links: TestLinks;
 

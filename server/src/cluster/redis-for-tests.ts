@@ -1,6 +1,20 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { createServer, Socket } from "node:net";
+import { describe } from "vitest";
 import { connectRedis, type RedisLink } from "./redis-link.js";
+
+const HAS_REDIS = spawnSync("redis-server", ["--version"], { stdio: "ignore" }).status === 0;
+
+/**
+ * Tests that start Redis servers of their own: skipped, saying why, where redis-server is not
+ * installed. CI always has it, so there its absence fails the run.
+ */
+export function describeWithRedis(name: string, tests: () => void): void {
+  if (!HAS_REDIS && process.env.CI) throw new Error(`${name}: redis-server is not installed in CI`);
+  const why = "skipped: redis-server is not installed (apt-get install redis-server)";
+  if (!HAS_REDIS) console.warn(`${name}: ${why}`);
+  describe.skipIf(!HAS_REDIS)(HAS_REDIS ? name : `${name} (${why})`, tests);
+}
 
 /** A throwaway redis-server on a loopback port, keeping nothing on disk, for tests. */
 export interface TestRedis {
@@ -26,7 +40,7 @@ async function freePort(): Promise<number> {
 function launch(port: number): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(
-      process.env.REDIS_SERVER ?? "/usr/bin/redis-server",
+      "redis-server",
       [
         "--port",
         String(port),
