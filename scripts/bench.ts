@@ -11,12 +11,13 @@ import { findChromium } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 import { measureBackup } from "./bench/backup.js";
 import { measureDelivery } from "./bench/delivery.js";
-import { median, seedInstance } from "./bench/fixtures.js";
+import { seedInstance } from "./bench/fixtures.js";
 import { measurePictureRebuild } from "./bench/picture-rebuild.js";
 import { measureReloadHeap } from "./bench/reload-heap.js";
 import { measureRender } from "./bench/render.js";
 import { measureRoundTrip } from "./bench/round-trip.js";
 import { type LoadFigures, measureServerLoad } from "./bench/server-load.js";
+import { median } from "./bench/stats.js";
 import { build } from "./build.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -6,7 +6,8 @@
 import { rmSync } from "node:fs";
 import path from "node:path";
 import { nowIso } from "../../server/src/db/database.js";
-import { type Instance, percentile } from "./fixtures.js";
+import type { Instance } from "./fixtures.js";
+import { percentile } from "./stats.js";
 
 export const BACKUP_MESSAGES = 100_000;
 

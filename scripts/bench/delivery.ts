@@ -13,8 +13,9 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { buildServer, startCommandArgs } from "../build-server.js";
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
-import { type Instance, median, percentile, seedInstance } from "./fixtures.js";
+import { type Instance, seedInstance } from "./fixtures.js";
 import { CpuWindow } from "./process-cpu.js";
+import { median, percentile } from "./stats.js";
 
 const run = promisify(execFile);
 const HERE = path.dirname(fileURLToPath(import.meta.url));

@@ -8,7 +8,8 @@ import * as esbuild from "esbuild";
 import type { Browser } from "playwright-core";
 import { signIn } from "../../e2e/flows.js";
 import type { Instance } from "./fixtures.js";
-import { ADMIN, percentile } from "./fixtures.js";
+import { ADMIN } from "./fixtures.js";
+import { percentile } from "./stats.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 

@@ -5,7 +5,8 @@
 import type { Browser, Page } from "playwright-core";
 import { type Account, signIn, subscribedToChannel } from "../../e2e/flows.js";
 import type { Instance } from "./fixtures.js";
-import { ADMIN, percentile } from "./fixtures.js";
+import { ADMIN } from "./fixtures.js";
+import { percentile } from "./stats.js";
 
 async function openChannel(browser: Browser, instance: Instance, account: Account): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

@@ -7,9 +7,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { Instance } from "./fixtures.js";
-import { percentile } from "./fixtures.js";
 import type { LoadInput } from "./load-client.js";
 import { CpuWindow } from "./process-cpu.js";
+import { percentile } from "./stats.js";
 
 const run = promisify(execFile);
 /** Processes holding the 100 sockets, and processes running the closed send loops. */

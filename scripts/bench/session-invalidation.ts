@@ -14,7 +14,7 @@ import { newProcessId } from "../../server/src/cluster/process-id.js";
 import { RedisBus } from "../../server/src/cluster/redis-bus.js";
 import { connectRedis } from "../../server/src/cluster/redis-link.js";
 import { PostgresDatabase } from "../../server/src/db/postgres-database.js";
-import { median, percentile } from "./fixtures.js";
+import { median, percentile } from "./stats.js";
 
 export interface InvalidationFigures {
   /** Microseconds a request adds, by way; p50 over sequential requests. */
