@@ -1,9 +1,11 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { SessionUserRecordSchema } from "../../../shared/wire/account-records.js";
+import { lastAdminRefusal } from "../admin/admin-user-rules.js";
+import { AdminUsersRepo } from "../admin/admin-users-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { clearedSessionCookie } from "../http/cookies.js";
-import { badRequest, conflict } from "../http/errors.js";
+import { badRequest, conflict, forbidden } from "../http/errors.js";
 import type { RateRule } from "../http/rate-limit.js";
 import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
@@ -74,6 +76,7 @@ function refuseTaken(ctx: AppContext, userId: number, username: string, email: s
 /** The signed-in person's own account: profile, password and removal. */
 export function registerAccountRoutes(app: App, ctx: AppContext): void {
   const accounts = new AccountRepo(ctx.db);
+  const adminUsers = new AdminUsersRepo(ctx.db);
 
   app.post(
     "/api/auth/account",
@@ -134,6 +137,11 @@ export function registerAccountRoutes(app: App, ctx: AppContext): void {
       const password = request.body.currentPassword;
       if (password === "") throw badRequest(PASSWORD_REQUIRED);
       await checkCurrentPassword(ctx, user, password);
+      const refusal = lastAdminRefusal({
+        targetIsActiveAdmin: user.is_platform_admin === 1 && !user.platform_banned_at,
+        activeAdminCount: adminUsers.activeAdminCount(),
+      });
+      if (refusal) throw forbidden(refusal);
 
       const removed = accounts.removeAccount(user.id);
       endSessionsAndCloseSockets(

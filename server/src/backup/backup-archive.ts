@@ -4,7 +4,7 @@
  * the attachment files are hard-linked beside the copy (so a clean-up running meanwhile cannot
  * pull a file from under the archive), and yazl streams the zip from there.
  */
-import { copyFile, link, mkdir, readdir, rm } from "node:fs/promises";
+import { copyFile, link, mkdir, readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import Database from "better-sqlite3";
@@ -85,6 +85,7 @@ export async function takeSnapshot(
   }
 
   const attachmentNames: string[] = [];
+  let attachmentBytes = 0;
   let names: string[] = [];
   try {
     names = await readdir(attachmentsDir);
@@ -93,8 +94,11 @@ export async function takeSnapshot(
   }
   for (const name of names.sort()) {
     if (!isStoredName(name)) continue;
-    if (await linkOrCopy(path.join(attachmentsDir, name), path.join(linkedDir, name)))
+    const linked = path.join(linkedDir, name);
+    if (await linkOrCopy(path.join(attachmentsDir, name), linked)) {
       attachmentNames.push(name);
+      attachmentBytes += (await stat(linked)).size;
+    }
   }
   return {
     dir,
@@ -107,6 +111,8 @@ export async function takeSnapshot(
       schemaVersion,
       createdAt: now.toISOString(),
       attachmentCount: attachmentNames.length,
+      databaseBytes: (await stat(databasePath)).size,
+      attachmentBytes,
     },
   };
 }

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { createWriteStream, mkdirSync } from "node:fs";
-import { mkdir, rename } from "node:fs/promises";
+import { mkdir, rename, statfs } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -31,7 +31,11 @@ export class BackupService {
   readonly dir: string;
   private readonly liveAttachmentsDir: string;
   private restoring = false;
+  /** A restore's archive is being received: one at a time. */
+  private receiving = false;
   private backupsRunning = 0;
+  /** The largest archive a restore receives. */
+  readonly maxArchiveBytes: number;
 
   constructor(
     private readonly ctx: AppContext,
@@ -39,6 +43,7 @@ export class BackupService {
   ) {
     this.dir = path.join(ctx.config.dataDir, BACKUPS_DIR);
     this.liveAttachmentsDir = path.join(ctx.config.dataDir, ATTACHMENTS_DIR);
+    this.maxArchiveBytes = ctx.config.restoreMaxArchiveBytes;
     mkdirSync(this.dir, { recursive: true });
   }
 
@@ -49,7 +54,19 @@ export class BackupService {
 
   /** Refuses while a backup or restore runs, so that an upload is not received only to be refused. */
   assertIdle(): void {
-    if (this.restoring || this.backupsRunning > 0) throw conflict(BUSY);
+    if (this.restoring || this.receiving || this.backupsRunning > 0) throw conflict(BUSY);
+  }
+
+  /**
+   * Claims the one place for receiving a restore's archive (refused like `assertIdle`); call the
+   * returned function once the upload has been restored or refused.
+   */
+  claimUpload(): () => void {
+    this.assertIdle();
+    this.receiving = true;
+    return () => {
+      this.receiving = false;
+    };
   }
 
   /** Where an uploaded archive is received: a new file in a new work folder. */
@@ -120,7 +137,11 @@ export class BackupService {
     const staging = this.workDir("restore");
     const safetyDir = this.workDir("before-restore");
     try {
-      const checked = await checkArchive(uploadPath, staging, this.ctx.db, this.limits);
+      const space = await statfs(this.ctx.config.dataDir);
+      const checked = await checkArchive(uploadPath, staging, this.ctx.db, {
+        ...this.limits,
+        freeBytes: space.bavail * space.bsize,
+      });
       await this.discardUpload(uploadPath);
       // The safety copy is taken just before the swap, so that it holds what the swap replaces;
       // it is zipped afterwards, from its own copy of the files.

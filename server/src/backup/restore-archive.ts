@@ -1,8 +1,9 @@
 /**
  * Checking an uploaded backup archive before anything live is touched: every entry is judged
- * first (names, kinds, counts, sizes), then the manifest is read, the files are unpacked into a
- * staging folder, and the database copy must open, pass SQLite's integrity check, migrate to this
- * server's schema and match it table for table.
+ * first (names, kinds, counts, sizes), then the manifest is read and the sizes are held against
+ * it and the free space, then the database copy is unpacked into a staging folder and must open,
+ * pass SQLite's integrity check, migrate to this server's schema and match it table for table;
+ * only then are the attachment files unpacked.
  */
 import { createWriteStream } from "node:fs";
 import { mkdir } from "node:fs/promises";
@@ -17,9 +18,11 @@ import {
   type BackupManifest,
   classifyEntry,
   type EntryKind,
+  type ListedSizes,
   MAX_MANIFEST_BYTES,
   parseManifest,
   type RestoreLimits,
+  unpackRefusal,
 } from "./backup-format.js";
 
 /** A reason to refuse an archive; nothing live has been changed when it is thrown. */
@@ -85,6 +88,7 @@ function walkEntries(zip: ZipFile, visit: Visit): Promise<void> {
 interface Judged {
   manifest?: Entry;
   database?: Entry;
+  listed: ListedSizes;
 }
 
 /** The first pass: bounds, and where the manifest and the database are. Nothing is unpacked. */
@@ -92,7 +96,7 @@ async function judgeEntries(zip: ZipFile, limits: RestoreLimits): Promise<Judged
   if (zip.entryCount > limits.maxEntries) {
     throw new RestoreRefused(`The archive holds more than ${limits.maxEntries} entries.`);
   }
-  const judged: Judged = {};
+  const judged: Judged = { listed: { databaseBytes: 0, attachmentBytes: 0 } };
   let unpacked = 0;
   await walkEntries(zip, (entry, name, what) => {
     unpacked += entry.uncompressedSize;
@@ -101,6 +105,8 @@ async function judgeEntries(zip: ZipFile, limits: RestoreLimits): Promise<Judged
         `The archive unpacks to more than ${Math.floor(limits.maxUnpackedBytes / 1024 / 1024)} MB.`,
       );
     }
+    if (what.kind === "database") judged.listed.databaseBytes += entry.uncompressedSize;
+    if (what.kind === "attachment") judged.listed.attachmentBytes += entry.uncompressedSize;
     if (what.kind === "manifest" || what.kind === "database") {
       if (judged[what.kind]) throw new RestoreRefused(`The archive holds ${name} twice.`);
       judged[what.kind] = entry;
@@ -228,13 +234,13 @@ function checkDatabase(file: string, live: Db, migrations: Migration[]): void {
 /**
  * Judges the archive at `zipPath` and unpacks it into `stagingDir` (which must not exist yet).
  * Throws RestoreRefused with the reason when anything is wrong. Reads the live database only to
- * compare its tables.
+ * compare its tables. `freeBytes` is the free space of the disk that the staging folder is on.
  */
 export async function checkArchive(
   zipPath: string,
   stagingDir: string,
   live: Db,
-  limits: RestoreLimits,
+  limits: RestoreLimits & { freeBytes: number },
   migrations = readMigrations(migrationsDir("sqlite")),
 ): Promise<CheckedBackup> {
   const schemaVersion = Math.max(0, ...migrations.map((m) => m.version));
@@ -246,11 +252,14 @@ export async function checkArchive(
     const judged = await judgeEntries(zip, limits);
     manifest = await readManifest(zip, judged.manifest, schemaVersion);
     if (!judged.database) throw new RestoreRefused("The archive holds no database.");
+    const refusal = unpackRefusal(judged.listed, manifest, limits.freeBytes);
+    if (refusal) throw new RestoreRefused(refusal);
     await mkdir(attachmentsDir, { recursive: true });
     await unpackTo(zip, judged.database, databasePath);
   } finally {
     zip.close();
   }
+  checkDatabase(databasePath, live, migrations);
   // The second pass unpacks the files as they come, holding none of the directory in memory.
   const again = await openZip(zipPath);
   try {
@@ -261,6 +270,5 @@ export async function checkArchive(
   } finally {
     again.close();
   }
-  checkDatabase(databasePath, live, migrations);
   return { manifest, databasePath, attachmentsDir };
 }
