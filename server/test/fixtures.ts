@@ -3,11 +3,9 @@ import path from "node:path";
 import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../shared/realtime-events.js";
 import { UsersRepo } from "../src/auth/users-repo.js";
-import { createServerWithDefaults } from "../src/communities/servers-repo.js";
 import { type Database, nowIso, type Queryable } from "../src/db/database.js";
 import { migrate } from "../src/db/migrations.js";
 import { openSqliteConnection, SqliteDatabase } from "../src/db/sqlite-database.js";
-import { OverridesRepo } from "../src/permissions/overrides-repo.js";
 import type { RealtimeEvent } from "../src/realtime/realtime-sink.js";
 import { type ApiBody, TEST_SETUP_TOKEN, type TestServer } from "./harness.js";
 
@@ -109,7 +107,7 @@ export async function makeCommunity(
   members: Account[] = [],
   name = "Night Owls",
 ): Promise<number> {
-  const community = await createServerWithDefaults(server.ctx.db, owner.id, name);
+  const community = await server.ctx.services.serverCreation.createServerWithDefaults(owner.id, name);
   for (const member of members) await addMember(server, community.id, member);
   return community.id;
 }
@@ -179,7 +177,7 @@ export async function communityWithHiddenChannel(
     [serverId, nowIso()],
   ))!;
   const defaultRoleId = await everyoneRoleId(db, serverId);
-  await new OverridesRepo(db).save(
+  await server.ctx.repos.overrides.save(
     { serverId, scopeType: "channel", scopeId: hiddenId, targetType: "role", targetId: defaultRoleId },
     {},
     { view_channels: true },
