@@ -139,9 +139,10 @@ describe("moving a channel keeps the permissions its mover could not set", () =>
 
   it("lets the moderator move a channel between places with the same overrides", async () => {
     const a = await archive();
-    const voiceChannel = await server.database.value<number>("SELECT id FROM channels WHERE category_id = ?", [
-      a.voiceCategoryId,
-    ]);
+    const voiceChannel = await server.database.value<number>(
+      "SELECT id FROM channels WHERE category_id = ?",
+      [a.voiceCategoryId],
+    );
     const res = await server.api(
       "POST",
       `/api/chat/servers/${a.serverId}/channel-layout`,

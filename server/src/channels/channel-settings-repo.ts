@@ -56,7 +56,11 @@ export class ChannelSettingsRepo {
       channelId,
     ]);
     if (current === changes.categoryId) return;
-    await this.placeChannel(channelId, changes.categoryId, await this.nextPosition(serverId, changes.categoryId));
+    await this.placeChannel(
+      channelId,
+      changes.categoryId,
+      await this.nextPosition(serverId, changes.categoryId),
+    );
   }
 
   async deleteChannel(channelId: number): Promise<void> {

@@ -20,7 +20,11 @@ beforeEach(async () => {
 const layout = async (token: string, serverId = c.serverId) =>
   (await server.api("GET", `/api/chat/servers/${serverId}/channels`, undefined, token)).body;
 
-async function grantRole(userId: number, serverId: number, permissions: Record<string, boolean>): Promise<number> {
+async function grantRole(
+  userId: number,
+  serverId: number,
+  permissions: Record<string, boolean>,
+): Promise<number> {
   const roleId = (await server.database.value<number>(
     "INSERT INTO roles (server_id, name, permissions, created_at) VALUES (?, 'Mods', ?, ?) RETURNING id",
     [serverId, JSON.stringify(permissions), nowIso()],
@@ -92,9 +96,10 @@ describe("editing channels and categories", () => {
     const res = await server.api("DELETE", `/api/chat/channels/${c.channelId}`, undefined, c.owner.token);
     expect(res.body).toEqual({ ok: true });
     expect((await layout(c.owner.token)).channels.map((ch: ApiBody) => ch.id)).toEqual([c.voiceChannelId]);
-    const left = await server.database.value<number>("SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?", [
-      c.channelId,
-    ]);
+    const left = await server.database.value<number>(
+      "SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?",
+      [c.channelId],
+    );
     expect(left).toBe(0);
   });
 
@@ -121,7 +126,8 @@ describe("editing channels and categories", () => {
     ["an outsider", "outsider", {}, 404],
   ])("%s editing or deleting gets %i", async (_who, kind, permissions, status) => {
     const token = kind === "outsider" ? (await account(server, "outsider")).token : c.member.token;
-    if (kind === "member" && Object.keys(permissions).length) await grantRole(c.member.id, c.serverId, permissions);
+    if (kind === "member" && Object.keys(permissions).length)
+      await grantRole(c.member.id, c.serverId, permissions);
     const [category] = (await layout(c.owner.token)).categories;
     const requests: [string, string, ApiBody | undefined][] = [
       ["POST", `/api/chat/categories/${category.id}`, { name: "Renamed" }],
@@ -137,7 +143,13 @@ describe("editing channels and categories", () => {
   it("needs Manage Channels at the channel itself, not only server-wide", async () => {
     const roleId = await grantRole(c.member.id, c.serverId, { manage_channels: true });
     await server.ctx.repos.overrides.save(
-      { serverId: c.serverId, scopeType: "channel", scopeId: c.channelId, targetType: "role", targetId: roleId },
+      {
+        serverId: c.serverId,
+        scopeType: "channel",
+        scopeId: c.channelId,
+        targetType: "role",
+        targetId: roleId,
+      },
       {},
       { manage_channels: true },
     );
@@ -150,7 +162,13 @@ describe("editing channels and categories", () => {
     const [category] = (await layout(c.owner.token)).categories;
     const everyone = await everyoneRoleId(server.database, c.serverId);
     await server.ctx.repos.overrides.save(
-      { serverId: c.serverId, scopeType: "category", scopeId: category.id, targetType: "role", targetId: everyone },
+      {
+        serverId: c.serverId,
+        scopeType: "category",
+        scopeId: category.id,
+        targetType: "role",
+        targetId: everyone,
+      },
       {},
       { view_channels: true },
     );

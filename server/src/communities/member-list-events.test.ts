@@ -31,7 +31,12 @@ describe("changes that the other members' lists show", () => {
           await server.api("POST", `/api/chat/servers/${s.serverId}/invites`, undefined, s.owner.token)
         ).body.invite;
         sent.length = 0;
-        return server.api("POST", "/api/chat/invites/join", { code }, (await account(server, "joiner")).token);
+        return server.api(
+          "POST",
+          "/api/chat/invites/join",
+          { code },
+          (await account(server, "joiner")).token,
+        );
       },
     ],
     [

@@ -11,7 +11,12 @@ export class ModerationRepo {
       "DELETE FROM member_roles WHERE user_id = ? AND role_id IN (SELECT id FROM roles WHERE server_id = ?)",
       [userId, serverId],
     );
-    return (await this.db.run("DELETE FROM server_members WHERE server_id = ? AND user_id = ?", [serverId, userId])) > 0;
+    return (
+      (await this.db.run("DELETE FROM server_members WHERE server_id = ? AND user_id = ?", [
+        serverId,
+        userId,
+      ])) > 0
+    );
   }
 
   /** Records the ban, or replaces the one the user already has. */

@@ -24,6 +24,9 @@ export class ServerBansRepo {
 
   /** Lifts the ban; false when there was none. */
   async lift(serverId: number, userId: number): Promise<boolean> {
-    return (await this.db.run("DELETE FROM server_bans WHERE server_id = ? AND user_id = ?", [serverId, userId])) > 0;
+    return (
+      (await this.db.run("DELETE FROM server_bans WHERE server_id = ? AND user_id = ?", [serverId, userId])) >
+      0
+    );
   }
 }

@@ -84,7 +84,9 @@ describe("renaming and leaving", () => {
       serverId,
     });
     expect(await serversOf(member)).toEqual([]);
-    expect(await server.database.get("SELECT 1 FROM member_roles WHERE role_id = ?", [roleId])).toBeUndefined();
+    expect(
+      await server.database.get("SELECT 1 FROM member_roles WHERE role_id = ?", [roleId]),
+    ).toBeUndefined();
 
     const refused = await post(`/api/chat/servers/${serverId}/leave`, undefined, owner);
     expect(refused.status).toBe(400);

@@ -18,7 +18,10 @@ export function registerServersRoutes(app: App, ctx: AppContext): void {
     { preHandler: signedIn(ctx), schema: { response: okReply({ servers: Type.Array(ServerRecordSchema) }) } },
     async (request) => {
       const { user } = request.auth;
-      return { ok: true as const, servers: (await ctx.repos.serverMembers.serversOf(user.id)).map(toServerRecord) };
+      return {
+        ok: true as const,
+        servers: (await ctx.repos.serverMembers.serversOf(user.id)).map(toServerRecord),
+      };
     },
   );
 

@@ -27,7 +27,11 @@ export class FriendRequestsService {
   send(senderId: number, target: { id: number; username: string }): Promise<number> {
     const { friendships, friendRequests } = this.repos;
     const refuse = (facts: Omit<FriendRequestFacts, "isSelf" | "targetName">) => {
-      const refusal = friendRequestRefusal({ ...facts, isSelf: target.id === senderId, targetName: target.username });
+      const refusal = friendRequestRefusal({
+        ...facts,
+        isSelf: target.id === senderId,
+        targetName: target.username,
+      });
       if (refusal) throw target.id === senderId ? badRequest(refusal) : conflict(refusal);
     };
     return this.db.transaction(

@@ -78,7 +78,8 @@ const FIND = {
 const INSERT = `INSERT INTO permission_overrides
   (server_id, scope_type, category_id, channel_id, target_type, role_id, user_id, allow, deny, created_at, updated_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-const REPLACE = "DO UPDATE SET allow = excluded.allow, deny = excluded.deny, updated_at = excluded.updated_at RETURNING *";
+const REPLACE =
+  "DO UPDATE SET allow = excluded.allow, deny = excluded.deny, updated_at = excluded.updated_at RETURNING *";
 const SAVE = {
   sqlite: `${INSERT} ON CONFLICT (scope_type, IFNULL(category_id, channel_id), target_type, IFNULL(role_id, user_id)) ${REPLACE}`,
   postgres: `${INSERT} ON CONFLICT (scope_type, COALESCE(category_id, channel_id), target_type, COALESCE(role_id, user_id)) ${REPLACE}`,
@@ -89,7 +90,9 @@ export class OverridesRepo {
   constructor(private readonly db: Database) {}
 
   listForServer(serverId: number): Promise<OverrideRow[]> {
-    return this.db.all<OverrideRow>("SELECT * FROM permission_overrides WHERE server_id = ? ORDER BY id", [serverId]);
+    return this.db.all<OverrideRow>("SELECT * FROM permission_overrides WHERE server_id = ? ORDER BY id", [
+      serverId,
+    ]);
   }
 
   get(id: number): Promise<OverrideRow | undefined> {

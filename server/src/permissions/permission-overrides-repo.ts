@@ -40,7 +40,11 @@ export class OverrideTargetsRepo {
     );
   }
 
-  async scopeInServer(serverId: number, scopeType: "category" | "channel", scopeId: number): Promise<boolean> {
+  async scopeInServer(
+    serverId: number,
+    scopeType: "category" | "channel",
+    scopeId: number,
+  ): Promise<boolean> {
     const owner = await this.db.value<number>(
       scopeType === "category"
         ? "SELECT server_id FROM categories WHERE id = ?"
@@ -52,7 +56,9 @@ export class OverrideTargetsRepo {
 
   async targetInServer(serverId: number, targetType: "role" | "member", targetId: number): Promise<boolean> {
     if (targetType === "role") {
-      return (await this.db.value<number>("SELECT server_id FROM roles WHERE id = ?", [targetId])) === serverId;
+      return (
+        (await this.db.value<number>("SELECT server_id FROM roles WHERE id = ?", [targetId])) === serverId
+      );
     }
     const member = await this.db.value<number>(
       "SELECT 1 FROM server_members WHERE server_id = ? AND user_id = ?",

@@ -120,7 +120,10 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
         ok: true as const,
         permissions: access.permissions,
         roles: await roles.rolesOf(serverId),
-        members: (await roles.membersOf(serverId)).map((m) => ({ ...m, online: ctx.realtime.isOnline(m.id) })),
+        members: (await roles.membersOf(serverId)).map((m) => ({
+          ...m,
+          online: ctx.realtime.isOnline(m.id),
+        })),
       };
     },
   );

@@ -5,7 +5,11 @@ import type {
 import type { Database } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 import { parseFlags } from "../permissions/overrides-repo.js";
-import { DEFAULT_ROLE_PERMISSIONS, type PermissionSet, permissionSet } from "../permissions/permission-keys.js";
+import {
+  DEFAULT_ROLE_PERMISSIONS,
+  type PermissionSet,
+  permissionSet,
+} from "../permissions/permission-keys.js";
 import { fullSet } from "./role-rules.js";
 
 interface RoleRow {
@@ -54,9 +58,10 @@ export class RolesRepo {
   /** Adds a role after the server's last one (the caller holds the server's role order); answers its id. */
   async create(serverId: number, name: string, color: string): Promise<number> {
     const position =
-      (await this.db.value<number>("SELECT COALESCE(MAX(position), 0) + 1 AS next FROM roles WHERE server_id = ?", [
-        serverId,
-      ])) ?? 1;
+      (await this.db.value<number>(
+        "SELECT COALESCE(MAX(position), 0) + 1 AS next FROM roles WHERE server_id = ?",
+        [serverId],
+      )) ?? 1;
     return (await this.db.value<number>(
       `INSERT INTO roles (server_id, name, color, permissions, position, is_default, created_at)
        VALUES (?, ?, ?, '{}', ?, 0, ?) RETURNING id`,
@@ -79,17 +84,17 @@ export class RolesRepo {
     color: string,
     permissions: PermissionSet,
   ): Promise<void> {
-    await this.db.run("UPDATE roles SET name = ?, color = ?, permissions = ? WHERE server_id = ? AND id = ?", [
-      name,
-      color,
-      JSON.stringify(permissions),
-      serverId,
-      roleId,
-    ]);
+    await this.db.run(
+      "UPDATE roles SET name = ?, color = ?, permissions = ? WHERE server_id = ? AND id = ?",
+      [name, color, JSON.stringify(permissions), serverId, roleId],
+    );
   }
 
   async delete(serverId: number, roleId: number): Promise<void> {
-    await this.db.run("DELETE FROM roles WHERE server_id = ? AND id = ? AND is_default = 0", [serverId, roleId]);
+    await this.db.run("DELETE FROM roles WHERE server_id = ? AND id = ? AND is_default = 0", [
+      serverId,
+      roleId,
+    ]);
   }
 
   async membersOf(serverId: number): Promise<RoleMemberRecord[]> {

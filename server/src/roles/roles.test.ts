@@ -23,7 +23,13 @@ async function community() {
   const member = await makeAccount(server);
   const manager = await makeAccount(server);
   const serverId = await makeCommunity(server, owner, [member, manager]);
-  const managerRole = await grantRole(server, serverId, manager, ["manage_roles", "kick_members"], "Managers");
+  const managerRole = await grantRole(
+    server,
+    serverId,
+    manager,
+    ["manage_roles", "kick_members"],
+    "Managers",
+  );
   return { owner, member, manager, serverId, managerRole };
 }
 

@@ -41,7 +41,10 @@ export async function completeSetup(ctx: AppContext, input: SetupInput): Promise
     else if (action === "rename") await servers.createServerWithDefaults(admin.id, name);
 
     await settings.store.set(SETTING.instanceName, input.instanceName);
-    await settings.store.set(SETTING.smtp, input.smtp ? { ...input.smtp, secure: input.smtp.port === 465 } : null);
+    await settings.store.set(
+      SETTING.smtp,
+      input.smtp ? { ...input.smtp, secure: input.smtp.port === 465 } : null,
+    );
     await settings.store.set(SETTING.livekit, input.livekit);
     await settings.store.set(SETTING.discord, input.discord);
     await settings.store.set(SETTING.setupCompleted, true);

@@ -14,7 +14,11 @@ export function registerVoiceChannelRoutes(app: App, ctx: AppContext): void {
    * The caller's access to a voice channel of the named server that they may connect to. A channel
    * of another server answers like a missing one, so the pair of ids cannot be used to probe.
    */
-  async function requireVoiceChannel(userId: number, serverId: number, channelId: number): Promise<ChannelAccess> {
+  async function requireVoiceChannel(
+    userId: number,
+    serverId: number,
+    channelId: number,
+  ): Promise<ChannelAccess> {
     const access = await ctx.access.requireChannelPermission(userId, channelId);
     if (access.serverId !== serverId) throw notFound("Channel not found.");
     if (access.channelType !== "voice") throw badRequest("That is not a voice channel.");

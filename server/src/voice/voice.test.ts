@@ -123,7 +123,12 @@ describe("voice channel tokens", () => {
       ["no member of the server", stranger, { serverId: a.serverId, channelId: a.channelId }, 404],
       ["channel of another server", a.member, { serverId: a.serverId, channelId: b.channelId }, 404],
       ["server id that does not match", b.owner, { serverId: a.serverId, channelId: b.channelId }, 404],
-      ["text channel", a.member, { serverId: a.serverId, channelId: await channelOfType(voice, a.serverId, "text") }, 400],
+      [
+        "text channel",
+        a.member,
+        { serverId: a.serverId, channelId: await channelOfType(voice, a.serverId, "text") },
+        400,
+      ],
       ["missing channel id", a.member, { serverId: a.serverId }, 400],
     ];
     for (const [name, who, body, status] of cases) {
@@ -244,11 +249,10 @@ describe("personal calls", () => {
     expect((await join(voice, partner, caller.id)).status).toBe(200);
 
     // Two minutes later the call is no longer joinable.
-    await voice.database.run("UPDATE started_calls SET expires_at_ms = ? WHERE caller_id = ? AND partner_id = ?", [
-      Date.now() - 1,
-      caller.id,
-      partner.id,
-    ]);
+    await voice.database.run(
+      "UPDATE started_calls SET expires_at_ms = ? WHERE caller_id = ? AND partner_id = ?",
+      [Date.now() - 1, caller.id, partner.id],
+    );
     expect((await join(voice, partner, caller.id)).status).toBe(404);
   });
 
