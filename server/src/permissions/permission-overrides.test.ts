@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { account, community, everyoneRoleId, recordEvents, type TestCommunity } from "../../test/fixtures.js";
-import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
+import {
+  account,
+  addMember,
+  community,
+  everyoneRoleId,
+  grantRole as grantRoleKeys,
+  recordEvents,
+  type TestCommunity,
+} from "../../test/fixtures.js";
+import {
+  type ApiBody,
+  startConcurrencyTestServer,
+  startTestServer,
+  type TestServer,
+} from "../../test/harness.js";
 import { nowIso } from "../db/database.js";
 
 let server: TestServer;
@@ -314,5 +327,47 @@ describe("override edits stay within what the editor sees and holds", () => {
     expect(await storedOverrides()).toEqual([
       expect.objectContaining({ deny: JSON.stringify({ send_messages: true, manage_messages: true }) }),
     ]);
+  });
+});
+
+describe("override edits at the same time", () => {
+  let racing: TestServer;
+  beforeAll(async () => {
+    racing = await startConcurrencyTestServer();
+  });
+  afterAll(() => racing.stop());
+
+  it("check each edit against the override stored when it is written", async () => {
+    for (let round = 0; round < 4; round += 1) {
+      const owner = await account(racing, "owner");
+      const editor = await account(racing, "editor");
+      const serverId = (await racing.ctx.services.serverCreation.createServerWithDefaults(owner.id, "Race"))
+        .id;
+      await addMember(racing, serverId, editor);
+      await grantRoleKeys(racing, serverId, editor, ["manage_roles"]);
+      const channelId = (await racing.ctx.repos.channels.listForServer(serverId))[0]!.id;
+      const key = {
+        serverId,
+        scopeType: "channel",
+        scopeId: channelId,
+        targetType: "role",
+        targetId: await everyoneRoleId(racing.database, serverId),
+      };
+      const save = (who: typeof owner, deny: ApiBody) =>
+        racing.api("POST", `/api/chat/servers/${serverId}/permission-overrides`, { ...key, deny }, who.token);
+      // The owner denies a key the editor does not hold; the editor's save would clear it unseen.
+      const [byOwner, byEditor] = await Promise.all([
+        save(owner, { manage_messages: true }),
+        save(editor, { send_messages: true }),
+      ]);
+      expect(byOwner.status).toBe(200);
+      expect([200, 403]).toContain(byEditor.status);
+      const stored = await racing.ctx.repos.overrides.listForServer(serverId);
+      expect({ round, rows: stored.length, deny: JSON.parse(stored[0]!.deny) }).toEqual({
+        round,
+        rows: 1,
+        deny: { manage_messages: true },
+      });
+    }
   });
 });
