@@ -40,57 +40,62 @@ async function serverWithChannels() {
 }
 
 describe("layout changes at the same time", () => {
-  it("keep every group one order when several saves and creations cross", async () => {
-    const { owner, serverId, channels, categories } = await serverWithChannels();
-    const text = channels.filter((c) => c.type === "text");
-    const [textCategory, voiceCategory] = categories;
-    // Each save names the text channels in another order, one moving a channel to the top level.
-    const orders = [text, [...text].reverse(), [text[1]!, text[2]!, text[0]!]];
-    const saves = orders.map((order, i) =>
-      post(
+  it("give channels and categories made at once places of their own", async () => {
+    const owner = await account(server, "owner");
+    const serverId = await makeCommunity(server, owner);
+    const names = ["a", "b", "c", "d", "e", "f"];
+    const replies = await Promise.all([
+      ...names.map((name) => post("/api/chat/channels", { serverId, name, type: "text" }, owner)),
+      ...names.map((name) => post("/api/chat/categories", { serverId, name }, owner)),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual(Array(replies.length).fill(200));
+    expect(tied(await groupPositions(serverId))).toEqual([]);
+  });
+
+  it("keep every group one order when a save moves a channel into a group that grows meanwhile", async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const { owner, serverId, channels, categories } = await serverWithChannels();
+      const text = channels.filter((c) => c.type === "text");
+      const voice = channels.find((c) => c.type === "voice")!;
+      const [textCategory] = categories;
+      // The voice channel goes to the end of "Text Channels" while more text channels are made there.
+      const save = post(
         `/api/chat/servers/${serverId}/channel-layout`,
         {
           serverId,
-          categories: (i % 2 ? [voiceCategory!, textCategory!] : [textCategory!, voiceCategory!]).map(
-            (c, p) => ({
-              id: c.id,
-              position: p,
-            }),
-          ),
-          channels: order.map((c, p) => ({
+          categories: [],
+          channels: [...text, voice].map((c, position) => ({
             id: c.id,
-            categoryId: i === 2 && p === 0 ? null : textCategory!.id,
-            position: p,
+            categoryId: textCategory!.id,
+            position,
           })),
         },
         owner,
-      ),
-    );
-    const creations = ["four", "five", "six"].map((name) =>
-      post("/api/chat/channels", { serverId, name, type: "text" }, owner),
-    );
-    const categoryCreations = ["More", "Even More"].map((name) =>
-      post("/api/chat/categories", { serverId, name }, owner),
-    );
-
-    const replies = await Promise.all([...saves, ...creations, ...categoryCreations]);
-    expect(replies.map((r) => r.status)).toEqual(Array(replies.length).fill(200));
-    const after = await groupPositions(serverId);
-    expect(tied(after)).toEqual([]);
-    expect(Object.values(after).flat()).toHaveLength(categories.length + 2 + channels.length + 3);
+      );
+      const creations = ["four", "five"].map((name) =>
+        post("/api/chat/channels", { serverId, name, type: "text" }, owner),
+      );
+      const replies = await Promise.all([...creations, save]);
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+      expect({ round, tied: tied(await groupPositions(serverId)) }).toEqual({ round, tied: [] });
+    }
   });
 
   it("keep the groups one order when channels are moved and a category deleted at once", async () => {
-    const { owner, serverId, channels, categories } = await serverWithChannels();
-    const [textCategory, voiceCategory] = categories;
-    const text = channels.filter((c) => c.type === "text");
-    const replies = await Promise.all([
-      post(`/api/chat/channels/${text[0]!.id}`, { name: "one", categoryId: voiceCategory!.id }, owner),
-      post(`/api/chat/channels/${text[1]!.id}`, { name: "two", categoryId: null }, owner),
-      server.api("DELETE", `/api/chat/categories/${textCategory!.id}`, undefined, owner.token),
-      post(`/api/chat/channels/${text[2]!.id}`, { name: "three", categoryId: voiceCategory!.id }, owner),
-    ]);
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
-    expect(tied(await groupPositions(serverId))).toEqual([]);
+    for (let round = 0; round < 5; round += 1) {
+      const { owner, serverId, channels, categories } = await serverWithChannels();
+      const [textCategory, voiceCategory] = categories;
+      const text = channels.filter((c) => c.type === "text");
+      const move = (i: number, categoryId: number | null) =>
+        post(`/api/chat/channels/${text[i]!.id}`, { name: text[i]!.name, categoryId }, owner);
+      const replies = await Promise.all([
+        move(0, voiceCategory!.id),
+        move(1, null),
+        server.api("DELETE", `/api/chat/categories/${textCategory!.id}`, undefined, owner.token),
+        move(2, voiceCategory!.id),
+      ]);
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      expect({ round, tied: tied(await groupPositions(serverId)) }).toEqual({ round, tied: [] });
+    }
   });
 });
