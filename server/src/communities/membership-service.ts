@@ -18,8 +18,9 @@ export const INVALID_INVITE = "That invite is invalid or no longer exists.";
 export const NOT_A_MEMBER = "That user is not a member of this server.";
 
 /**
- * Joining and leaving servers. Each change holds the server's row while it checks and writes, so
- * a join and a ban of the same user never both take effect, and an invite counts each join once.
+ * Joining and leaving servers. Each change holds the server's row while it checks and writes, as
+ * the role changes do, so a join checks the bans as they stand and a role given to someone who is
+ * leaving is not kept. An invite counts each join once in its own row.
  */
 export class MembershipService {
   constructor(
@@ -31,7 +32,7 @@ export class MembershipService {
   async joinByInvite(userId: number, code: string): Promise<{ server: ServerRow; joined: boolean }> {
     const { servers, serverMembers, serverBans, invites } = this.repos;
     const invite = await invites.findByCode(code);
-    const server = invite ? await serverMembers.getServer(invite.server_id) : undefined;
+    const server = invite ? await servers.get(invite.server_id) : undefined;
     if (!invite || !server) throw notFound(INVALID_INVITE);
     if (await serverMembers.isMember(server.id, userId)) return { server, joined: false };
     const joined = await this.db.transaction(async () => {

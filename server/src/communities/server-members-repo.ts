@@ -15,10 +15,6 @@ export class ServerMembersRepo {
     );
   }
 
-  getServer(serverId: number): Promise<ServerRow | undefined> {
-    return this.db.get<ServerRow>("SELECT * FROM servers WHERE id = ?", [serverId]);
-  }
-
   async isMember(serverId: number, userId: number): Promise<boolean> {
     const row = await this.db.value<number>(
       "SELECT 1 AS one FROM server_members WHERE server_id = ? AND user_id = ?",
