@@ -80,13 +80,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 }
 
 /**
- * A test server for the tests of writers at the same time: on a PostgreSQL database of its own
- * whenever the run has a PostgreSQL server (only there do two writers run side by side), else on
- * the suite's engine.
+ * A test server on a PostgreSQL database of its own, whatever engine the suite runs on: for the
+ * tests of writers at the same time, which only there run side by side (inside `describeOnPostgres`).
  */
-export async function startConcurrencyTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (!TEST_DATABASE_URL || TEST_ENGINE === "postgres") return startTestServer(env);
-  const postgres = await freshPostgresUrl();
+export async function startPostgresTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (TEST_ENGINE === "postgres") return startTestServer(env);
+  const postgres = await freshPostgresDatabase(TEST_DATABASE_URL);
   const server = await startTestServer({ ...env, DATABASE_URL: postgres.url });
   return {
     ...server,

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { type Account, account, makeCommunity } from "../../test/fixtures.js";
-import { type ApiBody, startConcurrencyTestServer, type TestServer } from "../../test/harness.js";
+import { type ApiBody, startPostgresTestServer, type TestServer } from "../../test/harness.js";
+import { describeOnPostgres } from "../../test/postgres-test-database.js";
 
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await startConcurrencyTestServer();
-});
-afterAll(() => server.stop());
 
 const post = (path: string, body: ApiBody, who: Account) => server.api("POST", path, body, who.token);
 
@@ -39,7 +35,12 @@ async function serverWithChannels() {
   return { owner, serverId, channels, categories };
 }
 
-describe("layout changes at the same time", () => {
+describeOnPostgres("layout changes at the same time", () => {
+  beforeAll(async () => {
+    server = await startPostgresTestServer();
+  });
+  afterAll(() => server.stop());
+
   it("give channels and categories made at once places of their own", async () => {
     const owner = await account(server, "owner");
     const serverId = await makeCommunity(server, owner);

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { type Account, account, makeCommunity } from "../../test/fixtures.js";
-import { startConcurrencyTestServer, type TestServer } from "../../test/harness.js";
+import { startPostgresTestServer, type TestServer } from "../../test/harness.js";
+import { describeOnPostgres } from "../../test/postgres-test-database.js";
 
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await startConcurrencyTestServer();
-});
-afterAll(() => server.stop());
 
 async function inviteOf(serverId: number, owner: Account): Promise<string> {
   return (await server.api("POST", `/api/chat/servers/${serverId}/invites`, undefined, owner.token)).body
@@ -18,7 +14,12 @@ const join = (code: string, who: Account) =>
   server.api("POST", "/api/chat/invites/join", { code }, who.token);
 const usesOf = async (code: string) => (await server.ctx.repos.invites.findByCode(code))!.uses;
 
-describe("joins at the same time", () => {
+describeOnPostgres("joins at the same time", () => {
+  beforeAll(async () => {
+    server = await startPostgresTestServer();
+  });
+  afterAll(() => server.stop());
+
   it("count every person who joined by an invite once, however many join at once", async () => {
     const owner = await account(server, "owner");
     const serverId = await makeCommunity(server, owner);

@@ -1,18 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { type Account, account } from "../../test/fixtures.js";
-import { startConcurrencyTestServer, type TestServer } from "../../test/harness.js";
+import { startPostgresTestServer, type TestServer } from "../../test/harness.js";
+import { describeOnPostgres } from "../../test/postgres-test-database.js";
 
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await startConcurrencyTestServer();
-});
-afterAll(() => server.stop());
 
 const ask = (from: Account, to: Account) =>
   server.api("POST", "/api/friends/requests", { target: to.username }, from.token);
 
-describe("friend requests at the same time", () => {
+describeOnPostgres("friend requests at the same time", () => {
+  beforeAll(async () => {
+    server = await startPostgresTestServer();
+  });
+  afterAll(() => server.stop());
+
   it("leave one pending request when two people ask each other at once", async () => {
     for (let round = 0; round < 4; round += 1) {
       const [ann, bob] = [await account(server, "ann"), await account(server, "bob")];

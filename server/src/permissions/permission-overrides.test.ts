@@ -10,10 +10,11 @@ import {
 } from "../../test/fixtures.js";
 import {
   type ApiBody,
-  startConcurrencyTestServer,
+  startPostgresTestServer,
   startTestServer,
   type TestServer,
 } from "../../test/harness.js";
+import { describeOnPostgres } from "../../test/postgres-test-database.js";
 import { nowIso } from "../db/database.js";
 
 let server: TestServer;
@@ -330,10 +331,10 @@ describe("override edits stay within what the editor sees and holds", () => {
   });
 });
 
-describe("override edits at the same time", () => {
+describeOnPostgres("override edits at the same time", () => {
   let racing: TestServer;
   beforeAll(async () => {
-    racing = await startConcurrencyTestServer();
+    racing = await startPostgresTestServer();
   });
   afterAll(() => racing.stop());
 

@@ -1,17 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { account, grantRole, makeCommunity } from "../../test/fixtures.js";
-import { startConcurrencyTestServer, type TestServer } from "../../test/harness.js";
+import { startPostgresTestServer, type TestServer } from "../../test/harness.js";
+import { describeOnPostgres } from "../../test/postgres-test-database.js";
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startConcurrencyTestServer();
-});
-afterAll(() => server.stop());
-
 const rolesPath = (serverId: number) => `/api/chat/servers/${serverId}/roles`;
 
-describe("role changes at the same time", () => {
+describeOnPostgres("role changes at the same time", () => {
+  beforeAll(async () => {
+    server = await startPostgresTestServer();
+  });
+  afterAll(() => server.stop());
+
   it("give roles made at once places of their own", async () => {
     const owner = await account(server, "owner");
     const serverId = await makeCommunity(server, owner);
