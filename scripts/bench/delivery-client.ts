@@ -15,6 +15,13 @@ import { coalescedReload } from "../../client/core/coalesced-reload.js";
 
 export interface DeliveryInput {
   url: string;
+  /** Where the senders post, when not at `url` (another process of the same instance). */
+  senderUrl?: string;
+  /**
+   * Members note when each "message-created" reaches them instead of reloading (`pagePath` is
+   * then null): for one sender, the n-th event is the n-th send.
+   */
+  recordArrivals?: boolean;
   /** Socket address below `url`, before the token (the token is appended when `auth` is set). */
   wsPath: string;
   sendPath: string;
@@ -27,10 +34,14 @@ export interface DeliveryInput {
   auth: boolean;
   startAt: number;
   seconds: number;
+  /** Each sender starts a send at most this often (unset: the next as soon as one is answered). */
+  sendEveryMs?: number;
 }
 
 export interface DeliveryOutput {
-  sends: [id: number, startedAt: number][];
+  sends: [id: number, startedAt: number, repliedAt: number][];
+  /** Per member, when recording arrivals: the time each "message-created" arrived. */
+  arrivals: number[][];
   /** Per member: the pages it was shown, as [lowest id, highest id, arrival time]. */
   pages: [number, number, number][][];
   notices: number;
@@ -80,7 +91,7 @@ const ownConnection = () => new Agent({ keepAlive: true, maxSockets: 1 });
 async function main(): Promise<void> {
   const input = JSON.parse(process.argv[2] ?? "{}") as DeliveryInput;
   const wsBase = input.url.replace(/^http/, "ws");
-  const out: DeliveryOutput = { sends: [], pages: [], notices: 0, failures: 0 };
+  const out: DeliveryOutput = { sends: [], arrivals: [], pages: [], notices: 0, failures: 0 };
   let lastActivity = now();
   let inFlight = 0;
 
@@ -88,6 +99,8 @@ async function main(): Promise<void> {
     input.memberTokens.map(async (token, index) => {
       const shown: [number, number, number][] = [];
       out.pages[index] = shown;
+      const arrived: number[] = [];
+      out.arrivals[index] = arrived;
       const headers: Record<string, string> = input.auth ? { authorization: `Bearer ${token}` } : {};
       const agent = ownConnection();
       const loadPage = () => call(agent, input.url + input.pagePath, "GET", headers);
@@ -115,11 +128,14 @@ async function main(): Promise<void> {
       });
       ws.send(JSON.stringify({ type: "subscribe", channelId: input.channelId }));
       ws.on("message", (data) => {
+        const at = now();
         out.notices++;
-        lastActivity = now();
-        if (input.pagePath === null) return;
+        lastActivity = at;
+        if (input.pagePath === null && !input.recordArrivals) return;
         const event = JSON.parse(String(data)) as { type?: string; channelId?: number };
-        if (event.type === "message-created" && event.channelId === input.channelId) void reload(undefined);
+        if (event.type !== "message-created" || event.channelId !== input.channelId) return;
+        if (input.recordArrivals) arrived.push(at);
+        else void reload(undefined);
       });
       return ws;
     }),
@@ -127,6 +143,7 @@ async function main(): Promise<void> {
 
   await sleep(Math.max(0, input.startAt - now()));
   const endAt = input.startAt + input.seconds * 1000;
+  const senderUrl = input.senderUrl ?? input.url;
   await Promise.all(
     input.senderTokens.map(async (token, index) => {
       const headers: Record<string, string> = { "content-type": "application/json" };
@@ -136,11 +153,13 @@ async function main(): Promise<void> {
       while (now() < endAt) {
         const startedAt = now();
         const body = JSON.stringify({ channelId: input.channelId, content: `load ${index} ${n++}` });
-        const res = await call(agent, input.url + input.sendPath, "POST", headers, body);
+        const res = await call(agent, senderUrl + input.sendPath, "POST", headers, body);
+        const repliedAt = now();
         const reply = JSON.parse(res.body.toString("utf8")) as { chatMessage?: { id: number }; id?: number };
         const id = reply.chatMessage?.id ?? reply.id;
         if (res.status !== 200 || id === undefined) out.failures++;
-        else out.sends.push([id, startedAt]);
+        else out.sends.push([id, startedAt, repliedAt]);
+        if (input.sendEveryMs) await sleep(Math.max(0, startedAt + input.sendEveryMs - now()));
       }
     }),
   );

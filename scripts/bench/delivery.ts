@@ -45,7 +45,7 @@ export interface DeliveryFigures {
   pageP50: number;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
@@ -57,16 +57,20 @@ async function freePort(): Promise<number> {
 }
 
 /** Starts a node process with these arguments and waits for its "listening on URL" line. */
-async function startProcess(
+export async function startProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
+  /** Runs the process on these CPUs only (a `taskset` list such as "0-5"). */
+  cpus = "",
 ): Promise<{ child: ChildProcess; url: string }> {
   // DELIVERY_PROFILE_DIR writes a CPU profile of the process there; DELIVERY_NODE_FLAGS adds flags.
   const profile = env.DELIVERY_PROFILE_DIR
     ? [`--cpu-prof`, `--cpu-prof-dir=${env.DELIVERY_PROFILE_DIR}`]
     : [];
   const flags = env.DELIVERY_NODE_FLAGS?.split(" ").filter(Boolean) ?? [];
-  const child = spawn(process.execPath, [...profile, ...flags, ...args], {
+  const node = [process.execPath, ...profile, ...flags, ...args];
+  const [command, ...commandArgs] = cpus ? ["taskset", "-c", cpus, ...node] : node;
+  const child = spawn(command!, commandArgs, {
     cwd: ROOT,
     env,
     stdio: "pipe",
@@ -84,7 +88,7 @@ async function startProcess(
   return { child, url };
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
+export function stopProcess(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();
     child.once("exit", () => resolve());
@@ -98,7 +102,7 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
-interface Target {
+export interface Target {
   url: string;
   wsPath: string;
   sendPath: string;
@@ -107,16 +111,32 @@ interface Target {
   auth: boolean;
 }
 
-async function runOnce(
+/** How a run is laid out beyond its members and senders. */
+export interface RunLayout {
+  /** The processes whose CPU counts as the server's (its workers, its database, its Redis). */
+  serverPids?: () => (number | undefined)[];
+  /** Where the senders post, when not where the members are. */
+  senderUrl?: string;
+  /** Delivery time counted from the sender's start (the default) or from its reply. */
+  latencyFrom?: "start" | "reply";
+  /** Runs the load processes on these CPUs only (a `taskset` list such as "6-14"). */
+  loadCpus?: string;
+}
+
+export async function runOnce(
   server: ChildProcess,
   target: Target,
   memberTokens: string[],
   senders: number,
   reload: boolean,
+  layout: RunLayout = {},
 ): Promise<DeliveryRun> {
   const startAt = Date.now() + 2500;
   const loadPids: (number | undefined)[] = [];
-  const cpuWindow = new CpuWindow({ server: () => [server.pid], load: () => loadPids });
+  const cpuWindow = new CpuWindow({
+    server: layout.serverPids ?? (() => [server.pid]),
+    load: () => loadPids,
+  });
   const cancelSamples = cpuWindow.schedule(startAt, RUN_SECONDS);
   const outputs = await Promise.all(
     // Senders run apart from the members, so that a member's reloads never hold back a send.
@@ -125,6 +145,7 @@ async function runOnce(
       const sender = p - MEMBER_PROCESSES;
       const input: DeliveryInput = {
         url: target.url,
+        ...(layout.senderUrl ? { senderUrl: layout.senderUrl } : {}),
         wsPath: target.wsPath,
         sendPath: target.sendPath,
         pagePath: reload ? target.pagePath : null,
@@ -137,10 +158,9 @@ async function runOnce(
         startAt,
         seconds: RUN_SECONDS,
       };
-      const pending = run(process.execPath, ["--import", "tsx", CLIENT, JSON.stringify(input)], {
-        cwd: ROOT,
-        maxBuffer: 256 * 1024 * 1024,
-      });
+      const node = [process.execPath, "--import", "tsx", CLIENT, JSON.stringify(input)];
+      const [command, ...args] = layout.loadCpus ? ["taskset", "-c", layout.loadCpus, ...node] : node;
+      const pending = run(command!, args, { cwd: ROOT, maxBuffer: 256 * 1024 * 1024 });
       loadPids.push(pending.child.pid);
       const { stdout } = await pending;
       return JSON.parse(stdout) as DeliveryOutput;
@@ -162,9 +182,9 @@ async function runOnce(
     let next = 0;
     for (const [lowest, highest, at] of pages) {
       while (next < sends.length && sends[next]![0] <= highest) {
-        const [id, startedAt] = sends[next]!;
+        const [id, startedAt, repliedAt] = sends[next]!;
         if (id >= lowest) {
-          latencies.push(at - startedAt);
+          latencies.push(at - (layout.latencyFrom === "reply" ? repliedAt : startedAt));
           shownPairs++;
         }
         next++;
@@ -180,7 +200,7 @@ async function runOnce(
   };
 }
 
-function medianRun(runs: DeliveryRun[]): DeliveryRun {
+export function medianRun(runs: DeliveryRun[]): DeliveryRun {
   return {
     sendsPerSecond: median(runs.map((r) => r.sendsPerSecond)),
     p50: median(runs.map((r) => r.p50)),

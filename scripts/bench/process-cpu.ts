@@ -51,3 +51,19 @@ export class CpuWindow {
     return used;
   }
 }
+
+/** A process and all its descendants (a primary and its workers, PostgreSQL and its backends). */
+export function processTree(pid: number | undefined): number[] {
+  if (pid === undefined) return [];
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+  return [pid, ...children.flatMap((child) => processTree(child))];
+}
