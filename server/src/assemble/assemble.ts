@@ -41,6 +41,15 @@ export function assemble(
     otherProcesses: shared.distributed,
   });
   shared.bus.onDelivery((delivery) => hub.deliver(delivery));
+  // Sessions ended on one process are forgotten by every other, once the end has committed; a
+  // process that may have missed such news (Redis was away) forgets every session it kept.
+  repos.sessions.onEnded((ended) =>
+    database.afterCommit(() => shared.bus.notify({ type: "sessions-ended", ended })),
+  );
+  shared.bus.onNotice((notice) => {
+    if (notice.type === "sessions-ended") repos.sessions.forget(notice.ended);
+  });
+  shared.bus.onMissed(() => repos.sessions.forget({ everyone: true }));
   const base: Omit<AppContext, "services" | "attachments" | "backups"> = {
     config,
     db: legacy,

@@ -1,3 +1,4 @@
+import type { EndedSessions } from "../cluster/bus.js";
 import { type Database, nowIso } from "../db/database.js";
 import { hashToken, newToken } from "./tokens.js";
 
@@ -20,12 +21,35 @@ const CACHED_SESSIONS_MAX = 10_000;
 /**
  * Bearer sessions. The token leaves this module once, at creation; only its hash is stored.
  * Resolved sessions are kept in memory; every way of ending sessions goes through this class and
- * forgets them, so an ended session is never answered from memory.
+ * forgets them, so an ended session is never answered from memory. The ended sessions are told to
+ * the listener too, so that the instance's other processes forget them as well.
  */
 export class SessionsRepo {
   private readonly cache = new Map<string, SessionRow>();
+  /** Moves whenever kept sessions are forgotten: a row read before then is not kept. */
+  private generation = 0;
+  private endedListener: (ended: EndedSessions) => void = () => {};
 
   constructor(private readonly db: Database) {}
+
+  /** Hears of the sessions ended here, once the statement that ended them has run. */
+  onEnded(listener: (ended: EndedSessions) => void): void {
+    this.endedListener = listener;
+  }
+
+  /** Forgets kept sessions that were ended elsewhere (another process, or a lost notice). */
+  forget(ended: EndedSessions): void {
+    this.generation += 1;
+    if ("everyone" in ended) {
+      this.cache.clear();
+      return;
+    }
+    const gone: (row: SessionRow) => boolean =
+      "sessionIds" in ended
+        ? (row) => ended.sessionIds.includes(row.id)
+        : (row) => row.user_id === ended.userId;
+    for (const [hash, row] of this.cache) if (gone(row)) this.cache.delete(hash);
+  }
 
   /** Starts a session and returns its token (shown to the client once). */
   async create(userId: number): Promise<string> {
@@ -47,6 +71,7 @@ export class SessionsRepo {
   /** The live session for a token, sliding its expiry forward; undefined when unknown or expired. */
   async resolve(token: string): Promise<SessionRow | undefined> {
     const hash = hashToken(token);
+    const generation = this.generation;
     const row = this.cache.get(hash) ?? (await this.byHash(hash));
     if (!row) return undefined;
     const now = Date.now();
@@ -64,7 +89,8 @@ export class SessionsRepo {
         row.id,
       ]);
     }
-    if (!this.cache.has(hash)) {
+    // A row read while its session was being forgotten may be the ended one: it is not kept.
+    if (!this.cache.has(hash) && generation === this.generation) {
       if (this.cache.size >= CACHED_SESSIONS_MAX) this.cache.clear();
       this.cache.set(hash, row);
     }
@@ -86,13 +112,15 @@ export class SessionsRepo {
   }
 
   async endById(sessionId: number): Promise<void> {
-    for (const [hash, row] of this.cache) if (row.id === sessionId) this.cache.delete(hash);
+    this.forget({ sessionIds: [sessionId] });
     await this.db.run("DELETE FROM sessions WHERE id = ?", [sessionId]);
+    this.endedListener({ sessionIds: [sessionId] });
   }
 
   async endAllForUser(userId: number): Promise<void> {
-    this.forgetUser(userId);
+    this.forget({ userId });
     await this.db.run("DELETE FROM sessions WHERE user_id = ?", [userId]);
+    this.endedListener({ userId });
   }
 
   /** Ends every session of the user but the one kept; the ids of the ended ones. */
@@ -100,16 +128,20 @@ export class SessionsRepo {
     for (const [hash, row] of this.cache) {
       if (row.user_id === userId && row.id !== keptSessionId) this.cache.delete(hash);
     }
+    this.generation += 1;
     const rows = await this.db.all<{ id: number }>(
       "DELETE FROM sessions WHERE user_id = ? AND id <> ? RETURNING id",
       [userId, keptSessionId],
     );
-    return rows.map((r) => r.id);
+    const ids = rows.map((r) => r.id);
+    if (ids.length > 0) this.endedListener({ sessionIds: ids });
+    return ids;
   }
 
   async endAll(): Promise<void> {
-    this.cache.clear();
+    this.forget({ everyone: true });
     await this.db.run("DELETE FROM sessions");
+    this.endedListener({ everyone: true });
   }
 
   async pruneExpired(): Promise<void> {
@@ -118,8 +150,9 @@ export class SessionsRepo {
     await this.db.run("DELETE FROM sessions WHERE expires_at < ?", [now]);
   }
 
-  /** Forgets the kept sessions of a user whose sessions end, or whose account is gone. */
+  /** Forgets the kept sessions of a user whose sessions end, or whose account is gone, everywhere. */
   forgetUser(userId: number): void {
-    for (const [hash, row] of this.cache) if (row.user_id === userId) this.cache.delete(hash);
+    this.forget({ userId });
+    this.endedListener({ userId });
   }
 }
