@@ -47,7 +47,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   child.stderr!.on("data", seen);
   try {
     const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), START_WITHIN_MS);
+      const timer = setTimeout(
+        () => reject(new Error(`the server did not start:\n${output}`)),
+        START_WITHIN_MS,
+      );
       const look = () => {
         const match = /listening on (http:\/\/\S+)/.exec(output);
         if (!match) return;
@@ -89,7 +92,11 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
 /** The live child processes of a process, read from /proc. */
 export function childrenOf(pid: number): number[] {
   try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
   } catch {
     return [];
   }
