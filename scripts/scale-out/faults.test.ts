@@ -316,6 +316,7 @@ describeWithRedis("an instance whose PostgreSQL stops for 5 seconds", () => {
   };
 
   beforeAll(async () => {
+    if (!bin) throw new Error("PostgreSQL's server programs are not installed (apt-get install postgresql)");
     engine = await startPostgres();
     redis = await startTestRedis();
     seeded = await seed(engine.url, 1, 2);
