@@ -84,9 +84,14 @@ export function runPrimary(options: PrimaryOptions): void {
       if (signal) log(`Quobble Chat failed to start: its first worker was stopped by ${signal}.`);
       process.exit(code || 1);
     }
-    // A worker that keeps dying as it starts is retried more and more slowly.
-    retryMs = lived >= HEALTHY_LIFE_MS ? FIRST_RETRY_MS : Math.min(retryMs * 2, LONGEST_RETRY_MS);
-    const delay = lived >= HEALTHY_LIFE_MS ? 0 : retryMs;
+    // A worker that keeps dying soon after it starts is retried more and more slowly.
+    let delay = 0;
+    if (lived >= HEALTHY_LIFE_MS) {
+      retryMs = FIRST_RETRY_MS;
+    } else {
+      delay = retryMs;
+      retryMs = Math.min(retryMs * 2, LONGEST_RETRY_MS);
+    }
     log(
       `Worker ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another${delay ? ` in ${delay / 1000} s` : ""}.`,
     );
