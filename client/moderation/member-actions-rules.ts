@@ -16,15 +16,17 @@ export const USER_OPTIONS_OFFSET = 248;
 export const USER_OPTIONS_MARGIN = 8;
 
 /**
- * The member's roles: a presence entry's roles with their colours (normalised); a member of a
- * read-only view has only role names, shown in the neutral colour.
+ * The member's roles that have a name: a presence entry's roles with their colours (normalised);
+ * a member of a read-only view has only role names, shown in the neutral colour.
  */
 export function userOptionsRoles(entry: MemberListEntry | null | undefined): RoleChip[] {
   if (!entry) return [];
   if ("role_details" in entry) {
-    return entry.role_details.map((role) => ({ name: role.name, color: normalizeRoleColor(role.color) }));
+    return entry.role_details
+      .filter((role) => role.name)
+      .map((role) => ({ name: role.name, color: normalizeRoleColor(role.color) }));
   }
-  return entry.role_names.map((name) => ({ name, color: DEFAULT_ROLE_COLOR }));
+  return entry.role_names.filter((name) => name).map((name) => ({ name, color: DEFAULT_ROLE_COLOR }));
 }
 
 interface Box {
