@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RealtimeConfig } from "./api-types";
 import { SESSION_ENDED_CLOSE_CODE } from "../../shared/realtime-events";
+import type { RealtimeConfig } from "./api-types";
 import {
   closeRealtime,
   ensureRealtime,
