@@ -112,6 +112,23 @@ describe("the mention picker", () => {
     expect($("mention-suggestions").classList.contains("hidden")).toBe(true);
   });
 
+  it("closes a while after the input loses the focus, but not when the focus is back by then", async () => {
+    vi.useFakeTimers();
+    try {
+      await typeInto("@da");
+      $("message-input").blur();
+      $("message-input").focus();
+      await typeInto("@dan");
+      vi.advanceTimersByTime(200);
+      expect(shown()).toEqual(["dana"]);
+      $("message-input").blur();
+      vi.advanceTimersByTime(200);
+      expect(shown()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("Escape closes the list and Tab applies", async () => {
     await typeInto("@dan");
     expect(key("Escape")).toBe(true);

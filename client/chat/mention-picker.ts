@@ -283,7 +283,9 @@ export function installMentionPicker(): void {
   el?.addEventListener("keydown", handleMentionKeydown);
   el?.addEventListener("blur", () => {
     setTimeout(() => {
-      if (!suggestions?.matches(":hover")) hideMentionSuggestions();
+      // Back in the input by then (a list opened since belongs to the new visit), or over the list.
+      if (document.activeElement === el || suggestions?.matches(":hover")) return;
+      hideMentionSuggestions();
     }, MENTION_BLUR_HIDE_MS);
   });
   document.addEventListener("pointerdown", (event) => {
