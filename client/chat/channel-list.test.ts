@@ -137,6 +137,11 @@ describe("loading the channel list", () => {
     );
     await loadChannels(1, false);
     expect(state.selectedChannelId).toBe(32);
+    // Refreshed in place with a channel shown: the same ordinary reload.
+    loadMessages.mockClear();
+    await loadChannels(1, false, { keepOpenView: true });
+    expect(state.selectedChannelId).toBe(32);
+    expect(loadMessages).toHaveBeenCalledWith(32);
     chat.getChannels.mockResolvedValue(channelsReply([{ id: 31, name: "a" }]));
     await loadChannels(1, false);
     expect(state.selectedChannelId).toBe(31);
@@ -161,19 +166,6 @@ describe("loading the channel list", () => {
     expect($("channels-list").querySelector(".is-active")).toBeNull();
     expect(loadMessages).not.toHaveBeenCalled();
     expect($("channel-title").textContent).toBe("@ kim");
-  });
-
-  it("with a channel shown, a refresh in place is the ordinary reload that keeps it", async () => {
-    state.selectedChannelId = 32;
-    chat.getChannels.mockResolvedValue(
-      channelsReply([
-        { id: 31, name: "a" },
-        { id: 32, name: "b" },
-      ]),
-    );
-    await loadChannels(1, false, { keepOpenView: true });
-    expect(state.selectedChannelId).toBe(32);
-    expect(loadMessages).toHaveBeenCalledWith(32);
   });
 
   it("shows the no-channel state for a server without visible channels", async () => {
