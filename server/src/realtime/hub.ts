@@ -1,3 +1,4 @@
+import { SESSION_ENDED_CLOSE_CODE } from "../../../shared/realtime-events.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Db } from "../db/database.js";
 import { FriendshipsRepo } from "../friends/friendships-repo.js";
@@ -54,7 +55,7 @@ export function textFrame(payload: Buffer): Buffer {
 }
 
 /** Close code sent when the server ends a session or a user's access (sign-out, expiry, ban, deletion). */
-export const ACCESS_ENDED_CLOSE_CODE = 4001;
+export const ACCESS_ENDED_CLOSE_CODE = SESSION_ENDED_CLOSE_CODE;
 
 /** A client that has this much unsent data queued has stopped reading and is dropped. */
 export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;

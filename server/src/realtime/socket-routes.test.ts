@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import type { ServerRealtimeEvent } from "../../../shared/realtime-events.js";
+import { SESSION_ENDED_CLOSE_CODE, type ServerRealtimeEvent } from "../../../shared/realtime-events.js";
 import { makeAccount } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { createServerWithDefaults } from "../communities/servers-repo.js";
@@ -107,6 +107,9 @@ beforeAll(async () => {
     ids[name] = user.id;
     tokens[name] = user.token;
   }
+  const ended = server.ctx.sessions.create(ids.alice!);
+  server.ctx.sessions.endById(server.ctx.sessions.resolve(ended)!.id);
+  tokens.ended = ended;
   const community = createServerWithDefaults(server.ctx.db, ids.alice!, "Hub Test");
   serverId = community.id;
   server.ctx.db
@@ -129,9 +132,19 @@ describe("opening the socket", () => {
     cookie: opts.cookie ? `quobble_session=${tokens[opts.cookie]}` : undefined,
   });
 
+  it.each<[string, ConnectOptions]>([
+    ["no token", {}],
+    ["an unknown token", { token: "not-a-session" }],
+    ["an ended session's token", { token: "ended" }],
+    ["no Origin and only the cookie", { origin: null, cookie: "alice" }],
+  ])("is closed at once as a session that ended with %s", async (_label, opts) => {
+    const client = await connect(withSession(opts));
+    expect((await client.closed).code).toBe(SESSION_ENDED_CLOSE_CODE);
+    expect(client.events).toEqual([]);
+    expect(hub.isOnline(ids.alice!)).toBe(false);
+  });
+
   it.each<[string, ConnectOptions, number]>([
-    ["no token", {}, 401],
-    ["an unknown token", { token: "not-a-session" }, 401],
     ["a foreign page origin", { token: "alice", origin: "https://evil.example" }, 403],
     ["an origin that is not http(s)", { token: "alice", origin: "null" }, 403],
     [
@@ -139,7 +152,6 @@ describe("opening the socket", () => {
       { token: "alice", origin: "https://chat.example", host: "chat.example:8443" },
       403,
     ],
-    ["no Origin and only the cookie", { origin: null, cookie: "alice" }, 401],
   ])("is refused with %s", async (_label, opts, status) => {
     await expect(connect(withSession(opts))).rejects.toThrow(`refused ${status}`);
     expect(hub.isOnline(ids.alice!)).toBe(false);
