@@ -13,6 +13,8 @@ describe("loadConfig", () => {
     expect(c.trustProxy).toBe(false);
     expect(c.smtp).toBeNull();
     expect(c.livekit).toBeNull();
+    expect(c.logLevel).toBe("info");
+    expect(c.metricsToken).toBeNull();
   });
 
   it.each([
@@ -27,6 +29,7 @@ describe("loadConfig", () => {
     [{ RATE_LIMIT_SCALE: "-1" }, "RATE_LIMIT_SCALE"],
     [{ ALLOWED_ORIGINS: "https://ok.test, nope" }, "ALLOWED_ORIGINS"],
     [{ DISCORD_API_BASE: "127.0.0.1:9/api" }, "DISCORD_API_BASE"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
   ])("refuses %o naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
@@ -43,5 +46,11 @@ describe("loadConfig", () => {
       "https://a.test",
       "http://b.lan:8080",
     ]);
+  });
+
+  it("reads the log level in any case and the metrics token", () => {
+    const c = loadConfig({ LOG_LEVEL: "Debug", METRICS_TOKEN: " s3cret " });
+    expect(c.logLevel).toBe("debug");
+    expect(c.metricsToken).toBe("s3cret");
   });
 });
