@@ -52,7 +52,7 @@ function parseExposition(text: string): Sample[] {
 }
 
 /** The value of the one sample of this name whose labels include these (0 when there is none). */
-function valueOf(samples: Sample[], name: string, labels: Record<string, string> = {}): number {
+function sampleValue(samples: Sample[], name: string, labels: Record<string, string> = {}): number {
   const found = samples.filter(
     (s) => s.name === name && Object.entries(labels).every(([k, v]) => s.labels[k] === v),
   );
@@ -82,7 +82,10 @@ describe("health and readiness", () => {
         throw new Error("connect ECONNREFUSED 127.0.0.1:5432\n    at a stack line");
       },
     });
-    expect(await get("/readyz")).toMatchObject({ status: 503, text: "database: connect ECONNREFUSED 127.0.0.1:5432\n" });
+    expect(await get("/readyz")).toMatchObject({
+      status: 503,
+      text: "database: connect ECONNREFUSED 127.0.0.1:5432\n",
+    });
     // The process itself still runs.
     expect((await get("/healthz")).status).toBe(200);
 
@@ -119,7 +122,9 @@ describe("metrics", () => {
   afterAll(() => server.stop());
 
   const scrape = async (): Promise<Sample[]> => {
-    const res = await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+    const res = await fetch(`${server.url}/metrics`, {
+      headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+    });
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("text/plain; version=0.0.4; charset=utf-8");
     return parseExposition(await res.text());
@@ -155,8 +160,8 @@ describe("metrics", () => {
     const { channelId, member } = community(server);
     const before = await scrape();
     const socket = await openSocket(server, member);
-    expect(valueOf(await scrape(), "quobble_realtime_sockets_open")).toBe(
-      valueOf(before, "quobble_realtime_sockets_open") + 1,
+    expect(sampleValue(await scrape(), "quobble_realtime_sockets_open")).toBe(
+      sampleValue(before, "quobble_realtime_sockets_open") + 1,
     );
 
     expect((await send(server, member, channelId, "hello there")).status).toBe(200);
@@ -165,7 +170,7 @@ describe("metrics", () => {
     expect(page.status).toBe(200);
     const after = await scrape();
     const moved = (name: string, labels: Record<string, string> = {}) =>
-      valueOf(after, name, labels) - valueOf(before, name, labels);
+      sampleValue(after, name, labels) - sampleValue(before, name, labels);
 
     expect(moved("quobble_messages_sent_total", { kind: "channel" })).toBe(1);
     expect(moved("quobble_realtime_events_published_total", { type: "message-created" })).toBe(1);
@@ -184,20 +189,22 @@ describe("metrics", () => {
 
     await socket.close();
     await waitFor(() => !server.ctx.hub.isOnline(member.id));
-    expect(valueOf(await scrape(), "quobble_realtime_sockets_open")).toBe(
-      valueOf(before, "quobble_realtime_sockets_open"),
+    expect(sampleValue(await scrape(), "quobble_realtime_sockets_open")).toBe(
+      sampleValue(before, "quobble_realtime_sockets_open"),
     );
   });
 
   it("labels requests by route pattern, never by address", async () => {
     await fetch(`${server.url}/api/chat/channels/987654/messages?before=123456`);
     await fetch(`${server.url}/no/such/place-4242?token=abc`);
-    const res = await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+    const res = await fetch(`${server.url}/metrics`, {
+      headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+    });
     const text = await res.text();
     for (const raw of ["987654", "123456", "place-4242", "token=abc"]) expect(text).not.toContain(raw);
     const samples = parseExposition(text);
     const count = (labels: Record<string, string>) =>
-      valueOf(samples, "quobble_http_request_duration_seconds_count", labels);
+      sampleValue(samples, "quobble_http_request_duration_seconds_count", labels);
     expect(count({ method: "GET", route: "/api/chat/channels/:channelId/messages", status: "401" })).toBe(1);
     expect(count({ method: "GET", route: "unmatched", status: "404" })).toBe(1);
   });
@@ -216,7 +223,7 @@ describe("metrics", () => {
 
     const after = await scrape();
     const moved = (name: string, labels: Record<string, string>) =>
-      valueOf(after, name, labels) - valueOf(before, name, labels);
+      sampleValue(after, name, labels) - sampleValue(before, name, labels);
     expect(moved("quobble_sign_ins_total", { method: "password", outcome: "succeeded" })).toBe(1);
     expect(moved("quobble_sign_ins_total", { method: "password", outcome: "refused" })).toBe(5);
     expect(moved("quobble_rate_limit_refusals_total", { limit: "auth" })).toBe(1);
