@@ -10,8 +10,7 @@ import { installForgedRequestGuard } from "./http/forged-requests.js";
 import { idTextKeyword } from "./http/route-schemas.js";
 import { installSecurityHeaders } from "./http/security-headers.js";
 import type { Authenticated } from "./http/session-auth.js";
-import { type LogStream, loggingOptions, logsRequests } from "./ops/logging.js";
-import { installRequestLog } from "./ops/request-log.js";
+import { type LogStream, loggingOptions } from "./ops/logging.js";
 import { installRequestMetrics } from "./ops/request-metrics.js";
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -45,7 +44,6 @@ export async function buildApp(ctx: AppContext, logStream?: LogStream): Promise<
   });
 
   installRequestMetrics(app, ctx.metrics);
-  if (logsRequests(ctx.config)) installRequestLog(app);
   installSecurityHeaders(app);
   installCors(app, ctx.config.allowedOrigins);
   installForgedRequestGuard(app, ctx.config);

@@ -1,5 +1,6 @@
 import type { FastifyRequest, FastifyServerOptions } from "fastify";
 import type { ServerConfig } from "../core/config.js";
+import { RequestLog } from "./request-log.js";
 import { routeLabel } from "./route-label.js";
 
 /** Where log lines go instead of standard output (tests read them). */
@@ -10,15 +11,15 @@ export interface LogStream {
 /**
  * The server's logger: one JSON object per line with the level by name and the time in ISO form;
  * off with QUIET=1. Fastify's own two lines per request are replaced by the request log's one,
- * and a request is described by its method and route pattern only.
+ * and wherever a line describes a request, it gives its method and route pattern only.
  */
 export function loggingOptions(
   config: ServerConfig,
   stream?: LogStream,
-): Pick<FastifyServerOptions, "logger" | "disableRequestLogging"> {
+): Pick<FastifyServerOptions, "logger" | "logController"> {
   if (config.quiet) return { logger: false };
   return {
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     logger: {
       level: config.logLevel,
       ...(stream ? { stream } : {}),
@@ -29,9 +30,4 @@ export function loggingOptions(
       },
     },
   };
-}
-
-/** Whether request lines are written at all at this setting. */
-export function logsRequests(config: ServerConfig): boolean {
-  return !config.quiet && ["info", "debug", "trace"].includes(config.logLevel);
 }

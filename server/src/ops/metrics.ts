@@ -83,6 +83,11 @@ export class ServerMetrics {
   });
 
   constructor() {
+    // The known series start at 0, so a rate over them is defined from the first scrape.
+    for (const method of ["password", "passkey"] as const) {
+      for (const outcome of ["succeeded", "refused"]) this.signIns.inc({ method, outcome }, 0);
+    }
+    for (const kind of ["channel", "direct"] as const) this.messagesSent.inc({ kind }, 0);
     const metrics = this;
     new Gauge({
       name: "quobble_realtime_sockets_open",
