@@ -65,6 +65,9 @@ interface Answer {
   body: string;
 }
 
+/** How a check or send ended: its status, or the error code of a connection refused or cut. */
+const outcome = (answer: Answer | string) => (typeof answer === "string" ? answer : String(answer.status));
+
 /** One request; a connection refused or cut comes back as its error code instead of a status. */
 function request(
   url: string,
@@ -189,7 +192,7 @@ it("stops on SIGTERM under load: accepted requests finish, new ones are refused,
           content,
         );
       } else {
-        refused.push(typeof answer === "string" ? answer : String(answer.status));
+        refused.push(outcome(answer));
         break;
       }
     }
@@ -204,15 +207,13 @@ it("stops on SIGTERM under load: accepted requests finish, new ones are refused,
   // From then on the balancer's check fails: 503, or no connection once the listener is closed.
   const checks: Array<Answer | string> = [];
   for (let i = 0; i < 5; i++) checks.push(await request(`${first.url}/readyz`, {}));
-  for (const check of checks) {
-    expect(typeof check === "string" ? check : check.status).toMatch(/^(503|ECONNREFUSED|ECONNRESET)$/);
-  }
+  for (const check of checks) expect(outcome(check)).toMatch(/^(503|ECONNREFUSED|ECONNRESET)$/);
   const late = await request(`${first.url}/api/chat/messages`, {
     method: "POST",
     token: owner.token,
     body: { channelId, content: "too late" },
   });
-  expect(typeof late === "string" ? late : late.status).toMatch(/^(503|ECONNREFUSED|ECONNRESET)$/);
+  expect(outcome(late)).toMatch(/^(503|ECONNREFUSED|ECONNRESET)$/);
 
   // The send accepted before the signal still completes.
   const heldAnswer = await held.finish();
