@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { community, completeSetup, openSocket, send, setupBody, waitFor } from "../../test/fixtures.js";
+import {
+  befriend,
+  community,
+  completeSetup,
+  openSocket,
+  send,
+  setupBody,
+  waitFor,
+} from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { sqliteProbe } from "./sqlite-probe.js";
 
@@ -192,6 +200,20 @@ describe("metrics", () => {
     expect(sampleValue(await scrape(), "quobble_realtime_sockets_open")).toBe(
       sampleValue(before, "quobble_realtime_sockets_open"),
     );
+  });
+
+  it("counts a direct message apart from channel messages, and refused sends not at all", async () => {
+    const { owner, member, channelId } = community(server);
+    await befriend(server, owner, member);
+    const before = await scrape();
+    const dm = await server.api("POST", `/api/dm/${owner.id}/messages`, { content: "psst" }, member.token);
+    expect(dm.status).toBe(200);
+    expect((await send(server, member, channelId, "")).status).toBe(400);
+    const after = await scrape();
+    const moved = (kind: string) =>
+      sampleValue(after, "quobble_messages_sent_total", { kind }) -
+      sampleValue(before, "quobble_messages_sent_total", { kind });
+    expect([moved("direct"), moved("channel")]).toEqual([1, 0]);
   });
 
   it("labels requests by route pattern, never by address", async () => {
