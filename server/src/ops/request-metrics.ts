@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { MessageKind, ServerMetrics, SignInMethod } from "./metrics.js";
-import { routeLabel } from "./route-label.js";
+import { UNMATCHED_ROUTE } from "./route-label.js";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -15,8 +15,9 @@ declare module "fastify" {
 export function installRequestMetrics(app: FastifyInstance, metrics: ServerMetrics): void {
   app.addHook("onResponse", (request, reply, done) => {
     const status = reply.statusCode;
-    metrics.observeRequest(request.method, routeLabel(request), status, reply.elapsedTime / 1000);
-    const { signIn, messageSend } = request.routeOptions.config;
+    const { url, config } = request.routeOptions;
+    metrics.observeRequest(request.method, url ?? UNMATCHED_ROUTE, status, reply.elapsedTime / 1000);
+    const { signIn, messageSend } = config;
     if (signIn !== undefined && status < 500) metrics.signIn(signIn, status < 400);
     if (messageSend !== undefined && status < 300) metrics.messageSent(messageSend);
     done();

@@ -5,5 +5,5 @@ export const UNMATCHED_ROUTE = "unmatched";
 
 /** The route pattern the request matched, such as "/api/dm/:partnerUserId/messages". */
 export function routeLabel(request: FastifyRequest): string {
-  return request.is404 ? UNMATCHED_ROUTE : (request.routeOptions.url ?? UNMATCHED_ROUTE);
+  return request.routeOptions.url ?? UNMATCHED_ROUTE;
 }
