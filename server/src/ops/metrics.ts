@@ -3,7 +3,8 @@
  * fixed set (route patterns, status codes, event types, rule names), so the number of series
  * stays bounded whatever the traffic.
  */
-import { Counter, Gauge, Histogram, Registry } from "prom-client";
+import { Counter, Gauge, Registry } from "prom-client";
+import { type HistogramSeries, LeanHistogram } from "./lean-histogram.js";
 import { processRegistry } from "./process-metrics.js";
 
 /** What the realtime hub counts as it works, read when the metrics are scraped. */
@@ -45,13 +46,15 @@ export class ServerMetrics {
   private realtime: RealtimeCounts | null = null;
   private poolUse: (() => PoolUse) | null = null;
 
-  private readonly requestSeconds = new Histogram({
-    name: "quobble_http_request_duration_seconds",
-    help: "Time to answer HTTP requests, by method, route pattern and status; its _count counts requests.",
-    labelNames: ["method", "route", "status"] as const,
-    buckets: REQUEST_BUCKETS,
-    registers: [this.registry],
-  });
+  private readonly requestSeconds = new LeanHistogram(
+    "quobble_http_request_duration_seconds",
+    "Time to answer HTTP requests, by method, route pattern and status; its _count counts requests.",
+    ["method", "route", "status"],
+    REQUEST_BUCKETS,
+    this.registry,
+  );
+  /** The series of each route, method and status seen so far, found without building a key. */
+  private readonly requestSeries = new Map<string, Map<string, Map<number, HistogramSeries>>>();
 
   private readonly signIns = new Counter({
     name: "quobble_sign_ins_total",
@@ -74,13 +77,17 @@ export class ServerMetrics {
     registers: [this.registry],
   });
 
-  private readonly querySeconds = new Histogram({
-    name: "quobble_db_query_duration_seconds",
-    help: "Time to run database statements, reads and writes.",
-    labelNames: ["kind"] as const,
-    buckets: QUERY_BUCKETS,
-    registers: [this.registry],
-  });
+  private readonly querySeconds = new LeanHistogram(
+    "quobble_db_query_duration_seconds",
+    "Time to run database statements, reads and writes.",
+    ["kind"],
+    QUERY_BUCKETS,
+    this.registry,
+  );
+  private readonly querySeries: Record<QueryKind, HistogramSeries> = {
+    read: this.querySeconds.seriesOf({ kind: "read" }),
+    write: this.querySeconds.seriesOf({ kind: "write" }),
+  };
 
   constructor() {
     // The known series start at 0, so a rate over them is defined from the first scrape.
@@ -142,7 +149,22 @@ export class ServerMetrics {
   }
 
   observeRequest(method: string, route: string, status: number, seconds: number): void {
-    this.requestSeconds.observe({ method, route, status }, seconds);
+    let byMethod = this.requestSeries.get(route);
+    if (!byMethod) {
+      byMethod = new Map();
+      this.requestSeries.set(route, byMethod);
+    }
+    let byStatus = byMethod.get(method);
+    if (!byStatus) {
+      byStatus = new Map();
+      byMethod.set(method, byStatus);
+    }
+    let series = byStatus.get(status);
+    if (!series) {
+      series = this.requestSeconds.seriesOf({ method, route, status: String(status) });
+      byStatus.set(status, series);
+    }
+    series.observe(seconds);
   }
 
   signIn(method: SignInMethod, succeeded: boolean): void {
@@ -159,7 +181,7 @@ export class ServerMetrics {
 
   /** One database statement ran for this long. */
   observeQuery(seconds: number, kind: QueryKind): void {
-    this.querySeconds.observe({ kind }, seconds);
+    this.querySeries[kind].observe(seconds);
   }
 
   readonly contentType = this.registry.contentType;

@@ -3,6 +3,7 @@ import {
   befriend,
   community,
   completeSetup,
+  memoryDatabase,
   openSocket,
   send,
   setupBody,
@@ -103,6 +104,14 @@ describe("health and readiness", () => {
 
     server.ctx.readiness.replace(sqliteProbe(server.ctx.db));
     expect(await get("/readyz")).toMatchObject({ status: 200, text: "ready\n" });
+  });
+
+  it("finds the embedded database down once its connection is closed", async () => {
+    const { db } = memoryDatabase();
+    const probe = sqliteProbe(db);
+    await expect(probe.check(100)).resolves.toBeUndefined();
+    db.close();
+    await expect(probe.check(100)).rejects.toThrow("the database connection is closed");
   });
 
   it("names the first failing service when several are checked", async () => {
