@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { loadConfig } from "../src/core/config.js";
-import { type RunningServer, startServer } from "../src/server.js";
+import { type RunningServer, type StartOptions, startServer } from "../src/server.js";
 
 export const TEST_SETUP_TOKEN = "test-setup-token";
 
@@ -32,7 +32,10 @@ export async function readReplyBody(res: Response): Promise<ApiBody> {
 }
 
 /** Starts a real server on a free loopback port with a fresh data folder. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quobble-test-"));
   const config = loadConfig({
     HOST: "127.0.0.1",
@@ -42,7 +45,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     QUIET: "1",
     ...env,
   });
-  const server = await startServer(config);
+  const server = await startServer(config, options);
   if (!env.PUBLIC_ORIGIN) server.ctx.config.publicOrigin = server.url;
   return {
     ...server,

@@ -5,6 +5,10 @@ import type { Db } from "../db/database.js";
 import { RateLimiter } from "../http/rate-limit.js";
 import { Mailer } from "../mail/mailer.js";
 import { createNotificationRepos, type NotificationRepos } from "../notifications/notification-repos.js";
+import { ServerMetrics } from "../ops/metrics.js";
+import { Readiness } from "../ops/readiness.js";
+import { sqliteProbe } from "../ops/sqlite-probe.js";
+import { timeSqliteQueries } from "../ops/sqlite-query-timing.js";
 import { ChannelViewerCache } from "../permissions/channel-viewer-cache.js";
 import { channelPermissions } from "../permissions/effective-permissions.js";
 import { RealtimeHub } from "../realtime/hub.js";
@@ -42,6 +46,10 @@ export interface AppContext {
   routes: RouteEntry[];
   /** The token that proves the operator runs this server, until setup is complete. */
   setupToken: string;
+  /** What /metrics reports; features and the database layer record into it. */
+  metrics: ServerMetrics;
+  /** The services /readyz checks (the database, and whatever else the process needs). */
+  readiness: Readiness;
 }
 
 function createHub(db: Db): RealtimeHub {
@@ -54,21 +62,27 @@ function createHub(db: Db): RealtimeHub {
 }
 
 export function createContext(config: ServerConfig, db: Db, setupToken: string): AppContext {
+  const metrics = new ServerMetrics();
+  // Before anything prepares its statements, so that all of them are timed.
+  timeSqliteQueries(db, (seconds, kind) => metrics.observeQuery(seconds, kind));
   const settings = new InstanceSettings(config, new SettingsRepo(db));
   const hub = createHub(db);
+  metrics.watchRealtime(hub);
   const ctx: Omit<AppContext, "attachments" | "backups"> = {
     config,
     db,
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db),
     settings,
-    rateLimiter: new RateLimiter(config.rateLimitScale),
+    rateLimiter: new RateLimiter(config.rateLimitScale, (key) => metrics.rateLimitRefused(key)),
     mailer: new Mailer({ smtp: () => settings.smtp(), outboxDir: config.mailOutboxDir }),
     hub,
     realtime: hub,
     notifications: createNotificationRepos(db),
     routes: [],
     setupToken,
+    metrics,
+    readiness: new Readiness([sqliteProbe(db)]),
   };
   // Both read the rest of the context as they work, so they are made once it exists.
   const full = ctx as AppContext;

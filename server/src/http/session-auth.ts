@@ -57,6 +57,7 @@ export function optionalUser(ctx: AppContext, request: FastifyRequest): Authenti
 export function requireUser(ctx: AppContext, request: FastifyRequest, userEpoch?: number): Authenticated {
   const auth = authenticateToken(ctx, requestToken(request), userEpoch);
   if (!auth) throw unauthorized();
+  request.auth = auth;
   return auth;
 }
 
@@ -68,14 +69,12 @@ export function requireUser(ctx: AppContext, request: FastifyRequest, userEpoch?
 export function signedIn(ctx: AppContext): preHandlerHookHandler {
   // A plain callback rather than an async function: every signed-in request runs it.
   return (request, _reply, done) => {
-    let auth: Authenticated;
     try {
-      auth = requireUser(ctx, request);
+      requireUser(ctx, request);
     } catch (error) {
       done(error as Error);
       return;
     }
-    request.auth = auth;
     done();
   };
 }

@@ -129,6 +129,9 @@ export class RealtimeHub implements RealtimeSink {
   /** Streams holding frames back until the end of this turn of the event loop. */
   private readonly corked = new Set<CorkableStream>();
   private uncorkScheduled = false;
+  /** Events handed to the hub by type, and frames written to sockets: read by the metrics. */
+  readonly published = new Map<string, number>();
+  private deliveredFrames = 0;
 
   constructor(options: HubOptions) {
     this.db = options.db;
@@ -203,19 +206,31 @@ export class RealtimeHub implements RealtimeSink {
     this.stopping = true;
   }
 
+  get delivered(): number {
+    return this.deliveredFrames;
+  }
+
+  /** Signed-in sockets open now. */
+  get openSockets(): number {
+    let count = 0;
+    for (const sockets of this.byUser.values()) count += sockets.size;
+    return count;
+  }
+
   toUsers(userIds: Iterable<number>, event: RealtimeEvent): void {
-    const frame = frameOf(event);
+    const frame = this.publish(event);
     for (const userId of new Set(userIds)) this.sendToUser(userId, frame);
   }
 
   toServerMembers(serverId: number, event: RealtimeEvent): void {
-    const frame = frameOf(event);
+    const frame = this.publish(event);
     for (const userId of this.connectedMembers(serverId)) this.sendToUser(userId, frame);
   }
 
   toChannelViewers(_serverId: number, channelId: number, event: RealtimeEvent): void {
     // The viewer check keeps only members of the channel's server, so every connected user is a
     // candidate; that spares a membership query per event.
+    this.countPublished(event);
     if (this.byUser.size === 0) return;
     const frame = frameOf(event);
     for (const userId of this.channelViewers(channelId, [...this.byUser.keys()])) {
@@ -244,7 +259,7 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   private closeWithEvent(sockets: readonly HubConnection[], event?: RealtimeEvent): void {
-    const frame = event ? frameOf(event) : null;
+    const frame = event ? this.publish(event) : null;
     for (const connection of sockets) {
       if (frame !== null) this.deliver(connection, frame);
       // A close frame follows the queued event, so the client reads the event first.
@@ -252,6 +267,16 @@ export class RealtimeHub implements RealtimeSink {
         connection.socket.close(ACCESS_ENDED_CLOSE_CODE, "Access ended");
       }
     }
+  }
+
+  /** Counts the event and encodes it once for all its sockets. */
+  private publish(event: RealtimeEvent): Frame {
+    this.countPublished(event);
+    return frameOf(event);
+  }
+
+  private countPublished(event: RealtimeEvent): void {
+    this.published.set(event.type, (this.published.get(event.type) ?? 0) + 1);
   }
 
   private connectedMembers(serverId: number): number[] {
@@ -277,6 +302,7 @@ export class RealtimeHub implements RealtimeSink {
     this.holdWrites(connection);
     if (connection.frameStream) connection.frameStream.write(frame.wire);
     else socket.send(frame.payload, TEXT_FRAME);
+    this.deliveredFrames++;
   }
 
   /**
