@@ -1,7 +1,7 @@
 import cluster from "node:cluster";
 import path from "node:path";
 import { setFlagsFromString } from "node:v8";
-import { runPrimary, type WorkerReady } from "./cluster/primary.js";
+import { isStopRequest, runPrimary, type WorkerReady } from "./cluster/primary.js";
 import { ConfigError, loadConfig, readDotEnv } from "./core/config.js";
 
 /**
@@ -30,10 +30,12 @@ async function main(): Promise<void> {
   }
   // Loaded here, so that a primary, which serves nothing, keeps none of the server in memory.
   const { startServer } = await import("./server.js");
+  const { stopOnSignals } = await import("./ops/graceful-stop.js");
   const server = await startServer(config);
   const setupToken = (await server.ctx.settings.isSetupCompleted()) ? null : server.ctx.setupToken;
+  const stop = stopOnSignals(server);
   if (cluster.isWorker) {
-    // The primary speaks for its workers, once for all.
+    // The primary speaks for its workers, once for all, and tells them when to stop.
     const ready: WorkerReady = {
       type: "quobble-worker-ready",
       url: server.url,
@@ -41,26 +43,19 @@ async function main(): Promise<void> {
       setupToken,
     };
     process.send?.(ready);
-  } else {
-    console.log(`Quobble Chat is listening on ${server.url} (public origin ${config.publicOrigin})`);
-    if (setupToken !== null) {
-      console.log(`Setup token: ${setupToken}`);
-      console.log(`Open ${config.publicOrigin}/setup to finish setting up this server.`);
-    }
+    process.on("message", (message) => {
+      if (isStopRequest(message)) stop();
+    });
+    return;
   }
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await server.close();
-    process.exit(0);
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  console.log(`Quobble Chat is listening on ${server.url} (public origin ${config.publicOrigin})`);
+  if (setupToken !== null) {
+    console.log(`Setup token: ${setupToken}`);
+    console.log(`Open ${config.publicOrigin}/setup to finish setting up this server.`);
+  }
 }
 
 main().catch((err) => {
-  const message = err instanceof ConfigError ? err.message : err instanceof Error ? err.message : String(err);
-  console.error(`Quobble Chat failed to start: ${message}`);
+  console.error(`Quobble Chat failed to start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -104,7 +104,11 @@ describeWithRedis("the bus over Redis", () => {
     b.bus.publish({ to: "disconnect-user", userId: 3 });
     await vi.waitFor(() => expect(a.deliveries).toHaveLength(201));
     await vi.waitFor(() => expect(c.deliveries).toHaveLength(201));
-    expect(a.deliveries.at(-1)).toEqual({ target: { to: "disconnect-user", userId: 3 }, payload: null });
+    expect(a.deliveries.at(-1)).toEqual({
+      target: { to: "disconnect-user", userId: 3 },
+      payload: null,
+      eventType: null,
+    });
     expect(b.deliveries).toHaveLength(201);
   });
 

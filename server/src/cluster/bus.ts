@@ -14,6 +14,8 @@ export interface Delivery {
   target: DeliveryTarget;
   /** The event's JSON text as UTF-8; null for a disconnect that sends no event first. */
   payload: Buffer | null;
+  /** The event's type, carried beside it so that no process parses the event to count it. */
+  eventType: string | null;
 }
 
 /** Which kept sessions have ended, so every process forgets them. */
@@ -43,7 +45,11 @@ export class LocalBus implements ClusterBus {
   private deliver: (delivery: Delivery) => void = () => {};
 
   publish(target: DeliveryTarget, event?: RealtimeEvent): void {
-    this.deliver({ target, payload: event ? Buffer.from(JSON.stringify(event)) : null });
+    this.deliver({
+      target,
+      payload: event ? Buffer.from(JSON.stringify(event)) : null,
+      eventType: event?.type ?? null,
+    });
   }
 
   notify(): void {}
@@ -68,8 +74,8 @@ const NEWLINE = 0x0a;
 export const PROCESS_ID_LENGTH = 16;
 
 /**
- * A bus message: the sender's process id, a kind byte, a JSON header, a newline, then for a
- * delivery the event's JSON. JSON text holds no raw newline, so the first one ends the header.
+ * A bus message: the sender's process id, a kind byte, a JSON header (for a delivery, its target
+ * and the event's type), a newline, then for a delivery the event's JSON. JSON text holds no raw newline, so the first one ends the header.
  * The event's bytes are the tail of the message itself: encoded once, shared by both uses.
  */
 export function encodeDelivery(
@@ -77,11 +83,12 @@ export function encodeDelivery(
   target: DeliveryTarget,
   event?: RealtimeEvent,
 ): { message: Buffer; delivery: Delivery } {
-  const header = `${processId}d${JSON.stringify(target)}\n`;
+  const eventType = event?.type ?? null;
+  const header = `${processId}d${JSON.stringify([target, eventType])}\n`;
   const message = Buffer.from(event ? header + JSON.stringify(event) : header);
   // The header is ASCII, so its length in characters is its length in bytes.
   const payload = event ? message.subarray(header.length) : null;
-  return { message, delivery: { target, payload } };
+  return { message, delivery: { target, payload, eventType } };
 }
 
 export function encodeNotice(processId: string, notice: ClusterNotice): Buffer {
@@ -101,8 +108,9 @@ export function decodeBusMessage(message: Buffer): BusMessage | null {
   try {
     const header: unknown = JSON.parse(message.toString("utf8", PROCESS_ID_LENGTH + 1, end));
     if (kind === KIND_DELIVERY) {
+      const [target, eventType] = header as [DeliveryTarget, string | null];
       const payload = end + 1 < message.length ? message.subarray(end + 1) : null;
-      return { kind: "delivery", from, delivery: { target: header as DeliveryTarget, payload } };
+      return { kind: "delivery", from, delivery: { target, payload, eventType } };
     }
     if (kind === KIND_NOTICE) return { kind: "notice", from, notice: header as ClusterNotice };
   } catch {

@@ -5,7 +5,7 @@
  */
 import cluster from "node:cluster";
 import { createServer } from "node:http";
-import { runPrimary, type WorkerReady } from "./primary.js";
+import { isStopRequest, runPrimary, type WorkerReady } from "./primary.js";
 
 if (cluster.isPrimary) {
   runPrimary({ workers: Number(process.env.WORKERS) });
@@ -25,5 +25,7 @@ if (cluster.isPrimary) {
     };
     process.send?.(ready);
   });
-  process.on("SIGTERM", () => server.close(() => process.exit(0)));
+  process.on("message", (message) => {
+    if (isStopRequest(message)) server.close(() => process.exit(0));
+  });
 }

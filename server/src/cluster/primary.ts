@@ -1,4 +1,5 @@
 import cluster, { type Worker } from "node:cluster";
+import { DRAIN_LIMIT_MS } from "../ops/graceful-stop.js";
 
 /** What a worker tells the primary once it listens. */
 export interface WorkerReady {
@@ -17,12 +18,23 @@ export function isWorkerReady(message: unknown): message is WorkerReady {
   );
 }
 
+/** What the primary sends a worker to stop it as a signal would, once. */
+export interface StopRequest {
+  type: "quobble-worker-stop";
+}
+
+export function isStopRequest(message: unknown): message is StopRequest {
+  return (
+    typeof message === "object" && message !== null && (message as StopRequest).type === "quobble-worker-stop"
+  );
+}
+
 /** A worker that lived at least this long was running well: the next one starts at once. */
 const HEALTHY_LIFE_MS = 10_000;
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
-/** Workers still running this long after the stop was asked are killed. */
-const STOP_GRACE_MS = 10_000;
+/** Workers still running this long after the stop was asked are killed: past their own drain. */
+const STOP_GRACE_MS = DRAIN_LIMIT_MS + 5000;
 
 export interface PrimaryOptions {
   workers: number;
@@ -104,7 +116,10 @@ export function runPrimary(options: PrimaryOptions): void {
     if (stopping) return;
     stopping = true;
     if (startedAt.size === 0) process.exit(0);
-    for (const worker of startedAt.keys()) worker.process.kill("SIGTERM");
+    // Told, not signalled: a stop from a terminal or a service manager signals the workers as
+    // well, and a second signal would cut their stop short.
+    const request: StopRequest = { type: "quobble-worker-stop" };
+    for (const worker of startedAt.keys()) if (worker.isConnected()) worker.send(request);
     setTimeout(() => {
       for (const worker of startedAt.keys()) worker.process.kill("SIGKILL");
     }, STOP_GRACE_MS).unref();

@@ -1,3 +1,4 @@
+import { SESSION_ENDED_CLOSE_CODE } from "../../../shared/realtime-events.js";
 import type { Delivery, DeliveryTarget } from "../cluster/bus.js";
 import { LocalPresence, type Presence } from "../cluster/presence.js";
 import { parseClientMessage } from "./client-messages.js";
@@ -56,7 +57,7 @@ export function textFrame(payload: Buffer): Buffer {
 }
 
 /** Close code sent when the server ends a session or a user's access (sign-out, expiry, ban, deletion). */
-export const ACCESS_ENDED_CLOSE_CODE = 4001;
+export const ACCESS_ENDED_CLOSE_CODE = SESSION_ENDED_CLOSE_CODE;
 
 /** A client that has this much unsent data queued has stopped reading and is dropped. */
 export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -146,6 +147,9 @@ export class RealtimeHub implements RealtimeSink {
   private readonly announce: RealtimeSink;
   private readonly otherProcesses: boolean;
   private stopping = false;
+  /** Events handed to the hub by type, and frames written to sockets: read by the metrics. */
+  readonly published = new Map<string, number>();
+  private deliveredFrames = 0;
   /**
    * Events whose recipients are still being looked up, in the order they were sent: each goes
    * out once its own lookup and every earlier event's are done, so events keep their order.
@@ -235,21 +239,45 @@ export class RealtimeHub implements RealtimeSink {
     if (!this.otherProcesses) this.stopping = true;
   }
 
+  get delivered(): number {
+    return this.deliveredFrames;
+  }
+
+  /** Signed-in sockets open now. */
+  get openSockets(): number {
+    let count = 0;
+    for (const sockets of this.byUser.values()) count += sockets.size;
+    return count;
+  }
+
   toUsers(userIds: Iterable<number>, event: RealtimeEvent): void {
-    this.deliver({ target: { to: "users", userIds: [...userIds] }, payload: encode(event) });
+    this.deliver({
+      target: { to: "users", userIds: [...userIds] },
+      payload: encode(event),
+      eventType: event.type,
+    });
   }
 
   toServerMembers(serverId: number, event: RealtimeEvent): void {
-    this.deliver({ target: { to: "server-members", serverId }, payload: encode(event) });
+    this.deliver({
+      target: { to: "server-members", serverId },
+      payload: encode(event),
+      eventType: event.type,
+    });
   }
 
   toChannelViewers(serverId: number, channelId: number, event: RealtimeEvent): void {
-    this.deliver({ target: { to: "channel-viewers", serverId, channelId }, payload: encode(event) });
+    this.deliver({
+      target: { to: "channel-viewers", serverId, channelId },
+      payload: encode(event),
+      eventType: event.type,
+    });
   }
 
   /** Hands a delivery, whose event is encoded already, to the sockets of this process it is for. */
   deliver(delivery: Delivery): void {
-    const { target, payload } = delivery;
+    const { target, payload, eventType } = delivery;
+    if (eventType !== null) this.published.set(eventType, (this.published.get(eventType) ?? 0) + 1);
     const frame = payload === null ? null : frameOf(payload);
     if (frame === null) {
       this.disconnect(target, null);
@@ -319,18 +347,27 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   disconnectUser(userId: number, event?: RealtimeEvent): void {
-    this.deliver({ target: { to: "disconnect-user", userId }, payload: event ? encode(event) : null });
+    this.deliver({
+      target: { to: "disconnect-user", userId },
+      payload: event ? encode(event) : null,
+      eventType: event?.type ?? null,
+    });
   }
 
   disconnectSession(userId: number, sessionId: number, event?: RealtimeEvent): void {
     this.deliver({
       target: { to: "disconnect-session", userId, sessionId },
       payload: event ? encode(event) : null,
+      eventType: event?.type ?? null,
     });
   }
 
   disconnectEveryone(event?: RealtimeEvent): void {
-    this.deliver({ target: { to: "disconnect-everyone" }, payload: event ? encode(event) : null });
+    this.deliver({
+      target: { to: "disconnect-everyone" },
+      payload: event ? encode(event) : null,
+      eventType: event?.type ?? null,
+    });
   }
 
   private disconnect(target: DeliveryTarget, frame: Frame | null): void {
@@ -383,6 +420,7 @@ export class RealtimeHub implements RealtimeSink {
     this.holdWrites(connection);
     if (connection.frameStream) connection.frameStream.write(frame.wire);
     else socket.send(frame.payload, TEXT_FRAME);
+    this.deliveredFrames++;
   }
 
   /**
