@@ -16,6 +16,7 @@ import { measurePictureRebuild } from "./bench/picture-rebuild.js";
 import { measureReloadHeap } from "./bench/reload-heap.js";
 import { measureRender } from "./bench/render.js";
 import { measureRoundTrip } from "./bench/round-trip.js";
+import { measureScaling, WORKER_COUNTS } from "./bench/scaling.js";
 import { type LoadFigures, measureServerLoad } from "./bench/server-load.js";
 import { median } from "./bench/stats.js";
 import { build } from "./build.js";
@@ -264,6 +265,74 @@ async function main(): Promise<void> {
       budget: 0.3,
       kind: "max",
     });
+
+    // Several server processes on PostgreSQL and Redis, beside the SQLite single process.
+    const scaling = await measureScaling();
+    const cpus = scaling.serverCpus
+      ? `the server side on CPUs ${scaling.serverCpus}, the load on ${scaling.loadCpus}`
+      : "the machine has too few cores to keep the server side and the load apart";
+    console.log(`(scaling: ${cpus})`);
+    const layouts = [
+      ["SQLite, one process", scaling.sqlite] as const,
+      ...WORKER_COUNTS.map((w) => [`PostgreSQL + Redis, WORKERS=${w}`, scaling.postgres[w]] as const),
+    ];
+    for (const [name, runs] of layouts) {
+      for (const senders of [10, 50] as const) {
+        const run = runs[senders];
+        console.log(
+          `(${name}, ${senders} senders: ${run.sendsPerSecond.toFixed(0)}/s, p50 ${run.p50.toFixed(1)} ms, p99 ${run.p99.toFixed(1)} ms, ${(run.shown * 100).toFixed(1)} % shown; CPUs: chat server ${run.cpu.server.toFixed(2)}, PostgreSQL ${run.cpu.postgres.toFixed(2)}, Redis ${run.cpu.redis.toFixed(2)}, load ${run.loadCpu.toFixed(2)})`,
+        );
+      }
+    }
+    const four = scaling.postgres[4][50];
+    const one = scaling.postgres[1][50];
+    figures.push({
+      what: `WORKERS=4 against WORKERS=1 on PostgreSQL + Redis, 50 senders (${four.sendsPerSecond.toFixed(0)}/s against ${one.sendsPerSecond.toFixed(0)}/s)`,
+      value: four.sendsPerSecond / one.sendsPerSecond,
+      unit: "x",
+      budget: 3,
+      kind: "min",
+    });
+    figures.push({
+      what: `WORKERS=4 against the SQLite single process, 50 senders (${four.sendsPerSecond.toFixed(0)}/s against ${scaling.sqlite[50].sendsPerSecond.toFixed(0)}/s)`,
+      value: four.sendsPerSecond / scaling.sqlite[50].sendsPerSecond,
+      unit: "x",
+      budget: 2,
+      kind: "min",
+    });
+    figures.push({
+      what: "  WORKERS=4, 50 senders: messages shown to every member",
+      value: four.shown * 100,
+      unit: "%",
+      budget: 100,
+      kind: "min",
+    });
+    figures.push({
+      what: `  WORKERS=4, 50 senders: delivery to every member's page (p50 ${four.p50.toFixed(1)} ms; p99)`,
+      value: four.p99,
+      unit: "ms",
+      budget: 100,
+      kind: "max",
+    });
+    const fan = scaling.fanOut;
+    figures.push({
+      what: `Fan-out to ${fan.members} members of one channel, WORKERS=4 (${fan.sends} sends, ${(fan.shown * 100).toFixed(1)} % arrived, p50 ${fan.p50.toFixed(1)} ms, chat server ${fan.serverCpu.toFixed(2)} CPUs; p99)`,
+      value: fan.p99,
+      unit: "ms",
+      budget: 15,
+      kind: "max",
+    });
+    figures.push({
+      what: `A member on another process than the sender, 10 senders, from the sender's reply (p50 ${scaling.crossProcess.p50.toFixed(1)} ms, ${(scaling.crossProcess.shown * 100).toFixed(1)} % shown; p99)`,
+      value: scaling.crossProcess.p99,
+      unit: "ms",
+      budget: 20,
+      kind: "max",
+    });
+    const inv = scaling.invalidation;
+    console.log(
+      `(an ended session seen by every process: a counter read alone adds ${inv.counterAlone.toFixed(1)} µs and ${inv.counterAloneCpu.toFixed(1)} µs of CPU to every request, read in the statement a request makes anyway ${inv.counterInStatement.toFixed(1)} µs and ${inv.counterInStatementCpu.toFixed(1)} µs, and empties every kept session at each end; the bus adds ${inv.busLookup.toFixed(1)} µs to a request and costs ${inv.busNoticeCpu.toFixed(0)} µs of CPU per ended session, seen elsewhere after ${inv.busNoticeP50.toFixed(0)} µs (p99 ${inv.busNoticeP99.toFixed(0)} µs))`,
+    );
   } finally {
     await browser.close();
   }

@@ -30,6 +30,7 @@ import {
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
 import { seedInstance } from "./fixtures.js";
 import { CpuWindow, processTree } from "./process-cpu.js";
+import { type InvalidationFigures, measureSessionInvalidation } from "./session-invalidation.js";
 import { median, percentile } from "./stats.js";
 
 const ROUNDS = 3;
@@ -55,6 +56,8 @@ export interface ScalingFigures {
   postgres: Record<WorkerCount, Record<10 | 50, ScaledRun>>;
   fanOut: { members: number; sends: number; p50: number; p99: number; shown: number; serverCpu: number };
   crossProcess: { p50: number; p99: number; shown: number };
+  /** Telling every process of an ended session: by the bus, or by a counter read per request. */
+  invalidation: InvalidationFigures;
   /** The CPUs the server side and the load ran on ("" when the machine is too small to split). */
   serverCpus: string;
   loadCpus: string;
@@ -331,6 +334,8 @@ export async function measureScaling(): Promise<ScalingFigures> {
       );
     }
     const crossMedian = medianRun(cross);
+    await Promise.all(chats.splice(0).map((chat) => stopProcess(chat.child)));
+    const invalidation = await measureSessionInvalidation(postgres.url, crossRedis.url);
 
     const postgresFigures = {} as Record<WorkerCount, Record<10 | 50, ScaledRun>>;
     for (const workers of WORKER_COUNTS) {
@@ -342,6 +347,7 @@ export async function measureScaling(): Promise<ScalingFigures> {
       postgres: postgresFigures,
       fanOut: fan,
       crossProcess: { p50: crossMedian.p50, p99: crossMedian.p99, shown: crossMedian.shown },
+      invalidation,
       serverCpus: cores.server,
       loadCpus: cores.load,
     };
