@@ -358,3 +358,8 @@ export async function measureScaling(): Promise<ScalingFigures> {
     for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
   }
 }
+
+// Run alone: `npx tsx scripts/bench/scaling.ts` prints the figures as JSON.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(JSON.stringify(await measureScaling(), null, 2));
+}
