@@ -318,7 +318,7 @@ export function recordEvents(server: TestServer): { to: string; event: RealtimeE
     toUsers: (ids, event) => sent.push({ to: `users:${[...ids].join(",")}`, event }),
     toServerMembers: (id, event) => sent.push({ to: `server:${id}`, event }),
     toChannelViewers: (id, channelId, event) => sent.push({ to: `viewers:${id}:${channelId}`, event }),
-    isOnline: () => false,
+    onlineAmong: async () => new Set(),
     disconnectUser: () => {},
     disconnectSession: () => {},
     disconnectEveryone: () => {},
@@ -352,7 +352,7 @@ export async function openSocket(server: TestServer, account: Account): Promise<
     ws.on("open", () => resolve());
     ws.on("error", reject);
   });
-  await waitFor(() => server.ctx.realtime.isOnline(account.id));
+  await waitFor(() => server.ctx.hub.isOnline(account.id));
   return {
     events,
     next(type) {

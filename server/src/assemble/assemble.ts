@@ -42,7 +42,7 @@ export function assemble(
   const access = new AccessChecker(repos.permissionData);
   const settings = new InstanceSettings(config, repos.settings);
   // Every event goes out once on the bus, after its commit; the bus hands it to each process's hub.
-  const sink = busSink(shared.bus, shared.presence, (userId) => hub.isOnline(userId));
+  const sink = busSink(shared.bus, shared.presence);
   const hub = new RealtimeHub({
     directory: hubDirectory(repos, access),
     presence: shared.presence,

@@ -57,7 +57,7 @@ describeWithRedis("one instance, two processes, one Redis", () => {
     const presence = new RedisPresence(link, { processId, isLeader: () => false });
     await presence.start();
     presences.push(presence);
-    const sink = busSink(bus, presence, (userId) => hub.isOnline(userId));
+    const sink = busSink(bus, presence);
     const hub = new RealtimeHub({ directory, presence, announce: sink, otherProcesses: true });
     bus.onDelivery((delivery) => hub.deliver(delivery));
     return { hub, sink };

@@ -6,11 +6,7 @@ import type { Presence } from "./presence.js";
  * The sink of the whole instance: each event is published once on the bus, which hands it to the
  * hub of every process, this one's first; online state is the instance's presence.
  */
-export function busSink(
-  bus: ClusterBus,
-  presence: Presence,
-  isLocallyOnline: (userId: number) => boolean,
-): RealtimeSink {
+export function busSink(bus: ClusterBus, presence: Presence): RealtimeSink {
   return {
     toUsers(userIds, event) {
       bus.publish({ to: "users", userIds: [...userIds] }, event);
@@ -21,7 +17,6 @@ export function busSink(
     toServerMembers(serverId, event) {
       bus.publish({ to: "server-members", serverId }, event);
     },
-    isOnline: isLocallyOnline,
     onlineAmong: (userIds) => presence.onlineAmong(userIds),
     disconnectUser(userId, event) {
       bus.publish({ to: "disconnect-user", userId }, event);

@@ -24,11 +24,9 @@ export function registerPresenceRoutes(app: App, ctx: AppContext): void {
       const serverId = request.params.serverId;
       const access = await ctx.access.requireServerPermission(user.id, serverId, "view_members");
       const { presence } = ctx.repos;
-      const users = buildPresenceEntries(
-        await presence.membersOf(serverId),
-        await presence.heldRoles(serverId),
-        (id) => ctx.realtime.isOnline(id),
-      );
+      const members = await presence.membersOf(serverId);
+      const online = await ctx.realtime.onlineAmong(members.map((m) => m.id));
+      const users = buildPresenceEntries(members, await presence.heldRoles(serverId), (id) => online.has(id));
       return { ok: true as const, users, permissions: access.permissions };
     },
   );

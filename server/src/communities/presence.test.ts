@@ -40,7 +40,7 @@ describe("server presence", () => {
     ]);
 
     await memberSocket.close();
-    await waitFor(() => !server.ctx.realtime.isOnline(member.id));
+    await waitFor(() => !server.ctx.hub.isOnline(member.id));
     expect(entryOf((await presence(serverId, owner)).body, member).online).toBe(false);
     await ownerSocket.close();
   });

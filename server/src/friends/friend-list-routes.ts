@@ -10,10 +10,12 @@ export function registerFriendListRoutes(app: App, ctx: AppContext): void {
     { preHandler: signedIn(ctx), schema: { response: FriendsReply } },
     async (request) => {
       const { user } = request.auth;
-      const friends = (await ctx.repos.friendships.list(user.id)).map((f) => ({
+      const listed = await ctx.repos.friendships.list(user.id);
+      const online = await ctx.realtime.onlineAmong(listed.map((f) => f.id));
+      const friends = listed.map((f) => ({
         id: f.id,
         username: f.username,
-        online: ctx.realtime.isOnline(f.id),
+        online: online.has(f.id),
         avatar_url: f.avatar_url,
       }));
       return { ok: true as const, friends };

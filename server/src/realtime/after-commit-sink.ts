@@ -18,7 +18,6 @@ export function afterCommitSink(db: Queryable, sink: RealtimeSink): RealtimeSink
     toServerMembers(serverId, event) {
       db.afterCommit(() => sink.toServerMembers(serverId, event));
     },
-    isOnline: (userId) => sink.isOnline(userId),
     onlineAmong: (userIds) => sink.onlineAmong(userIds),
     disconnectUser(userId, event) {
       db.afterCommit(() => sink.disconnectUser(userId, event));

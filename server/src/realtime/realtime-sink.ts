@@ -13,8 +13,6 @@ export interface RealtimeSink {
   toChannelViewers(serverId: number, channelId: number, event: RealtimeEvent): void;
   /** Sends the event to every connected member of the server. */
   toServerMembers(serverId: number, event: RealtimeEvent): void;
-  /** Whether the user has at least one open socket. */
-  isOnline(userId: number): boolean;
   /** Which of these users have an open socket, on any process of the instance. */
   onlineAmong(userIds: readonly number[]): Promise<Set<number>>;
   /** Sends the event, then closes every socket of the user. */
@@ -29,7 +27,6 @@ export const silentSink: RealtimeSink = {
   toUsers() {},
   toChannelViewers() {},
   toServerMembers() {},
-  isOnline: () => false,
   onlineAmong: async () => new Set(),
   disconnectUser() {},
   disconnectSession() {},

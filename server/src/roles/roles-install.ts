@@ -116,14 +116,13 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
       const access = await ctx.access.requireServerMember(user.id, serverId);
+      const members = await roles.membersOf(serverId);
+      const online = await ctx.realtime.onlineAmong(members.map((m) => m.id));
       return {
         ok: true as const,
         permissions: access.permissions,
         roles: await roles.rolesOf(serverId),
-        members: (await roles.membersOf(serverId)).map((m) => ({
-          ...m,
-          online: ctx.realtime.isOnline(m.id),
-        })),
+        members: members.map((m) => ({ ...m, online: online.has(m.id) })),
       };
     },
   );
