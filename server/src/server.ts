@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { buildApp } from "./app.js";
 import type { ServerConfig } from "./core/config.js";
-import { type AppContext, createContext } from "./core/context.js";
+import { assemble } from "./assemble/assemble.js";
+import type { AppContext } from "./core/context.js";
 import type { App } from "./core/feature.js";
+import type { Database } from "./db/database.js";
 import { openDatabase } from "./db/open-database.js";
 import { SqliteDatabase } from "./db/sqlite-database.js";
 
@@ -11,6 +13,8 @@ const CLOSE_GRACE_MS = 2000;
 export interface RunningServer {
   app: App;
   ctx: AppContext;
+  /** The instance's database, for tests that look into it. */
+  database: Database;
   /** The origin the server listens on, such as http://127.0.0.1:8080. */
   url: string;
   close(): Promise<void>;
@@ -25,7 +29,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
   const db = database.connection;
   const setupToken = config.setupToken ?? randomBytes(18).toString("base64url");
-  const ctx = createContext(config, db, setupToken, database);
+  const ctx = assemble(config, database, db, setupToken);
   const app = await buildApp(ctx);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
@@ -34,6 +38,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   return {
     app,
     ctx,
+    database,
     url: `http://${host}:${port}`,
     async close() {
       // Requests still running get a moment to finish; then every connection is cut, so a stop

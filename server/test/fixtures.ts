@@ -1,11 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import Database from "better-sqlite3";
 import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../shared/realtime-events.js";
 import { UsersRepo } from "../src/auth/users-repo.js";
 import { createServerWithDefaults } from "../src/communities/servers-repo.js";
-import { type Db, migrateSync as migrate, nowIso } from "../src/db/database.js";
+import { type Database, nowIso, type Queryable } from "../src/db/database.js";
+import { migrate } from "../src/db/migrations.js";
+import { openSqliteConnection, SqliteDatabase } from "../src/db/sqlite-database.js";
 import { OverridesRepo } from "../src/permissions/overrides-repo.js";
 import type { RealtimeEvent } from "../src/realtime/realtime-sink.js";
 import { type ApiBody, TEST_SETUP_TOKEN, type TestServer } from "./harness.js";
@@ -21,19 +22,24 @@ import { type ApiBody, TEST_SETUP_TOKEN, type TestServer } from "./harness.js";
  * A migrated in-memory database for tests of repositories and rules, with a maker of verified
  * accounts (by name, at `name@x.test`) that answers their ids.
  */
-export function memoryDatabase(): { db: Db; users: UsersRepo; user: (name: string) => number } {
-  const db: Db = new Database(":memory:");
-  db.pragma("foreign_keys = ON");
-  migrate(db);
+export async function memoryDatabase(): Promise<{
+  db: Database;
+  users: UsersRepo;
+  user: (name: string) => Promise<number>;
+}> {
+  const db = new SqliteDatabase(openSqliteConnection(":memory:"));
+  await migrate(db);
   const users = new UsersRepo(db);
-  const user = (name: string) =>
-    users.create({
-      username: name,
-      email: `${name}@x.test`,
-      passwordHash: "x",
-      dateOfBirth: null,
-      emailVerified: true,
-    }).id;
+  const user = async (name: string) =>
+    (
+      await users.create({
+        username: name,
+        email: `${name}@x.test`,
+        passwordHash: "x",
+        dateOfBirth: null,
+        emailVerified: true,
+      })
+    ).id;
   return { db, users, user };
 }
 
@@ -52,27 +58,27 @@ export type TestAccount = Account;
 let counter = 0;
 
 /** A verified account with a live session, made directly in the database. */
-export function makeAccount(server: TestServer, name = `person${++counter}`): Account {
+export async function makeAccount(server: TestServer, name = `person${++counter}`): Promise<Account> {
   const email = `${name}@example.test`;
-  const user = server.ctx.users.create({
+  const user = await server.ctx.users.create({
     username: name,
     email,
     passwordHash: "unused",
     dateOfBirth: "2000-01-01",
     emailVerified: true,
   });
-  return { id: user.id, username: name, email, token: server.ctx.sessions.create(user.id) };
+  return { id: user.id, username: name, email, token: await server.ctx.sessions.create(user.id) };
 }
 
 /** Like makeAccount, named by a prefix and a running number. */
-export function account(server: TestServer, prefix = "poster"): Account {
+export function account(server: TestServer, prefix = "poster"): Promise<Account> {
   return makeAccount(server, `${prefix}${++counter}`);
 }
 
 /** A signed-in platform administrator made directly in the database. */
-export function adminAccount(server: TestServer, prefix = "admin"): Account {
-  const made = account(server, prefix);
-  server.ctx.db.prepare("UPDATE users SET is_platform_admin = 1 WHERE id = ?").run(made.id);
+export async function adminAccount(server: TestServer, prefix = "admin"): Promise<Account> {
+  const made = await account(server, prefix);
+  await server.database.run("UPDATE users SET is_platform_admin = 1 WHERE id = ?", [made.id]);
   return made;
 }
 
@@ -87,37 +93,45 @@ export function updateUser(
 }
 
 /** Bans the account from the platform, as the console's ban does, straight in the database. */
-export function banFromPlatform(server: TestServer, userId: number): void {
-  server.ctx.db
-    .prepare("UPDATE users SET platform_banned_at = ? WHERE id = ?")
-    .run(new Date().toISOString(), userId);
+export async function banFromPlatform(server: TestServer, userId: number): Promise<void> {
+  await server.database.run("UPDATE users SET platform_banned_at = ? WHERE id = ?", [
+    new Date().toISOString(),
+    userId,
+  ]);
 }
 
 // Communities and roles
 
 /** A new community owned by `owner`, with `members` joined; returns its id. */
-export function makeCommunity(
+export async function makeCommunity(
   server: TestServer,
   owner: Account,
   members: Account[] = [],
   name = "Night Owls",
-): number {
-  const community = createServerWithDefaults(server.ctx.db, owner.id, name);
-  for (const member of members) addMember(server, community.id, member);
+): Promise<number> {
+  const community = await createServerWithDefaults(server.ctx.db, owner.id, name);
+  for (const member of members) await addMember(server, community.id, member);
   return community.id;
 }
 
-export function addMember(server: TestServer, serverId: number, member: Account): void {
-  server.ctx.db
-    .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-    .run(serverId, member.id, nowIso());
+export async function addMember(server: TestServer, serverId: number, member: Account): Promise<void> {
+  await server.database.run("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)", [
+    serverId,
+    member.id,
+    nowIso(),
+  ]);
 }
 
 /** The id of the server's first channel of this type ("general" or "General" at the start). */
-export function channelOfType(server: TestServer, serverId: number, type: "text" | "voice"): number {
-  return server.ctx.db
-    .prepare<[number, string], { id: number }>("SELECT id FROM channels WHERE server_id = ? AND type = ?")
-    .get(serverId, type)!.id;
+export async function channelOfType(
+  server: TestServer,
+  serverId: number,
+  type: "text" | "voice",
+): Promise<number> {
+  return (await server.database.value<number>(
+    "SELECT id FROM channels WHERE server_id = ? AND type = ? ORDER BY id LIMIT 1",
+    [serverId, type],
+  ))!;
 }
 
 export interface TestCommunity {
@@ -130,14 +144,14 @@ export interface TestCommunity {
 }
 
 /** A community with its owner and one plain member. */
-export function community(server: TestServer): TestCommunity {
-  const owner = account(server, "owner");
-  const member = account(server, "member");
-  const serverId = makeCommunity(server, owner, [member], "Harbour");
+export async function community(server: TestServer): Promise<TestCommunity> {
+  const owner = await account(server, "owner");
+  const member = await account(server, "member");
+  const serverId = await makeCommunity(server, owner, [member], "Harbour");
   return {
     serverId,
-    channelId: channelOfType(server, serverId, "text"),
-    voiceChannelId: channelOfType(server, serverId, "voice"),
+    channelId: await channelOfType(server, serverId, "text"),
+    voiceChannelId: await channelOfType(server, serverId, "voice"),
     owner,
     member,
   };
@@ -152,23 +166,20 @@ export interface HiddenChannelCommunity {
 }
 
 /** A community of the owner and the members; "staff-only" is hidden from the default role. */
-export function communityWithHiddenChannel(
+export async function communityWithHiddenChannel(
   server: TestServer,
   owner: Account,
   members: Account[],
-): HiddenChannelCommunity {
-  const db = server.ctx.db;
-  const serverId = makeCommunity(server, owner, members);
-  const generalId = channelOfType(server, serverId, "text");
-  const hiddenId = Number(
-    db
-      .prepare(
-        "INSERT INTO channels (server_id, name, type, position, created_at) VALUES (?, 'staff-only', 'text', 5, ?)",
-      )
-      .run(serverId, nowIso()).lastInsertRowid,
-  );
-  const defaultRoleId = everyoneRoleId(db, serverId);
-  new OverridesRepo(db).save(
+): Promise<HiddenChannelCommunity> {
+  const db = server.database;
+  const serverId = await makeCommunity(server, owner, members);
+  const generalId = await channelOfType(server, serverId, "text");
+  const hiddenId = (await db.value<number>(
+    "INSERT INTO channels (server_id, name, type, position, created_at) VALUES (?, 'staff-only', 'text', 5, ?) RETURNING id",
+    [serverId, nowIso()],
+  ))!;
+  const defaultRoleId = await everyoneRoleId(db, serverId);
+  await new OverridesRepo(db).save(
     { serverId, scopeType: "channel", scopeId: hiddenId, targetType: "role", targetId: defaultRoleId },
     {},
     { view_channels: true },
@@ -176,51 +187,40 @@ export function communityWithHiddenChannel(
   return { serverId, generalId, hiddenId };
 }
 
-/** Gives the holders a new role with these permission keys; returns the role id. */
 /** The id of a server's default role, the one every member holds. */
-export function everyoneRoleId(db: Db, serverId: number): number {
-  return db
-    .prepare<[number], { id: number }>("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
-    .get(serverId)!.id;
+export async function everyoneRoleId(db: Queryable, serverId: number): Promise<number> {
+  return (await db.value<number>("SELECT id FROM roles WHERE server_id = ? AND is_default = 1", [serverId]))!;
 }
 
-export function grantRole(
+/** Gives the holders a new role with these permission keys; returns the role id. */
+export async function grantRole(
   server: TestServer,
   serverId: number,
   holders: Account | Account[],
   permissions: string[],
   name = "Moderator",
   color = "#ff8800",
-): number {
-  const db = server.ctx.db;
-  const roleId = Number(
-    db
-      .prepare(
-        "INSERT INTO roles (server_id, name, color, permissions, position, is_default, created_at) VALUES (?, ?, ?, ?, 1, 0, ?)",
-      )
-      .run(
-        serverId,
-        name,
-        color,
-        JSON.stringify(Object.fromEntries(permissions.map((k) => [k, true]))),
-        nowIso(),
-      ).lastInsertRowid,
-  );
-  const hold = db.prepare("INSERT INTO member_roles (role_id, user_id) VALUES (?, ?)");
-  for (const holder of [holders].flat()) hold.run(roleId, holder.id);
+): Promise<number> {
+  const db = server.database;
+  const roleId = (await db.value<number>(
+    "INSERT INTO roles (server_id, name, color, permissions, position, is_default, created_at) VALUES (?, ?, ?, ?, 1, 0, ?) RETURNING id",
+    [serverId, name, color, JSON.stringify(Object.fromEntries(permissions.map((k) => [k, true]))), nowIso()],
+  ))!;
+  for (const holder of [holders].flat()) {
+    await db.run("INSERT INTO member_roles (role_id, user_id) VALUES (?, ?)", [roleId, holder.id]);
+  }
   return roleId;
 }
 
 /** Takes one permission away from the server's default role. */
-export function denyToEveryone(server: TestServer, serverId: number, key: string): void {
-  const db = server.ctx.db;
-  const row = db
-    .prepare<[number], { id: number; permissions: string }>(
-      "SELECT id, permissions FROM roles WHERE server_id = ? AND is_default = 1",
-    )
-    .get(serverId)!;
+export async function denyToEveryone(server: TestServer, serverId: number, key: string): Promise<void> {
+  const db = server.database;
+  const row = (await db.get<{ id: number; permissions: string }>(
+    "SELECT id, permissions FROM roles WHERE server_id = ? AND is_default = 1",
+    [serverId],
+  ))!;
   const permissions = { ...JSON.parse(row.permissions), [key]: false };
-  db.prepare("UPDATE roles SET permissions = ? WHERE id = ?").run(JSON.stringify(permissions), row.id);
+  await db.run("UPDATE roles SET permissions = ? WHERE id = ?", [JSON.stringify(permissions), row.id]);
 }
 
 export async function befriend(server: TestServer, a: Account, b: Account): Promise<void> {
@@ -234,28 +234,29 @@ export async function befriend(server: TestServer, a: Account, b: Account): Prom
 // Messages
 
 /** Stores a channel message as the messages module does; returns its id. */
-export function postInChannel(
+export async function postInChannel(
   server: TestServer,
   channelId: number,
   author: Account,
   content: string,
-): number {
-  return Number(
-    server.ctx.db
-      .prepare("INSERT INTO messages (channel_id, user_id, content, created_at) VALUES (?, ?, ?, ?)")
-      .run(channelId, author.id, content, nowIso()).lastInsertRowid,
-  );
+): Promise<number> {
+  return (await server.database.value<number>(
+    "INSERT INTO messages (channel_id, user_id, content, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+    [channelId, author.id, content, nowIso()],
+  ))!;
 }
 
 /** Stores a direct message from one user to another; returns its id. */
-export function sendDm(server: TestServer, from: Account, to: Account, content = "hi"): number {
-  return Number(
-    server.ctx.db
-      .prepare(
-        "INSERT INTO messages (dm_low_user_id, dm_high_user_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(Math.min(from.id, to.id), Math.max(from.id, to.id), from.id, content, nowIso()).lastInsertRowid,
-  );
+export async function sendDm(
+  server: TestServer,
+  from: Account,
+  to: Account,
+  content = "hi",
+): Promise<number> {
+  return (await server.database.value<number>(
+    "INSERT INTO messages (dm_low_user_id, dm_high_user_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+    [Math.min(from.id, to.id), Math.max(from.id, to.id), from.id, content, nowIso()],
+  ))!;
 }
 
 export async function send(server: TestServer, who: Account, channelId: number, content: string) {

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { loadConfig } from "../src/core/config.js";
 import { type RunningServer, startServer } from "../src/server.js";
+import { freshPostgresUrl, TEST_DATABASE_URL } from "./test-databases.js";
 
 export const TEST_SETUP_TOKEN = "test-setup-token";
 
@@ -31,15 +32,25 @@ export async function readReplyBody(res: Response): Promise<ApiBody> {
   }
 }
 
-/** Starts a real server on a free loopback port with a fresh data folder. */
+/** The storage the server suite runs on: SQLite, or PostgreSQL when the run asks for it. */
+export const TEST_ENGINE: "sqlite" | "postgres" =
+  process.env.TEST_ENGINE === "postgres" && TEST_DATABASE_URL ? "postgres" : "sqlite";
+
+/**
+ * Starts a real server on a free loopback port with a fresh data folder, and on PostgreSQL runs a
+ * fresh database of its own.
+ */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quobble-test-"));
+  const postgres =
+    TEST_ENGINE === "postgres" && env.DATABASE_URL === undefined ? await freshPostgresUrl() : null;
   const config = loadConfig({
     HOST: "127.0.0.1",
     PORT: "0",
     DATA_DIR: dataDir,
     SETUP_TOKEN: TEST_SETUP_TOKEN,
     QUIET: "1",
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...env,
   });
   const server = await startServer(config);
@@ -60,6 +71,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
     async stop() {
       await server.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

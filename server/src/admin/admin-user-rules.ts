@@ -19,6 +19,10 @@ export interface AdminChangeFacts {
  */
 export function adminChangeRefusal(facts: AdminChangeFacts): string | null {
   if (facts.actorId === facts.targetId) return OWN_ACCOUNT;
-  if (facts.removesAdminAccess && facts.targetIsActiveAdmin && facts.activeAdminCount <= 1) return LAST_ADMIN;
-  return null;
+  return facts.removesAdminAccess ? lastAdminRefusal(facts) : null;
+}
+
+/** The refusal of taking an account's admin access away when it is the last one that can sign in. */
+export function lastAdminRefusal(facts: Pick<AdminChangeFacts, "targetIsActiveAdmin" | "activeAdminCount">) {
+  return facts.targetIsActiveAdmin && facts.activeAdminCount <= 1 ? LAST_ADMIN : null;
 }

@@ -133,6 +133,30 @@ describe("deleting the account", () => {
     expect((await server.api("GET", "/api/auth/session", undefined, me.token)).status).toBe(200);
   });
 
+  it("refuses the last platform administrator, and lets one of two go", async () => {
+    const setAdmin = server.ctx.db.prepare("UPDATE users SET is_platform_admin = ? WHERE id = ?");
+    const admins = () =>
+      server.ctx.db.prepare("SELECT id FROM users WHERE is_platform_admin = 1").all() as { id: number }[];
+    for (const { id } of admins()) setAdmin.run(0, id);
+    const first = await signedIn();
+    setAdmin.run(1, first.id);
+
+    const refused = await remove(first.token, { currentPassword: PASSWORD });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({
+      ok: false,
+      message: "This is the last platform admin; make someone else an admin first.",
+    });
+    expect(server.ctx.users.get(first.id)).toBeDefined();
+    expect((await server.api("GET", "/api/auth/session", undefined, first.token)).status).toBe(200);
+
+    const second = await signedIn();
+    setAdmin.run(1, second.id);
+    expect((await remove(first.token, { currentPassword: PASSWORD })).body.ok).toBe(true);
+    expect(admins()).toEqual([{ id: second.id }]);
+    setAdmin.run(0, second.id);
+  });
+
   it("removes the account with its data, ends its sessions and closes its sockets", async () => {
     const me = await signedIn();
     const meAccount = { id: me.id, username: me.username, email: me.email, token: me.token };

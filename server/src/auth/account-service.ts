@@ -1,6 +1,7 @@
 import type { AppContext } from "../core/context.js";
 import { isUniqueViolation } from "../db/database.js";
-import { conflict } from "../http/errors.js";
+import { lastAdminRefusal } from "../admin/admin-user-rules.js";
+import { conflict, forbidden } from "../http/errors.js";
 import type { RealtimeEvent } from "../realtime/realtime-sink.js";
 import type { ProfileChange, RemovedAccount } from "./account-repo.js";
 import { endSessionsAndCloseSockets } from "./end-sessions.js";
@@ -57,10 +58,23 @@ export class AccountService {
 
   /**
    * Deletes the account with its owned servers and all its data, ends its sessions (telling its
-   * open apps with the event) and tells the members of the servers concerned.
+   * open apps with the event) and tells the members of the servers concerned. The last platform
+   * administrator who can sign in is refused, checked in the same serialisable transaction.
    */
   async remove(userId: number, event: RealtimeEvent): Promise<RemovedAccount> {
-    const removed = await this.ctx.database.transaction(() => this.ctx.repos.accounts.removeAccount(userId));
+    const { accounts, adminUsers } = this.ctx.repos;
+    const removed = await this.ctx.database.transaction(
+      async () => {
+        const user = await adminUsers.get(userId);
+        const refusal = lastAdminRefusal({
+          targetIsActiveAdmin: user?.is_platform_admin === 1 && !user.platform_banned_at,
+          activeAdminCount: await adminUsers.activeAdminCount(),
+        });
+        if (refusal) throw forbidden(refusal);
+        return accounts.removeAccount(userId);
+      },
+      { serializable: true },
+    );
     await endSessionsAndCloseSockets(this.ctx, { kind: "user", userId }, event);
     announceRemovedAccount(this.ctx, removed);
     return removed;

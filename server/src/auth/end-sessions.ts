@@ -17,27 +17,27 @@ export type SessionsToEnd =
  * goes on receiving events. When an event is given (such as "account-access-revoked") it is sent
  * on those sockets just before they close. Every path that ends sessions comes through here.
  */
-export function endSessionsAndCloseSockets(
+export async function endSessionsAndCloseSockets(
   ctx: AppContext,
   which: SessionsToEnd,
   event?: RealtimeEvent,
-): void {
+): Promise<void> {
   switch (which.kind) {
     case "session":
-      ctx.sessions.endById(which.sessionId);
+      await ctx.sessions.endById(which.sessionId);
       ctx.realtime.disconnectSession(which.userId, which.sessionId, event);
       return;
     case "all-but":
-      for (const sessionId of ctx.sessions.endOthersForUser(which.userId, which.keptSessionId)) {
+      for (const sessionId of await ctx.sessions.endOthersForUser(which.userId, which.keptSessionId)) {
         ctx.realtime.disconnectSession(which.userId, sessionId, event);
       }
       return;
     case "user":
-      ctx.sessions.endAllForUser(which.userId);
+      await ctx.sessions.endAllForUser(which.userId);
       ctx.realtime.disconnectUser(which.userId, event);
       return;
     case "everyone":
-      ctx.sessions.endAll();
+      await ctx.sessions.endAll();
       ctx.realtime.disconnectEveryone(event);
       return;
   }

@@ -16,29 +16,29 @@ const sessionStatus = async (token: string) =>
 
 describe("sessions kept in memory", () => {
   it("refuses a token at once after any way of ending its session", async () => {
-    const out = account(server, "out");
+    const out = await account(server, "out");
     expect(await sessionStatus(out.token)).toBe(200);
     await server.api("POST", "/api/auth/logout", undefined, out.token);
     expect(await sessionStatus(out.token)).toBe(401);
 
-    const all = account(server, "all");
-    const second = server.ctx.sessions.create(all.id);
+    const all = await account(server, "all");
+    const second = await server.ctx.sessions.create(all.id);
     expect(await sessionStatus(second)).toBe(200);
-    server.ctx.sessions.endAllForUser(all.id);
+    await server.ctx.sessions.endAllForUser(all.id);
     expect(await sessionStatus(all.token)).toBe(401);
     expect(await sessionStatus(second)).toBe(401);
 
-    const everyone = account(server, "everyone");
+    const everyone = await account(server, "everyone");
     expect(await sessionStatus(everyone.token)).toBe(200);
-    server.ctx.sessions.endAll();
+    await server.ctx.sessions.endAll();
     expect(await sessionStatus(everyone.token)).toBe(401);
   });
 
   it("never takes a later account under a reused id for a deleted account's session", async () => {
-    const gone = account(server, "gone");
+    const gone = await account(server, "gone");
     expect(await sessionStatus(gone.token)).toBe(200);
-    server.ctx.db.prepare("DELETE FROM users WHERE id = ?").run(gone.id);
-    const next = account(server, "next");
+    await server.database.run("DELETE FROM users WHERE id = ?", [gone.id]);
+    const next = await account(server, "next");
     expect(next.id).toBe(gone.id);
     expect(await sessionStatus(gone.token)).toBe(401);
     expect(await sessionStatus(next.token)).toBe(200);

@@ -28,7 +28,7 @@ export class SessionExpiryWatch {
     } else {
       entry = { userId, sockets: 1, timer: null };
       this.watched.set(sessionId, entry);
-      this.schedule(sessionId, entry);
+      this.check(sessionId, entry);
     }
     const watched = entry;
     let released = false;
@@ -48,16 +48,28 @@ export class SessionExpiryWatch {
     this.watched.clear();
   }
 
-  private schedule(sessionId: number, entry: Watched): void {
+  private check(sessionId: number, entry: Watched): void {
     entry.timer = null;
-    const session = this.ctx.sessions.get(sessionId);
+    this.schedule(sessionId, entry).catch((error: unknown) => {
+      // The database did not answer: look again a little later.
+      if (this.watched.get(sessionId) !== entry) return;
+      console.error("session expiry check failed:", error);
+      entry.timer = setTimeout(() => this.check(sessionId, entry), 10_000);
+      entry.timer.unref();
+    });
+  }
+
+  private async schedule(sessionId: number, entry: Watched): Promise<void> {
+    const session = await this.ctx.sessions.get(sessionId);
+    // The socket may have closed, or the server stopped, while the session was read.
+    if (this.watched.get(sessionId) !== entry) return;
     const remaining = session ? Date.parse(session.expires_at) - Date.now() : 0;
     if (!(remaining > 0)) {
       this.watched.delete(sessionId);
-      endSessionsAndCloseSockets(this.ctx, { kind: "session", userId: entry.userId, sessionId });
+      await endSessionsAndCloseSockets(this.ctx, { kind: "session", userId: entry.userId, sessionId });
       return;
     }
-    entry.timer = setTimeout(() => this.schedule(sessionId, entry), Math.min(remaining, LONGEST_WAIT_MS));
+    entry.timer = setTimeout(() => this.check(sessionId, entry), Math.min(remaining, LONGEST_WAIT_MS));
     entry.timer.unref();
   }
 }

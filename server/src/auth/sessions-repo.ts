@@ -1,5 +1,4 @@
-import type { Db } from "../db/database.js";
-import { nowIso } from "../db/database.js";
+import { type Database, nowIso } from "../db/database.js";
 import { hashToken, newToken } from "./tokens.js";
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -25,65 +24,45 @@ const CACHED_SESSIONS_MAX = 10_000;
  */
 export class SessionsRepo {
   private readonly cache = new Map<string, SessionRow>();
-  private readonly insert;
-  private readonly byHash;
-  private readonly touch;
-  private readonly removeByHash;
-  private readonly byId;
-  private readonly removeById;
-  private readonly removeForUser;
-  private readonly removeOthersForUser;
-  private readonly removeAll;
-  private readonly removeExpired;
 
-  constructor(db: Db) {
-    this.insert = db.prepare(
-      "INSERT INTO sessions (user_id, token_hash, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    this.byHash = db.prepare<[string], SessionRow>("SELECT * FROM sessions WHERE token_hash = ?");
-    this.touch = db.prepare<[string, string, number]>(
-      "UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?",
-    );
-    this.removeByHash = db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?");
-    this.byId = db.prepare<[number], SessionRow>("SELECT * FROM sessions WHERE id = ?");
-    this.removeById = db.prepare<[number]>("DELETE FROM sessions WHERE id = ?");
-    this.removeForUser = db.prepare<[number]>("DELETE FROM sessions WHERE user_id = ?");
-    this.removeOthersForUser = db
-      .prepare<[number, number], number>("DELETE FROM sessions WHERE user_id = ? AND id <> ? RETURNING id")
-      .pluck();
-    this.removeAll = db.prepare("DELETE FROM sessions");
-    this.removeExpired = db.prepare<[string]>("DELETE FROM sessions WHERE expires_at < ?");
-  }
+  constructor(private readonly db: Database) {}
 
   /** Starts a session and returns its token (shown to the client once). */
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const token = newToken();
     const now = Date.now();
-    this.insert.run(
-      userId,
-      hashToken(token),
-      new Date(now).toISOString(),
-      new Date(now).toISOString(),
-      new Date(now + SESSION_LIFETIME_MS).toISOString(),
+    await this.db.run(
+      "INSERT INTO sessions (user_id, token_hash, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+      [
+        userId,
+        hashToken(token),
+        new Date(now).toISOString(),
+        new Date(now).toISOString(),
+        new Date(now + SESSION_LIFETIME_MS).toISOString(),
+      ],
     );
     return token;
   }
 
   /** The live session for a token, sliding its expiry forward; undefined when unknown or expired. */
-  resolve(token: string): SessionRow | undefined {
+  async resolve(token: string): Promise<SessionRow | undefined> {
     const hash = hashToken(token);
-    const row = this.cache.get(hash) ?? this.byHash.get(hash);
+    const row = this.cache.get(hash) ?? (await this.byHash(hash));
     if (!row) return undefined;
     const now = Date.now();
     if (Date.parse(row.expires_at) <= now) {
       this.cache.delete(hash);
-      this.removeByHash.run(row.token_hash);
+      await this.db.run("DELETE FROM sessions WHERE token_hash = ?", [row.token_hash]);
       return undefined;
     }
     if (now - Date.parse(row.last_seen_at) > TOUCH_INTERVAL_MS) {
       row.last_seen_at = new Date(now).toISOString();
       row.expires_at = new Date(now + SESSION_LIFETIME_MS).toISOString();
-      this.touch.run(row.last_seen_at, row.expires_at, row.id);
+      await this.db.run("UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?", [
+        row.last_seen_at,
+        row.expires_at,
+        row.id,
+      ]);
     }
     if (!this.cache.has(hash)) {
       if (this.cache.size >= CACHED_SESSIONS_MAX) this.cache.clear();
@@ -92,43 +71,51 @@ export class SessionsRepo {
     return row;
   }
 
+  private byHash(hash: string): Promise<SessionRow | undefined> {
+    return this.db.get<SessionRow>("SELECT * FROM sessions WHERE token_hash = ?", [hash]);
+  }
+
   /** The token's stored session, as it is (no sliding, expired or not). */
-  find(token: string): SessionRow | undefined {
-    return this.byHash.get(hashToken(token));
+  find(token: string): Promise<SessionRow | undefined> {
+    return this.byHash(hashToken(token));
   }
 
   /** The stored session, as it is (no sliding, expired or not). */
-  get(sessionId: number): SessionRow | undefined {
-    return this.byId.get(sessionId);
+  get(sessionId: number): Promise<SessionRow | undefined> {
+    return this.db.get<SessionRow>("SELECT * FROM sessions WHERE id = ?", [sessionId]);
   }
 
-  endById(sessionId: number): void {
+  async endById(sessionId: number): Promise<void> {
     for (const [hash, row] of this.cache) if (row.id === sessionId) this.cache.delete(hash);
-    this.removeById.run(sessionId);
+    await this.db.run("DELETE FROM sessions WHERE id = ?", [sessionId]);
   }
 
-  endAllForUser(userId: number): void {
+  async endAllForUser(userId: number): Promise<void> {
     this.forgetUser(userId);
-    this.removeForUser.run(userId);
+    await this.db.run("DELETE FROM sessions WHERE user_id = ?", [userId]);
   }
 
   /** Ends every session of the user but the one kept; the ids of the ended ones. */
-  endOthersForUser(userId: number, keptSessionId: number): number[] {
+  async endOthersForUser(userId: number, keptSessionId: number): Promise<number[]> {
     for (const [hash, row] of this.cache) {
       if (row.user_id === userId && row.id !== keptSessionId) this.cache.delete(hash);
     }
-    return this.removeOthersForUser.all(userId, keptSessionId);
+    const rows = await this.db.all<{ id: number }>(
+      "DELETE FROM sessions WHERE user_id = ? AND id <> ? RETURNING id",
+      [userId, keptSessionId],
+    );
+    return rows.map((r) => r.id);
   }
 
-  endAll(): void {
+  async endAll(): Promise<void> {
     this.cache.clear();
-    this.removeAll.run();
+    await this.db.run("DELETE FROM sessions");
   }
 
-  pruneExpired(): void {
+  async pruneExpired(): Promise<void> {
     const now = nowIso();
     for (const [hash, row] of this.cache) if (row.expires_at < now) this.cache.delete(hash);
-    this.removeExpired.run(now);
+    await this.db.run("DELETE FROM sessions WHERE expires_at < ?", [now]);
   }
 
   /** Forgets the kept sessions of a user whose sessions end, or whose account is gone. */

@@ -1,6 +1,5 @@
 import type { SessionUserRecord } from "../../../shared/wire/account-records.js";
-import type { Db } from "../db/database.js";
-import { nowIso } from "../db/database.js";
+import { type Database, nowIso } from "../db/database.js";
 
 export interface UserRow {
   id: number;
@@ -57,84 +56,68 @@ const CACHED_USERS_MAX = 20_000;
 export class UsersRepo {
   private readonly cache = new Map<number, UserRow>();
   private cacheEpoch = -1;
-  private readonly readEpoch;
-  private readonly byId;
-  private readonly byEmail;
-  private readonly byUsername;
-  private readonly insert;
-  private readonly count;
-  private readonly setVerified;
-  private readonly setPassword;
-  private readonly setSeen;
 
-  constructor(db: Db) {
-    this.byId = db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?");
-    this.readEpoch = db.prepare<[], number>("SELECT value FROM user_epoch WHERE id = 1").pluck();
-    this.byEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ? COLLATE NOCASE");
-    this.byUsername = db.prepare<[string], UserRow>("SELECT * FROM users WHERE username = ? COLLATE NOCASE");
-    this.insert = db.prepare(
-      `INSERT INTO users (username, email, password_hash, date_of_birth, is_platform_admin, email_verified, created_at)
-       VALUES (@username, @email, @passwordHash, @dateOfBirth, @isPlatformAdmin, @emailVerified, @createdAt)`,
-    );
-    this.count = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users");
-    this.setVerified = db.prepare<[number]>("UPDATE users SET email_verified = 1 WHERE id = ?");
-    this.setPassword = db.prepare<[string, number]>("UPDATE users SET password_hash = ? WHERE id = ?");
-    this.setSeen = db.prepare<[string | null, string | null, number]>(
-      "UPDATE users SET tos_seen_version = ?, privacy_seen_version = ? WHERE id = ?",
-    );
-  }
+  constructor(private readonly db: Database) {}
 
-  get(id: number): UserRow | undefined {
-    return this.getAt(id, this.readEpoch.get() ?? 0);
+  async get(id: number): Promise<UserRow | undefined> {
+    return this.getAt(id, (await this.db.value<number>("SELECT value FROM user_epoch WHERE id = 1")) ?? 0);
   }
 
   /** Like `get`, given the `user_epoch` value the caller has just read (with others, in one statement). */
-  getAt(id: number, epoch: number): UserRow | undefined {
+  async getAt(id: number, epoch: number): Promise<UserRow | undefined> {
     if (epoch !== this.cacheEpoch || this.cache.size >= CACHED_USERS_MAX) {
       this.cache.clear();
       this.cacheEpoch = epoch;
     }
     const kept = this.cache.get(id);
     if (kept) return kept;
-    const row = this.byId.get(id);
-    if (row) this.cache.set(id, row);
+    const row = await this.db.get<UserRow>("SELECT * FROM users WHERE id = ?", [id]);
+    // A row read while the epoch moved on is not kept: it may predate the change.
+    if (row && epoch === this.cacheEpoch) this.cache.set(id, row);
     return row;
   }
 
-  findByEmail(email: string): UserRow | undefined {
-    return this.byEmail.get(email);
+  findByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>("SELECT * FROM users WHERE lower(email) = lower(?)", [email]);
   }
 
-  findByUsername(username: string): UserRow | undefined {
-    return this.byUsername.get(username);
+  findByUsername(username: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>("SELECT * FROM users WHERE lower(username) = lower(?)", [username]);
   }
 
-  create(u: NewUser): UserRow {
-    const info = this.insert.run({
-      username: u.username,
-      email: u.email,
-      passwordHash: u.passwordHash,
-      dateOfBirth: u.dateOfBirth,
-      isPlatformAdmin: u.isPlatformAdmin ? 1 : 0,
-      emailVerified: u.emailVerified ? 1 : 0,
-      createdAt: nowIso(),
-    });
-    return this.get(Number(info.lastInsertRowid))!;
+  create(u: NewUser): Promise<UserRow> {
+    return this.db.get<UserRow>(
+      `INSERT INTO users (username, email, password_hash, date_of_birth, is_platform_admin, email_verified, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      [
+        u.username,
+        u.email,
+        u.passwordHash,
+        u.dateOfBirth,
+        u.isPlatformAdmin ? 1 : 0,
+        u.emailVerified ? 1 : 0,
+        nowIso(),
+      ],
+    ) as Promise<UserRow>;
   }
 
-  total(): number {
-    return this.count.get()!.n;
+  async total(): Promise<number> {
+    return (await this.db.value<number>("SELECT COUNT(*) FROM users")) ?? 0;
   }
 
-  markVerified(id: number): void {
-    this.setVerified.run(id);
+  async markVerified(id: number): Promise<void> {
+    await this.db.run("UPDATE users SET email_verified = 1 WHERE id = ?", [id]);
   }
 
-  updatePasswordHash(id: number, hash: string): void {
-    this.setPassword.run(hash, id);
+  async updatePasswordHash(id: number, hash: string): Promise<void> {
+    await this.db.run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, id]);
   }
 
-  markNoticesSeen(id: number, tosVersion: string | null, privacyVersion: string | null): void {
-    this.setSeen.run(tosVersion, privacyVersion, id);
+  async markNoticesSeen(id: number, tosVersion: string | null, privacyVersion: string | null): Promise<void> {
+    await this.db.run("UPDATE users SET tos_seen_version = ?, privacy_seen_version = ? WHERE id = ?", [
+      tosVersion,
+      privacyVersion,
+      id,
+    ]);
   }
 }

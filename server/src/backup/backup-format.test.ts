@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { backupFileName, classifyEntry, parseManifest } from "./backup-format.js";
+import {
+  type BackupManifest,
+  backupFileName,
+  classifyEntry,
+  parseManifest,
+  unpackRefusal,
+} from "./backup-format.js";
 
 const FILE = 0o100644 << 16;
 const LINK = 0o120777 << 16;
@@ -60,9 +66,46 @@ describe("the manifest", () => {
     ["a newer format", JSON.stringify({ ...good, formatVersion: 2 }), /newer version/],
     ["a newer schema", JSON.stringify({ ...good, schemaVersion: 9 }), /newer version/],
     ["no schema version", JSON.stringify({ ...good, schemaVersion: null }), /no schema version/],
+    [
+      "one size but not the other",
+      JSON.stringify({ ...good, databaseBytes: 10 }),
+      /sizes that cannot be read/,
+    ],
+    ["a negative size", JSON.stringify({ ...good, databaseBytes: 1, attachmentBytes: -1 }), /cannot be read/],
   ])("is refused with %s", (_label, text, message) => {
     const result = parseManifest(text, 8);
     expect("refused" in result && result.refused).toMatch(message);
+  });
+});
+
+describe("unpacking within the declared sizes and the free space", () => {
+  const MB = 1024 * 1024;
+  const older: BackupManifest = {
+    format: "quobble-backup",
+    formatVersion: 1,
+    schemaVersion: 1,
+    createdAt: "",
+    attachmentCount: 1,
+  };
+  const declaring = { ...older, databaseBytes: 4 * MB, attachmentBytes: 10 * MB };
+  it.each<[string, BackupManifest, [number, number], number, RegExp | null]>([
+    ["what the manifest declares, with room", declaring, [4 * MB, 10 * MB], 100 * MB, null],
+    ["less than declared", declaring, [1 * MB, 0], 100 * MB, null],
+    ["a database larger than declared", declaring, [4 * MB + 1, 0], 100 * MB, /larger than its manifest/],
+    ["files larger than declared", declaring, [0, 10 * MB + 1], 100 * MB, /larger than its manifest/],
+    ["an older archive, with room", older, [4 * MB, 10 * MB], 100 * MB, null],
+    [
+      "more than the free space",
+      declaring,
+      [4 * MB, 10 * MB],
+      14 * MB - 1,
+      /unpacks to 14 MB, more than the 13 MB free/,
+    ],
+    ["exactly the free space", older, [4 * MB, 10 * MB], 14 * MB, null],
+  ])("%s", (_label, manifest, [databaseBytes, attachmentBytes], free, refused) => {
+    const result = unpackRefusal({ databaseBytes, attachmentBytes }, manifest, free);
+    if (refused === null) expect(result).toBeNull();
+    else expect(result).toMatch(refused);
   });
 });
 

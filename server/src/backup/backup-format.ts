@@ -28,11 +28,12 @@ export interface BackupManifest {
   /** When the archive was made (ISO 8601). */
   createdAt: string;
   attachmentCount: number;
+  /** What the database and the attachment files unpack to; absent in archives of older versions. */
+  databaseBytes?: number;
+  attachmentBytes?: number;
 }
 
 export interface RestoreLimits {
-  /** The largest archive accepted as an upload. */
-  maxArchiveBytes: number;
   /** The most entries an archive may hold. */
   maxEntries: number;
   /** The most bytes all entries may unpack to together. */
@@ -42,7 +43,6 @@ export interface RestoreLimits {
 const GB = 1024 * 1024 * 1024;
 
 export const DEFAULT_RESTORE_LIMITS: RestoreLimits = {
-  maxArchiveBytes: 32 * GB,
   maxEntries: 1_000_000,
   maxUnpackedBytes: 64 * GB,
 };
@@ -120,13 +120,51 @@ export function parseManifest(
   if ((m.schemaVersion as number) > currentSchemaVersion) {
     return { refused: "This backup was made by a newer version of Quobble Chat. Update this server first." };
   }
+  const declared = [m.databaseBytes, m.attachmentBytes];
+  if (declared.some((n) => n !== undefined) && !declared.every((n) => Number.isSafeInteger(n) && n! >= 0)) {
+    return { refused: "The archive's manifest declares sizes that cannot be read." };
+  }
   return {
     format: BACKUP_FORMAT,
     formatVersion: m.formatVersion as number,
     schemaVersion: m.schemaVersion as number,
     createdAt: typeof m.createdAt === "string" ? m.createdAt : "",
     attachmentCount: Number.isInteger(m.attachmentCount) ? (m.attachmentCount as number) : 0,
+    ...(m.databaseBytes === undefined
+      ? {}
+      : { databaseBytes: m.databaseBytes, attachmentBytes: m.attachmentBytes as number }),
   };
+}
+
+/** What the archive's directory says its database and attachment entries unpack to. */
+export interface ListedSizes {
+  databaseBytes: number;
+  attachmentBytes: number;
+}
+
+const mb = (bytes: number, round: (n: number) => number) => round(bytes / 1024 / 1024);
+
+/**
+ * Why the archive may not be unpacked, or null: its entries may not unpack to more than its
+ * manifest declares (when it declares sizes), and all of it must fit into the free space.
+ */
+export function unpackRefusal(
+  listed: ListedSizes,
+  manifest: BackupManifest,
+  freeBytes: number,
+): string | null {
+  if (
+    manifest.databaseBytes !== undefined &&
+    (listed.databaseBytes > manifest.databaseBytes ||
+      listed.attachmentBytes > (manifest.attachmentBytes ?? 0))
+  ) {
+    return "The archive's files are larger than its manifest declares.";
+  }
+  const total = listed.databaseBytes + listed.attachmentBytes;
+  if (total > freeBytes) {
+    return `The archive unpacks to ${mb(total, Math.ceil)} MB, more than the ${mb(freeBytes, Math.floor)} MB free on this server's disk.`;
+  }
+  return null;
 }
 
 /** The download's file name for an archive made at this time, such as quobble-backup-20261224-120500.zip. */

@@ -161,7 +161,12 @@ describe("a refused restore changes nothing", () => {
     ],
     [
       "the same file twice",
-      () => zip([...entries(), { name: `attachments/${storedName}`, bytes: Buffer.from("other") }]),
+      () =>
+        zip([
+          // Room in the declared sizes for the second copy, so that only the name decides.
+          ...entries({ "manifest.json": manifestWith({ attachmentBytes: 1024 * 1024 }) }),
+          { name: `attachments/${storedName}`, bytes: Buffer.from("other") },
+        ]),
       "RESTORE",
       /holds [0-9a-f]{32} twice/,
     ],
@@ -329,12 +334,85 @@ describe("archive bounds", () => {
       writeFileSync(file, archive);
       const staging = path.join(dir, "staging");
       await expect(
-        checkArchive(file, staging, server.ctx.db, { ...DEFAULT_RESTORE_LIMITS, ...bound }),
+        checkArchive(file, staging, server.ctx.db, { ...DEFAULT_RESTORE_LIMITS, freeBytes: 1e12, ...bound }),
       ).rejects.toThrow(message);
       expect(existsSync(staging)).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("checking before unpacking", () => {
+  const STORED = "0123456789abcdef0123456789abcdef";
+  const manifest = (extra: Record<string, unknown> = {}) =>
+    Buffer.from(
+      JSON.stringify({
+        format: "quobble-backup",
+        formatVersion: 1,
+        schemaVersion: 1,
+        createdAt: "2026-01-01T00:00:00Z",
+        ...extra,
+      }),
+    );
+  /** Two megabytes of zeros, a few kilobytes once deflated. */
+  const bulky = Buffer.alloc(2 * 1024 * 1024);
+
+  async function check(entries: Parameters<typeof zip>[0], freeBytes = Number.MAX_SAFE_INTEGER) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "quobble-unpack-"));
+    const file = path.join(dir, "a.zip");
+    writeFileSync(file, await zip(entries));
+    const staging = path.join(dir, "staging");
+    const attachments = path.join(staging, "attachments");
+    try {
+      const result = await checkArchive(file, staging, server.ctx.db, {
+        ...DEFAULT_RESTORE_LIMITS,
+        freeBytes,
+      }).then(
+        () => "restorable",
+        (error: Error) => error.message,
+      );
+      return { result, unpacked: existsSync(attachments) ? readdirSync(attachments) : [] };
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it.each<[string, Parameters<typeof zip>[0], number | undefined, RegExp]>([
+    [
+      "a database that is none",
+      [
+        { name: "manifest.json", bytes: manifest() },
+        { name: "database.sqlite", bytes: Buffer.from("not a database") },
+        { name: `attachments/${STORED}`, bytes: bulky },
+      ],
+      undefined,
+      /damaged or is not a database/,
+    ],
+    [
+      "files larger than the manifest declares",
+      [
+        { name: "manifest.json", bytes: manifest({ databaseBytes: 14, attachmentBytes: 1000 }) },
+        { name: "database.sqlite", bytes: Buffer.from("not a database") },
+        { name: `attachments/${STORED}`, bytes: bulky },
+      ],
+      undefined,
+      /larger than its manifest declares/,
+    ],
+    [
+      "more than the data folder has free",
+      [
+        { name: "manifest.json", bytes: manifest() },
+        { name: "database.sqlite", bytes: Buffer.from("not a database") },
+        { name: `attachments/${STORED}`, bytes: bulky },
+      ],
+      1024 * 1024,
+      /unpacks to \d+ MB, more than the 1 MB free/,
+    ],
+  ])("refuses %s before writing any attachment", async (_label, entries, freeBytes, message) => {
+    const { result, unpacked } = await check(entries, freeBytes);
+    expect(result).toMatch(message);
+    expect(unpacked).toEqual([]);
   });
 });
 
@@ -363,12 +441,10 @@ it("brings a backup made by an older version up to this server's schema", async 
         { name: "database.sqlite", bytes: readFileSync(path.join(dir, "older.sqlite")) },
       ]),
     );
-    const checked = await checkArchive(
-      file,
-      path.join(dir, "staging"),
-      server.ctx.db,
-      DEFAULT_RESTORE_LIMITS,
-    );
+    const checked = await checkArchive(file, path.join(dir, "staging"), server.ctx.db, {
+      ...DEFAULT_RESTORE_LIMITS,
+      freeBytes: 1e12,
+    });
     const db = new Database(checked.databasePath, { readonly: true });
     expect(db.prepare("SELECT MAX(version) FROM schema_migrations").pluck().get()).toBe(all.at(-1)!.version);
     expect(db.prepare("SELECT username FROM users").pluck().all()).toEqual(["elder"]);

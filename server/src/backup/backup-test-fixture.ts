@@ -1,3 +1,6 @@
+import { readdirSync, statSync } from "node:fs";
+import http from "node:http";
+import path from "node:path";
 import yauzl from "yauzl";
 import yazl from "yazl";
 import { type ApiBody, readReplyBody, type TestServer } from "../../test/harness.js";
@@ -81,4 +84,80 @@ export function renameInZip(bytes: Buffer, from: string, to: string): Buffer {
   }
   if (count < 2) throw new Error(`${from} not found in both headers`);
   return out;
+}
+
+export interface OpenUpload {
+  /** The reply, which may come before the body has ended. */
+  reply: Promise<{ status: number; body: ApiBody }>;
+  /** Sends more of the archive's bytes. */
+  write(bytes: Buffer): void;
+  /** Ends the archive part and the form. */
+  end(): void;
+  /** Drops the connection. */
+  abort(): void;
+}
+
+/**
+ * Starts a restore form by hand and keeps its body open: the text fields, then the archive's part
+ * with its first bytes.
+ */
+export function openRestoreUpload(
+  server: TestServer,
+  route: "/api/admin/backup/restore" | "/api/setup/restore",
+  fields: [string, string][],
+  firstBytes: Buffer,
+  token?: string,
+): OpenUpload {
+  const boundary = `----quobble${Date.now()}`;
+  const url = new URL(server.url + route);
+  const request = http.request(url, {
+    method: "POST",
+    headers: {
+      "content-type": `multipart/form-data; boundary=${boundary}`,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+  let aborted = false;
+  const reply = new Promise<{ status: number; body: ApiBody }>((resolve, reject) => {
+    request.on("response", (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString("utf8")) }),
+      );
+    });
+    // A refusal may close the connection while the body is still being sent; a dropped one has no reply.
+    request.on("error", (error) => (aborted ? resolve({ status: 0, body: {} }) : reject(error)));
+  });
+  for (const [name, value] of fields) {
+    request.write(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  }
+  request.write(
+    `--${boundary}\r\nContent-Disposition: form-data; name="archive"; filename="backup.zip"\r\n` +
+      "Content-Type: application/zip\r\n\r\n",
+  );
+  request.write(firstBytes);
+  return {
+    reply,
+    write: (bytes) => request.write(bytes),
+    end: () => request.end(`\r\n--${boundary}--\r\n`),
+    abort: () => {
+      aborted = true;
+      request.destroy();
+    },
+  };
+}
+
+/** The bytes of restore uploads being received in the backups folder right now. */
+export function uploadBytesOnDisk(server: TestServer): number {
+  const dir = path.join(server.dataDir, "backups");
+  let total = 0;
+  for (const name of readdirSync(dir).filter((n) => n.startsWith("upload-"))) {
+    try {
+      total += statSync(path.join(dir, name, "archive.zip")).size;
+    } catch {
+      // Not started or already removed.
+    }
+  }
+  return total;
 }

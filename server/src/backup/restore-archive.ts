@@ -1,25 +1,33 @@
 /**
  * Checking an uploaded backup archive before anything live is touched: every entry is judged
- * first (names, kinds, counts, sizes), then the manifest is read, the files are unpacked into a
- * staging folder, and the database copy must open, pass SQLite's integrity check, migrate to this
- * server's schema and match it table for table.
+ * first (names, kinds, counts, sizes), then the manifest is read and the sizes are held against
+ * it and the free space, then the database copy is unpacked into a staging folder and must open,
+ * pass SQLite's integrity check, migrate to this server's schema and match it table for table;
+ * only then are the attachment files unpacked.
  */
 import { createWriteStream } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import Database from "better-sqlite3";
 import yauzl, { type Entry, type ZipFile } from "yauzl";
-import { type Db, migrateSync as migrate } from "../db/database.js";
 import { type Migration, migrationsDir, readMigrations } from "../db/migrations.js";
+import {
+  columnsOf,
+  migrateSqliteConnection,
+  openSqliteFile,
+  type SqliteConnection,
+  tablesOf,
+} from "../db/sqlite-file.js";
 import {
   type BackupManifest,
   classifyEntry,
   type EntryKind,
+  type ListedSizes,
   MAX_MANIFEST_BYTES,
   parseManifest,
   type RestoreLimits,
+  unpackRefusal,
 } from "./backup-format.js";
 
 /** A reason to refuse an archive; nothing live has been changed when it is thrown. */
@@ -85,6 +93,7 @@ function walkEntries(zip: ZipFile, visit: Visit): Promise<void> {
 interface Judged {
   manifest?: Entry;
   database?: Entry;
+  listed: ListedSizes;
 }
 
 /** The first pass: bounds, and where the manifest and the database are. Nothing is unpacked. */
@@ -92,7 +101,7 @@ async function judgeEntries(zip: ZipFile, limits: RestoreLimits): Promise<Judged
   if (zip.entryCount > limits.maxEntries) {
     throw new RestoreRefused(`The archive holds more than ${limits.maxEntries} entries.`);
   }
-  const judged: Judged = {};
+  const judged: Judged = { listed: { databaseBytes: 0, attachmentBytes: 0 } };
   let unpacked = 0;
   await walkEntries(zip, (entry, name, what) => {
     unpacked += entry.uncompressedSize;
@@ -101,6 +110,8 @@ async function judgeEntries(zip: ZipFile, limits: RestoreLimits): Promise<Judged
         `The archive unpacks to more than ${Math.floor(limits.maxUnpackedBytes / 1024 / 1024)} MB.`,
       );
     }
+    if (what.kind === "database") judged.listed.databaseBytes += entry.uncompressedSize;
+    if (what.kind === "attachment") judged.listed.attachmentBytes += entry.uncompressedSize;
     if (what.kind === "manifest" || what.kind === "database") {
       if (judged[what.kind]) throw new RestoreRefused(`The archive holds ${name} twice.`);
       judged[what.kind] = entry;
@@ -152,34 +163,22 @@ async function readManifest(
   return manifest;
 }
 
-interface ColumnRow {
-  name: string;
-}
-interface TableRow {
-  schema: string;
-  name: string;
-  type: string;
-}
-
-/** The ordinary tables of a database (SQLite's own and virtual-table storage left out). */
-export function tablesOf(db: Db, schema = "main"): string[] {
-  return (db.prepare(`PRAGMA ${schema}.table_list`).all() as TableRow[])
-    .filter((t) => t.schema === schema && t.type === "table" && !t.name.startsWith("sqlite_"))
-    .map((t) => t.name)
-    .sort();
-}
-
-export function columnsOf(db: Db, table: string, schema = "main"): string[] {
-  return (db.prepare(`SELECT name FROM pragma_table_info(?, ?)`).all(table, schema) as ColumnRow[]).map(
-    (c) => c.name,
-  );
+/** The tables and columns this server's migrations make: what a restored database must have. */
+function referenceSchema(migrations: readonly Migration[]): Map<string, string> {
+  const reference = openSqliteFile(":memory:");
+  try {
+    migrateSqliteConnection(reference, migrations);
+    return new Map(tablesOf(reference).map((table) => [table, columnsOf(reference, table).join()]));
+  } finally {
+    reference.close();
+  }
 }
 
 /** Opens the unpacked database and brings it to this server's schema, or refuses it. */
-function checkDatabase(file: string, live: Db, migrations: Migration[]): void {
-  let db: Db;
+function checkDatabase(file: string, migrations: Migration[]): void {
+  let db: SqliteConnection;
   try {
-    db = new Database(file, { fileMustExist: true });
+    db = openSqliteFile(file, { fileMustExist: true });
   } catch {
     throw new RestoreRefused(DAMAGED_DATABASE);
   }
@@ -206,13 +205,13 @@ function checkDatabase(file: string, live: Db, migrations: Migration[]): void {
       );
     }
     try {
-      migrate(db, migrations);
+      migrateSqliteConnection(db, migrations);
     } catch {
       throw new RestoreRefused("The backup's database could not be brought up to this server's version.");
     }
     const restoredTables = new Set(tablesOf(db));
-    for (const table of tablesOf(live)) {
-      if (!restoredTables.has(table) || columnsOf(db, table).join() !== columnsOf(live, table).join()) {
+    for (const [table, columns] of referenceSchema(migrations)) {
+      if (!restoredTables.has(table) || columnsOf(db, table).join() !== columns) {
         throw new RestoreRefused(`The backup's database does not match this server's tables (${table}).`);
       }
     }
@@ -227,14 +226,12 @@ function checkDatabase(file: string, live: Db, migrations: Migration[]): void {
 
 /**
  * Judges the archive at `zipPath` and unpacks it into `stagingDir` (which must not exist yet).
- * Throws RestoreRefused with the reason when anything is wrong. Reads the live database only to
- * compare its tables.
+ * Throws RestoreRefused with the reason when anything is wrong. `freeBytes` is the free space of the disk that the staging folder is on.
  */
 export async function checkArchive(
   zipPath: string,
   stagingDir: string,
-  live: Db,
-  limits: RestoreLimits,
+  limits: RestoreLimits & { freeBytes: number },
   migrations = readMigrations(migrationsDir("sqlite")),
 ): Promise<CheckedBackup> {
   const schemaVersion = Math.max(0, ...migrations.map((m) => m.version));
@@ -246,11 +243,14 @@ export async function checkArchive(
     const judged = await judgeEntries(zip, limits);
     manifest = await readManifest(zip, judged.manifest, schemaVersion);
     if (!judged.database) throw new RestoreRefused("The archive holds no database.");
+    const refusal = unpackRefusal(judged.listed, manifest, limits.freeBytes);
+    if (refusal) throw new RestoreRefused(refusal);
     await mkdir(attachmentsDir, { recursive: true });
     await unpackTo(zip, judged.database, databasePath);
   } finally {
     zip.close();
   }
+  checkDatabase(databasePath, migrations);
   // The second pass unpacks the files as they come, holding none of the directory in memory.
   const again = await openZip(zipPath);
   try {
@@ -261,6 +261,5 @@ export async function checkArchive(
   } finally {
     again.close();
   }
-  checkDatabase(databasePath, live, migrations);
   return { manifest, databasePath, attachmentsDir };
 }

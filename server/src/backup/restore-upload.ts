@@ -21,13 +21,14 @@ export async function restoreFromUpload(
   form: RestoreRequest,
   requester: RequestingSession | null = null,
 ): Promise<string> {
-  service.assertIdle();
-  const archivePath = await service.newUploadPath();
+  const release = service.claimUpload();
+  let archivePath: string | null = null;
   try {
+    archivePath = await service.newUploadPath();
     const { hasArchive } = await receiveRestoreForm(request, {
       ...form,
       archivePath,
-      maxArchiveBytes: service.limits.maxArchiveBytes,
+      maxArchiveBytes: service.maxArchiveBytes,
     });
     if (!hasArchive) throw badRequest(NO_ARCHIVE_MESSAGE);
     return await service.restore(archivePath, requester);
@@ -35,6 +36,7 @@ export async function restoreFromUpload(
     if (error instanceof RestoreRefused) throw new HttpError(422, error.message);
     throw error;
   } finally {
-    await service.discardUpload(archivePath);
+    if (archivePath !== null) await service.discardUpload(archivePath);
+    release();
   }
 }

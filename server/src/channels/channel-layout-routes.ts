@@ -7,6 +7,7 @@ import { badRequest } from "../http/errors.js";
 import { DoneReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
+import { firstMoveBeyondMover, moveBeyondMoverRefusal } from "../permissions/channel-placement.js";
 import { requireServerPermission, serverPermissionMap } from "../permissions/effective-permissions.js";
 import { ChannelLayoutRepo } from "./channel-layout-repo.js";
 import { planChannelLayout } from "./channel-layout-rules.js";
@@ -40,6 +41,21 @@ export function registerChannelLayoutRoutes(app: App, ctx: AppContext, repos: Co
         request.body,
       );
       if (!plan.ok) throw badRequest(plan.message);
+      const current = new Map(channels.map((c) => [c.id, c]));
+      const beyond = firstMoveBeyondMover(
+        ctx.db,
+        user.id,
+        serverId,
+        plan.layout.channels.map((c) => ({
+          channelId: c.id,
+          from: current.get(c.id)?.category_id ?? null,
+          to: c.categoryId,
+        })),
+      );
+      if (beyond) {
+        const name = current.get(beyond.channelId)?.name ?? "";
+        throw moveBeyondMoverRefusal(`Moving "${name}"`, beyond.keys);
+      }
       layouts.apply(serverId, plan.layout);
       ctx.realtime.toServerMembers(serverId, { type: "channel-layout-updated", serverId });
       return { ok: true as const };

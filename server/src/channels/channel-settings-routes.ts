@@ -7,6 +7,7 @@ import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { DoneReply } from "../http/reply-schemas.js";
 import { cleanName, Id, idParams, NameText } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
+import { firstMoveBeyondMover, moveBeyondMoverRefusal } from "../permissions/channel-placement.js";
 import { categoryPermissions, requireChannelPermission } from "../permissions/effective-permissions.js";
 import { ChannelSettingsRepo } from "./channel-settings-repo.js";
 
@@ -76,6 +77,12 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
       const { user } = request.auth;
       const categoryId = request.params.categoryId;
       const category = requireManagedCategory(user.id, categoryId);
+      const moves = repos.channels
+        .listForServer(category.server_id)
+        .filter((c) => c.category_id === categoryId)
+        .map((c) => ({ channelId: c.id, from: categoryId, to: null }));
+      const beyond = firstMoveBeyondMover(ctx.db, user.id, category.server_id, moves);
+      if (beyond) throw moveBeyondMoverRefusal("Deleting this category", beyond.keys);
       settings.deleteCategory(category.server_id, categoryId);
       layoutChanged(category.server_id);
       return { ok: true as const };
@@ -99,6 +106,11 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
       if (body.categoryId !== undefined && body.categoryId !== null) {
         const category = repos.categories.get(body.categoryId);
         if (category?.server_id !== access.serverId) throw badRequest("That category is not in this server.");
+      }
+      if (body.categoryId !== undefined) {
+        const move = { channelId, from: access.categoryId, to: body.categoryId };
+        const beyond = firstMoveBeyondMover(ctx.db, user.id, access.serverId, [move]);
+        if (beyond) throw moveBeyondMoverRefusal("Moving this channel", beyond.keys);
       }
       settings.updateChannel(access.serverId, channelId, {
         name,

@@ -109,8 +109,11 @@ describe("invites", () => {
     expect(joined.body).toMatchObject({ ok: true, server: { id: created.id, name: "Pixel" } });
     expect(sent).toEqual([
       { to: `users:${byCode.id}`, event: { type: "server-membership-changed", serverId: created.id } },
+      { to: `server:${created.id}`, event: { type: "presence-changed", serverId: created.id } },
     ]);
+    sent.length = 0;
     const again = await server.api("POST", "/api/chat/invites/join", { code }, byCode.token);
+    expect(sent).toEqual([]);
     expect(again.body).toMatchObject({ ok: true, server: { id: created.id } });
     expect((await server.api("GET", "/api/chat/servers", undefined, byCode.token)).body.servers).toHaveLength(
       1,

@@ -63,6 +63,7 @@ export function registerInvitesRoutes(app: App, ctx: AppContext, repos: Communit
         if (repos.members.add(server.id, user.id)) repos.invites.recordUse(invite.id);
       })();
       ctx.realtime.toUsers([user.id], { type: "server-membership-changed", serverId: server.id });
+      ctx.realtime.toServerMembers(server.id, { type: "presence-changed", serverId: server.id });
       return { ok: true as const, server: toServerRecord(server), alreadyMember: false };
     },
   );

@@ -60,9 +60,8 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
       const serverId = request.params.serverId;
       const access = requireServerMember(ctx, user.id, serverId);
       if (access.isOwner) {
-        throw badRequest(
-          "You own this server, so you can't leave it. Delete the server or hand it over first.",
-        );
+        // No screen hands a server over; a platform administrator deletes one from the console.
+        throw badRequest("The owner cannot leave the server. A platform administrator can delete it.");
       }
       moderation.removeMember(serverId, user.id);
       ctx.realtime.toUsers([user.id], { type: "server-membership-changed", serverId });

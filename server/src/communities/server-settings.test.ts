@@ -88,7 +88,9 @@ describe("renaming and leaving", () => {
 
     const refused = await post(`/api/chat/servers/${serverId}/leave`, undefined, owner);
     expect(refused.status).toBe(400);
-    expect(refused.body.message).toMatch(/You own this server/);
+    expect(refused.body.message).toBe(
+      "The owner cannot leave the server. A platform administrator can delete it.",
+    );
     expect(await serversOf(owner)).toHaveLength(1);
     await socket.close();
   });

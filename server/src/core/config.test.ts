@@ -13,6 +13,8 @@ describe("loadConfig", () => {
     expect(c.trustProxy).toBe(false);
     expect(c.smtp).toBeNull();
     expect(c.livekit).toBeNull();
+    expect(c.restoreMaxArchiveBytes).toBe(8 * 1024 ** 3);
+    expect(loadConfig({ RESTORE_MAX_ARCHIVE_MB: "512" }).restoreMaxArchiveBytes).toBe(512 * 1024 ** 2);
   });
 
   it.each([
@@ -30,6 +32,8 @@ describe("loadConfig", () => {
     [{ DATABASE_URL: "mysql://db.test/chat" }, "DATABASE_URL"],
     [{ DATABASE_URL: "not a url" }, "DATABASE_URL"],
     [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
+    [{ RESTORE_MAX_ARCHIVE_MB: "0" }, "RESTORE_MAX_ARCHIVE_MB"],
+    [{ RESTORE_MAX_ARCHIVE_MB: "2GB" }, "RESTORE_MAX_ARCHIVE_MB"],
   ])("refuses %o naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -33,6 +33,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Connections each server process keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** The largest backup archive a restore receives. */
+  restoreMaxArchiveBytes: number;
 }
 
 export interface SmtpConfig {
@@ -142,6 +144,18 @@ function parsePoolSize(env: Env): number {
     throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000 (got "${v}").`);
   }
   return Number(v);
+/** Room for a sizeable instance's files; larger ones raise it. */
+const DEFAULT_RESTORE_MAX_ARCHIVE_MB = 8192;
+
+function parseRestoreMaxArchiveBytes(env: Env): number {
+  const v = text(env, "RESTORE_MAX_ARCHIVE_MB");
+  if (v === null) return DEFAULT_RESTORE_MAX_ARCHIVE_MB * 1024 * 1024;
+  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > 16 * 1024 * 1024) {
+    throw new ConfigError(
+      `RESTORE_MAX_ARCHIVE_MB must be a number of megabytes from 1 to 16777216 (got "${v}").`,
+    );
+  }
+  return Number(v) * 1024 * 1024;
 }
 
 function parseOrigin(key: string, value: string): string {
@@ -255,5 +269,6 @@ export function loadConfig(env: Env, cwd = process.cwd()): ServerConfig {
     realtimePingIntervalMs: parsePingInterval(env),
     databaseUrl: parseDatabaseUrl(env),
     databasePoolSize: parsePoolSize(env),
+    restoreMaxArchiveBytes: parseRestoreMaxArchiveBytes(env),
   };
 }

@@ -1,17 +1,17 @@
-import { SessionsRepo } from "../auth/sessions-repo.js";
-import { UsersRepo } from "../auth/users-repo.js";
-import { BackupService } from "../backup/backup-service.js";
+import type { Repositories } from "../assemble/repositories.js";
+import type { Services } from "../assemble/services.js";
+import type { SessionsRepo } from "../auth/sessions-repo.js";
+import type { UsersRepo } from "../auth/users-repo.js";
+import type { BackupService } from "../backup/backup-service.js";
 import type { Database, Db } from "../db/database.js";
-import { RateLimiter } from "../http/rate-limit.js";
-import { Mailer } from "../mail/mailer.js";
-import { createNotificationRepos, type NotificationRepos } from "../notifications/notification-repos.js";
-import { ChannelViewerCache } from "../permissions/channel-viewer-cache.js";
-import { channelPermissions } from "../permissions/effective-permissions.js";
-import { RealtimeHub } from "../realtime/hub.js";
+import type { RateLimiter } from "../http/rate-limit.js";
+import type { Mailer } from "../mail/mailer.js";
+import type { NotificationRepos } from "../notifications/notification-repos.js";
+import type { AccessChecker } from "../permissions/effective-permissions.js";
+import type { RealtimeHub } from "../realtime/hub.js";
 import type { RealtimeSink } from "../realtime/realtime-sink.js";
-import { InstanceSettings } from "../settings/instance-settings.js";
-import { SettingsRepo } from "../settings/settings-repo.js";
-import { AttachmentStorage } from "../storage/attachment-storage.js";
+import type { InstanceSettings } from "../settings/instance-settings.js";
+import type { AttachmentStorage } from "../storage/attachment-storage.js";
 import type { ServerConfig } from "./config.js";
 
 /** One registered route, as method and path pattern. */
@@ -26,6 +26,12 @@ export interface AppContext {
   db: Db;
   /** The database every repository speaks to. */
   database: Database;
+  /** Every repository, built once. */
+  repos: Repositories;
+  /** Every permission question of the routes and the hub. */
+  access: AccessChecker;
+  /** Writes that span several repositories, each in its own transaction. */
+  services: Services;
   users: UsersRepo;
   sessions: SessionsRepo;
   settings: InstanceSettings;
@@ -44,43 +50,4 @@ export interface AppContext {
   routes: RouteEntry[];
   /** The token that proves the operator runs this server, until setup is complete. */
   setupToken: string;
-}
-
-function createHub(db: Db): RealtimeHub {
-  const viewerCache = new ChannelViewerCache(db);
-  return new RealtimeHub({
-    db,
-    canViewChannel: (userId, channelId) => channelPermissions(db, userId, channelId)?.view_channels === true,
-    channelViewers: (channelId, userIds) => viewerCache.viewers(channelId, userIds),
-  });
-}
-
-export function createContext(
-  config: ServerConfig,
-  db: Db,
-  setupToken: string,
-  database: Database,
-): AppContext {
-  const settings = new InstanceSettings(config, new SettingsRepo(db));
-  const hub = createHub(db);
-  const ctx: Omit<AppContext, "attachments" | "backups"> = {
-    config,
-    db,
-    database,
-    users: new UsersRepo(db),
-    sessions: new SessionsRepo(db),
-    settings,
-    rateLimiter: new RateLimiter(config.rateLimitScale),
-    mailer: new Mailer({ smtp: () => settings.smtp(), outboxDir: config.mailOutboxDir }),
-    hub,
-    realtime: hub,
-    notifications: createNotificationRepos(db),
-    routes: [],
-    setupToken,
-  };
-  // Both read the rest of the context as they work, so they are made once it exists.
-  const full = ctx as AppContext;
-  full.attachments = new AttachmentStorage(full);
-  full.backups = new BackupService(full);
-  return full;
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { fieldName, invalidRequestMessage } from "./check-body.js";
+import { DatabaseUnavailableError } from "../db/database.js";
 import { HttpError } from "./errors.js";
 import { malformedMultipartMessage } from "./multipart-errors.js";
 
@@ -11,6 +12,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (!request.raw.complete) reply.header("Connection", "close");
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ ok: false, message: error.message, ...error.extra });
+    }
+    if (error instanceof DatabaseUnavailableError) {
+      request.log.warn({ err: error.cause }, "database unreachable");
+      return reply
+        .code(503)
+        .header("Retry-After", "5")
+        .send({ ok: false, message: "The server cannot reach its database right now. Try again in a moment." });
     }
     if ((error as FastifyError).validation) {
       const detail = (error as FastifyError).validation?.[0];

@@ -33,29 +33,35 @@ export function requestToken(request: FastifyRequest): string | undefined {
  * Resolves a token to its live session and user; platform-banned accounts have no live session.
  * `userEpoch` is the `user_epoch` value when the caller has just read it with others.
  */
-export function authenticateToken(
+export async function authenticateToken(
   ctx: AppContext,
   token: string | undefined,
   userEpoch?: number,
-): Authenticated | null {
+): Promise<Authenticated | null> {
   if (!token || token.length > 200) return null;
-  const session = ctx.sessions.resolve(token);
+  const session = await ctx.sessions.resolve(token);
   if (!session) return null;
   const user =
-    userEpoch === undefined ? ctx.users.get(session.user_id) : ctx.users.getAt(session.user_id, userEpoch);
+    userEpoch === undefined
+      ? await ctx.users.get(session.user_id)
+      : await ctx.users.getAt(session.user_id, userEpoch);
   // A session kept in memory can outlive its account; an account made later under the same id
   // (ids of deleted rows are used again) is never taken for the session's owner.
   if (!user || user.platform_banned_at || user.created_at > session.created_at) return null;
   return { user, token, sessionId: session.id };
 }
 
-export function optionalUser(ctx: AppContext, request: FastifyRequest): Authenticated | null {
+export function optionalUser(ctx: AppContext, request: FastifyRequest): Promise<Authenticated | null> {
   return authenticateToken(ctx, requestToken(request));
 }
 
 /** The signed-in caller, or a 401 refusal; `userEpoch` as for `authenticateToken`. */
-export function requireUser(ctx: AppContext, request: FastifyRequest, userEpoch?: number): Authenticated {
-  const auth = authenticateToken(ctx, requestToken(request), userEpoch);
+export async function requireUser(
+  ctx: AppContext,
+  request: FastifyRequest,
+  userEpoch?: number,
+): Promise<Authenticated> {
+  const auth = await authenticateToken(ctx, requestToken(request), userEpoch);
   if (!auth) throw unauthorized();
   return auth;
 }
@@ -68,14 +74,12 @@ export function requireUser(ctx: AppContext, request: FastifyRequest, userEpoch?
 export function signedIn(ctx: AppContext): preHandlerHookHandler {
   // A plain callback rather than an async function: every signed-in request runs it.
   return (request, _reply, done) => {
-    let auth: Authenticated;
-    try {
-      auth = requireUser(ctx, request);
-    } catch (error) {
-      done(error as Error);
-      return;
-    }
-    request.auth = auth;
-    done();
+    requireUser(ctx, request).then(
+      (auth) => {
+        request.auth = auth;
+        done();
+      },
+      (error: Error) => done(error),
+    );
   };
 }

@@ -16,7 +16,7 @@ export type MailDelivery = "smtp" | "outbox" | "none";
 
 export interface MailerOptions {
   /** The SMTP settings in force right now (they can change while the server runs). */
-  smtp: () => SmtpConfig | null;
+  smtp: () => Promise<SmtpConfig | null>;
   /** Development and test folder that receives every mail as a JSON file. */
   outboxDir: string | null;
 }
@@ -31,7 +31,7 @@ export class Mailer {
   constructor(private readonly options: MailerOptions) {}
 
   async send(mail: MailMessage): Promise<MailDelivery> {
-    const smtp = this.options.smtp();
+    const smtp = await this.options.smtp();
     if (smtp) {
       const transporter = await this.transporterFor(smtp);
       await transporter.sendMail({

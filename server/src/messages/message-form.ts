@@ -5,6 +5,8 @@ import { MB } from "../storage/storage-settings.js";
 import { MAX_MESSAGE_CHARS } from "./messages-rules.js";
 
 const FORM_LIMITS = { fields: 4, files: 1, parts: 6, fieldSize: MAX_MESSAGE_CHARS * 4 };
+/** The most a form may hold besides the file: every field at its largest, and room for part headers. */
+const FORM_OVERHEAD_BYTES = FORM_LIMITS.fields * FORM_LIMITS.fieldSize + 64 * 1024;
 
 export interface MessageFormOptions<Plan> {
   userId: number;
@@ -16,7 +18,8 @@ export interface MessageFormOptions<Plan> {
 
 /**
  * Reads a multipart message send as it streams: the fields first, then at most one file ("attachment"),
- * which is checked before a byte of it is kept and read only up to the size limit. Then `commit`
+ * which is checked before a byte of it is kept and read only up to the size limit. A form whose
+ * declared length is already over the limit is refused before any of it is read. Then `commit`
  * stores the message; the upload is discarded if anything fails.
  */
 export async function readMessageForm<Plan, Result>(
@@ -25,6 +28,7 @@ export async function readMessageForm<Plan, Result>(
   options: MessageFormOptions<Plan>,
   commit: (plan: Plan, upload: AcceptedUpload | null) => Result,
 ): Promise<Result> {
+  storage.refuseDeclaredOversize(request.headers["content-length"], FORM_OVERHEAD_BYTES);
   // The parser cuts the file at the limit and flags it; the upload rules then refuse it by name.
   const parserOptions = {
     limits: { ...FORM_LIMITS, fileSize: storage.settings().maxUploadMb * MB },

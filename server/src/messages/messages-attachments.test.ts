@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -8,6 +9,7 @@ import {
   filesOnDisk,
   sendForm,
   type TestCommunity,
+  waitFor,
 } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { saveStorageSettings } from "../storage/storage-settings.js";
@@ -221,6 +223,50 @@ describe("refused uploads", () => {
       );
       expect(listed.body.messages).toEqual([]);
     } finally {
+      saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 10 });
+    }
+  });
+
+  it("refuses a form whose declared length is over the limit before reading its body", async () => {
+    const c = community(plain);
+    saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 1 });
+    const before = filesOnDisk(plain);
+    const boundary = "----quobble-declared";
+    const request = http.request(`${plain.url}/api/chat/messages`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${c.member.token}`,
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+        "content-length": String(5 * 1024 * 1024),
+      },
+    });
+    let reply: { status: number; body: ApiBody } | undefined;
+    request.on("response", (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => {
+        reply = { status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString("utf8")) };
+      });
+    });
+    request.on("error", () => {});
+    try {
+      request.write(
+        `--${boundary}\r\nContent-Disposition: form-data; name="channelId"\r\n\r\n${c.channelId}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="attachment"; filename="big.bin"\r\n` +
+          "Content-Type: application/octet-stream\r\n\r\n",
+      );
+      request.write(Buffer.alloc(256 * 1024));
+      const received = () => filesOnDisk(plain).temporary.length > before.temporary.length;
+      await waitFor(() => reply !== undefined || received());
+      expect(received()).toBe(false);
+      expect(reply).toEqual({
+        status: 413,
+        body: { ok: false, message: "That file is too large. The limit is 1 MB." },
+      });
+      expect(filesOnDisk(plain)).toEqual(before);
+    } finally {
+      request.destroy();
+      await waitFor(() => filesOnDisk(plain).temporary.length === before.temporary.length);
       saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 10 });
     }
   });

@@ -1,10 +1,9 @@
-import type { Db } from "../db/database.js";
-import { type ChannelAccess, checkChannelAccess, loadChannelAccess } from "./effective-permissions.js";
-import { PermissionEpochRepo } from "./permission-epoch-repo.js";
-import type { PermissionKey } from "./permission-keys.js";
+import type { ChannelAccess } from "./effective-permissions.js";
 
 /** Pairs of member and channel kept at most; past that the cache starts over. */
 const MAX_ENTRIES = 50_000;
+
+export type ChannelAccessLoader = (userId: number, channelId: number) => Promise<ChannelAccess | null>;
 
 /**
  * Members' computed access to channels, for the routes every member calls on every new message.
@@ -16,35 +15,33 @@ export class ChannelAccessCache {
   /** By channel, then by member: numeric keys, so a lookup builds no key text. */
   private readonly entries = new Map<number, Map<number, ChannelAccess | null>>();
   private size = 0;
-  private readonly epochs: PermissionEpochRepo;
 
-  constructor(private readonly db: Db) {
-    this.epochs = new PermissionEpochRepo(db);
+  constructor(private readonly load: ChannelAccessLoader) {}
+
+  /** The member's access at this epoch (the value the caller has just read). */
+  async access(epoch: number, userId: number, channelId: number): Promise<ChannelAccess | null> {
+    this.startOverUnless(epoch);
+    const kept = this.entries.get(channelId)?.get(userId);
+    if (kept !== undefined) return kept;
+    const access = await this.load(userId, channelId);
+    // Read after a newer epoch was seen, the answer may predate the change: use it, keep it not.
+    if (epoch === this.epoch) {
+      let members = this.entries.get(channelId);
+      if (!members) {
+        members = new Map();
+        this.entries.set(channelId, members);
+      }
+      members.set(userId, access);
+      this.size++;
+    }
+    return access;
   }
 
-  /** Like `requireChannelPermission`: the access, or its 404 / 403 refusal. */
-  require(userId: number, channelId: number, ...keys: PermissionKey[]): ChannelAccess {
-    return this.requireAt(this.epochs.current(), userId, channelId, ...keys);
-  }
-
-  /** Like `require`, given the `permission_epoch` value the caller has just read (with others, in one statement). */
-  requireAt(epoch: number, userId: number, channelId: number, ...keys: PermissionKey[]): ChannelAccess {
+  private startOverUnless(epoch: number): void {
     if (epoch !== this.epoch || this.size >= MAX_ENTRIES) {
       this.entries.clear();
       this.size = 0;
       this.epoch = epoch;
     }
-    let members = this.entries.get(channelId);
-    if (!members) {
-      members = new Map();
-      this.entries.set(channelId, members);
-    }
-    let access = members.get(userId);
-    if (access === undefined) {
-      access = loadChannelAccess(this.db, userId, channelId);
-      members.set(userId, access);
-      this.size++;
-    }
-    return checkChannelAccess(access, keys);
   }
 }

@@ -1,7 +1,3 @@
-import type { Db } from "../db/database.js";
-import { channelViewers } from "./effective-permissions.js";
-import { PermissionEpochRepo } from "./permission-epoch-repo.js";
-
 /** Channels whose viewers are kept at most; past that the cache starts over. */
 const MAX_CHANNELS = 2000;
 
@@ -13,23 +9,24 @@ const MAX_CHANNELS = 2000;
 export class ChannelViewerCache {
   private epoch = -1;
   private readonly byChannel = new Map<number, Set<number>>();
-  private readonly epochs: PermissionEpochRepo;
 
-  constructor(private readonly db: Db) {
-    this.epochs = new PermissionEpochRepo(db);
-  }
+  constructor(private readonly load: (channelId: number) => Promise<Set<number>>) {}
 
   /** The given users who may view the channel. */
-  viewers(channelId: number, userIds: readonly number[]): Set<number> {
-    const epoch = this.epochs.current();
+  async viewers(
+    channelId: number,
+    userIds: readonly number[],
+    readEpoch: () => Promise<number>,
+  ): Promise<Set<number>> {
+    const epoch = await readEpoch();
     if (epoch !== this.epoch || this.byChannel.size >= MAX_CHANNELS) {
       this.byChannel.clear();
       this.epoch = epoch;
     }
     let all = this.byChannel.get(channelId);
     if (!all) {
-      all = channelViewers(this.db, channelId);
-      this.byChannel.set(channelId, all);
+      all = await this.load(channelId);
+      if (epoch === this.epoch) this.byChannel.set(channelId, all);
     }
     const allowed = all;
     return new Set(userIds.filter((id) => allowed.has(id)));

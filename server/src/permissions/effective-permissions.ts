@@ -1,88 +1,12 @@
-import type { AppContext } from "../core/context.js";
-import type { Db } from "../db/database.js";
 import { forbidden, notFound } from "../http/errors.js";
-import {
-  allPermissions,
-  applyScopeOverrides,
-  computePermissions,
-  type MemberPermissionData,
-  type OverrideFlags,
-  type ScopeOverrides,
-  serverWidePermissions,
-} from "./compute.js";
-import { overrideFlags, parseFlags } from "./overrides-repo.js";
-import { type OverrideDataRow, permissionStatements } from "./permission-data-repo.js";
+import { ChannelAccessCache } from "./channel-access-cache.js";
+import { type ChannelMove, firstMoveBeyondMover, type MoveBeyondMover } from "./channel-placement.js";
+import { ChannelViewerCache } from "./channel-viewer-cache.js";
+import { allPermissions, applyScopeOverrides, computePermissions, serverWidePermissions } from "./compute.js";
+import { parseFlags } from "./overrides-repo.js";
+import type { OverrideDataRow, PermissionDataRepo } from "./permission-data-repo.js";
 import type { PermissionKey, PermissionSet } from "./permission-keys.js";
-
-/** What the computation knows about one member of one server. */
-interface Member {
-  serverId: number;
-  userId: number;
-  ownerId: number;
-  defaultRoleId: number | null;
-  heldRoleIds: Set<number>;
-  data: MemberPermissionData;
-}
-
-function loadMember(db: Db, userId: number, serverId: number): Member | null {
-  const s = permissionStatements(db);
-  const row = s.membership.get(userId, serverId);
-  if (row?.is_member !== 1) return null;
-  const defaultRole = s.defaultRole.get(serverId);
-  const held = s.heldRoles.all(userId, serverId);
-  return {
-    serverId,
-    userId,
-    ownerId: row.owner_id,
-    defaultRoleId: defaultRole?.id ?? null,
-    heldRoleIds: new Set(held.map((r) => r.id)),
-    data: {
-      isOwner: row.owner_id === userId,
-      defaultRole: defaultRole ? parseFlags(defaultRole.permissions) : {},
-      roles: held.map((r) => parseFlags(r.permissions)),
-    },
-  };
-}
-
-/** Sorts one scope's overrides into those of the default role, the member's roles and the member. */
-function scopeFor(member: Member, rows: readonly OverrideDataRow[]): ScopeOverrides {
-  let defaultRole: OverrideFlags | null = null;
-  let own: OverrideFlags | null = null;
-  const roles: OverrideFlags[] = [];
-  for (const row of rows) {
-    if (row.target_type === "member") {
-      if (row.user_id === member.userId) own = overrideFlags(row);
-    } else if (row.role_id !== null) {
-      if (row.role_id === member.defaultRoleId) defaultRole = overrideFlags(row);
-      else if (member.heldRoleIds.has(row.role_id)) roles.push(overrideFlags(row));
-    }
-  }
-  return { defaultRole, roles, member: own };
-}
-
-/** The member's server-wide set, or null when the user is not a member of the server. */
-export function serverPermissions(db: Db, userId: number, serverId: number): PermissionSet | null {
-  const member = loadMember(db, userId, serverId);
-  return member ? serverWidePermissions(member.data) : null;
-}
-
-/** The member's effective set at a category, or null when it does not exist or they are no member. */
-export function categoryPermissions(db: Db, userId: number, categoryId: number): PermissionSet | null {
-  const s = permissionStatements(db);
-  const category = s.category.get(categoryId);
-  if (!category) return null;
-  const member = loadMember(db, userId, category.server_id);
-  if (!member) return null;
-  return computePermissions({
-    ...member.data,
-    category: scopeFor(member, s.categoryOverrides.all(categoryId)),
-  }).category;
-}
-
-/** The member's effective set at a channel, or null when it does not exist or they are no member. */
-export function channelPermissions(db: Db, userId: number, channelId: number): PermissionSet | null {
-  return loadChannelAccess(db, userId, channelId)?.permissions ?? null;
-}
+import { type Member, scopeFor } from "./scope-overrides.js";
 
 export interface ChannelAccess {
   channelId: number;
@@ -98,129 +22,11 @@ export interface ChannelAccess {
   serverPermissions: PermissionSet;
 }
 
-export function loadChannelAccess(db: Db, userId: number, channelId: number): ChannelAccess | null {
-  const s = permissionStatements(db);
-  const channel = s.channel.get(channelId);
-  if (!channel) return null;
-  const member = loadMember(db, userId, channel.server_id);
-  if (!member) return null;
-  const computed = computePermissions({
-    ...member.data,
-    category:
-      channel.category_id === null ? null : scopeFor(member, s.categoryOverrides.all(channel.category_id)),
-    channel: scopeFor(member, s.channelOverrides.all(channelId)),
-  });
-  return {
-    channelId,
-    serverId: channel.server_id,
-    categoryId: channel.category_id,
-    channelType: channel.type,
-    slowModeSeconds: channel.slow_mode_seconds,
-    isOwner: member.data.isOwner,
-    permissions: computed.channel,
-    serverPermissions: computed.server,
-  };
-}
-
-/**
- * Which of these users may view the channel: the same rule as `channelPermissions`, computed for
- * many members from one read of each table (the realtime hub asks this for every channel event).
- */
-export function channelViewers(db: Db, channelId: number, userIds?: Iterable<number>): Set<number> {
-  const s = permissionStatements(db);
-  const viewers = new Set<number>();
-  const channel = s.channel.get(channelId);
-  if (!channel) return viewers;
-  const owner = s.serverOwner.get(channel.server_id);
-  if (!owner) return viewers;
-  const members = new Set(s.serverMembers.all(channel.server_id).map((r) => r.user_id));
-  const candidates = userIds === undefined ? [...members] : [...userIds].filter((id) => members.has(id));
-  if (candidates.length === 0) return viewers;
-  const defaultRole = s.defaultRole.get(channel.server_id);
-  const heldByUser = new Map<number, { id: number; permissions: string }[]>();
-  for (const row of s.serverHeldRoles.all(channel.server_id)) {
-    const list = heldByUser.get(row.user_id);
-    if (list) list.push(row);
-    else heldByUser.set(row.user_id, [row]);
-  }
-  const categoryRows = channel.category_id === null ? null : s.categoryOverrides.all(channel.category_id);
-  const channelRows = s.channelOverrides.all(channelId);
-  const defaultFlags = defaultRole ? parseFlags(defaultRole.permissions) : {};
-  for (const userId of candidates) {
-    const held = heldByUser.get(userId) ?? [];
-    const member: Member = {
-      serverId: channel.server_id,
-      userId,
-      ownerId: owner.owner_id,
-      defaultRoleId: defaultRole?.id ?? null,
-      heldRoleIds: new Set(held.map((r) => r.id)),
-      data: {
-        isOwner: owner.owner_id === userId,
-        defaultRole: defaultFlags,
-        roles: held.map((r) => parseFlags(r.permissions)),
-      },
-    };
-    const computed = computePermissions({
-      ...member.data,
-      category: categoryRows === null ? null : scopeFor(member, categoryRows),
-      channel: scopeFor(member, channelRows),
-    });
-    if (computed.channel.view_channels) viewers.add(userId);
-  }
-  return viewers;
-}
-
 export interface ServerPermissionMap {
   server: PermissionSet;
   categories: Map<number, PermissionSet>;
   /** Every channel of the server, in layout order (position, then id). */
   channels: Map<number, PermissionSet>;
-}
-
-/** The member's sets at the server and at every category and channel of it, from one read of each table. */
-export function serverPermissionMap(db: Db, userId: number, serverId: number): ServerPermissionMap | null {
-  const s = permissionStatements(db);
-  const member = loadMember(db, userId, serverId);
-  if (!member) return null;
-  const server = serverWidePermissions(member.data);
-  const categoryRows = new Map<number, OverrideDataRow[]>();
-  const channelRows = new Map<number, OverrideDataRow[]>();
-  for (const row of s.serverOverrides.all(serverId)) {
-    const [map, id] =
-      row.scope_type === "category" ? [categoryRows, row.category_id] : [channelRows, row.channel_id];
-    if (id === null) continue;
-    const list = map.get(id);
-    if (list) list.push(row);
-    else map.set(id, [row]);
-  }
-  const isOwner = member.data.isOwner;
-  const categories = new Map<number, PermissionSet>();
-  for (const { id } of s.serverCategories.all(serverId)) {
-    categories.set(
-      id,
-      isOwner ? allPermissions() : applyScopeOverrides(server, scopeFor(member, categoryRows.get(id) ?? [])),
-    );
-  }
-  const channels = new Map<number, PermissionSet>();
-  for (const { id, category_id } of s.serverChannels.all(serverId)) {
-    const base = (category_id !== null ? categories.get(category_id) : undefined) ?? server;
-    channels.set(
-      id,
-      isOwner ? allPermissions() : applyScopeOverrides(base, scopeFor(member, channelRows.get(id) ?? [])),
-    );
-  }
-  return { server, categories, channels };
-}
-
-/** The ids of the server's channels that the member may view, in layout order; empty for a non-member. */
-export function visibleChannelIds(db: Db, userId: number, serverId: number): number[] {
-  const map = serverPermissionMap(db, userId, serverId);
-  if (!map) return [];
-  return [...map.channels].filter(([, set]) => set.view_channels).map(([id]) => id);
-}
-
-function requireKeys(set: PermissionSet, keys: readonly PermissionKey[]): void {
-  if (keys.some((k) => !set[k])) throw forbidden();
 }
 
 export interface MemberAccess {
@@ -231,42 +37,8 @@ export interface MemberAccess {
   permissions: PermissionSet;
 }
 
-/** The caller's membership of the server, or a 404 that does not tell a foreign server from a missing one. */
-export function requireServerMember(ctx: AppContext, userId: number, serverId: number): MemberAccess {
-  const member = loadMember(ctx.db, userId, serverId);
-  if (!member) throw notFound("Server not found.");
-  return {
-    serverId,
-    ownerId: member.ownerId,
-    isOwner: member.data.isOwner,
-    permissions: serverWidePermissions(member.data),
-  };
-}
-
-/** Membership plus every named server-wide permission (403 when one is missing). */
-export function requireServerPermission(
-  ctx: AppContext,
-  userId: number,
-  serverId: number,
-  ...keys: PermissionKey[]
-): MemberAccess {
-  const access = requireServerMember(ctx, userId, serverId);
-  requireKeys(access.permissions, keys);
-  return access;
-}
-
-/**
- * Access to a channel the caller may view, with every named permission at the channel scope.
- * A channel that does not exist, lies in a server the caller is not a member of, or that the caller
- * may not view answers 404; a missing permission answers 403.
- */
-export function requireChannelPermission(
-  ctx: AppContext,
-  userId: number,
-  channelId: number,
-  ...keys: PermissionKey[]
-): ChannelAccess {
-  return checkChannelAccess(loadChannelAccess(ctx.db, userId, channelId), keys);
+function requireKeys(set: PermissionSet, keys: readonly PermissionKey[]): void {
+  if (keys.some((k) => !set[k])) throw forbidden();
 }
 
 /** The refusals of `requireChannelPermission` for access already loaded (or kept). */
@@ -277,4 +49,263 @@ export function checkChannelAccess(
   if (!access?.permissions.view_channels) throw notFound("Channel not found.");
   requireKeys(access.permissions, keys);
   return access;
+}
+
+/**
+ * The access checker: every permission question of the routes and the realtime hub, answered from
+ * the database by the rule of `compute.ts`. Channel access and channel viewers are kept in caches
+ * that start over whenever the permission epoch moves.
+ */
+export class AccessChecker {
+  private readonly accessCache: ChannelAccessCache;
+  private readonly viewerCache: ChannelViewerCache;
+
+  constructor(private readonly data: PermissionDataRepo) {
+    this.accessCache = new ChannelAccessCache((userId, channelId) =>
+      this.loadChannelAccess(userId, channelId),
+    );
+    this.viewerCache = new ChannelViewerCache((channelId) => this.channelViewers(channelId));
+  }
+
+  /** The `permission_epoch` value: kept answers hold while it stays. */
+  epoch(): Promise<number> {
+    return this.data.epoch();
+  }
+
+  private async loadMember(userId: number, serverId: number): Promise<Member | null> {
+    const row = await this.data.membership(userId, serverId);
+    if (row?.is_member !== 1) return null;
+    const [defaultRole, held] = await Promise.all([
+      this.data.defaultRole(serverId),
+      this.data.heldRoles(userId, serverId),
+    ]);
+    return {
+      serverId,
+      userId,
+      ownerId: row.owner_id,
+      defaultRoleId: defaultRole?.id ?? null,
+      heldRoleIds: new Set(held.map((r) => r.id)),
+      data: {
+        isOwner: row.owner_id === userId,
+        defaultRole: defaultRole ? parseFlags(defaultRole.permissions) : {},
+        roles: held.map((r) => parseFlags(r.permissions)),
+      },
+    };
+  }
+
+  /** The member's server-wide set, or null when the user is not a member of the server. */
+  async serverPermissions(userId: number, serverId: number): Promise<PermissionSet | null> {
+    const member = await this.loadMember(userId, serverId);
+    return member ? serverWidePermissions(member.data) : null;
+  }
+
+  /** The member's effective set at a category, or null when it does not exist or they are no member. */
+  async categoryPermissions(userId: number, categoryId: number): Promise<PermissionSet | null> {
+    const category = await this.data.category(categoryId);
+    if (!category) return null;
+    const member = await this.loadMember(userId, category.server_id);
+    if (!member) return null;
+    return computePermissions({
+      ...member.data,
+      category: scopeFor(member, await this.data.categoryOverrides(categoryId)),
+    }).category;
+  }
+
+  /** The member's effective set at a channel, or null when it does not exist or they are no member. */
+  async channelPermissions(userId: number, channelId: number): Promise<PermissionSet | null> {
+    return (await this.loadChannelAccess(userId, channelId))?.permissions ?? null;
+  }
+
+  /** Like `channelPermissions`, with the channel's server, kind and slow mode; never kept. */
+  async loadChannelAccess(userId: number, channelId: number): Promise<ChannelAccess | null> {
+    const channel = await this.data.channel(channelId);
+    if (!channel) return null;
+    const member = await this.loadMember(userId, channel.server_id);
+    if (!member) return null;
+    const [categoryRows, channelRows] = await Promise.all([
+      channel.category_id === null ? null : this.data.categoryOverrides(channel.category_id),
+      this.data.channelOverrides(channelId),
+    ]);
+    const computed = computePermissions({
+      ...member.data,
+      category: categoryRows === null ? null : scopeFor(member, categoryRows),
+      channel: scopeFor(member, channelRows),
+    });
+    return {
+      channelId,
+      serverId: channel.server_id,
+      categoryId: channel.category_id,
+      channelType: channel.type,
+      slowModeSeconds: channel.slow_mode_seconds,
+      isOwner: member.data.isOwner,
+      permissions: computed.channel,
+      serverPermissions: computed.server,
+    };
+  }
+
+  /**
+   * Which of these users may view the channel: the same rule as `channelPermissions`, computed for
+   * many members from one read of each table (the realtime hub asks this for every channel event).
+   */
+  async channelViewers(channelId: number, userIds?: Iterable<number>): Promise<Set<number>> {
+    const viewers = new Set<number>();
+    const channel = await this.data.channel(channelId);
+    if (!channel) return viewers;
+    const ownerId = await this.data.serverOwner(channel.server_id);
+    if (ownerId === undefined) return viewers;
+    const members = new Set(await this.data.serverMembers(channel.server_id));
+    const candidates = userIds === undefined ? [...members] : [...userIds].filter((id) => members.has(id));
+    if (candidates.length === 0) return viewers;
+    const [defaultRole, heldRows, categoryRows, channelRows] = await Promise.all([
+      this.data.defaultRole(channel.server_id),
+      this.data.serverHeldRoles(channel.server_id),
+      channel.category_id === null ? null : this.data.categoryOverrides(channel.category_id),
+      this.data.channelOverrides(channelId),
+    ]);
+    const heldByUser = new Map<number, { id: number; permissions: string }[]>();
+    for (const row of heldRows) {
+      const list = heldByUser.get(row.user_id);
+      if (list) list.push(row);
+      else heldByUser.set(row.user_id, [row]);
+    }
+    const defaultFlags = defaultRole ? parseFlags(defaultRole.permissions) : {};
+    for (const userId of candidates) {
+      const held = heldByUser.get(userId) ?? [];
+      const member: Member = {
+        serverId: channel.server_id,
+        userId,
+        ownerId,
+        defaultRoleId: defaultRole?.id ?? null,
+        heldRoleIds: new Set(held.map((r) => r.id)),
+        data: {
+          isOwner: ownerId === userId,
+          defaultRole: defaultFlags,
+          roles: held.map((r) => parseFlags(r.permissions)),
+        },
+      };
+      const computed = computePermissions({
+        ...member.data,
+        category: categoryRows === null ? null : scopeFor(member, categoryRows),
+        channel: scopeFor(member, channelRows),
+      });
+      if (computed.channel.view_channels) viewers.add(userId);
+    }
+    return viewers;
+  }
+
+  /** The given users who may view the channel, from the kept viewers while the epoch stays. */
+  keptChannelViewers(channelId: number, userIds: readonly number[]): Promise<Set<number>> {
+    return this.viewerCache.viewers(channelId, userIds, () => this.data.epoch());
+  }
+
+  /** The member's sets at the server and at every category and channel of it, from one read of each table. */
+  async serverPermissionMap(userId: number, serverId: number): Promise<ServerPermissionMap | null> {
+    const member = await this.loadMember(userId, serverId);
+    if (!member) return null;
+    const server = serverWidePermissions(member.data);
+    const [overrides, serverCategories, serverChannels] = await Promise.all([
+      this.data.serverOverrides(serverId),
+      this.data.serverCategories(serverId),
+      this.data.serverChannels(serverId),
+    ]);
+    const categoryRows = new Map<number, OverrideDataRow[]>();
+    const channelRows = new Map<number, OverrideDataRow[]>();
+    for (const row of overrides) {
+      const [map, id] =
+        row.scope_type === "category" ? [categoryRows, row.category_id] : [channelRows, row.channel_id];
+      if (id === null) continue;
+      const list = map.get(id);
+      if (list) list.push(row);
+      else map.set(id, [row]);
+    }
+    const isOwner = member.data.isOwner;
+    const categories = new Map<number, PermissionSet>();
+    for (const { id } of serverCategories) {
+      categories.set(
+        id,
+        isOwner
+          ? allPermissions()
+          : applyScopeOverrides(server, scopeFor(member, categoryRows.get(id) ?? [])),
+      );
+    }
+    const channels = new Map<number, PermissionSet>();
+    for (const { id, category_id } of serverChannels) {
+      const base = (category_id !== null ? categories.get(category_id) : undefined) ?? server;
+      channels.set(
+        id,
+        isOwner ? allPermissions() : applyScopeOverrides(base, scopeFor(member, channelRows.get(id) ?? [])),
+      );
+    }
+    return { server, categories, channels };
+  }
+
+  /** The ids of the server's channels that the member may view, in layout order; empty for a non-member. */
+  async visibleChannelIds(userId: number, serverId: number): Promise<number[]> {
+    const map = await this.serverPermissionMap(userId, serverId);
+    if (!map) return [];
+    return [...map.channels].filter(([, set]) => set.view_channels).map(([id]) => id);
+  }
+
+  /** The caller's membership of the server, or a 404 that does not tell a foreign server from a missing one. */
+  async requireServerMember(userId: number, serverId: number): Promise<MemberAccess> {
+    const member = await this.loadMember(userId, serverId);
+    if (!member) throw notFound("Server not found.");
+    return {
+      serverId,
+      ownerId: member.ownerId,
+      isOwner: member.data.isOwner,
+      permissions: serverWidePermissions(member.data),
+    };
+  }
+
+  /** Membership plus every named server-wide permission (403 when one is missing). */
+  async requireServerPermission(
+    userId: number,
+    serverId: number,
+    ...keys: PermissionKey[]
+  ): Promise<MemberAccess> {
+    const access = await this.requireServerMember(userId, serverId);
+    requireKeys(access.permissions, keys);
+    return access;
+  }
+
+  /**
+   * Access to a channel the caller may view, with every named permission at the channel scope.
+   * A channel that does not exist, lies in a server the caller is not a member of, or that the caller
+   * may not view answers 404; a missing permission answers 403.
+   */
+  async requireChannelPermission(
+    userId: number,
+    channelId: number,
+    ...keys: PermissionKey[]
+  ): Promise<ChannelAccess> {
+    return checkChannelAccess(await this.loadChannelAccess(userId, channelId), keys);
+  }
+
+  /**
+   * Like `requireChannelPermission`, from the kept access while the permission epoch stays: for
+   * the routes every member calls on every new message. `epoch` is the value the caller has just
+   * read (with others, in one statement); without it the epoch is read here.
+   */
+  async requireKeptChannelPermission(
+    userId: number,
+    channelId: number,
+    keys: readonly PermissionKey[],
+    epoch?: number,
+  ): Promise<ChannelAccess> {
+    const at = epoch ?? (await this.data.epoch());
+    return checkChannelAccess(await this.accessCache.access(at, userId, channelId), keys);
+  }
+
+  /**
+   * The first of these channel moves that would change someone's effective permissions at the
+   * channel in a key the mover could not set there as an override (see `channel-placement.ts`).
+   */
+  firstMoveBeyondMover(
+    moverId: number,
+    serverId: number,
+    moves: readonly ChannelMove[],
+  ): Promise<MoveBeyondMover | null> {
+    return firstMoveBeyondMover(this.data, moverId, serverId, moves);
+  }
 }

@@ -1,5 +1,4 @@
-import type { Statement } from "better-sqlite3";
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 
 interface MembershipRow {
   owner_id: number;
@@ -26,76 +25,109 @@ export interface ChannelDataRow {
   slow_mode_seconds: number;
 }
 
-/** The prepared reads of the permission checks. */
-export interface PermissionStatements {
-  membership: Statement<[number, number], MembershipRow>;
-  defaultRole: Statement<[number], { id: number; permissions: string }>;
-  heldRoles: Statement<[number, number], { id: number; permissions: string }>;
-  channel: Statement<[number], ChannelDataRow>;
-  category: Statement<[number], { id: number; server_id: number }>;
-  categoryOverrides: Statement<[number], OverrideDataRow>;
-  channelOverrides: Statement<[number], OverrideDataRow>;
-  serverOverrides: Statement<[number], OverrideDataRow>;
-  serverCategories: Statement<[number], { id: number }>;
-  serverOwner: Statement<[number], { owner_id: number }>;
-  serverMembers: Statement<[number], { user_id: number }>;
-  serverHeldRoles: Statement<[number], { user_id: number; id: number; permissions: string }>;
-  serverChannels: Statement<[number], { id: number; category_id: number | null }>;
-}
+type RoleRow = { id: number; permissions: string };
 
-/** The reads behind every permission check: memberships, roles, overrides and the layout. */
-function statements(db: Db): PermissionStatements {
-  return {
-    membership: db.prepare<[number, number], MembershipRow>(
+/** The reads behind every permission check: memberships, roles, overrides, the layout and the epoch. */
+export class PermissionDataRepo {
+  constructor(private readonly db: Database) {}
+
+  /** The server's owner and whether the user is a member; undefined when the server does not exist. */
+  membership(userId: number, serverId: number): Promise<MembershipRow | undefined> {
+    return this.db.get<MembershipRow>(
       `SELECT s.owner_id,
-              EXISTS (SELECT 1 FROM server_members m WHERE m.server_id = s.id AND m.user_id = ?) AS is_member
+              CASE WHEN EXISTS (SELECT 1 FROM server_members m WHERE m.server_id = s.id AND m.user_id = ?)
+                   THEN 1 ELSE 0 END AS is_member
        FROM servers s WHERE s.id = ?`,
-    ),
-    defaultRole: db.prepare<[number], { id: number; permissions: string }>(
+      [userId, serverId],
+    );
+  }
+
+  defaultRole(serverId: number): Promise<RoleRow | undefined> {
+    return this.db.get<RoleRow>(
       "SELECT id, permissions FROM roles WHERE server_id = ? AND is_default = 1 ORDER BY id LIMIT 1",
-    ),
-    heldRoles: db.prepare<[number, number], { id: number; permissions: string }>(
+      [serverId],
+    );
+  }
+
+  heldRoles(userId: number, serverId: number): Promise<RoleRow[]> {
+    return this.db.all<RoleRow>(
       `SELECT r.id, r.permissions FROM member_roles mr JOIN roles r ON r.id = mr.role_id
        WHERE mr.user_id = ? AND r.server_id = ? AND r.is_default = 0`,
-    ),
-    channel: db.prepare<[number], ChannelDataRow>(
+      [userId, serverId],
+    );
+  }
+
+  channel(channelId: number): Promise<ChannelDataRow | undefined> {
+    return this.db.get<ChannelDataRow>(
       "SELECT id, server_id, category_id, type, slow_mode_seconds FROM channels WHERE id = ?",
-    ),
-    category: db.prepare<[number], { id: number; server_id: number }>(
-      "SELECT id, server_id FROM categories WHERE id = ?",
-    ),
-    categoryOverrides: db.prepare<[number], OverrideDataRow>(
+      [channelId],
+    );
+  }
+
+  category(categoryId: number): Promise<{ id: number; server_id: number } | undefined> {
+    return this.db.get("SELECT id, server_id FROM categories WHERE id = ?", [categoryId]);
+  }
+
+  categoryOverrides(categoryId: number): Promise<OverrideDataRow[]> {
+    return this.db.all<OverrideDataRow>(
       "SELECT * FROM permission_overrides WHERE scope_type = 'category' AND category_id = ?",
-    ),
-    channelOverrides: db.prepare<[number], OverrideDataRow>(
+      [categoryId],
+    );
+  }
+
+  channelOverrides(channelId: number): Promise<OverrideDataRow[]> {
+    return this.db.all<OverrideDataRow>(
       "SELECT * FROM permission_overrides WHERE scope_type = 'channel' AND channel_id = ?",
-    ),
-    serverOverrides: db.prepare<[number], OverrideDataRow>(
-      "SELECT * FROM permission_overrides WHERE server_id = ?",
-    ),
-    serverCategories: db.prepare<[number], { id: number }>("SELECT id FROM categories WHERE server_id = ?"),
-    serverOwner: db.prepare<[number], { owner_id: number }>("SELECT owner_id FROM servers WHERE id = ?"),
-    serverMembers: db.prepare<[number], { user_id: number }>(
+      [channelId],
+    );
+  }
+
+  serverOverrides(serverId: number): Promise<OverrideDataRow[]> {
+    return this.db.all<OverrideDataRow>("SELECT * FROM permission_overrides WHERE server_id = ?", [serverId]);
+  }
+
+  serverCategories(serverId: number): Promise<{ id: number }[]> {
+    return this.db.all("SELECT id FROM categories WHERE server_id = ?", [serverId]);
+  }
+
+  serverOwner(serverId: number): Promise<number | undefined> {
+    return this.db.value<number>("SELECT owner_id FROM servers WHERE id = ?", [serverId]);
+  }
+
+  async serverMembers(serverId: number): Promise<number[]> {
+    const rows = await this.db.all<{ user_id: number }>(
       "SELECT user_id FROM server_members WHERE server_id = ?",
-    ),
-    serverHeldRoles: db.prepare<[number], { user_id: number; id: number; permissions: string }>(
+      [serverId],
+    );
+    return rows.map((r) => r.user_id);
+  }
+
+  serverHeldRoles(serverId: number): Promise<{ user_id: number; id: number; permissions: string }[]> {
+    return this.db.all(
       `SELECT mr.user_id, r.id, r.permissions FROM member_roles mr JOIN roles r ON r.id = mr.role_id
        WHERE r.server_id = ? AND r.is_default = 0`,
-    ),
-    serverChannels: db.prepare<[number], { id: number; category_id: number | null }>(
-      "SELECT id, category_id FROM channels WHERE server_id = ? ORDER BY position, id",
-    ),
-  };
-}
-
-/** Prepared once per database: permission checks run on every chat request. */
-const cache = new WeakMap<Db, PermissionStatements>();
-
-export function permissionStatements(db: Db): PermissionStatements {
-  let s = cache.get(db);
-  if (!s) {
-    s = statements(db);
-    cache.set(db, s);
+      [serverId],
+    );
   }
-  return s;
+
+  serverChannels(serverId: number): Promise<{ id: number; category_id: number | null }[]> {
+    return this.db.all("SELECT id, category_id FROM channels WHERE server_id = ? ORDER BY position, id", [
+      serverId,
+    ]);
+  }
+
+  /** The server's roles other than the default one. */
+  serverRoles(serverId: number): Promise<RoleRow[]> {
+    return this.db.all<RoleRow>("SELECT id, permissions FROM roles WHERE server_id = ? AND is_default = 0", [
+      serverId,
+    ]);
+  }
+
+  /**
+   * The `permission_epoch` counter, which triggers move on every write to servers, members, roles,
+   * overrides, categories and channels: caches of computed access start over when it changes.
+   */
+  async epoch(): Promise<number> {
+    return (await this.db.value<number>("SELECT value FROM permission_epoch WHERE id = 1")) ?? 0;
+  }
 }

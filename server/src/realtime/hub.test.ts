@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Db, migrateSync, nowIso } from "../db/database.js";
-import { openSqliteConnection } from "../db/sqlite-database.js";
-import { type HubSocket, RealtimeHub } from "./hub.js";
+import { describe, expect, it } from "vitest";
+import { type HubDirectory, type HubSocket, RealtimeHub } from "./hub.js";
 
 /** A socket that records what it was sent; `bufferedAmount` stands for a client that stopped reading. */
 class FakeSocket implements HubSocket {
@@ -25,38 +20,35 @@ class FakeSocket implements HubSocket {
   }
 }
 
-let dir: string;
-let db: Db;
-
-beforeEach(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "quobble-hub-"));
-  db = openSqliteConnection(path.join(dir, "quobble.sqlite"));
-  migrateSync(db);
-  const addUser = db.prepare(
-    "INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, 'x', ?)",
-  );
-  for (const name of ["ann", "ben"]) addUser.run(name, `${name}@example.test`, nowIso());
-  db.prepare("INSERT INTO servers (id, name, owner_id, created_at) VALUES (7, 'S', 1, ?)").run(nowIso());
-  const member = db.prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (7, ?, ?)");
-  member.run(1, nowIso());
-  member.run(2, nowIso());
-});
-
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+/** Ann (1) and Ben (2) are members of server 7; friendships and channel rules are set per test. */
+function directory(
+  options: { canView?: (userId: number, channelId: number) => boolean; friends?: [number, number][] } = {},
+): HubDirectory {
+  const canView = options.canView ?? (() => true);
+  const members = new Map([[7, [1, 2]]]);
+  const friends = options.friends ?? [];
+  return {
+    canViewChannel: async (userId, channelId) => canView(userId, channelId),
+    channelViewers: async (channelId, userIds) => new Set(userIds.filter((id) => canView(id, channelId))),
+    serverMemberIds: async (serverId) => members.get(serverId) ?? [],
+    serverIdsOf: async (userId) => [...members].filter(([, ids]) => ids.includes(userId)).map(([id]) => id),
+    friendIdsOf: async (userId) =>
+      friends.flatMap(([a, b]) => (a === userId ? [b] : b === userId ? [a] : [])),
+  };
+}
 
 describe("RealtimeHub", () => {
-  it("drops a client whose send buffer is over the limit and keeps serving the others", () => {
-    const hub = new RealtimeHub({ db, canViewChannel: () => true, maxBufferedBytes: 1000 });
+  it("drops a client whose send buffer is over the limit and keeps serving the others", async () => {
+    const hub = new RealtimeHub({ directory: directory(), maxBufferedBytes: 1000 });
     const stalled = new FakeSocket();
     const reading = new FakeSocket();
     hub.attach(stalled, 1);
     hub.attach(reading, 2);
     stalled.bufferedAmount = 990;
 
+    await hub.settled();
     hub.toServerMembers(7, { type: "channel-created", serverId: 7 });
+    await hub.settled();
 
     expect(stalled.terminated).toBe(true);
     expect(stalled.sent.map((f) => JSON.parse(f).type)).not.toContain("channel-created");
@@ -67,34 +59,34 @@ describe("RealtimeHub", () => {
     expect(toBen).toContain(JSON.stringify({ type: "presence-changed", serverId: 7 }));
   });
 
-  it("asks the permission rule per user for channel events", () => {
+  it("asks the permission rule per user for channel events, and keeps the events in order", async () => {
     const hub = new RealtimeHub({
-      db,
-      canViewChannel: (userId, channelId) => userId === 2 && channelId === 3,
+      directory: directory({ canView: (userId, channelId) => userId === 2 && channelId !== 4 }),
     });
     const ann = new FakeSocket();
     const ben = new FakeSocket();
     hub.attach(ann, 1);
     hub.attach(ben, 2);
+    await hub.settled();
     const before = { ann: ann.sent.length, ben: ben.sent.length };
 
     hub.toChannelViewers(7, 3, { type: "message-updated", channelId: 3 });
     hub.toChannelViewers(7, 4, { type: "message-updated", channelId: 4 });
+    hub.toUsers([2], { type: "friends-changed" });
+    hub.toChannelViewers(7, 5, { type: "message-deleted", channelId: 5 });
+    await hub.settled();
 
     expect(ann.sent.length).toBe(before.ann);
-    expect(ben.sent.slice(before.ben)).toEqual([JSON.stringify({ type: "message-updated", channelId: 3 })]);
+    expect(ben.sent.slice(before.ben)).toEqual([
+      JSON.stringify({ type: "message-updated", channelId: 3 }),
+      JSON.stringify({ type: "friends-changed" }),
+      JSON.stringify({ type: "message-deleted", channelId: 5 }),
+    ]);
   });
 
-  it("tells a user's friends when they come online and go offline, also without a shared server", () => {
-    const addUser = db.prepare(
-      "INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, 'x', ?)",
-    );
-    for (const name of ["cas", "dee"]) addUser.run(name, `${name}@example.test`, nowIso());
+  it("tells a user's friends when they come online and go offline, also without a shared server", async () => {
     // Cas (3) is Ann's friend and in none of her servers; Dee (4) is nobody's friend.
-    db.prepare("INSERT INTO friendships (user_low_id, user_high_id, created_at) VALUES (1, 3, ?)").run(
-      nowIso(),
-    );
-    const hub = new RealtimeHub({ db, canViewChannel: () => true });
+    const hub = new RealtimeHub({ directory: directory({ friends: [[1, 3]] }) });
     const cas = new FakeSocket();
     const dee = new FakeSocket();
     hub.attach(cas, 3);
@@ -104,8 +96,10 @@ describe("RealtimeHub", () => {
     const annTab = hub.attach(new FakeSocket(), 1);
     const annPhone = hub.attach(new FakeSocket(), 1);
     hub.detach(annTab);
+    await hub.settled();
     expect(cas.sent).toEqual([JSON.stringify({ type: "friends-changed" })]);
     hub.detach(annPhone);
+    await hub.settled();
     expect(cas.sent).toEqual([
       JSON.stringify({ type: "friends-changed" }),
       JSON.stringify({ type: "friends-changed" }),
@@ -113,15 +107,17 @@ describe("RealtimeHub", () => {
     expect(dee.sent).toEqual([]);
   });
 
-  it("announces nothing once stopped, so closing sockets at shutdown touches no database", () => {
-    const hub = new RealtimeHub({ db, canViewChannel: () => true });
+  it("announces nothing once stopped, so closing sockets at shutdown touches no database", async () => {
+    const hub = new RealtimeHub({ directory: directory() });
     const ben = new FakeSocket();
     hub.attach(ben, 2);
     const ann = hub.attach(new FakeSocket(), 1);
+    await hub.settled();
     const count = ben.sent.length;
     hub.stop();
     hub.detach(ann);
     hub.detach(ann);
+    await hub.settled();
     expect(ben.sent.length).toBe(count);
     expect(hub.isOnline(1)).toBe(false);
   });

@@ -1,6 +1,3 @@
-import { ServerMembersRepo } from "../communities/server-members-repo.js";
-import type { Db } from "../db/database.js";
-import { FriendshipsRepo } from "../friends/friendships-repo.js";
 import { parseClientMessage } from "./client-messages.js";
 import type { RealtimeEvent, RealtimeSink } from "./realtime-sink.js";
 
@@ -59,17 +56,25 @@ export const ACCESS_ENDED_CLOSE_CODE = 4001;
 /** A client that has this much unsent data queued has stopped reading and is dropped. */
 export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
 
-/** Whether the user may see this channel (and so receive its events). */
-export type ChannelViewCheck = (userId: number, channelId: number) => boolean;
-
-/** Which of these users may see the channel, decided for all of them at once. */
-export type ChannelViewersCheck = (channelId: number, userIds: readonly number[]) => Set<number>;
+/**
+ * What the hub asks the rest of the server: who may see a channel, who belongs to a server, and
+ * whose lists show a user's online state.
+ */
+export interface HubDirectory {
+  /** Whether the user may see this channel (and so subscribe to it). */
+  canViewChannel(userId: number, channelId: number): Promise<boolean>;
+  /** Which of these users may see the channel, decided for all of them at once. */
+  channelViewers(channelId: number, userIds: readonly number[]): Promise<Set<number>>;
+  /** The members of a server, in any order. */
+  serverMemberIds(serverId: number): Promise<number[]>;
+  /** The servers a user is a member of. */
+  serverIdsOf(userId: number): Promise<number[]>;
+  /** The user's friends. */
+  friendIdsOf(userId: number): Promise<number[]>;
+}
 
 export interface HubOptions {
-  db: Db;
-  canViewChannel: ChannelViewCheck;
-  /** Optional batched form of `canViewChannel`, used for channel events. */
-  channelViewers?: ChannelViewersCheck;
+  directory: HubDirectory;
   maxBufferedBytes?: number;
 }
 
@@ -104,6 +109,8 @@ export interface HubConnection {
   /** The session the socket was opened with; its sockets close when it ends. */
   readonly sessionId: number | null;
   channelId: number | null;
+  /** Counts the socket's subscribe and unsubscribe messages, so the last one read wins. */
+  subscriptionChanges: number;
   /** Set when frames can be gathered into one write per turn of the event loop. */
   readonly stream?: CorkableStream;
   /** Set when the event's frame bytes are written on the stream directly. */
@@ -119,25 +126,22 @@ export interface HubConnection {
 export class RealtimeHub implements RealtimeSink {
   private readonly byUser = new Map<number, Set<HubConnection>>();
   private readonly maxBufferedBytes: number;
-  private readonly canViewChannel: ChannelViewCheck;
-  private readonly channelViewers: ChannelViewersCheck;
-  private readonly db: Db;
-  private readonly members: ServerMembersRepo;
-  private readonly friendships: FriendshipsRepo;
+  private readonly directory: HubDirectory;
   private stopping = false;
+  /**
+   * Events whose recipients are still being looked up, in the order they were sent: each goes
+   * out once its own lookup and every earlier event's are done, so events keep their order.
+   */
+  private deliveries: Promise<void> = Promise.resolve();
+  private pendingLookups = 0;
+  /** Presence announcements still looking up whom to tell. */
+  private readonly announcing = new Set<Promise<void>>();
   /** Streams holding frames back until the end of this turn of the event loop. */
   private readonly corked = new Set<CorkableStream>();
   private uncorkScheduled = false;
 
   constructor(options: HubOptions) {
-    this.db = options.db;
-    this.members = new ServerMembersRepo(options.db);
-    this.friendships = new FriendshipsRepo(options.db);
-    this.canViewChannel = options.canViewChannel;
-    const canView = options.canViewChannel;
-    this.channelViewers =
-      options.channelViewers ??
-      ((channelId, userIds) => new Set(userIds.filter((userId) => canView(userId, channelId))));
+    this.directory = options.directory;
     this.maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   }
 
@@ -150,6 +154,7 @@ export class RealtimeHub implements RealtimeSink {
       userId,
       sessionId,
       channelId: null,
+      subscriptionChanges: 0,
       ...(stream ? { stream } : {}),
       ...(opened.frameStream ? { frameStream: opened.frameStream } : {}),
     };
@@ -178,11 +183,14 @@ export class RealtimeHub implements RealtimeSink {
    * repeated subscribe to the same channel is accepted); channels the user may not view and
    * malformed frames are ignored.
    */
-  receive(connection: HubConnection, text: string): void {
+  async receive(connection: HubConnection, text: string): Promise<void> {
     const message = parseClientMessage(text);
     if (!message) return;
+    const change = ++connection.subscriptionChanges;
     if (message.type === "subscribe") {
-      if (this.canViewChannel(connection.userId, message.channelId)) connection.channelId = message.channelId;
+      const allowed = await this.directory.canViewChannel(connection.userId, message.channelId);
+      // A later message of the socket, read while this one was being checked, has the last word.
+      if (allowed && change === connection.subscriptionChanges) connection.channelId = message.channelId;
     } else if (connection.channelId === message.channelId) {
       connection.channelId = null;
     }
@@ -203,23 +211,53 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   toUsers(userIds: Iterable<number>, event: RealtimeEvent): void {
-    const frame = frameOf(event);
-    for (const userId of new Set(userIds)) this.sendToUser(userId, frame);
+    this.enqueue(new Set(userIds), event);
   }
 
   toServerMembers(serverId: number, event: RealtimeEvent): void {
-    const frame = frameOf(event);
-    for (const userId of this.connectedMembers(serverId)) this.sendToUser(userId, frame);
+    if (this.byUser.size === 0) return;
+    this.enqueue(this.directory.serverMemberIds(serverId), event);
   }
 
   toChannelViewers(_serverId: number, channelId: number, event: RealtimeEvent): void {
     // The viewer check keeps only members of the channel's server, so every connected user is a
     // candidate; that spares a membership query per event.
     if (this.byUser.size === 0) return;
-    const frame = frameOf(event);
-    for (const userId of this.channelViewers(channelId, [...this.byUser.keys()])) {
-      this.sendToUser(userId, frame);
+    this.enqueue(this.directory.channelViewers(channelId, [...this.byUser.keys()]), event);
+  }
+
+  /** Resolves once every event sent so far, presence news included, has gone out (or found nobody). */
+  async settled(): Promise<void> {
+    while (this.pendingLookups > 0 || this.announcing.size > 0) {
+      await Promise.all([this.deliveries, ...this.announcing]);
     }
+  }
+
+  /**
+   * Sends the event to the recipients once they are known and every earlier event has gone out.
+   * Lookups run side by side; only the sending keeps the order.
+   */
+  private enqueue(recipients: Iterable<number> | Promise<Iterable<number>>, event: RealtimeEvent): void {
+    const frame = frameOf(event);
+    const send = (userIds: Iterable<number>) => {
+      for (const userId of userIds) this.sendToUser(userId, frame);
+    };
+    if (!(recipients instanceof Promise)) {
+      // Nothing to wait for: sent now unless earlier events are still on their way.
+      if (this.pendingLookups === 0) {
+        send(recipients);
+        return;
+      }
+      recipients = Promise.resolve(recipients);
+    }
+    this.pendingLookups += 1;
+    const found = recipients;
+    this.deliveries = this.deliveries
+      .then(() => found)
+      .then(send, (error: unknown) => console.error("realtime delivery failed:", error))
+      .finally(() => {
+        this.pendingLookups -= 1;
+      });
   }
 
   isOnline(userId: number): boolean {
@@ -251,11 +289,6 @@ export class RealtimeHub implements RealtimeSink {
         connection.socket.close(ACCESS_ENDED_CLOSE_CODE, "Access ended");
       }
     }
-  }
-
-  private connectedMembers(serverId: number): number[] {
-    if (this.byUser.size === 0) return [];
-    return this.members.memberIdsAnyOrder(serverId).filter((userId) => this.byUser.has(userId));
   }
 
   private sendToUser(userId: number, frame: Frame): void {
@@ -298,11 +331,22 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   private announcePresence(userId: number): void {
-    if (this.stopping || !this.db.open) return;
-    for (const serverId of this.members.serverIdsOf(userId)) {
-      this.toServerMembers(serverId, { type: "presence-changed", serverId });
-    }
-    const friends = this.friendships.friendIdsOf(userId);
+    if (this.stopping) return;
+    const announcement = this.announcePresenceOf(userId)
+      .catch((error: unknown) => {
+        if (!this.stopping) console.error("presence announcement failed:", error);
+      })
+      .finally(() => this.announcing.delete(announcement));
+    this.announcing.add(announcement);
+  }
+
+  private async announcePresenceOf(userId: number): Promise<void> {
+    const [serverIds, friends] = await Promise.all([
+      this.directory.serverIdsOf(userId),
+      this.directory.friendIdsOf(userId),
+    ]);
+    if (this.stopping) return;
+    for (const serverId of serverIds) this.toServerMembers(serverId, { type: "presence-changed", serverId });
     if (friends.length > 0) this.toUsers(friends, { type: "friends-changed" });
   }
 }

@@ -40,9 +40,12 @@ async function stillOpen(socket: OpenSocket): Promise<void> {
 }
 
 let accounts = 0;
-function account(passwordHash = "x", on: TestServer = server): { id: number; session: () => string } {
+async function account(
+  passwordHash = "x",
+  on: TestServer = server,
+): Promise<{ id: number; session: () => Promise<string> }> {
   accounts += 1;
-  const user = on.ctx.users.create({
+  const user = await on.ctx.users.create({
     username: `sock${accounts}`,
     email: `sock${accounts}@example.test`,
     passwordHash,
@@ -52,8 +55,8 @@ function account(passwordHash = "x", on: TestServer = server): { id: number; ses
   return { id: user.id, session: () => on.ctx.sessions.create(user.id) };
 }
 
-const sessionCount = (userId: number) =>
-  server.ctx.db.prepare("SELECT COUNT(*) FROM sessions WHERE user_id = ?").pluck().get(userId);
+const sessionCount = async (userId: number) =>
+  await server.database.value("SELECT COUNT(*) FROM sessions WHERE user_id = ?", [userId]);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -62,15 +65,15 @@ afterAll(() => server.stop());
 
 describe("opening a socket", () => {
   it("refuses a repeated token as a bad request instead of failing on it", async () => {
-    const token = account().session();
+    const token = await (await account()).session();
     await expect(openSocket({ query: `?token=${token}&token=${token}` })).rejects.toThrow("refused 400");
   });
 });
 
 describe("sockets follow the session that opened them", () => {
   it("closes the socket of a session that logs out by bearer token, and only that one", async () => {
-    const user = account();
-    const [leaving, staying] = [user.session(), user.session()];
+    const user = await account();
+    const [leaving, staying] = [await user.session(), await user.session()];
     const leavingSocket = await openSocket({ token: leaving });
     const stayingSocket = await openSocket({ token: staying });
 
@@ -82,7 +85,7 @@ describe("sockets follow the session that opened them", () => {
   });
 
   it("closes the socket opened with the session cookie when that cookie logs out", async () => {
-    const token = account().session();
+    const token = await (await account()).session();
     const socket = await openSocket({ cookie: `quobble_session=${token}` });
 
     await fetch(`${server.url}/api/auth/logout`, {
@@ -94,10 +97,10 @@ describe("sockets follow the session that opened them", () => {
   });
 
   it("closes every socket of the user when a password reset ends all their sessions", async () => {
-    const user = account();
+    const user = await account();
     const sockets = [
-      await openSocket({ token: user.session() }),
-      await openSocket({ token: user.session() }),
+      await openSocket({ token: await user.session() }),
+      await openSocket({ token: await user.session() }),
     ];
     const resetToken = new EmailTokensRepo(server.ctx.db).issue(user.id, "reset", RESET_TOKEN_LIFETIME_MS);
 
@@ -113,8 +116,8 @@ describe("sockets follow the session that opened them", () => {
 
 describe("ending sessions", () => {
   it("keeps only the session that changed the password, closing the others' sockets", async () => {
-    const user = account(await hashPassword("old secret"));
-    const [changing, other, idle] = [user.session(), user.session(), user.session()];
+    const user = await account(await hashPassword("old secret"));
+    const [changing, other, idle] = [await user.session(), await user.session(), await user.session()];
     const changingSocket = await openSocket({ token: changing });
     const otherSocket = await openSocket({ token: other });
 
@@ -132,13 +135,13 @@ describe("ending sessions", () => {
     }
     expect((await server.api("GET", "/api/auth/session", undefined, changing)).status).toBe(200);
     await stillOpen(changingSocket);
-    expect(sessionCount(user.id)).toBe(1);
+    expect(await sessionCount(user.id)).toBe(1);
     changingSocket.ws.close();
   });
 
   it("closes a socket within a second of its session's expiry", async () => {
-    const user = account();
-    const token = user.session();
+    const user = await account();
+    const token = await user.session();
     const expiresAt = Date.now() + 800;
     server.ctx.db
       .prepare("UPDATE sessions SET expires_at = ? WHERE user_id = ?")
@@ -151,12 +154,12 @@ describe("ending sessions", () => {
 
     expect(await socket.closed).toBe(ACCESS_ENDED_CLOSE_CODE);
     expect(Date.now() - expiresAt).toBeLessThan(1000);
-    expect(sessionCount(user.id)).toBe(0);
+    expect(await sessionCount(user.id)).toBe(0);
   });
 
   it("keeps a socket open past the first expiry time when the session was used and moved on", async () => {
-    const user = account();
-    const token = user.session();
+    const user = await account();
+    const token = await user.session();
     const setExpiry = (at: number) =>
       server.ctx.db
         .prepare("UPDATE sessions SET expires_at = ? WHERE user_id = ?")
@@ -176,10 +179,10 @@ describe("ending every session at once", () => {
   it("sends the event on every socket of every user, then closes them and ends the sessions", async () => {
     const other = await startTestServer();
     try {
-      const [ann, bob] = [account("x", other), account("x", other)];
+      const [ann, bob] = [await account("x", other), await account("x", other)];
       const sockets = [
-        await openSocket({ token: ann.session() }, other),
-        await openSocket({ token: bob.session() }, other),
+        await openSocket({ token: await ann.session() }, other),
+        await openSocket({ token: await bob.session() }, other),
       ];
       const frames = sockets.map((socket) => {
         const seen: string[] = [];
@@ -192,7 +195,7 @@ describe("ending every session at once", () => {
 
       for (const socket of sockets) expect(await socket.closed).toBe(ACCESS_ENDED_CLOSE_CODE);
       expect(frames).toEqual([[JSON.stringify(event)], [JSON.stringify(event)]]);
-      expect(other.ctx.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get()).toBe(0);
+      expect(await other.database.value("SELECT COUNT(*) FROM sessions")).toBe(0);
     } finally {
       await other.stop();
     }
@@ -203,9 +206,9 @@ describe("keeping idle sockets alive", () => {
   it("pings sockets at the set interval and drops one that stops answering", async () => {
     const fast = await startTestServer({ REALTIME_PING_INTERVAL_MS: "250" });
     try {
-      const user = account("x", fast);
-      const answering = await openSocket({ token: user.session() }, fast);
-      const silent = await openSocket({ token: user.session(), autoPong: false }, fast);
+      const user = await account("x", fast);
+      const answering = await openSocket({ token: await user.session() }, fast);
+      const silent = await openSocket({ token: await user.session(), autoPong: false }, fast);
       let pings = 0;
       answering.ws.on("ping", () => {
         pings += 1;

@@ -103,7 +103,7 @@ beforeAll(async () => {
   hub = server.ctx.hub;
   wsBase = server.url.replace(/^http/, "ws");
   for (const name of ["alice", "bob", "carol"]) {
-    const user = makeAccount(server, name);
+    const user = await makeAccount(server, name);
     ids[name] = user.id;
     tokens[name] = user.token;
   }
@@ -208,7 +208,7 @@ describe("event routing", () => {
     expect(carol.events.filter(ofType("friends-changed"))).toHaveLength(1);
     expect(alice.events.map((e) => e.type)).not.toContain("friends-changed");
 
-    server.ctx.db.prepare("DELETE FROM permission_overrides WHERE user_id = ?").run(ids.bob);
+    await server.database.run("DELETE FROM permission_overrides WHERE user_id = ?", [ids.bob!]);
     await closeAll(alice, bob, carol);
   });
 

@@ -67,7 +67,7 @@ export const registerRealtimeRoutes: Feature = async (app, ctx) => {
         }
         // Browsers always send an Origin; a client without one must bring its token itself.
         const token = origin === undefined ? queryToken : (queryToken ?? requestToken(request));
-        const auth = authenticateToken(ctx, token);
+        const auth = await authenticateToken(ctx, token);
         if (!auth) throw unauthorized();
         signedIn.set(request, auth);
       },
@@ -89,7 +89,9 @@ export const registerRealtimeRoutes: Feature = async (app, ctx) => {
       socket.on("message", (data, isBinary) => {
         keepAlive.heard(socket);
         if (isBinary) return;
-        hub.receive(connection, data.toString());
+        hub.receive(connection, data.toString()).catch((error: unknown) => {
+          request.log.warn({ err: error }, "realtime message failed");
+        });
       });
       socket.on("close", () => {
         unwatch();

@@ -68,4 +68,23 @@ describe("reporting a user", () => {
     });
     expect(anonymous.status).toBe(401);
   });
+
+  it("limits each reporter, counting every attempt, unknown accounts too", async () => {
+    const reporter = makeAccount(server);
+    const other = makeAccount(server);
+    const target = makeAccount(server);
+    const file = (who: typeof reporter, targetUserId: number) =>
+      server.api("POST", "/api/reports/users", { targetUserId, reason: "spam" }, who.token);
+    for (let i = 0; i < 9; i++) expect((await file(reporter, target.id)).body.ok).toBe(true);
+    expect((await file(reporter, 999_998)).status).toBe(404);
+    const tooMany = {
+      status: 429,
+      body: { ok: false, message: "Too many attempts. Please wait a moment and try again." },
+    };
+    for (const targetUserId of [target.id, 999_998]) {
+      const res = await file(reporter, targetUserId);
+      expect({ status: res.status, body: res.body }).toEqual(tooMany);
+    }
+    expect((await file(other, target.id)).body.ok).toBe(true);
+  });
 });

@@ -3,12 +3,19 @@ import { ReportReceiptSchema } from "../../../shared/wire/report-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App, Feature } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
+import type { RateRule } from "../http/rate-limit.js";
 import { okReply } from "../http/reply-schemas.js";
 import { Id } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 
 /** Longest report reason, after trimming. */
 export const MAX_REPORT_REASON_LENGTH = 1000;
+
+/**
+ * Reports per reporter: room for a raid's worth of accounts, not for burying the queue. Every
+ * attempt counts, refused ones too, so that nobody probes accounts through it either.
+ */
+export const REPORT_RATE_RULE: RateRule = { limit: 10, windowMs: 10 * 60 * 1000 };
 
 const NullableId = Type.Union([Id, Type.Null()]);
 
@@ -29,6 +36,7 @@ function registerUserReportRoutes(app: App, ctx: AppContext): void {
     { preHandler: signedIn(ctx), schema: { body: CreateReportBody, response: ReportReply } },
     async (request) => {
       const { user } = request.auth;
+      ctx.rateLimiter.enforce(`user-report:${user.id}`, REPORT_RATE_RULE);
       const { targetUserId } = request.body;
       const serverId = request.body.serverId ?? null;
       const reason = request.body.reason.trim();

@@ -101,6 +101,9 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
 
   const layoutChanged = (serverId: number) =>
     ctx.realtime.toServerMembers(serverId, { type: "channel-layout-updated", serverId });
+  /** The member list shows each member's roles by name and colour. */
+  const memberListChanged = (serverId: number) =>
+    ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
 
   app.get(
     "/api/chat/servers/:serverId/roles",
@@ -162,8 +165,10 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
       if (!access.isOwner && keysBeyondEditor(access.permissions, role.permissions, permissions).length > 0) {
         throw forbidden(BEYOND_EDITOR);
       }
-      roles.update(serverId, roleId, name, cleanRoleColor(request.body.color), permissions);
+      const color = cleanRoleColor(request.body.color);
+      roles.update(serverId, roleId, name, color, permissions);
       if (changedKeys(role.permissions, permissions).length > 0) layoutChanged(serverId);
+      if (name !== role.name || color !== role.color) memberListChanged(serverId);
       return { ok: true as const, message: "Role saved." };
     },
   );
@@ -182,6 +187,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
       roles.delete(serverId, roleId);
       // The role's channel overrides go or apply too, so what members see may change either way.
       layoutChanged(serverId);
+      memberListChanged(serverId);
       return { ok: true as const, message: "Role deleted." };
     },
   );
@@ -204,7 +210,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
       roles.setHeld(roleId, targetUserId, enabled);
       // The role's channel overrides go or apply too, so what members see may change either way.
       layoutChanged(serverId);
-      ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
+      memberListChanged(serverId);
       return { ok: true as const, message: enabled ? "Role given." : "Role removed." };
     },
   );

@@ -1,15 +1,13 @@
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { memoryDatabase } from "../../test/fixtures.js";
 import { loadConfig } from "../core/config.js";
-import { migrateSync as migrate } from "../db/database.js";
 import { InstanceSettings, SETTING } from "./instance-settings.js";
 import { SettingsRepo } from "./settings-repo.js";
 
-function settingsWith(env: Record<string, string>, stored?: { botToken: string; clientId: string }) {
-  const db = new Database(":memory:");
-  migrate(db);
+async function settingsWith(env: Record<string, string>, stored?: { botToken: string; clientId: string }) {
+  const { db } = await memoryDatabase();
   const store = new SettingsRepo(db);
-  if (stored) store.set(SETTING.discord, stored);
+  if (stored) await store.set(SETTING.discord, stored);
   return new InstanceSettings(loadConfig(env), store);
 }
 
@@ -30,7 +28,7 @@ describe("the Discord bot settings", () => {
       { botToken: "saved", clientId: "2" },
     ],
     ["a client id alone", { DISCORD_BOT_CLIENT_ID: "2" }, undefined, { botToken: "", clientId: "2" }],
-  ])("reads %s", (_label, env, stored, expected) => {
-    expect(settingsWith(env, stored).discord()).toEqual(expected);
+  ])("reads %s", async (_label, env, stored, expected) => {
+    expect(await (await settingsWith(env, stored)).discord()).toEqual(expected);
   });
 });

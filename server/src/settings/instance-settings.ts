@@ -34,36 +34,36 @@ export class InstanceSettings {
     readonly store: SettingsRepo,
   ) {}
 
-  isSetupCompleted(): boolean {
-    return this.store.get<boolean>(SETTING.setupCompleted) === true;
+  async isSetupCompleted(): Promise<boolean> {
+    return (await this.store.get<boolean>(SETTING.setupCompleted)) === true;
   }
 
-  instanceName(): string {
-    return this.store.get<string>(SETTING.instanceName) ?? "";
+  async instanceName(): Promise<string> {
+    return (await this.store.get<string>(SETTING.instanceName)) ?? "";
   }
 
-  smtp(): SmtpConfig | null {
-    return this.config.smtp ?? this.store.get<SmtpConfig>(SETTING.smtp) ?? null;
+  async smtp(): Promise<SmtpConfig | null> {
+    return this.config.smtp ?? (await this.store.get<SmtpConfig>(SETTING.smtp)) ?? null;
   }
 
   /** Mail can reach people: SMTP is configured or mails are written to the outbox folder. */
-  mailEnabled(): boolean {
-    return this.smtp() !== null || this.config.mailOutboxDir !== null;
+  async mailEnabled(): Promise<boolean> {
+    return this.config.mailOutboxDir !== null || (await this.smtp()) !== null;
   }
 
-  livekit(): LivekitSettings | null {
-    return this.config.livekit ?? this.store.get<LivekitSettings>(SETTING.livekit) ?? null;
+  async livekit(): Promise<LivekitSettings | null> {
+    return this.config.livekit ?? (await this.store.get<LivekitSettings>(SETTING.livekit)) ?? null;
   }
 
   /** Each of the two values set in the environment wins over the one saved by the setup wizard. */
-  discord(): DiscordSettings | null {
-    const stored = this.store.get<DiscordSettings>(SETTING.discord);
+  async discord(): Promise<DiscordSettings | null> {
+    const stored = await this.store.get<DiscordSettings>(SETTING.discord);
     const botToken = this.config.discordBotToken ?? stored?.botToken ?? "";
     const clientId = this.config.discordBotClientId ?? stored?.clientId ?? "";
     return botToken || clientId ? { botToken, clientId } : null;
   }
 
-  downloads(): DownloadLinks {
-    return { ...(this.store.get<DownloadLinks>(SETTING.downloads) ?? {}), ...this.config.downloads };
+  async downloads(): Promise<DownloadLinks> {
+    return { ...((await this.store.get<DownloadLinks>(SETTING.downloads)) ?? {}), ...this.config.downloads };
   }
 }

@@ -1,34 +1,30 @@
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 
 /**
  * Instance settings saved by the setup wizard and the console, stored as JSON per key.
  * Environment settings win over stored ones; see `effective` in instance-settings.ts.
  */
 export class SettingsRepo {
-  private readonly read;
-  private readonly write;
-  private readonly remove;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.read = db.prepare<[string], { value: string }>("SELECT value FROM settings WHERE key = ?");
-    this.write = db.prepare<[string, string]>(
-      "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    );
-    this.remove = db.prepare<[string]>("DELETE FROM settings WHERE key = ?");
-  }
-
-  get<T>(key: string): T | undefined {
-    const row = this.read.get(key);
-    if (!row) return undefined;
+  async get<T>(key: string): Promise<T | undefined> {
+    const value = await this.db.value<string>("SELECT value FROM settings WHERE key = ?", [key]);
+    if (value === undefined) return undefined;
     try {
-      return JSON.parse(row.value) as T;
+      return JSON.parse(value) as T;
     } catch {
       return undefined;
     }
   }
 
-  set(key: string, value: unknown): void {
-    if (value === undefined || value === null) this.remove.run(key);
-    else this.write.run(key, JSON.stringify(value));
+  async set(key: string, value: unknown): Promise<void> {
+    if (value === undefined || value === null) {
+      await this.db.run("DELETE FROM settings WHERE key = ?", [key]);
+    } else {
+      await this.db.run(
+        "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        [key, JSON.stringify(value)],
+      );
+    }
   }
 }

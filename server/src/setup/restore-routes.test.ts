@@ -1,9 +1,9 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { completeSetup } from "../../test/fixtures.js";
+import { completeSetup, waitFor } from "../../test/fixtures.js";
 import { startTestServer, TEST_SETUP_TOKEN, type TestServer } from "../../test/harness.js";
-import { downloadBackup } from "../backup/backup-test-fixture.js";
+import { downloadBackup, openRestoreUpload, uploadBytesOnDisk } from "../backup/backup-test-fixture.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -29,7 +29,7 @@ async function restore(
 const archive = new Blob([new Uint8Array(256 * 1024).fill(7)], { type: "application/zip" });
 
 describe("restoring a backup", () => {
-  it("brings another instance's accounts onto a fresh server, with the token after the archive", async () => {
+  it("brings another instance's accounts onto a fresh server", async () => {
     const source = await startTestServer();
     try {
       const admin = (await completeSetup(source, { username: "origin", email: "origin@example.test" })).body
@@ -37,8 +37,8 @@ describe("restoring a backup", () => {
       const backup = await downloadBackup(source, admin);
       expect(backup.status).toBe(200);
       const res = await restore([
-        ["archive", new Blob([new Uint8Array(backup.bytes)]), "backup.zip"],
         ["token", TEST_SETUP_TOKEN],
+        ["archive", new Blob([new Uint8Array(backup.bytes)]), "backup.zip"],
       ]);
       expect(res).toEqual({
         status: 200,
@@ -91,15 +91,20 @@ describe("refusing a restore before setup", () => {
       "Invalid setup token.",
     ],
     [
-      "a wrong token after the archive",
+      "the right token after the archive",
       [
         ["archive", archive, "b.zip"],
-        ["token", "nope"],
+        ["token", TEST_SETUP_TOKEN],
       ],
       403,
-      "Invalid setup token.",
+      "Send the setup token before the backup archive.",
     ],
-    ["no token", [["archive", archive, "backup.zip"]], 403, "Invalid setup token."],
+    [
+      "no token",
+      [["archive", archive, "backup.zip"]],
+      403,
+      "Send the setup token before the backup archive.",
+    ],
     ["no archive", [["token", TEST_SETUP_TOKEN]], 400, "Choose a backup archive (.zip) to restore."],
   ])("refuses %s and keeps nothing of the upload", async (_label, parts, status, message) => {
     const before = readdirSync(fresh.dataDir, { recursive: true });
@@ -109,9 +114,78 @@ describe("refusing a restore before setup", () => {
     expect(readdirSync(fresh.dataDir, { recursive: true })).toEqual(before);
   });
 
+  it("refuses an archive ahead of the token as its part starts, keeping none of it", async () => {
+    const upload = openRestoreUpload(fresh, "/api/setup/restore", [], Buffer.alloc(256 * 1024, 7));
+    let reply: Awaited<typeof upload.reply> | undefined;
+    void upload.reply.then((r) => {
+      reply = r;
+    });
+    await waitFor(() => reply !== undefined || uploadBytesOnDisk(fresh) > 0);
+    expect(uploadBytesOnDisk(fresh)).toBe(0);
+    expect(reply).toEqual({
+      status: 403,
+      body: { ok: false, message: "Send the setup token before the backup archive." },
+    });
+    upload.abort();
+  });
+
+  it("receives one restore at a time", async () => {
+    const first = openRestoreUpload(
+      fresh,
+      "/api/setup/restore",
+      [["token", TEST_SETUP_TOKEN]],
+      Buffer.alloc(256 * 1024, 7),
+    );
+    await waitFor(() => uploadBytesOnDisk(fresh) > 0);
+    const second = await restore(
+      [
+        ["token", TEST_SETUP_TOKEN],
+        ["archive", archive, "backup.zip"],
+      ],
+      fresh,
+    );
+    expect(second).toEqual({
+      status: 409,
+      body: { ok: false, message: "A backup or restore is already running. Try again when it has finished." },
+    });
+    first.abort();
+    // Once the first upload is gone, the next one is received again (and judged on its own).
+    await waitFor(() => uploadBytesOnDisk(fresh) === 0);
+    await expect
+      .poll(
+        async () =>
+          (
+            await restore(
+              [
+                ["token", TEST_SETUP_TOKEN],
+                ["archive", archive, "backup.zip"],
+              ],
+              fresh,
+            )
+          ).status,
+      )
+      .toBe(422);
+  });
+
   it("refuses a body that is not a multipart form", async () => {
     const res = await fresh.api("POST", "/api/setup/restore", { token: TEST_SETUP_TOKEN });
     expect(res.status).toBe(400);
     expect(res.body.ok).toBe(false);
   });
+});
+
+it("refuses an archive over the size cap setting", async () => {
+  const small = await startTestServer({ RESTORE_MAX_ARCHIVE_MB: "1" });
+  try {
+    const res = await restore(
+      [
+        ["token", TEST_SETUP_TOKEN],
+        ["archive", new Blob([new Uint8Array(1024 * 1024 + 1)]), "backup.zip"],
+      ],
+      small,
+    );
+    expect(res).toEqual({ status: 413, body: { ok: false, message: "The backup archive is too large." } });
+  } finally {
+    await small.stop();
+  }
 });

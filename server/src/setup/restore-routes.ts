@@ -2,14 +2,16 @@ import { RestoreFields } from "../../../shared/wire/setup-records.js";
 import { restoreFromUpload } from "../backup/restore-upload.js";
 import type { Feature } from "../core/feature.js";
 import { checkBody } from "../http/check-body.js";
+import { forbidden } from "../http/errors.js";
 import { MessageReply } from "../http/reply-schemas.js";
 import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";
 
 export const SETUP_RESTORED = "Restore complete. Sign in with an account from the backup.";
+export const TOKEN_FIRST = "Send the setup token before the backup archive.";
 
 /**
- * Restoring a backup onto a fresh server, before setup is complete. The setup token is checked
- * before the archive is kept when it comes first in the form, otherwise once the form is read.
+ * Restoring a backup onto a fresh server, before setup is complete. The setup token must come
+ * before the archive in the form and is checked before a byte of the archive is kept.
  */
 export const registerRestoreRoute: Feature = (app, ctx) => {
   const service = ctx.backups;
@@ -21,7 +23,8 @@ export const registerRestoreRoute: Feature = (app, ctx) => {
       fieldNames: ["token"],
       check(fields, beforeArchive) {
         if (!beforeArchive) assertSetupOpen(ctx);
-        if (tokenChecked || (beforeArchive && fields.token === undefined)) return;
+        if (tokenChecked) return;
+        if (beforeArchive && fields.token === undefined) throw forbidden(TOKEN_FIRST);
         const parsed = checkBody(RestoreFields, { token: fields.token ?? "" });
         assertSetupToken(ctx, request, parsed.token);
         tokenChecked = true;

@@ -10,6 +10,7 @@ import { measurePicture } from "./picture-dimensions.js";
 import { readStorageSettings, type StorageSettings } from "./storage-settings.js";
 import {
   checkDailyCount,
+  checkDeclaredFormSize,
   checkQuota,
   checkUpload,
   cleanOriginalFilename,
@@ -136,6 +137,17 @@ export class AttachmentStorage {
       tryCompression: settings.compressionEnabled && isWorthCompressing(mimeType),
     });
     return { prepared, originalFilename, mimeType, picture };
+  }
+
+  /**
+   * Refuses a form, before a byte of it is read, whose declared length (the Content-Length
+   * header, when sent) cannot hold a file within the limit next to `overheadBytes` of other parts.
+   */
+  refuseDeclaredOversize(contentLength: string | undefined, overheadBytes: number): void {
+    const formBytes =
+      contentLength !== undefined && /^\d+$/.test(contentLength) ? Number(contentLength) : null;
+    const refusal = checkDeclaredFormSize(formBytes, overheadBytes, this.settings());
+    if (refusal) throw refuse(refusal);
   }
 
   /** Forgets an accepted upload that will not be stored. */

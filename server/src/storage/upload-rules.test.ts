@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { MB, STORAGE_DEFAULTS, type StorageSettings } from "./storage-settings.js";
-import { checkUpload, cleanOriginalFilename, extensionOf, type UploadFacts } from "./upload-rules.js";
+import {
+  checkDeclaredFormSize,
+  checkUpload,
+  cleanOriginalFilename,
+  extensionOf,
+  type UploadFacts,
+} from "./upload-rules.js";
 
 const settings: StorageSettings = {
   ...STORAGE_DEFAULTS,
@@ -48,6 +54,16 @@ describe("checkUpload", () => {
     expect(checkUpload({ ...ok, filename: "x.exe" }, settings)?.message).toBe(
       "Files of type .exe are not allowed on this server.",
     );
+  });
+});
+
+describe("checkDeclaredFormSize", () => {
+  it.each<[string, number | null, string | null]>([
+    ["no declared length", null, null],
+    ["the limit and the overhead exactly", 10 * MB + 5000, null],
+    ["one byte more", 10 * MB + 5001, "too-large"],
+  ])("%s", (_what, formBytes, rule) => {
+    expect(checkDeclaredFormSize(formBytes, 5000, settings)?.rule ?? null).toBe(rule);
   });
 });
 

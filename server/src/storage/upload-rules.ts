@@ -49,6 +49,18 @@ export function checkSize(size: number, settings: StorageSettings): UploadRefusa
   };
 }
 
+/**
+ * A whole form whose declared length is more than a file within the limit and `overheadBytes` of
+ * other parts could need; null when the length is not declared.
+ */
+export function checkDeclaredFormSize(
+  formBytes: number | null,
+  overheadBytes: number,
+  settings: StorageSettings,
+): UploadRefusal | null {
+  return formBytes === null ? null : checkSize(formBytes - overheadBytes, settings);
+}
+
 export function checkDailyCount(uploadsToday: number, settings: StorageSettings): UploadRefusal | null {
   if (uploadsToday < settings.maxUploadsPerDay) return null;
   return {

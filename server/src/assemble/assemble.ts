@@ -1,0 +1,54 @@
+import { BackupService } from "../backup/backup-service.js";
+import type { ServerConfig } from "../core/config.js";
+import type { AppContext } from "../core/context.js";
+import type { Database, Db } from "../db/database.js";
+import { RateLimiter } from "../http/rate-limit.js";
+import { Mailer } from "../mail/mailer.js";
+import { createNotificationRepos } from "../notifications/notification-repos.js";
+import { AccessChecker } from "../permissions/effective-permissions.js";
+import { afterCommitSink } from "../realtime/after-commit-sink.js";
+import { RealtimeHub } from "../realtime/hub.js";
+import { InstanceSettings } from "../settings/instance-settings.js";
+import { AttachmentStorage } from "../storage/attachment-storage.js";
+import { hubDirectory } from "./hub-directory.js";
+import { createRepositories } from "./repositories.js";
+import { createServices } from "./services.js";
+
+/**
+ * The composition root: the repositories over the database, the access checker with its caches,
+ * the realtime hub and the sink features send to, the settings, mail and limits, then the services.
+ */
+export function assemble(
+  config: ServerConfig,
+  database: Database,
+  legacy: Db,
+  setupToken: string,
+): AppContext {
+  const repos = createRepositories(database, legacy);
+  const access = new AccessChecker(repos.permissionData);
+  const settings = new InstanceSettings(config, repos.settings);
+  const hub = new RealtimeHub({ directory: hubDirectory(repos, access) });
+  const base: Omit<AppContext, "services" | "attachments" | "backups"> = {
+    config,
+    db: legacy,
+    database,
+    repos,
+    access,
+    users: repos.users,
+    sessions: repos.sessions,
+    settings,
+    rateLimiter: new RateLimiter(config.rateLimitScale),
+    mailer: new Mailer({ smtp: () => settings.smtp(), outboxDir: config.mailOutboxDir }),
+    hub,
+    realtime: afterCommitSink(database, hub),
+    notifications: createNotificationRepos(legacy),
+    routes: [],
+    setupToken,
+  };
+  // These read the rest of the context as they work, so they are made once it exists.
+  const ctx = base as AppContext;
+  ctx.attachments = new AttachmentStorage(ctx);
+  ctx.backups = new BackupService(ctx);
+  ctx.services = createServices(ctx);
+  return ctx;
+}
