@@ -1,9 +1,18 @@
+import { AdminServersRepo } from "../admin/admin-servers-repo.js";
+import { AdminUsersRepo } from "../admin/admin-users-repo.js";
+import { AppealsRepo } from "../appeals/appeals-repo.js";
+import { AccountRepo } from "../auth/account-repo.js";
+import { EmailTokensRepo } from "../auth/email-tokens-repo.js";
 import { SessionsRepo } from "../auth/sessions-repo.js";
 import { UsersRepo } from "../auth/users-repo.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { Database, Db } from "../db/database.js";
 import { FriendshipsRepo } from "../friends/friendships-repo.js";
+import { DiscordImportsRepo } from "../imports/imports-repo.js";
+import { PasskeyChallengesRepo } from "../passkeys/challenges-repo.js";
+import { PasskeysRepo } from "../passkeys/passkeys-repo.js";
 import { PermissionDataRepo } from "../permissions/permission-data-repo.js";
+import { ReportsRepo } from "../reports/reports-repo.js";
 import { SettingsRepo } from "../settings/settings-repo.js";
 
 /**
@@ -18,6 +27,15 @@ export function createRepositories(db: Database, legacy: Db) {
     permissionData: new PermissionDataRepo(db),
     serverMembers: new ServerMembersRepo(legacy),
     friendships: new FriendshipsRepo(legacy),
+    accounts: new AccountRepo(db),
+    emailTokens: new EmailTokensRepo(db),
+    passkeys: new PasskeysRepo(db),
+    passkeyChallenges: new PasskeyChallengesRepo(db),
+    appeals: new AppealsRepo(db),
+    reports: new ReportsRepo(db),
+    adminUsers: new AdminUsersRepo(db),
+    adminServers: new AdminServersRepo(db),
+    discordImports: new DiscordImportsRepo(db),
   };
 }
 
