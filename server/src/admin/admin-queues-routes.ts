@@ -74,7 +74,8 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
       const id = request.params.reportId;
       refuseMismatchedBodyId(request.body.reportId, id, "report id");
       const note = (request.body.reviewNote ?? "").trim();
-      if (!(await reports.setStatus(id, request.body.status, note, user.id))) throw notFound("Report not found.");
+      if (!(await reports.setStatus(id, request.body.status, note, user.id)))
+        throw notFound("Report not found.");
       return { ok: true as const, message: "Report updated.", report: (await reports.find(id))! };
     },
   );

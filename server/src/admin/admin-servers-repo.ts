@@ -27,7 +27,8 @@ export class AdminServersRepo {
 
   /** Servers whose id is the text, or whose name or owner's name contains it; every server for "". */
   searchServers(query: string, limit = SERVER_SEARCH_LIMIT): Promise<AdminServerRow[]> {
-    if (query === "") return this.db.all<AdminServerRow>(`${SELECT_SERVER} ORDER BY s.id DESC LIMIT ?`, [limit]);
+    if (query === "")
+      return this.db.all<AdminServerRow>(`${SELECT_SERVER} ORDER BY s.id DESC LIMIT ?`, [limit]);
     const pattern = likePattern(query);
     return this.db.all<AdminServerRow>(
       `${SELECT_SERVER}
@@ -64,9 +65,10 @@ export class AdminServersRepo {
   }
 
   async memberUserIds(serverId: number): Promise<number[]> {
-    const rows = await this.db.all<{ user_id: number }>("SELECT user_id FROM server_members WHERE server_id = ?", [
-      serverId,
-    ]);
+    const rows = await this.db.all<{ user_id: number }>(
+      "SELECT user_id FROM server_members WHERE server_id = ?",
+      [serverId],
+    );
     return rows.map((row) => row.user_id);
   }
 

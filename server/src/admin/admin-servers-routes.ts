@@ -62,7 +62,10 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
       const query = (request.query.query ?? "").trim();
       const cleanupDays = (await readStorageSettings(ctx.settings.store)).emptyServerCleanupDays;
       const rows = await servers.searchServers(query);
-      return { ok: true as const, servers: rows.map((row) => toAdminServerRecord(row, cleanupDays, Date.now())) };
+      return {
+        ok: true as const,
+        servers: rows.map((row) => toAdminServerRecord(row, cleanupDays, Date.now())),
+      };
     },
   );
 
@@ -74,7 +77,8 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
       const channelList = await channels.listForServer(server.id);
       const pages = [];
       for (const channel of channelList) {
-        if (channel.type === "text") pages.push(await messages.channelPage(channel.id, null, VIEW_MESSAGES_PER_CHANNEL));
+        if (channel.type === "text")
+          pages.push(await messages.channelPage(channel.id, null, VIEW_MESSAGES_PER_CHANNEL));
       }
       return {
         ok: true as const,

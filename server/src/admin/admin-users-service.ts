@@ -53,8 +53,10 @@ export class AdminUsersService {
       async () => {
         const user = await this.target(actorId, userId, removesAdminAccess);
         if (changesStanding) await adminUsers.changeStanding(user, change);
-        if (change.isPlatformAdmin !== undefined) await adminUsers.setPlatformAdmin(user.id, change.isPlatformAdmin);
-        if (change.platformBanned === false && user.platform_banned_at) await liftPlatformBan(adminUsers, user.id);
+        if (change.isPlatformAdmin !== undefined)
+          await adminUsers.setPlatformAdmin(user.id, change.isPlatformAdmin);
+        if (change.platformBanned === false && user.platform_banned_at)
+          await liftPlatformBan(adminUsers, user.id);
         const bans = change.platformBanned === true && !user.platform_banned_at;
         if (bans) await banFromPlatform(adminUsers, user.id, (change.platformBanReason ?? "").trim());
         return bans;

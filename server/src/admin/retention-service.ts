@@ -19,7 +19,8 @@ export class RetentionService {
     const { adminServers } = this.ctx.repos;
     return this.ctx.database.transaction(async () => {
       let removed = 0;
-      for (const id of await adminServers.emptySince(cutoff, BATCH)) if (await adminServers.delete(id)) removed += 1;
+      for (const id of await adminServers.emptySince(cutoff, BATCH))
+        if (await adminServers.delete(id)) removed += 1;
       return removed;
     });
   }
@@ -35,7 +36,8 @@ export class RetentionService {
     const { adminUsers, accounts } = this.ctx.repos;
     const removed = await this.ctx.database.transaction(async () => {
       const gone: RemovedAccount[] = [];
-      for (const id of await adminUsers.bannedSince(cutoff, BATCH)) gone.push(await accounts.removeAccount(id));
+      for (const id of await adminUsers.bannedSince(cutoff, BATCH))
+        gone.push(await accounts.removeAccount(id));
       return gone;
     });
     for (const account of removed) announceRemovedAccount(this.ctx, account);

@@ -17,7 +17,11 @@ export class ReportsRepo {
   constructor(private readonly db: Database) {}
 
   /** The reporter's open report against the user from the server (or from none), if any. */
-  findOpen(reporterId: number, targetUserId: number, serverId: number | null): Promise<ReportRecord | undefined> {
+  findOpen(
+    reporterId: number,
+    targetUserId: number,
+    serverId: number | null,
+  ): Promise<ReportRecord | undefined> {
     const where = "WHERE r.status = 'open' AND r.reporter_id = ? AND r.target_user_id = ? AND r.server_id";
     return this.db.get<ReportRecord>(
       {
@@ -57,10 +61,10 @@ export class ReportsRepo {
   }
 
   listForTarget(targetUserId: number, limit = 100): Promise<ReportRecord[]> {
-    return this.db.all<ReportRecord>(`${SELECT_RECORD} WHERE r.target_user_id = ? ORDER BY r.id DESC LIMIT ?`, [
-      targetUserId,
-      limit,
-    ]);
+    return this.db.all<ReportRecord>(
+      `${SELECT_RECORD} WHERE r.target_user_id = ? ORDER BY r.id DESC LIMIT ?`,
+      [targetUserId, limit],
+    );
   }
 
   /** Records a review; an empty note clears the last one. Answers false for an unknown report. */

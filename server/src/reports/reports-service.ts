@@ -10,7 +10,12 @@ export class ReportsService {
    * the same server: then that one is answered, so a repeated press never duplicates it.
    * Serialisable, so two presses at once file one report.
    */
-  fileOnce(reporterId: number, targetUserId: number, serverId: number | null, reason: string): Promise<ReportRecord> {
+  fileOnce(
+    reporterId: number,
+    targetUserId: number,
+    serverId: number | null,
+    reason: string,
+  ): Promise<ReportRecord> {
     const { reports } = this.ctx.repos;
     return this.ctx.database.transaction(
       async () =>
