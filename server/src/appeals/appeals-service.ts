@@ -19,7 +19,12 @@ export class AppealsService {
   }
 
   /** Records the review; approving an appeal lifts the ban in the same transaction. */
-  review(appeal: AppealRecord, status: AppealStatus, note: string, reviewerId: number): Promise<AppealRecord> {
+  review(
+    appeal: AppealRecord,
+    status: AppealStatus,
+    note: string,
+    reviewerId: number,
+  ): Promise<AppealRecord> {
     const { appeals, adminUsers } = this.ctx.repos;
     return this.ctx.database.transaction(async () => {
       await appeals.setStatus(appeal.id, status, note, reviewerId);

@@ -54,7 +54,11 @@ export async function refuseIfBarredFromSignIn(ctx: AppContext, user: UserRow): 
   if (user.platform_banned_at) {
     throw new HttpError(403, BANNED_LOGIN, {
       banned: true,
-      bannedUserCleanupDays: bannedDaysLeft(user.platform_banned_at, await bannedUserCleanupDays(ctx), Date.now()),
+      bannedUserCleanupDays: bannedDaysLeft(
+        user.platform_banned_at,
+        await bannedUserCleanupDays(ctx),
+        Date.now(),
+      ),
     });
   }
   if (!user.email_verified) {

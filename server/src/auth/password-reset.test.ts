@@ -23,7 +23,7 @@ describe("password reset with mail available", () => {
     accounts += 1;
     const email = `user${accounts}@example.com`;
     await server.api("POST", "/api/auth/register", registrationBody({ username: `user${accounts}`, email }));
-    server.ctx.users.markVerified(server.ctx.users.findByEmail(email)!.id);
+    await server.ctx.users.markVerified((await server.ctx.users.findByEmail(email))!.id);
     const res = await server.api("POST", "/api/auth/password-reset/request", { email });
     expect(res.body.ok).toBe(true);
     const mails = (await waitForMails(outbox, email, 2)).filter((m) =>
@@ -54,7 +54,7 @@ describe("password reset with mail available", () => {
     ];
 
     const stored = JSON.stringify(
-      server.ctx.db.prepare("SELECT * FROM email_tokens WHERE kind = 'reset'").all(),
+      await server.database.all("SELECT * FROM email_tokens WHERE kind = 'reset'"),
     );
     expect(stored).not.toContain(token);
     expect(stored).toContain(hashToken(token));
@@ -76,6 +76,17 @@ describe("password reset with mail available", () => {
     });
   });
 
+  it("lets one of several resets sent at once with the same link through", async () => {
+    const { email, token } = await accountWithResetMail();
+    const passwords = ["first choice", "second choice", "third choice"];
+    const replies = await Promise.all(passwords.map((password) => confirm(token, password)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+    const chosen = passwords[replies.findIndex((r) => r.status === 200)]!;
+    for (const password of passwords) {
+      expect((await login(email, password)).status, password).toBe(password === chosen ? 200 : 401);
+    }
+  });
+
   it("keeps the token when the new password is refused", async () => {
     const { email, token } = await accountWithResetMail();
     const short = await confirm(token, "12345");
@@ -93,9 +104,10 @@ describe("password reset with mail available", () => {
     const second = tokenFromMail(mails.at(-1)!, server.url, "/reset-password");
     expect((await confirm(first, NEW_PASSWORD)).status).toBe(400);
 
-    server.ctx.db
-      .prepare("UPDATE email_tokens SET expires_at = ? WHERE token_hash = ?")
-      .run(new Date(Date.now() - 1000).toISOString(), hashToken(second));
+    await server.database.run("UPDATE email_tokens SET expires_at = ? WHERE token_hash = ?", [
+      new Date(Date.now() - 1000).toISOString(),
+      hashToken(second),
+    ]);
     expect((await confirm(second, NEW_PASSWORD)).status).toBe(400);
     expect((await login(email, PASSWORD)).status).toBe(200);
   });

@@ -26,7 +26,11 @@ export function registerSessionRoutes(app: App, ctx: AppContext): void {
       if (!token || token.length > 200) continue;
       const session = await ctx.sessions.find(token);
       if (session)
-        await endSessionsAndCloseSockets(ctx, { kind: "session", userId: session.user_id, sessionId: session.id });
+        await endSessionsAndCloseSockets(ctx, {
+          kind: "session",
+          userId: session.user_id,
+          sessionId: session.id,
+        });
     }
     reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
     return { ok: true as const };

@@ -25,7 +25,11 @@ export function cookiesAreSecure(ctx: AppContext): boolean {
  * Starts a new session for the user. The token goes into the reply and into an HttpOnly cookie,
  * so a browser that keeps no token (remember me off) stays signed in for this visit.
  */
-export async function startSession(ctx: AppContext, reply: FastifyReply, user: UserRow): Promise<SignInReply> {
+export async function startSession(
+  ctx: AppContext,
+  reply: FastifyReply,
+  user: UserRow,
+): Promise<SignInReply> {
   const token = await ctx.sessions.create(user.id);
   reply.header(
     "set-cookie",

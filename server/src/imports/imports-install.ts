@@ -28,7 +28,10 @@ const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64
  * Starts the bot when a token is configured; it lives until the app closes. The Discord
  * libraries are large, so they are loaded only then, when the app gets ready.
  */
-async function startBot(app: Parameters<Feature>[0], ctx: AppContext): Promise<{ current: DiscordBot | null }> {
+async function startBot(
+  app: Parameters<Feature>[0],
+  ctx: AppContext,
+): Promise<{ current: DiscordBot | null }> {
   const bot: { current: DiscordBot | null } = { current: null };
   const token = (await ctx.settings.discord())?.botToken ?? "";
   if (!token) return bot;

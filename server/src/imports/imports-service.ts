@@ -1,13 +1,14 @@
-import type { ServerCreationService } from "../communities/server-creation-service.js";
+import type { ServerLayout, ServerRow } from "../communities/servers-repo.js";
 import type { AppContext } from "../core/context.js";
-import type { ImportPlan } from "./channel-mapping.js";
 import type { DiscordImportRow } from "./imports-repo.js";
 
 /** The writes of a Discord import that take more than one statement. */
 export class DiscordImportsService {
   constructor(
     private readonly ctx: Omit<AppContext, "services">,
-    private readonly servers: Pick<ServerCreationService, "createServerWithLayout">,
+    private readonly servers: {
+      createServerWithLayout(ownerId: number, name: string, layout: ServerLayout): Promise<ServerRow>;
+    },
   ) {}
 
   /**
@@ -26,7 +27,7 @@ export class DiscordImportsService {
    * Creates the imported server for the import's owner and marks the import done, in one
    * transaction; the owner's apps learn of the server once it is committed. The new server's id.
    */
-  finish(row: DiscordImportRow, name: string, plan: ImportPlan): Promise<number> {
+  finish(row: DiscordImportRow, name: string, plan: ServerLayout): Promise<number> {
     return this.ctx.database.transaction(async () => {
       const server = await this.servers.createServerWithLayout(row.user_id, name, plan);
       await this.ctx.repos.discordImports.markImported(row.id, server.id);

@@ -34,7 +34,8 @@ export function registerPasskeyListRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user } = request.auth;
       // Another account's passkey gets the same answer as one that does not exist.
-      if (!(await passkeys.removeForUser(request.params.passkeyId, user.id))) throw notFound(PASSKEY_NOT_FOUND);
+      if (!(await passkeys.removeForUser(request.params.passkeyId, user.id)))
+        throw notFound(PASSKEY_NOT_FOUND);
       return { ok: true as const, message: "Passkey removed." };
     },
   );

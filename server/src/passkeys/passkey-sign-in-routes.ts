@@ -42,7 +42,8 @@ export function registerPasskeySignInRoutes(app: App, ctx: AppContext): void {
       const rp = await requireRelyingParty(ctx);
       const answer = request.body;
       const challenge = await answeredChallenge(answer.response.clientDataJSON);
-      if (!challenge || !(await challenges.consume(challenge, "login", null))) throw unauthorized(CHALLENGE_EXPIRED);
+      if (!challenge || !(await challenges.consume(challenge, "login", null)))
+        throw unauthorized(CHALLENGE_EXPIRED);
 
       // A deleted account takes its passkeys with it, so an unknown id covers that case too.
       const row = await passkeys.findByCredentialId(answer.id);

@@ -73,11 +73,15 @@ export class PasskeysRepo {
   }
 
   findByCredentialId(credentialId: string): Promise<PasskeyRow | undefined> {
-    return this.db.get<PasskeyRow>("SELECT * FROM passkey_credentials WHERE credential_id = ?", [credentialId]);
+    return this.db.get<PasskeyRow>("SELECT * FROM passkey_credentials WHERE credential_id = ?", [
+      credentialId,
+    ]);
   }
 
   listForUser(userId: number): Promise<PasskeyRow[]> {
-    return this.db.all<PasskeyRow>("SELECT * FROM passkey_credentials WHERE user_id = ? ORDER BY id", [userId]);
+    return this.db.all<PasskeyRow>("SELECT * FROM passkey_credentials WHERE user_id = ? ORDER BY id", [
+      userId,
+    ]);
   }
 
   /**
@@ -95,6 +99,8 @@ export class PasskeysRepo {
 
   /** Removes one of the user's own passkeys; false when the user has no passkey with this id. */
   async removeForUser(id: number, userId: number): Promise<boolean> {
-    return (await this.db.run("DELETE FROM passkey_credentials WHERE id = ? AND user_id = ?", [id, userId])) > 0;
+    return (
+      (await this.db.run("DELETE FROM passkey_credentials WHERE id = ? AND user_id = ?", [id, userId])) > 0
+    );
   }
 }

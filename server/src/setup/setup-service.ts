@@ -1,7 +1,6 @@
 import { hashPassword } from "../auth/passwords.js";
 import type { UserRow } from "../auth/users-repo.js";
-import type { ServerCreationService } from "../communities/server-creation-service.js";
-import { DEFAULT_SERVER_NAME } from "../communities/servers-repo.js";
+import { DEFAULT_SERVER_NAME, type ServerRow } from "../communities/servers-repo.js";
 import type { AppContext } from "../core/context.js";
 import { isUniqueViolation } from "../db/database.js";
 import { conflict } from "../http/errors.js";
@@ -21,7 +20,7 @@ export const IN_USE = "That username or email is already in use.";
 export class SetupService {
   constructor(
     private readonly ctx: Omit<AppContext, "services">,
-    private readonly servers: Pick<ServerCreationService, "createServerWithDefaults">,
+    private readonly servers: { createServerWithDefaults(ownerId: number, name: string): Promise<ServerRow> },
   ) {}
 
   /**
@@ -54,7 +53,10 @@ export class SetupService {
 
           const { store } = settings;
           await store.set(SETTING.instanceName, input.instanceName);
-          await store.set(SETTING.smtp, input.smtp ? { ...input.smtp, secure: input.smtp.port === 465 } : null);
+          await store.set(
+            SETTING.smtp,
+            input.smtp ? { ...input.smtp, secure: input.smtp.port === 465 } : null,
+          );
           await store.set(SETTING.livekit, input.livekit);
           await store.set(SETTING.discord, input.discord);
           await store.set(SETTING.setupCompleted, true);
