@@ -1,10 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppealsRepo } from "../server/src/appeals/appeals-repo.js";
 import { hashPassword } from "../server/src/auth/passwords.js";
 import { createServerWithDefaults } from "../server/src/communities/servers-repo.js";
 import { nowIso } from "../server/src/db/database.js";
-import { ReportsRepo } from "../server/src/reports/reports-repo.js";
 import { answer, dialog, lastMessageText, send, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
@@ -237,9 +235,9 @@ describe("administration console", () => {
   });
 
   it("shows filed reports and appeals under open, and their reviews in the queue and the user's details", async () => {
-    const report = new ReportsRepo(e2e.server.ctx.db).fileOnce(ids.cara!, ids.eve!, denId, "Rude in chat");
+    const report = await e2e.server.ctx.services.reports.fileOnce(ids.cara!, ids.eve!, denId, "Rude in chat");
     e2e.server.ctx.db.prepare("UPDATE users SET platform_banned_at = ? WHERE id = ?").run(nowIso(), ids.eve!);
-    const appeal = new AppealsRepo(e2e.server.ctx.db).create(ids.eve!, "I was hacked");
+    const appeal = await e2e.server.ctx.repos.appeals.create(ids.eve!, "I was hacked");
     await openConsole(admin);
 
     const reportRow = admin.locator(`.admin-report-row[data-report-id="${report.id}"]`);
