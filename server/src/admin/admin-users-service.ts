@@ -1,6 +1,6 @@
+import { announceRemovedAccount } from "../auth/removed-account-events.js";
 import type { AppContext } from "../core/context.js";
 import { forbidden, notFound } from "../http/errors.js";
-import { announceRemovedAccount } from "../auth/removed-account-events.js";
 import { BANNED_EVENT, DELETED_EVENT, endAccountAccess } from "./account-access.js";
 import { adminChangeRefusal } from "./admin-user-rules.js";
 import type { AdminUserRow, StandingChange } from "./admin-users-repo.js";
@@ -69,7 +69,7 @@ export class AdminUsersService {
 
   /** Deletes the account with everything it owns; its open apps are told and disconnected. */
   async remove(actorId: number, userId: number): Promise<AdminUserRow> {
-    const { adminUsers, accounts } = this.ctx.repos;
+    const { accounts } = this.ctx.repos;
     const { user, removed } = await this.ctx.database.transaction(
       async () => {
         const user = await this.target(actorId, userId, true);

@@ -1,6 +1,6 @@
+import { lastAdminRefusal } from "../admin/admin-user-rules.js";
 import type { AppContext } from "../core/context.js";
 import { isUniqueViolation } from "../db/database.js";
-import { lastAdminRefusal } from "../admin/admin-user-rules.js";
 import { conflict, forbidden } from "../http/errors.js";
 import type { RealtimeEvent } from "../realtime/realtime-sink.js";
 import type { ProfileChange, RemovedAccount } from "./account-repo.js";
