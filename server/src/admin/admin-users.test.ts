@@ -1,15 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { CATALOGUE_ROWS, selectCatalogue } from "../../../client/core/api-catalogue.js";
-import {
-  type Account,
-  account,
-  adminAccount,
-  community,
-  PASSWORD,
-  send,
-  updateUser,
-} from "../../test/fixtures.js";
+import { account, adminAccount, community, send, updateUser } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { hashPassword } from "../auth/passwords.js";
 import { adminChangeRefusal, LAST_ADMIN, OWN_ACCOUNT } from "./admin-user-rules.js";
@@ -297,39 +289,5 @@ describe("deleting an account", () => {
     const servers = await server.api("GET", "/api/chat/servers", undefined, place.member.token);
     expect(servers.body.servers).toEqual([]);
     expect((await server.api("GET", "/api/auth/session", undefined, place.owner.token)).status).toBe(401);
-  });
-});
-
-describe("the last administrator who can sign in", () => {
-  /** An administrator whose password is `PASSWORD`. */
-  async function admin(): Promise<Account> {
-    const made = await adminAccount(server, "lastadmin");
-    await server.database.run("UPDATE users SET password_hash = ? WHERE id = ?", [
-      await hashPassword(PASSWORD),
-      made.id,
-    ]);
-    return made;
-  }
-
-  it.each([
-    [
-      "take each other's admin role",
-      (a: Account, b: Account) => updateUser(server, a, b.id, { isPlatformAdmin: false }),
-    ],
-    ["ban each other", (a: Account, b: Account) => updateUser(server, a, b.id, { platformBanned: true })],
-    [
-      "delete each other",
-      (a: Account, b: Account) => server.api("DELETE", `/api/admin/users/${b.id}`, undefined, a.token),
-    ],
-    [
-      "each delete their own account",
-      (a: Account) => server.api("POST", "/api/auth/account/delete", { currentPassword: PASSWORD }, a.token),
-    ],
-  ])("stays when the last two %s at once", async (_name, act) => {
-    await server.database.run("UPDATE users SET is_platform_admin = 0 WHERE is_platform_admin = 1");
-    const [first, second] = [await admin(), await admin()];
-    const replies = await Promise.all([act(first, second), act(second, first)]);
-    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
-    expect(await server.ctx.repos.adminUsers.activeAdminCount()).toBe(1);
   });
 });

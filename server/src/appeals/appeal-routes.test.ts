@@ -81,18 +81,6 @@ describe("POST /api/appeals/ban", () => {
     expect(await appeals.list("all")).toHaveLength(before);
   });
 
-  it("keeps one open appeal when the same account appeals several times at once", async () => {
-    const email = "eager@example.com";
-    await registerSignedIn(server, { username: "eager", email });
-    const { id } = (await server.ctx.users.findByEmail(email))!;
-    await banFromPlatform(server, id);
-    const replies = await Promise.all(
-      ["One.", "Two.", "Three.", "Four."].map((reason) => appeal(email, PASSWORD, reason)),
-    );
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
-    expect((await appeals.listForUser(id)).map((a) => a.status)).toEqual(["open"]);
-  });
-
   it("counts its password checks against the login limits", async () => {
     const limited = await startTestServer();
     try {

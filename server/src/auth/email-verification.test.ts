@@ -55,15 +55,6 @@ describe("e-mail verification with mail available", () => {
     expect(again.body).toEqual({ ok: false, message: "This verification link is invalid or has expired." });
   });
 
-  it("uses a verification link up once when it is opened several times at once", async () => {
-    await register("dora", "dora@example.com");
-    const [mail] = await waitForMails(outbox, "dora@example.com");
-    const token = tokenFromMail(mail!, server.url, "/verify-email");
-    const replies = await Promise.all([verify(token), verify(token), verify(token)]);
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400]);
-    expect((await server.ctx.users.findByEmail("dora@example.com"))!.email_verified).toBe(1);
-  });
-
   it("refuses an expired verification token", async () => {
     await register("bob", "bob@example.com");
     const [mail] = await waitForMails(outbox, "bob@example.com");

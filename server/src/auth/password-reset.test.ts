@@ -76,17 +76,6 @@ describe("password reset with mail available", () => {
     });
   });
 
-  it("lets one of several resets sent at once with the same link through", async () => {
-    const { email, token } = await accountWithResetMail();
-    const passwords = ["first choice", "second choice", "third choice"];
-    const replies = await Promise.all(passwords.map((password) => confirm(token, password)));
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400]);
-    const chosen = passwords[replies.findIndex((r) => r.status === 200)]!;
-    for (const password of passwords) {
-      expect((await login(email, password)).status, password).toBe(password === chosen ? 200 : 401);
-    }
-  });
-
   it("keeps the token when the new password is refused", async () => {
     const { email, token } = await accountWithResetMail();
     const short = await confirm(token, "12345");

@@ -1,0 +1,25 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { banFromPlatform, PASSWORD, registerSignedIn } from "../../test/fixtures.js";
+import { startTestServer, type TestServer } from "../../test/harness.js";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ RATE_LIMIT_SCALE: "100" });
+});
+afterAll(() => server.stop());
+
+describe("appeals sent at the same time", () => {
+  it("keep one open appeal per account", async () => {
+    const email = "eager@example.com";
+    await registerSignedIn(server, { username: "eager", email });
+    const { id } = (await server.ctx.users.findByEmail(email))!;
+    await banFromPlatform(server, id);
+    const replies = await Promise.all(
+      ["One.", "Two.", "Three.", "Four."].map((reason) =>
+        server.api("POST", "/api/appeals/ban", { email, password: PASSWORD, reason }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+    expect((await server.ctx.repos.appeals.listForUser(id)).map((a) => a.status)).toEqual(["open"]);
+  });
+});
