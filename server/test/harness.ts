@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { loadConfig } from "../src/core/config.js";
 import { type RunningServer, startServer } from "../src/server.js";
-import { freshPostgresUrl, TEST_DATABASE_URL } from "./test-databases.js";
+import { freshPostgresDatabase, TEST_DATABASE_URL } from "./postgres-test-database.js";
 
 export const TEST_SETUP_TOKEN = "test-setup-token";
 
@@ -43,7 +43,9 @@ export const TEST_ENGINE: "sqlite" | "postgres" =
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quobble-test-"));
   const postgres =
-    TEST_ENGINE === "postgres" && env.DATABASE_URL === undefined ? await freshPostgresUrl() : null;
+    TEST_ENGINE === "postgres" && env.DATABASE_URL === undefined
+      ? await freshPostgresDatabase(TEST_DATABASE_URL)
+      : null;
   const config = loadConfig({
     HOST: "127.0.0.1",
     PORT: "0",
