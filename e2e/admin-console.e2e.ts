@@ -87,7 +87,9 @@ describe("administration console", () => {
     await member.click("#account-settings-btn");
     await member.locator("#account-settings-menu").waitFor({ state: "visible", ...WAIT });
     expect(await member.locator("#account-admin-btn").isHidden()).toBe(true);
-    const refused = await member.evaluate(async () => (await window.api?.admin.listUsers({ query: "" }))?.ok);
+    const refused = await member.evaluate(
+      async () => ((await window.api?.admin.listUsers({ query: "" })) as { ok?: boolean } | undefined)?.ok,
+    );
     expect(refused).toBe(false);
     await member.context().close();
 

@@ -41,6 +41,8 @@ async function schemaVersion(client: pg.ClientBase): Promise<number> {
 function emptySqliteCopy(file: string, version: number): { copy: SqliteConnection; triggers: string[] } {
   const copy = openSqliteFile(file);
   copy.pragma("journal_mode = DELETE");
+  // Rows arrive table by table in name order; the copy holds the snapshot's references whole.
+  copy.pragma("foreign_keys = OFF");
   migrateSqliteConnection(
     copy,
     readMigrations(migrationsDir("sqlite")).filter((m) => m.version <= version),
@@ -99,6 +101,13 @@ export async function exportPostgresSnapshot(client: pg.ClientBase, file: string
   } finally {
     copy?.close();
   }
+}
+
+function hasRowid(connection: SqliteConnection, table: string): boolean {
+  const row = connection
+    .prepare("SELECT wr FROM pragma_table_list WHERE schema = 'main' AND name = ?")
+    .get(table) as { wr: number } | undefined;
+  return row?.wr === 0;
 }
 
 /** The tables in an order where every table comes after the tables its foreign keys point at. */
@@ -163,7 +172,10 @@ export async function replacePostgresData(client: pg.ClientBase, file: string): 
         const columns = columnsOf(source, table);
         const names = columns.map(quote).join(", ");
         const perStatement = Math.max(1, Math.min(BATCH_ROWS, Math.floor(MAX_PARAMETERS / columns.length)));
-        const read = source.prepare(`SELECT ${names} FROM ${quote(table)} ORDER BY rowid`).raw();
+        // Rows go in as they were stored, so rows that point at earlier rows of their table find them.
+        const read = source
+          .prepare(`SELECT ${names} FROM ${quote(table)} ${hasRowid(source, table) ? "ORDER BY rowid" : ""}`)
+          .raw();
         let batch: unknown[][] = [];
         const flush = async () => {
           if (batch.length === 0) return;
@@ -177,16 +189,23 @@ export async function replacePostgresData(client: pg.ClientBase, file: string): 
           if (batch.length >= perStatement) await flush();
         }
         await flush();
-        if (columns.includes("id")) {
-          await client.query(
-            `SELECT setval(pg_get_serial_sequence($1, 'id'), COALESCE((SELECT MAX(id) FROM ${quote(table)}), 1),
-                           (SELECT MAX(id) FROM ${quote(table)}) IS NOT NULL)
-             WHERE pg_get_serial_sequence($1, 'id') IS NOT NULL`,
-            [quote(table)],
-          );
-        }
       }
       for (const table of tables) await client.query(`ALTER TABLE ${quote(table)} ENABLE TRIGGER USER`);
+      // Sequences do not roll back: they only ever move forward, once every row is in.
+      for (const table of tables) {
+        if (!columnsOf(source, table).includes("id")) continue;
+        const found = await client.query<{ seq: string | null }>(
+          "SELECT pg_get_serial_sequence($1, 'id') AS seq",
+          [quote(table)],
+        );
+        const sequence = found.rows[0]?.seq;
+        if (!sequence) continue;
+        await client.query(
+          `SELECT setval($1::regclass, GREATEST((SELECT COALESCE(MAX(id), 1) FROM ${quote(table)}),
+                                                (SELECT last_value FROM ${sequence})), true)`,
+          [sequence],
+        );
+      }
       for (const table of epochs) {
         const copied = source.prepare(`SELECT MAX(value) AS value FROM ${quote(table)}`).get() as {
           value: number | null;

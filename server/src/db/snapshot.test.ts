@@ -4,18 +4,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TEST_ENGINES, type TestDatabase } from "../../test/test-databases.js";
 import { type Database, nowIso } from "./database.js";
-import { migrate, migrationsDir, readMigrations } from "./migrations.js";
+import { migrate } from "./migrations.js";
 import { openSqliteFile } from "./sqlite-file.js";
-
-const hasBoth = readMigrationsOf("postgres") > 0;
-
-function readMigrationsOf(dialect: "sqlite" | "postgres"): number {
-  try {
-    return readMigrations(migrationsDir(dialect)).length;
-  } catch {
-    return 0;
-  }
-}
 
 async function addUser(db: Database, name: string): Promise<number> {
   return (await db.value<number>(
@@ -36,7 +26,7 @@ async function addCommunity(db: Database, ownerId: number): Promise<{ serverId: 
   return { serverId, channelId };
 }
 
-const engines = TEST_ENGINES.filter((e) => e.name === "sqlite" || hasBoth);
+const engines = TEST_ENGINES;
 const pairs = engines.flatMap((from) =>
   engines.map((to) => ({ from, to, label: `${from.name} to ${to.name}` })),
 );
