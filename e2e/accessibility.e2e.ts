@@ -7,7 +7,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../server/src/auth/passwords.js";
 import { nowIso } from "../server/src/db/database.js";
-import { FriendshipsRepo } from "../server/src/friends/friendships-repo.js";
 import { FakeMediaServer } from "./fake-media-room";
 import { signIn, WAIT } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
@@ -104,7 +103,7 @@ describe("accessibility of the main screens", () => {
       .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
       .run(serverId, friend.id, nowIso());
     const admin = e2e.server.ctx.users.findByEmail(ADMIN.email)!;
-    new FriendshipsRepo(e2e.server.ctx.db).add(friend.id, admin.id);
+    await e2e.server.ctx.repos.friendships.add(friend.id, admin.id);
     const friendToken = e2e.server.ctx.sessions.create(friend.id);
     for (const content of ["Welcome aboard", "Here is a link https://example.com and a mention @admin"]) {
       await e2e.server.api("POST", "/api/chat/messages", { channelId: generalId, content }, friendToken);

@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../server/src/auth/passwords.js";
-import { createServerWithDefaults } from "../server/src/communities/servers-repo.js";
 import { nowIso } from "../server/src/db/database.js";
 import { answer, dialog, lastMessageText, send, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
@@ -68,7 +67,10 @@ describe("administration console", () => {
       }).id;
     }
     // A server the administrator is not a member of, with cara and dan in it.
-    const den = createServerWithDefaults(e2e.server.ctx.db, ids.cara!, "Cara's Den");
+    const den = await e2e.server.ctx.services.serverCreation.createServerWithDefaults(
+      ids.cara!,
+      "Cara's Den",
+    );
     denId = den.id;
     e2e.server.ctx.db
       .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")

@@ -11,7 +11,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../server/src/auth/passwords.js";
 import { nowIso } from "../server/src/db/database.js";
-import { FriendshipsRepo } from "../server/src/friends/friendships-repo.js";
 import {
   type Account,
   answer,
@@ -139,7 +138,7 @@ describe("a direct message read while its conversation is open", () => {
   it("is not counted as an unread notification", async () => {
     const reader = await account();
     const writer = await account();
-    new FriendshipsRepo(e2e.server.ctx.db).add(reader.id, writer.id);
+    await e2e.server.ctx.repos.friendships.add(reader.id, writer.id);
     const writerToken = e2e.server.ctx.sessions.create(writer.id);
     const page = await e2e.newPage();
     await signInListening(page, reader);

@@ -78,3 +78,20 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   };
 }
+
+/**
+ * A test server on a PostgreSQL database of its own, whatever engine the suite runs on: for the
+ * tests of writers at the same time, which only there run side by side (inside `describeOnPostgres`).
+ */
+export async function startPostgresTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (TEST_ENGINE === "postgres") return startTestServer(env);
+  const postgres = await freshPostgresDatabase(TEST_DATABASE_URL);
+  const server = await startTestServer({ ...env, DATABASE_URL: postgres.url });
+  return {
+    ...server,
+    async stop() {
+      await server.stop();
+      await postgres.drop();
+    },
+  };
+}

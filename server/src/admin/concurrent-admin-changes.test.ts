@@ -1,15 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { type Account, adminAccount, PASSWORD, updateUser } from "../../test/fixtures.js";
-import { startTestServer, type TestServer } from "../../test/harness.js";
+import { startPostgresTestServer, type TestServer } from "../../test/harness.js";
+import { describeOnPostgres } from "../../test/postgres-test-database.js";
 import { hashPassword } from "../auth/passwords.js";
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
 
-describe("the last administrator who can sign in", () => {
+describeOnPostgres("the last administrator who can sign in", () => {
+  beforeAll(async () => {
+    server = await startPostgresTestServer();
+  });
+  afterAll(() => server.stop());
+
   /** An administrator whose password is `PASSWORD`. */
   async function admin(): Promise<Account> {
     const made = await adminAccount(server, "lastadmin");

@@ -1,14 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { banFromPlatform, PASSWORD, registerSignedIn } from "../../test/fixtures.js";
-import { startTestServer, type TestServer } from "../../test/harness.js";
+import { startPostgresTestServer, type TestServer } from "../../test/harness.js";
+import { describeOnPostgres } from "../../test/postgres-test-database.js";
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ RATE_LIMIT_SCALE: "100" });
-});
-afterAll(() => server.stop());
 
-describe("appeals sent at the same time", () => {
+describeOnPostgres("appeals sent at the same time", () => {
+  beforeAll(async () => {
+    server = await startPostgresTestServer({ RATE_LIMIT_SCALE: "100" });
+  });
+  afterAll(() => server.stop());
+
   it("keep one open appeal per account", async () => {
     const email = "eager@example.com";
     await registerSignedIn(server, { username: "eager", email });

@@ -5,14 +5,15 @@ import { AppealsService } from "../appeals/appeals-service.js";
 import { AccountService } from "../auth/account-service.js";
 import { MailLinksService } from "../auth/mail-links-service.js";
 import { RegistrationService } from "../auth/registration-service.js";
-import {
-  createServerWithDefaults,
-  createServerWithLayout,
-  type ServerLayout,
-} from "../communities/servers-repo.js";
+import { ChannelLayoutService } from "../channels/channel-layout-service.js";
+import { MembershipService } from "../communities/membership-service.js";
+import { ServerCreationService } from "../communities/server-creation-service.js";
 import type { AppContext } from "../core/context.js";
+import { FriendRequestsService } from "../friends/friend-requests-service.js";
 import { DiscordImportsService } from "../imports/imports-service.js";
+import { OverridesService } from "../permissions/overrides-service.js";
 import { ReportsService } from "../reports/reports-service.js";
+import { RolesService } from "../roles/roles-service.js";
 import { SetupService } from "../setup/setup-service.js";
 
 /**
@@ -20,15 +21,15 @@ import { SetupService } from "../setup/setup-service.js";
  * made once the rest of the context exists, as they read it while they work.
  */
 export function createServices(ctx: Omit<AppContext, "services">) {
-  // Until the communities' creation service is on the database interface, servers are made on the
-  // legacy connection (the same SQLite connection, so inside the caller's transaction).
-  const serverCreation = {
-    createServerWithDefaults: async (ownerId: number, name: string) =>
-      createServerWithDefaults(ctx.db, ownerId, name),
-    createServerWithLayout: async (ownerId: number, name: string, layout: ServerLayout) =>
-      createServerWithLayout(ctx.db, ownerId, name, layout),
-  };
+  const { database: db, repos } = ctx;
+  const serverCreation = new ServerCreationService(db, repos);
   return {
+    serverCreation,
+    membership: new MembershipService(db, repos),
+    channelLayout: new ChannelLayoutService(db, repos),
+    roles: new RolesService(db, repos),
+    overrides: new OverridesService(db, repos),
+    friendRequests: new FriendRequestsService(db, repos),
     registration: new RegistrationService(ctx),
     mailLinks: new MailLinksService(ctx),
     accounts: new AccountService(ctx),

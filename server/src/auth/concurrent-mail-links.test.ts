@@ -1,17 +1,13 @@
 import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { PASSWORD, registrationBody, tokenFromMail, waitForMails } from "../../test/fixtures.js";
-import { startTestServer, type TestServer } from "../../test/harness.js";
+import { startPostgresTestServer, type TestServer } from "../../test/harness.js";
+import { describeOnPostgres } from "../../test/postgres-test-database.js";
 
 let server: TestServer;
 let outbox: string;
-beforeAll(async () => {
-  outbox = mkdtempSync(path.join(os.tmpdir(), "quobble-outbox-"));
-  server = await startTestServer({ RATE_LIMIT_SCALE: "100", MAIL_OUTBOX_DIR: outbox });
-});
-afterAll(() => server.stop());
 
 let accounts = 0;
 /** A new account (unverified, as the server mails) and the token of its verification mail. */
@@ -23,7 +19,13 @@ async function registered(): Promise<{ email: string; token: string }> {
   return { email, token: tokenFromMail(mail!, server.url, "/verify-email") };
 }
 
-describe("a mailed link used several times at once", () => {
+describeOnPostgres("a mailed link used several times at once", () => {
+  beforeAll(async () => {
+    outbox = mkdtempSync(path.join(os.tmpdir(), "quobble-outbox-"));
+    server = await startPostgresTestServer({ RATE_LIMIT_SCALE: "100", MAIL_OUTBOX_DIR: outbox });
+  });
+  afterAll(() => server.stop());
+
   it("verifies the address once", async () => {
     const { email, token } = await registered();
     const verify = () => server.api("POST", "/api/auth/verify-email", { token });

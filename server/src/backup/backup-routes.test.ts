@@ -13,8 +13,8 @@ import {
   type TestAccount,
 } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { migrateSqliteConnection as migrate } from "../db/sqlite-file.js";
 import { migrationsDir, readMigrations } from "../db/migrations.js";
+import { migrateSqliteConnection as migrate } from "../db/sqlite-file.js";
 import { type RealtimeEvent, silentSink } from "../realtime/realtime-sink.js";
 import { DEFAULT_RESTORE_LIMITS } from "./backup-format.js";
 import { downloadBackup, postRestore, renameInZip, unzip, zip } from "./backup-test-fixture.js";
@@ -252,7 +252,7 @@ describe("restoring a backup", () => {
 
   it("brings back the data of the archive, removes what came after and signs everyone out", async () => {
     const backup = (await downloadBackup(server, admin)).bytes;
-    const epochBefore = await server.database.value("SELECT value FROM permission_epoch") as number;
+    const epochBefore = (await server.database.value("SELECT value FROM permission_epoch")) as number;
 
     const newcomer = await account(server, "newcomer");
     expect((await send(server, owner, channelId, "after the backup")).status).toBe(200);
@@ -305,9 +305,7 @@ describe("restoring a backup", () => {
     const file = await download(server, attachmentUrl, fresh);
     expect(file.bytes).toEqual(NOTES);
     // Permission caches start over.
-    expect(await server.database.value("SELECT value FROM permission_epoch")).toBeGreaterThan(
-      epochBefore,
-    );
+    expect(await server.database.value("SELECT value FROM permission_epoch")).toBeGreaterThan(epochBefore);
 
     const kept = readdirSync(path.join(server.dataDir, "backups"));
     expect(kept).toEqual([expect.stringMatching(/^before-restore-quobble-backup-\d{8}-\d{6}\.zip$/)]);

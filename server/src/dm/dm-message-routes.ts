@@ -94,7 +94,7 @@ export function registerDmMessageRoutes(
     },
     async (request) => {
       const { user } = request.auth;
-      const partner = access.requirePartner(ctx, user.id, request.params.partnerUserId);
+      const partner = await access.requirePartner(ctx, user.id, request.params.partnerUserId);
       const before = request.query.before ?? null;
       return {
         ok: true as const,
@@ -111,7 +111,7 @@ export function registerDmMessageRoutes(
     async (request) => {
       const { user } = request.auth;
       refuseIfRestricted(user);
-      const partner = access.requirePartner(ctx, user.id, request.params.partnerUserId);
+      const partner = await access.requirePartner(ctx, user.id, request.params.partnerUserId);
       if (request.isMultipart()) return sendFromForm(request, user, partner);
       const body = request.body;
       if (body && typeof body === "object" && "attachment" in body) {

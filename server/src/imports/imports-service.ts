@@ -1,4 +1,5 @@
-import type { ServerLayout, ServerRow } from "../communities/servers-repo.js";
+import type { ServerCreationService } from "../communities/server-creation-service.js";
+import type { ServerLayout } from "../communities/servers-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { DiscordImportRow } from "./imports-repo.js";
 
@@ -6,9 +7,7 @@ import type { DiscordImportRow } from "./imports-repo.js";
 export class DiscordImportsService {
   constructor(
     private readonly ctx: Omit<AppContext, "services">,
-    private readonly servers: {
-      createServerWithLayout(ownerId: number, name: string, layout: ServerLayout): Promise<ServerRow>;
-    },
+    private readonly servers: Pick<ServerCreationService, "createServerWithLayout">,
   ) {}
 
   /**

@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { memoryDatabase } from "../../test/fixtures.js";
-import { createServerWithDefaults } from "../communities/servers-repo.js";
+import { createServerIn, memoryDatabase } from "../../test/fixtures.js";
 import { LatestPageCache, messageJson } from "./latest-page-cache.js";
 import { MessagesRepo } from "./messages-repo.js";
 
 /** A channel with one message, its kept page, and a send done as the send route does it. */
-function channelWithPage() {
+async function channelWithPage() {
   const { db, user } = memoryDatabase();
   const author = user("author");
-  const server = createServerWithDefaults(db, author, "Guild");
+  const server = await createServerIn(db, author, "Guild");
   const channelId = (
     db.prepare("SELECT id FROM channels WHERE server_id = ? AND type = 'text'").get(server.id) as {
       id: number;
@@ -39,7 +38,7 @@ const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("the newest page within one turn", () => {
   it("is the page as the turn began for every reader but the connection that sent, until the turn ends", async () => {
-    const { send, contents, cache, channelId, built } = channelWithPage();
+    const { send, contents, cache, channelId, built } = await channelWithPage();
     const [reader, sender] = [{}, {}];
     expect(contents(reader)).toEqual(["first"]);
     send("second", sender);
@@ -52,7 +51,7 @@ describe("the newest page within one turn", () => {
   });
 
   it("is the current page at once when anything but the turn's sends changes it", async () => {
-    const { send, contents, messages, db } = channelWithPage();
+    const { send, contents, messages, db } = await channelWithPage();
     const reader = {};
     expect(contents(reader)).toEqual(["first"]);
     send("second", {});

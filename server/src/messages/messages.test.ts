@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { account, community, everyoneRoleId, recordEvents, send } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import { OverridesRepo } from "../permissions/overrides-repo.js";
 
 let server: TestServer;
 let events: ReturnType<typeof recordEvents>;
@@ -146,8 +145,8 @@ describe("channel messages", () => {
     expect((await server.api("GET", `/api/chat/channels/${c.channelId}/messages`)).status).toBe(401);
 
     const defaultRole = everyoneRoleId(server.ctx.db, c.serverId);
-    const overrides = new OverridesRepo(server.ctx.db);
-    overrides.save(
+    const { overrides } = server.ctx.repos;
+    await overrides.save(
       {
         serverId: c.serverId,
         scopeType: "channel",

@@ -22,7 +22,8 @@ describe("passkeys", () => {
   });
   afterAll(() => server.stop());
 
-  const count = (table: string) => server.database.value<number>(`SELECT COUNT(*) FROM ${table}`);
+  const count = async (table: string) =>
+    (await server.database.value<number>(`SELECT COUNT(*) FROM ${table}`)) ?? 0;
   const signCount = (device: SoftAuthenticator) =>
     server.database.value<number>("SELECT sign_count FROM passkey_credentials WHERE credential_id = ?", [
       device.id,

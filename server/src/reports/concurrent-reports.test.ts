@@ -1,14 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { makeAccount, makeCommunity } from "../../test/fixtures.js";
-import { startTestServer, type TestServer } from "../../test/harness.js";
+import { startPostgresTestServer, type TestServer } from "../../test/harness.js";
+import { describeOnPostgres } from "../../test/postgres-test-database.js";
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
 
-describe("reports sent at the same time", () => {
+describeOnPostgres("reports sent at the same time", () => {
+  beforeAll(async () => {
+    server = await startPostgresTestServer();
+  });
+  afterAll(() => server.stop());
+
   it("file one open report per reporter, target and server", async () => {
     const reporter = await makeAccount(server);
     const target = await makeAccount(server);

@@ -1,6 +1,7 @@
 import { hashPassword } from "../auth/passwords.js";
 import type { UserRow } from "../auth/users-repo.js";
-import { DEFAULT_SERVER_NAME, type ServerRow } from "../communities/servers-repo.js";
+import type { ServerCreationService } from "../communities/server-creation-service.js";
+import { DEFAULT_SERVER_NAME } from "../communities/servers-repo.js";
 import type { AppContext } from "../core/context.js";
 import { isUniqueViolation } from "../db/database.js";
 import { conflict } from "../http/errors.js";
@@ -20,7 +21,7 @@ export const IN_USE = "That username or email is already in use.";
 export class SetupService {
   constructor(
     private readonly ctx: Omit<AppContext, "services">,
-    private readonly servers: { createServerWithDefaults(ownerId: number, name: string): Promise<ServerRow> },
+    private readonly servers: Pick<ServerCreationService, "createServerWithDefaults">,
   ) {}
 
   /**

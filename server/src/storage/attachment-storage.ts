@@ -30,7 +30,11 @@ export interface MessagePlace {
  * Decides whether a user may read the files of messages in one kind of place: true or false for
  * places it knows, null for places it leaves to another rule.
  */
-export type AttachmentAccessRule = (ctx: AppContext, userId: number, place: MessagePlace) => boolean | null;
+export type AttachmentAccessRule = (
+  ctx: AppContext,
+  userId: number,
+  place: MessagePlace,
+) => boolean | null | Promise<boolean | null>;
 
 /** A file part of a multipart request, as @fastify/multipart hands it over. */
 export interface IncomingFile {
@@ -84,9 +88,9 @@ export class AttachmentStorage {
   }
 
   /** Whether the user may read the files of a message in this place; places no rule knows are closed. */
-  mayRead(userId: number, place: MessagePlace): boolean {
+  async mayRead(userId: number, place: MessagePlace): Promise<boolean> {
     for (const rule of this.accessRules) {
-      const answer = rule(this.ctx, userId, place);
+      const answer = await rule(this.ctx, userId, place);
       if (answer !== null) return answer;
     }
     return false;
@@ -199,9 +203,9 @@ export class AttachmentStorage {
   }
 
   /** The attachment with its message, when the user may read it; undefined otherwise. */
-  readable(userId: number, attachmentId: number): AttachmentWithMessage | undefined {
+  async readable(userId: number, attachmentId: number): Promise<AttachmentWithMessage | undefined> {
     const row = this.repo.getWithMessage(attachmentId);
-    if (!row || !this.mayRead(userId, row)) return undefined;
+    if (!row || !(await this.mayRead(userId, row))) return undefined;
     return row;
   }
 }

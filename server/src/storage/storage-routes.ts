@@ -42,7 +42,7 @@ export function registerAttachmentStorage(app: App, ctx: AppContext): Attachment
     { preHandler: signedIn(ctx), schema: { params: AttachmentParams } },
     async (request, reply) => {
       const { user } = request.auth;
-      const row = storage.readable(user.id, request.params.attachmentId);
+      const row = await storage.readable(user.id, request.params.attachmentId);
       if (!row) throw notFound("Attachment not found.");
       if (row.deleted_at !== null || (row.expires_at !== null && Date.parse(row.expires_at) <= Date.now())) {
         throw gone("This attachment has expired.");

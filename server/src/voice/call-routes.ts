@@ -12,7 +12,6 @@ import { notify } from "../notifications/notify.js";
 import type { LivekitSettings } from "../settings/instance-settings.js";
 import { issueRoomToken, requireMediaServer } from "./media-tokens.js";
 import { callRoomName } from "./room-names.js";
-import type { StartedCallsRepo } from "./started-calls-repo.js";
 import { CallBody, CallTokenResponse } from "./voice-schemas.js";
 
 export const NO_CALL_TO_JOIN = "There is no call to join. It may have ended.";
@@ -25,14 +24,15 @@ const CALL_START_RULE: RateRule = {
 };
 
 /** Personal calls between people who may talk directly: starting one, and joining as the partner. */
-export function registerCallRoutes(
-  app: App,
-  ctx: AppContext,
-  access: DmAccess,
-  calls: StartedCallsRepo,
-): void {
+export function registerCallRoutes(app: App, ctx: AppContext, access: DmAccess): void {
+  const calls = ctx.repos.startedCalls;
+
   /** The path's partner, checked against the body's copy and against who may talk to whom. */
-  function requireCallPartner(user: UserRow, partnerId: number, body: { partnerUserId?: number }): UserRow {
+  async function requireCallPartner(
+    user: UserRow,
+    partnerId: number,
+    body: { partnerUserId?: number },
+  ): Promise<UserRow> {
     refuseMismatchedBodyId(body.partnerUserId, partnerId, "partner id");
     if (partnerId === user.id) throw badRequest("You can't call yourself.");
     return access.requirePartner(ctx, user.id, partnerId);
@@ -53,12 +53,12 @@ export function registerCallRoutes(
       const { user } = request.auth;
       // Ringing someone is a message of its own; answering a call stays open.
       refuseIfRestricted(user);
-      const partner = requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
-      const media = requireMediaServer(ctx);
-      ctx.rateLimiter.enforce(`call-start:${user.id}`, CALL_START_RULE);
+      const partner = await requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
+      const media = await requireMediaServer(ctx);
+      await ctx.rateLimiter.enforce(`call-start:${user.id}`, CALL_START_RULE);
       const reply = await callReply(media, user, partner);
-      calls.start(user.id, partner.id);
-      const notification = notify(ctx, partner.id, "calls", {
+      await calls.start(user.id, partner.id);
+      const notification = await notify(ctx, partner.id, "calls", {
         title: "Incoming Call",
         body: `${user.username} is calling you.`,
         data: { fromUserId: user.id },
@@ -81,9 +81,9 @@ export function registerCallRoutes(
     },
     async (request) => {
       const { user } = request.auth;
-      const partner = requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
-      const media = requireMediaServer(ctx);
-      if (!calls.isJoinable(partner.id, user.id)) throw notFound(NO_CALL_TO_JOIN);
+      const partner = await requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
+      const media = await requireMediaServer(ctx);
+      if (!(await calls.isJoinable(partner.id, user.id))) throw notFound(NO_CALL_TO_JOIN);
       return callReply(media, user, partner);
     },
   );
