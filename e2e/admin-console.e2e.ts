@@ -58,13 +58,15 @@ describe("administration console", () => {
     e2e = await startE2e();
     await completeSetupByApi(e2e.server);
     for (const person of [CARA, DAN, EVE]) {
-      ids[person.username] = e2e.server.ctx.users.create({
-        username: person.username,
-        email: person.email,
-        passwordHash: await hashPassword(person.password),
-        dateOfBirth: "1990-04-02",
-        emailVerified: true,
-      }).id;
+      ids[person.username] = (
+        await e2e.server.ctx.users.create({
+          username: person.username,
+          email: person.email,
+          passwordHash: await hashPassword(person.password),
+          dateOfBirth: "1990-04-02",
+          emailVerified: true,
+        })
+      ).id;
     }
     // A server the administrator is not a member of, with cara and dan in it.
     const den = await e2e.server.ctx.services.serverCreation.createServerWithDefaults(
@@ -232,7 +234,7 @@ describe("administration console", () => {
       undefined,
       WAIT,
     );
-    expect(e2e.server.ctx.users.get(ids.dan!)).toBeUndefined();
+    expect(await e2e.server.ctx.users.get(ids.dan!)).toBeUndefined();
     await cara.context().close();
     await dan.context().close();
     await admin.click("#admin-modal-close-btn");
@@ -240,7 +242,10 @@ describe("administration console", () => {
 
   it("shows filed reports and appeals under open, and their reviews in the queue and the user's details", async () => {
     const report = await e2e.server.ctx.services.reports.fileOnce(ids.cara!, ids.eve!, denId, "Rude in chat");
-    e2e.server.ctx.db.prepare("UPDATE users SET platform_banned_at = ? WHERE id = ?").run(nowIso(), ids.eve!);
+    await e2e.server.database.run("UPDATE users SET platform_banned_at = ? WHERE id = ?", [
+      nowIso(),
+      ids.eve!,
+    ]);
     const appeal = await e2e.server.ctx.repos.appeals.create(ids.eve!, "I was hacked");
     await openConsole(admin);
 
