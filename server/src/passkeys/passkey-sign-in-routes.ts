@@ -36,7 +36,7 @@ export function registerPasskeySignInRoutes(app: App, ctx: AppContext): void {
 
   app.post(
     "/api/auth/passkeys/login/verify",
-    { schema: { body: SignInAnswer, response: { 200: SignInReplySchema } } },
+    { config: { signIn: "passkey" }, schema: { body: SignInAnswer, response: { 200: SignInReplySchema } } },
     async (request, reply) => {
       enforceAuthLimits(ctx, request, "passkeyLogin");
       const rp = await requireRelyingParty(ctx);
