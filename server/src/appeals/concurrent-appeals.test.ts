@@ -24,4 +24,15 @@ describeOnPostgres("appeals sent at the same time", () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
     expect((await server.ctx.repos.appeals.listForUser(id)).map((a) => a.status)).toEqual(["open"]);
   });
+
+  it("keep one open appeal when the filings meet without the password checks between them", async () => {
+    const email = "keen@example.com";
+    await registerSignedIn(server, { username: "keen", email });
+    const { id } = (await server.ctx.users.findByEmail(email))!;
+    const filed = await Promise.all(
+      Array.from({ length: 6 }, (_, n) => server.ctx.services.appeals.file(id, `Reason ${n}.`)),
+    );
+    expect(filed.filter((appeal) => appeal !== null)).toHaveLength(1);
+    expect(await server.ctx.repos.appeals.listForUser(id)).toHaveLength(1);
+  });
 });
