@@ -74,9 +74,10 @@ describe("administration console", () => {
       "Cara's Den",
     );
     denId = den.id;
-    e2e.server.ctx.db
-      .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-      .run(denId, ids.dan!, nowIso());
+    await e2e.server.database.run(
+      "INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)",
+      [denId, ids.dan!, nowIso()],
+    );
     admin = await e2e.newPage();
     await signIn(admin, e2e.server.url, ADMIN);
   });
@@ -346,9 +347,10 @@ describe("administration console", () => {
         emailVerified: true,
       })
     ).id;
-    e2e.server.ctx.db
-      .prepare("INSERT OR IGNORE INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-      .run(home.id, fayId, nowIso());
+    await e2e.server.database.run(
+      "INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+      [home.id, fayId, nowIso()],
+    );
     const roleId = (
       await e2e.server.api(
         "POST",
@@ -384,7 +386,7 @@ describe("administration console", () => {
     await answer(admin, "ok", "Posts spam links");
     await waitText(admin, "#channel-title", "User reported to the admins.");
     expect(await admin.isHidden("#user-options-menu")).toBe(true);
-    const filed = new ReportsRepo(e2e.server.ctx.db).list("open").filter((r) => r.target_user_id === fayId);
+    const filed = (await e2e.server.ctx.repos.reports.list("open")).filter((r) => r.target_user_id === fayId);
     expect(filed.map((r) => r.reason)).toEqual(["Posts spam links"]);
   });
 
