@@ -27,7 +27,7 @@ export const registerAppealRoutes: Feature = (app, ctx) => {
   app.post("/api/appeals/ban", { schema: { body: BanAppealBody, response: DoneReply } }, async (request) => {
     const email = normalizeEmail(request.body.email);
     // The password is checked as at login, so guesses here count against the login limits.
-    enforceAuthLimits(ctx, request, "login", email);
+    await enforceAuthLimits(ctx, request, "login", email);
     const { reason } = request.body;
     if (reason.trim() === "") throw badRequest(APPEAL_REASON_MISSING);
     if (reason.length > APPEAL_REASON_MAX) throw badRequest(APPEAL_REASON_TOO_LONG);

@@ -69,7 +69,10 @@ export function assemble(
     users: repos.users,
     sessions: repos.sessions,
     settings,
-    rateLimiter: new RateLimiter(config.rateLimitScale, (key) => metrics.rateLimitRefused(key)),
+    rateLimiter: new RateLimiter(config.rateLimitScale, {
+      counter: shared.rates,
+      onRefused: (key) => metrics.rateLimitRefused(key),
+    }),
     mailer: new Mailer({ smtp: () => settings.smtp(), outboxDir: config.mailOutboxDir }),
     hub,
     realtime: afterCommitSink(database, sink),

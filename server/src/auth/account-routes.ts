@@ -57,7 +57,7 @@ const PASSWORD_CHECK_RULE: RateRule = {
 };
 
 async function checkCurrentPassword(ctx: AppContext, user: UserRow, password: string): Promise<void> {
-  ctx.rateLimiter.enforce(`account:password:${user.id}`, PASSWORD_CHECK_RULE);
+  await ctx.rateLimiter.enforce(`account:password:${user.id}`, PASSWORD_CHECK_RULE);
   if (!(await verifyPassword(password, user.password_hash))) throw badRequest(WRONG_PASSWORD);
 }
 

@@ -94,15 +94,15 @@ export const AUTH_LIMITS = {
 export type AuthAction = keyof typeof AUTH_LIMITS;
 
 /** Counts the request against its action's limits; refuses with 429 past either of them. */
-export function enforceAuthLimits(
+export async function enforceAuthLimits(
   ctx: AppContext,
   request: FastifyRequest,
   action: AuthAction,
   email?: string,
-): void {
+): Promise<void> {
   const limits: ActionLimits = AUTH_LIMITS[action];
-  ctx.rateLimiter.enforce(`auth:${action}:ip:${request.ip}`, limits.perAddress);
+  await ctx.rateLimiter.enforce(`auth:${action}:ip:${request.ip}`, limits.perAddress);
   if (limits.perEmail && email) {
-    ctx.rateLimiter.enforce(`auth:${action}:email:${email.toLowerCase()}`, limits.perEmail);
+    await ctx.rateLimiter.enforce(`auth:${action}:email:${email.toLowerCase()}`, limits.perEmail);
   }
 }

@@ -30,7 +30,7 @@ export function registerEmailVerificationRoutes(app: App, ctx: AppContext): void
     "/api/auth/verify-email",
     { schema: { body: TokenBody, response: MessageReply } },
     async (request) => {
-      enforceAuthLimits(ctx, request, "verifyEmail");
+      await enforceAuthLimits(ctx, request, "verifyEmail");
       const token = request.body.token.trim();
       const userId = token ? await ctx.services.mailLinks.verifyEmail(token) : undefined;
       if (userId === undefined) throw badRequest("This verification link is invalid or has expired.");

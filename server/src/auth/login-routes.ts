@@ -33,7 +33,7 @@ export function registerLoginRoute(app: App, ctx: AppContext): void {
     { config: { signIn: "password" }, schema: { body: LoginBody, response: { 200: SignInReplySchema } } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      enforceAuthLimits(ctx, request, "login", email);
+      await enforceAuthLimits(ctx, request, "login", email);
 
       const user = await findUserByCredentials(ctx, email, request.body.password);
       // A filled trap field gets the same answer as wrong credentials.

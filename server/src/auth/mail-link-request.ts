@@ -31,7 +31,7 @@ export async function answerMailLinkRequest(
   kind: MailLinkRequest,
 ): Promise<{ ok: true; message: string }> {
   const email = normalizeEmail(rawEmail);
-  enforceAuthLimits(ctx, request, kind.action, email);
+  await enforceAuthLimits(ctx, request, kind.action, email);
   if (!(await ctx.settings.mailEnabled())) throw badRequest(kind.unavailable);
   const problem = emailProblem(email);
   if (problem) throw badRequest(problem);

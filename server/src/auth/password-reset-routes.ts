@@ -31,7 +31,7 @@ export function registerPasswordResetRoutes(app: App, ctx: AppContext): void {
     "/api/auth/password-reset/confirm",
     { schema: { body: PasswordResetConfirmBody, response: MessageReply } },
     async (request) => {
-      enforceAuthLimits(ctx, request, "resetConfirm");
+      await enforceAuthLimits(ctx, request, "resetConfirm");
       const { newPassword } = request.body;
       const problem = passwordProblem(newPassword);
       if (problem) throw badRequest(problem);

@@ -25,7 +25,7 @@ export function registerRegistrationRoute(app: App, ctx: AppContext): void {
     const body = request.body;
     const username = normalizeUsername(body.username);
     const email = normalizeEmail(body.email);
-    enforceAuthLimits(ctx, request, "register", email);
+    await enforceAuthLimits(ctx, request, "register", email);
     if (body.website?.trim()) throw badRequest(REGISTRATION_REFUSED);
 
     const problem =

@@ -1,3 +1,4 @@
+import { MemoryRateCounter, type RateCounter } from "../cluster/rate-counter.js";
 import { tooMany } from "./errors.js";
 
 export interface RateRule {
@@ -7,45 +8,39 @@ export interface RateRule {
   message?: string;
 }
 
+export interface RateLimiterOptions {
+  /** Where the windows are counted: this process's memory unless given (Redis for several). */
+  counter?: RateCounter;
+  /** Told of every refusal, with the refused key. */
+  onRefused?: (key: string) => void;
+}
+
 /**
- * Fixed-window counters per key, in memory. `scale` multiplies every limit (tests raise it);
- * a scale of 0 turns limiting off.
+ * Fixed windows per key, counted where the instance keeps them, so that a limit holds across all
+ * of its processes. `scale` multiplies every limit (tests raise it); a scale of 0 turns limiting off.
  */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number; windowMs: number }>();
-  private lastSweep = Date.now();
+  private readonly counter: RateCounter;
+  private readonly onRefused: ((key: string) => void) | undefined;
 
   constructor(
     private readonly scale = 1,
-    /** Told of every refusal, with the refused key. */
-    private readonly onRefused?: (key: string) => void,
-  ) {}
+    options: RateLimiterOptions = {},
+  ) {
+    this.counter = options.counter ?? new MemoryRateCounter();
+    this.onRefused = options.onRefused;
+  }
 
   /** Counts one hit; true when it is within the limit. */
-  hit(key: string, rule: RateRule, now = Date.now()): boolean {
-    if (this.scale === 0) return true;
-    this.sweep(now);
-    const limit = Math.max(1, Math.round(rule.limit * this.scale));
-    const w = this.windows.get(key);
-    if (!w || now - w.start >= rule.windowMs) {
-      this.windows.set(key, { start: now, count: 1, windowMs: rule.windowMs });
-      return true;
-    }
-    w.count += 1;
-    return w.count <= limit;
+  hit(key: string, rule: RateRule): Promise<boolean> {
+    if (this.scale === 0) return Promise.resolve(true);
+    return this.counter.hit(key, Math.max(1, Math.round(rule.limit * this.scale)), rule.windowMs);
   }
 
   /** Counts one hit and refuses with 429 past the limit. */
-  enforce(key: string, rule: RateRule): void {
-    if (this.hit(key, rule)) return;
+  async enforce(key: string, rule: RateRule): Promise<void> {
+    if (await this.hit(key, rule)) return;
     this.onRefused?.(key);
     throw tooMany(rule.message ?? "Too many attempts. Please wait a moment and try again.");
-  }
-
-  /** Forgets windows that have run out; each by its own length, as the rules differ. */
-  private sweep(now: number): void {
-    if (now - this.lastSweep < 60_000 || this.windows.size < 1000) return;
-    this.lastSweep = now;
-    for (const [key, w] of this.windows) if (now - w.start >= w.windowMs) this.windows.delete(key);
   }
 }

@@ -22,7 +22,7 @@ export const PASSKEY_SIGN_IN_REFUSED = "This passkey could not be used to sign i
 export function registerPasskeySignInRoutes(app: App, ctx: AppContext): void {
   const { passkeys, passkeyChallenges: challenges } = ctx.repos;
   app.post("/api/auth/passkeys/login/options", async (request) => {
-    enforceAuthLimits(ctx, request, "passkeyChallenge");
+    await enforceAuthLimits(ctx, request, "passkeyChallenge");
     const rp = await requireRelyingParty(ctx);
     const { generateAuthenticationOptions } = await loadWebAuthn();
     const options = await generateAuthenticationOptions({
@@ -38,7 +38,7 @@ export function registerPasskeySignInRoutes(app: App, ctx: AppContext): void {
     "/api/auth/passkeys/login/verify",
     { config: { signIn: "passkey" }, schema: { body: SignInAnswer, response: { 200: SignInReplySchema } } },
     async (request, reply) => {
-      enforceAuthLimits(ctx, request, "passkeyLogin");
+      await enforceAuthLimits(ctx, request, "passkeyLogin");
       const rp = await requireRelyingParty(ctx);
       const answer = request.body;
       const challenge = await answeredChallenge(answer.response.clientDataJSON);

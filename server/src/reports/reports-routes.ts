@@ -36,7 +36,7 @@ function registerUserReportRoutes(app: App, ctx: AppContext): void {
     { preHandler: signedIn(ctx), schema: { body: CreateReportBody, response: ReportReply } },
     async (request) => {
       const { user } = request.auth;
-      ctx.rateLimiter.enforce(`user-report:${user.id}`, REPORT_RATE_RULE);
+      await ctx.rateLimiter.enforce(`user-report:${user.id}`, REPORT_RATE_RULE);
       const { targetUserId } = request.body;
       const serverId = request.body.serverId ?? null;
       const reason = request.body.reason.trim();

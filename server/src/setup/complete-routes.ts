@@ -15,7 +15,7 @@ export const registerCompleteSetupRoute: Feature = (app, ctx) => {
     { schema: { body: CompleteSetupBody, response: { 200: SignInReplySchema } } },
     async (request, reply) => {
       await assertSetupOpen(ctx);
-      assertSetupToken(ctx, request, request.body.token);
+      await assertSetupToken(ctx, request, request.body.token);
       const checked = readSetupInput(request.body);
       if (!checked.ok) throw badRequest(checked.message);
 

@@ -26,7 +26,7 @@ export const registerRestoreRoute: Feature = (app, ctx) => {
         if (tokenChecked) return;
         if (beforeArchive && fields.token === undefined) throw forbidden(TOKEN_FIRST);
         const parsed = checkBody(RestoreFields, { token: fields.token ?? "" });
-        assertSetupToken(ctx, request, parsed.token);
+        await assertSetupToken(ctx, request, parsed.token);
         tokenChecked = true;
       },
     });

@@ -20,7 +20,11 @@ export async function assertSetupOpen(ctx: AppContext): Promise<void> {
 }
 
 /** Checks the operator's setup token (rate limited per address, compared in constant time). */
-export function assertSetupToken(ctx: AppContext, request: FastifyRequest, token: string): void {
-  ctx.rateLimiter.enforce(`setup-token:${request.ip}`, SETUP_TOKEN_RULE);
+export async function assertSetupToken(
+  ctx: AppContext,
+  request: FastifyRequest,
+  token: string,
+): Promise<void> {
+  await ctx.rateLimiter.enforce(`setup-token:${request.ip}`, SETUP_TOKEN_RULE);
   if (!token || !safeEqual(token, ctx.setupToken)) throw forbidden(INVALID_TOKEN_MESSAGE);
 }

@@ -20,7 +20,7 @@ export const registerSetupStatusRoutes: Feature = (app, ctx) => {
     { schema: { body: VerifyTokenBody, response: DoneReply } },
     async (request) => {
       await assertSetupOpen(ctx);
-      assertSetupToken(ctx, request, request.body.token);
+      await assertSetupToken(ctx, request, request.body.token);
       return { ok: true as const };
     },
   );
