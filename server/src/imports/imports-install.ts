@@ -24,17 +24,22 @@ export const BOT_NOT_STARTED =
 
 const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
 
+/** The message of imports that a stopped bot left unfinished. */
+const INTERRUPTED = "The server restarted during the migration. Start a new migration.";
+
 /**
- * Starts the bot when a token is configured; it lives until the app closes. The Discord
- * libraries are large, so they are loaded only then, when the app gets ready.
+ * Runs the bot when a token is configured, on the instance's leader only: from when this process
+ * takes the lead (at start, when it is alone) until it gives the lead up or closes. Imports still
+ * marked running then were the previous leader's, whose bot is gone, so they are marked failed.
+ * The Discord libraries are large, so they are loaded only when the bot first starts here.
  */
-async function startBot(
+async function runBotWhileLeading(
   app: Parameters<Feature>[0],
   ctx: AppContext,
 ): Promise<{ current: DiscordBot | null }> {
   const bot: { current: DiscordBot | null } = { current: null };
+  const imports = ctx.repos.discordImports;
   const token = (await ctx.settings.discord())?.botToken ?? "";
-  if (!token) return bot;
   const log = (line: string) => {
     if (!ctx.config.quiet) console.error(line);
   };
@@ -43,25 +48,49 @@ async function startBot(
     return !!user && !user.platform_banned_at && !isRestricted(user);
   };
   const interactions = new DiscordInteractions({
-    imports: ctx.repos.discordImports,
+    imports,
     importing: ctx.services.discordImports,
     log,
     mayCreateServers,
   });
+  let closed = false;
+  // Starts and stops run one after another, in the order the lead changed.
+  let changing: Promise<void> = Promise.resolve();
+  const follow = (leading: boolean) => {
+    changing = changing
+      .then(async () => {
+        if (leading && !closed && !bot.current) {
+          await imports.failUnfinished(INTERRUPTED);
+          if (!token) return;
+          const { DiscordBot } = await import("./discord-bot.js");
+          bot.current = new DiscordBot({ token, apiBase: ctx.config.discordApiBase, interactions, log });
+          bot.current.start();
+        } else if ((!leading || closed) && bot.current) {
+          const running = bot.current;
+          bot.current = null;
+          await running.stop();
+        }
+      })
+      .catch((error: unknown) =>
+        log(`Discord bot: could not follow the lead (${(error as Error).message}).`),
+      );
+  };
   app.addHook("onReady", async () => {
-    const { DiscordBot } = await import("./discord-bot.js");
-    bot.current = new DiscordBot({ token, apiBase: ctx.config.discordApiBase, interactions, log });
-    await bot.current.start();
+    ctx.shared.leadership.onChange(follow);
+    await changing;
   });
-  app.addHook("onClose", async () => bot.current?.stop());
+  app.addHook("onClose", async () => {
+    closed = true;
+    follow(false);
+    await changing;
+  });
   return bot;
 }
 
 /** Importing a Discord server's layout: starting an import and following it. */
 export const registerImportRoutes: Feature = async (app, ctx) => {
   const imports = ctx.repos.discordImports;
-  await imports.failUnfinished("The server restarted during the migration. Start a new migration.");
-  const startedBot = await startBot(app, ctx);
+  const startedBot = await runBotWhileLeading(app, ctx);
 
   app.post(
     "/api/chat/servers/discord-migration",
@@ -78,8 +107,9 @@ export const registerImportRoutes: Feature = async (app, ctx) => {
       const discord = await ctx.settings.discord();
       if (!discord?.botToken) throw new HttpError(503, NOT_CONFIGURED);
       const bot = startedBot.current;
-      if (!bot) throw new HttpError(503, BOT_NOT_STARTED);
-      if (bot.state === "refused") throw new HttpError(503, BOT_REFUSED);
+      // Among several processes the bot runs on the leader, which may be another one.
+      if (!bot && ctx.shared.leadership.isLeader()) throw new HttpError(503, BOT_NOT_STARTED);
+      if (bot?.state === "refused") throw new HttpError(503, BOT_REFUSED);
       if (await imports.runningImportOf(user.id)) {
         throw conflict("Your previous migration is still running. Wait for it to finish first.");
       }
