@@ -11,6 +11,8 @@ import { Readiness } from "../ops/readiness.js";
 import { AccessChecker } from "../permissions/effective-permissions.js";
 import { afterCommitSink } from "../realtime/after-commit-sink.js";
 import { RealtimeHub } from "../realtime/hub.js";
+import { listEventSink } from "../realtime/list-events.js";
+import { LocalWindowGate } from "../realtime/window-gate.js";
 import { InstanceSettings } from "../settings/instance-settings.js";
 import { AttachmentStorage } from "../storage/attachment-storage.js";
 import { hubDirectory } from "./hub-directory.js";
@@ -36,7 +38,10 @@ export function assemble(
   const repos = createRepositories(database, legacy);
   const access = new AccessChecker(repos.permissionData);
   const settings = new InstanceSettings(config, repos.settings);
-  const hub = new RealtimeHub({ directory: hubDirectory(repos, access) });
+  // A crowd's list events, the hub's news of users coming and going among them, are gathered
+  // per server and per user before they go out.
+  const lists = listEventSink(() => hub, new LocalWindowGate());
+  const hub = new RealtimeHub({ directory: hubDirectory(repos, access), announce: lists });
   metrics.watchRealtime(hub);
   const base: Omit<AppContext, "services" | "attachments" | "backups"> = {
     config,
@@ -50,7 +55,7 @@ export function assemble(
     rateLimiter: new RateLimiter(config.rateLimitScale, (key) => metrics.rateLimitRefused(key)),
     mailer: new Mailer({ smtp: () => settings.smtp(), outboxDir: config.mailOutboxDir }),
     hub,
-    realtime: afterCommitSink(database, hub),
+    realtime: afterCommitSink(database, lists),
     notifications: createNotificationRepos(legacy),
     routes: [],
     setupToken,
@@ -62,5 +67,6 @@ export function assemble(
   ctx.attachments = new AttachmentStorage(ctx);
   ctx.backups = new BackupService(ctx);
   ctx.services = createServices(ctx);
+  hub.onPresenceChanged((serverId) => ctx.services.presenceReplies.changed(serverId));
   return ctx;
 }

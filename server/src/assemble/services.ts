@@ -1,5 +1,6 @@
 import { ChannelLayoutService } from "../channels/channel-layout-service.js";
 import { MembershipService } from "../communities/membership-service.js";
+import { PresenceReplies } from "../communities/presence-replies.js";
 import { ServerCreationService } from "../communities/server-creation-service.js";
 import type { AppContext } from "../core/context.js";
 import { FriendRequestsService } from "../friends/friend-requests-service.js";
@@ -11,7 +12,7 @@ import { RolesService } from "../roles/roles-service.js";
  * made once the rest of the context exists, as they read it while they work.
  */
 export function createServices(ctx: Omit<AppContext, "services">) {
-  const { database: db, repos } = ctx;
+  const { database: db, repos, hub } = ctx;
   return {
     serverCreation: new ServerCreationService(db, repos),
     membership: new MembershipService(db, repos),
@@ -19,6 +20,10 @@ export function createServices(ctx: Omit<AppContext, "services">) {
     roles: new RolesService(db, repos),
     overrides: new OverridesService(db, repos),
     friendRequests: new FriendRequestsService(db, repos),
+    presenceReplies: new PresenceReplies(
+      repos.presence,
+      async (userIds) => new Set(userIds.filter((id) => hub.isOnline(id))),
+    ),
   };
 }
 

@@ -39,8 +39,9 @@ describe("server presence", () => {
       [member.id, true],
     ]);
 
+    // The list shows the change once the members are told of it.
     await memberSocket.close();
-    await waitFor(() => !server.ctx.realtime.isOnline(member.id));
+    await waitFor(() => ownerSocket.events.filter((e) => e.type === "presence-changed").length === 2);
     expect(entryOf((await presence(serverId, owner)).body, member).online).toBe(false);
     await ownerSocket.close();
   });

@@ -77,6 +77,11 @@ export interface HubDirectory {
 export interface HubOptions {
   directory: HubDirectory;
   maxBufferedBytes?: number;
+  /**
+   * Where news of users coming and going is sent: through the sink that gathers a crowd's list
+   * events when given, this hub alone otherwise.
+   */
+  announce?: RealtimeSink;
 }
 
 /** The byte stream under a socket, which can hold writes back and let them go in one piece. */
@@ -128,6 +133,8 @@ export class RealtimeHub implements RealtimeSink {
   private readonly byUser = new Map<number, Set<HubConnection>>();
   private readonly maxBufferedBytes: number;
   private readonly directory: HubDirectory;
+  private readonly announce: RealtimeSink;
+  private readonly presenceListeners: ((serverId: number) => void)[] = [];
   private stopping = false;
   /**
    * Events whose recipients are still being looked up, in the order they were sent: each goes
@@ -147,6 +154,15 @@ export class RealtimeHub implements RealtimeSink {
   constructor(options: HubOptions) {
     this.directory = options.directory;
     this.maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+    this.announce = options.announce ?? this;
+  }
+
+  /**
+   * Hears of each "presence-changed" the hub is given for a server's members, before it goes
+   * out: whoever reloads on it then finds the change.
+   */
+  onPresenceChanged(listener: (serverId: number) => void): void {
+    this.presenceListeners.push(listener);
   }
 
   /** Registers a freshly opened socket of an authenticated user. */
@@ -230,6 +246,11 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   toServerMembers(serverId: number, event: RealtimeEvent): void {
+    if (event.type === "presence-changed") {
+      // Gathered news may come due while the server stops: nobody is left to tell.
+      if (this.stopping) return;
+      for (const listener of this.presenceListeners) listener(serverId);
+    }
     if (this.byUser.size === 0) {
       this.countPublished(event);
       return;
@@ -378,7 +399,9 @@ export class RealtimeHub implements RealtimeSink {
       this.directory.friendIdsOf(userId),
     ]);
     if (this.stopping) return;
-    for (const serverId of serverIds) this.toServerMembers(serverId, { type: "presence-changed", serverId });
-    if (friends.length > 0) this.toUsers(friends, { type: "friends-changed" });
+    for (const serverId of serverIds) {
+      this.announce.toServerMembers(serverId, { type: "presence-changed", serverId });
+    }
+    if (friends.length > 0) this.announce.toUsers(friends, { type: "friends-changed" });
   }
 }
