@@ -10,6 +10,11 @@ import { SqliteDatabase } from "./db/sqlite-database.js";
 import type { LogStream } from "./ops/logging.js";
 
 const CLOSE_GRACE_MS = 2000;
+/**
+ * Connections waiting to be accepted: room for a crowd reconnecting at once after a restart,
+ * instead of Node's 511. Linux takes the smaller of this and `net.core.somaxconn` (4096 by default).
+ */
+export const LISTEN_BACKLOG = 8192;
 
 export interface RunningServer {
   app: App;
@@ -38,7 +43,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const setupToken = config.setupToken ?? randomBytes(18).toString("base64url");
   const ctx = assemble(config, database, db, setupToken);
   const app = await buildApp(ctx, options.logStream);
-  await app.listen({ host: config.host, port: config.port });
+  await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   const host = config.host.includes(":") ? `[${config.host}]` : config.host;
