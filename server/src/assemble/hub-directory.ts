@@ -10,8 +10,9 @@ export function hubDirectory(repos: Repositories, access: AccessChecker): HubDir
     () => access.epoch(),
   );
   return {
+    // From the kept viewers, as every member of a crowd subscribes on connecting.
     canViewChannel: async (userId, channelId) =>
-      (await access.channelPermissions(userId, channelId))?.view_channels === true,
+      (await access.keptChannelViewers(channelId, [userId])).has(userId),
     channelViewers: (channelId, userIds) => access.keptChannelViewers(channelId, userIds),
     serverMemberIds: (serverId) => members.memberIds(serverId),
     serverIdsOf: async (userId) => repos.serverMembers.serverIdsOf(userId),

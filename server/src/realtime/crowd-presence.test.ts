@@ -41,7 +41,12 @@ function join(account: Account, serverId: number): Promise<Member> {
     try {
       do {
         again = false;
-        const res = await server.api("GET", `/api/chat/servers/${serverId}/presence`, undefined, account.token);
+        const res = await server.api(
+          "GET",
+          `/api/chat/servers/${serverId}/presence`,
+          undefined,
+          account.token,
+        );
         member.onlineShown = (res.body.users as { online: boolean }[]).filter((u) => u.online).length;
       } while (again);
     } finally {

@@ -16,6 +16,12 @@ const SOCKET_OPEN = 1;
 
 const TEXT_FRAME = { binary: false };
 
+/**
+ * Sockets whose held frames are written in one turn of the event loop, at most: about 15 ms of
+ * system calls on loopback, so a crowd's event never holds the loop for long.
+ */
+const RELEASED_PER_TURN = 1000;
+
 /** An event encoded once and sent as the same bytes to every socket. */
 interface Frame {
   /** The event's JSON text as UTF-8. */
@@ -375,12 +381,23 @@ export class RealtimeHub implements RealtimeSink {
     this.corked.add(stream);
     if (this.uncorkScheduled) return;
     this.uncorkScheduled = true;
-    setImmediate(() => {
-      this.uncorkScheduled = false;
-      const streams = [...this.corked];
-      this.corked.clear();
-      for (const held of streams) held.uncork();
-    });
+    setImmediate(() => this.releaseWrites());
+  }
+
+  /**
+   * Lets the held streams write, the longest held first, a slice per turn: an event to a crowd
+   * is a system call per socket, and between slices the loop serves everything else.
+   */
+  private releaseWrites(): void {
+    let released = 0;
+    for (const held of this.corked) {
+      if (released++ === RELEASED_PER_TURN) break;
+      // A stream held again while it waits stays in its place, with its frames in order.
+      this.corked.delete(held);
+      held.uncork();
+    }
+    if (this.corked.size > 0) setImmediate(() => this.releaseWrites());
+    else this.uncorkScheduled = false;
   }
 
   private announcePresence(userId: number): void {
