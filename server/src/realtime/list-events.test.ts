@@ -81,17 +81,22 @@ describe("list events gathered per window", () => {
     expect(sent[0]!.event).toEqual({ type: "friends-changed", notification });
   });
 
-  it("sends what it holds at once when flushed, and nothing more when the windows would have ended", async () => {
+  it("is settled once what it gathered has gone out at the end of its windows", async () => {
     const { lists, sent } = setUp();
+    let settled = false;
+    await lists.settled();
     lists.toServerMembers(7, presence(7));
     lists.toUsers([4], { type: "friends-changed" });
-    await vi.advanceTimersByTimeAsync(100);
-    lists.flush();
+    void lists.settled().then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(WINDOW_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
     expect(sent.map((s) => [s.at, s.to])).toEqual([
-      [100, "server:7"],
-      [100, "users:4"],
+      [500, "server:7"],
+      [500, "users:4"],
     ]);
-    await vi.advanceTimersByTimeAsync(WINDOW_MS);
-    expect(sent).toHaveLength(2);
   });
 });

@@ -1,10 +1,10 @@
 import type { RealtimeEvent, RealtimeSink } from "./realtime-sink.js";
 import type { WindowGate } from "./window-gate.js";
 
-/** A sink that gathers list events, and can send what it holds at once. */
+/** A sink that gathers list events. */
 export interface ListEventSink extends RealtimeSink {
-  /** Sends every gathered event now (the process is leaving). */
-  flush(): void;
+  /** Resolves once every event gathered here has gone out, at the end of its window. */
+  settled(): Promise<void>;
 }
 
 /**
@@ -55,8 +55,8 @@ export function listEventSink(target: () => RealtimeSink, gate: WindowGate): Lis
     disconnectUser: (userId, event) => target().disconnectUser(userId, event),
     disconnectSession: (userId, sessionId, event) => target().disconnectSession(userId, sessionId, event),
     disconnectEveryone: (event) => target().disconnectEveryone(event),
-    flush() {
-      gate.flush();
+    async settled() {
+      await gate.settled();
       sendFriends();
     },
   };

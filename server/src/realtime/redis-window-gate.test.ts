@@ -93,6 +93,20 @@ describe.skipIf(!CAN_RUN)(CAN_RUN ? "window gates on Redis" : `window gates on R
     expect(sends).toEqual(["opener", "other"]);
   });
 
+  it("lets a process that leaves wait until the windows it opened have ended and sent", async () => {
+    const prefix = `test:${randomUUID()}:`;
+    const leaving = new RedisWindowGate(await connected(), { prefix, windowMs: WINDOW_MS });
+    const staying = new RedisWindowGate(await connected(), { prefix, windowMs: WINDOW_MS });
+    const sends: string[] = [];
+    leaving.request("presence:7", () => sends.push("leaving"));
+    await leaving.settled();
+    expect(sends).toEqual(["leaving"]);
+    // Its window is over in Redis too: a change on the other process is told by that one.
+    staying.request("presence:7", () => sends.push("staying"));
+    await staying.settled();
+    expect(sends).toEqual(["leaving", "staying"]);
+  });
+
   it("keeps the windows of different keys apart", async () => {
     const prefix = `test:${randomUUID()}:`;
     const one = new RedisWindowGate(await connected(), { prefix, windowMs: WINDOW_MS });

@@ -20,9 +20,9 @@ export interface RedisWindowGateOptions {
 }
 
 interface Asking {
-  atEnd: () => void;
   /** Whether more requests came while Redis was being asked. */
   more: boolean;
+  answered: Promise<void>;
 }
 
 /**
@@ -70,15 +70,17 @@ export class RedisWindowGate implements WindowGate {
     this.ask(key, atEnd);
   }
 
-  flush(): void {
-    this.own.flush();
+  /** Also waits for the answers still coming from Redis, which may open windows here. */
+  async settled(): Promise<void> {
+    while (this.asking.size > 0) await Promise.all([...this.asking.values()].map((a) => a.answered));
+    await this.own.settled();
   }
 
   private ask(key: string, atEnd: () => void): void {
-    const asking: Asking = { atEnd, more: false };
-    this.asking.set(key, asking);
     const askedAt = performance.now();
-    this.openWindow(this.prefix + key).then(
+    const asking: Asking = { more: false, answered: Promise.resolve() };
+    this.asking.set(key, asking);
+    asking.answered = this.openWindow(this.prefix + key).then(
       (left) => {
         this.asking.delete(key);
         if (left < 0) {

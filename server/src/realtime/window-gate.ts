@@ -13,8 +13,11 @@ export const LIST_EVENT_WINDOW_MS = 500;
 export interface WindowGate {
   /** Asks for what `atEnd` sends to go out at the end of the key's window. */
   request(key: string, atEnd: () => void): void;
-  /** Ends every window this process opened now, running their ends (the process is leaving). */
-  flush(): void;
+  /**
+   * Resolves once every window this process holds open has ended and sent: a process that leaves
+   * waits for it, as other processes may have left their changes to its windows' ends.
+   */
+  settled(): Promise<void>;
 }
 
 interface OpenWindow {
@@ -25,12 +28,13 @@ interface OpenWindow {
 /** The gate of one process alone: a timer per open window. */
 export class LocalWindowGate implements WindowGate {
   private readonly open = new Map<string, OpenWindow>();
+  private readonly waiting: (() => void)[] = [];
 
   constructor(readonly windowMs: number = LIST_EVENT_WINDOW_MS) {}
 
   request(key: string, atEnd: () => void): void {
     if (this.open.has(key)) return;
-    // A window never keeps the process alive on its own; a process that leaves flushes first.
+    // A window never keeps the process alive on its own; a process that leaves settles first.
     const timer = setTimeout(() => this.end(key), this.windowMs).unref();
     this.open.set(key, { timer, atEnd });
   }
@@ -40,11 +44,9 @@ export class LocalWindowGate implements WindowGate {
     return this.open.has(key);
   }
 
-  flush(): void {
-    for (const [key, window] of [...this.open]) {
-      clearTimeout(window.timer);
-      this.end(key);
-    }
+  settled(): Promise<void> {
+    if (this.open.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   private end(key: string): void {
@@ -56,5 +58,6 @@ export class LocalWindowGate implements WindowGate {
     } catch (error) {
       console.error("a gathered realtime event failed:", error);
     }
+    if (this.open.size === 0) for (const resolve of this.waiting.splice(0)) resolve();
   }
 }
