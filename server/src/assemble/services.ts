@@ -1,11 +1,21 @@
+import { AdminServersService } from "../admin/admin-servers-service.js";
+import { AdminUsersService } from "../admin/admin-users-service.js";
+import { RetentionService } from "../admin/retention-service.js";
+import { AppealsService } from "../appeals/appeals-service.js";
+import { AccountService } from "../auth/account-service.js";
+import { MailLinksService } from "../auth/mail-links-service.js";
+import { RegistrationService } from "../auth/registration-service.js";
 import { ChannelLayoutService } from "../channels/channel-layout-service.js";
 import { MembershipService } from "../communities/membership-service.js";
 import { PresenceReplies } from "../communities/presence-replies.js";
 import { ServerCreationService } from "../communities/server-creation-service.js";
 import type { AppContext } from "../core/context.js";
 import { FriendRequestsService } from "../friends/friend-requests-service.js";
+import { DiscordImportsService } from "../imports/imports-service.js";
 import { OverridesService } from "../permissions/overrides-service.js";
+import { ReportsService } from "../reports/reports-service.js";
 import { RolesService } from "../roles/roles-service.js";
+import { SetupService } from "../setup/setup-service.js";
 
 /**
  * The services: writes that span several repositories, each owning its transaction. They are
@@ -13,8 +23,9 @@ import { RolesService } from "../roles/roles-service.js";
  */
 export function createServices(ctx: Omit<AppContext, "services">) {
   const { database: db, repos, hub } = ctx;
+  const serverCreation = new ServerCreationService(db, repos);
   return {
-    serverCreation: new ServerCreationService(db, repos),
+    serverCreation,
     membership: new MembershipService(db, repos),
     channelLayout: new ChannelLayoutService(db, repos),
     roles: new RolesService(db, repos),
@@ -24,6 +35,16 @@ export function createServices(ctx: Omit<AppContext, "services">) {
       repos.presence,
       async (userIds) => new Set(userIds.filter((id) => hub.isOnline(id))),
     ),
+    registration: new RegistrationService(ctx),
+    mailLinks: new MailLinksService(ctx),
+    accounts: new AccountService(ctx),
+    appeals: new AppealsService(ctx),
+    reports: new ReportsService(ctx),
+    adminUsers: new AdminUsersService(ctx),
+    adminServers: new AdminServersService(ctx),
+    retention: new RetentionService(ctx),
+    setup: new SetupService(ctx, serverCreation),
+    discordImports: new DiscordImportsService(ctx, serverCreation),
   };
 }
 
