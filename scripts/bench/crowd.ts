@@ -15,6 +15,7 @@ import { fileURLToPath } from "node:url";
 import { buildServer, startCommandArgs } from "../build-server.js";
 import { freeLoopbackPort } from "../engines/free-port.js";
 import type { CrowdCommand, CrowdReport } from "./crowd-client.js";
+import { stopProcess } from "./delivery.js";
 import { percentile, seedInstance } from "./fixtures.js";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -138,14 +139,6 @@ async function startChatServer(dataDir: string, members: number, options: CrowdO
     child.once("exit", (code) => reject(new Error(`the chat server exited with ${code}`)));
   });
   return { child, url: origin };
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
 }
 
 /** The server's event-loop lag since the last look (each look starts the next window), in ms. */
