@@ -144,6 +144,8 @@ function parsePoolSize(env: Env): number {
     throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000 (got "${v}").`);
   }
   return Number(v);
+}
+
 /** Room for a sizeable instance's files; larger ones raise it. */
 const DEFAULT_RESTORE_MAX_ARCHIVE_MB = 8192;
 
