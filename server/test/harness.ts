@@ -76,3 +76,21 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   };
 }
+
+/**
+ * A test server for the tests of writers at the same time: on a PostgreSQL database of its own
+ * whenever the run has a PostgreSQL server (only there do two writers run side by side), else on
+ * the suite's engine.
+ */
+export async function startConcurrencyTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!TEST_DATABASE_URL || TEST_ENGINE === "postgres") return startTestServer(env);
+  const postgres = await freshPostgresUrl();
+  const server = await startTestServer({ ...env, DATABASE_URL: postgres.url });
+  return {
+    ...server,
+    async stop() {
+      await server.stop();
+      await postgres.drop();
+    },
+  };
+}

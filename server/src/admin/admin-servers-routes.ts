@@ -12,7 +12,6 @@ import type { App } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { idParams } from "../http/route-schemas.js";
-import { MessagesRepo } from "../messages/messages-repo.js";
 import { readStorageSettings } from "../storage/storage-settings.js";
 import { type AdminServerRow, AdminServersRepo } from "./admin-servers-repo.js";
 
@@ -53,7 +52,7 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
   const servers = new AdminServersRepo(ctx.db);
   const categories = new CategoriesRepo(ctx.db);
   const channels = new ChannelsRepo(ctx.db);
-  const messages = new MessagesRepo(ctx.db);
+  const { messages } = ctx.repos;
 
   const requireServer = (id: number): AdminServerRow => {
     const server = servers.get(id);
@@ -61,15 +60,19 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
     return server;
   };
 
-  const record = (row: AdminServerRow) =>
-    toAdminServerRecord(row, readStorageSettings(ctx.settings.store).emptyServerCleanupDays, Date.now());
+  const record = async (row: AdminServerRow) =>
+    toAdminServerRecord(
+      row,
+      (await readStorageSettings(ctx.settings.store)).emptyServerCleanupDays,
+      Date.now(),
+    );
 
   app.get(
     "/api/admin/servers",
     { schema: { querystring: SearchQuery, response: ServerListReply } },
     async (request) => {
       const query = (request.query.query ?? "").trim();
-      return { ok: true as const, servers: servers.searchServers(query).map(record) };
+      return { ok: true as const, servers: await Promise.all(servers.searchServers(query).map(record)) };
     },
   );
 
@@ -79,15 +82,18 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const server = requireServer(request.params.serverId);
       const channelList = channels.listForServer(server.id);
+      const pages = [];
+      for (const channel of channelList) {
+        if (channel.type === "text")
+          pages.push(await messages.channelPage(channel.id, null, VIEW_MESSAGES_PER_CHANNEL));
+      }
       return {
         ok: true as const,
         server: { id: server.id, name: server.name, owner_user_id: server.owner_id },
         categories: categories.listForServer(server.id),
         channels: channelList,
         members: servers.membersOf(server.id),
-        messages: channelList
-          .filter((channel) => channel.type === "text")
-          .flatMap((channel) => messages.channelPage(channel.id, null, VIEW_MESSAGES_PER_CHANNEL)),
+        messages: pages.flat(),
       };
     },
   );

@@ -10,7 +10,6 @@ import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
-import { AttachmentMaintenanceRepo } from "../storage/attachment-maintenance-repo.js";
 import { BatchAlreadyRunning, compressStoredAttachments } from "../storage/compression-backfill.js";
 import {
   ATTACHMENTS_DIR,
@@ -54,7 +53,7 @@ const SOON_MS = 7 * 24 * 60 * 60 * 1000;
 /** The storage view of the console: settings, statistics and the compression batch. */
 export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
   const storage = ctx.attachments;
-  const maintenance = new AttachmentMaintenanceRepo(ctx.db);
+  const maintenance = ctx.repos.attachmentMaintenance;
   const users = new AdminUsersRepo(ctx.db);
   const servers = new AdminServersRepo(ctx.db);
   const encrypts = ctx.config.attachmentEncryptionKey !== null;
@@ -77,8 +76,11 @@ export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
     };
   }
 
-  function stats(settings: StorageSettings, now: Date): AdminStorageStats {
-    const totals = maintenance.totalsAt(now.toISOString(), new Date(now.getTime() + SOON_MS).toISOString());
+  async function stats(settings: StorageSettings, now: Date): Promise<AdminStorageStats> {
+    const totals = await maintenance.totalsAt(
+      now.toISOString(),
+      new Date(now.getTime() + SOON_MS).toISOString(),
+    );
     const banned = users.bannedTotals(retentionCutoff(settings.bannedUserCleanupDays, now));
     const empty = servers.emptyTotals(retentionCutoff(settings.emptyServerCleanupDays, now));
     const { unencrypted_attachments: unencrypted, ...rest } = totals;
@@ -95,9 +97,9 @@ export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
     };
   }
 
-  function storageReply() {
-    const settings = readStorageSettings(ctx.settings.store);
-    return { ok: true as const, config: config(settings), stats: stats(settings, new Date()) };
+  async function storageReply() {
+    const settings = await readStorageSettings(ctx.settings.store);
+    return { ok: true as const, config: config(settings), stats: await stats(settings, new Date()) };
   }
 
   app.get("/api/admin/storage", { schema: { response: StorageReply } }, async () => {
@@ -118,8 +120,8 @@ export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
         if (bad) throw badRequest(`"${bad.ext.slice(0, 40)}" is not a file extension.`);
         change.blockedExtensions = [...new Set(list.map((entry) => entry.normalized!))];
       }
-      saveStorageSettings(ctx.settings.store, change);
-      return { ...storageReply(), message: "Storage settings saved." };
+      await saveStorageSettings(ctx.settings.store, change);
+      return { ...(await storageReply()), message: "Storage settings saved." };
     },
   );
 
@@ -134,7 +136,7 @@ export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
         if (error instanceof BatchAlreadyRunning) throw conflict(error.message);
         throw error;
       }
-      return { ...storageReply(), summary };
+      return { ...(await storageReply()), summary };
     },
   );
 }

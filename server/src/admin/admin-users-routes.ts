@@ -49,7 +49,8 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
   const reports = new ReportsRepo(ctx.db);
   const appeals = new AppealsRepo(ctx.db);
 
-  const record = (row: AdminUserRow) => toAdminUserRecord(row, bannedUserCleanupDays(ctx), Date.now());
+  const record = async (row: AdminUserRow) =>
+    toAdminUserRecord(row, await bannedUserCleanupDays(ctx), Date.now());
 
   function requireUser(userId: number): AdminUserRow {
     const user = users.get(userId);
@@ -75,7 +76,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
     { schema: { body: SearchBody, response: UserListReply } },
     async (request) => {
       const query = (request.body?.query ?? "").trim();
-      return { ok: true as const, users: users.searchUsers(query).map(record) };
+      return { ok: true as const, users: await Promise.all(users.searchUsers(query).map(record)) };
     },
   );
 
@@ -86,7 +87,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
       const user = requireUser(request.params.userId);
       return {
         ok: true as const,
-        user: record(user),
+        user: await record(user),
         servers: users.serversOf(user.id),
         reports: reports.listForTarget(user.id),
         appeals: appeals.listForUser(user.id),
@@ -119,7 +120,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
         if (body.platformBanned === false && user.platform_banned_at) liftPlatformBan(users, user.id);
       });
       if (bans) banFromPlatform(ctx, users, user.id, (body.platformBanReason ?? "").trim());
-      return { ok: true as const, message: "User updated.", user: record(users.get(user.id)!) };
+      return { ok: true as const, message: "User updated.", user: await record(users.get(user.id)!) };
     },
   );
 

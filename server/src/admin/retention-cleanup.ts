@@ -16,8 +16,12 @@ export function retentionCutoff(days: number, now: Date): string | null {
 }
 
 /** Deletes servers that have had no members for the configured period, in one transaction. */
-export function removeEmptyServers(ctx: AppContext, servers: AdminServersRepo, now: Date): number {
-  const cutoff = retentionCutoff(readStorageSettings(ctx.settings.store).emptyServerCleanupDays, now);
+export async function removeEmptyServers(
+  ctx: AppContext,
+  servers: AdminServersRepo,
+  now: Date,
+): Promise<number> {
+  const cutoff = retentionCutoff((await readStorageSettings(ctx.settings.store)).emptyServerCleanupDays, now);
   if (cutoff === null) return 0;
   return ctx.db.transaction(() => {
     let removed = 0;
@@ -30,13 +34,13 @@ export function removeEmptyServers(ctx: AppContext, servers: AdminServersRepo, n
  * Deletes accounts that have been banned from the platform for the configured period, with
  * everything they own, in one transaction; then tells the members of their owned servers.
  */
-export function removeBannedAccounts(
+export async function removeBannedAccounts(
   ctx: AppContext,
   users: AdminUsersRepo,
   accounts: AccountRepo,
   now: Date,
-): number {
-  const cutoff = retentionCutoff(readStorageSettings(ctx.settings.store).bannedUserCleanupDays, now);
+): Promise<number> {
+  const cutoff = retentionCutoff((await readStorageSettings(ctx.settings.store)).bannedUserCleanupDays, now);
   if (cutoff === null) return 0;
   const removed: RemovedAccount[] = ctx.db.transaction(() =>
     users.bannedSince(cutoff, BATCH).map((id) => accounts.removeAccount(id)),
@@ -53,16 +57,16 @@ export function installRetentionCleanup(app: App, ctx: AppContext): void {
   const job = ctx.attachments.cleanup;
   job.add({
     name: "empty servers",
-    run: (now) => {
-      const removed = removeEmptyServers(ctx, servers, now);
+    run: async (now) => {
+      const removed = await removeEmptyServers(ctx, servers, now);
       if (removed > 0) app.log.warn({ removed }, `clean-up deleted ${removed} empty server(s)`);
       return removed;
     },
   });
   job.add({
     name: "banned accounts",
-    run: (now) => {
-      const removed = removeBannedAccounts(ctx, users, accounts, now);
+    run: async (now) => {
+      const removed = await removeBannedAccounts(ctx, users, accounts, now);
       if (removed > 0) app.log.warn({ removed }, `clean-up deleted ${removed} banned account(s)`);
       return removed;
     },

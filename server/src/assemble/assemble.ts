@@ -4,7 +4,6 @@ import type { AppContext } from "../core/context.js";
 import type { Database, Db } from "../db/database.js";
 import { RateLimiter } from "../http/rate-limit.js";
 import { Mailer } from "../mail/mailer.js";
-import { createNotificationRepos } from "../notifications/notification-repos.js";
 import { AccessChecker } from "../permissions/effective-permissions.js";
 import { afterCommitSink } from "../realtime/after-commit-sink.js";
 import { RealtimeHub } from "../realtime/hub.js";
@@ -41,7 +40,6 @@ export function assemble(
     mailer: new Mailer({ smtp: () => settings.smtp(), outboxDir: config.mailOutboxDir }),
     hub,
     realtime: afterCommitSink(database, hub),
-    notifications: createNotificationRepos(legacy),
     routes: [],
     setupToken,
   };

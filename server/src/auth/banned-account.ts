@@ -4,8 +4,8 @@ import { readStorageSettings } from "../storage/storage-settings.js";
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Days a platform-banned account is kept before the clean-up deletes it (a storage setting); 0 keeps it. */
-export function bannedUserCleanupDays(ctx: AppContext): number {
-  return readStorageSettings(ctx.settings.store).bannedUserCleanupDays;
+export async function bannedUserCleanupDays(ctx: AppContext): Promise<number> {
+  return (await readStorageSettings(ctx.settings.store)).bannedUserCleanupDays;
 }
 
 /**

@@ -40,7 +40,7 @@ export function registerLoginRoute(app: App, ctx: AppContext): void {
       const trapped = Boolean(request.body.company?.trim());
       if (!user || trapped) throw unauthorized(INVALID_LOGIN);
 
-      refuseIfBarredFromSignIn(ctx, user);
+      await refuseIfBarredFromSignIn(ctx, user);
       return startSession(ctx, reply, user);
     },
   );
@@ -50,11 +50,15 @@ export function registerLoginRoute(app: App, ctx: AppContext): void {
  * Refuses a sign-in of an account whose credentials were right but which may not sign in: banned
  * from the platform (the reply leads to the ban appeal page) or with its address unverified.
  */
-export function refuseIfBarredFromSignIn(ctx: AppContext, user: UserRow): void {
+export async function refuseIfBarredFromSignIn(ctx: AppContext, user: UserRow): Promise<void> {
   if (user.platform_banned_at) {
     throw new HttpError(403, BANNED_LOGIN, {
       banned: true,
-      bannedUserCleanupDays: bannedDaysLeft(user.platform_banned_at, bannedUserCleanupDays(ctx), Date.now()),
+      bannedUserCleanupDays: bannedDaysLeft(
+        user.platform_banned_at,
+        await bannedUserCleanupDays(ctx),
+        Date.now(),
+      ),
     });
   }
   if (!user.email_verified) {

@@ -72,7 +72,7 @@ export function registerModerationRoutes(app: App, ctx: AppContext, repos: Commu
 
         const title = WORDING[kind].title;
         const message = removalMessage(kind, repos.members.getServer(serverId)?.name ?? "a server", reason);
-        const notification = notify(ctx, targetId, "moderation", {
+        const notification = await notify(ctx, targetId, "moderation", {
           title,
           body: message,
           data: { serverId },

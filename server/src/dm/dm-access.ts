@@ -1,8 +1,6 @@
+import type { Repositories } from "../assemble/repositories.js";
 import type { UserRow } from "../auth/users-repo.js";
-import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { AppContext } from "../core/context.js";
-import type { Db } from "../db/database.js";
-import { FriendshipsRepo } from "../friends/friendships-repo.js";
 import { badRequest, forbidden } from "../http/errors.js";
 import type { AttachmentAccessRule } from "../storage/attachment-storage.js";
 
@@ -10,33 +8,30 @@ export const DM_NOT_ALLOWED = "You can only message friends or people who share 
 
 /** Who may hold a direct conversation with whom: friends, or two members of one server. */
 export class DmAccess {
-  private readonly friendships: FriendshipsRepo;
-  private readonly members: ServerMembersRepo;
+  constructor(private readonly repos: Pick<Repositories, "friendships" | "serverMembers">) {}
 
-  constructor(db: Db) {
-    this.friendships = new FriendshipsRepo(db);
-    this.members = new ServerMembersRepo(db);
-  }
-
-  mayConverse(userId: number, partnerId: number): boolean {
+  async mayConverse(userId: number, partnerId: number): Promise<boolean> {
     if (userId === partnerId) return false;
-    return this.friendships.areFriends(userId, partnerId) || this.members.shareAServer(userId, partnerId);
+    return (
+      (await this.repos.friendships.areFriends(userId, partnerId)) ||
+      (await this.repos.serverMembers.shareAServer(userId, partnerId))
+    );
   }
 
   /**
    * The partner of the caller's conversation. A partner the caller may not message and an id
    * that belongs to nobody get the same refusal, so ids cannot be probed.
    */
-  requirePartner(ctx: AppContext, userId: number, partnerId: number): UserRow {
+  async requirePartner(ctx: Pick<AppContext, "users">, userId: number, partnerId: number): Promise<UserRow> {
     if (partnerId === userId) throw badRequest("You can't send direct messages to yourself.");
-    const partner = this.mayConverse(userId, partnerId) ? ctx.users.get(partnerId) : undefined;
+    const partner = (await this.mayConverse(userId, partnerId)) ? await ctx.users.get(partnerId) : undefined;
     if (!partner) throw forbidden(DM_NOT_ALLOWED);
     return partner;
   }
 
   /** Files of direct messages: the two people of the conversation, while they may still converse. */
   attachmentRule(): AttachmentAccessRule {
-    return (_ctx, userId, place) => {
+    return async (_ctx, userId, place) => {
       if (place.channel_id !== null || place.dm_low_user_id === null || place.dm_high_user_id === null) {
         return null;
       }
@@ -46,7 +41,7 @@ export class DmAccess {
           : place.dm_high_user_id === userId
             ? place.dm_low_user_id
             : null;
-      return partnerId !== null && this.mayConverse(userId, partnerId);
+      return partnerId !== null && (await this.mayConverse(userId, partnerId));
     };
   }
 }

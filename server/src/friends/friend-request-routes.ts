@@ -38,7 +38,7 @@ export function registerFriendRequestRoutes(app: App, ctx: AppContext, repos: Fr
       if (refusal) throw target.id === user.id ? badRequest(refusal) : conflict(refusal);
 
       const requestId = repos.requests.create(user.id, target.id);
-      const notification = notify(ctx, target.id, "friend_requests", {
+      const notification = await notify(ctx, target.id, "friend_requests", {
         title: "Friend Request",
         body: `${user.username} sent you a friend request.`,
         data: { requestId, fromUserId: user.id },
@@ -78,7 +78,7 @@ export function registerFriendRequestRoutes(app: App, ctx: AppContext, repos: Fr
         repos.friendships.add(user.id, senderId);
         repos.requests.delete(requestId);
       })();
-      const notification = notify(ctx, senderId, "friend_requests", {
+      const notification = await notify(ctx, senderId, "friend_requests", {
         title: "Friend Request Accepted",
         body: `${user.username} accepted your friend request.`,
         data: { userId: user.id },

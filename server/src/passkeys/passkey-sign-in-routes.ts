@@ -90,7 +90,7 @@ export function registerPasskeySignInRoutes(
 
       const user = ctx.users.get(row.user_id);
       if (!user) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
-      refuseIfBarredFromSignIn(ctx, user);
+      await refuseIfBarredFromSignIn(ctx, user);
       if (!passkeys.recordUse(row, newCounter)) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
       return startSession(ctx, reply, user);
     },

@@ -32,7 +32,11 @@ export function registerCallRoutes(
   calls: StartedCallsRepo,
 ): void {
   /** The path's partner, checked against the body's copy and against who may talk to whom. */
-  function requireCallPartner(user: UserRow, partnerId: number, body: { partnerUserId?: number }): UserRow {
+  async function requireCallPartner(
+    user: UserRow,
+    partnerId: number,
+    body: { partnerUserId?: number },
+  ): Promise<UserRow> {
     refuseMismatchedBodyId(body.partnerUserId, partnerId, "partner id");
     if (partnerId === user.id) throw badRequest("You can't call yourself.");
     return access.requirePartner(ctx, user.id, partnerId);
@@ -53,12 +57,12 @@ export function registerCallRoutes(
       const { user } = request.auth;
       // Ringing someone is a message of its own; answering a call stays open.
       refuseIfRestricted(user);
-      const partner = requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
+      const partner = await requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
       const media = requireMediaServer(ctx);
       ctx.rateLimiter.enforce(`call-start:${user.id}`, CALL_START_RULE);
       const reply = await callReply(media, user, partner);
       calls.start(user.id, partner.id);
-      const notification = notify(ctx, partner.id, "calls", {
+      const notification = await notify(ctx, partner.id, "calls", {
         title: "Incoming Call",
         body: `${user.username} is calling you.`,
         data: { fromUserId: user.id },
@@ -81,7 +85,7 @@ export function registerCallRoutes(
     },
     async (request) => {
       const { user } = request.auth;
-      const partner = requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
+      const partner = await requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
       const media = requireMediaServer(ctx);
       if (!calls.isJoinable(partner.id, user.id)) throw notFound(NO_CALL_TO_JOIN);
       return callReply(media, user, partner);

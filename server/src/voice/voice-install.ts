@@ -7,5 +7,5 @@ import { registerVoiceChannelRoutes } from "./voice-channel-routes.js";
 /** Voice: media-server room tokens for voice channels and personal calls. */
 export const registerVoiceRoutes: Feature = (app, ctx) => {
   registerVoiceChannelRoutes(app, ctx);
-  registerCallRoutes(app, ctx, new DmAccess(ctx.db), new StartedCallsRepo(ctx.db));
+  registerCallRoutes(app, ctx, new DmAccess(ctx.repos), new StartedCallsRepo(ctx.db));
 };
