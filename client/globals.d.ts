@@ -1,4 +1,4 @@
-import type { QuobbleApi } from "./core/api-types";
+import type { PublishedApi } from "./core/api-types";
 
 declare global {
   /** Replaced by the build with the default server origin (a JSON text literal). */
@@ -7,8 +7,8 @@ declare global {
   const __QUOBBLE_PRODUCTION__: boolean;
 
   interface Window {
-    /** The API object: the page's own, or the one a desktop shell published first. */
-    api?: QuobbleApi;
+    /** The API object, replies unread: the page's own, or the one a desktop shell published first. */
+    api?: PublishedApi;
     /** The phone shell's native bridge, present only inside the phone shell. */
     Capacitor?: { isNativePlatform?: () => boolean };
   }

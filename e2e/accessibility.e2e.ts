@@ -7,7 +7,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../server/src/auth/passwords.js";
 import { nowIso } from "../server/src/db/database.js";
-import { FriendshipsRepo } from "../server/src/friends/friendships-repo.js";
 import { FakeMediaServer } from "./fake-media-room";
 import { signIn, WAIT } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
@@ -93,7 +92,7 @@ describe("accessibility of the main screens", () => {
     );
     generalId = channels.body.channels.find((c: { name: string }) => c.name === "general").id;
     voiceId = channels.body.channels.find((c: { type: string }) => c.type === "voice").id;
-    const friend = e2e.server.ctx.users.create({
+    const friend = await e2e.server.ctx.users.create({
       username: FRIEND.username,
       email: FRIEND.email,
       passwordHash: await hashPassword(FRIEND.password),
@@ -103,9 +102,9 @@ describe("accessibility of the main screens", () => {
     e2e.server.ctx.db
       .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
       .run(serverId, friend.id, nowIso());
-    const admin = e2e.server.ctx.users.findByEmail(ADMIN.email)!;
-    new FriendshipsRepo(e2e.server.ctx.db).add(friend.id, admin.id);
-    const friendToken = e2e.server.ctx.sessions.create(friend.id);
+    const admin = (await e2e.server.ctx.users.findByEmail(ADMIN.email))!;
+    await e2e.server.ctx.repos.friendships.add(friend.id, admin.id);
+    const friendToken = await e2e.server.ctx.sessions.create(friend.id);
     for (const content of ["Welcome aboard", "Here is a link https://example.com and a mention @admin"]) {
       await e2e.server.api("POST", "/api/chat/messages", { channelId: generalId, content }, friendToken);
     }

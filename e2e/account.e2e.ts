@@ -23,7 +23,7 @@ async function makeUser(dateOfBirth: string | null): Promise<Account> {
     email: `member${counter}@example.test`,
     password: "member-pass",
   };
-  e2e.server.ctx.users.create({
+  await e2e.server.ctx.users.create({
     username: account.username,
     email: account.email,
     passwordHash: await hashPassword(account.password),
@@ -101,7 +101,7 @@ describe("account settings", () => {
     await page.fill("#dob-input", "2001-09-30");
     await page.click("#dob-form button[type=submit]");
     await page.locator("#dob-modal").waitFor({ state: "hidden", ...WAIT });
-    expect(e2e.server.ctx.users.findByEmail(account.email)?.date_of_birth).toBe("2001-09-30");
+    expect((await e2e.server.ctx.users.findByEmail(account.email))?.date_of_birth).toBe("2001-09-30");
     expect(await isHidden(page, "account-modal")).toBe(false);
   });
 
@@ -117,6 +117,6 @@ describe("account settings", () => {
     await page.locator("#auth-panel").waitFor({ state: "visible", ...WAIT });
     await page.locator("#login-form").waitFor({ state: "visible", ...WAIT });
     expect(await isHidden(page, "chat-panel")).toBe(true);
-    expect(e2e.server.ctx.users.findByEmail(account.email)).toBeUndefined();
+    expect(await e2e.server.ctx.users.findByEmail(account.email)).toBeUndefined();
   });
 });

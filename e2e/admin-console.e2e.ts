@@ -2,7 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppealsRepo } from "../server/src/appeals/appeals-repo.js";
 import { hashPassword } from "../server/src/auth/passwords.js";
-import { createServerWithDefaults } from "../server/src/communities/servers-repo.js";
 import { nowIso } from "../server/src/db/database.js";
 import { ReportsRepo } from "../server/src/reports/reports-repo.js";
 import { answer, dialog, lastMessageText, send, signIn, WAIT, waitText } from "./flows";
@@ -61,16 +60,21 @@ describe("administration console", () => {
     e2e = await startE2e();
     await completeSetupByApi(e2e.server);
     for (const person of [CARA, DAN, EVE]) {
-      ids[person.username] = e2e.server.ctx.users.create({
-        username: person.username,
-        email: person.email,
-        passwordHash: await hashPassword(person.password),
-        dateOfBirth: "1990-04-02",
-        emailVerified: true,
-      }).id;
+      ids[person.username] = (
+        await e2e.server.ctx.users.create({
+          username: person.username,
+          email: person.email,
+          passwordHash: await hashPassword(person.password),
+          dateOfBirth: "1990-04-02",
+          emailVerified: true,
+        })
+      ).id;
     }
     // A server the administrator is not a member of, with cara and dan in it.
-    const den = createServerWithDefaults(e2e.server.ctx.db, ids.cara!, "Cara's Den");
+    const den = await e2e.server.ctx.services.serverCreation.createServerWithDefaults(
+      ids.cara!,
+      "Cara's Den",
+    );
     denId = den.id;
     e2e.server.ctx.db
       .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
@@ -89,7 +93,9 @@ describe("administration console", () => {
     await member.click("#account-settings-btn");
     await member.locator("#account-settings-menu").waitFor({ state: "visible", ...WAIT });
     expect(await member.locator("#account-admin-btn").isHidden()).toBe(true);
-    const refused = await member.evaluate(async () => (await window.api?.admin.listUsers({ query: "" }))?.ok);
+    const refused = await member.evaluate(
+      async () => ((await window.api?.admin.listUsers({ query: "" })) as { ok?: boolean } | undefined)?.ok,
+    );
     expect(refused).toBe(false);
     await member.context().close();
 
@@ -230,7 +236,7 @@ describe("administration console", () => {
       undefined,
       WAIT,
     );
-    expect(e2e.server.ctx.users.get(ids.dan!)).toBeUndefined();
+    expect(await e2e.server.ctx.users.get(ids.dan!)).toBeUndefined();
     await cara.context().close();
     await dan.context().close();
     await admin.click("#admin-modal-close-btn");
@@ -238,7 +244,10 @@ describe("administration console", () => {
 
   it("shows filed reports and appeals under open, and their reviews in the queue and the user's details", async () => {
     const report = new ReportsRepo(e2e.server.ctx.db).fileOnce(ids.cara!, ids.eve!, denId, "Rude in chat");
-    e2e.server.ctx.db.prepare("UPDATE users SET platform_banned_at = ? WHERE id = ?").run(nowIso(), ids.eve!);
+    await e2e.server.database.run("UPDATE users SET platform_banned_at = ? WHERE id = ?", [
+      nowIso(),
+      ids.eve!,
+    ]);
     const appeal = new AppealsRepo(e2e.server.ctx.db).create(ids.eve!, "I was hacked");
     await openConsole(admin);
 

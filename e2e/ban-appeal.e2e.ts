@@ -28,7 +28,7 @@ describe("ban appeal page", () => {
   it("opens from a banned account's login, refuses a wrong password and stores a right one's appeal", async () => {
     const email = "banned@example.test";
     await registerSignedIn(e2e.server, { username: "banned", email });
-    banFromPlatform(e2e.server, e2e.server.ctx.users.findByEmail(email)!.id);
+    banFromPlatform(e2e.server, (await e2e.server.ctx.users.findByEmail(email))!.id);
     const page = await e2e.newPage();
     await page.goto(`${e2e.base}/app`);
     await page.fill("#login-email", email);

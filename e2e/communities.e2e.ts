@@ -1,6 +1,5 @@
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OverridesRepo } from "../server/src/permissions/overrides-repo.js";
 import { STORAGE_DEFAULTS, STORAGE_SETTING_KEY } from "../server/src/storage/storage-settings.js";
 import { answer, dialog, lastMessageText, registerThroughPage, send, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
@@ -120,7 +119,7 @@ describe("two people in one community", () => {
     const everyone = e2e.server.ctx.db
       .prepare("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
       .get(serverId) as { id: number };
-    new OverridesRepo(e2e.server.ctx.db).save(
+    await e2e.server.ctx.repos.overrides.save(
       {
         serverId,
         scopeType: "channel",

@@ -11,7 +11,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../server/src/auth/passwords.js";
 import { nowIso } from "../server/src/db/database.js";
-import { FriendshipsRepo } from "../server/src/friends/friendships-repo.js";
 import {
   type Account,
   answer,
@@ -44,7 +43,7 @@ let made = 0;
 /** An account made in the database, a member of the first server unless `alone`. */
 async function account(options: { alone?: boolean; avatar?: string } = {}) {
   const name = `newcomer${++made}`;
-  const user = e2e.server.ctx.users.create({
+  const user = await e2e.server.ctx.users.create({
     username: name,
     email: `${name}@example.test`,
     passwordHash: await hashPassword("first-password"),
@@ -52,7 +51,7 @@ async function account(options: { alone?: boolean; avatar?: string } = {}) {
     emailVerified: true,
   });
   if (options.avatar !== undefined) {
-    e2e.server.ctx.db.prepare("UPDATE users SET avatar_url = ? WHERE id = ?").run(options.avatar, user.id);
+    await e2e.server.database.run("UPDATE users SET avatar_url = ? WHERE id = ?", [options.avatar, user.id]);
   }
   if (!options.alone) {
     e2e.server.ctx.db
@@ -139,8 +138,8 @@ describe("a direct message read while its conversation is open", () => {
   it("is not counted as an unread notification", async () => {
     const reader = await account();
     const writer = await account();
-    new FriendshipsRepo(e2e.server.ctx.db).add(reader.id, writer.id);
-    const writerToken = e2e.server.ctx.sessions.create(writer.id);
+    await e2e.server.ctx.repos.friendships.add(reader.id, writer.id);
+    const writerToken = await e2e.server.ctx.sessions.create(writer.id);
     const page = await e2e.newPage();
     await signInListening(page, reader);
     await page.click(`#friends-list button:has-text("${writer.username}")`);
@@ -155,7 +154,7 @@ describe("a direct message read while its conversation is open", () => {
     expect(sent.status).toBe(200);
     await lastMessageText(page, "are you there?");
     // The notification arrived with the message and was read with the conversation.
-    const readerToken = e2e.server.ctx.sessions.create(reader.id);
+    const readerToken = await e2e.server.ctx.sessions.create(reader.id);
     await expect
       .poll(
         async () =>

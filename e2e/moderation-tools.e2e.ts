@@ -106,7 +106,12 @@ describe("moderation tools", () => {
 
     await cara.locator(channelRow(ids.opsChat)).waitFor({ state: "detached", ...WAIT });
     expect(await column(cara)).not.toContain("Ops: ");
-    const refused = await api("GET", `/api/chat/channels/${ids.opsChat}/messages`, undefined, caraToken());
+    const refused = await api(
+      "GET",
+      `/api/chat/channels/${ids.opsChat}/messages`,
+      undefined,
+      await caraToken(),
+    );
     expect(refused.status).toBe(404);
     // Dan holds no Crew role and keeps the channel.
     expect(await dan.locator(channelRow(ids.opsChat)).count()).toBe(1);
@@ -124,13 +129,13 @@ describe("moderation tools", () => {
     await answer(owner, "ok");
     await cara.locator(channelRow(ids.opsChat)).waitFor(WAIT);
     expect(
-      (await api("GET", `/api/chat/channels/${ids.opsChat}/messages`, undefined, caraToken())).status,
+      (await api("GET", `/api/chat/channels/${ids.opsChat}/messages`, undefined, await caraToken())).status,
     ).toBe(200);
     await owner.keyboard.press("Escape");
     await owner.locator("#server-settings-screen").waitFor({ state: "hidden", ...WAIT });
   });
 
-  function caraToken(): string {
+  function caraToken(): Promise<string> {
     return e2e.server.ctx.sessions.create(ids.cara);
   }
 
@@ -295,7 +300,7 @@ describe("moderation tools", () => {
     await waitText(cara, "#app-dialog-title", "Banned From Server");
     await cara.locator(serverButton(serverId)).waitFor({ state: "detached", ...WAIT });
     await owner.locator(memberRow(ids.cara)).waitFor({ state: "detached", ...WAIT });
-    const rejoin = await api("POST", "/api/chat/invites/join", { code: invite }, caraToken());
+    const rejoin = await api("POST", "/api/chat/invites/join", { code: invite }, await caraToken());
     expect(rejoin.body.ok).toBe(false);
 
     // Kick dan.

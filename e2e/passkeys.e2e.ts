@@ -73,6 +73,6 @@ describe("passkeys", () => {
     await answer(page, "ok");
     await waitText(page, "#account-form-message", "Passkey removed.");
     await waitText(page, "#passkeys-list", "No passkeys added yet.");
-    expect(e2e.server.ctx.db.prepare("SELECT COUNT(*) FROM passkey_credentials").pluck().get()).toBe(0);
+    expect(await e2e.server.database.value("SELECT COUNT(*) FROM passkey_credentials")).toBe(0);
   });
 });

@@ -54,8 +54,8 @@ async function expectSignedInApp(page: Page, server: E2e["server"], username: st
   await page.waitForURL((url) => url.pathname === "/app", { timeout: 10_000 });
   const token = await page.evaluate(() => localStorage.getItem("vantorra_token"));
   expect(token).toBeTruthy();
-  const session = server.ctx.sessions.resolve(token!);
-  expect(server.ctx.users.get(session!.user_id)).toMatchObject({ username, is_platform_admin: 1 });
+  const session = await server.ctx.sessions.resolve(token!);
+  expect(await server.ctx.users.get(session!.user_id)).toMatchObject({ username, is_platform_admin: 1 });
   await shows(page, "#chat-panel");
   await page.reload();
   await shows(page, "#chat-panel");

@@ -90,8 +90,8 @@ function countDownloads(page: Page): { count: number } {
 }
 
 /** The pictures stored so far (each size's run adds one). */
-function storedPictures(): number {
-  return (e2e.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM attachments").get() as { n: number }).n;
+async function storedPictures(): Promise<number> {
+  return (await e2e.server.database.value<number>("SELECT COUNT(*) FROM attachments")) ?? 0;
 }
 
 async function picturesLoaded(page: Page, count: number): Promise<void> {
@@ -137,7 +137,7 @@ describe.each(Object.entries(SIZES))("the message list at %s size", (name, viewp
         }).observe(list, { childList: true });
       });
     });
-    pictures = storedPictures();
+    pictures = await storedPictures();
     await post(`the newest message for the ${name} screen`);
     // New messages reach the page once its socket has subscribed to the channel.
     const subscribed = subscribedToChannel(page);

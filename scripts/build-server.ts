@@ -50,7 +50,7 @@ export async function buildServer(outDir = FINAL_OUT): Promise<void> {
       legalComments: "none",
       logLevel: "warning",
       define: {
-        // The migrations are read from the source tree, relative to the bundle.
+        // The migrations (one folder per engine) are read from the source tree, relative to the bundle.
         __QUOBBLE_MIGRATIONS_DIR__: JSON.stringify(
           path.relative(outDir, path.join(ROOT, "server/migrations")),
         ),

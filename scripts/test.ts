@@ -1,11 +1,16 @@
 /**
  * The whole test run: lint, type check, unit and server tests, then browser tests.
  * Exits non-zero on any failure and closes with one "N passed, N failed" line.
+ *
+ * The tests get PostgreSQL and Redis through TEST_DATABASE_URL and TEST_REDIS_URL: those given
+ * are used as they are (.ci/run gives both); otherwise throwaway ones are started here when they
+ * are installed, and stopped at the end.
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { startTestEngines, type TestEngines } from "./engines/test-engines.js";
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), "quobble-results-"));
 let passed = 0;
@@ -49,12 +54,35 @@ function vitest(label: string, config: string): void {
   }
 }
 
+/** Starts the engines the tests need; a failure to start fails the run, and the tests go on without. */
+async function startEngines(): Promise<TestEngines | null> {
+  console.log("\n=== engines");
+  try {
+    const engines = await startTestEngines();
+    Object.assign(process.env, engines.env);
+    process.once("exit", () => engines.stop());
+    for (const signal of ["SIGINT", "SIGTERM"] as const) {
+      process.once(signal, () => {
+        engines.stop();
+        process.exit(130);
+      });
+    }
+    return engines;
+  } catch (error) {
+    console.log(`=== engines FAILED: ${error instanceof Error ? error.message : error}`);
+    broken = true;
+    return null;
+  }
+}
+
 run("lint", "npx", ["biome", "check", "."]);
 run("typecheck", "npx", ["tsc", "-b"]);
 // Server and browser tests serve the built client, so it is built first.
 if (run("build", "npx", ["tsx", "scripts/build.ts"])) {
+  const engines = await startEngines();
   vitest("unit-and-server", "vitest.config.ts");
   vitest("browser", "vitest.e2e.config.ts");
+  engines?.stop();
 }
 rmSync(tmp, { recursive: true, force: true });
 

@@ -46,7 +46,7 @@ describe("opening the ban appeal page", () => {
   it("takes over from a refused login with the e-mail, the password and the days left", () => {
     type(ui.loginEmail, "ada@example.com");
     type(ui.loginPassword, "secret pass");
-    openBanAppealPage({ ok: false, banned: true, bannedUserCleanupDays: 3 }, "ada@example.com");
+    openBanAppealPage({ bannedUserCleanupDays: 3 }, "ada@example.com");
     expect([isShown(ui.banAppealPage), isShown(ui.authPanel)]).toEqual([true, false]);
     expect(value(ui.banAppealEmail)).toBe("ada@example.com");
     expect(value(ui.banAppealPassword)).toBe("secret pass");
@@ -55,8 +55,8 @@ describe("opening the ban appeal page", () => {
     expect(document.activeElement).toBe(ui.banAppealReason);
   });
 
-  it.each([0, undefined])("shows the usual help when %s days are left", (days) => {
-    openBanAppealPage({ ok: false, banned: true, bannedUserCleanupDays: days }, "ada@example.com");
+  it("shows the usual help when no days are left", () => {
+    openBanAppealPage({ bannedUserCleanupDays: 0 }, "ada@example.com");
     expect(ui.banAppealHelp?.textContent).toBe(
       "Enter the banned account email, password, and why admins should review the ban.",
     );
@@ -82,7 +82,7 @@ describe("opening the ban appeal page", () => {
   });
 
   it("goes back to the login form, forgetting the password and the appeal", () => {
-    openBanAppealPage({ ok: false }, "ada@example.com");
+    openBanAppealPage(null, "ada@example.com");
     type(ui.banAppealPassword, "secret");
     type(ui.banAppealReason, "Please");
     ui.banAppealBackBtn?.click();
@@ -99,7 +99,7 @@ describe("opening the ban appeal page", () => {
 
 describe("submitting an appeal", () => {
   beforeEach(() => {
-    openBanAppealPage({ ok: false }, "ada@example.com");
+    openBanAppealPage(null, "ada@example.com");
     type(ui.banAppealPassword, "secret");
     type(ui.banAppealReason, "I was hacked.");
   });

@@ -37,14 +37,17 @@ export function setBanAppealMessage(text?: string | null, isError = false): void
   setStatusLine(ui.banAppealMessage, text, isError);
 }
 
+/** What the page reads of a refused login: the days left before the banned account is deleted. */
+export type BanRefusal = Pick<SignInRefusal, "bannedUserCleanupDays">;
+
 /** The help line: the days left before the clean-up deletes the account, when the reply tells them. */
-export function banAppealHelpText(reply?: SignInRefusal | null): string {
+export function banAppealHelpText(reply?: BanRefusal | null): string {
   const days = reply?.bannedUserCleanupDays ?? 0;
   return days > 0 ? `You have ${days} day(s) before this account is deleted.` : BAN_APPEAL_HELP;
 }
 
 /** Shows the page, filled from a refused login (its reply and the e-mail as typed) or empty. */
-export function openBanAppealPage(reply?: SignInRefusal | null, email = ""): void {
+export function openBanAppealPage(reply?: BanRefusal | null, email = ""): void {
   setHidden(ui.authPanel, true);
   setHidden(ui.chatPanel, true);
   setHidden(ui.banAppealPage, false);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { completeSignedInState } from "../core/session";
 import { state } from "../core/state";
+import { userRecord } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
 import { showConfirmDialog } from "../shell/dialogs";
 import { startPasskeyLogin } from "./passkey-login";
@@ -103,6 +104,22 @@ describe("the passkey panel", () => {
     await loadPasskeys();
     expect(state.passkeysSupported).toBe(false);
     expect(auth.getPasskeys).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, object, boolean, boolean]>([
+    [
+      "a refused list that says the server offers passkeys shows the empty panel",
+      { ok: false, supported: true },
+      true,
+      true,
+    ],
+    ["a list without the support flag hides the panel", { ok: true, passkeys: [KEY] }, false, false],
+    ["a list without passkeys shows none", { ok: true, supported: true }, true, true],
+  ])("%s", async (_case, reply, shown, empty) => {
+    auth.getPasskeys.mockResolvedValueOnce(reply);
+    await loadPasskeys();
+    expect(isShown(ui.passkeysPanel)).toBe(shown);
+    if (empty) expect(ui.passkeysList?.textContent).toBe("No passkeys added yet.");
   });
 });
 
@@ -240,7 +257,7 @@ describe("signing in with a passkey", () => {
   });
 
   it("hands a successful reply to the sign-in completion", async () => {
-    const reply = { ok: true, user: { id: 7 }, realtimeToken: "t" };
+    const reply = { ok: true, user: userRecord({ id: 7 }), realtimeToken: "t" };
     credentials.get.mockResolvedValueOnce(asserted);
     auth.finishPasskeyLogin.mockResolvedValueOnce(reply);
     await startPasskeyLogin();

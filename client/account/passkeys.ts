@@ -85,7 +85,8 @@ export async function loadPasskeys(): Promise<void> {
     return;
   }
   const reply = await api.auth.getPasskeys();
-  state.passkeysSupported = reply.ok && reply.supported;
+  // Whether the server offers passkeys is read from a refusal too.
+  state.passkeysSupported = reply.supported;
   state.passkeys = reply.ok ? reply.passkeys : [];
   renderPasskeys();
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
 import { completeSignedInState } from "../core/session";
+import { userRecord } from "../core/state-fixtures";
 import { buildUi, ui } from "../core/ui";
 import { hideBanAppealPrompt, openBanAppealPage } from "./ban-appeal-page";
 import { submitLogin, submitRegistration, wireSignInForms } from "./signin-forms";
@@ -58,7 +59,7 @@ describe("login", () => {
     input("login-email").value = "ada@example.test";
     input("login-password").value = " secret ";
     input("remember-me").checked = false;
-    const reply = { ok: true, user: { id: 1 }, realtimeToken: "t" };
+    const reply = { ok: true, user: userRecord({ id: 1 }), realtimeToken: "t" };
     auth.login.mockImplementation(async () => {
       expect(auth.setRemember).toHaveBeenCalledWith(false);
       return reply;
@@ -90,7 +91,8 @@ describe("login", () => {
     expect(line()).toEqual({ text, isError: true });
     expect(input("login-password").value).toBe("wrong");
     expect(completeSignedInState).not.toHaveBeenCalled();
-    if (banned) expect(banAppeal.show).toHaveBeenCalledWith(reply, "ada@example.test");
+    if (banned)
+      expect(banAppeal.show).toHaveBeenCalledWith(expect.objectContaining(reply), "ada@example.test");
     else expect(banAppeal.hide).toHaveBeenCalled();
     expect(banAppeal.show).toHaveBeenCalledTimes(banned ? 1 : 0);
   });
@@ -126,7 +128,7 @@ describe("registration", () => {
 
   it("sends the normalised date of birth and completes the sign-in", async () => {
     fillRegistration(" 1990-04-02T00:00:00Z ");
-    const reply = { ok: true, user: { id: 2 } };
+    const reply = { ok: true, user: userRecord({ id: 2 }), realtimeToken: "t" };
     auth.register.mockResolvedValue(reply);
     await submitRegistration();
     expect(auth.register).toHaveBeenCalledWith({

@@ -21,6 +21,7 @@ import {
   storageStats,
 } from "./admin-record-fixtures";
 import {
+  loadAdminStorage,
   renderAdminStorage,
   runAdminAttachmentCompressionBackfill,
   saveAdminCleanupSettings,
@@ -224,6 +225,63 @@ describe("the storage view", () => {
     expect(admin.updateCleanupSettings).toHaveBeenCalledWith(
       expect.objectContaining({ cleanupIntervalMinutes: 60, storageQuotaMb: 100, emptyServerCleanupDays: 0 }),
     );
+  });
+});
+
+describe("a storage reply that leaves fields out", () => {
+  const shown = (grid: string) =>
+    Object.fromEntries(
+      [...document.querySelectorAll(`#${grid} .admin-grid-item`)].map((item) => [
+        item.querySelector(".admin-grid-label")?.textContent,
+        item.querySelector("input")?.value ?? item.querySelector(".admin-grid-value")?.textContent,
+      ]),
+    );
+
+  it.each<[string, object, Record<string, string>]>([
+    [
+      "settings: the folder, the algorithm and every number take their defaults",
+      { config: { compressionEnabled: true } },
+      {
+        "Uploads Folder": "uploads/attachments",
+        Compression: "brotli auto when useful",
+        "Max File Size MB": "10",
+        "Empty Server Cleanup Days": "7",
+        "Banned User Cleanup Days": "30",
+        "Blocked Types": "",
+      },
+    ],
+    [
+      "settings: a 0 sent stays 0",
+      { config: { emptyServerCleanupDays: 0 } },
+      { "Empty Server Cleanup Days": "0" },
+    ],
+  ])("%s", async (_case, reply, expected) => {
+    admin.getStorageConfig.mockResolvedValue({ ok: true, ...reply });
+    await loadAdminStorage();
+    expect(shown("admin-storage-config")).toMatchObject(expected);
+  });
+
+  it.each<[string, object, Record<string, string>]>([
+    [
+      "no original sizes: the stored ones",
+      { active_bytes: 2048, total_bytes: 4096 },
+      {
+        "Active Original Size": "2 KB",
+        "Compression Ratio": "0% saved",
+        "Total Original Size": "4 KB",
+        "Total Stored Size": "4 KB",
+      },
+    ],
+    [
+      "original sizes of 0: the stored ones too",
+      { active_bytes: 2048, active_original_bytes: 0, total_bytes: 4096, total_stored_bytes: 0 },
+      { "Active Original Size": "2 KB", "Total Stored Size": "4 KB" },
+    ],
+    ["no statistics at all: zeros and no upload", {}, { "Active Attachments": "0", "Newest Upload": "None" }],
+  ])("statistics with %s", async (_case, stats, expected) => {
+    admin.getStorageConfig.mockResolvedValue({ ok: true, stats });
+    await loadAdminStorage();
+    expect(shown("admin-storage-stats")).toMatchObject(expected);
   });
 });
 

@@ -30,6 +30,8 @@ describe("clean-up countdowns", () => {
     ],
     [{ platform_banned_at: BANNED, banned_cleanup_days: 30, banned_delete_days_remaining: 1 }, "1 day left"],
     [{ platform_banned_at: BANNED, banned_cleanup_days: 30, banned_delete_days_remaining: 2 }, "2 days left"],
+    // The reader gives no number of days as null (and a JSON null as 0).
+    [{ platform_banned_at: BANNED, banned_cleanup_days: 30, banned_delete_days_remaining: null }, ""],
   ])("banned account %j: %j", (fields, text) => {
     expect(formatBannedAccountCleanupText(adminUserRecord(fields))).toBe(text);
   });
@@ -43,6 +45,7 @@ describe("clean-up countdowns", () => {
     ],
     [{ empty_since: BANNED, empty_cleanup_days: 7, empty_delete_days_remaining: 1 }, "Empty - 1 day left"],
     [{ empty_since: BANNED, empty_cleanup_days: 7, empty_delete_days_remaining: 3 }, "Empty - 3 days left"],
+    [{ empty_since: BANNED, empty_cleanup_days: 7, empty_delete_days_remaining: null }, ""],
   ])("empty server %j: %j", (fields, text) => {
     expect(formatEmptyServerCleanupText(adminServerRecord(fields))).toBe(text);
   });

@@ -62,7 +62,9 @@ type EmptyCountdown = Pick<
 export function formatBannedAccountCleanupText(user: BanCountdown | null | undefined): string {
   if (!user?.platform_banned_at) return "";
   if (user.banned_cleanup_days <= 0) return "Auto-delete disabled";
-  const left = user.banned_delete_days_remaining ?? 0;
+  // No countdown without a number of days (a reply's null was read as 0).
+  const left = user.banned_delete_days_remaining;
+  if (left === null) return "";
   return left <= 0 ? "Deletes on next cleanup" : daysText(left);
 }
 
@@ -70,7 +72,8 @@ export function formatBannedAccountCleanupText(user: BanCountdown | null | undef
 export function formatEmptyServerCleanupText(server: EmptyCountdown | null | undefined): string {
   if (!server?.empty_since) return "";
   if (server.empty_cleanup_days <= 0) return "Empty server auto-delete disabled";
-  const left = server.empty_delete_days_remaining ?? 0;
+  const left = server.empty_delete_days_remaining;
+  if (left === null) return "";
   return left <= 0 ? "Empty - deletes on next cleanup" : `Empty - ${daysText(left)}`;
 }
 

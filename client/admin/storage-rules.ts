@@ -30,9 +30,12 @@ export function quotaUsage(active: number, quotaMb: number | string): QuotaUsage
   };
 }
 
+/** A size the statistics may leave at 0 (or out), shown as the stored size then. */
+const orStored = (size: number, stored: number) => size || stored;
+
 /** "{r}% saved" of the active files. */
 export function compressionRatioText(stats: AdminStorageStats): string {
-  const original = stats.active_original_bytes;
+  const original = orStored(stats.active_original_bytes, stats.active_bytes);
   const ratio = original === 0 ? 0 : Math.max(Math.round((1 - stats.active_bytes / original) * 100), 0);
   return `${ratio}% saved`;
 }
@@ -43,13 +46,13 @@ export function storageStatRows(stats: AdminStorageStats, savedQuotaMb: number):
   return [
     ["Active Attachments", String(stats.active_attachments)],
     ["Active Stored Size", size(stats.active_bytes)],
-    ["Active Original Size", size(stats.active_original_bytes)],
+    ["Active Original Size", size(orStored(stats.active_original_bytes, stats.active_bytes))],
     ["Active Compression Saved", size(stats.active_compression_saved_bytes)],
     ["Compression Ratio", compressionRatioText(stats)],
     ["Quota Used", quotaUsage(stats.active_bytes, savedQuotaMb).summary],
     ["Total Stored Records", String(stats.total_attachments)],
-    ["Total Original Size", size(stats.total_original_bytes)],
-    ["Total Stored Size", size(stats.total_stored_bytes)],
+    ["Total Original Size", size(orStored(stats.total_original_bytes, stats.total_bytes))],
+    ["Total Stored Size", size(orStored(stats.total_stored_bytes, stats.total_bytes))],
     ["Total Compression Saved", size(stats.compression_saved_bytes)],
     ["Compressed Attachments", String(stats.compressed_attachments)],
     ["Compression Pending", String(stats.compression_pending_attachments)],

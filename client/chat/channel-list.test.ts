@@ -153,6 +153,25 @@ describe("loading the channel list", () => {
     expect(loadMessages).not.toHaveBeenCalled();
   });
 
+  it("shows a list another server sent with fewer or odder fields as the channel rules read it", async () => {
+    state.serverPermissions = readPermissionSet({ manage_channels: true });
+    chat.getChannels.mockResolvedValue({
+      ok: true,
+      channels: [
+        { id: 31, name: "Lounge", type: "VOICE", category_id: 0, position: "1" },
+        { id: 32, name: "chat", position: 2 },
+        { id: "33", name: "intro", category_id: 0 },
+      ],
+    });
+    await loadChannels(1);
+    // No categories, positions that are no numbers count as 0, ties go by id; no permissions in
+    // the reply keep the ones held.
+    expect(rowLabels()).toEqual(["Drop here to move to top level", "VC Lounge", "# intro", "# chat"]);
+    expect(state.selectedChannelId).toBe(32);
+    expect(loadMessages).toHaveBeenCalledWith(32);
+    expect($("create-channel-btn").classList.contains("hidden")).toBe(false);
+  });
+
   it("keeps the old list on a refusal but withdraws every permission", async () => {
     state.serverPermissions = readPermissionSet({ manage_channels: true, create_invites: true });
     state.channels = [channelRecord({ id: 1, name: "old" })];

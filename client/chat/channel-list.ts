@@ -161,7 +161,7 @@ export async function loadChannels(serverId: Id, resetSelection = true): Promise
   }
 
   state.canCreateChannels = reply.canCreateChannels;
-  state.serverPermissions = reply.permissions;
+  if (reply.permissions) state.serverPermissions = reply.permissions;
   updateChannelCreateButton();
   storeLayout(reply, resetSelection);
   renderChannels();

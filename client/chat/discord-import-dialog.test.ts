@@ -14,7 +14,8 @@ const pill = () => [$("discord-migration-pill").textContent, $("discord-migratio
 const field = () => $("discord-migration-command") as HTMLInputElement;
 const isOpen = () => !$("app-dialog").classList.contains("hidden");
 
-type StatusReply = Reply<{ session: DiscordImportSession }>;
+/** What the server answers; a server may leave the import record out. */
+type StatusReply = Reply<{ session?: DiscordImportSession }>;
 
 /** Status replies the test hands out one by one; each ask waits until the test answers it. */
 let pending: Array<{ resolve: (reply: StatusReply) => void; reject: (err: Error) => void }>;
@@ -106,6 +107,16 @@ describe("the Discord import dialog", () => {
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     await answerNext(reply("importing"));
     expect(pill()).toEqual(["Migrating", "discord-import-pill importing"]);
+    expect(getDiscordMigrationStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it("keeps showing the last status when an accepted reply carries no import record, and goes on asking", async () => {
+    void showDiscordMigrationDialog("", "K7QX");
+    await answerNext(reply("paired"));
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await answerNext({ ok: true });
+    expect(pill()).toEqual(["Linked", "discord-import-pill linked"]);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(getDiscordMigrationStatus).toHaveBeenCalledTimes(3);
   });
 

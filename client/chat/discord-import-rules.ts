@@ -2,11 +2,10 @@
  * What the Discord import dialog shows for each status reply, and whether it keeps asking. Pure:
  * the dialog applies the outcome.
  */
-import type { DiscordImportSession } from "../../shared/wire/import-records";
-import type { Reply } from "../core/api-types";
+import type { ReadReply } from "../core/api-replies";
 
 /** The reply of a status ask. */
-export type StatusReply = Reply<{ session: DiscordImportSession }>;
+export type StatusReply = ReadReply<"chat.getDiscordMigrationStatus">;
 
 export type PillState = "pending" | "linked" | "importing" | "failed";
 
@@ -67,7 +66,9 @@ export function readStatusReply(reply: StatusReply | null): StatusOutcome {
       sentence: reply.message || "Could not load migration status.",
     });
   }
+  // An accepted reply without an import record tells nothing new.
   const session = reply.session;
+  if (!session) return goOn(null);
   const guild = session.discordGuildName || "Discord server";
   switch (session.status) {
     case "paired":

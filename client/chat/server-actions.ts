@@ -10,7 +10,7 @@ import { loadServers, selectJoinedServer } from "./server-list";
 async function startMigration(): Promise<void> {
   const reply = await call((api) => api.chat.startDiscordMigration());
   if (reply?.ok !== true) return;
-  await showDiscordMigrationDialog(reply.inviteUrl ?? "", reply.session.code);
+  await showDiscordMigrationDialog(reply.inviteUrl, reply.session?.code ?? "");
 }
 
 /** "Create Server": asks blank or migrate, then creates a blank server by name. */

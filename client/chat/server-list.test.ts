@@ -198,16 +198,20 @@ describe("creating a server", () => {
     expect(chat.getServers).toHaveBeenCalled();
   });
 
-  it("hands a started migration to the import dialog", async () => {
+  it.each<[string, object, [string, string]]>([
+    [
+      "with its invite address and code",
+      { inviteUrl: "https://bot.test", session: { code: "K7" } },
+      ["https://bot.test", "K7"],
+    ],
+    ["without an invite address", { session: { code: "K7" } }, ["", "K7"]],
+    ["without an import record: no code", { inviteUrl: "https://bot.test" }, ["https://bot.test", ""]],
+  ])("hands a started migration %s to the import dialog", async (_case, reply, opened) => {
     const openImport = vi.mocked(showDiscordMigrationDialog);
     vi.mocked(showConfirmDialog).mockResolvedValue(true);
-    chat.startDiscordMigration.mockResolvedValue({
-      ok: true,
-      inviteUrl: "https://bot.test",
-      session: { code: "K7" },
-    });
+    chat.startDiscordMigration.mockResolvedValue({ ok: true, ...reply });
     await createServer();
-    expect(openImport).toHaveBeenCalledWith("https://bot.test", "K7");
+    expect(openImport).toHaveBeenCalledWith(...opened);
     expect(showPromptDialog).not.toHaveBeenCalled();
   });
 });

@@ -4,10 +4,10 @@
  */
 
 import { emptyServerPermissions } from "../../shared/permission-keys";
-import type { ServerRecord } from "../../shared/wire/community-records";
 import { injectAdminGhostServerInto, isAdminGhostServer } from "../admin/admin-ghost-state";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
+import type { JoinedServer } from "../core/replies/community-replies";
 import { runEach } from "../core/session-steps";
 import { type Id, type ServerListEntry, state } from "../core/state";
 import { ui } from "../core/ui";
@@ -90,9 +90,10 @@ export async function selectServer(serverId: Id): Promise<void> {
  * Shows the server a user has just joined, given the join reply: reloads the list, then selects
  * the server and loads its channels, keeping the channel selection where it still exists.
  */
-export async function selectJoinedServer(reply: { server: ServerRecord }): Promise<void> {
+export async function selectJoinedServer(reply: { server: JoinedServer }): Promise<void> {
   await loadServers(false);
   const serverId = reply.server.id;
+  if (serverId === null) return;
   state.selectedServerId = serverId;
   renderServers();
   const server = getSelectedServer();

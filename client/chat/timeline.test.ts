@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AttachmentRecord, MessageRecord } from "../../shared/wire/message-records";
-import type { DmPartnerRecord } from "../../shared/wire/social-records";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
 import {
@@ -300,21 +299,24 @@ describe("loading", () => {
     expect(state.subscribedChannelId).toBeNull();
   });
 
-  it.each<[string, string | undefined, Omit<DmPartnerRecord, "id">, string]>([
-    ["the given name", "kim", { username: "Kimberly", avatar_url: "" }, "kim"],
-    ["the reply's partner name", "", { username: "Kimberly", avatar_url: "/p.png" }, "Kimberly"],
-    ["User without either", undefined, { username: "", avatar_url: "" }, "User"],
-  ])("a direct conversation is named with %s", async (_label, given, fields, expected) => {
-    const partner = { id: 2, ...fields };
+  it.each<[string, string | undefined, object, string, string]>([
+    ["the given name", "kim", { partner: { id: 2, username: "Kimberly", avatar_url: "" } }, "kim", ""],
+    [
+      "the reply's partner name",
+      "",
+      { partner: { id: 2, username: "Kimberly", avatar_url: "/p.png" } },
+      "Kimberly",
+      "/p.png",
+    ],
+    ["User without either", undefined, { partner: { id: 2, username: "", avatar_url: "" } }, "User", ""],
+    ["User when the reply has no partner", undefined, {}, "User", ""],
+    ["User when the partner has no name", "", { partner: { avatar_url: "/p.png" } }, "User", "/p.png"],
+  ])("a direct conversation is named with %s", async (_label, given, partner, expected, avatar) => {
     state.selectedChannelId = 8;
-    api.dm.getMessages.mockResolvedValue({ ok: true, currentUserId: 1, messages: [], partner });
+    api.dm.getMessages.mockResolvedValue({ ok: true, currentUserId: 1, messages: [], ...partner });
     await loadDmMessages(2, given);
     expect(api.dm.getMessages).toHaveBeenCalledWith({ partnerUserId: 2 });
-    expect(state.selectedDmUser).toEqual({
-      id: 2,
-      username: expected,
-      avatar_url: partner.avatar_url,
-    });
+    expect(state.selectedDmUser).toEqual({ id: 2, username: expected, avatar_url: avatar });
     expect(state.selectedChannelId).toBeNull();
     expect(ui.channelTitle?.textContent).toBe(`@ ${expected}`);
     expect(ui.dmCallBtn?.classList.contains("hidden")).toBe(false);

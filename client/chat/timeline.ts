@@ -84,8 +84,8 @@ export async function loadDmMessages(partnerUserId: Id, partnerUsername?: string
   const reply = await call((api) => api.dm.getMessages({ partnerUserId }), { quiet: left });
   if (reply?.ok !== true || left()) return;
 
-  const username = partnerUsername || reply.partner.username || "User";
-  state.selectedDmUser = { id: partnerUserId, username, avatar_url: reply.partner.avatar_url };
+  const username = partnerUsername || reply.partner?.username || "User";
+  state.selectedDmUser = { id: partnerUserId, username, avatar_url: reply.partner?.avatar_url ?? "" };
   // The realtime subscription stays as it was; the channel list drops its active row when redrawn.
   state.selectedChannelId = null;
   state.currentUserId = reply.currentUserId;

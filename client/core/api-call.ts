@@ -1,21 +1,22 @@
 /**
- * How the client reaches the server and ends its handlers: `getApi` gives the API object, `call`
- * runs a request and shows a refusal in the warning dialog, and `handler` wraps an event handler
- * so that a fault ends it instead of surfacing as an unhandled rejection. Faults are reported
- * through `reportUnexpected`.
+ * How the client reaches the server and ends its handlers: `getApi` gives the API object whose
+ * replies are read at this boundary, `call` runs a request and shows a refusal in the warning
+ * dialog, and `handler` wraps an event handler so that a fault ends it instead of surfacing as an
+ * unhandled rejection. Faults are reported through `reportUnexpected`.
  */
 import { showWarningDialog } from "../shell/dialogs";
 import type { ApiReply, QuobbleApi } from "./api-types";
 import { reportUnexpected } from "./build-config";
+import { readingApi } from "./reading-api";
 
 /**
  * The object the API script (or a desktop shell) published on the window before the page's own
- * script ran.
+ * script ran, with every reply read as the client reads it.
  */
 export function getApi(): QuobbleApi {
   const api = window.api;
   if (!api) throw new Error("The API client is not loaded.");
-  return api;
+  return readingApi(api);
 }
 
 export interface CallOptions {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CATALOGUE_ROWS } from "./api-catalogue";
 import { type ApiEnv, createApi, fileNameFromDisposition, REMEMBER_KEY, TOKEN_KEY } from "./api-client";
-import type { QuobbleApi } from "./api-types";
+import type { PublishedApi } from "./api-types";
 import { API_BASE_KEY } from "./server-base";
 
 interface SentRequest {
@@ -85,7 +85,7 @@ describe("remember flag", () => {
 });
 
 describe("token capture", () => {
-  type Call = (api: QuobbleApi) => Promise<unknown>;
+  type Call = (api: PublishedApi) => Promise<unknown>;
   const login: Call = (api) => api.auth.login({ username: "a", password: "b" });
   const register: Call = (api) => api.auth.register({ username: "a" });
   const passkey: Call = (api) => api.auth.finishPasskeyLogin({ credential: {} });
@@ -205,7 +205,7 @@ describe("request routine", () => {
     expect(seen).toEqual(["50/200", "200/200"]);
   });
 
-  it.each<[string, (api: QuobbleApi) => Promise<unknown>, string, string, string | undefined]>([
+  it.each<[string, (api: PublishedApi) => Promise<unknown>, string, string, string | undefined]>([
     ["bare id", (api) => api.chat.getServerPresence(5), "GET", "/api/chat/servers/5/presence", undefined],
     [
       "percent-encoded bare code",

@@ -11,7 +11,7 @@ import {
   type HttpMethod,
   routePlaceholders,
 } from "./api-catalogue";
-import type { ApiReply, BackupFile, QuobbleApi, RealtimeConfig, Reply } from "./api-types";
+import type { ApiReply, BackupFile, PublishedApi, RealtimeConfig, Reply } from "./api-types";
 import { apiBase, clearApiBase, type ServerBaseEnv, setApiBase, wsBaseUrl } from "./server-base";
 import type { UploadInit, UploadProgressListener } from "./upload-request";
 
@@ -91,7 +91,7 @@ export function fileNameFromDisposition(header: string | null): string {
   return match?.[1] ?? "";
 }
 
-export function createApi(env: ApiEnv): QuobbleApi {
+export function createApi(env: ApiEnv): PublishedApi {
   const { store } = env;
   const now = env.now ?? Date.now;
   const createObjectUrl = env.createObjectUrl ?? ((blob: Blob) => URL.createObjectURL(blob));
@@ -227,5 +227,5 @@ export function createApi(env: ApiEnv): QuobbleApi {
       group[row.operation] = operationFor(row);
     }
   }
-  return groups as unknown as QuobbleApi;
+  return groups as unknown as PublishedApi;
 }

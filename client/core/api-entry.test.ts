@@ -24,7 +24,7 @@ describe("API script", () => {
     const host = { screen: { getSources: async () => ({ ok: true, sources: [] }) } } as unknown as QuobbleApi;
     window.api = host;
     await runEntry();
-    expect(getApi()).toBe(host);
+    expect(window.api).toBe(host);
     expect(Object.keys(host)).toEqual(["screen"]);
   });
 });

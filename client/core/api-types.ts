@@ -1,10 +1,12 @@
 /**
  * The type of the `api` object, worked out from the catalogue so that a new row gives a new,
  * correctly typed operation. Local operations (server base, remember flag, socket address,
- * attachment downloads) are added by hand.
+ * attachment downloads) are added by hand. The object a page or a desktop shell publishes
+ * answers the server's JSON unread (`PublishedApi`); the one features use answers each reply as
+ * its reader reads it (`QuobbleApi`, from `getApi`).
  */
 import type { API_CATALOGUE } from "./api-catalogue";
-import type { RefusalBodies, ReplyBodies } from "./api-replies";
+import type { ReadOperation, ReplyReaders } from "./replies/reply-readers";
 
 /** What every reply of the chat server has: `ok`, and the reason when it is false. */
 export interface ApiReply {
@@ -74,14 +76,23 @@ type HasPlaceholders<E extends Entry> = [Placeholders<RouteOf<E>>] extends [neve
 
 type NameOf<E extends Entry> = `${E[0]}.${E[1]}`;
 
-type RefusalOf<E extends Entry> =
-  NameOf<E> extends keyof RefusalBodies ? RefusalBodies[NameOf<E>] : RefusedReply;
+type NamesOf<E> = E extends Entry ? NameOf<E> : never;
 
-/** The typed reply of a row listed in `ReplyBodies`; an unlisted row answers only `ok` and `message`. */
+/** "group.operation" (or "group.sub.operation") of every catalogue row. */
+export type OperationName = NamesOf<Entry>;
+
+/** The reply of a row as its reader gives it; a row without a reader answers only `ok` and `message`. */
 export type ReplyOf<E extends Entry> =
-  NameOf<E> extends keyof ReplyBodies ? Reply<ReplyBodies[NameOf<E>], RefusalOf<E>> : ApiReply;
+  NameOf<E> extends ReadOperation ? ReturnType<ReplyReaders[NameOf<E>]> : ApiReply;
 
-type OperationOf<E extends Entry, Reply = Promise<ReplyOf<E>>> =
+/** Whether an API object's replies are read ("read") or the server's JSON as received ("raw"). */
+type Replies = "read" | "raw";
+
+type ReplyPromise<E extends Entry, R extends Replies> = R extends "read"
+  ? Promise<ReplyOf<E>>
+  : Promise<unknown>;
+
+type OperationOf<E extends Entry, Reply> =
   FlagsOf<E> extends { fileReply: true }
     ? () => Promise<BackupFile>
     : FlagsOf<E> extends { bare: true }
@@ -107,11 +118,11 @@ type RowsOf<G extends string> = Extract<Entry, readonly [G, ...unknown[]]>;
 type Flatten<T> = { [K in keyof T]: T[K] };
 
 /** The operations of one catalogue group ("admin.backup" for a sub-group). */
-export type GroupOperations<G extends string> = Flatten<
+export type GroupOperations<G extends string, R extends Replies = "read"> = Flatten<
   {
-    [E in RowsOf<G> as IsHostOptional<E> extends true ? never : E[1]]: OperationOf<E>;
+    [E in RowsOf<G> as IsHostOptional<E> extends true ? never : E[1]]: OperationOf<E, ReplyPromise<E, R>>;
   } & {
-    [E in RowsOf<G> as IsHostOptional<E> extends true ? E[1] : never]?: OperationOf<E>;
+    [E in RowsOf<G> as IsHostOptional<E> extends true ? E[1] : never]?: OperationOf<E, ReplyPromise<E, R>>;
   }
 >;
 
@@ -119,12 +130,12 @@ export type GroupOperations<G extends string> = Flatten<
  * The API object. Members marked optional may be missing from a host shell's own object; the
  * page's own object always has them.
  */
-export interface QuobbleApi {
+interface ApiObject<R extends Replies> {
   realtime: {
     /** `wsUrl` is the socket address; a host shell may answer with a loopback `port` instead. */
     getConfig(): Promise<Reply<RealtimeConfig>>;
   };
-  public: GroupOperations<"public">;
+  public: GroupOperations<"public", R>;
   config: {
     getServerBase?(): string;
     /** Returns the normalised origin, or "" when the value was refused (nothing changes then). */
@@ -132,21 +143,21 @@ export interface QuobbleApi {
     clearServerBase?(): void;
     readonly defaultServerBase: string;
   };
-  auth: GroupOperations<"auth"> & {
+  auth: GroupOperations<"auth", R> & {
     getRemember?(): boolean;
     setRemember?(remember: boolean): void;
   };
-  chat: GroupOperations<"chat">;
-  dm: GroupOperations<"dm">;
-  vc: GroupOperations<"vc">;
-  notifications: GroupOperations<"notifications">;
-  roles: GroupOperations<"roles">;
-  permissions: GroupOperations<"permissions">;
-  admin: GroupOperations<"admin"> & { backup: GroupOperations<"admin.backup"> };
-  reports: GroupOperations<"reports">;
-  appeals: GroupOperations<"appeals">;
-  friends: GroupOperations<"friends">;
-  legal: GroupOperations<"legal">;
+  chat: GroupOperations<"chat", R>;
+  dm: GroupOperations<"dm", R>;
+  vc: GroupOperations<"vc", R>;
+  notifications: GroupOperations<"notifications", R>;
+  roles: GroupOperations<"roles", R>;
+  permissions: GroupOperations<"permissions", R>;
+  admin: GroupOperations<"admin", R> & { backup: GroupOperations<"admin.backup", R> };
+  reports: GroupOperations<"reports", R>;
+  appeals: GroupOperations<"appeals", R>;
+  friends: GroupOperations<"friends", R>;
+  legal: GroupOperations<"legal", R>;
   attachments: {
     /** The effective server base followed by the attachment path. */
     url?(path: string): string;
@@ -165,3 +176,9 @@ export interface QuobbleApi {
     getSources?(): Promise<Reply<{ sources?: ScreenSource[] }>>;
   };
 }
+
+/** The API object features use: every reply as its reader reads it. */
+export type QuobbleApi = ApiObject<"read">;
+
+/** The API object as the page's API script or a desktop shell publishes it: replies unread. */
+export type PublishedApi = ApiObject<"raw">;

@@ -121,6 +121,25 @@ describe("completeSignedInState", () => {
   });
 });
 
+describe("a restored session's socket", () => {
+  const sockets: string[] = [];
+  registerSignInStep("realtime", (reply) => void sockets.push(reply.realtimeToken));
+
+  it.each([
+    ["without realtimeToken opens none", {}, []],
+    ["with an empty token opens none either", { realtimeToken: "" }, []],
+    ["with its token opens one", { realtimeToken: "tok" }, ["tok"]],
+  ])("%s", async (_case, token, opened) => {
+    state.user = null;
+    sockets.length = 0;
+    fakeApi({ getSession: vi.fn(async () => ({ ok: true, user: { id: "3", username: "ada" }, ...token })) });
+    await tryRestoreSession();
+    expect(state.currentUserId).toBe(3);
+    expect(document.getElementById("chat-panel")!.classList.contains("hidden")).toBe(false);
+    expect(sockets).toEqual(opened);
+  });
+});
+
 describe("sign-out", () => {
   it("shows the sign-in panel at once when the chat panel is hidden", async () => {
     vi.useFakeTimers();

@@ -26,13 +26,10 @@ import type { NotificationRecord } from "../../shared/wire/notification-records"
 import type { PasskeyRecord } from "../../shared/wire/passkey-records";
 import type { AppealRecord, ReportRecord } from "../../shared/wire/report-records";
 import type { OverrideRecord, RoleMemberRecord, RoleRecord } from "../../shared/wire/role-records";
-import type {
-  FriendRecord,
-  FriendRequestRecord,
-  PresenceEntryRecord,
-} from "../../shared/wire/social-records";
+import type { FriendRecord, FriendRequestRecord } from "../../shared/wire/social-records";
 import type { OverrideTargets } from "./api-replies";
 import type { RealtimeConfig } from "./api-types";
+import type { PresenceEntry } from "./replies/social-replies";
 
 export type Id = number;
 
@@ -74,7 +71,7 @@ export {
 export type ReadOnlyViewMember = AdminViewMemberRecord & { online: false };
 
 /** A row of the member list: a presence entry, or a member of a read-only view. */
-export type MemberListEntry = PresenceEntryRecord | ReadOnlyViewMember;
+export type MemberListEntry = PresenceEntry | ReadOnlyViewMember;
 
 /** A suggestion of the mention picker: a member or a role of the server. */
 export interface MentionCandidate {

@@ -3,7 +3,7 @@
  * answered only the releases page is offered; then each app whose address the server names.
  * An app without an address has no link at all rather than one to a "not available" page.
  */
-import type { DownloadLinks } from "../../shared/wire/public-records";
+import { readDownloads } from "../core/replies/public-replies";
 import {
   choosePlatformKey,
   downloadButton,
@@ -12,7 +12,7 @@ import {
   offeredDownloads,
   type PlatformKey,
 } from "./download-rules";
-import { type FetchLike, fetchPublicJson } from "./public-json";
+import { type FetchLike, fetchPublicReply } from "./public-json";
 
 export const DOWNLOAD_ACTION_ID = "download-action";
 const OPTIONS_LIST_ID = "downloads";
@@ -52,10 +52,7 @@ export async function setupDownloadLinks(
   if (!doc.getElementById(DOWNLOAD_ACTION_ID)) return;
   const key = choosePlatformKey(userAgent);
   applyDownloadLinks(doc, key, NOTHING_OFFERED);
-  const reply = await fetchPublicJson<{ ok: true; downloads: DownloadLinks }>(
-    "/api/public/downloads",
-    fetchImpl,
-  );
-  if (!reply?.ok) return;
+  const reply = await fetchPublicReply("/api/public/downloads", fetchImpl, readDownloads);
+  if (!reply) return;
   applyDownloadLinks(doc, key, offeredDownloads(reply.downloads));
 }

@@ -41,6 +41,15 @@ describe("registered users count", () => {
     expect(byId("registered-users-count").textContent).toBe(new Intl.NumberFormat().format(4821));
   });
 
+  it.each<[string, object, string]>([
+    ["a reply without a count", { ok: true }, "0"],
+    ["a count that is no number", { ok: true, registeredUsers: "many" }, "0"],
+    ["a refused reply", { ok: false, registeredUsers: 3 }, "Live"],
+  ])("shows %s as the server means it", async (_label, reply, text) => {
+    await showRegisteredUsers(document, async () => json(reply));
+    expect(byId("registered-users-count").textContent).toBe(text);
+  });
+
   it.each<[string, FetchLike]>([
     ["a failure status", async () => json({ ok: true, registeredUsers: 3 }, 500)],
     ["an unreachable server", async () => Promise.reject(new TypeError("Failed to fetch"))],

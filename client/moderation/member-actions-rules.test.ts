@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readPresenceEntry } from "../core/replies/social-replies";
 import { presenceEntry, readOnlyViewMember } from "../core/state-fixtures";
 import { userOptionsPlacement, userOptionsRoles } from "./member-actions-rules";
 
@@ -20,6 +21,21 @@ describe("the roles of the member menu", () => {
       ],
     ],
     ["a presence entry without roles", presenceEntry({ id: 2, role_details: [] }), []],
+    [
+      "an entry without role details: its role names, neutral, empty ones left out",
+      readPresenceEntry({ id: 2, role_names: ["Crew", ""], roles: ["Other"] }),
+      [{ name: "Crew", color: "#99aab5" }],
+    ],
+    [
+      "an entry with only roles: those names",
+      readPresenceEntry({ id: 2, roles: ["Crew"] }),
+      [{ name: "Crew", color: "#99aab5" }],
+    ],
+    [
+      "role details without a name are left out",
+      readPresenceEntry({ id: 2, role_details: [{ color: "#112233" }, { name: "Crew" }] }),
+      [{ name: "Crew", color: "#99aab5" }],
+    ],
     [
       "a read-only view's member, by name in the neutral colour",
       { ...readOnlyViewMember({ id: 3, role_names: ["Mods"] }), online: false as const },

@@ -16,15 +16,19 @@ export const USER_OPTIONS_OFFSET = 248;
 export const USER_OPTIONS_MARGIN = 8;
 
 /**
- * The member's roles: a presence entry's roles with their colours (normalised); a member of a
- * read-only view has only role names, shown in the neutral colour.
+ * The member's roles: the named entries of `role_details` with their colours (normalised); for
+ * an entry without that list (a member of a read-only view has none) the names of `role_names`,
+ * else of `roles`, in the neutral colour.
  */
 export function userOptionsRoles(entry: MemberListEntry | null | undefined): RoleChip[] {
   if (!entry) return [];
-  if ("role_details" in entry) {
-    return entry.role_details.map((role) => ({ name: role.name, color: normalizeRoleColor(role.color) }));
+  if ("role_details" in entry && entry.role_details) {
+    return entry.role_details
+      .filter((role) => role.name)
+      .map((role) => ({ name: role.name, color: normalizeRoleColor(role.color) }));
   }
-  return entry.role_names.map((name) => ({ name, color: DEFAULT_ROLE_COLOR }));
+  const names = entry.role_names ?? ("roles" in entry ? entry.roles : undefined) ?? [];
+  return names.filter(Boolean).map((name) => ({ name, color: DEFAULT_ROLE_COLOR }));
 }
 
 interface Box {

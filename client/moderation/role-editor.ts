@@ -47,7 +47,7 @@ export async function loadRolesState(): Promise<void> {
   const left = () => state.serverOptionsServerId !== serverId;
   const reply = await call((api) => api.roles.getState?.({ serverId }), { quiet: left });
   if (!reply?.ok || left()) return;
-  state.serverPermissions = reply.permissions;
+  if (reply.permissions) state.serverPermissions = reply.permissions;
   state.serverRoles = reply.roles;
   state.serverRoleMembers = markRoleMembers(reply.members, serverOwnerId(openServer()));
   state.selectedRoleId = chooseRoleAfterLoad(state.serverRoles, state.selectedRoleId);

@@ -92,6 +92,31 @@ describe("loading and drawing the list", () => {
     expect(badgeText()).toBe("2");
   });
 
+  it.each<[string, object, boolean[]]>([
+    [
+      "names only some kinds: the others take their defaults",
+      { calls: false },
+      [true, true, false, true, false, true],
+    ],
+    ["names none", {}, [true, true, false, true, true, true]],
+  ])("a reply whose preferences %s", async (_case, preferences, boxes) => {
+    notifications.list.mockResolvedValue({ ok: true, preferences });
+    await loadNotificationState();
+    expect(boxStates()).toEqual(boxes);
+  });
+
+  it("draws a list reply whose entries lack read times and ids as numbers, and that has no summary", async () => {
+    state.unread.notifications = 4;
+    notifications.list.mockResolvedValue({ ok: true, notifications: [{ id: "8", title: "Mention" }] });
+    await loadNotificationState();
+    expect(titles()).toEqual(["Mention"]);
+    expect(unreadMarks()).toEqual([true]);
+    expect(boxStates()).toEqual([true, true, false, true, true, true]);
+    expect(badgeText()).toBe("");
+    row(0).click();
+    await vi.waitFor(() => expect(notifications.markRead).toHaveBeenCalledWith({ notificationId: 8 }));
+  });
+
   it("changes nothing when the list is refused", async () => {
     state.notifications = stored.slice(0, 1);
     notifications.list.mockResolvedValue({ ok: false, message: "no" });
@@ -119,6 +144,13 @@ describe("choosing an entry", () => {
     expect(notifications.markRead).toHaveBeenCalledWith({ notificationId: 30 });
     expect(state.notifications[0]?.read_at).toEqual(expect.any(String));
     expect(badgeText()).toBe("1");
+  });
+
+  it("sets an entry read when the accepted reply carries no summary, every count then zero", async () => {
+    notifications.markRead.mockResolvedValue({ ok: true });
+    row(0).click();
+    await vi.waitFor(() => expect(unreadMarks()).toEqual([false, false, true]));
+    expect(badgeText()).toBe("");
   });
 
   it("leaves the entry unread when the server refuses", async () => {
@@ -212,6 +244,20 @@ describe("Save Preferences", () => {
     });
     expect(boxStates()).toEqual([false, true, false, true, false, true]);
     expect(showMessageDialog).toHaveBeenCalledWith("Notifications", "Notification preferences saved.");
+  });
+
+  it.each<[string, object, boolean[]]>([
+    ["without preferences: the ones held before the save", {}, [true, true, false, true, true, true]],
+    [
+      "with some kinds only: the others take their defaults",
+      { preferences: { mentions: false } },
+      [true, false, false, true, true, true],
+    ],
+  ])("an accepted save %s", async (_case, reply, boxes) => {
+    box("notif-pref-calls").checked = false;
+    notifications.savePreferences.mockResolvedValue({ ok: true, ...reply });
+    await saveNotificationPreferences();
+    expect(boxStates()).toEqual(boxes);
   });
 
   it.each([

@@ -52,7 +52,7 @@ export async function loadNotificationState(): Promise<void> {
   const reply = await call((api) => api.notifications.list?.(), { quiet: true });
   if (reply?.ok !== true) return;
   state.notifications = reply.notifications;
-  state.notificationPreferences = reply.preferences;
+  if (reply.preferences) state.notificationPreferences = reply.preferences;
   applyUnreadSummary(reply.unread);
   syncNotificationPreferenceInputs();
   renderNotifications();
@@ -138,7 +138,7 @@ export async function saveNotificationPreferences(): Promise<void> {
     fallback: "Failed to save notification preferences.",
   });
   if (reply?.ok !== true) return;
-  state.notificationPreferences = reply.preferences;
+  if (reply.preferences) state.notificationPreferences = reply.preferences;
   syncNotificationPreferenceInputs();
   await showMessageDialog(DIALOG_TITLE, "Notification preferences saved.");
 }

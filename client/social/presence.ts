@@ -76,7 +76,7 @@ export async function loadServerPresence(serverId: Id | null): Promise<void> {
     return;
   }
   state.onlineUsers = reply.users;
-  state.serverPermissions = reply.permissions;
+  if (reply.permissions) state.serverPermissions = reply.permissions;
   updateChannelCreateButton();
   renderOnlineUsers();
 }

@@ -145,6 +145,27 @@ describe("read marks and refreshes", () => {
     expect(state.unread.notifications).toBe(0);
   });
 
+  it.each<[string, object, string | null, number]>([
+    [
+      "ids as text",
+      { unread: { channels: [{ channel_id: "3", count: 2, mentions: 1 }], notifications: 1 } },
+      "1",
+      1,
+    ],
+    ["no counts", { unread: { channels: [{ channel_id: 3 }] } }, null, 0],
+    ["no summary at all", {}, null, 0],
+  ])("a fetched summary with %s marks the channel row as it means", async (_case, fields, badge, count) => {
+    installNotifications();
+    state.selectedServerId = 1;
+    state.channels = [channelRecord({ id: 3, name: "general" })];
+    renderChannels();
+    notifications.getUnread.mockResolvedValue({ ok: true, ...fields });
+    await refreshUnreadState();
+    expect($("channels-list").querySelector(".unread-badge")?.textContent ?? null).toBe(badge);
+    expect($("channels-list").querySelector(".unread-dot")).toBeNull();
+    expect(state.unread.notifications).toBe(count);
+  });
+
   it("redraws a channel list that has rows so its markers follow the summary", () => {
     installNotifications();
     state.selectedServerId = 1;

@@ -38,7 +38,7 @@ export async function startPersonalCall(
     { title: CALL_UNAVAILABLE_TITLE },
   );
   if (reply?.ok !== true) return;
-  const shown = partnerUsername || reply.partner.username || "User";
+  const shown = partnerUsername || reply.partner?.username || "User";
   setChannelTitle(`@ ${shown}`);
   await openVoiceView(`Personal Call: ${shown}`, null, reply, { dmUserId: partnerUserId });
 }

@@ -129,6 +129,20 @@ describe("joining and leaving a voice channel's room", () => {
     expect($("channel-title").textContent).toBe("Connecting to Voice Channel: General...");
   });
 
+  it.each<[string, object, string]>([
+    ["with diagnostics shows them", { debug: { iss: "key", room: "vc-5" } }, "Token iss=key room=vc-5"],
+    ["with diagnostics lacking the room shows a dash", { debug: { iss: "key" } }, "Token iss=key room=-"],
+    ["without diagnostics shows none and still connects", {}, ""],
+  ])("a token reply %s", async (_case, debug, status) => {
+    vc.getToken.mockResolvedValueOnce({ ok: true, token: "t", livekitUrl: "wss://media", ...debug });
+    const joining = joinVoiceChannel(GENERAL);
+    await vi.waitFor(() => expect(FakeRoom.made.at(-1)?.state).toBe("connecting"));
+    expect($("vc-status").textContent).toBe(status);
+    FakeRoom.made.at(-1)?.settle.resolve();
+    await joining;
+    expect(state.activeVoiceChannelId).toBe(5);
+  });
+
   it("only re-titles the view for the room it is connected to", async () => {
     const room = await joinConnected();
     await joinVoiceChannel(GENERAL);
@@ -274,6 +288,12 @@ describe("personal calls", () => {
     expect(dm.joinCall).toHaveBeenCalledWith({ partnerUserId: 3 });
     expect(dm.startCall).toHaveBeenCalledTimes(1);
     expect($("vc-room-title").textContent).toBe("Personal Call: User");
+
+    // A call reply without any partner record is with "User" too.
+    dm.startCall.mockResolvedValueOnce(token("dm-1-4"));
+    await callConnected(4, "");
+    expect($("vc-room-title").textContent).toBe("Personal Call: User");
+    expect(state.activeDmCallUserId).toBe(4);
   });
 
   it("sends nothing when already in the call, and keeps the room when a call is refused", async () => {

@@ -6,10 +6,10 @@
  */
 
 import type { ChannelRecord } from "../../shared/wire/community-records";
-import type { RoomTokenReply } from "../../shared/wire/voice-records";
 import { getSelectedChannel, isReadOnlyServer, setChannelTitle } from "../chat/channel-list";
 import { isVoiceChannel } from "../chat/channel-order";
 import { call } from "../core/api-call";
+import type { RoomTokenFields } from "../core/replies/voice-replies";
 import { type Id, state } from "../core/state";
 import { ui } from "../core/ui";
 import { showWarningDialog } from "../shell/dialogs";
@@ -46,7 +46,7 @@ import { failedJoinStatus, isParticipantScreenSharing, tokenStatus } from "./voi
 export const VOICE_UNAVAILABLE_TITLE = "Voice Unavailable";
 
 /** A token reply of the voice or call operations. */
-export type TokenReply = Omit<RoomTokenReply, "ok">;
+export type TokenReply = RoomTokenFields;
 
 /**
  * Whether rooms may be entered from the current view. The one gate in front of every join and

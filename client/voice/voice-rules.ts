@@ -1,5 +1,5 @@
 /** Pure rules of voice rooms, the microphone and screen sharing. */
-import type { RoomTokenReply } from "../../shared/wire/voice-records";
+import type { RoomTokenFields } from "../core/replies/voice-replies";
 import type { MediaParticipant, MediaTrackPublication } from "./media-room-client";
 
 /** Names one remote track of one participant in the media maps. */
@@ -71,7 +71,7 @@ export function remoteBadges(participant: Partial<MediaParticipant>): string {
 }
 
 /** What a token reply tells about the media server and the room it is for. */
-export type TokenDiagnostics = Pick<RoomTokenReply, "livekitUrl" | "debug">;
+export type TokenDiagnostics = Pick<RoomTokenFields, "livekitUrl" | "debug">;
 
 function suffix(label: string, value: string): string {
   return value ? ` ${label}=${value}` : "";
@@ -79,13 +79,13 @@ function suffix(label: string, value: string): string {
 
 /** The status line after a failed connection, with what helps to tell a wrong server from a wrong token. */
 export function failedJoinStatus(message: string, reply: TokenDiagnostics): string {
-  const { iss, room } = reply.debug;
+  const { iss = "", room = "" } = reply.debug ?? {};
   return `Failed to join voice: ${message}${suffix("iss", iss)}${suffix("room", room)}${suffix("url", reply.livekitUrl)}`;
 }
 
 /** The status line after a token arrived with diagnostics, or null when it had none. */
 export function tokenStatus(reply: TokenDiagnostics): string | null {
-  const { iss, room } = reply.debug;
+  const { iss, room } = reply.debug ?? {};
   if (!iss) return null;
   return `Token iss=${iss} room=${room || "-"}`;
 }

@@ -78,7 +78,7 @@ export async function measureBackup(instance: Instance): Promise<BackupFigures> 
 
   const copy = path.join(server.dataDir, "vacuum-into-copy.sqlite");
   const v0 = performance.now();
-  server.ctx.db.prepare("VACUUM INTO ?").run(copy);
+  await server.database.run("VACUUM INTO ?", [copy]);
   const vacuumIntoMs = performance.now() - v0;
   rmSync(copy, { force: true });
 

@@ -41,7 +41,7 @@ export async function seedInstance(memberCount: number): Promise<Instance> {
   for (let i = 0; i < memberCount; i++) {
     const username = `member${i}`;
     const email = `member${i}@bench.test`;
-    const user = server.ctx.users.create({
+    const user = await server.ctx.users.create({
       username,
       email,
       passwordHash,
@@ -54,7 +54,7 @@ export async function seedInstance(memberCount: number): Promise<Instance> {
       username,
       email,
       password: "bench-password",
-      token: server.ctx.sessions.create(user.id),
+      token: await server.ctx.sessions.create(user.id),
     });
   }
   // Every account has a picture and a birth date, so signing in asks no questions.

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { buildApp } from "./app.js";
-import type { ServerConfig } from "./core/config.js";
 import { assemble } from "./assemble/assemble.js";
+import type { ServerConfig } from "./core/config.js";
 import type { AppContext } from "./core/context.js";
 import type { App } from "./core/feature.js";
 import type { Database } from "./db/database.js";

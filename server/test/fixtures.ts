@@ -3,12 +3,16 @@ import path from "node:path";
 import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../shared/realtime-events.js";
 import { UsersRepo } from "../src/auth/users-repo.js";
-import { createServerWithDefaults } from "../src/communities/servers-repo.js";
+import { CategoriesRepo } from "../src/channels/categories-repo.js";
+import { ChannelsRepo } from "../src/channels/channels-repo.js";
+import { ServerCreationService } from "../src/communities/server-creation-service.js";
+import { ServerMembersRepo } from "../src/communities/server-members-repo.js";
+import { type ServerRow, ServersRepo } from "../src/communities/servers-repo.js";
 import { type Database, nowIso, type Queryable } from "../src/db/database.js";
 import { migrate } from "../src/db/migrations.js";
 import { openSqliteConnection, SqliteDatabase } from "../src/db/sqlite-database.js";
-import { OverridesRepo } from "../src/permissions/overrides-repo.js";
 import type { RealtimeEvent } from "../src/realtime/realtime-sink.js";
+import { RolesRepo } from "../src/roles/roles-repo.js";
 import { type ApiBody, TEST_SETUP_TOKEN, type TestServer } from "./harness.js";
 
 /**
@@ -41,6 +45,18 @@ export async function memoryDatabase(): Promise<{
       })
     ).id;
   return { db, users, user };
+}
+
+/** A community with its owner, default role and starting layout, made in a database without a server. */
+export function createServerIn(db: Database, ownerId: number, name: string): Promise<ServerRow> {
+  const creation = new ServerCreationService(db, {
+    servers: new ServersRepo(db),
+    serverMembers: new ServerMembersRepo(db),
+    roles: new RolesRepo(db),
+    categories: new CategoriesRepo(db),
+    channels: new ChannelsRepo(db),
+  });
+  return creation.createServerWithDefaults(ownerId, name);
 }
 
 // Accounts
@@ -109,7 +125,7 @@ export async function makeCommunity(
   members: Account[] = [],
   name = "Night Owls",
 ): Promise<number> {
-  const community = await createServerWithDefaults(server.ctx.db, owner.id, name);
+  const community = await server.ctx.services.serverCreation.createServerWithDefaults(owner.id, name);
   for (const member of members) await addMember(server, community.id, member);
   return community.id;
 }
@@ -179,7 +195,7 @@ export async function communityWithHiddenChannel(
     [serverId, nowIso()],
   ))!;
   const defaultRoleId = await everyoneRoleId(db, serverId);
-  await new OverridesRepo(db).save(
+  await server.ctx.repos.overrides.save(
     { serverId, scopeType: "channel", scopeId: hiddenId, targetType: "role", targetId: defaultRoleId },
     {},
     { view_channels: true },

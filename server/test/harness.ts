@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { loadConfig } from "../src/core/config.js";
 import { type RunningServer, startServer } from "../src/server.js";
-import { freshPostgresUrl, TEST_DATABASE_URL } from "./test-databases.js";
+import { freshPostgresDatabase, TEST_DATABASE_URL } from "./postgres-test-database.js";
 
 export const TEST_SETUP_TOKEN = "test-setup-token";
 
@@ -43,7 +43,9 @@ export const TEST_ENGINE: "sqlite" | "postgres" =
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quobble-test-"));
   const postgres =
-    TEST_ENGINE === "postgres" && env.DATABASE_URL === undefined ? await freshPostgresUrl() : null;
+    TEST_ENGINE === "postgres" && env.DATABASE_URL === undefined
+      ? await freshPostgresDatabase(TEST_DATABASE_URL)
+      : null;
   const config = loadConfig({
     HOST: "127.0.0.1",
     PORT: "0",
@@ -78,13 +80,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 }
 
 /**
- * A test server for the tests of writers at the same time: on a PostgreSQL database of its own
- * whenever the run has a PostgreSQL server (only there do two writers run side by side), else on
- * the suite's engine.
+ * A test server on a PostgreSQL database of its own, whatever engine the suite runs on: for the
+ * tests of writers at the same time, which only there run side by side (inside `describeOnPostgres`).
  */
-export async function startConcurrencyTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (!TEST_DATABASE_URL || TEST_ENGINE === "postgres") return startTestServer(env);
-  const postgres = await freshPostgresUrl();
+export async function startPostgresTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (TEST_ENGINE === "postgres") return startTestServer(env);
+  const postgres = await freshPostgresDatabase(TEST_DATABASE_URL);
   const server = await startTestServer({ ...env, DATABASE_URL: postgres.url });
   return {
     ...server,

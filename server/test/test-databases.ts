@@ -1,37 +1,9 @@
-import { randomBytes } from "node:crypto";
-import pg from "pg";
 import type { Database } from "../src/db/database.js";
 import { PostgresDatabase } from "../src/db/postgres-database.js";
 import { openSqliteConnection, SqliteDatabase } from "../src/db/sqlite-database.js";
+import { freshPostgresDatabase, TEST_DATABASE_URL } from "./postgres-test-database.js";
 
-/** The PostgreSQL server the tests may create databases on, when one was started for them. */
-export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? "";
-
-/** Creates an empty PostgreSQL database of its own; `drop` removes it. */
-export async function freshPostgresUrl(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `quobble_test_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
-}
+export { TEST_DATABASE_URL };
 
 export interface TestDatabase {
   db: Database;
@@ -52,7 +24,7 @@ export const TEST_ENGINES: { name: string; open(): Promise<TestDatabase> }[] = [
         {
           name: "postgres",
           async open() {
-            const fresh = await freshPostgresUrl();
+            const fresh = await freshPostgresDatabase(TEST_DATABASE_URL);
             const db = new PostgresDatabase({ url: fresh.url, poolSize: 4 });
             return {
               db,

@@ -5,8 +5,6 @@ import {
   AdminServerViewSchema,
 } from "../../../shared/wire/admin-records.js";
 import { bannedDaysLeft } from "../auth/banned-account.js";
-import { CategoriesRepo } from "../channels/categories-repo.js";
-import { ChannelsRepo } from "../channels/channels-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
@@ -50,9 +48,7 @@ export function toAdminServerRecord(
 /** Server oversight: every server of the instance, a read-only look into one, and deletion. */
 export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
   const servers = new AdminServersRepo(ctx.db);
-  const categories = new CategoriesRepo(ctx.db);
-  const channels = new ChannelsRepo(ctx.db);
-  const { messages } = ctx.repos;
+  const { categories, channels, messages } = ctx.repos;
 
   const requireServer = (id: number): AdminServerRow => {
     const server = servers.get(id);
@@ -81,7 +77,7 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
     { schema: { params: ServerParams, response: ServerViewReply } },
     async (request) => {
       const server = requireServer(request.params.serverId);
-      const channelList = channels.listForServer(server.id);
+      const channelList = await channels.listForServer(server.id);
       const pages = [];
       for (const channel of channelList) {
         if (channel.type === "text")
@@ -90,7 +86,7 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
       return {
         ok: true as const,
         server: { id: server.id, name: server.name, owner_user_id: server.owner_id },
-        categories: categories.listForServer(server.id),
+        categories: await categories.listForServer(server.id),
         channels: channelList,
         members: servers.membersOf(server.id),
         messages: pages.flat(),

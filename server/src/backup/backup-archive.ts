@@ -1,15 +1,15 @@
 /**
- * Making a backup archive while the server keeps serving: the database is copied with SQLite's
- * online backup API (a few pages per turn of the event loop, so requests keep being answered),
- * the attachment files are hard-linked beside the copy (so a clean-up running meanwhile cannot
+ * Making a backup archive while the server keeps serving: the database writes a consistent copy
+ * of itself as a SQLite file (the one format of both engines) while writers go on, the attachment
+ * files are hard-linked beside the copy (so a clean-up running meanwhile cannot
  * pull a file from under the archive), and yazl streams the zip from there.
  */
 import { copyFile, link, mkdir, readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
-import Database from "better-sqlite3";
 import yazl from "yazl";
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
+import { openSqliteFile, schemaVersionOf } from "../db/sqlite-file.js";
 import { isStoredName } from "../storage/attachment-files.js";
 import {
   ATTACHMENTS_PREFIX,
@@ -20,9 +20,6 @@ import {
   MANIFEST_ENTRY,
 } from "./backup-format.js";
 
-/** Pages copied per turn of the event loop: small enough that a page of messages waits little. */
-const PAGES_PER_STEP = 64;
-
 /** The copied database and linked files of one backup, in a work folder of their own. */
 export interface Snapshot {
   dir: string;
@@ -30,14 +27,6 @@ export interface Snapshot {
   attachmentsDir: string;
   attachmentNames: string[];
   manifest: BackupManifest;
-}
-
-/** The newest migration applied to a database. */
-export function schemaVersionOf(db: Db): number {
-  const row = db.prepare("SELECT MAX(version) AS version FROM schema_migrations").get() as
-    | { version: number | null }
-    | undefined;
-  return row?.version ?? 0;
 }
 
 async function linkOrCopy(from: string, to: string): Promise<boolean> {
@@ -64,7 +53,7 @@ async function linkOrCopy(from: string, to: string): Promise<boolean> {
  * removes `dir` when done with the snapshot.
  */
 export async function takeSnapshot(
-  db: Db,
+  db: Database,
   attachmentsDir: string,
   dir: string,
   now = new Date(),
@@ -72,10 +61,10 @@ export async function takeSnapshot(
   const databasePath = path.join(dir, DATABASE_ENTRY);
   const linkedDir = path.join(dir, "attachments");
   await mkdir(linkedDir, { recursive: true });
-  await db.backup(databasePath, { progress: () => PAGES_PER_STEP });
+  await db.exportSnapshot(databasePath);
 
   // The copy becomes one self-contained file, whatever journal mode the live database uses.
-  const copy = new Database(databasePath);
+  const copy = openSqliteFile(databasePath);
   let schemaVersion: number;
   try {
     copy.pragma("journal_mode = DELETE");

@@ -13,8 +13,8 @@ import {
   type TestAccount,
 } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { migrateSync as migrate } from "../db/database.js";
 import { migrationsDir, readMigrations } from "../db/migrations.js";
+import { migrateSqliteConnection as migrate } from "../db/sqlite-file.js";
 import { type RealtimeEvent, silentSink } from "../realtime/realtime-sink.js";
 import { DEFAULT_RESTORE_LIMITS } from "./backup-format.js";
 import { downloadBackup, postRestore, renameInZip, unzip, zip } from "./backup-test-fixture.js";
@@ -34,7 +34,7 @@ let storedName: string;
 beforeAll(async () => {
   server = await startTestServer({ ATTACHMENT_ENCRYPTION_KEY: KEY, RATE_LIMIT_SCALE: "100" });
   admin = (await completeSetup(server)).body.realtimeToken as string;
-  const c = community(server);
+  const c = await community(server);
   owner = c.owner;
   channelId = c.channelId;
   const sent = await sendForm(
@@ -96,7 +96,7 @@ describe("backup download", () => {
   });
 
   it("and restore are refused to members and to callers without a session", async () => {
-    const member = account(server, "plain");
+    const member = await account(server, "plain");
     for (const token of [member.token, undefined]) {
       const got = await downloadBackup(server, token);
       expect(got.status).toBe(token ? 403 : 401);
@@ -252,9 +252,9 @@ describe("restoring a backup", () => {
 
   it("brings back the data of the archive, removes what came after and signs everyone out", async () => {
     const backup = (await downloadBackup(server, admin)).bytes;
-    const epochBefore = server.ctx.db.prepare("SELECT value FROM permission_epoch").pluck().get() as number;
+    const epochBefore = (await server.database.value("SELECT value FROM permission_epoch")) as number;
 
-    const newcomer = account(server, "newcomer");
+    const newcomer = await account(server, "newcomer");
     expect((await send(server, owner, channelId, "after the backup")).status).toBe(200);
     expect(await messageTexts(owner.token)).toEqual(["kept message", "after the backup"]);
 
@@ -289,14 +289,14 @@ describe("restoring a backup", () => {
     for (const token of [admin, owner.token, newcomer.token]) {
       expect((await server.api("GET", "/api/auth/session", undefined, token)).status).toBe(401);
     }
-    expect(server.ctx.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get()).toBe(0);
+    expect(await server.database.value("SELECT COUNT(*) FROM sessions")).toBe(0);
     expect(everyoneTold).toEqual([expect.objectContaining({ type: "account-access-revoked" })]);
     // The administrator's own page says it is done; its socket closes first, without the event.
-    const adminId = server.ctx.db.prepare("SELECT id FROM users WHERE username = 'admin'").pluck().get();
+    const adminId = await server.database.value("SELECT id FROM users WHERE username = 'admin'");
     expect(quietlyClosed).toEqual([adminId]);
 
-    expect(server.ctx.users.get(newcomer.id)).toBeUndefined();
-    const fresh = server.ctx.sessions.create(owner.id);
+    expect(await server.ctx.users.get(newcomer.id)).toBeUndefined();
+    const fresh = await server.ctx.sessions.create(owner.id);
     expect(await messageTexts(fresh)).toEqual(["kept message"]);
     // The channel's page counter is back where the backup had it; one more message brings it to
     // the number the page kept before the restore had, and the page must still be the new one.
@@ -305,9 +305,7 @@ describe("restoring a backup", () => {
     const file = await download(server, attachmentUrl, fresh);
     expect(file.bytes).toEqual(NOTES);
     // Permission caches start over.
-    expect(server.ctx.db.prepare("SELECT value FROM permission_epoch").pluck().get()).toBeGreaterThan(
-      epochBefore,
-    );
+    expect(await server.database.value("SELECT value FROM permission_epoch")).toBeGreaterThan(epochBefore);
 
     const kept = readdirSync(path.join(server.dataDir, "backups"));
     expect(kept).toEqual([expect.stringMatching(/^before-restore-quobble-backup-\d{8}-\d{6}\.zip$/)]);
@@ -334,7 +332,7 @@ describe("archive bounds", () => {
       writeFileSync(file, archive);
       const staging = path.join(dir, "staging");
       await expect(
-        checkArchive(file, staging, server.ctx.db, { ...DEFAULT_RESTORE_LIMITS, freeBytes: 1e12, ...bound }),
+        checkArchive(file, staging, { ...DEFAULT_RESTORE_LIMITS, freeBytes: 1e12, ...bound }),
       ).rejects.toThrow(message);
       expect(existsSync(staging)).toBe(false);
     } finally {
@@ -365,7 +363,7 @@ describe("checking before unpacking", () => {
     const staging = path.join(dir, "staging");
     const attachments = path.join(staging, "attachments");
     try {
-      const result = await checkArchive(file, staging, server.ctx.db, {
+      const result = await checkArchive(file, staging, {
         ...DEFAULT_RESTORE_LIMITS,
         freeBytes,
       }).then(
@@ -441,7 +439,7 @@ it("brings a backup made by an older version up to this server's schema", async 
         { name: "database.sqlite", bytes: readFileSync(path.join(dir, "older.sqlite")) },
       ]),
     );
-    const checked = await checkArchive(file, path.join(dir, "staging"), server.ctx.db, {
+    const checked = await checkArchive(file, path.join(dir, "staging"), {
       ...DEFAULT_RESTORE_LIMITS,
       freeBytes: 1e12,
     });

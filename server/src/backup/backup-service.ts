@@ -15,7 +15,7 @@ import { ATTACHMENTS_DIR } from "../storage/storage-settings.js";
 import { removeDir, type Snapshot, takeSnapshot, zipSnapshot } from "./backup-archive.js";
 import { backupFileName, DEFAULT_RESTORE_LIMITS, type RestoreLimits } from "./backup-format.js";
 import { checkArchive, RestoreRefused } from "./restore-archive.js";
-import { copyDatabaseInto, swapFolders } from "./restore-swap.js";
+import { swapFolders } from "./restore-swap.js";
 import { type RequestingSession, signEveryoneOut } from "./sign-everyone-out.js";
 
 export const BACKUPS_DIR = "backups";
@@ -98,7 +98,7 @@ export class BackupService {
       void removeDir(dir);
     };
     try {
-      const snapshot = await takeSnapshot(this.ctx.db, this.liveAttachmentsDir, dir, now);
+      const snapshot = await takeSnapshot(this.ctx.database, this.liveAttachmentsDir, dir, now);
       const stream = zipSnapshot(snapshot);
       stream.once("end", finish);
       stream.once("close", finish);
@@ -138,15 +138,15 @@ export class BackupService {
     const safetyDir = this.workDir("before-restore");
     try {
       const space = await statfs(this.ctx.config.dataDir);
-      const checked = await checkArchive(uploadPath, staging, this.ctx.db, {
+      const checked = await checkArchive(uploadPath, staging, {
         ...this.limits,
         freeBytes: space.bavail * space.bsize,
       });
       await this.discardUpload(uploadPath);
       // The safety copy is taken just before the swap, so that it holds what the swap replaces;
       // it is zipped afterwards, from its own copy of the files.
-      const safety = await takeSnapshot(this.ctx.db, this.liveAttachmentsDir, safetyDir, now);
-      this.swapIn(
+      const safety = await takeSnapshot(this.ctx.database, this.liveAttachmentsDir, safetyDir, now);
+      await this.swapIn(
         checked.databasePath,
         checked.attachmentsDir,
         path.join(staging, "previous-attachments"),
@@ -170,24 +170,35 @@ export class BackupService {
     }
   }
 
-  /** The swap itself, synchronous from start to end so that no request runs in between. */
-  private swapIn(
+  /**
+   * The swap itself: the folders by two renames, then the data in one transaction that every
+   * other request waits for; the folders go back if the data cannot be replaced.
+   */
+  private async swapIn(
     databasePath: string,
     stagedAttachments: string,
     asideDir: string,
     requester: RequestingSession | null,
-  ): void {
+  ): Promise<void> {
     const folders = swapFolders(this.liveAttachmentsDir, stagedAttachments, asideDir);
     try {
-      copyDatabaseInto(this.ctx.db, databasePath);
+      await this.ctx.database.replaceFrom(databasePath);
     } catch (error) {
       folders.undo();
       // Rows that the checks let through but this server's constraints refuse: nothing changed.
-      if (/^SQLITE_(CONSTRAINT|MISMATCH)/.test((error as { code?: string }).code ?? "")) {
+      if (refusedByConstraints(error)) {
         throw new RestoreRefused("The backup's data does not fit this server's tables.");
       }
       throw error;
     }
-    signEveryoneOut(this.ctx, requester);
+    await signEveryoneOut(this.ctx, requester);
   }
+}
+
+/** A failure of the copied rows against this server's constraints or column types, on either engine. */
+function refusedByConstraints(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== "string") return false;
+  // SQLite's constraint and type errors; PostgreSQL's classes 22 (data) and 23 (integrity).
+  return /^SQLITE_(CONSTRAINT|MISMATCH)/.test(code) || /^2[23]/.test(code);
 }

@@ -10,10 +10,15 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import Database from "better-sqlite3";
 import yauzl, { type Entry, type ZipFile } from "yauzl";
-import { type Db, migrateSync as migrate } from "../db/database.js";
 import { type Migration, migrationsDir, readMigrations } from "../db/migrations.js";
+import {
+  columnsOf,
+  migrateSqliteConnection,
+  openSqliteFile,
+  type SqliteConnection,
+  tablesOf,
+} from "../db/sqlite-file.js";
 import {
   type BackupManifest,
   classifyEntry,
@@ -158,34 +163,22 @@ async function readManifest(
   return manifest;
 }
 
-interface ColumnRow {
-  name: string;
-}
-interface TableRow {
-  schema: string;
-  name: string;
-  type: string;
-}
-
-/** The ordinary tables of a database (SQLite's own and virtual-table storage left out). */
-export function tablesOf(db: Db, schema = "main"): string[] {
-  return (db.prepare(`PRAGMA ${schema}.table_list`).all() as TableRow[])
-    .filter((t) => t.schema === schema && t.type === "table" && !t.name.startsWith("sqlite_"))
-    .map((t) => t.name)
-    .sort();
-}
-
-export function columnsOf(db: Db, table: string, schema = "main"): string[] {
-  return (db.prepare(`SELECT name FROM pragma_table_info(?, ?)`).all(table, schema) as ColumnRow[]).map(
-    (c) => c.name,
-  );
+/** The tables and columns this server's migrations make: what a restored database must have. */
+function referenceSchema(migrations: readonly Migration[]): Map<string, string> {
+  const reference = openSqliteFile(":memory:");
+  try {
+    migrateSqliteConnection(reference, migrations);
+    return new Map(tablesOf(reference).map((table) => [table, columnsOf(reference, table).join()]));
+  } finally {
+    reference.close();
+  }
 }
 
 /** Opens the unpacked database and brings it to this server's schema, or refuses it. */
-function checkDatabase(file: string, live: Db, migrations: Migration[]): void {
-  let db: Db;
+function checkDatabase(file: string, migrations: Migration[]): void {
+  let db: SqliteConnection;
   try {
-    db = new Database(file, { fileMustExist: true });
+    db = openSqliteFile(file, { fileMustExist: true });
   } catch {
     throw new RestoreRefused(DAMAGED_DATABASE);
   }
@@ -212,13 +205,13 @@ function checkDatabase(file: string, live: Db, migrations: Migration[]): void {
       );
     }
     try {
-      migrate(db, migrations);
+      migrateSqliteConnection(db, migrations);
     } catch {
       throw new RestoreRefused("The backup's database could not be brought up to this server's version.");
     }
     const restoredTables = new Set(tablesOf(db));
-    for (const table of tablesOf(live)) {
-      if (!restoredTables.has(table) || columnsOf(db, table).join() !== columnsOf(live, table).join()) {
+    for (const [table, columns] of referenceSchema(migrations)) {
+      if (!restoredTables.has(table) || columnsOf(db, table).join() !== columns) {
         throw new RestoreRefused(`The backup's database does not match this server's tables (${table}).`);
       }
     }
@@ -233,13 +226,11 @@ function checkDatabase(file: string, live: Db, migrations: Migration[]): void {
 
 /**
  * Judges the archive at `zipPath` and unpacks it into `stagingDir` (which must not exist yet).
- * Throws RestoreRefused with the reason when anything is wrong. Reads the live database only to
- * compare its tables. `freeBytes` is the free space of the disk that the staging folder is on.
+ * Throws RestoreRefused with the reason when anything is wrong. `freeBytes` is the free space of the disk that the staging folder is on.
  */
 export async function checkArchive(
   zipPath: string,
   stagingDir: string,
-  live: Db,
   limits: RestoreLimits & { freeBytes: number },
   migrations = readMigrations(migrationsDir("sqlite")),
 ): Promise<CheckedBackup> {
@@ -259,7 +250,7 @@ export async function checkArchive(
   } finally {
     zip.close();
   }
-  checkDatabase(databasePath, live, migrations);
+  checkDatabase(databasePath, migrations);
   // The second pass unpacks the files as they come, holding none of the directory in memory.
   const again = await openZip(zipPath);
   try {

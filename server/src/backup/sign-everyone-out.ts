@@ -17,9 +17,12 @@ export interface RequestingSession {
  * ("account-access-revoked"), except the requesting session's own sockets, which are closed
  * first and without a word.
  */
-export function signEveryoneOut(ctx: AppContext, requester: RequestingSession | null = null): void {
+export async function signEveryoneOut(
+  ctx: AppContext,
+  requester: RequestingSession | null = null,
+): Promise<void> {
   if (requester) ctx.realtime.disconnectSession(requester.userId, requester.sessionId);
-  endSessionsAndCloseSockets(
+  await endSessionsAndCloseSockets(
     ctx,
     { kind: "everyone" },
     { type: "account-access-revoked", ...RESTORED_SIGN_OUT },

@@ -1,36 +1,38 @@
 import type { CategoryRecord } from "../../../shared/wire/community-records.js";
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 
+const COLUMNS = "id, server_id, name, position, created_at";
+
 export class CategoriesRepo {
-  private readonly byServer;
-  private readonly byId;
-  private readonly insert;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.byServer = db.prepare<[number], CategoryRecord>(
-      "SELECT id, server_id, name, position, created_at FROM categories WHERE server_id = ? ORDER BY position, id",
+  listForServer(serverId: number): Promise<CategoryRecord[]> {
+    return this.db.all<CategoryRecord>(
+      `SELECT ${COLUMNS} FROM categories WHERE server_id = ? ORDER BY position, id`,
+      [serverId],
     );
-    this.byId = db.prepare<[number], CategoryRecord>(
-      "SELECT id, server_id, name, position, created_at FROM categories WHERE id = ?",
-    );
-    this.insert = db.prepare<[number, string, number, string]>(
+  }
+
+  get(id: number): Promise<CategoryRecord | undefined> {
+    return this.db.get<CategoryRecord>(`SELECT ${COLUMNS} FROM categories WHERE id = ?`, [id]);
+  }
+
+  /** Adds a category after the server's last one (the caller holds the server's layout). */
+  async create(serverId: number, name: string): Promise<CategoryRecord> {
+    return (await this.db.get<CategoryRecord>(
       `INSERT INTO categories (server_id, name, position, created_at)
-       VALUES (?, ?, (SELECT IFNULL(MAX(position), -1) + 1 FROM categories WHERE server_id = ?), ?)`,
-    );
+       VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM categories WHERE server_id = ?), ?)
+       RETURNING ${COLUMNS}`,
+      [serverId, name, serverId, nowIso()],
+    ))!;
   }
 
-  listForServer(serverId: number): CategoryRecord[] {
-    return this.byServer.all(serverId);
-  }
-
-  get(id: number): CategoryRecord | undefined {
-    return this.byId.get(id);
-  }
-
-  /** Adds a category after the server's last one. */
-  create(serverId: number, name: string): CategoryRecord {
-    const info = this.insert.run(serverId, name, serverId, nowIso());
-    return this.byId.get(Number(info.lastInsertRowid))!;
+  /** Adds a category at a given place; answers its id. */
+  async insertAt(serverId: number, name: string, position: number, now: string): Promise<number> {
+    return (await this.db.value<number>(
+      "INSERT INTO categories (server_id, name, position, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+      [serverId, name, position, now],
+    ))!;
   }
 }

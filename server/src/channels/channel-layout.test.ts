@@ -13,22 +13,20 @@ const saveLayout = (serverId: number, who: Account, body: ApiBody) =>
   server.api("POST", `/api/chat/servers/${serverId}/channel-layout`, { serverId, ...body }, who.token);
 
 /** The stored layout: "category:position" and "channel@category:position" entries in order. */
-function storedLayout(serverId: number) {
-  const db = server.ctx.db;
+async function storedLayout(serverId: number) {
+  const db = server.database;
+  const categories = await db.all<{ name: string; position: number }>(
+    "SELECT name, position FROM categories WHERE server_id = ? ORDER BY position, id",
+    [serverId],
+  );
+  const channels = await db.all<{ name: string; category: string | null; position: number }>(
+    `SELECT ch.name, c.name AS category, ch.position FROM channels ch
+     LEFT JOIN categories c ON c.id = ch.category_id WHERE ch.server_id = ? ORDER BY ch.id`,
+    [serverId],
+  );
   return {
-    categories: db
-      .prepare<[number], { name: string; position: number }>(
-        "SELECT name, position FROM categories WHERE server_id = ? ORDER BY position, id",
-      )
-      .all(serverId)
-      .map((c) => `${c.name}:${c.position}`),
-    channels: db
-      .prepare<[number], { name: string; category: string | null; position: number }>(
-        `SELECT ch.name, c.name AS category, ch.position FROM channels ch
-         LEFT JOIN categories c ON c.id = ch.category_id WHERE ch.server_id = ? ORDER BY ch.id`,
-      )
-      .all(serverId)
-      .map((c) => `${c.name}@${c.category ?? "top"}:${c.position}`),
+    categories: categories.map((c) => `${c.name}:${c.position}`),
+    channels: channels.map((c) => `${c.name}@${c.category ?? "top"}:${c.position}`),
   };
 }
 
@@ -39,9 +37,9 @@ async function listOf(serverId: number, who: Account) {
 
 describe("channel layout", () => {
   it("stores a dragged layout with dense positions and tells the members", async () => {
-    const owner = makeAccount(server);
-    const member = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [member]);
+    const owner = await makeAccount(server);
+    const member = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [member]);
     const { categories, channels } = await listOf(serverId, owner);
     const [text, voice] = categories as [ApiBody, ApiBody];
     const general = channels.find((c) => c.type === "text")!;
@@ -60,7 +58,7 @@ describe("channel layout", () => {
       ],
     });
     expect(res.body).toEqual({ ok: true });
-    expect(storedLayout(serverId)).toEqual({
+    expect(await storedLayout(serverId)).toEqual({
       categories: ["Voice Channels:0", "Text Channels:1"],
       channels: ["general@Voice Channels:1", "General@Voice Channels:0"],
     });
@@ -75,18 +73,18 @@ describe("channel layout", () => {
       categories: [],
       channels: [{ id: general.id, categoryId: null, position: 0 }],
     });
-    expect(storedLayout(serverId).channels).toEqual(["general@top:0", "General@Voice Channels:0"]);
+    expect((await storedLayout(serverId)).channels).toEqual(["general@top:0", "General@Voice Channels:0"]);
   });
 
   it("refuses a member without Manage Channels and a forged layout, changing nothing", async () => {
-    const owner = makeAccount(server);
-    const member = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [member]);
-    const otherServer = makeCommunity(server, owner);
+    const owner = await makeAccount(server);
+    const member = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [member]);
+    const otherServer = await makeCommunity(server, owner);
     const mine = await listOf(serverId, owner);
     const theirs = await listOf(otherServer, owner);
-    const before = storedLayout(serverId);
-    const beforeOther = storedLayout(otherServer);
+    const before = await storedLayout(serverId);
+    const beforeOther = await storedLayout(otherServer);
     const general = mine.channels.find((c) => c.type === "text")!;
 
     const byMember = await saveLayout(serverId, member, {
@@ -128,15 +126,15 @@ describe("channel layout", () => {
       owner.token,
     );
     expect(mismatched.status).toBe(400);
-    expect(storedLayout(serverId)).toEqual(before);
-    expect(storedLayout(otherServer)).toEqual(beforeOther);
+    expect(await storedLayout(serverId)).toEqual(before);
+    expect(await storedLayout(otherServer)).toEqual(beforeOther);
   });
 
   it("lets a moderator place only the channels they can see; hidden ones stay where they are", async () => {
-    const owner = makeAccount(server);
-    const moderator = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [moderator]);
-    grantRole(server, serverId, moderator, ["manage_channels"]);
+    const owner = await makeAccount(server);
+    const moderator = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [moderator]);
+    await grantRole(server, serverId, moderator, ["manage_channels"]);
     const secret = await server.api(
       "POST",
       "/api/chat/channels",
@@ -174,7 +172,7 @@ describe("channel layout", () => {
       channels: [{ id: general.id, categoryId: general.category_id, position: 0 }],
     });
     expect(res.body.ok).toBe(true);
-    expect(storedLayout(serverId).channels).toEqual([
+    expect((await storedLayout(serverId)).channels).toEqual([
       "general@Text Channels:0",
       "General@Voice Channels:0",
       "secret@Text Channels:1",

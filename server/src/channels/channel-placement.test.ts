@@ -8,7 +8,6 @@ import {
   grantRole,
 } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { OverridesRepo } from "../permissions/overrides-repo.js";
 
 let server: TestServer;
 
@@ -32,27 +31,25 @@ interface Archive {
  * "general" lies in "Text Channels", which denies Read Message History to the default role. The
  * moderator holds Manage Channels but not that key there; the archivist holds both.
  */
-function archive(): Archive {
-  const c = community(server);
-  const db = server.ctx.db;
-  const moderator = account(server, "moderator");
-  const archivist = account(server, "archivist");
-  for (const who of [moderator, archivist]) addMember(server, c.serverId, who);
-  grantRole(server, c.serverId, [moderator, archivist], ["manage_channels"]);
-  const archivistRole = grantRole(server, c.serverId, archivist, [], "Archivist");
-  const categoryOf = (channelId: number) =>
-    db
-      .prepare<[number], { category_id: number }>("SELECT category_id FROM channels WHERE id = ?")
-      .get(channelId)!.category_id;
-  const categoryId = categoryOf(c.channelId);
-  const overrides = new OverridesRepo(db);
+async function archive(): Promise<Archive> {
+  const c = await community(server);
+  const db = server.database;
+  const moderator = await account(server, "moderator");
+  const archivist = await account(server, "archivist");
+  for (const who of [moderator, archivist]) await addMember(server, c.serverId, who);
+  await grantRole(server, c.serverId, [moderator, archivist], ["manage_channels"]);
+  const archivistRole = await grantRole(server, c.serverId, archivist, [], "Archivist");
+  const categoryOf = async (channelId: number) =>
+    (await db.value<number>("SELECT category_id FROM channels WHERE id = ?", [channelId]))!;
+  const categoryId = await categoryOf(c.channelId);
+  const { overrides } = server.ctx.repos;
   const scope = { serverId: c.serverId, scopeType: "category" as const, scopeId: categoryId };
-  overrides.save(
-    { ...scope, targetType: "role", targetId: everyoneRoleId(db, c.serverId) },
+  await overrides.save(
+    { ...scope, targetType: "role", targetId: await everyoneRoleId(db, c.serverId) },
     {},
     { read_message_history: true },
   );
-  overrides.save(
+  await overrides.save(
     { ...scope, targetType: "role", targetId: archivistRole },
     { read_message_history: true },
     {},
@@ -61,7 +58,7 @@ function archive(): Archive {
     serverId: c.serverId,
     channelId: c.channelId,
     categoryId,
-    voiceCategoryId: categoryOf(c.voiceChannelId),
+    voiceCategoryId: await categoryOf(c.voiceChannelId),
     owner: c.owner,
     moderator,
     archivist,
@@ -102,13 +99,11 @@ function change(a: Archive, who: Who, kind: Change) {
   }
 }
 
-function placement(a: Archive) {
-  const db = server.ctx.db;
+async function placement(a: Archive) {
+  const db = server.database;
   return {
-    category: db
-      .prepare<[number], { category_id: number | null }>("SELECT category_id FROM channels WHERE id = ?")
-      .get(a.channelId)!.category_id,
-    categoryExists: db.prepare("SELECT 1 FROM categories WHERE id = ?").get(a.categoryId) !== undefined,
+    category: await db.value<number | null>("SELECT category_id FROM channels WHERE id = ?", [a.channelId]),
+    categoryExists: (await db.value("SELECT 1 FROM categories WHERE id = ?", [a.categoryId])) !== undefined,
   };
 }
 
@@ -122,31 +117,32 @@ describe("moving a channel keeps the permissions its mover could not set", () =>
   ];
 
   it.each(changes)("%s: refused for a mover without the changed key, nothing saved", async (kind) => {
-    const a = archive();
-    const before = placement(a);
+    const a = await archive();
+    const before = await placement(a);
     const res = await change(a, "moderator", kind);
     expect(res.status).toBe(403);
     expect(res.body.ok).toBe(false);
     expect(res.body.message).toMatch(/Read Message History/);
     expect(res.body.message).not.toMatch(/Send Messages|View Channels/);
-    expect(placement(a)).toEqual(before);
+    expect(await placement(a)).toEqual(before);
   });
 
   it.each(changes.flatMap((kind) => (["owner", "archivist"] as const).map((who) => [kind, who] as const)))(
     "%s: allowed for the %s",
     async (kind, who) => {
-      const a = archive();
+      const a = await archive();
       const res = await change(a, who, kind);
       expect(res.body).toEqual({ ok: true });
-      expect(placement(a).category).toBe(kind.endsWith("voice") ? a.voiceCategoryId : null);
+      expect((await placement(a)).category).toBe(kind.endsWith("voice") ? a.voiceCategoryId : null);
     },
   );
 
   it("lets the moderator move a channel between places with the same overrides", async () => {
-    const a = archive();
-    const voiceChannel = server.ctx.db
-      .prepare<[number], { id: number }>("SELECT id FROM channels WHERE category_id = ?")
-      .get(a.voiceCategoryId)!.id;
+    const a = await archive();
+    const voiceChannel = await server.database.value<number>(
+      "SELECT id FROM channels WHERE category_id = ?",
+      [a.voiceCategoryId],
+    );
     const res = await server.api(
       "POST",
       `/api/chat/servers/${a.serverId}/channel-layout`,

@@ -1,4 +1,5 @@
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
+import { NEXT_CHANNEL_POSITION } from "./channels-repo.js";
 
 export interface ChannelChanges {
   name: string;
@@ -8,74 +9,61 @@ export interface ChannelChanges {
   categoryId?: number | null;
 }
 
-/** Renaming, editing, moving and deleting categories and channels. */
+/**
+ * Renaming, editing, moving and deleting categories and channels. The steps that read positions
+ * before they write run in the caller's transaction, which holds the server's layout.
+ */
 export class ChannelSettingsRepo {
-  private readonly renameCategory;
-  private readonly removeCategory;
-  private readonly channelsOfCategory;
-  private readonly nextPosition;
-  private readonly placeChannel;
-  private readonly channelCategory;
-  private readonly updateChannelRow;
-  private readonly removeChannel;
+  constructor(private readonly db: Database) {}
 
-  constructor(private readonly db: Db) {
-    this.renameCategory = db.prepare<[string, number]>("UPDATE categories SET name = ? WHERE id = ?");
-    this.removeCategory = db.prepare<[number]>("DELETE FROM categories WHERE id = ?");
-    this.channelsOfCategory = db.prepare<[number], { id: number }>(
-      "SELECT id FROM channels WHERE category_id = ? ORDER BY position, id",
-    );
-    this.nextPosition = db
-      .prepare<[number, number | null], number>(
-        "SELECT IFNULL(MAX(position), -1) + 1 FROM channels WHERE server_id = ? AND category_id IS ?",
-      )
-      .pluck();
-    this.placeChannel = db.prepare<[number | null, number, number]>(
-      "UPDATE channels SET category_id = ?, position = ? WHERE id = ?",
-    );
-    this.channelCategory = db
-      .prepare<[number], number | null>("SELECT category_id FROM channels WHERE id = ?")
-      .pluck();
-    this.updateChannelRow = db.prepare(
-      `UPDATE channels SET name = @name, topic = IFNULL(@topic, topic),
-         slow_mode_seconds = IFNULL(@slowModeSeconds, slow_mode_seconds)
-       WHERE id = @id`,
-    );
-    this.removeChannel = db.prepare<[number]>("DELETE FROM channels WHERE id = ?");
+  async renameCategoryTo(categoryId: number, name: string): Promise<void> {
+    await this.db.run("UPDATE categories SET name = ? WHERE id = ?", [name, categoryId]);
   }
 
-  renameCategoryTo(categoryId: number, name: string): void {
-    this.renameCategory.run(name, categoryId);
+  private async nextPosition(serverId: number, categoryId: number | null): Promise<number> {
+    return (await this.db.value<number>(NEXT_CHANNEL_POSITION, [serverId, categoryId])) ?? 0;
+  }
+
+  private async placeChannel(channelId: number, categoryId: number | null, position: number): Promise<void> {
+    await this.db.run("UPDATE channels SET category_id = ?, position = ? WHERE id = ?", [
+      categoryId,
+      position,
+      channelId,
+    ]);
   }
 
   /** Deletes a category; its channels move to the end of the top level, in their old order. */
-  deleteCategory(serverId: number, categoryId: number): void {
-    this.db.transaction(() => {
-      let position = this.nextPosition.get(serverId, null) ?? 0;
-      for (const { id } of this.channelsOfCategory.all(categoryId)) {
-        this.placeChannel.run(null, position++, id);
-      }
-      this.removeCategory.run(categoryId);
-    })();
+  async deleteCategory(serverId: number, categoryId: number): Promise<void> {
+    let position = await this.nextPosition(serverId, null);
+    const channels = await this.db.all<{ id: number }>(
+      "SELECT id FROM channels WHERE category_id = ? ORDER BY position, id",
+      [categoryId],
+    );
+    for (const { id } of channels) await this.placeChannel(id, null, position++);
+    await this.db.run("DELETE FROM categories WHERE id = ?", [categoryId]);
   }
 
   /** Saves a channel's fields; a channel moved to another category goes to the end of it. */
-  updateChannel(serverId: number, channelId: number, changes: ChannelChanges): void {
-    this.db.transaction(() => {
-      this.updateChannelRow.run({
-        id: channelId,
-        name: changes.name,
-        topic: changes.topic ?? null,
-        slowModeSeconds: changes.slowModeSeconds ?? null,
-      });
-      if (changes.categoryId === undefined) return;
-      if (this.channelCategory.get(channelId) === changes.categoryId) return;
-      const position = this.nextPosition.get(serverId, changes.categoryId) ?? 0;
-      this.placeChannel.run(changes.categoryId, position, channelId);
-    })();
+  async updateChannel(serverId: number, channelId: number, changes: ChannelChanges): Promise<void> {
+    await this.db.run(
+      `UPDATE channels SET name = ?, topic = COALESCE(?, topic),
+         slow_mode_seconds = COALESCE(?, slow_mode_seconds)
+       WHERE id = ?`,
+      [changes.name, changes.topic ?? null, changes.slowModeSeconds ?? null, channelId],
+    );
+    if (changes.categoryId === undefined) return;
+    const current = await this.db.value<number | null>("SELECT category_id FROM channels WHERE id = ?", [
+      channelId,
+    ]);
+    if (current === changes.categoryId) return;
+    await this.placeChannel(
+      channelId,
+      changes.categoryId,
+      await this.nextPosition(serverId, changes.categoryId),
+    );
   }
 
-  deleteChannel(channelId: number): void {
-    this.removeChannel.run(channelId);
+  async deleteChannel(channelId: number): Promise<void> {
+    await this.db.run("DELETE FROM channels WHERE id = ?", [channelId]);
   }
 }

@@ -1,5 +1,4 @@
 import { Type } from "@sinclair/typebox";
-import type { CommunityRepos } from "../communities/community-repos.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
@@ -7,9 +6,7 @@ import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { DoneReply } from "../http/reply-schemas.js";
 import { cleanName, Id, idParams, NameText } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import { firstMoveBeyondMover, moveBeyondMoverRefusal } from "../permissions/channel-placement.js";
-import { categoryPermissions, requireChannelPermission } from "../permissions/effective-permissions.js";
-import { ChannelSettingsRepo } from "./channel-settings-repo.js";
+import { moveBeyondMoverRefusal } from "../permissions/channel-placement.js";
 
 /** Longest channel topic. */
 export const MAX_TOPIC_LENGTH = 1024;
@@ -35,13 +32,13 @@ const UpdateChannelBody = Type.Object({
 });
 
 /** Editing and deleting categories and channels: View Channels and Manage Channels at the item itself. */
-export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
-  const settings = new ChannelSettingsRepo(ctx.db);
+export function registerChannelSettingsRoutes(app: App, ctx: AppContext): void {
+  const { repos } = ctx;
 
   /** The category and its server, for a caller who may view it and holds Manage Channels there. */
-  const requireManagedCategory = (userId: number, categoryId: number) => {
-    const category = repos.categories.get(categoryId);
-    const permissions = category ? categoryPermissions(ctx.db, userId, categoryId) : null;
+  const requireManagedCategory = async (userId: number, categoryId: number) => {
+    const category = await repos.categories.get(categoryId);
+    const permissions = category ? await ctx.access.categoryPermissions(userId, categoryId) : null;
     // A category hidden from the caller answers as a missing one, as channels do.
     if (!category || !permissions?.view_channels) throw notFound("Category not found.");
     if (!permissions.manage_channels) throw forbidden();
@@ -61,10 +58,10 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
       const { user } = request.auth;
       const categoryId = request.params.categoryId;
       refuseMismatchedBodyId(request.body.categoryId, categoryId, "category id");
-      const category = requireManagedCategory(user.id, categoryId);
+      const category = await requireManagedCategory(user.id, categoryId);
       const name = cleanName(request.body.name);
       if (!name) throw badRequest("Category name must be 1 to 100 characters.");
-      settings.renameCategoryTo(categoryId, name);
+      await repos.channelSettings.renameCategoryTo(categoryId, name);
       layoutChanged(category.server_id);
       return { ok: true as const };
     },
@@ -76,14 +73,13 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
     async (request) => {
       const { user } = request.auth;
       const categoryId = request.params.categoryId;
-      const category = requireManagedCategory(user.id, categoryId);
-      const moves = repos.channels
-        .listForServer(category.server_id)
+      const category = await requireManagedCategory(user.id, categoryId);
+      const moves = (await repos.channels.listForServer(category.server_id))
         .filter((c) => c.category_id === categoryId)
         .map((c) => ({ channelId: c.id, from: categoryId, to: null }));
-      const beyond = firstMoveBeyondMover(ctx.db, user.id, category.server_id, moves);
+      const beyond = await ctx.access.firstMoveBeyondMover(user.id, category.server_id, moves);
       if (beyond) throw moveBeyondMoverRefusal("Deleting this category", beyond.keys);
-      settings.deleteCategory(category.server_id, categoryId);
+      await ctx.services.channelLayout.deleteCategory(category.server_id, categoryId);
       layoutChanged(category.server_id);
       return { ok: true as const };
     },
@@ -100,19 +96,19 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
       const channelId = request.params.channelId;
       const body = request.body;
       refuseMismatchedBodyId(body.channelId, channelId, "channel id");
-      const access = requireChannelPermission(ctx, user.id, channelId, "manage_channels");
+      const access = await ctx.access.requireChannelPermission(user.id, channelId, "manage_channels");
       const name = cleanName(body.name);
       if (!name) throw badRequest("Channel name must be 1 to 100 characters.");
       if (body.categoryId !== undefined && body.categoryId !== null) {
-        const category = repos.categories.get(body.categoryId);
+        const category = await repos.categories.get(body.categoryId);
         if (category?.server_id !== access.serverId) throw badRequest("That category is not in this server.");
       }
       if (body.categoryId !== undefined) {
         const move = { channelId, from: access.categoryId, to: body.categoryId };
-        const beyond = firstMoveBeyondMover(ctx.db, user.id, access.serverId, [move]);
+        const beyond = await ctx.access.firstMoveBeyondMover(user.id, access.serverId, [move]);
         if (beyond) throw moveBeyondMoverRefusal("Moving this channel", beyond.keys);
       }
-      settings.updateChannel(access.serverId, channelId, {
+      await ctx.services.channelLayout.updateChannel(access.serverId, channelId, {
         name,
         topic: body.topic,
         slowModeSeconds: body.slowmodeSeconds,
@@ -129,8 +125,8 @@ export function registerChannelSettingsRoutes(app: App, ctx: AppContext, repos: 
     async (request) => {
       const { user } = request.auth;
       const channelId = request.params.channelId;
-      const access = requireChannelPermission(ctx, user.id, channelId, "manage_channels");
-      settings.deleteChannel(channelId);
+      const access = await ctx.access.requireChannelPermission(user.id, channelId, "manage_channels");
+      await repos.channelSettings.deleteChannel(channelId);
       layoutChanged(access.serverId);
       return { ok: true as const };
     },

@@ -12,22 +12,25 @@ beforeAll(async () => {
   sent = recordEvents(server);
 });
 afterAll(() => server.stop());
-beforeEach(() => {
-  c = community(server);
+beforeEach(async () => {
+  c = await community(server);
   sent.length = 0;
 });
 
 const layout = async (token: string, serverId = c.serverId) =>
   (await server.api("GET", `/api/chat/servers/${serverId}/channels`, undefined, token)).body;
 
-function grantRole(userId: number, serverId: number, permissions: Record<string, boolean>): number {
-  const role = server.ctx.db
-    .prepare("INSERT INTO roles (server_id, name, permissions, created_at) VALUES (?, 'Mods', ?, ?)")
-    .run(serverId, JSON.stringify(permissions), nowIso());
-  server.ctx.db
-    .prepare("INSERT INTO member_roles (role_id, user_id) VALUES (?, ?)")
-    .run(role.lastInsertRowid, userId);
-  return Number(role.lastInsertRowid);
+async function grantRole(
+  userId: number,
+  serverId: number,
+  permissions: Record<string, boolean>,
+): Promise<number> {
+  const roleId = (await server.database.value<number>(
+    "INSERT INTO roles (server_id, name, permissions, created_at) VALUES (?, 'Mods', ?, ?) RETURNING id",
+    [serverId, JSON.stringify(permissions), nowIso()],
+  ))!;
+  await server.database.run("INSERT INTO member_roles (role_id, user_id) VALUES (?, ?)", [roleId, userId]);
+  return roleId;
 }
 
 describe("editing channels and categories", () => {
@@ -93,14 +96,15 @@ describe("editing channels and categories", () => {
     const res = await server.api("DELETE", `/api/chat/channels/${c.channelId}`, undefined, c.owner.token);
     expect(res.body).toEqual({ ok: true });
     expect((await layout(c.owner.token)).channels.map((ch: ApiBody) => ch.id)).toEqual([c.voiceChannelId]);
-    const left = server.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?")
-      .get(c.channelId);
-    expect(left).toEqual({ n: 0 });
+    const left = await server.database.value<number>(
+      "SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?",
+      [c.channelId],
+    );
+    expect(left).toBe(0);
   });
 
   it("refuses a category of another server and bad fields", async () => {
-    const foreign = community(server);
+    const foreign = await community(server);
     const [foreignCategory] = (await layout(foreign.owner.token, foreign.serverId)).categories;
     const cases: [ApiBody, number][] = [
       [{ name: "x", categoryId: foreignCategory.id }, 400],
@@ -121,8 +125,9 @@ describe("editing channels and categories", () => {
     ["a member with Manage Channels", "member", { manage_channels: true }, 200],
     ["an outsider", "outsider", {}, 404],
   ])("%s editing or deleting gets %i", async (_who, kind, permissions, status) => {
-    const token = kind === "outsider" ? account(server, "outsider").token : c.member.token;
-    if (kind === "member" && Object.keys(permissions).length) grantRole(c.member.id, c.serverId, permissions);
+    const token = kind === "outsider" ? (await account(server, "outsider")).token : c.member.token;
+    if (kind === "member" && Object.keys(permissions).length)
+      await grantRole(c.member.id, c.serverId, permissions);
     const [category] = (await layout(c.owner.token)).categories;
     const requests: [string, string, ApiBody | undefined][] = [
       ["POST", `/api/chat/categories/${category.id}`, { name: "Renamed" }],
@@ -136,27 +141,37 @@ describe("editing channels and categories", () => {
   });
 
   it("needs Manage Channels at the channel itself, not only server-wide", async () => {
-    const roleId = grantRole(c.member.id, c.serverId, { manage_channels: true });
-    server.ctx.db
-      .prepare(
-        `INSERT INTO permission_overrides (server_id, scope_type, channel_id, target_type, role_id, allow, deny, created_at, updated_at)
-         VALUES (?, 'channel', ?, 'role', ?, '{}', '{"manage_channels":true}', ?, ?)`,
-      )
-      .run(c.serverId, c.channelId, roleId, nowIso(), nowIso());
+    const roleId = await grantRole(c.member.id, c.serverId, { manage_channels: true });
+    await server.ctx.repos.overrides.save(
+      {
+        serverId: c.serverId,
+        scopeType: "channel",
+        scopeId: c.channelId,
+        targetType: "role",
+        targetId: roleId,
+      },
+      {},
+      { manage_channels: true },
+    );
     const res = await server.api("POST", `/api/chat/channels/${c.channelId}`, { name: "x" }, c.member.token);
     expect(res.status).toBe(403);
   });
 
   it("treats a category hidden from its editor as missing", async () => {
-    grantRole(c.member.id, c.serverId, { manage_channels: true });
+    await grantRole(c.member.id, c.serverId, { manage_channels: true });
     const [category] = (await layout(c.owner.token)).categories;
-    const everyone = everyoneRoleId(server.ctx.db, c.serverId);
-    server.ctx.db
-      .prepare(
-        `INSERT INTO permission_overrides (server_id, scope_type, category_id, target_type, role_id, allow, deny, created_at, updated_at)
-         VALUES (?, 'category', ?, 'role', ?, '{}', '{"view_channels":true}', ?, ?)`,
-      )
-      .run(c.serverId, category.id, everyone, nowIso(), nowIso());
+    const everyone = await everyoneRoleId(server.database, c.serverId);
+    await server.ctx.repos.overrides.save(
+      {
+        serverId: c.serverId,
+        scopeType: "category",
+        scopeId: category.id,
+        targetType: "role",
+        targetId: everyone,
+      },
+      {},
+      { view_channels: true },
+    );
     const path = `/api/chat/categories/${category.id}`;
     const renamed = await server.api("POST", path, { name: "Mine" }, c.member.token);
     const deleted = await server.api("DELETE", path, undefined, c.member.token);

@@ -4,18 +4,12 @@ import {
   ChannelRecordSchema,
   PermissionSetSchema,
 } from "../../../shared/wire/community-records.js";
-import type { CommunityRepos } from "../communities/community-repos.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { cleanName, Id, NameText, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import {
-  requireServerMember,
-  requireServerPermission,
-  serverPermissionMap,
-} from "../permissions/effective-permissions.js";
 import { visibleLayout } from "./visible-layout.js";
 
 const CreateCategoryBody = Type.Object({ serverId: Id, name: NameText });
@@ -27,7 +21,7 @@ const CreateChannelBody = Type.Object({
 });
 
 /** A server's channel list as the caller may see it, and creating categories and channels. */
-export function registerChannelsRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+export function registerChannelsRoutes(app: App, ctx: AppContext): void {
   app.get(
     "/api/chat/servers/:serverId/channels",
     {
@@ -45,11 +39,11 @@ export function registerChannelsRoutes(app: App, ctx: AppContext, repos: Communi
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      requireServerMember(ctx, user.id, serverId);
-      const map = serverPermissionMap(ctx.db, user.id, serverId)!;
+      await ctx.access.requireServerMember(user.id, serverId);
+      const map = (await ctx.access.serverPermissionMap(user.id, serverId))!;
       const layout = visibleLayout(
-        repos.categories.listForServer(serverId),
-        repos.channels.listForServer(serverId),
+        await ctx.repos.categories.listForServer(serverId),
+        await ctx.repos.channels.listForServer(serverId),
         map,
       );
       return {
@@ -70,10 +64,10 @@ export function registerChannelsRoutes(app: App, ctx: AppContext, repos: Communi
     async (request) => {
       const { user } = request.auth;
       const { serverId } = request.body;
-      requireServerPermission(ctx, user.id, serverId, "manage_channels");
+      await ctx.access.requireServerPermission(user.id, serverId, "manage_channels");
       const name = cleanName(request.body.name);
       if (!name) throw badRequest("Category name must be 1 to 100 characters.");
-      const category = repos.categories.create(serverId, name);
+      const category = await ctx.services.channelLayout.createCategory(serverId, name);
       ctx.realtime.toServerMembers(serverId, { type: "channel-created", serverId });
       return { ok: true as const, category };
     },
@@ -88,10 +82,10 @@ export function registerChannelsRoutes(app: App, ctx: AppContext, repos: Communi
     async (request) => {
       const { user } = request.auth;
       const { serverId, type } = request.body;
-      requireServerPermission(ctx, user.id, serverId, "manage_channels");
+      await ctx.access.requireServerPermission(user.id, serverId, "manage_channels");
       const name = cleanName(request.body.name);
       if (!name) throw badRequest("Channel name must be 1 to 100 characters.");
-      const channel = repos.channels.create(serverId, name, type);
+      const channel = await ctx.services.channelLayout.createChannel(serverId, name, type);
       ctx.realtime.toServerMembers(serverId, { type: "channel-created", serverId });
       return { ok: true as const, channel };
     },

@@ -4,7 +4,6 @@ import { registerChannelsRoutes } from "../channels/channels-routes.js";
 import type { Feature } from "../core/feature.js";
 import { registerMessagesRoutes } from "../messages/messages-routes.js";
 import { registerPermissionOverridesRoutes } from "../permissions/permission-overrides-routes.js";
-import { createCommunityRepos } from "./community-repos.js";
 import { registerInvitesRoutes } from "./invites-routes.js";
 import { registerModerationRoutes } from "./moderation-routes.js";
 import { registerPresenceRoutes } from "./presence-routes.js";
@@ -14,16 +13,15 @@ import { registerServersRoutes } from "./servers-routes.js";
 
 /** Communities and what they hold: servers, members, invites, bans, channels, messages and channel overrides. */
 export const registerCommunityRoutes: Feature = (app, ctx) => {
-  const repos = createCommunityRepos(ctx.db);
-  registerServersRoutes(app, ctx, repos);
-  registerInvitesRoutes(app, ctx, repos);
-  registerChannelsRoutes(app, ctx, repos);
+  registerServersRoutes(app, ctx);
+  registerInvitesRoutes(app, ctx);
+  registerChannelsRoutes(app, ctx);
   registerMessagesRoutes(app, ctx);
   registerPresenceRoutes(app, ctx);
-  registerModerationRoutes(app, ctx, repos);
-  registerServerProfileRoutes(app, ctx, repos);
-  registerServerBansRoutes(app, ctx, repos);
-  registerChannelSettingsRoutes(app, ctx, repos);
-  registerChannelLayoutRoutes(app, ctx, repos);
+  registerModerationRoutes(app, ctx);
+  registerServerProfileRoutes(app, ctx);
+  registerServerBansRoutes(app, ctx);
+  registerChannelSettingsRoutes(app, ctx);
+  registerChannelLayoutRoutes(app, ctx);
   registerPermissionOverridesRoutes(app, ctx);
 };

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeAccount, recordEvents } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 import { nowIso } from "../db/database.js";
-import { OverridesRepo } from "../permissions/overrides-repo.js";
 import type { RealtimeEvent } from "../realtime/realtime-sink.js";
 
 let server: TestServer;
@@ -16,9 +15,9 @@ async function createServer(token: string, name = "Night Owls"): Promise<ApiBody
 
 /** A new server of its own owner, and a member who joined it through an invite. */
 async function serverWithInvitedMember() {
-  const owner = makeAccount(server);
+  const owner = await makeAccount(server);
   const created = await createServer(owner.token);
-  const member = makeAccount(server);
+  const member = await makeAccount(server);
   const { code } = (
     await server.api("POST", `/api/chat/servers/${created.id}/invites`, undefined, owner.token)
   ).body.invite;
@@ -38,8 +37,8 @@ afterAll(() => server.stop());
 
 describe("servers", () => {
   it("creates a server with its default layout and lists it for its owner only", async () => {
-    const owner = makeAccount(server);
-    const other = makeAccount(server);
+    const owner = await makeAccount(server);
+    const other = await makeAccount(server);
     sent.length = 0;
     const created = await createServer(owner.token, "  Night Owls  ");
     expect(created).toMatchObject({ name: "Night Owls", icon_url: "", owner_id: owner.id });
@@ -72,7 +71,7 @@ describe("servers", () => {
     ["a name over 100 characters", { name: "x".repeat(101) }, 400],
     ["a name that is not text", { name: 5 }, 400],
   ])("refuses %s", async (_what, body, code) => {
-    const res = await server.api("POST", "/api/chat/servers", body, makeAccount(server).token);
+    const res = await server.api("POST", "/api/chat/servers", body, (await makeAccount(server)).token);
     expect(res.status).toBe(code);
     expect(res.body.ok).toBe(false);
   });
@@ -85,7 +84,7 @@ describe("servers", () => {
 
 describe("invites", () => {
   it("lets a second user join by code and by full link, twice harmlessly", async () => {
-    const owner = makeAccount(server);
+    const owner = await makeAccount(server);
     const created = await createServer(owner.token, "Pixel");
     const invite = await server.api(
       "POST",
@@ -98,7 +97,7 @@ describe("invites", () => {
     expect(code).toMatch(/^[A-Z0-9]{10}$/);
     expect(url).toBe(`${server.ctx.config.publicOrigin}/invite/${code}`);
 
-    const byCode = makeAccount(server);
+    const byCode = await makeAccount(server);
     sent.length = 0;
     const joined = await server.api(
       "POST",
@@ -119,7 +118,7 @@ describe("invites", () => {
       1,
     );
 
-    const byLink = makeAccount(server);
+    const byLink = await makeAccount(server);
     const viaLink = await server.api("POST", "/api/chat/invites/join", { code: `  ${url}  ` }, byLink.token);
     expect(viaLink.body).toMatchObject({ ok: true, server: { id: created.id } });
     const theirChannels = await channelsOf(created.id, byLink.token);
@@ -128,17 +127,16 @@ describe("invites", () => {
   });
 
   it("refuses unknown codes and banned users", async () => {
-    const owner = makeAccount(server);
+    const owner = await makeAccount(server);
     const created = await createServer(owner.token);
     const { code } = (
       await server.api("POST", `/api/chat/servers/${created.id}/invites`, undefined, owner.token)
     ).body.invite;
-    const banned = makeAccount(server);
-    server.ctx.db
-      .prepare(
-        "INSERT INTO server_bans (server_id, user_id, banned_by, reason, created_at) VALUES (?, ?, ?, '', ?)",
-      )
-      .run(created.id, banned.id, owner.id, nowIso());
+    const banned = await makeAccount(server);
+    await server.database.run(
+      "INSERT INTO server_bans (server_id, user_id, banned_by, reason, created_at) VALUES (?, ?, ?, '', ?)",
+      [created.id, banned.id, owner.id, nowIso()],
+    );
     const refused = await server.api("POST", "/api/chat/invites/join", { code }, banned.token);
     expect(refused.status).toBe(403);
     expect((await server.api("GET", "/api/chat/servers", undefined, banned.token)).body.servers).toEqual([]);
@@ -153,9 +151,9 @@ describe("invites", () => {
 
 describe("access to a server's routes", () => {
   it("hides every route of a server from a non-member, and a missing server alike", async () => {
-    const owner = makeAccount(server);
+    const owner = await makeAccount(server);
     const created = await createServer(owner.token);
-    const stranger = makeAccount(server);
+    const stranger = await makeAccount(server);
     for (const serverId of [created.id, 987_654]) {
       const replies = await Promise.all([
         channelsOf(serverId, stranger.token),
@@ -189,9 +187,9 @@ describe("access to a server's routes", () => {
       [403, "You don't have permission to do that."],
     ]);
 
-    server.ctx.db
-      .prepare("UPDATE roles SET permissions = '{}' WHERE server_id = ? AND is_default = 1")
-      .run(created.id);
+    await server.database.run("UPDATE roles SET permissions = '{}' WHERE server_id = ? AND is_default = 1", [
+      created.id,
+    ]);
     const noInvite = await server.api(
       "POST",
       `/api/chat/servers/${created.id}/invites`,
@@ -206,14 +204,14 @@ describe("access to a server's routes", () => {
     ["a body id given as text", "POST", "/api/chat/categories", { serverId: "1", name: "x" }],
     ["an unknown channel type", "POST", "/api/chat/channels", { serverId: 1, name: "x", type: "video" }],
   ])("rejects %s", async (_what, method, path, body) => {
-    const res = await server.api(method, path, body, makeAccount(server).token);
+    const res = await server.api(method, path, body, (await makeAccount(server)).token);
     expect(res.status).toBe(400);
   });
 });
 
 describe("categories and channels", () => {
   it("creates them in place, tells the members, and lists them", async () => {
-    const owner = makeAccount(server);
+    const owner = await makeAccount(server);
     const created = await createServer(owner.token);
     sent.length = 0;
     const category = await server.api(
@@ -261,8 +259,8 @@ describe("categories and channels", () => {
     const { owner, created, member } = await serverWithInvitedMember();
     const layout = (await channelsOf(created.id, owner.token)).body;
     const general = layout.channels.find((c: ApiBody) => c.type === "text");
-    const overrides = new OverridesRepo(server.ctx.db);
-    overrides.save(
+    const { overrides } = server.ctx.repos;
+    await overrides.save(
       {
         serverId: created.id,
         scopeType: "channel",
@@ -278,7 +276,7 @@ describe("categories and channels", () => {
     expect(seen.channels.map((c: ApiBody) => c.name)).toEqual(["General"]);
     // The text category still shows while the member may view it; it only holds hidden channels now.
     expect(seen.categories).toHaveLength(2);
-    overrides.save(
+    await overrides.save(
       {
         serverId: created.id,
         scopeType: "category",

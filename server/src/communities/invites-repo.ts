@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 import { newInviteCode } from "./invite-code.js";
 
@@ -12,34 +12,27 @@ export interface InviteRow {
 }
 
 export class InvitesRepo {
-  private readonly insert;
-  private readonly byId;
-  private readonly byCode;
-  private readonly countUse;
-
-  constructor(db: Db) {
-    this.insert = db.prepare<[number, string, number, string]>(
-      "INSERT OR IGNORE INTO invites (server_id, code, created_by, created_at) VALUES (?, ?, ?, ?)",
-    );
-    this.byId = db.prepare<[number], InviteRow>("SELECT * FROM invites WHERE id = ?");
-    this.byCode = db.prepare<[string], InviteRow>("SELECT * FROM invites WHERE code = ?");
-    this.countUse = db.prepare<[number]>("UPDATE invites SET uses = uses + 1 WHERE id = ?");
-  }
+  constructor(private readonly db: Database) {}
 
   /** Stores a new invite under a fresh code, drawing again in the rare case of a taken one. */
-  create(serverId: number, createdBy: number): InviteRow {
+  async create(serverId: number, createdBy: number): Promise<InviteRow> {
     for (let attempt = 0; attempt < 10; attempt += 1) {
-      const info = this.insert.run(serverId, newInviteCode(), createdBy, nowIso());
-      if (info.changes > 0) return this.byId.get(Number(info.lastInsertRowid))!;
+      const row = await this.db.get<InviteRow>(
+        `INSERT INTO invites (server_id, code, created_by, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (code) DO NOTHING RETURNING *`,
+        [serverId, newInviteCode(), createdBy, nowIso()],
+      );
+      if (row) return row;
     }
     throw new Error("could not draw a free invite code");
   }
 
-  findByCode(code: string): InviteRow | undefined {
-    return this.byCode.get(code);
+  findByCode(code: string): Promise<InviteRow | undefined> {
+    return this.db.get<InviteRow>("SELECT * FROM invites WHERE code = ?", [code]);
   }
 
-  recordUse(id: number): void {
-    this.countUse.run(id);
+  /** Counts one join by the invite, in the row itself, so joins at the same time each count. */
+  async recordUse(id: number): Promise<void> {
+    await this.db.run("UPDATE invites SET uses = uses + 1 WHERE id = ?", [id]);
   }
 }

@@ -2,12 +2,10 @@ import { Type } from "@sinclair/typebox";
 import { InviteRecordSchema, ServerRecordSchema } from "../../../shared/wire/community-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
-import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { badRequest } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import { requireServerPermission } from "../permissions/effective-permissions.js";
-import type { CommunityRepos } from "./community-repos.js";
 import { readInviteCode } from "./invite-code.js";
 import { toServerRecord } from "./records.js";
 
@@ -15,7 +13,7 @@ import { toServerRecord } from "./records.js";
 const JoinBody = Type.Object({ code: Type.String({ maxLength: 2048 }) });
 
 /** Making invites for a server, and joining a server with one. */
-export function registerInvitesRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+export function registerInvitesRoutes(app: App, ctx: AppContext): void {
   app.post(
     "/api/chat/servers/:serverId/invites",
     {
@@ -25,8 +23,8 @@ export function registerInvitesRoutes(app: App, ctx: AppContext, repos: Communit
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      requireServerPermission(ctx, user.id, serverId, "create_invites");
-      const invite = repos.invites.create(serverId, user.id);
+      await ctx.access.requireServerPermission(user.id, serverId, "create_invites");
+      const invite = await ctx.repos.invites.create(serverId, user.id);
       return {
         ok: true as const,
         invite: {
@@ -52,16 +50,8 @@ export function registerInvitesRoutes(app: App, ctx: AppContext, repos: Communit
       const { user } = request.auth;
       const code = readInviteCode(request.body.code);
       if (!code) throw badRequest("Enter an invite code or an invite link.");
-      const invite = repos.invites.findByCode(code);
-      const server = invite ? repos.members.getServer(invite.server_id) : undefined;
-      if (!invite || !server) throw notFound("That invite is invalid or no longer exists.");
-      if (repos.members.isMember(server.id, user.id)) {
-        return { ok: true as const, server: toServerRecord(server), alreadyMember: true };
-      }
-      if (repos.bans.isBanned(server.id, user.id)) throw forbidden("You are banned from this server.");
-      ctx.db.transaction(() => {
-        if (repos.members.add(server.id, user.id)) repos.invites.recordUse(invite.id);
-      })();
+      const { server, joined } = await ctx.services.membership.joinByInvite(user.id, code);
+      if (!joined) return { ok: true as const, server: toServerRecord(server), alreadyMember: true };
       ctx.realtime.toUsers([user.id], { type: "server-membership-changed", serverId: server.id });
       ctx.realtime.toServerMembers(server.id, { type: "presence-changed", serverId: server.id });
       return { ok: true as const, server: toServerRecord(server), alreadyMember: false };

@@ -10,7 +10,7 @@ beforeAll(async () => {
   sent = recordEvents(server);
 });
 afterAll(() => server.stop());
-beforeEach(() => {
+beforeEach(async () => {
   sent.length = 0;
 });
 
@@ -31,7 +31,12 @@ describe("changes that the other members' lists show", () => {
           await server.api("POST", `/api/chat/servers/${s.serverId}/invites`, undefined, s.owner.token)
         ).body.invite;
         sent.length = 0;
-        return server.api("POST", "/api/chat/invites/join", { code }, account(server, "joiner").token);
+        return server.api(
+          "POST",
+          "/api/chat/invites/join",
+          { code },
+          (await account(server, "joiner")).token,
+        );
       },
     ],
     [
@@ -86,8 +91,8 @@ describe("changes that the other members' lists show", () => {
   ];
 
   it.each(changes)("%s sends presence-changed to the server's members", async (_label, act) => {
-    const c = community(server);
-    const roleId = grantRole(server, c.serverId, c.member, [], "Watch");
+    const c = await community(server);
+    const roleId = await grantRole(server, c.serverId, c.member, [], "Watch");
     sent.length = 0;
     const res = await act({ serverId: c.serverId, owner: c.owner, member: c.member, roleId });
     expect(res.body.ok).toBe(true);

@@ -2,14 +2,11 @@ import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
-import { badRequest, forbidden, notFound } from "../http/errors.js";
+import { badRequest, forbidden } from "../http/errors.js";
 import { MessageReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
-import { requireServerPermission } from "../permissions/effective-permissions.js";
-import type { CommunityRepos } from "./community-repos.js";
-import { ModerationRepo } from "./moderation-repo.js";
 
 /** Longest ban or kick reason kept. */
 export const MODERATION_REASON_MAX = 500;
@@ -37,9 +34,7 @@ export function removalMessage(kind: Removal, serverName: string, reason: string
 }
 
 /** Kicking and banning members: the owner, or a member with Kick Members / Ban Members. */
-export function registerModerationRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
-  const moderation = new ModerationRepo(ctx.db);
-
+export function registerModerationRoutes(app: App, ctx: AppContext): void {
   const remove = (kind: Removal) =>
     app.post(
       `/api/chat/servers/:serverId/${kind}`,
@@ -52,8 +47,7 @@ export function registerModerationRoutes(app: App, ctx: AppContext, repos: Commu
         const serverId = request.params.serverId;
         const body = request.body;
         refuseMismatchedBodyId(body.serverId, serverId, "server id");
-        const access = requireServerPermission(
-          ctx,
+        const access = await ctx.access.requireServerPermission(
           user.id,
           serverId,
           kind === "kick" ? "kick_members" : "ban_members",
@@ -62,16 +56,14 @@ export function registerModerationRoutes(app: App, ctx: AppContext, repos: Commu
         if (targetId === undefined) throw badRequest("Choose a member first.");
         if (targetId === user.id) throw badRequest(`You can't ${kind} yourself.`);
         if (targetId === access.ownerId) throw forbidden(`The server owner can't be ${WORDING[kind].verb}.`);
-        if (!repos.members.isMember(serverId, targetId)) {
-          throw notFound("That user is not a member of this server.");
-        }
 
         const reason = (body.reason ?? "").trim();
-        if (kind === "ban") moderation.banMember(serverId, targetId, user.id, reason);
-        else moderation.removeMember(serverId, targetId);
+        if (kind === "ban") await ctx.services.membership.ban(serverId, targetId, user.id, reason);
+        else await ctx.services.membership.kick(serverId, targetId);
 
         const title = WORDING[kind].title;
-        const message = removalMessage(kind, repos.members.getServer(serverId)?.name ?? "a server", reason);
+        const serverName = (await ctx.repos.servers.get(serverId))?.name ?? "a server";
+        const message = removalMessage(kind, serverName, reason);
         const notification = await notify(ctx, targetId, "moderation", {
           title,
           body: message,

@@ -12,15 +12,9 @@ afterAll(() => server.stop());
 const act = (kind: "kick" | "ban", serverId: number, who: Account, body: ApiBody) =>
   server.api("POST", `/api/chat/servers/${serverId}/${kind}`, { serverId, ...body }, who.token);
 const banRow = (serverId: number, userId: number) =>
-  server.ctx.db
-    .prepare("SELECT * FROM server_bans WHERE server_id = ? AND user_id = ?")
-    .get(serverId, userId);
+  server.database.get("SELECT * FROM server_bans WHERE server_id = ? AND user_id = ?", [serverId, userId]);
 
-const memberIds = (serverId: number) =>
-  server.ctx.db
-    .prepare<[number], { user_id: number }>("SELECT user_id FROM server_members WHERE server_id = ?")
-    .all(serverId)
-    .map((r) => r.user_id);
+const memberIds = (serverId: number) => server.ctx.repos.serverMembers.memberUserIds(serverId);
 
 async function inviteCode(serverId: number, owner: Account): Promise<string> {
   return (await server.api("POST", `/api/chat/servers/${serverId}/invites`, undefined, owner.token)).body
@@ -29,10 +23,10 @@ async function inviteCode(serverId: number, owner: Account): Promise<string> {
 
 describe.each(["kick", "ban"] as const)("%s", (kind) => {
   it("removes the member with their roles, tells them on their socket and updates the others' presence", async () => {
-    const owner = makeAccount(server);
-    const target = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [target]);
-    const roleId = grantRole(server, serverId, target, ["manage_messages"]);
+    const owner = await makeAccount(server);
+    const target = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [target]);
+    const roleId = await grantRole(server, serverId, target, ["manage_messages"]);
     const targetSocket = await openSocket(server, target);
     const ownerSocket = await openSocket(server, owner);
     ownerSocket.events.length = 0;
@@ -56,8 +50,11 @@ describe.each(["kick", "ban"] as const)("%s", (kind) => {
     const lost = await server.api("GET", `/api/chat/servers/${serverId}/channels`, undefined, target.token);
     expect(lost.status).toBe(404);
     expect((await server.api("GET", "/api/chat/servers", undefined, target.token)).body.servers).toEqual([]);
-    const held = server.ctx.db.prepare("SELECT 1 FROM member_roles WHERE role_id = ? AND user_id = ?");
-    expect(held.get(roleId, target.id)).toBeUndefined();
+    const held = await server.database.get("SELECT 1 FROM member_roles WHERE role_id = ? AND user_id = ?", [
+      roleId,
+      target.id,
+    ]);
+    expect(held).toBeUndefined();
     const presence = await server.api(
       "GET",
       `/api/chat/servers/${serverId}/presence`,
@@ -74,25 +71,25 @@ describe.each(["kick", "ban"] as const)("%s", (kind) => {
     );
     if (kind === "kick") {
       expect(rejoin.status).toBe(200);
-      expect(banRow(serverId, target.id)).toBeUndefined();
+      expect(await banRow(serverId, target.id)).toBeUndefined();
     } else {
       expect(rejoin.status).toBe(403);
-      expect(banRow(serverId, target.id)).toMatchObject({ banned_by: owner.id, reason: "spam" });
+      expect(await banRow(serverId, target.id)).toMatchObject({ banned_by: owner.id, reason: "spam" });
     }
     await targetSocket.close();
     await ownerSocket.close();
   });
 
   it("is allowed to a member holding the matching permission", async () => {
-    const owner = makeAccount(server);
-    const moderator = makeAccount(server);
-    const target = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [moderator, target]);
-    grantRole(server, serverId, moderator, [kind === "kick" ? "kick_members" : "ban_members"]);
+    const owner = await makeAccount(server);
+    const moderator = await makeAccount(server);
+    const target = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [moderator, target]);
+    await grantRole(server, serverId, moderator, [kind === "kick" ? "kick_members" : "ban_members"]);
     const res = await act(kind, serverId, moderator, { targetUserId: target.id });
     expect(res.status).toBe(200);
     expect(
-      server.ctx.db.prepare("SELECT 1 FROM server_members WHERE user_id = ?").get(target.id),
+      await server.database.get("SELECT 1 FROM server_members WHERE user_id = ?", [target.id]),
     ).toBeUndefined();
   });
 
@@ -105,13 +102,14 @@ describe.each(["kick", "ban"] as const)("%s", (kind) => {
   const ownKey = kind === "kick" ? "kick_members" : "ban_members";
   const otherKey = kind === "kick" ? "ban_members" : "kick_members";
 
-  it.each<[string, number, (c: Cast) => { actor: Account; target: Account; serverId?: number }]>([
+  type Arranged = { actor: Account; target: Account; serverId?: number };
+  it.each<[string, number, (c: Cast) => Arranged | Promise<Arranged>]>([
     ["a member without the permission", 403, (c) => ({ actor: c.member, target: c.moderator })],
     [
       "a member holding only the other permission",
       403,
-      (c) => {
-        grantRole(server, c.serverId, c.member, [otherKey]);
+      async (c) => {
+        await grantRole(server, c.serverId, c.member, [otherKey]);
         return { actor: c.member, target: c.moderator };
       },
     ],
@@ -120,7 +118,7 @@ describe.each(["kick", "ban"] as const)("%s", (kind) => {
     [
       "removing someone who is not a member",
       404,
-      (c) => ({ actor: c.moderator, target: makeAccount(server) }),
+      async (c) => ({ actor: c.moderator, target: await makeAccount(server) }),
     ],
     [
       "a body server id that differs from the address",
@@ -132,12 +130,12 @@ describe.each(["kick", "ban"] as const)("%s", (kind) => {
       }),
     ],
   ])("refuses %s", async (_what, status, arrange) => {
-    const owner = makeAccount(server);
-    const moderator = makeAccount(server);
-    const member = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [moderator, member]);
-    grantRole(server, serverId, moderator, [ownKey]);
-    const { actor, target, serverId: bodyServerId } = arrange({ owner, moderator, member, serverId });
+    const owner = await makeAccount(server);
+    const moderator = await makeAccount(server);
+    const member = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [moderator, member]);
+    await grantRole(server, serverId, moderator, [ownKey]);
+    const { actor, target, serverId: bodyServerId } = await arrange({ owner, moderator, member, serverId });
 
     const res = await server.api(
       "POST",
@@ -147,16 +145,16 @@ describe.each(["kick", "ban"] as const)("%s", (kind) => {
     );
     expect(res.status).toBe(status);
     expect(res.body.ok).toBe(false);
-    expect(banRow(serverId, target.id)).toBeUndefined();
-    expect(memberIds(serverId)).toEqual(expect.arrayContaining([owner.id, moderator.id, member.id]));
+    expect(await banRow(serverId, target.id)).toBeUndefined();
+    expect(await memberIds(serverId)).toEqual(expect.arrayContaining([owner.id, moderator.id, member.id]));
   });
 });
 
 it("refuses the owner's own removal with a message naming the owner", async () => {
-  const owner = makeAccount(server);
-  const moderator = makeAccount(server);
-  const serverId = makeCommunity(server, owner, [moderator]);
-  grantRole(server, serverId, moderator, ["ban_members"]);
+  const owner = await makeAccount(server);
+  const moderator = await makeAccount(server);
+  const serverId = await makeCommunity(server, owner, [moderator]);
+  await grantRole(server, serverId, moderator, ["ban_members"]);
   const res = await act("ban", serverId, moderator, { targetUserId: owner.id });
   expect(res.body).toEqual({ ok: false, message: "The server owner can't be banned." });
 });

@@ -6,14 +6,10 @@ import type { App } from "../core/feature.js";
 import { okReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import { requireServerPermission } from "../permissions/effective-permissions.js";
 import { buildPresenceEntries } from "./presence-entries.js";
-import { PresenceRepo } from "./presence-repo.js";
 
 /** The members of a server with their online state and roles; needs View Members. */
 export function registerPresenceRoutes(app: App, ctx: AppContext): void {
-  const repo = new PresenceRepo(ctx.db);
-
   app.get(
     "/api/chat/servers/:serverId/presence",
     {
@@ -26,9 +22,12 @@ export function registerPresenceRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      const access = requireServerPermission(ctx, user.id, serverId, "view_members");
-      const users = buildPresenceEntries(repo.membersOf(serverId), repo.heldRoles(serverId), (id) =>
-        ctx.realtime.isOnline(id),
+      const access = await ctx.access.requireServerPermission(user.id, serverId, "view_members");
+      const { presence } = ctx.repos;
+      const users = buildPresenceEntries(
+        await presence.membersOf(serverId),
+        await presence.heldRoles(serverId),
+        (id) => ctx.realtime.isOnline(id),
       );
       return { ok: true as const, users, permissions: access.permissions };
     },

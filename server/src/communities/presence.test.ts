@@ -25,9 +25,9 @@ const entryOf = (body: ApiBody, who: Account): ApiBody =>
 
 describe("server presence", () => {
   it("follows a member's socket opening and closing, and tells the other members", async () => {
-    const owner = makeAccount(server);
-    const member = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [member]);
+    const owner = await makeAccount(server);
+    const member = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [member]);
     const ownerSocket = await openSocket(server, owner);
 
     expect(entryOf((await presence(serverId, owner)).body, member).online).toBe(false);
@@ -46,13 +46,14 @@ describe("server presence", () => {
   });
 
   it("lists each member with their roles and the caller's server-wide permissions", async () => {
-    const owner = makeAccount(server);
-    const member = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [member]);
-    grantRole(server, serverId, member, ["kick_members"], "Moderator", "#ff8800");
-    server.ctx.db
-      .prepare("UPDATE users SET platform_banned_at = ? WHERE id = ?")
-      .run("2024-05-01T00:00:00Z", member.id);
+    const owner = await makeAccount(server);
+    const member = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [member]);
+    await grantRole(server, serverId, member, ["kick_members"], "Moderator", "#ff8800");
+    await server.database.run("UPDATE users SET platform_banned_at = ? WHERE id = ?", [
+      "2024-05-01T00:00:00Z",
+      member.id,
+    ]);
 
     const res = await presence(serverId, owner);
     expect(res.status).toBe(200);
@@ -68,7 +69,7 @@ describe("server presence", () => {
     });
     expect(entryOf(res.body, owner)).toMatchObject({ role_details: [], role_names: [], roles: [] });
     expect(entryOf(res.body, owner)).not.toHaveProperty("platform_banned_at");
-    server.ctx.db.prepare("UPDATE users SET platform_banned_at = NULL WHERE id = ?").run(member.id);
+    await server.database.run("UPDATE users SET platform_banned_at = NULL WHERE id = ?", [member.id]);
     const own = await presence(serverId, member);
     expect(own.body.permissions).toMatchObject({
       view_members: true,
@@ -81,10 +82,10 @@ describe("server presence", () => {
     ["a member without View Members", 403, true],
     ["someone who is not a member", 404, false],
   ])("refuses %s", async (_who, status, joins) => {
-    const owner = makeAccount(server);
-    const caller = makeAccount(server);
-    const serverId = makeCommunity(server, owner, joins ? [caller] : []);
-    denyToEveryone(server, serverId, "view_members");
+    const owner = await makeAccount(server);
+    const caller = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, joins ? [caller] : []);
+    await denyToEveryone(server, serverId, "view_members");
     const res = await presence(serverId, caller);
     expect(res.status).toBe(status);
     expect(res.body.ok).toBe(false);
@@ -101,14 +102,14 @@ describe("presence order", () => {
     platform_banned_at: null,
   });
 
-  it("puts online members first and keeps the given order within each group", () => {
+  it("puts online members first and keeps the given order within each group", async () => {
     const members = [member(1, "ann"), member(2, "bob"), member(3, "cid"), member(4, "dee")];
     const online = new Set([2, 4]);
     const entries = buildPresenceEntries(members, [], (id) => online.has(id));
     expect(entries.map((e) => e.id)).toEqual([2, 4, 1, 3]);
   });
 
-  it("gives each member only their own roles, in the given role order", () => {
+  it("gives each member only their own roles, in the given role order", async () => {
     const roles = [
       { user_id: 2, name: "Admin", color: "#f00" },
       { user_id: 1, name: "Helper", color: "" },

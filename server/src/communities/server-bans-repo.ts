@@ -1,34 +1,32 @@
 import type { BanEntryRecord } from "../../../shared/wire/community-records.js";
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 
 /** Bans from one community. */
 export class ServerBansRepo {
-  private readonly ban;
-  private readonly list;
-  private readonly remove;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.ban = db.prepare<[number, number], { one: number }>(
+  async isBanned(serverId: number, userId: number): Promise<boolean> {
+    const row = await this.db.value<number>(
       "SELECT 1 AS one FROM server_bans WHERE server_id = ? AND user_id = ?",
+      [serverId, userId],
     );
-    this.list = db.prepare<[number], BanEntryRecord>(
-      `SELECT b.user_id, u.username FROM server_bans b JOIN users u ON u.id = b.user_id
-       WHERE b.server_id = ? ORDER BY b.created_at, b.user_id`,
-    );
-    this.remove = db.prepare<[number, number]>("DELETE FROM server_bans WHERE server_id = ? AND user_id = ?");
-  }
-
-  isBanned(serverId: number, userId: number): boolean {
-    return this.ban.get(serverId, userId) !== undefined;
+    return row !== undefined;
   }
 
   /** The server's bans, oldest first. */
-  listOf(serverId: number): BanEntryRecord[] {
-    return this.list.all(serverId);
+  listOf(serverId: number): Promise<BanEntryRecord[]> {
+    return this.db.all<BanEntryRecord>(
+      `SELECT b.user_id, u.username FROM server_bans b JOIN users u ON u.id = b.user_id
+       WHERE b.server_id = ? ORDER BY b.created_at, b.user_id`,
+      [serverId],
+    );
   }
 
   /** Lifts the ban; false when there was none. */
-  lift(serverId: number, userId: number): boolean {
-    return this.remove.run(serverId, userId).changes > 0;
+  async lift(serverId: number, userId: number): Promise<boolean> {
+    return (
+      (await this.db.run("DELETE FROM server_bans WHERE server_id = ? AND user_id = ?", [serverId, userId])) >
+      0
+    );
   }
 }

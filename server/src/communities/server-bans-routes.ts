@@ -7,13 +7,11 @@ import { notFound } from "../http/errors.js";
 import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import { requireServerPermission } from "../permissions/effective-permissions.js";
-import type { CommunityRepos } from "./community-repos.js";
 
 const UnbanBody = Type.Object({ serverId: Type.Optional(Id), targetUserId: Id });
 
 /** The ban list of a server (View Bans) and lifting a ban (Ban Members). */
-export function registerServerBansRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+export function registerServerBansRoutes(app: App, ctx: AppContext): void {
   app.get(
     "/api/chat/servers/:serverId/bans",
     {
@@ -26,8 +24,8 @@ export function registerServerBansRoutes(app: App, ctx: AppContext, repos: Commu
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      requireServerPermission(ctx, user.id, serverId, "view_bans");
-      return { ok: true as const, bannedUsers: repos.bans.listOf(serverId) };
+      await ctx.access.requireServerPermission(user.id, serverId, "view_bans");
+      return { ok: true as const, bannedUsers: await ctx.repos.serverBans.listOf(serverId) };
     },
   );
 
@@ -41,8 +39,8 @@ export function registerServerBansRoutes(app: App, ctx: AppContext, repos: Commu
       const { user } = request.auth;
       const serverId = request.params.serverId;
       refuseMismatchedBodyId(request.body.serverId, serverId, "server id");
-      requireServerPermission(ctx, user.id, serverId, "ban_members");
-      if (!repos.bans.lift(serverId, request.body.targetUserId)) {
+      await ctx.access.requireServerPermission(user.id, serverId, "ban_members");
+      if (!(await ctx.repos.serverBans.lift(serverId, request.body.targetUserId))) {
         throw notFound("That user is not banned from this server.");
       }
       return { ok: true as const, message: "User unbanned." };

@@ -6,9 +6,6 @@ import { badRequest } from "../http/errors.js";
 import { MessageReply } from "../http/reply-schemas.js";
 import { Id, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import { requireServerMember, requireServerPermission } from "../permissions/effective-permissions.js";
-import type { CommunityRepos } from "./community-repos.js";
-import { ModerationRepo } from "./moderation-repo.js";
 import {
   cleanIconUrl,
   cleanServerName,
@@ -16,7 +13,6 @@ import {
   ICON_URL_RULE,
   SERVER_NAME_RULE,
 } from "./server-profile-rules.js";
-import { renameServer } from "./servers-repo.js";
 
 const RenameBody = Type.Object({
   serverId: Type.Optional(Id),
@@ -25,9 +21,7 @@ const RenameBody = Type.Object({
 });
 
 /** Renaming a server (Manage Server) and leaving it (any member but the owner). */
-export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
-  const moderation = new ModerationRepo(ctx.db);
-
+export function registerServerProfileRoutes(app: App, ctx: AppContext): void {
   app.post(
     "/api/chat/servers/:serverId/rename",
     {
@@ -38,13 +32,16 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
       const { user } = request.auth;
       const serverId = request.params.serverId;
       refuseMismatchedBodyId(request.body.serverId, serverId, "server id");
-      requireServerPermission(ctx, user.id, serverId, "manage_server");
+      await ctx.access.requireServerPermission(user.id, serverId, "manage_server");
       const name = cleanServerName(request.body.name);
       if (!name) throw badRequest(SERVER_NAME_RULE);
       const iconUrl = cleanIconUrl(request.body.iconUrl ?? "");
       if (iconUrl === null) throw badRequest(ICON_URL_RULE);
-      renameServer(ctx.db, serverId, name, iconUrl);
-      ctx.realtime.toUsers(repos.members.memberUserIds(serverId), { type: "server-updated", serverId });
+      await ctx.repos.servers.rename(serverId, name, iconUrl);
+      ctx.realtime.toUsers(await ctx.repos.serverMembers.memberUserIds(serverId), {
+        type: "server-updated",
+        serverId,
+      });
       return { ok: true as const, message: "Server renamed." };
     },
   );
@@ -58,12 +55,12 @@ export function registerServerProfileRoutes(app: App, ctx: AppContext, repos: Co
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      const access = requireServerMember(ctx, user.id, serverId);
+      const access = await ctx.access.requireServerMember(user.id, serverId);
       if (access.isOwner) {
         // No screen hands a server over; a platform administrator deletes one from the console.
         throw badRequest("The owner cannot leave the server. A platform administrator can delete it.");
       }
-      moderation.removeMember(serverId, user.id);
+      await ctx.services.membership.leave(serverId, user.id);
       ctx.realtime.toUsers([user.id], { type: "server-membership-changed", serverId });
       ctx.realtime.toServerMembers(serverId, { type: "presence-changed", serverId });
       return { ok: true as const, message: "You left the server." };

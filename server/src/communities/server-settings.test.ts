@@ -40,9 +40,9 @@ describe("server profile rules", () => {
 
 describe("renaming and leaving", () => {
   it("renames for Manage Server and tells every member", async () => {
-    const owner = makeAccount(server);
-    const member = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [member]);
+    const owner = await makeAccount(server);
+    const member = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [member]);
     const socket = await openSocket(server, member);
     const res = await post(
       `/api/chat/servers/${serverId}/rename`,
@@ -63,20 +63,20 @@ describe("renaming and leaving", () => {
     ["a one-letter name", ["manage_server"], { name: "R" }, 400],
     ["a script address as icon", ["manage_server"], { name: "Renamed", iconUrl: "javascript:alert(1)" }, 400],
   ])("refuses %s", async (_label, keys, body, status) => {
-    const owner = makeAccount(server);
-    const member = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [member]);
-    if (keys.length) grantRole(server, serverId, member, keys);
+    const owner = await makeAccount(server);
+    const member = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [member]);
+    if (keys.length) await grantRole(server, serverId, member, keys);
     const res = await post(`/api/chat/servers/${serverId}/rename`, body, member);
     expect([res.status, res.body.ok]).toEqual([status, false]);
     expect((await serversOf(owner))[0]?.name).toBe("Night Owls");
   });
 
   it("lets a member leave with their roles, and refuses the owner", async () => {
-    const owner = makeAccount(server);
-    const member = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [member]);
-    const roleId = grantRole(server, serverId, member, ["kick_members"]);
+    const owner = await makeAccount(server);
+    const member = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [member]);
+    const roleId = await grantRole(server, serverId, member, ["kick_members"]);
     const socket = await openSocket(server, member);
     expect((await post(`/api/chat/servers/${serverId}/leave`, undefined, member)).body.ok).toBe(true);
     expect(await socket.next("server-membership-changed")).toEqual({
@@ -84,7 +84,9 @@ describe("renaming and leaving", () => {
       serverId,
     });
     expect(await serversOf(member)).toEqual([]);
-    expect(server.ctx.db.prepare("SELECT 1 FROM member_roles WHERE role_id = ?").get(roleId)).toBeUndefined();
+    expect(
+      await server.database.get("SELECT 1 FROM member_roles WHERE role_id = ?", [roleId]),
+    ).toBeUndefined();
 
     const refused = await post(`/api/chat/servers/${serverId}/leave`, undefined, owner);
     expect(refused.status).toBe(400);
@@ -102,11 +104,11 @@ describe("bans", () => {
     ["refuses the list without View Bans", ["ban_members"], 403, 200],
     ["refuses unbanning without Ban Members", ["view_bans"], 200, 403],
   ])("%s", async (_label, keys, listStatus, unbanStatus) => {
-    const owner = makeAccount(server);
-    const moderator = makeAccount(server);
-    const banned = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [moderator, banned]);
-    grantRole(server, serverId, moderator, keys);
+    const owner = await makeAccount(server);
+    const moderator = await makeAccount(server);
+    const banned = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [moderator, banned]);
+    await grantRole(server, serverId, moderator, keys);
     await post(`/api/chat/servers/${serverId}/ban`, { targetUserId: banned.id }, owner);
 
     const list = await server.api("GET", `/api/chat/servers/${serverId}/bans`, undefined, moderator.token);
@@ -125,8 +127,8 @@ describe("bans", () => {
   });
 
   it("answers 404 for a user who is not banned", async () => {
-    const owner = makeAccount(server);
-    const serverId = makeCommunity(server, owner);
+    const owner = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner);
     const res = await post(`/api/chat/servers/${serverId}/unban`, { targetUserId: owner.id }, owner);
     expect(res.status).toBe(404);
   });

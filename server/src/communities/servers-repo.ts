@@ -1,6 +1,4 @@
-import type { Db } from "../db/database.js";
-import { nowIso } from "../db/database.js";
-import { DEFAULT_ROLE_PERMISSIONS, permissionSet } from "../permissions/permission-keys.js";
+import type { Database } from "../db/database.js";
 
 export interface ServerRow {
   id: number;
@@ -25,7 +23,7 @@ export interface ServerLayout {
   }[];
 }
 
-const DEFAULT_LAYOUT: ServerLayout = {
+export const DEFAULT_LAYOUT: ServerLayout = {
   categories: ["Text Channels", "Voice Channels"],
   channels: [
     { name: "general", type: "text", category: 0, position: 0 },
@@ -34,68 +32,40 @@ const DEFAULT_LAYOUT: ServerLayout = {
 };
 
 /**
- * Creates a community with its owner as member, the default role and the starting layout:
- * "general" in "Text Channels" and "General" in "Voice Channels".
+ * Locks the server row until the transaction ends, without blocking the inserts that only
+ * reference it (members, channels): PostgreSQL's NO KEY UPDATE. SQLite has one writer.
  */
-export function createServerWithDefaults(db: Db, ownerId: number, name: string): ServerRow {
-  return createServerWithLayout(db, ownerId, name, DEFAULT_LAYOUT);
-}
+const LOCK_SERVER = {
+  sqlite: "SELECT id FROM servers WHERE id = ?",
+  postgres: "SELECT id FROM servers WHERE id = ? FOR NO KEY UPDATE",
+};
 
-/** Creates a community with its owner as member, the default role and the given layout, at once. */
-export function createServerWithLayout(
-  db: Db,
-  ownerId: number,
-  name: string,
-  layout: ServerLayout,
-): ServerRow {
-  return db.transaction(() => {
-    const now = nowIso();
-    const serverId = insertServerWithOwner(db, ownerId, name, now);
-    const addCategory = db.prepare<[number, string, number, string]>(
-      "INSERT INTO categories (server_id, name, position, created_at) VALUES (?, ?, ?, ?)",
-    );
-    const addChannel = db.prepare<[number, number | null, string, string, number, string]>(
-      "INSERT INTO channels (server_id, category_id, name, type, position, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    const categoryIds = layout.categories.map((categoryName, position) =>
-      Number(addCategory.run(serverId, categoryName, position, now).lastInsertRowid),
-    );
-    for (const channel of layout.channels) {
-      const categoryId = channel.category === null ? null : categoryIds[channel.category]!;
-      addChannel.run(serverId, categoryId, channel.name, channel.type, channel.position, now);
-    }
-    return getServerRow(db, serverId);
-  })();
-}
+/** The communities themselves: their name, icon and owner. */
+export class ServersRepo {
+  constructor(private readonly db: Database) {}
 
-/**
- * Inserts a server with its owner as member and the default role, and no layout; the caller
- * runs it inside its transaction and adds the categories and channels.
- */
-export function insertServerWithOwner(db: Db, ownerId: number, name: string, now: string): number {
-  const serverId = Number(
-    db.prepare("INSERT INTO servers (name, owner_id, created_at) VALUES (?, ?, ?)").run(name, ownerId, now)
-      .lastInsertRowid,
-  );
-  db.prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)").run(
-    serverId,
-    ownerId,
-    now,
-  );
-  db.prepare(
-    "INSERT INTO roles (server_id, name, permissions, position, is_default, created_at) VALUES (?, '@everyone', ?, 0, 1, ?)",
-  ).run(serverId, JSON.stringify(permissionSet(DEFAULT_ROLE_PERMISSIONS)), now);
-  return serverId;
-}
+  get(serverId: number): Promise<ServerRow | undefined> {
+    return this.db.get<ServerRow>("SELECT * FROM servers WHERE id = ?", [serverId]);
+  }
 
-export function getServerRow(db: Db, serverId: number): ServerRow {
-  return db.prepare<[number], ServerRow>("SELECT * FROM servers WHERE id = ?").get(serverId)!;
-}
+  /** Stores a new server; answers its id. */
+  async insert(name: string, ownerId: number, now: string): Promise<number> {
+    return (await this.db.value<number>(
+      "INSERT INTO servers (name, owner_id, created_at) VALUES (?, ?, ?) RETURNING id",
+      [name, ownerId, now],
+    ))!;
+  }
 
-export function renameServer(db: Db, serverId: number, name: string, iconUrl: string): void {
-  db.prepare<[string, string, number]>("UPDATE servers SET name = ?, icon_url = ? WHERE id = ?").run(
-    name,
-    iconUrl,
-    serverId,
-  );
+  async rename(serverId: number, name: string, iconUrl: string): Promise<void> {
+    await this.db.run("UPDATE servers SET name = ?, icon_url = ? WHERE id = ?", [name, iconUrl, serverId]);
+  }
+
+  /**
+   * Inside a transaction: holds the server until it ends, so that the changes of its layout, its
+   * role order and its members that read before they write run one after another. False when the
+   * server does not exist.
+   */
+  async lockForChange(serverId: number): Promise<boolean> {
+    return (await this.db.value<number>(LOCK_SERVER, [serverId])) !== undefined;
+  }
 }

@@ -7,20 +7,21 @@ import { badRequest } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { cleanName, NameText } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import type { CommunityRepos } from "./community-repos.js";
 import { toServerRecord } from "./records.js";
-import { createServerWithDefaults } from "./servers-repo.js";
 
 const CreateServerBody = Type.Object({ name: NameText });
 
 /** The caller's server list, and creating a new server. */
-export function registerServersRoutes(app: App, ctx: AppContext, repos: CommunityRepos): void {
+export function registerServersRoutes(app: App, ctx: AppContext): void {
   app.get(
     "/api/chat/servers",
     { preHandler: signedIn(ctx), schema: { response: okReply({ servers: Type.Array(ServerRecordSchema) }) } },
     async (request) => {
       const { user } = request.auth;
-      return { ok: true as const, servers: repos.members.serversOf(user.id).map(toServerRecord) };
+      return {
+        ok: true as const,
+        servers: (await ctx.repos.serverMembers.serversOf(user.id)).map(toServerRecord),
+      };
     },
   );
 
@@ -35,7 +36,7 @@ export function registerServersRoutes(app: App, ctx: AppContext, repos: Communit
       refuseIfRestricted(user);
       const name = cleanName(request.body.name);
       if (!name) throw badRequest("Server name must be 1 to 100 characters.");
-      const server = createServerWithDefaults(ctx.db, user.id, name);
+      const server = await ctx.services.serverCreation.createServerWithDefaults(user.id, name);
       ctx.realtime.toUsers([user.id], { type: "server-created", serverId: server.id });
       return { ok: true as const, server: toServerRecord(server) };
     },

@@ -109,27 +109,16 @@ describe.each(TEST_ENGINES)("the database on $name", (engine) => {
     expect(db.inTransaction()).toBe(false);
   });
 
-  it.skipIf(engine.name === "postgres" && !hasPostgresMigrations())(
-    "applies the migrations once, and a failing one not at all",
-    async () => {
-      const all = readMigrations(migrationsDir(db.dialect));
-      expect(new Set(all.map((m) => m.version)).size).toBe(all.length);
-      expect(await migrate(db)).toEqual(all.map((m) => m.version));
-      expect(await migrate(db)).toEqual([]);
-      await expect(
-        migrate(db, [
-          { version: 999, name: "bad", sql: "CREATE TABLE a (x INTEGER); CREATE TABLE a (y INTEGER);" },
-        ]),
-      ).rejects.toThrow();
-      expect(await db.value("SELECT COUNT(*) FROM schema_migrations WHERE version = 999")).toBe(0);
-    },
-  );
+  it("applies the migrations once, and a failing one not at all", async () => {
+    const all = readMigrations(migrationsDir(db.dialect));
+    expect(new Set(all.map((m) => m.version)).size).toBe(all.length);
+    expect(await migrate(db)).toEqual(all.map((m) => m.version));
+    expect(await migrate(db)).toEqual([]);
+    await expect(
+      migrate(db, [
+        { version: 999, name: "bad", sql: "CREATE TABLE a (x INTEGER); CREATE TABLE a (y INTEGER);" },
+      ]),
+    ).rejects.toThrow();
+    expect(await db.value("SELECT COUNT(*) FROM schema_migrations WHERE version = 999")).toBe(0);
+  });
 });
-
-function hasPostgresMigrations(): boolean {
-  try {
-    return readMigrations(migrationsDir("postgres")).length > 0;
-  } catch {
-    return false;
-  }
-}

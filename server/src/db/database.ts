@@ -56,6 +56,16 @@ export interface Database extends Queryable {
   exec(script: string): Promise<void>;
   /** Resolves when the database answers a trivial query within the time limit. */
   ping(timeoutMs: number): Promise<void>;
+  /**
+   * Writes a consistent copy of every row, as a SQLite database file (the backup format of both
+   * engines), to `file`, which must not exist. Writers go on meanwhile.
+   */
+  exportSnapshot(file: string): Promise<void>;
+  /**
+   * Replaces every row with those of the checked SQLite file at `file` (this server's schema
+   * version), in one transaction; cache counters move past their old and copied values.
+   */
+  replaceFrom(file: string): Promise<void>;
   /** Connections in use and in all, for the metrics (SQLite: one connection). */
   poolUse(): { inUse: number; total: number; waiting: number };
   close(): Promise<void>;

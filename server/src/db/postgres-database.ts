@@ -8,6 +8,7 @@ import {
   type TransactionOptions,
 } from "./database.js";
 import { numberedPlaceholders } from "./placeholders.js";
+import { exportPostgresSnapshot, replacePostgresData } from "./postgres-snapshot.js";
 import { currentScope, runAfterCommit, runInScope, type TransactionScope } from "./transaction-scope.js";
 
 const INT8 = 20;
@@ -199,6 +200,33 @@ export class PostgresDatabase implements Database {
       await scope.connection.query(`ROLLBACK TO SAVEPOINT ${name}`);
       scope.afterCommit.length = kept;
       throw error;
+    }
+  }
+
+  exportSnapshot(file: string): Promise<void> {
+    return this.withConnection((connection) => exportPostgresSnapshot(connection, file));
+  }
+
+  replaceFrom(file: string): Promise<void> {
+    return this.withConnection((connection) => replacePostgresData(connection, file));
+  }
+
+  /** Runs work on a connection of its own, released (or dropped, when it broke) afterwards. */
+  private async withConnection<T>(work: (connection: pg.PoolClient) => Promise<T>): Promise<T> {
+    let connection: pg.PoolClient;
+    try {
+      connection = await this.pool.connect();
+    } catch (error) {
+      throw unavailableOr(error);
+    }
+    let broken: Error | undefined;
+    try {
+      return await work(connection);
+    } catch (error) {
+      if (isUnavailable(error)) broken = error as Error;
+      throw unavailableOr(error);
+    } finally {
+      connection.release(broken);
     }
   }
 

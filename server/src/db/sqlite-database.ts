@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { type Database, type Param, type Sql, sqlFor } from "./database.js";
+import { exportSqliteSnapshot, replaceSqliteData } from "./sqlite-snapshot.js";
 import { currentScope, runAfterCommit, runInScope, type TransactionScope } from "./transaction-scope.js";
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
@@ -159,6 +160,21 @@ export class SqliteDatabase implements Database {
       this.connection.exec(`RELEASE ${name}`);
       scope.afterCommit.length = kept;
       throw error;
+    }
+  }
+
+  exportSnapshot(file: string): Promise<void> {
+    return exportSqliteSnapshot(this.connection, file);
+  }
+
+  async replaceFrom(file: string): Promise<void> {
+    await this.acquire();
+    try {
+      replaceSqliteData(this.connection, file);
+      this.statements.clear();
+      this.plucking.clear();
+    } finally {
+      this.release();
     }
   }
 

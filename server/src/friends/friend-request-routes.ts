@@ -2,13 +2,12 @@ import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
-import { badRequest, conflict, notFound } from "../http/errors.js";
+import { badRequest, notFound } from "../http/errors.js";
 import { MessageReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import { notify } from "../notifications/notify.js";
-import { friendRequestRefusal, UNKNOWN_FRIEND_TARGET } from "./friend-request-rules.js";
+import { UNKNOWN_FRIEND_TARGET } from "./friend-request-rules.js";
 import { RequestIdParams, RespondBody, SendRequestBody } from "./friend-schemas.js";
-import type { FriendsRepos } from "./friends-repos.js";
 
 /**
  * Sending a friend request by username or e-mail, and answering one. Each change reaches both
@@ -16,7 +15,7 @@ import type { FriendsRepos } from "./friends-repos.js";
  * "friend-requests-changed" for a new or rejected request and "friends-changed" for an accepted
  * one, carrying the stored notification when one was made.
  */
-export function registerFriendRequestRoutes(app: App, ctx: AppContext, repos: FriendsRepos): void {
+export function registerFriendRequestRoutes(app: App, ctx: AppContext): void {
   app.post(
     "/api/friends/requests",
     { preHandler: signedIn(ctx), schema: { body: SendRequestBody, response: MessageReply } },
@@ -25,19 +24,10 @@ export function registerFriendRequestRoutes(app: App, ctx: AppContext, repos: Fr
       refuseIfRestricted(user);
       const text = request.body.target.trim();
       if (!text) throw badRequest("Enter a username or email.");
-      const target = ctx.users.findByUsername(text) ?? ctx.users.findByEmail(text);
+      const target = (await ctx.users.findByUsername(text)) ?? (await ctx.users.findByEmail(text));
       if (!target) throw notFound(UNKNOWN_FRIEND_TARGET);
 
-      const refusal = friendRequestRefusal({
-        isSelf: target.id === user.id,
-        alreadyFriends: repos.friendships.areFriends(user.id, target.id),
-        alreadySent: repos.requests.find(user.id, target.id) !== undefined,
-        alreadyReceived: repos.requests.find(target.id, user.id) !== undefined,
-        targetName: target.username,
-      });
-      if (refusal) throw target.id === user.id ? badRequest(refusal) : conflict(refusal);
-
-      const requestId = repos.requests.create(user.id, target.id);
+      const requestId = await ctx.services.friendRequests.send(user.id, target);
       const notification = await notify(ctx, target.id, "friend_requests", {
         title: "Friend Request",
         body: `${user.username} sent you a friend request.`,
@@ -62,22 +52,14 @@ export function registerFriendRequestRoutes(app: App, ctx: AppContext, repos: Fr
       const { user } = request.auth;
       const requestId = request.params.requestId;
       refuseMismatchedBodyId(request.body.requestId, requestId, "request id");
-      // Only the addressee may answer; anyone else learns nothing about the request.
-      const pending = repos.requests.get(requestId);
-      if (!pending || pending.receiver_user_id !== user.id) throw notFound("Friend request not found.");
-      const senderId = pending.sender_user_id;
-
       if (request.body.action === "reject") {
-        repos.requests.delete(requestId);
+        const { sender_user_id: senderId } = await ctx.services.friendRequests.reject(requestId, user.id);
         ctx.realtime.toUsers([senderId], { type: "friend-requests-changed" });
         ctx.realtime.toUsers([user.id], { type: "friends-changed" });
         return { ok: true as const, message: "Friend request rejected." };
       }
 
-      ctx.db.transaction(() => {
-        repos.friendships.add(user.id, senderId);
-        repos.requests.delete(requestId);
-      })();
+      const { sender_user_id: senderId } = await ctx.services.friendRequests.accept(requestId, user.id);
       const notification = await notify(ctx, senderId, "friend_requests", {
         title: "Friend Request Accepted",
         body: `${user.username} accepted your friend request.`,

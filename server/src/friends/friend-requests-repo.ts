@@ -1,5 +1,5 @@
 import type { FriendRequestRecord } from "../../../shared/wire/social-records.js";
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 
 export interface FriendRequestRow {
@@ -11,47 +11,39 @@ export interface FriendRequestRow {
 
 /** Pending friend requests. A request row exists only while it waits for an answer. */
 export class FriendRequestsRepo {
-  private readonly incoming;
-  private readonly byId;
-  private readonly between;
-  private readonly insert;
-  private readonly remove;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.incoming = db.prepare<[number], FriendRequestRecord>(
+  /** Requests waiting for this user's answer, oldest first. */
+  incomingFor(userId: number): Promise<FriendRequestRecord[]> {
+    return this.db.all<FriendRequestRecord>(
       `SELECT r.id, r.sender_user_id, u.username, u.avatar_url, r.created_at
        FROM friend_requests r JOIN users u ON u.id = r.sender_user_id
        WHERE r.receiver_user_id = ? ORDER BY r.id`,
+      [userId],
     );
-    this.byId = db.prepare<[number], FriendRequestRow>("SELECT * FROM friend_requests WHERE id = ?");
-    this.between = db.prepare<[number, number], FriendRequestRow>(
-      "SELECT * FROM friend_requests WHERE sender_user_id = ? AND receiver_user_id = ?",
-    );
-    this.insert = db.prepare<[number, number, string]>(
-      "INSERT INTO friend_requests (sender_user_id, receiver_user_id, created_at) VALUES (?, ?, ?)",
-    );
-    this.remove = db.prepare<[number]>("DELETE FROM friend_requests WHERE id = ?");
   }
 
-  /** Requests waiting for this user's answer, oldest first. */
-  incomingFor(userId: number): FriendRequestRecord[] {
-    return this.incoming.all(userId);
-  }
-
-  get(id: number): FriendRequestRow | undefined {
-    return this.byId.get(id);
+  get(id: number): Promise<FriendRequestRow | undefined> {
+    return this.db.get<FriendRequestRow>("SELECT * FROM friend_requests WHERE id = ?", [id]);
   }
 
   /** The pending request from `senderId` to `receiverId`, if any. */
-  find(senderId: number, receiverId: number): FriendRequestRow | undefined {
-    return this.between.get(senderId, receiverId);
+  find(senderId: number, receiverId: number): Promise<FriendRequestRow | undefined> {
+    return this.db.get<FriendRequestRow>(
+      "SELECT * FROM friend_requests WHERE sender_user_id = ? AND receiver_user_id = ?",
+      [senderId, receiverId],
+    );
   }
 
-  create(senderId: number, receiverId: number): number {
-    return Number(this.insert.run(senderId, receiverId, nowIso()).lastInsertRowid);
+  async create(senderId: number, receiverId: number): Promise<number> {
+    return (await this.db.value<number>(
+      "INSERT INTO friend_requests (sender_user_id, receiver_user_id, created_at) VALUES (?, ?, ?) RETURNING id",
+      [senderId, receiverId, nowIso()],
+    ))!;
   }
 
-  delete(id: number): void {
-    this.remove.run(id);
+  /** Removes the request; false when it was already gone (answered meanwhile). */
+  async delete(id: number): Promise<boolean> {
+    return (await this.db.run("DELETE FROM friend_requests WHERE id = ?", [id])) > 0;
   }
 }

@@ -24,8 +24,8 @@ describe("sending a friend request", () => {
     ["by name in another letter case", (b: Account) => b.username.toUpperCase()],
     ["by e-mail in another letter case, with spaces", (b: Account) => `  ${b.email.toUpperCase()} `],
   ])("finds the user %s and tells the addressee with a stored notification", async (_how, target) => {
-    const alice = makeAccount(server);
-    const bob = makeAccount(server);
+    const alice = await makeAccount(server);
+    const bob = await makeAccount(server);
     const bobSocket = await openSocket(server, bob);
     const aliceSocket = await openSocket(server, alice);
 
@@ -50,11 +50,12 @@ describe("sending a friend request", () => {
   });
 
   it("leaves the notification out of the event when the addressee turned friend-request notifications off", async () => {
-    const alice = makeAccount(server);
-    const bob = makeAccount(server);
-    server.ctx.db
-      .prepare("INSERT INTO notification_preferences (user_id, friend_requests, updated_at) VALUES (?, 0, ?)")
-      .run(bob.id, new Date().toISOString());
+    const alice = await makeAccount(server);
+    const bob = await makeAccount(server);
+    await server.database.run(
+      "INSERT INTO notification_preferences (user_id, friend_requests, updated_at) VALUES (?, 0, ?)",
+      [bob.id, new Date().toISOString()],
+    );
     const bobSocket = await openSocket(server, bob);
     await send(alice, bob.username);
     const event = await bobSocket.next("friend-requests-changed");
@@ -101,8 +102,8 @@ describe("sending a friend request", () => {
     ["an unknown e-mail", 404, () => "nobody@example.test", UNKNOWN_FRIEND_TARGET],
     ["an empty text", 400, () => "   ", "Enter a username or email."],
   ])("refuses %s", async (_what, status, prepare, message) => {
-    const alice = makeAccount(server);
-    const bob = makeAccount(server);
+    const alice = await makeAccount(server);
+    const bob = await makeAccount(server);
     const target = await prepare(alice, bob);
     const before = (await requestsOf(bob)).length;
     const res = await send(alice, target);
@@ -113,7 +114,7 @@ describe("sending a friend request", () => {
   });
 
   it("answers an unknown e-mail exactly like an unknown name", async () => {
-    const alice = makeAccount(server);
+    const alice = await makeAccount(server);
     const byName = await send(alice, "ghost");
     const byMail = await send(alice, "ghost@example.test");
     expect([byMail.status, byMail.body]).toEqual([byName.status, byName.body]);
@@ -127,8 +128,8 @@ describe("sending a friend request", () => {
 
 describe("answering a friend request", () => {
   async function pendingRequest(): Promise<{ alice: Account; bob: Account; requestId: number }> {
-    const alice = makeAccount(server);
-    const bob = makeAccount(server);
+    const alice = await makeAccount(server);
+    const bob = await makeAccount(server);
     await send(alice, bob.username);
     const [request] = await requestsOf(bob);
     return { alice, bob, requestId: request!.id };
@@ -139,7 +140,7 @@ describe("answering a friend request", () => {
     ["a third user", () => makeAccount(server)],
   ])("refuses %s as if the request did not exist", async (_who, pick) => {
     const pending = await pendingRequest();
-    const res = await respond(pick(pending), pending.requestId, "accept");
+    const res = await respond(await pick(pending), pending.requestId, "accept");
     expect(res.status).toBe(404);
     expect(res.body.message).toBe("Friend request not found.");
     expect(await requestsOf(pending.bob)).toHaveLength(1);

@@ -8,8 +8,8 @@ let adminToken: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  place = community(server);
-  adminToken = adminAccount(server).token;
+  place = await community(server);
+  adminToken = (await adminAccount(server)).token;
 });
 afterAll(() => server.stop());
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import { fieldName, invalidRequestMessage } from "./check-body.js";
 import { DatabaseUnavailableError } from "../db/database.js";
+import { fieldName, invalidRequestMessage } from "./check-body.js";
 import { HttpError } from "./errors.js";
 import { malformedMultipartMessage } from "./multipart-errors.js";
 
@@ -15,10 +15,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (error instanceof DatabaseUnavailableError) {
       request.log.warn({ err: error.cause }, "database unreachable");
-      return reply
-        .code(503)
-        .header("Retry-After", "5")
-        .send({ ok: false, message: "The server cannot reach its database right now. Try again in a moment." });
+      return reply.code(503).header("Retry-After", "5").send({
+        ok: false,
+        message: "The server cannot reach its database right now. Try again in a moment.",
+      });
     }
     if ((error as FastifyError).validation) {
       const detail = (error as FastifyError).validation?.[0];

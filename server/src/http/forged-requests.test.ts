@@ -20,7 +20,7 @@ async function postForm(channelId: number, headers: Record<string, string>) {
 
 describe("requests forged by another site", () => {
   it("refuses a cookie-only send from another origin and lets the same send with a bearer token pass", async () => {
-    const c = community(server);
+    const c = await community(server);
     const cookie = `${SESSION_COOKIE}=${c.member.token}`;
     const otherPort = `http://127.0.0.1:${Number(new URL(server.url).port) + 1}`;
 

@@ -12,7 +12,7 @@ let server: TestServer;
 let c: TestCommunity;
 beforeAll(async () => {
   server = await startTestServer();
-  c = community(server);
+  c = await community(server);
 });
 afterAll(() => server.stop());
 

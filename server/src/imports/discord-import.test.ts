@@ -306,7 +306,7 @@ describe("configuration", () => {
     const log = vi.fn();
     const imports = new DiscordImportsRepo(server.ctx.db);
     const interactions = new DiscordInteractions({
-      db: server.ctx.db,
+      servers: server.ctx.services.serverCreation,
       imports,
       realtime: () => server.ctx.realtime,
       log,

@@ -15,8 +15,7 @@ import {
   PermissionFlagsBits,
   type RESTPostAPIChatInputApplicationCommandsJSONBody,
 } from "discord-api-types/v10";
-import { createServerWithLayout } from "../communities/servers-repo.js";
-import type { Db } from "../db/database.js";
+import type { ServerCreationService } from "../communities/server-creation-service.js";
 import { cleanName, MAX_NAME_LENGTH } from "../http/route-schemas.js";
 import type { RealtimeSink } from "../realtime/realtime-sink.js";
 import { type DiscordChannel, planImport } from "./channel-mapping.js";
@@ -81,7 +80,7 @@ function refusalFor(row: DiscordImportRow): string {
 }
 
 export interface InteractionDeps {
-  db: Db;
+  servers: ServerCreationService;
   imports: DiscordImportsRepo;
   /** The realtime sink of the moment (tests may swap it). */
   realtime: () => RealtimeSink;
@@ -212,7 +211,7 @@ export class DiscordInteractions {
     const plan = planImport(channels);
     try {
       const name = cleanName(guildName) ?? (guildName.trim().slice(0, MAX_NAME_LENGTH) || "Imported server");
-      const server = createServerWithLayout(this.deps.db, row.user_id, name, plan);
+      const server = await this.deps.servers.createServerWithLayout(row.user_id, name, plan);
       this.deps.imports.markImported(row.id, server.id);
       this.deps.realtime().toUsers([row.user_id], { type: "server-created", serverId: server.id });
     } catch (err) {

@@ -45,7 +45,7 @@ function startBot(
     return !!user && !user.platform_banned_at && !isRestricted(user);
   };
   const interactions = new DiscordInteractions({
-    db: ctx.db,
+    servers: ctx.services.serverCreation,
     imports,
     realtime: () => ctx.realtime,
     log,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { freshPostgresUrl, TEST_DATABASE_URL } from "../../test/test-databases.js";
+import { freshPostgresDatabase, TEST_DATABASE_URL } from "../../test/postgres-test-database.js";
 import { UsersRepo } from "../auth/users-repo.js";
 import type { Database } from "../db/database.js";
 import { migrate } from "../db/migrations.js";
@@ -37,7 +37,7 @@ const ENGINES: { name: string; writers: 1 | 2; shared(): Promise<SharedDatabase>
           name: "postgres",
           writers: 2 as const,
           async shared() {
-            const fresh = await freshPostgresUrl();
+            const fresh = await freshPostgresDatabase(TEST_DATABASE_URL);
             return { open: () => new PostgresDatabase({ url: fresh.url, poolSize: 4 }), drop: fresh.drop };
           },
         },

@@ -1,5 +1,5 @@
 import type { OverrideRecord } from "../../../shared/wire/role-records.js";
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 import { nowIso } from "../db/database.js";
 import type { PermissionFlags } from "./compute.js";
 import { PERMISSION_KEYS } from "./permission-keys.js";
@@ -67,79 +67,65 @@ export function toOverrideRecord(row: OverrideRow): OverrideRecord {
   };
 }
 
+/** The scope and target of an override as its unique index reads them, in each engine's words. */
+const FIND = {
+  sqlite: `SELECT * FROM permission_overrides
+    WHERE scope_type = ? AND IFNULL(category_id, channel_id) = ? AND target_type = ? AND IFNULL(role_id, user_id) = ?`,
+  postgres: `SELECT * FROM permission_overrides
+    WHERE scope_type = ? AND COALESCE(category_id, channel_id) = ? AND target_type = ? AND COALESCE(role_id, user_id) = ?`,
+};
+
+const INSERT = `INSERT INTO permission_overrides
+  (server_id, scope_type, category_id, channel_id, target_type, role_id, user_id, allow, deny, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const REPLACE =
+  "DO UPDATE SET allow = excluded.allow, deny = excluded.deny, updated_at = excluded.updated_at RETURNING *";
+const SAVE = {
+  sqlite: `${INSERT} ON CONFLICT (scope_type, IFNULL(category_id, channel_id), target_type, IFNULL(role_id, user_id)) ${REPLACE}`,
+  postgres: `${INSERT} ON CONFLICT (scope_type, COALESCE(category_id, channel_id), target_type, COALESCE(role_id, user_id)) ${REPLACE}`,
+};
+
 /** Permission overrides of categories and channels; one per scope and target. */
 export class OverridesRepo {
-  private readonly byServer;
-  private readonly byId;
-  private readonly find;
-  private readonly insert;
-  private readonly update;
-  private readonly remove;
+  constructor(private readonly db: Database) {}
 
-  constructor(private readonly db: Db) {
-    this.byServer = db.prepare<[number], OverrideRow>(
-      "SELECT * FROM permission_overrides WHERE server_id = ? ORDER BY id",
-    );
-    this.byId = db.prepare<[number], OverrideRow>("SELECT * FROM permission_overrides WHERE id = ?");
-    this.find = db.prepare<[ScopeType, number, TargetType, number], OverrideRow>(
-      `SELECT * FROM permission_overrides
-       WHERE scope_type = ? AND IFNULL(category_id, channel_id) = ? AND target_type = ? AND IFNULL(role_id, user_id) = ?`,
-    );
-    this.insert = db.prepare(
-      `INSERT INTO permission_overrides
-         (server_id, scope_type, category_id, channel_id, target_type, role_id, user_id, allow, deny, created_at, updated_at)
-       VALUES (@serverId, @scopeType, @categoryId, @channelId, @targetType, @roleId, @userId, @allow, @deny, @now, @now)`,
-    );
-    this.update = db.prepare<[string, string, string, number]>(
-      "UPDATE permission_overrides SET allow = ?, deny = ?, updated_at = ? WHERE id = ?",
-    );
-    this.remove = db.prepare<[number]>("DELETE FROM permission_overrides WHERE id = ?");
+  listForServer(serverId: number): Promise<OverrideRow[]> {
+    return this.db.all<OverrideRow>("SELECT * FROM permission_overrides WHERE server_id = ? ORDER BY id", [
+      serverId,
+    ]);
   }
 
-  listForServer(serverId: number): OverrideRow[] {
-    return this.byServer.all(serverId);
-  }
-
-  get(id: number): OverrideRow | undefined {
-    return this.byId.get(id);
+  get(id: number): Promise<OverrideRow | undefined> {
+    return this.db.get<OverrideRow>("SELECT * FROM permission_overrides WHERE id = ?", [id]);
   }
 
   /** The override of this scope and target, if one is stored. */
-  findFor(key: OverrideKey): OverrideRow | undefined {
-    return this.find.get(key.scopeType, key.scopeId, key.targetType, key.targetId);
+  findFor(key: OverrideKey): Promise<OverrideRow | undefined> {
+    return this.db.get<OverrideRow>(FIND, [key.scopeType, key.scopeId, key.targetType, key.targetId]);
   }
 
   /**
-   * Creates the override of this scope and target, or replaces the one that exists. The caller has
-   * checked that the scope and the target belong to the server.
+   * Creates the override of this scope and target, or replaces the one that exists, in one
+   * statement. The caller has checked that the scope and the target belong to the server.
    */
-  save(key: OverrideKey, allow: PermissionFlags, deny: PermissionFlags): OverrideRow {
-    const allowJson = JSON.stringify(parseFlags(JSON.stringify(allow)));
-    const denyJson = JSON.stringify(parseFlags(JSON.stringify(deny)));
+  async save(key: OverrideKey, allow: PermissionFlags, deny: PermissionFlags): Promise<OverrideRow> {
     const now = nowIso();
-    return this.db.transaction(() => {
-      const existing = this.find.get(key.scopeType, key.scopeId, key.targetType, key.targetId);
-      if (existing) {
-        this.update.run(allowJson, denyJson, now, existing.id);
-        return this.byId.get(existing.id)!;
-      }
-      const info = this.insert.run({
-        serverId: key.serverId,
-        scopeType: key.scopeType,
-        categoryId: key.scopeType === "category" ? key.scopeId : null,
-        channelId: key.scopeType === "channel" ? key.scopeId : null,
-        targetType: key.targetType,
-        roleId: key.targetType === "role" ? key.targetId : null,
-        userId: key.targetType === "member" ? key.targetId : null,
-        allow: allowJson,
-        deny: denyJson,
-        now,
-      });
-      return this.byId.get(Number(info.lastInsertRowid))!;
-    })();
+    return (await this.db.get<OverrideRow>(SAVE, [
+      key.serverId,
+      key.scopeType,
+      key.scopeType === "category" ? key.scopeId : null,
+      key.scopeType === "channel" ? key.scopeId : null,
+      key.targetType,
+      key.targetType === "role" ? key.targetId : null,
+      key.targetType === "member" ? key.targetId : null,
+      JSON.stringify(parseFlags(JSON.stringify(allow))),
+      JSON.stringify(parseFlags(JSON.stringify(deny))),
+      now,
+      now,
+    ]))!;
   }
 
-  delete(id: number): boolean {
-    return this.remove.run(id).changes > 0;
+  async delete(id: number): Promise<boolean> {
+    return (await this.db.run("DELETE FROM permission_overrides WHERE id = ?", [id])) > 0;
   }
 }

@@ -15,17 +15,10 @@ import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
 import type { OverrideFlags } from "./compute.js";
-import {
-  categoryPermissions,
-  channelPermissions,
-  type MemberAccess,
-  requireServerMember,
-  serverPermissionMap,
-} from "./effective-permissions.js";
+import type { MemberAccess } from "./effective-permissions.js";
 import { overrideKeysBeyondEditor } from "./override-edit-rules.js";
-import { OverridesRepo, overrideFlags, type ScopeType, toOverrideRecord } from "./overrides-repo.js";
+import { overrideFlags, type ScopeType, toOverrideRecord } from "./overrides-repo.js";
 import { PERMISSION_LABELS, type PermissionKey, type PermissionSet } from "./permission-keys.js";
-import { OverrideTargetsRepo } from "./permission-overrides-repo.js";
 
 const OverrideParams = idParams("serverId", "overrideId");
 
@@ -55,21 +48,20 @@ function beyondEditor(scopeType: ScopeType, keys: readonly PermissionKey[]) {
  * not the owner may only switch the rows of permissions they hold at that scope.
  */
 export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): void {
-  const overrides = new OverridesRepo(ctx.db);
-  const targets = new OverrideTargetsRepo(ctx.db);
+  const { overrides, overrideTargets: targets } = ctx.repos;
 
-  const requireEditorAccess = (userId: number, serverId: number): MemberAccess => {
-    const access = requireServerMember(ctx, userId, serverId);
+  const requireEditorAccess = async (userId: number, serverId: number): Promise<MemberAccess> => {
+    const access = await ctx.access.requireServerMember(userId, serverId);
     if (!access.permissions.manage_roles && !access.permissions.manage_channels) throw forbidden();
     return access;
   };
 
   /** The caller's set at the scope, or null when the scope is hidden from them. */
-  const visibleScopePermissions = (userId: number, scopeType: ScopeType, scopeId: number) => {
+  const visibleScopePermissions = async (userId: number, scopeType: ScopeType, scopeId: number) => {
     const atScope =
       scopeType === "category"
-        ? categoryPermissions(ctx.db, userId, scopeId)
-        : channelPermissions(ctx.db, userId, scopeId);
+        ? await ctx.access.categoryPermissions(userId, scopeId)
+        : await ctx.access.channelPermissions(userId, scopeId);
     return atScope?.view_channels ? atScope : null;
   };
 
@@ -96,24 +88,23 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      requireEditorAccess(user.id, serverId);
-      const map = serverPermissionMap(ctx.db, user.id, serverId);
+      await requireEditorAccess(user.id, serverId);
+      const map = await ctx.access.serverPermissionMap(user.id, serverId);
       const canView = (scopes: ReadonlyMap<number, PermissionSet> | undefined, id: number | null) =>
         id !== null && scopes?.get(id)?.view_channels === true;
       return {
         ok: true as const,
-        overrides: overrides
-          .listForServer(serverId)
+        overrides: (await overrides.listForServer(serverId))
           .filter((row) =>
             row.scope_type === "category"
               ? canView(map?.categories, row.category_id)
               : canView(map?.channels, row.channel_id),
           )
           .map(toOverrideRecord),
-        categories: targets.listCategories(serverId).filter((c) => canView(map?.categories, c.id)),
-        channels: targets.listChannels(serverId).filter((c) => canView(map?.channels, c.id)),
-        roles: targets.listRoles(serverId),
-        members: targets.listMembers(serverId),
+        categories: (await targets.listCategories(serverId)).filter((c) => canView(map?.categories, c.id)),
+        channels: (await targets.listChannels(serverId)).filter((c) => canView(map?.channels, c.id)),
+        roles: await targets.listRoles(serverId),
+        members: await targets.listMembers(serverId),
       };
     },
   );
@@ -133,12 +124,12 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
       const serverId = request.params.serverId;
       const body = request.body;
       refuseMismatchedBodyId(body.serverId, serverId, "server id");
-      const access = requireEditorAccess(user.id, serverId);
-      const atScope = targets.scopeInServer(serverId, body.scopeType, body.scopeId)
-        ? visibleScopePermissions(user.id, body.scopeType, body.scopeId)
+      const access = await requireEditorAccess(user.id, serverId);
+      const atScope = (await targets.scopeInServer(serverId, body.scopeType, body.scopeId))
+        ? await visibleScopePermissions(user.id, body.scopeType, body.scopeId)
         : null;
       if (!atScope) throw scopeNotFound(body.scopeType);
-      if (!targets.targetInServer(serverId, body.targetType, body.targetId)) {
+      if (!(await targets.targetInServer(serverId, body.targetType, body.targetId))) {
         throw badRequest(body.targetType === "role" ? "Role not found." : "Member not found.");
       }
       requireEditRight(access, atScope);
@@ -149,11 +140,12 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
         targetType: body.targetType,
         targetId: body.targetId,
       };
-      const stored = overrides.findFor(key);
       const allow = body.allow ?? {};
       const deny = body.deny ?? {};
-      requireWithinEditor(atScope, body.scopeType, stored ? overrideFlags(stored) : null, { allow, deny });
-      const saved = overrides.save(key, allow, deny);
+      // Checked against the stored override inside the save, so two editors at once each see the other's.
+      const saved = await ctx.services.overrides.save(key, allow, deny, (stored) =>
+        requireWithinEditor(atScope, body.scopeType, stored, { allow, deny }),
+      );
       layoutChanged(serverId);
       return { ok: true as const, override: toOverrideRecord(saved) };
     },
@@ -165,17 +157,17 @@ export function registerPermissionOverridesRoutes(app: App, ctx: AppContext): vo
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      const access = requireEditorAccess(user.id, serverId);
-      const row = overrides.get(request.params.overrideId);
+      const access = await requireEditorAccess(user.id, serverId);
+      const row = await overrides.get(request.params.overrideId);
       const scopeId = row?.scope_type === "category" ? row.category_id : row?.channel_id;
       const atScope =
         row?.server_id === serverId && scopeId != null
-          ? visibleScopePermissions(user.id, row.scope_type, scopeId)
+          ? await visibleScopePermissions(user.id, row.scope_type, scopeId)
           : null;
       if (!row || !atScope) throw notFound("Override not found.");
       requireEditRight(access, atScope);
       requireWithinEditor(atScope, row.scope_type, overrideFlags(row), null);
-      overrides.delete(row.id);
+      await overrides.delete(row.id);
       layoutChanged(serverId);
       return { ok: true as const };
     },

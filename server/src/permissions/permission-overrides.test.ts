@@ -1,6 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { account, community, everyoneRoleId, recordEvents, type TestCommunity } from "../../test/fixtures.js";
-import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
+import {
+  account,
+  addMember,
+  community,
+  everyoneRoleId,
+  grantRole as grantRoleKeys,
+  recordEvents,
+  type TestCommunity,
+} from "../../test/fixtures.js";
+import {
+  type ApiBody,
+  startPostgresTestServer,
+  startTestServer,
+  type TestServer,
+} from "../../test/harness.js";
+import { describeOnPostgres } from "../../test/postgres-test-database.js";
 import { nowIso } from "../db/database.js";
 
 let server: TestServer;
@@ -13,22 +27,21 @@ beforeAll(async () => {
   sent = recordEvents(server);
 });
 afterAll(() => server.stop());
-beforeEach(() => {
-  c = community(server);
-  defaultRoleId = everyoneRoleId(server.ctx.db, c.serverId);
+beforeEach(async () => {
+  c = await community(server);
+  defaultRoleId = await everyoneRoleId(server.database, c.serverId);
   sent.length = 0;
 });
 
 const base = () => `/api/chat/servers/${c.serverId}/permission-overrides`;
 
-function grantRole(userId: number, permissions: Record<string, boolean>): number {
-  const role = server.ctx.db
-    .prepare("INSERT INTO roles (server_id, name, permissions, created_at) VALUES (?, 'Mods', ?, ?)")
-    .run(c.serverId, JSON.stringify(permissions), nowIso());
-  server.ctx.db
-    .prepare("INSERT INTO member_roles (role_id, user_id) VALUES (?, ?)")
-    .run(role.lastInsertRowid, userId);
-  return Number(role.lastInsertRowid);
+async function grantRole(userId: number, permissions: Record<string, boolean>): Promise<number> {
+  const roleId = (await server.database.value<number>(
+    "INSERT INTO roles (server_id, name, permissions, created_at) VALUES (?, 'Mods', ?, ?) RETURNING id",
+    [c.serverId, JSON.stringify(permissions), nowIso()],
+  ))!;
+  await server.database.run("INSERT INTO member_roles (role_id, user_id) VALUES (?, ?)", [roleId, userId]);
+  return roleId;
 }
 
 const privateChannel = (extra: ApiBody = {}) => ({
@@ -100,11 +113,9 @@ describe("permission overrides", () => {
   });
 
   it("refuses scopes, targets and overrides of another server", async () => {
-    const foreign = community(server);
-    const foreignRole = server.ctx.db
-      .prepare<[number], { id: number }>("SELECT id FROM roles WHERE server_id = ?")
-      .get(foreign.serverId)!.id;
-    const stranger = account(server, "stranger");
+    const foreign = await community(server);
+    const foreignRole = await everyoneRoleId(server.database, foreign.serverId);
+    const stranger = await account(server, "stranger");
     const cases: [string, ApiBody][] = [
       ["a foreign channel", { scopeId: foreign.channelId }],
       ["a foreign category", { scopeType: "category", scopeId: 999999 }],
@@ -139,7 +150,7 @@ describe("permission overrides", () => {
     ["a member with Manage Roles", { manage_roles: true }, [200, 200, 200]],
     ["a member with Manage Channels", { manage_channels: true }, [200, 200, 200]],
   ])("%s reading, saving and deleting gets %j", async (_who, permissions, statuses) => {
-    if (Object.keys(permissions).length) grantRole(c.member.id, permissions);
+    if (Object.keys(permissions).length) await grantRole(c.member.id, permissions);
     // An override the member can see and holds every row of, so that only the right to edit counts.
     const saved = await server.api(
       "POST",
@@ -162,13 +173,13 @@ describe("permission overrides", () => {
   });
 
   it("refuses an outsider as if the server did not exist", async () => {
-    const outsider = account(server, "outsider");
+    const outsider = await account(server, "outsider");
     expect((await server.api("GET", base(), undefined, outsider.token)).status).toBe(404);
     expect((await server.api("POST", base(), privateChannel(), outsider.token)).status).toBe(404);
   });
 
   it("lets Manage Channels change overrides only where the member holds it", async () => {
-    const roleId = grantRole(c.member.id, { manage_channels: true });
+    const roleId = await grantRole(c.member.id, { manage_channels: true });
     await server.api(
       "POST",
       base(),
@@ -189,22 +200,18 @@ describe("permission overrides", () => {
 describe("override edits stay within what the editor sees and holds", () => {
   const hideFromEveryone = (scopeType: "category" | "channel", scopeId: number) =>
     server.api("POST", base(), privateChannel({ scopeType, scopeId }), c.owner.token);
-  const textCategoryId = () =>
-    server.ctx.db
-      .prepare<[number], { category_id: number }>("SELECT category_id FROM channels WHERE id = ?")
-      .get(c.channelId)!.category_id;
-  const storedOverrides = () =>
-    server.ctx.db
-      .prepare("SELECT * FROM permission_overrides WHERE server_id = ? ORDER BY id")
-      .all(c.serverId);
+  const categoryOf = async (channelId: number) =>
+    (await server.database.value<number>("SELECT category_id FROM channels WHERE id = ?", [channelId]))!;
+  const textCategoryId = () => categoryOf(c.channelId);
+  const storedOverrides = () => server.ctx.repos.overrides.listForServer(c.serverId);
 
   it.each(["channel", "category"] as const)(
     "refuses a member override that opens a hidden %s to its editor, as if it did not exist",
     async (scopeType) => {
-      grantRole(c.member.id, { manage_channels: true });
-      const scopeId = scopeType === "channel" ? c.channelId : textCategoryId();
+      await grantRole(c.member.id, { manage_channels: true });
+      const scopeId = scopeType === "channel" ? c.channelId : await textCategoryId();
       await hideFromEveryone(scopeType, scopeId);
-      const before = storedOverrides();
+      const before = await storedOverrides();
       const selfGrant = privateChannel({
         scopeType,
         scopeId,
@@ -217,7 +224,7 @@ describe("override edits stay within what the editor sees and holds", () => {
       const res = await server.api("POST", base(), selfGrant, c.member.token);
       expect(res.status).toBe(400);
       expect(res.body).toEqual(missing.body);
-      expect(storedOverrides()).toEqual(before);
+      expect(await storedOverrides()).toEqual(before);
       const history = await server.api(
         "GET",
         `/api/chat/messages?channelId=${c.channelId}`,
@@ -229,19 +236,17 @@ describe("override edits stay within what the editor sees and holds", () => {
   );
 
   it("refuses deleting an override at a scope the editor cannot view", async () => {
-    grantRole(c.member.id, { manage_roles: true });
+    await grantRole(c.member.id, { manage_roles: true });
     const hidden = await hideFromEveryone("channel", c.channelId);
     const res = await server.api("DELETE", `${base()}/${hidden.body.override.id}`, undefined, c.member.token);
     expect(res.status).toBe(404);
-    expect(storedOverrides()).toHaveLength(1);
+    expect(await storedOverrides()).toHaveLength(1);
   });
 
   it("lists only the scopes the member can view, with their overrides", async () => {
-    grantRole(c.member.id, { manage_channels: true });
+    await grantRole(c.member.id, { manage_channels: true });
     await hideFromEveryone("channel", c.channelId);
-    const voiceCategory = server.ctx.db
-      .prepare<[number], { category_id: number }>("SELECT category_id FROM channels WHERE id = ?")
-      .get(c.voiceChannelId)!.category_id;
+    const voiceCategory = await categoryOf(c.voiceChannelId);
     // The voice category is closed, but its channel is reopened for everyone.
     await hideFromEveryone("category", voiceCategory);
     await server.api(
@@ -253,7 +258,7 @@ describe("override edits stay within what the editor sees and holds", () => {
     const res = await server.api("GET", base(), undefined, c.member.token);
     expect(res.status).toBe(200);
     expect(res.body.channels.map((ch: ApiBody) => ch.id)).toEqual([c.voiceChannelId]);
-    expect(res.body.categories.map((cat: ApiBody) => cat.id)).toEqual([textCategoryId()]);
+    expect(res.body.categories.map((cat: ApiBody) => cat.id)).toEqual([await textCategoryId()]);
     expect(res.body.overrides.map((o: ApiBody) => o.channel_id)).toEqual([c.voiceChannelId]);
     const owners = await server.api("GET", base(), undefined, c.owner.token);
     expect(owners.body.overrides).toHaveLength(3);
@@ -263,7 +268,7 @@ describe("override edits stay within what the editor sees and holds", () => {
     ["Manage Channels", { manage_channels: true }],
     ["Manage Roles", { manage_roles: true }],
   ])("with only %s, refuses rows for rights the editor lacks and saves nothing", async (_who, rights) => {
-    const roleId = grantRole(c.member.id, rights);
+    const roleId = await grantRole(c.member.id, rights);
     const res = await server.api(
       "POST",
       base(),
@@ -279,11 +284,11 @@ describe("override edits stay within what the editor sees and holds", () => {
     expect(res.body.message).toBe(
       "You can only allow or deny permissions that you have yourself in this channel: Manage Messages.",
     );
-    expect(storedOverrides()).toEqual([]);
+    expect(await storedOverrides()).toEqual([]);
   });
 
   it("saves edits of held rows, keeping rows the owner set beyond the editor", async () => {
-    grantRole(c.member.id, { manage_channels: true });
+    await grantRole(c.member.id, { manage_channels: true });
     const target = { targetType: "role", targetId: defaultRoleId };
     await server.api(
       "POST",
@@ -320,8 +325,50 @@ describe("override edits stay within what the editor sees and holds", () => {
       c.member.token,
     );
     expect(removed.status).toBe(403);
-    expect(storedOverrides()).toEqual([
+    expect(await storedOverrides()).toEqual([
       expect.objectContaining({ deny: JSON.stringify({ send_messages: true, manage_messages: true }) }),
     ]);
+  });
+});
+
+describeOnPostgres("override edits at the same time", () => {
+  let racing: TestServer;
+  beforeAll(async () => {
+    racing = await startPostgresTestServer();
+  });
+  afterAll(() => racing.stop());
+
+  it("check each edit against the override stored when it is written", async () => {
+    for (let round = 0; round < 4; round += 1) {
+      const owner = await account(racing, "owner");
+      const editor = await account(racing, "editor");
+      const serverId = (await racing.ctx.services.serverCreation.createServerWithDefaults(owner.id, "Race"))
+        .id;
+      await addMember(racing, serverId, editor);
+      await grantRoleKeys(racing, serverId, editor, ["manage_roles"]);
+      const channelId = (await racing.ctx.repos.channels.listForServer(serverId))[0]!.id;
+      const key = {
+        serverId,
+        scopeType: "channel",
+        scopeId: channelId,
+        targetType: "role",
+        targetId: await everyoneRoleId(racing.database, serverId),
+      };
+      const save = (who: typeof owner, deny: ApiBody) =>
+        racing.api("POST", `/api/chat/servers/${serverId}/permission-overrides`, { ...key, deny }, who.token);
+      // The owner denies a key the editor does not hold; the editor's save would clear it unseen.
+      const [byOwner, byEditor] = await Promise.all([
+        save(owner, { manage_messages: true }),
+        save(editor, { send_messages: true }),
+      ]);
+      expect(byOwner.status).toBe(200);
+      expect([200, 403]).toContain(byEditor.status);
+      const stored = await racing.ctx.repos.overrides.listForServer(serverId);
+      expect({ round, rows: stored.length, deny: JSON.parse(stored[0]!.deny) }).toEqual({
+        round,
+        rows: 1,
+        deny: { manage_messages: true },
+      });
+    }
   });
 });

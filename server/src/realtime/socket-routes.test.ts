@@ -3,7 +3,6 @@ import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../../shared/realtime-events.js";
 import { makeAccount } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { createServerWithDefaults } from "../communities/servers-repo.js";
 import { nowIso } from "../db/database.js";
 import type { RealtimeHub } from "./hub.js";
 
@@ -107,7 +106,7 @@ beforeAll(async () => {
     ids[name] = user.id;
     tokens[name] = user.token;
   }
-  const community = createServerWithDefaults(server.ctx.db, ids.alice!, "Hub Test");
+  const community = await server.ctx.services.serverCreation.createServerWithDefaults(ids.alice!, "Hub Test");
   serverId = community.id;
   server.ctx.db
     .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
@@ -237,7 +236,10 @@ describe("event routing", () => {
     await until(() => hub.subscribedChannels(ids.bob!).length === 1);
 
     // Not JSON, an unknown type, a text id, a channel of a server bob is not in: all ignored.
-    const foreign = createServerWithDefaults(server.ctx.db, ids.carol!, "Elsewhere");
+    const foreign = await server.ctx.services.serverCreation.createServerWithDefaults(
+      ids.carol!,
+      "Elsewhere",
+    );
     const foreignChannel = server.ctx.db
       .prepare<[number], { id: number }>("SELECT id FROM channels WHERE server_id = ? LIMIT 1")
       .get(foreign.id)!.id;

@@ -1,16 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { memoryDatabase } from "../../test/fixtures.js";
+import { createServerIn, memoryDatabase } from "../../test/fixtures.js";
 import { AppealsRepo } from "../appeals/appeals-repo.js";
-import { createServerWithDefaults } from "../communities/servers-repo.js";
 import { ReportsRepo } from "./reports-repo.js";
 
 const setup = memoryDatabase;
 
 describe("review queues", () => {
-  it("files one open report per reporter, target and server, and lists it with names", () => {
+  it("files one open report per reporter, target and server, and lists it with names", async () => {
     const { db, user } = setup();
     const [ann, bob, admin] = [user("ann"), user("bob"), user("admin")];
-    const guild = createServerWithDefaults(db, ann, "Guild");
+    const guild = await createServerIn(db, ann, "Guild");
     const reports = new ReportsRepo(db);
 
     const first = reports.fileOnce(ann, bob, guild.id, "spam");

@@ -1,6 +1,5 @@
 import { Type } from "@sinclair/typebox";
 import { ReportReceiptSchema } from "../../../shared/wire/report-records.js";
-import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App, Feature } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
@@ -35,7 +34,7 @@ const ReportReply = okReply({ message: Type.String(), report: ReportReceiptSchem
 /** Members report other users to the instance's administrators. */
 function registerUserReportRoutes(app: App, ctx: AppContext): void {
   const reports = new ReportsRepo(ctx.db);
-  const members = new ServerMembersRepo(ctx.db);
+  const members = ctx.repos.serverMembers;
 
   app.post(
     "/api/reports/users",
@@ -54,7 +53,7 @@ function registerUserReportRoutes(app: App, ctx: AppContext): void {
       if (serverId !== null) {
         // A report names a server only where both people are members.
         requireServerMember(ctx, user.id, serverId);
-        if (!members.isMember(serverId, targetUserId))
+        if (!(await members.isMember(serverId, targetUserId)))
           throw notFound("That user is not a member of this server.");
       }
       const report = reports.fileOnce(user.id, targetUserId, serverId, reason);

@@ -5,18 +5,14 @@ import {
   type RoleRecord,
   RoleRecordSchema,
 } from "../../../shared/wire/role-records.js";
-import { ServerMembersRepo } from "../communities/server-members-repo.js";
+import { NOT_A_MEMBER } from "../communities/membership-service.js";
 import type { Feature } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { Id, idParams, ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import {
-  type MemberAccess,
-  requireServerMember,
-  requireServerPermission,
-} from "../permissions/effective-permissions.js";
+import type { MemberAccess } from "../permissions/effective-permissions.js";
 import { PERMISSION_KEYS } from "../permissions/permission-keys.js";
 import {
   changedKeys,
@@ -27,7 +23,6 @@ import {
   keysMissingFrom,
   ROLE_NAME_MAX,
 } from "./role-rules.js";
-import { RolesRepo } from "./roles-repo.js";
 
 const RoleParams = idParams("serverId", "roleId");
 
@@ -72,24 +67,23 @@ function checkIds(path: { serverId: number; roleId?: number }, body: { serverId?
 
 /** Roles of a server: reading them (any member), and changing them (Manage Roles). */
 export const registerRolesRoutes: Feature = (app, ctx) => {
-  const roles = new RolesRepo(ctx.db);
-  const members = new ServerMembersRepo(ctx.db);
+  const { roles } = ctx.repos;
 
-  const findRole = (serverId: number, roleId: number): RoleRecord => {
-    const role = roles.get(serverId, roleId);
+  const findRole = async (serverId: number, roleId: number): Promise<RoleRecord> => {
+    const role = await roles.get(serverId, roleId);
     if (!role) throw notFound("Role not found.");
     return role;
   };
 
   /** The path's role, for a caller with Manage Roles; the body's copies of the ids must match. */
-  const roleToManage = (
+  const roleToManage = async (
     userId: number,
     path: RolePath,
     body: { serverId?: number; roleId?: number } = {},
   ) => {
     checkIds(path, body);
-    const access = requireServerPermission(ctx, userId, path.serverId, "manage_roles");
-    return { access, role: findRole(path.serverId, path.roleId) };
+    const access = await ctx.access.requireServerPermission(userId, path.serverId, "manage_roles");
+    return { access, role: await findRole(path.serverId, path.roleId) };
   };
 
   /** Non-owners may only hand out or take away roles whose every permission they hold. */
@@ -121,12 +115,15 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     async (request) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
-      const access = requireServerMember(ctx, user.id, serverId);
+      const access = await ctx.access.requireServerMember(user.id, serverId);
       return {
         ok: true as const,
         permissions: access.permissions,
-        roles: roles.rolesOf(serverId),
-        members: roles.membersOf(serverId).map((m) => ({ ...m, online: ctx.realtime.isOnline(m.id) })),
+        roles: await roles.rolesOf(serverId),
+        members: (await roles.membersOf(serverId)).map((m) => ({
+          ...m,
+          online: ctx.realtime.isOnline(m.id),
+        })),
       };
     },
   );
@@ -141,10 +138,10 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
       checkIds({ serverId }, request.body);
-      requireServerPermission(ctx, user.id, serverId, "manage_roles");
+      await ctx.access.requireServerPermission(user.id, serverId, "manage_roles");
       const name = cleanRoleName(request.body.name);
       if (!name) throw badRequest(NAME_RULE);
-      const roleId = roles.create(serverId, name, cleanRoleColor(request.body.color));
+      const roleId = await ctx.services.roles.create(serverId, name, cleanRoleColor(request.body.color));
       return { ok: true as const, roleId };
     },
   );
@@ -157,7 +154,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { serverId, roleId } = request.params;
-      const { access, role } = roleToManage(request.auth.user.id, request.params, request.body);
+      const { access, role } = await roleToManage(request.auth.user.id, request.params, request.body);
       const name = cleanRoleName(request.body.name);
       if (!name) throw badRequest(NAME_RULE);
       if (role.is_default && name !== role.name) throw badRequest("The default role can't be renamed.");
@@ -166,7 +163,7 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
         throw forbidden(BEYOND_EDITOR);
       }
       const color = cleanRoleColor(request.body.color);
-      roles.update(serverId, roleId, name, color, permissions);
+      await roles.update(serverId, roleId, name, color, permissions);
       if (changedKeys(role.permissions, permissions).length > 0) layoutChanged(serverId);
       if (name !== role.name || color !== role.color) memberListChanged(serverId);
       return { ok: true as const, message: "Role saved." };
@@ -181,10 +178,10 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { serverId, roleId } = request.params;
-      const { access, role } = roleToManage(request.auth.user.id, request.params);
+      const { access, role } = await roleToManage(request.auth.user.id, request.params);
       if (role.is_default) throw badRequest("The default role can't be deleted.");
       requireCovers(access, role);
-      roles.delete(serverId, roleId);
+      await ctx.services.roles.delete(serverId, roleId);
       // The role's channel overrides go or apply too, so what members see may change either way.
       layoutChanged(serverId);
       memberListChanged(serverId);
@@ -200,14 +197,13 @@ export const registerRolesRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { serverId, roleId } = request.params;
-      const { access, role } = roleToManage(request.auth.user.id, request.params, request.body);
+      const { access, role } = await roleToManage(request.auth.user.id, request.params, request.body);
       if (role.is_default)
         throw badRequest("Every member holds the default role; it can't be given or taken.");
       const { targetUserId, enabled } = request.body;
-      if (!members.isMember(serverId, targetUserId))
-        throw notFound("That user is not a member of this server.");
+      if (!(await ctx.repos.serverMembers.isMember(serverId, targetUserId))) throw notFound(NOT_A_MEMBER);
       requireCovers(access, role);
-      roles.setHeld(roleId, targetUserId, enabled);
+      await ctx.services.roles.setHeld(serverId, roleId, targetUserId, enabled);
       // The role's channel overrides go or apply too, so what members see may change either way.
       layoutChanged(serverId);
       memberListChanged(serverId);

@@ -18,18 +18,24 @@ async function getState(serverId: number, who: Account) {
 }
 
 /** An owner, a plain member, and a manager holding Manage Roles (plus Kick Members). */
-function community() {
-  const owner = makeAccount(server);
-  const member = makeAccount(server);
-  const manager = makeAccount(server);
-  const serverId = makeCommunity(server, owner, [member, manager]);
-  const managerRole = grantRole(server, serverId, manager, ["manage_roles", "kick_members"], "Managers");
+async function community() {
+  const owner = await makeAccount(server);
+  const member = await makeAccount(server);
+  const manager = await makeAccount(server);
+  const serverId = await makeCommunity(server, owner, [member, manager]);
+  const managerRole = await grantRole(
+    server,
+    serverId,
+    manager,
+    ["manage_roles", "kick_members"],
+    "Managers",
+  );
   return { owner, member, manager, serverId, managerRole };
 }
 
 describe("roles", () => {
   it("lists the default role first with full permission sets, the members with their role ids and the caller's set", async () => {
-    const { owner, member, manager, serverId, managerRole } = community();
+    const { owner, member, manager, serverId, managerRole } = await community();
     const state = await getState(serverId, member);
     expect(state.ok).toBe(true);
     expect(state.permissions.manage_roles).toBe(false);
@@ -45,12 +51,12 @@ describe("roles", () => {
     const byId = new Map(state.members.map((m: ApiBody) => [m.id, m]));
     expect(byId.get(manager.id)).toMatchObject({ role_ids: [managerRole], online: false });
     expect(byId.get(owner.id)).toMatchObject({ role_ids: [] });
-    const outsider = makeAccount(server);
+    const outsider = await makeAccount(server);
     expect((await server.api("GET", rolesPath(serverId), undefined, outsider.token)).status).toBe(404);
   });
 
   it("creates, updates and deletes a role for the owner", async () => {
-    const { owner, serverId } = community();
+    const { owner, serverId } = await community();
     const created = await server.api(
       "POST",
       rolesPath(serverId),
@@ -178,10 +184,10 @@ describe("roles", () => {
   ];
 
   it.each(cases)("%s", async (_label, who, request, status) => {
-    const setup = community();
+    const setup = await community();
     const state = await getState(setup.serverId, setup.owner);
     const defaultRole = state.roles[0].id;
-    const other = grantRole(server, setup.serverId, setup.owner, ["ban_members"], "Bouncers");
+    const other = await grantRole(server, setup.serverId, setup.owner, ["ban_members"], "Bouncers");
     const [method, path, body] = request({ ...setup, defaultRole, other, target: setup.member.id });
     const res = await server.api(method, path, body, setup[who].token);
     expect(res.status).toBe(status);
@@ -189,8 +195,8 @@ describe("roles", () => {
   });
 
   it("lets a manager give a role within their own keys and tells members the layout changed", async () => {
-    const { manager, member, serverId } = community();
-    const kickers = grantRole(server, serverId, manager, ["kick_members"], "Kickers");
+    const { manager, member, serverId } = await community();
+    const kickers = await grantRole(server, serverId, manager, ["kick_members"], "Kickers");
     const memberSocket = await openSocket(server, member);
     const res = await server.api(
       "POST",

@@ -1,6 +1,6 @@
 import { hashPassword } from "../auth/passwords.js";
 import type { UserRow } from "../auth/users-repo.js";
-import { createServerWithDefaults, DEFAULT_SERVER_NAME } from "../communities/servers-repo.js";
+import { DEFAULT_SERVER_NAME } from "../communities/servers-repo.js";
 import type { AppContext } from "../core/context.js";
 import { conflict } from "../http/errors.js";
 import { SETTING } from "../settings/instance-settings.js";
@@ -20,13 +20,13 @@ export interface CompletedSetup {
  */
 export async function completeSetup(ctx: AppContext, input: SetupInput): Promise<CompletedSetup> {
   const passwordHash = await hashPassword(input.password);
-  const { db, users, settings, sessions } = ctx;
-  return db.transaction((): CompletedSetup => {
-    if (settings.isSetupCompleted()) throw conflict(SETUP_DONE_MESSAGE);
-    if (users.findByUsername(input.username) || users.findByEmail(input.email)) {
+  const { users, settings, sessions } = ctx;
+  return ctx.database.transaction(async (): Promise<CompletedSetup> => {
+    if (await settings.isSetupCompleted()) throw conflict(SETUP_DONE_MESSAGE);
+    if ((await users.findByUsername(input.username)) || (await users.findByEmail(input.email))) {
       throw conflict("That username or email is already in use.");
     }
-    const admin = users.create({
+    const admin = await users.create({
       username: input.username,
       email: input.email,
       passwordHash,
@@ -36,14 +36,18 @@ export async function completeSetup(ctx: AppContext, input: SetupInput): Promise
     });
 
     const { action, name } = input.defaultServer;
-    if (action === "keep") createServerWithDefaults(db, admin.id, DEFAULT_SERVER_NAME);
-    else if (action === "rename") createServerWithDefaults(db, admin.id, name);
+    const servers = ctx.services.serverCreation;
+    if (action === "keep") await servers.createServerWithDefaults(admin.id, DEFAULT_SERVER_NAME);
+    else if (action === "rename") await servers.createServerWithDefaults(admin.id, name);
 
-    settings.store.set(SETTING.instanceName, input.instanceName);
-    settings.store.set(SETTING.smtp, input.smtp ? { ...input.smtp, secure: input.smtp.port === 465 } : null);
-    settings.store.set(SETTING.livekit, input.livekit);
-    settings.store.set(SETTING.discord, input.discord);
-    settings.store.set(SETTING.setupCompleted, true);
-    return { admin, token: sessions.create(admin.id) };
-  })();
+    await settings.store.set(SETTING.instanceName, input.instanceName);
+    await settings.store.set(
+      SETTING.smtp,
+      input.smtp ? { ...input.smtp, secure: input.smtp.port === 465 } : null,
+    );
+    await settings.store.set(SETTING.livekit, input.livekit);
+    await settings.store.set(SETTING.discord, input.discord);
+    await settings.store.set(SETTING.setupCompleted, true);
+    return { admin, token: await sessions.create(admin.id) };
+  });
 }

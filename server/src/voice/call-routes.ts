@@ -12,7 +12,6 @@ import { notify } from "../notifications/notify.js";
 import type { LivekitSettings } from "../settings/instance-settings.js";
 import { issueRoomToken, requireMediaServer } from "./media-tokens.js";
 import { callRoomName } from "./room-names.js";
-import type { StartedCallsRepo } from "./started-calls-repo.js";
 import { CallBody, CallTokenResponse } from "./voice-schemas.js";
 
 export const NO_CALL_TO_JOIN = "There is no call to join. It may have ended.";
@@ -25,12 +24,9 @@ const CALL_START_RULE: RateRule = {
 };
 
 /** Personal calls between people who may talk directly: starting one, and joining as the partner. */
-export function registerCallRoutes(
-  app: App,
-  ctx: AppContext,
-  access: DmAccess,
-  calls: StartedCallsRepo,
-): void {
+export function registerCallRoutes(app: App, ctx: AppContext, access: DmAccess): void {
+  const calls = ctx.repos.startedCalls;
+
   /** The path's partner, checked against the body's copy and against who may talk to whom. */
   async function requireCallPartner(
     user: UserRow,
@@ -58,10 +54,10 @@ export function registerCallRoutes(
       // Ringing someone is a message of its own; answering a call stays open.
       refuseIfRestricted(user);
       const partner = await requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
-      const media = requireMediaServer(ctx);
-      ctx.rateLimiter.enforce(`call-start:${user.id}`, CALL_START_RULE);
+      const media = await requireMediaServer(ctx);
+      await ctx.rateLimiter.enforce(`call-start:${user.id}`, CALL_START_RULE);
       const reply = await callReply(media, user, partner);
-      calls.start(user.id, partner.id);
+      await calls.start(user.id, partner.id);
       const notification = await notify(ctx, partner.id, "calls", {
         title: "Incoming Call",
         body: `${user.username} is calling you.`,
@@ -86,8 +82,8 @@ export function registerCallRoutes(
     async (request) => {
       const { user } = request.auth;
       const partner = await requireCallPartner(user, request.params.partnerUserId, request.body ?? {});
-      const media = requireMediaServer(ctx);
-      if (!calls.isJoinable(partner.id, user.id)) throw notFound(NO_CALL_TO_JOIN);
+      const media = await requireMediaServer(ctx);
+      if (!(await calls.isJoinable(partner.id, user.id))) throw notFound(NO_CALL_TO_JOIN);
       return callReply(media, user, partner);
     },
   );

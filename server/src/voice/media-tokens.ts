@@ -13,8 +13,8 @@ export const VOICE_NOT_CONFIGURED = "Voice is not configured on this server.";
 export const ROOM_TOKEN_TTL_SECONDS = 10 * 60;
 
 /** The media server settings, or the refusal that voice is not available here. */
-export function requireMediaServer(ctx: AppContext): LivekitSettings {
-  const settings = ctx.settings.livekit();
+export async function requireMediaServer(ctx: AppContext): Promise<LivekitSettings> {
+  const settings = await ctx.settings.livekit();
   if (!settings?.url || !settings.apiKey || !settings.apiSecret)
     throw new HttpError(503, VOICE_NOT_CONFIGURED);
   return settings;

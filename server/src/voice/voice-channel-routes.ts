@@ -1,9 +1,8 @@
-import { ChannelsRepo } from "../channels/channels-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
 import { signedIn } from "../http/session-auth.js";
-import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
+import type { ChannelAccess } from "../permissions/effective-permissions.js";
 import { issueRoomToken, requireMediaServer } from "./media-tokens.js";
 import { channelRoomName } from "./room-names.js";
 import { listRoomParticipants } from "./room-participants.js";
@@ -11,17 +10,19 @@ import { ParticipantsResponse, RoomTokenResponse, VoiceChannelBody } from "./voi
 
 /** Rooms of voice channels: a token to join one, and who is in it now. */
 export function registerVoiceChannelRoutes(app: App, ctx: AppContext): void {
-  const channels = new ChannelsRepo(ctx.db);
-
   /**
    * The caller's access to a voice channel of the named server that they may connect to. A channel
    * of another server answers like a missing one, so the pair of ids cannot be used to probe.
    */
-  function requireVoiceChannel(userId: number, serverId: number, channelId: number): ChannelAccess {
-    const access = requireChannelPermission(ctx, userId, channelId);
+  async function requireVoiceChannel(
+    userId: number,
+    serverId: number,
+    channelId: number,
+  ): Promise<ChannelAccess> {
+    const access = await ctx.access.requireChannelPermission(userId, channelId);
     if (access.serverId !== serverId) throw notFound("Channel not found.");
-    if (channels.get(channelId)?.type !== "voice") throw badRequest("That is not a voice channel.");
-    requireChannelPermission(ctx, userId, channelId, "connect_voice");
+    if (access.channelType !== "voice") throw badRequest("That is not a voice channel.");
+    await ctx.access.requireChannelPermission(userId, channelId, "connect_voice");
     return access;
   }
 
@@ -31,8 +32,8 @@ export function registerVoiceChannelRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user } = request.auth;
       const { serverId, channelId } = request.body;
-      const access = requireVoiceChannel(user.id, serverId, channelId);
-      const media = requireMediaServer(ctx);
+      const access = await requireVoiceChannel(user.id, serverId, channelId);
+      const media = await requireMediaServer(ctx);
       return issueRoomToken(
         media,
         user,
@@ -48,8 +49,8 @@ export function registerVoiceChannelRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const { user } = request.auth;
       const { serverId, channelId } = request.body;
-      requireVoiceChannel(user.id, serverId, channelId);
-      const media = requireMediaServer(ctx);
+      await requireVoiceChannel(user.id, serverId, channelId);
+      const media = await requireMediaServer(ctx);
       const room = channelRoomName(serverId, channelId);
       return { ok: true as const, room, participants: await listRoomParticipants(media, room) };
     },

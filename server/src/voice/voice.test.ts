@@ -6,6 +6,7 @@ import {
   type Account,
   addMember,
   befriend,
+  channelOfType,
   denyToEveryone,
   makeAccount,
   makeCommunity,
@@ -75,26 +76,12 @@ afterAll(async () => {
 
 const verify = (token: string) => new TokenVerifier(KEY, SECRET).verify(token);
 
-function voiceChannelOf(server: TestServer, serverId: number): number {
-  const row = server.ctx.db
-    .prepare<[number], { id: number }>("SELECT id FROM channels WHERE server_id = ? AND type = 'voice'")
-    .get(serverId);
-  return row!.id;
-}
-
-function textChannelOf(server: TestServer, serverId: number): number {
-  const row = server.ctx.db
-    .prepare<[number], { id: number }>("SELECT id FROM channels WHERE server_id = ? AND type = 'text'")
-    .get(serverId);
-  return row!.id;
-}
-
 /** A community with an owner and one plain member, and its voice channel. */
-function community(server: TestServer) {
-  const owner = makeAccount(server);
-  const member = makeAccount(server);
-  const serverId = makeCommunity(server, owner, [member]);
-  return { owner, member, serverId, channelId: voiceChannelOf(server, serverId) };
+async function community(server: TestServer) {
+  const owner = await makeAccount(server);
+  const member = await makeAccount(server);
+  const serverId = await makeCommunity(server, owner, [member]);
+  return { owner, member, serverId, channelId: await channelOfType(server, serverId, "voice") };
 }
 
 const tokenFor = (server: TestServer, who: Account, body: ApiBody) =>
@@ -102,7 +89,7 @@ const tokenFor = (server: TestServer, who: Account, body: ApiBody) =>
 
 describe("voice channel tokens", () => {
   it("lets a member join the channel's room as themselves, publishing by Speak", async () => {
-    const { member, serverId, channelId } = community(voice);
+    const { member, serverId, channelId } = await community(voice);
     const res = await tokenFor(voice, member, { serverId, channelId });
     expect(res.status).toBe(200);
     const room = `server-${serverId}-channel-${channelId}`;
@@ -120,8 +107,8 @@ describe("voice channel tokens", () => {
   });
 
   it("issues a listen-only token to a member without Speak", async () => {
-    const { member, serverId, channelId } = community(voice);
-    denyToEveryone(voice, serverId, "speak_voice");
+    const { member, serverId, channelId } = await community(voice);
+    await denyToEveryone(voice, serverId, "speak_voice");
     const res = await tokenFor(voice, member, { serverId, channelId });
     expect(res.status).toBe(200);
     const claims = await verify(res.body.token);
@@ -129,14 +116,19 @@ describe("voice channel tokens", () => {
   });
 
   it("refuses who may not connect, foreign channels and text channels", async () => {
-    const a = community(voice);
-    const b = community(voice);
-    const stranger = makeAccount(voice);
+    const a = await community(voice);
+    const b = await community(voice);
+    const stranger = await makeAccount(voice);
     const cases: Array<[string, Account, ApiBody, number]> = [
       ["no member of the server", stranger, { serverId: a.serverId, channelId: a.channelId }, 404],
       ["channel of another server", a.member, { serverId: a.serverId, channelId: b.channelId }, 404],
       ["server id that does not match", b.owner, { serverId: a.serverId, channelId: b.channelId }, 404],
-      ["text channel", a.member, { serverId: a.serverId, channelId: textChannelOf(voice, a.serverId) }, 400],
+      [
+        "text channel",
+        a.member,
+        { serverId: a.serverId, channelId: await channelOfType(voice, a.serverId, "text") },
+        400,
+      ],
       ["missing channel id", a.member, { serverId: a.serverId }, 400],
     ];
     for (const [name, who, body, status] of cases) {
@@ -145,7 +137,7 @@ describe("voice channel tokens", () => {
       expect(res.body.token).toBeUndefined();
     }
 
-    denyToEveryone(voice, a.serverId, "connect_voice");
+    await denyToEveryone(voice, a.serverId, "connect_voice");
     const refused = await tokenFor(voice, a.member, { serverId: a.serverId, channelId: a.channelId });
     expect(refused.status).toBe(403);
     expect(refused.body.message).toEqual(expect.any(String));
@@ -156,7 +148,7 @@ describe("voice channel tokens", () => {
   });
 
   it("says voice is not configured when no media server is set", async () => {
-    const { member, serverId, channelId } = community(unconfigured);
+    const { member, serverId, channelId } = await community(unconfigured);
     const res = await tokenFor(unconfigured, member, { serverId, channelId });
     expect(res.status).toBe(503);
     expect(res.body).toEqual({ ok: false, message: VOICE_NOT_CONFIGURED });
@@ -165,7 +157,7 @@ describe("voice channel tokens", () => {
 
 describe("voice channel participants", () => {
   it("lists the room's participants from the media server", async () => {
-    const { member, serverId, channelId } = community(voice);
+    const { member, serverId, channelId } = await community(voice);
     const res = await voice.api("POST", "/api/vc/participants", { serverId, channelId }, member.token);
     expect(res.status).toBe(200);
     expect(roomService.askedRooms).toContain(`server-${serverId}-channel-${channelId}`);
@@ -182,11 +174,11 @@ describe("voice channel participants", () => {
       LIVEKIT_API_SECRET: SECRET,
     });
     try {
-      const { member, serverId, channelId } = community(offline);
+      const { member, serverId, channelId } = await community(offline);
       const res = await offline.api("POST", "/api/vc/participants", { serverId, channelId }, member.token);
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ ok: true, participants: [] });
-      const stranger = makeAccount(offline);
+      const stranger = await makeAccount(offline);
       const refused = await offline.api(
         "POST",
         "/api/vc/participants",
@@ -207,8 +199,8 @@ describe("personal calls", () => {
     server.api("POST", `/api/dm/${partnerId}/call/join`, { partnerUserId: partnerId }, who.token);
 
   it("rings every device of the partner, who joins the same room", async () => {
-    const caller = makeAccount(voice);
-    const partner = makeAccount(voice);
+    const caller = await makeAccount(voice);
+    const partner = await makeAccount(voice);
     await befriend(voice, caller, partner);
     const phone = await openSocket(voice, partner);
     const laptop = await openSocket(voice, partner);
@@ -244,9 +236,9 @@ describe("personal calls", () => {
   });
 
   it("refuses to join a call that was never started, or has expired", async () => {
-    const caller = makeAccount(voice);
-    const partner = makeAccount(voice);
-    makeCommunity(voice, makeAccount(voice), [caller, partner]);
+    const caller = await makeAccount(voice);
+    const partner = await makeAccount(voice);
+    await makeCommunity(voice, await makeAccount(voice), [caller, partner]);
     // Nobody called yet; and a call one started cannot be joined by the caller as if called.
     expect(await join(voice, partner, caller.id)).toMatchObject({
       status: 404,
@@ -257,20 +249,21 @@ describe("personal calls", () => {
     expect((await join(voice, partner, caller.id)).status).toBe(200);
 
     // Two minutes later the call is no longer joinable.
-    voice.ctx.db
-      .prepare("UPDATE started_calls SET expires_at_ms = ? WHERE caller_id = ? AND partner_id = ?")
-      .run(Date.now() - 1, caller.id, partner.id);
+    await voice.database.run(
+      "UPDATE started_calls SET expires_at_ms = ? WHERE caller_id = ? AND partner_id = ?",
+      [Date.now() - 1, caller.id, partner.id],
+    );
     expect((await join(voice, partner, caller.id)).status).toBe(404);
   });
 
   it("refuses strangers, oneself, a mismatched body and an instance without a media server", async () => {
-    const caller = makeAccount(voice);
-    const stranger = makeAccount(voice);
+    const caller = await makeAccount(voice);
+    const stranger = await makeAccount(voice);
     const started = await start(voice, caller, stranger.id);
     expect(started.status).toBe(403);
     expect(started.body.token).toBeUndefined();
     expect((await start(voice, caller, caller.id)).status).toBe(400);
-    const friend = makeAccount(voice);
+    const friend = await makeAccount(voice);
     await befriend(voice, caller, friend);
     const mismatch = await voice.api(
       "POST",
@@ -280,10 +273,10 @@ describe("personal calls", () => {
     );
     expect(mismatch.status).toBe(400);
 
-    const a = makeAccount(unconfigured);
-    const b = makeAccount(unconfigured);
-    const serverId = makeCommunity(unconfigured, a);
-    addMember(unconfigured, serverId, b);
+    const a = await makeAccount(unconfigured);
+    const b = await makeAccount(unconfigured);
+    const serverId = await makeCommunity(unconfigured, a);
+    await addMember(unconfigured, serverId, b);
     for (const res of [await start(unconfigured, a, b.id), await join(unconfigured, b, a.id)]) {
       expect(res.status).toBe(503);
       expect(res.body.message).toBe(VOICE_NOT_CONFIGURED);

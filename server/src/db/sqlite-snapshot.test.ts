@@ -3,8 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Db } from "../db/database.js";
-import { copyDatabaseInto } from "./restore-swap.js";
+import type { SqliteConnection as Db } from "./sqlite-file.js";
+import { replaceSqliteData as copyDatabaseInto } from "./sqlite-snapshot.js";
 
 const SCHEMA = `
   CREATE TABLE permission_epoch (id INTEGER PRIMARY KEY, value INTEGER NOT NULL);
