@@ -37,6 +37,14 @@ export interface AppendMark {
   before: number;
 }
 
+/** A read of a channel's reader counters, and the one readers who came during it wait for. */
+interface EpochRead {
+  read: Promise<PageReadEpochs>;
+  next: Promise<PageReadEpochs> | null;
+}
+
+const settled = () => {};
+
 /**
  * Pages kept behind the current one. A reader is given the page at the counters it read; one whose
  * read was answered just before a send of this process committed asks for the page before it.
@@ -52,7 +60,7 @@ function bytesOf(page: Page): Buffer {
   return page.bytes;
 }
 
-const isAt = (page: Page, versions: PageVersions) =>
+const isAt = (page: PageVersions, versions: PageVersions) =>
   page.version === versions.version && page.epoch === versions.epoch;
 
 /** Whether a page's counters are both at or past another's (both only ever move forward). */
@@ -87,6 +95,10 @@ export class LatestPageCache {
   /** Per channel sent to in this turn: its page as the turn began, and the connections that sent. */
   private readonly turnStart = new Map<number, { page: Page; senders: Set<object> }>();
   private turnEndScheduled = false;
+  /** Per channel, the counters being read for readers, and the read that follows it. */
+  private readonly epochReads = new Map<number, EpochRead>();
+  /** Per channel, the page being read for readers at the same counters. */
+  private readonly building = new Map<number, { at: PageVersions; page: Promise<Page> }>();
 
   constructor(
     private readonly messages: MessagesRepo,
@@ -114,7 +126,23 @@ export class LatestPageCache {
    * and the `user_epoch` and `permission_epoch` that the caller's session and access depend on.
    */
   readEpochs(channelId: number): Promise<PageReadEpochs> {
-    return this.messages.readerEpochs(channelId);
+    const reading = this.epochReads.get(channelId);
+    if (!reading) return this.readEpochsNow(channelId);
+    // A read is under way, but it may have begun before this reader came: the reader joins the
+    // read that begins once it is done, which sees everything stored before the reader came.
+    reading.next ??= reading.read.then(settled, settled).then(() => this.readEpochsNow(channelId));
+    return reading.next;
+  }
+
+  private readEpochsNow(channelId: number): Promise<PageReadEpochs> {
+    const reading: EpochRead = { read: this.messages.readerEpochs(channelId), next: null };
+    this.epochReads.set(channelId, reading);
+    const done = () => {
+      if (this.epochReads.get(channelId) === reading && reading.next === null)
+        this.epochReads.delete(channelId);
+    };
+    reading.read.then(done, done);
+    return reading.read;
   }
 
   /**
@@ -132,6 +160,31 @@ export class LatestPageCache {
       const showsTurnSends = start !== undefined && isNewer(page, start.page);
       return showsTurnSends && !start.senders.has(connection) ? bytesOf(start.page) : bytesOf(page);
     }
+    const built = await this.build(channelId, at);
+    // Something besides this process's sends changed the page, or the reader is far behind: the
+    // page read now may show more than the turn's older one, which nobody is given from now on.
+    this.turnStart.delete(channelId);
+    return bytesOf(built);
+  }
+
+  /**
+   * Reads the channel's page for readers who read the counters `at`. Readers who ask while it is
+   * being read, at the same counters, share the one read.
+   */
+  private build(channelId: number, at: PageVersions): Promise<Page> {
+    const pending = this.building.get(channelId);
+    if (pending && isAt(pending.at, at)) return pending.page;
+    const page = this.read(channelId, at);
+    const entry = { at, page };
+    this.building.set(channelId, entry);
+    const done = () => {
+      if (this.building.get(channelId) === entry) this.building.delete(channelId);
+    };
+    page.then(done, done);
+    return page;
+  }
+
+  private async read(channelId: number, at: PageVersions): Promise<Page> {
     const built = pageOf(
       at,
       (await this.messages.channelPage(channelId, null)).map((m) => serializeMessage(m)),
@@ -142,10 +195,7 @@ export class LatestPageCache {
     if (isAt(built, after) && (!latest || isNewer(built, latest.current))) {
       this.advance(channelId, latest, built);
     }
-    // Something besides this process's sends changed the page, or the reader is far behind: the
-    // page read now may show more than the turn's older one, which nobody is given from now on.
-    this.turnStart.delete(channelId);
-    return bytesOf(built);
+    return built;
   }
 
   /**
@@ -157,26 +207,34 @@ export class LatestPageCache {
   }
 
   /**
-   * In the same transaction, after the write of one message (the channel's newest, given as its
-   * JSON text) and its file: once the transaction has committed, the page kept at the version read
-   * by `beforeAppend` gains the message, drops its oldest when full, and is kept under the
-   * counters the write left. Nothing happens when the transaction rolls back.
+   * In the same transaction, after the write of its messages (the channel's newest, given as
+   * their JSON texts, oldest first) and their files: once the transaction has committed, the page
+   * kept at the version read by `beforeAppend` gains the messages, drops its oldest past a full
+   * page, and is kept under the counters the write left. Nothing happens when the transaction
+   * rolls back. `connections` are those the messages were sent on.
    */
-  async appended(mark: AppendMark, messageText: string, connection: object): Promise<void> {
+  async appended(
+    mark: AppendMark,
+    messageTexts: readonly string[],
+    connections: readonly object[],
+  ): Promise<void> {
     const after = await this.messages.pageVersions(mark.channelId);
-    this.messages.afterCommit(() => this.append(mark, after, messageText, connection));
+    this.messages.afterCommit(() => this.append(mark, after, messageTexts, connections));
   }
 
-  private append(mark: AppendMark, after: PageVersions, messageText: string, connection: object): void {
+  private append(
+    mark: AppendMark,
+    after: PageVersions,
+    messageTexts: readonly string[],
+    connections: readonly object[],
+  ): void {
     const kept = this.kept.get(mark.channelId);
     // No page at the version the write started from (none kept, or one kept at other counters):
     // the next reader builds the page.
     if (!kept || kept.current.version !== mark.before || kept.current.epoch !== after.epoch) return;
-    this.noteTurnStart(mark.channelId, kept.current, connection);
-    const messages = kept.current.messages;
-    const next = messages.length >= MESSAGE_PAGE_SIZE ? messages.slice(1) : messages.slice();
-    next.push(messageText);
-    this.advance(mark.channelId, kept, pageOf(after, next));
+    for (const connection of connections) this.noteTurnStart(mark.channelId, kept.current, connection);
+    const next = [...kept.current.messages, ...messageTexts];
+    this.advance(mark.channelId, kept, pageOf(after, next.slice(-MESSAGE_PAGE_SIZE)));
   }
 
   /** Keeps the page as it was before the turn's first send, and the connections that sent. */

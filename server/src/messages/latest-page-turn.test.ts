@@ -11,7 +11,7 @@ async function channelWithPage() {
   const channelId = await channelIn(db, author);
   const messages = new MessagesRepo(db);
   const cache = new LatestPageCache(messages);
-  await messages.createInChannel(channelId, author, "first", new Date().toISOString());
+  await messages.createInChannel(channelId, [{ userId: author, content: "first" }], new Date().toISOString());
   const sendNow = sender(db, messages, cache);
   const send = (content: string, connection: object) => sendNow(channelId, author, content, connection);
   const contents = async (connection: object) => contentsOf(await cache.messagesBytes(channelId, connection));

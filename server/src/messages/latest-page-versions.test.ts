@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshPostgresDatabase, TEST_DATABASE_URL } from "../../test/postgres-test-database.js";
 import { UsersRepo } from "../auth/users-repo.js";
 import type { Database } from "../db/database.js";
@@ -121,6 +121,43 @@ describe.each(ENGINES)("the newest page kept by its counters on $name", (engine)
     expect(JSON.parse(text)[0]).toMatchObject({ content: "first, edited", username: "renamed" });
   });
 
+  it("has readers who come while the counters are read wait for a read that sees what came before them", async () => {
+    await pageOf(a);
+    // The first read is answered by the database at once, but reaches the cache only when let go.
+    let letGo!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const readerEpochs = a.messages.readerEpochs.bind(a.messages);
+    const reads = vi.spyOn(a.messages, "readerEpochs").mockImplementationOnce(async (id) => {
+      const answer = await readerEpochs(id);
+      await gate;
+      return answer;
+    });
+    const early = a.cache.readEpochs(channelId);
+    await waitUntil(async () => reads.mock.calls.length === 1);
+    await (engine.writers === 2 ? b : a).send(channelId, author, "after the first read", {});
+    const late = Array.from({ length: 10 }, () => a.cache.readEpochs(channelId));
+    letGo();
+    const [before, ...after] = await Promise.all([early, ...late]);
+    expect(reads).toHaveBeenCalledTimes(2);
+    for (const counters of after) expect(counters.page.version).toBeGreaterThan(before!.page.version);
+    await nextTurn();
+    expect(contentsOf(await a.cache.messagesBytes(channelId, {}, after[0]!.page))).toEqual([
+      "first",
+      "after the first read",
+    ]);
+  });
+
+  it("reads a page once for the readers who ask for it at once", async () => {
+    const pages = vi.spyOn(a.messages, "channelPage");
+    const texts = await Promise.all(Array.from({ length: 20 }, () => a.cache.messagesBytes(channelId, {})));
+    expect(pages).toHaveBeenCalledTimes(1);
+    expect(new Set(texts.map((t) => t.toString()))).toEqual(
+      new Set([await builtPage(a.messages, channelId)]),
+    );
+  });
+
   it("keeps each process's page equal to a fresh build when sends come at once", async () => {
     // Each process keeps a page, so that every send has one to add its message to.
     await pageOf(a);
@@ -149,14 +186,13 @@ describe.each(ENGINES)("the newest page kept by its counters on $name", (engine)
     const first = holder.db.transaction(async () => {
       const mark = await holder.cache.beforeAppend(channelId);
       await held;
-      const record = await holder.messages.createInChannel(
+      const [record] = await holder.messages.createInChannel(
         channelId,
-        author,
-        "holder",
+        [{ userId: author, content: "holder" }],
         new Date().toISOString(),
       );
-      await holder.cache.appended(mark, messageJson(record), {});
-      return record.id;
+      await holder.cache.appended(mark, [messageJson(record!)], [{}]);
+      return record!.id;
     });
     const second = other.send(channelId, author, "other", {});
     try {

@@ -137,31 +137,34 @@ export class MessagesRepo {
   }
 
   /**
-   * Stores a channel message without a file; answers its record, with its author's name and
-   * picture as the same statement saw them.
+   * Stores channel messages without files, in one statement; answers their records in the order
+   * given (which is the order of their ids), each with its author's name and picture as the
+   * statement saw them.
    */
   async createInChannel(
     channelId: number,
-    userId: number,
-    content: string,
+    messages: readonly { userId: number; content: string }[],
     createdAt: string,
-  ): Promise<MessageRecord> {
-    const row = (await this.db.get<{ id: number; username: string; avatar_url: string }>(
-      `INSERT INTO messages (channel_id, user_id, content, created_at) VALUES (?, ?, ?, ?)
-       RETURNING id, (SELECT username FROM users WHERE id = ?) AS username,
-                 (SELECT avatar_url FROM users WHERE id = ?) AS avatar_url`,
-      [channelId, userId, content, createdAt, userId, userId],
-    ))!;
-    return {
+  ): Promise<MessageRecord[]> {
+    const rows = await this.db.all<{ id: number; user_id: number; username: string; avatar_url: string }>(
+      `INSERT INTO messages (channel_id, user_id, content, created_at)
+       VALUES ${messages.map(() => "(?, ?, ?, ?)").join(", ")}
+       RETURNING id, user_id, (SELECT username FROM users u WHERE u.id = messages.user_id) AS username,
+                 (SELECT avatar_url FROM users u WHERE u.id = messages.user_id) AS avatar_url`,
+      messages.flatMap((m) => [channelId, m.userId, m.content, createdAt]),
+    );
+    // Rows take their ids in the order they are given.
+    rows.sort((a, b) => a.id - b.id);
+    return rows.map((row, i) => ({
       id: row.id,
-      user_id: userId,
+      user_id: row.user_id,
       username: row.username,
       avatar_url: row.avatar_url,
-      content,
+      content: messages[i]!.content,
       created_at: createdAt,
       attachment: null,
       channel_id: channelId,
-    };
+    }));
   }
 
   async updateContent(id: number, content: string, editedAt: string): Promise<void> {

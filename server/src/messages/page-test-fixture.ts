@@ -23,9 +23,13 @@ export function sender(db: Database, messages: MessagesRepo, cache: LatestPageCa
   return (channelId: number, author: number, content: string, connection: object): Promise<number> =>
     db.transaction(async () => {
       const mark = await cache.beforeAppend(channelId);
-      const record = await messages.createInChannel(channelId, author, content, new Date().toISOString());
-      await cache.appended(mark, messageJson(record), connection);
-      return record.id;
+      const [record] = await messages.createInChannel(
+        channelId,
+        [{ userId: author, content }],
+        new Date().toISOString(),
+      );
+      await cache.appended(mark, [messageJson(record!)], [connection]);
+      return record!.id;
     });
 }
 
