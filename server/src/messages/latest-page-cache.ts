@@ -80,8 +80,8 @@ const isNewer = (page: PageVersions, than: PageVersions) =>
  * it is the page at them.
  *
  * A send, the change that comes far most often, does not rebuild the page: its transaction holds
- * the channel's version from before its write to its commit, so once committed the new message is
- * added to the end of the page kept at that version.
+ * the channel's version from before its write to its commit, so once committed the new messages
+ * are added to the end of the page kept at that version.
  *
  * Within one turn of the event loop in which this process's sends changed a page, every reader but
  * the connections that sent is given the page as the turn began: the requests answered in a turn
@@ -253,11 +253,5 @@ export class LatestPageCache {
       }
     }
     start.senders.add(connection);
-  }
-
-  /** Forgets every page: the data was replaced as a whole (a restore). */
-  clear(): void {
-    this.turnStart.clear();
-    this.kept.clear();
   }
 }
