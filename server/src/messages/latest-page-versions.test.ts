@@ -183,8 +183,13 @@ describe.each(ENGINES)("the newest page kept by its counters on $name", (engine)
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let locked!: () => void;
+    const hasVersion = new Promise<void>((resolve) => {
+      locked = resolve;
+    });
     const first = holder.db.transaction(async () => {
       const mark = await holder.cache.beforeAppend(channelId);
+      locked();
       await held;
       const [record] = await holder.messages.createInChannel(
         channelId,
@@ -194,6 +199,7 @@ describe.each(ENGINES)("the newest page kept by its counters on $name", (engine)
       await holder.cache.appended(mark, [messageJson(record!)], [{}]);
       return record!.id;
     });
+    await hasVersion;
     const second = other.send(channelId, author, "other", {});
     try {
       await waitUntil(async () => (await waitingWriters(holder.db)) > 0);
