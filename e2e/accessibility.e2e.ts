@@ -1,6 +1,6 @@
 /**
- * Accessibility of the main screens, checked with axe-core at desktop and phone size: no serious
- * or critical violation anywhere. A failure lists each violation by rule and element.
+ * Accessibility of the main screens, checked with axe-core at phone, tablet and desktop size: no
+ * serious or critical violation anywhere. A failure lists each violation by rule and element.
  */
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
@@ -12,8 +12,9 @@ import { signIn, WAIT } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
 const VIEWPORTS = {
-  desktop: { width: 1280, height: 800 },
   phone: { width: 390, height: 844 },
+  tablet: { width: 900, height: 800 },
+  desktop: { width: 1400, height: 900 },
 } as const;
 type ViewportName = keyof typeof VIEWPORTS;
 
@@ -61,6 +62,8 @@ let e2e: E2e;
 let serverId = 0;
 let generalId = 0;
 let voiceId = 0;
+let notesId = 0;
+let friendId = 0;
 const media = new FakeMediaServer();
 
 beforeAll(async () => {
@@ -99,14 +102,47 @@ describe("accessibility of the main screens", () => {
       dateOfBirth: "1990-01-01",
       emailVerified: true,
     });
-    e2e.server.ctx.db
-      .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-      .run(serverId, friend.id, nowIso());
+    await e2e.server.database.run(
+      "INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)",
+      [serverId, friend.id, nowIso()],
+    );
+    friendId = friend.id;
     const admin = (await e2e.server.ctx.users.findByEmail(ADMIN.email))!;
     await e2e.server.ctx.repos.friendships.add(friend.id, admin.id);
     const friendToken = await e2e.server.ctx.sessions.create(friend.id);
     for (const content of ["Welcome aboard", "Here is a link https://example.com and a mention @admin"]) {
       await e2e.server.api("POST", "/api/chat/messages", { channelId: generalId, content }, friendToken);
+    }
+    // A channel of plain text long enough to scroll at every size.
+    notesId = (
+      await e2e.server.api(
+        "POST",
+        "/api/chat/channels",
+        { serverId, name: "notes", type: "text" },
+        realtimeToken,
+      )
+    ).body.channel.id;
+    for (let i = 1; i <= 40; i++) {
+      await e2e.server.api(
+        "POST",
+        "/api/chat/messages",
+        { channelId: notesId, content: `Note ${i}` },
+        friendToken,
+      );
+    }
+    // More members, so that the mention list has several names.
+    for (const username of ["rita", "rolf"]) {
+      const member = await e2e.server.ctx.users.create({
+        username,
+        email: `${username}@example.test`,
+        passwordHash: "unused",
+        dateOfBirth: "1990-01-01",
+        emailVerified: true,
+      });
+      await e2e.server.database.run(
+        "INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)",
+        [serverId, member.id, nowIso()],
+      );
     }
     await e2e.server.api("POST", `/api/dm/${admin.id}/messages`, { content: "Hello there" }, friendToken);
     expect(generalId).toBeGreaterThan(0);
@@ -153,6 +189,37 @@ describe("accessibility of the main screens", () => {
       await page.click("#friends-list button");
       await page.waitForFunction(() => document.getElementById("channel-title")?.textContent === "@ robin");
       await expectAccessible(page, `direct conversation (${name})`);
+    });
+
+    it("a long channel", async () => {
+      await freshChat();
+      const notesRow = `#channels-list .channel-row[data-channel-id="${notesId}"]`;
+      await reveal(page, notesRow, SERVERS_DRAWER);
+      await page.click(notesRow);
+      await page.waitForFunction(() => document.getElementById("channel-title")?.textContent === "# notes");
+      await page.locator("#messages-list .message-text", { hasText: "Note 40" }).waitFor(WAIT);
+      expect(
+        await page.evaluate(() => {
+          const list = document.getElementById("messages-list")!;
+          return list.scrollHeight > list.clientHeight;
+        }),
+      ).toBe(true);
+      await expectAccessible(page, `long channel (${name})`);
+    });
+
+    it("member menu and mention list", async () => {
+      await freshChat();
+      const friendRow = `#online-users-list .person-row[data-user-id="${friendId}"]`;
+      await reveal(page, friendRow, PEOPLE_DRAWER);
+      await page.click(friendRow, { button: "right" });
+      await page.locator("#user-options-menu.is-open").waitFor({ state: "visible", ...WAIT });
+      await expectAccessible(page, `member menu (${name})`);
+
+      await freshChat();
+      await page.click("#message-input");
+      await page.keyboard.type("@r");
+      await page.locator("#mention-suggestions .mention-option").first().waitFor(WAIT);
+      await expectAccessible(page, `mention list (${name})`);
     });
 
     it("friends and notifications", async () => {
@@ -202,6 +269,16 @@ describe("accessibility of the main screens", () => {
       await page.click("#server-settings-tab-permissions");
       await page.locator('#permission-override-editor [data-permission="view_channels"]').waitFor(WAIT);
       await expectAccessible(page, `permission overrides editor (${name})`);
+      // Every state shown as chosen, on the buttons of different permissions.
+      for (const [permission, choice] of [
+        ["send_messages", "deny"],
+        ["attach_files", "allow"],
+      ]) {
+        const button = `#permission-override-editor [data-permission="${permission}"] [data-state="${choice}"]`;
+        await page.click(button);
+        await page.locator(`${button}.is-active`).waitFor(WAIT);
+      }
+      await expectAccessible(page, `permission overrides editor with choices (${name})`);
       if (name !== "phone") return;
       // On a phone the tabs wrap onto several lines; they must stay above the panel, not under it.
       const overlap = await page.evaluate(() => {

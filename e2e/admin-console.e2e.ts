@@ -335,6 +335,61 @@ describe("administration console", () => {
     await admin.click("#admin-modal-close-btn");
   });
 
+  it("opens a member's menu in a read-only view: profile and roles, no removals, and a report the server takes", async () => {
+    const adminId = (await e2e.server.ctx.users.findByEmail(ADMIN.email))!.id;
+    const token = await e2e.server.ctx.sessions.create(adminId);
+    const home = (await e2e.server.api("GET", "/api/chat/servers", undefined, token)).body.servers[0];
+    const fayId = (
+      await e2e.server.ctx.users.create({
+        username: "fay",
+        email: "fay@example.test",
+        passwordHash: "unused",
+        dateOfBirth: "1990-04-02",
+        emailVerified: true,
+      })
+    ).id;
+    e2e.server.ctx.db
+      .prepare("INSERT OR IGNORE INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
+      .run(home.id, fayId, nowIso());
+    const roleId = (
+      await e2e.server.api(
+        "POST",
+        `/api/chat/servers/${home.id}/roles`,
+        { name: "Crew", color: "#ff8800" },
+        token,
+      )
+    ).body.roleId;
+    await e2e.server.api(
+      "POST",
+      `/api/chat/servers/${home.id}/roles/${roleId}/members`,
+      { targetUserId: fayId, enabled: true },
+      token,
+    );
+
+    await openConsole(admin);
+    await showView(admin, "servers");
+    await admin.locator(`.admin-server-row[data-server-id="${home.id}"] button`, { hasText: "Open" }).click();
+    await admin.locator("#admin-modal").waitFor({ state: "hidden", ...WAIT });
+    await waitText(admin, "#server-title", `${home.name} (Admin View)`);
+
+    await admin.click(`#online-users-list .person-row[data-user-id="${fayId}"]`, { button: "right" });
+    await admin.locator("#user-options-menu").waitFor({ state: "visible", ...WAIT });
+    expect(await admin.textContent("#user-options-profile .user-options-identity")).toBe("fayOffline");
+    expect(await admin.locator("#user-options-roles .user-options-role-chip").allTextContents()).toContain(
+      "Crew",
+    );
+    expect(await admin.isHidden("#kick-user-btn")).toBe(true);
+    expect(await admin.isHidden("#ban-user-btn")).toBe(true);
+
+    await admin.click("#report-user-btn");
+    expect(await dialog(admin, "Report User")).toBe("What happened? Please include a short reason:");
+    await answer(admin, "ok", "Posts spam links");
+    await waitText(admin, "#channel-title", "User reported to the admins.");
+    expect(await admin.isHidden("#user-options-menu")).toBe(true);
+    const filed = new ReportsRepo(e2e.server.ctx.db).list("open").filter((r) => r.target_user_id === fayId);
+    expect(filed.map((r) => r.reason)).toEqual(["Posts spam links"]);
+  });
+
   it("opens a server the admin is not in read-only, and deleting it removes it from its members' lists", async () => {
     const cara = await e2e.newPage();
     await signIn(cara, e2e.server.url, CARA);
@@ -369,6 +424,14 @@ describe("administration console", () => {
     expect(await dialog(admin, "Message Not Sent")).toBe("Admin view is read-only.");
     await answer(admin, "ok");
     await lastMessageText(admin, "welcome to the den");
+
+    // A report that names this server is taken only from one of its members.
+    await admin.click(`#online-users-list .person-row[data-user-id="${ids.cara}"]`, { button: "right" });
+    await admin.click("#report-user-btn");
+    await dialog(admin, "Report User");
+    await answer(admin, "ok", "Rude");
+    expect(await dialog(admin, "Heads Up")).toBe("Server not found.");
+    await answer(admin, "ok");
 
     await openConsole(admin);
     await showView(admin, "servers");

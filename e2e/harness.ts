@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { startServer } from "../server/src/server.js";
 import { startTestServer, type TestServer } from "../server/test/harness.js";
 
 export { TEST_SETUP_TOKEN } from "../server/test/harness.js";
@@ -22,6 +23,7 @@ export function findChromium(): string {
 }
 
 export interface E2e {
+  /** The server in use; replaced by `restartServer`. */
   server: TestServer;
   /** The origin pages are opened at: the server's address, or its localhost form. */
   base: string;
@@ -29,6 +31,11 @@ export interface E2e {
   /** A fresh browser context (one user); closed with the rest in `close`. */
   newContext(options?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
   newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  /**
+   * Stops the server as an upgrade does (every socket closed, the database closed) and starts it
+   * again on the same port with the same data folder and settings; `whileStopped` runs in between.
+   */
+  restartServer(whileStopped?: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,11 +62,14 @@ export async function startE2e(env: Record<string, string> = {}, options: E2eOpt
   const server = await startTestServer({ RATE_LIMIT_SCALE: "0", ...env });
   const base = options.localhostOrigin ? server.url.replace("//127.0.0.1:", "//localhost:") : server.url;
   if (options.localhostOrigin) server.ctx.config.publicOrigin = base;
-  if (!options.plainAccounts) {
-    server.ctx.db.exec(`CREATE TEMP TRIGGER e2e_complete_accounts AFTER INSERT ON users BEGIN
+  // A temporary trigger lives with its database connection: it is made again after a restart.
+  const completeNewAccounts = (running: TestServer) => {
+    if (options.plainAccounts) return;
+    running.ctx.db.exec(`CREATE TEMP TRIGGER e2e_complete_accounts AFTER INSERT ON users BEGIN
       UPDATE users SET avatar_url = CASE WHEN avatar_url = '' THEN '${TEST_PICTURE}' ELSE avatar_url END,
         date_of_birth = COALESCE(date_of_birth, '1990-01-01') WHERE id = NEW.id; END;`);
-  }
+  };
+  completeNewAccounts(server);
   const args = [
     "--headless",
     "--disable-gpu",
@@ -90,10 +100,26 @@ export async function startE2e(env: Record<string, string> = {}, options: E2eOpt
       const context = await e2e.newContext(options);
       return context.newPage();
     },
+    async restartServer(whileStopped) {
+      const stopped = e2e.server;
+      const config = { ...stopped.ctx.config, port: Number(new URL(stopped.url).port) };
+      await stopped.close();
+      await whileStopped?.();
+      const running = await startServer(config);
+      e2e.server = {
+        ...stopped,
+        ...running,
+        async stop() {
+          await running.close();
+          rmSync(stopped.dataDir, { recursive: true, force: true });
+        },
+      };
+      completeNewAccounts(e2e.server);
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
-      await server.stop();
+      await e2e.server.stop();
     },
   };
   return e2e;

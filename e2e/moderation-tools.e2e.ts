@@ -257,6 +257,34 @@ describe("moderation tools", () => {
     await cara.fill("#message-input", "");
   });
 
+  it("keeps the mention list open while someone else creates a channel, and shows the new list", async () => {
+    await cara.click(channelRow(ids.general));
+    await waitText(cara, "#channel-title", "# general");
+    await cara.click("#message-input");
+    await cara.keyboard.type("hey @d");
+    const names = () => cara.locator("#mention-suggestions .mention-option-name").allTextContents();
+    const before = ["admin", "dan"];
+    await cara.waitForFunction(
+      (wanted) =>
+        [...document.querySelectorAll("#mention-suggestions .mention-option-name")]
+          .map((name) => name.textContent)
+          .join() === wanted,
+      before.join(),
+      WAIT,
+    );
+
+    const created = await api("POST", "/api/chat/channels", { serverId, name: "planning", type: "text" });
+    await cara.locator(channelRow(created.body.channel.id)).waitFor(WAIT);
+    expect(await cara.isVisible("#mention-suggestions")).toBe(true);
+    expect(await names()).toEqual(before);
+    expect(await cara.inputValue("#message-input")).toBe("hey @d");
+
+    // The list still works: the highlighted name goes in.
+    await cara.keyboard.press("Enter");
+    expect(await cara.inputValue("#message-input")).toBe("hey @admin ");
+    await cara.fill("#message-input", "");
+  });
+
   it("opens the member menu on a secondary click; report, ban and kick act on that member", async () => {
     await owner.click(memberRow(ids.cara), { button: "right" });
     await owner.locator("#user-options-menu").waitFor({ state: "visible", ...WAIT });

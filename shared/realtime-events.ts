@@ -9,6 +9,12 @@ import type { NotificationRecord } from "./wire/notification-records.js";
 /** A stored notification as the server sends it inside events: the same record the list carries. */
 export type StoredNotification = NotificationRecord;
 
+/**
+ * The close code of a socket whose session is over or was never valid (a sign-out, an expiry,
+ * revoked access, an unknown token). A client does not open such a socket again with that token.
+ */
+export const SESSION_ENDED_CLOSE_CODE = 4001;
+
 /** Payload of every server event, by event name. */
 export interface RealtimeEventPayloads {
   "message-created": { channelId: number; serverId: number };

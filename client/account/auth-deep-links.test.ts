@@ -102,6 +102,7 @@ describe("a password-reset token in the address", () => {
       "Reset Password",
       "Enter your new password (min 6 characters):",
       "",
+      "password",
     );
     expect(line()).toEqual(["Password reset canceled.", true]);
     expect(address()).toBe("/reset-password?token=r1");

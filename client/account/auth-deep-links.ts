@@ -54,6 +54,7 @@ async function resetWithToken(token: string): Promise<void> {
     "Reset Password",
     "Enter your new password (min 6 characters):",
     "",
+    "password",
   );
   if (!newPassword) {
     // The address stays, so reloading the page asks again.

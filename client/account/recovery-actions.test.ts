@@ -14,11 +14,11 @@ const auth = {
   confirmPasswordReset: vi.fn(),
 };
 
-/** Answers the prompts in order and records their titles. */
+/** Answers the prompts in order and records their titles, a password prompt's marked so. */
 function answer(...answers: Array<string | null>): string[] {
   const titles: string[] = [];
-  prompt.mockImplementation(async (title) => {
-    titles.push(title);
+  prompt.mockImplementation(async (title, _message, _default, input) => {
+    titles.push(input === "password" ? `${title} (password)` : title);
     return answers.shift() ?? null;
   });
   return titles;
@@ -69,7 +69,7 @@ describe("Forgot Password", () => {
     auth.requestPasswordReset.mockResolvedValue({ ok: true, message: "Reset email sent." });
     auth.confirmPasswordReset.mockResolvedValue({ ok: true });
     await forgotPassword();
-    expect(titles).toEqual(["Forgot Password", "Reset Token", "New Password"]);
+    expect(titles).toEqual(["Forgot Password", "Reset Token", "New Password (password)"]);
     expect(auth.requestPasswordReset).toHaveBeenCalledWith({ email: "ada@example.test" });
     expect(auth.confirmPasswordReset).toHaveBeenCalledWith({ token: "tok-1", newPassword: " new pass " });
     expect(line()).toEqual(["Password reset successfully.", false]);

@@ -10,11 +10,11 @@ import type { ApiReply } from "../core/api-types";
 import { setAuthMessage } from "../core/auth-screen";
 import { reportUnexpected } from "../core/build-config";
 import { ui } from "../core/ui";
-import { showPromptDialog } from "../shell/dialogs";
+import { type PromptInput, showPromptDialog } from "../shell/dialogs";
 
 /** Asks one question; an empty or cancelled answer is nothing. */
-async function ask(title: string, message: string): Promise<string | null> {
-  const answer = await showPromptDialog(title, message);
+async function ask(title: string, message: string, input: PromptInput = "text"): Promise<string | null> {
+  const answer = await showPromptDialog(title, message, "", input);
   return answer ? answer : null;
 }
 
@@ -48,7 +48,7 @@ export async function forgotPassword(): Promise<void> {
     setAuthMessage(request.message || "Password reset email sent.", false);
     return;
   }
-  const newPassword = await ask("New Password", "Enter new password (min 6 characters):");
+  const newPassword = await ask("New Password", "Enter new password (min 6 characters):", "password");
   if (!newPassword) return;
   const reply = await call(() => api.auth.confirmPasswordReset({ token, newPassword }), { quiet: true });
   if (!reply) return;

@@ -8,6 +8,9 @@ import type { AdminServerView } from "../../shared/wire/admin-records";
 import type { MessageRecord } from "../../shared/wire/message-records";
 import { type Id, type ServerListEntry, state } from "../core/state";
 
+/** What a writing action is told in a read-only view. */
+export const READ_ONLY_VIEW_TEXT = "Admin view is read-only.";
+
 /** Whether the server (the selected one by default) is the one an administrator has open read-only. */
 export function isAdminGhostServer(serverId: Id | null = state.selectedServerId): boolean {
   return serverId !== null && state.adminViewedServer?.server.id === serverId;

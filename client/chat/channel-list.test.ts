@@ -64,6 +64,7 @@ beforeEach(() => {
     "selectedChannelId",
     "serverPermissions",
     "selectedDmUser",
+    "isFriendsHomeOpen",
     "subscribedChannelId",
     "channelDrag",
     "channelDragSuppressClick",
@@ -136,9 +137,35 @@ describe("loading the channel list", () => {
     );
     await loadChannels(1, false);
     expect(state.selectedChannelId).toBe(32);
+    // Refreshed in place with a channel shown: the same ordinary reload.
+    loadMessages.mockClear();
+    await loadChannels(1, false, { keepOpenView: true });
+    expect(state.selectedChannelId).toBe(32);
+    expect(loadMessages).toHaveBeenCalledWith(32);
     chat.getChannels.mockResolvedValue(channelsReply([{ id: 31, name: "a" }]));
     await loadChannels(1, false);
     expect(state.selectedChannelId).toBe(31);
+  });
+
+  it.each([
+    ["a direct conversation", () => (state.selectedDmUser = { id: 7, username: "kim" })],
+    ["the friends home view", () => (state.isFriendsHomeOpen = true)],
+  ])("refreshes the list in place while %s stays open", async (_label, open) => {
+    state.selectedChannelId = null;
+    open();
+    $("channel-title").textContent = "@ kim";
+    chat.getChannels.mockResolvedValue(
+      channelsReply([
+        { id: 31, name: "a" },
+        { id: 33, name: "new" },
+      ]),
+    );
+    await loadChannels(1, false, { keepOpenView: true });
+    expect(rowLabels()).toEqual(["# a", "# new"]);
+    expect(state.selectedChannelId).toBeNull();
+    expect($("channels-list").querySelector(".is-active")).toBeNull();
+    expect(loadMessages).not.toHaveBeenCalled();
+    expect($("channel-title").textContent).toBe("@ kim");
   });
 
   it("shows the no-channel state for a server without visible channels", async () => {

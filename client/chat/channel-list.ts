@@ -127,15 +127,32 @@ async function showSelectedChannel(readOnly: boolean): Promise<void> {
   }
 }
 
-function storeLayout(layout: ReadOnlyLayout, resetSelection: boolean): void {
-  const previous = state.selectedChannelId;
+export interface ChannelLoadOptions {
+  /**
+   * Leaves an open direct conversation or friends home view where it is: the list is stored and
+   * drawn, but no channel is chosen or shown.
+   */
+  keepOpenView?: boolean;
+}
+
+/**
+ * Stores a loaded list and chooses its channel. False when an open direct conversation or friends
+ * home view is kept instead, so that no channel is to be shown.
+ */
+function storeLayout(layout: ReadOnlyLayout, resetSelection: boolean, options: ChannelLoadOptions): boolean {
   state.channelCategories = layout.categories;
   state.channels = layout.channels;
-  state.selectedChannelId = chooseChannelAfterLoad(state.channels, previous, resetSelection);
+  if (options.keepOpenView && (state.selectedDmUser !== null || state.isFriendsHomeOpen)) return false;
+  state.selectedChannelId = chooseChannelAfterLoad(state.channels, state.selectedChannelId, resetSelection);
+  return true;
 }
 
 /** Loads a server's channels and shows the selected one (the default channel when resetting). */
-export async function loadChannels(serverId: Id, resetSelection = true): Promise<void> {
+export async function loadChannels(
+  serverId: Id,
+  resetSelection = true,
+  options: ChannelLoadOptions = {},
+): Promise<void> {
   await runEach(listHooks.beforeChannelsLoad, serverId);
 
   const layout = readOnlyLayoutOf(serverId);
@@ -143,9 +160,9 @@ export async function loadChannels(serverId: Id, resetSelection = true): Promise
     state.canCreateChannels = false;
     state.serverPermissions = emptyServerPermissions();
     updateChannelCreateButton();
-    storeLayout(layout, resetSelection);
+    const showChannel = storeLayout(layout, resetSelection, options);
     renderChannels();
-    await showSelectedChannel(true);
+    if (showChannel) await showSelectedChannel(true);
     syncVoicePanelVisibility();
     return;
   }
@@ -163,9 +180,9 @@ export async function loadChannels(serverId: Id, resetSelection = true): Promise
   state.canCreateChannels = reply.canCreateChannels;
   if (reply.permissions) state.serverPermissions = reply.permissions;
   updateChannelCreateButton();
-  storeLayout(reply, resetSelection);
+  const showChannel = storeLayout(reply, resetSelection, options);
   renderChannels();
-  await showSelectedChannel(false);
+  if (showChannel) await showSelectedChannel(false);
   syncVoicePanelVisibility();
 }
 

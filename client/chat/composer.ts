@@ -4,7 +4,7 @@
  * Enter during a send is ignored. A refused send keeps the text and the file.
  */
 
-import { isAdminGhostServer } from "../admin/admin-ghost-state";
+import { isAdminGhostServer, READ_ONLY_VIEW_TEXT } from "../admin/admin-ghost-state";
 import { getApi } from "../core/api-call";
 import type { ApiReply } from "../core/api-types";
 import { reportUnexpected } from "../core/build-config";
@@ -20,8 +20,6 @@ import { hideMentionSuggestions } from "./mention-picker";
 import { loadDmMessages } from "./timeline";
 
 export { isRateLimitMessage } from "./composer-payload";
-
-const READ_ONLY_TEXT = "Admin view is read-only.";
 
 function messageInput(): HTMLInputElement | null {
   return uiAs<HTMLInputElement>("messageInput");
@@ -129,7 +127,7 @@ export async function submitMessage(): Promise<void> {
   if (!content && !state.selectedAttachment) return;
 
   if (isReadOnlyView()) {
-    await showSendBlockedDialog(READ_ONLY_TEXT);
+    await showSendBlockedDialog(READ_ONLY_VIEW_TEXT);
     return;
   }
 

@@ -157,3 +157,26 @@ export function membersChanged(
   const known = new Set(cached.filter((c) => c.type === "member").map((c) => c.id));
   return listed.length !== known.size || listed.some((id) => !known.has(id));
 }
+
+/**
+ * The cached candidates brought up to date with a newer presence list: each member's online state
+ * as listed, everything else unchanged. Null when someone joined, left or was renamed, so that the
+ * candidates must be fetched again. An empty list says nothing and changes nothing.
+ */
+export function candidatesWithPresence(
+  cached: readonly MentionCandidate[],
+  presence: readonly MentionableMember[],
+  signedInUserId: Id | null,
+): MentionCandidate[] | null {
+  if (membersChanged(cached, presence, signedInUserId)) return null;
+  const listed = new Map(memberCandidates(presence, signedInUserId).map((member) => [member.id, member]));
+  if (listed.size === 0) return [...cached];
+  let renamed = false;
+  const updated = cached.map((candidate) => {
+    const member = candidate.type === "member" ? listed.get(candidate.id) : undefined;
+    if (!member) return candidate;
+    if (member.name !== candidate.name) renamed = true;
+    return member.online === candidate.online ? candidate : { ...candidate, online: member.online };
+  });
+  return renamed ? null : updated;
+}

@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuobbleApi } from "../core/api-types";
+import { runEach } from "../core/session-steps";
 import { resetState, state } from "../core/state";
 import { serverEntry, userRecord } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
-import { installMentionPicker, updateMentionSuggestions } from "./mention-picker";
+import { listHooks } from "./list-hooks";
+import {
+  followPresenceInMentionCandidates,
+  installMentionPicker,
+  updateMentionSuggestions,
+} from "./mention-picker";
 
 const roles = { getState: vi.fn() };
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
@@ -106,6 +112,23 @@ describe("the mention picker", () => {
     expect($("mention-suggestions").classList.contains("hidden")).toBe(true);
   });
 
+  it("closes a while after the input loses the focus, but not when the focus is back by then", async () => {
+    vi.useFakeTimers();
+    try {
+      await typeInto("@da");
+      $("message-input").blur();
+      $("message-input").focus();
+      await typeInto("@dan");
+      vi.advanceTimersByTime(200);
+      expect(shown()).toEqual(["dana"]);
+      $("message-input").blur();
+      vi.advanceTimersByTime(200);
+      expect(shown()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("Escape closes the list and Tab applies", async () => {
     await typeInto("@dan");
     expect(key("Escape")).toBe(true);
@@ -115,5 +138,65 @@ describe("the mention picker", () => {
     await updateMentionSuggestions();
     expect(key("Tab")).toBe(true);
     expect($("message-input").value).toBe("x @dana  y");
+  });
+});
+
+describe("the mention picker while the server's lists reload", () => {
+  const isOpen = () => !$("mention-suggestions").classList.contains("hidden");
+  const withDarla = {
+    ...reply,
+    members: [...reply.members, { id: 4, username: "darla", online: true }],
+  };
+  const notes = () =>
+    [...$("mention-suggestions").querySelectorAll(".mention-option-note")].map((el) => el.textContent);
+
+  beforeEach(async () => {
+    // The server's channel list was shown first, as in the app.
+    await runEach(listHooks.beforeChannelsLoad, 1);
+    await typeInto("@da");
+    expect(shown()).toEqual(["dana", "dave"]);
+    roles.getState.mockClear();
+  });
+
+  it("stays open while the same server's channel list reloads, and shows its names fetched again", async () => {
+    let release: (value: unknown) => void = () => {};
+    roles.getState.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    await runEach(listHooks.beforeChannelsLoad, 1);
+    // Still showing the names it had while the new ones are on their way.
+    expect(isOpen()).toBe(true);
+    expect(shown()).toEqual(["dana", "dave"]);
+    release(withDarla);
+    await vi.waitFor(() => expect(shown()).toEqual(["dana", "dave", "darla"]));
+    expect(isOpen()).toBe(true);
+    expect(roles.getState).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes and forgets its names when another server's channel list loads", async () => {
+    await runEach(listHooks.beforeChannelsLoad, 2);
+    expect(isOpen()).toBe(false);
+    expect(state.mentionPicker.candidates).toEqual([]);
+    state.selectedServerId = 2;
+    await typeInto("@da");
+    expect(roles.getState).toHaveBeenCalledWith({ serverId: 2 });
+  });
+
+  it("follows presence: online states without a fetch, a member who joined with a fetch, open all along", async () => {
+    state.onlineUsers = [
+      { id: 2, username: "dana", online: false },
+      { id: 3, username: "dave", online: true },
+    ] as typeof state.onlineUsers;
+    followPresenceInMentionCandidates(1);
+    await vi.waitFor(() => expect(notes()).toEqual(["Member", "Online"]));
+    expect(roles.getState).not.toHaveBeenCalled();
+
+    roles.getState.mockResolvedValueOnce(withDarla);
+    state.onlineUsers = [
+      ...state.onlineUsers,
+      { id: 4, username: "darla", online: true },
+    ] as typeof state.onlineUsers;
+    followPresenceInMentionCandidates(1);
+    expect(isOpen()).toBe(true);
+    await vi.waitFor(() => expect(shown()).toEqual(["dana", "dave", "darla"]));
+    expect(roles.getState).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,13 @@
 /**
  * The mention picker of the composer: typing "@" in a server channel lists matching members and
  * roles above the input; arrows move the highlight, Enter or Tab (or a click) puts the name into
- * the text. A server's candidates are fetched once and kept until its channel list loads again,
- * its roles are reloaded or its member list no longer matches them.
+ * the text. A server's candidates are fetched once and kept until another server's channel list
+ * loads. When its roles or members may have changed (its channel list or its presence reloads,
+ * a role is edited) they are fetched again; an open list is then refreshed where it stands,
+ * never closed.
  */
 import { getApi } from "../core/api-call";
+import { sessionHooks } from "../core/session-steps";
 import { type Id, state } from "../core/state";
 import { ui, uiAs } from "../core/ui";
 import { h, reset } from "../shell/dom";
@@ -12,6 +15,7 @@ import { isReadOnlyServer } from "./channel-list";
 import { listHooks } from "./list-hooks";
 import {
   applyMentionToText,
+  candidatesWithPresence,
   findMentionTrigger,
   type MentionCandidate,
   type MentionTrigger,
@@ -47,10 +51,40 @@ export function getMentionTrigger(el: HTMLInputElement): MentionTrigger | null {
   return findMentionTrigger(el.value, el.selectionStart);
 }
 
+/** Counts the resets of the cache, so that a fetch begun before one does not fill it. */
+let cacheGeneration = 0;
+
 export function resetMentionCandidates(): void {
+  cacheGeneration++;
   pending = null;
   picker().candidates = [];
   picker().serverId = null;
+}
+
+/**
+ * A server's roles or members may have changed: its candidates are fetched again at the next use,
+ * and an open list is refreshed in place (it keeps its items until the new ones arrive).
+ */
+export function refreshMentionCandidates(serverId: Id): void {
+  if (picker().serverId !== serverId && pending?.serverId !== serverId) return;
+  resetMentionCandidates();
+  if (picker().open) void updateMentionSuggestions();
+}
+
+/**
+ * The server's presence list was loaded again: cached members take their online state from it, and
+ * when someone joined, left or was renamed the candidates are fetched again. An open list follows.
+ */
+export function followPresenceInMentionCandidates(serverId: Id): void {
+  const cache = picker();
+  if (cache.serverId !== serverId || cache.candidates.length === 0) return;
+  const updated = candidatesWithPresence(cache.candidates, state.onlineUsers, signedInUserId());
+  if (updated === null) {
+    refreshMentionCandidates(serverId);
+    return;
+  }
+  cache.candidates = updated;
+  if (cache.open) void updateMentionSuggestions();
 }
 
 function cachedCandidates(serverId: Id): MentionCandidate[] | null {
@@ -61,6 +95,7 @@ function cachedCandidates(serverId: Id): MentionCandidate[] | null {
 }
 
 async function fetchCandidates(serverId: Id): Promise<MentionCandidate[]> {
+  const generation = cacheGeneration;
   let candidates: MentionCandidate[] = [];
   const getState = getApi().roles?.getState;
   if (getState) {
@@ -72,8 +107,9 @@ async function fetchCandidates(serverId: Id): Promise<MentionCandidate[]> {
     }
   }
   if (candidates.length === 0) candidates = memberCandidates(state.onlineUsers, signedInUserId());
-  // Another server may have been chosen meanwhile; the cache is only ever the selected server's.
-  if (state.selectedServerId === serverId) {
+  // Another server may have been chosen meanwhile; the cache is only ever the selected server's,
+  // and never older than its last reset.
+  if (state.selectedServerId === serverId && generation === cacheGeneration) {
     picker().candidates = candidates;
     picker().serverId = serverId;
   }
@@ -247,7 +283,9 @@ export function installMentionPicker(): void {
   el?.addEventListener("keydown", handleMentionKeydown);
   el?.addEventListener("blur", () => {
     setTimeout(() => {
-      if (!suggestions?.matches(":hover")) hideMentionSuggestions();
+      // Back in the input by then (a list opened since belongs to the new visit), or over the list.
+      if (document.activeElement === el || suggestions?.matches(":hover")) return;
+      hideMentionSuggestions();
     }, MENTION_BLUR_HIDE_MS);
   });
   document.addEventListener("pointerdown", (event) => {
@@ -257,9 +295,22 @@ export function installMentionPicker(): void {
     hideMentionSuggestions();
   });
 
-  listHooks.beforeChannelsLoad.push(() => {
+  listHooks.beforeChannelsLoad.push((serverId) => {
+    if (serverId === channelListServerId) {
+      // The same server's list again (a new channel, a layout or role change): the list stays
+      // open, and the names are fetched again since roles come with layout changes.
+      refreshMentionCandidates(serverId);
+      return;
+    }
+    channelListServerId = serverId;
     hideMentionSuggestions();
-    // A new channel list may come with changed roles: names are fetched again on the next "@".
     resetMentionCandidates();
   });
+  // The next user's first channel list starts afresh.
+  sessionHooks.afterSignOutReset.push(() => {
+    channelListServerId = null;
+  });
 }
+
+/** The server whose channel list was loaded last. */
+let channelListServerId: Id | null = null;

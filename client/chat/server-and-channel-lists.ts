@@ -26,6 +26,7 @@ export function installServerAndChannelLists(): void {
   registerRealtimeActions({
     reloadServers: () => loadServers(false),
     reloadChannels: (serverId) => loadChannels(serverId, false),
+    refreshChannelList: (serverId) => loadChannels(serverId, false, { keepOpenView: true }),
   });
   sessionHooks.afterSignOutReset.push(() => updateChannelCreateButton());
 

@@ -13,6 +13,11 @@ export interface RealtimeActions {
   reloadServers(): Done;
   /** Reloads the channel list of the selected server, keeping the selected channel. */
   reloadChannels(serverId: Id): Done;
+  /**
+   * Reloads the channel list of the selected server without leaving what is open: a shown channel
+   * stays selected (its messages reload with it); an open conversation or friends view stays open.
+   */
+  refreshChannelList(serverId: Id): Done;
   /** Reloads and redraws the messages of the selected channel. */
   reloadChannelMessages(channelId: Id): Done;
   /** Fetches the unread summary again and redraws the badges. */
@@ -41,6 +46,7 @@ function defaultActions(): RealtimeActions {
   return {
     reloadServers: doNothing,
     reloadChannels: doNothing,
+    refreshChannelList: doNothing,
     reloadChannelMessages: doNothing,
     refreshUnread: doNothing,
     reloadPresence: doNothing,

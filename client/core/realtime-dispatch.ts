@@ -10,6 +10,7 @@ import { showConfirmDialog, showMessageDialog } from "../shell/dialogs";
 import { setAuthMessage } from "./auth-screen";
 import { reportUnexpected } from "./build-config";
 import { realtimeActions as actions } from "./realtime-actions";
+import { readNotification } from "./replies/notification-replies";
 import { performLogout } from "./session";
 import { type NotificationEntry, state } from "./state";
 
@@ -84,8 +85,8 @@ export const REALTIME_HANDLERS: { [T in RealtimeEventType]: Handler<T> } = {
   },
 
   "notification-created": async (event) => {
-    const notification = event.notification;
-    if (!notification || typeof notification !== "object") return;
+    if (!event.notification || typeof event.notification !== "object") return;
+    const notification = readNotification(event.notification);
     state.notifications = withStoredNotification(state.notifications, notification);
     await actions.renderNotifications();
     await actions.refreshUnread();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SESSION_ENDED_CLOSE_CODE } from "../../shared/realtime-events";
 import type { RealtimeConfig } from "./api-types";
 import {
+  closeRealtime,
   ensureRealtime,
   installRealtime,
   realtimeSocketUrl,
@@ -8,9 +10,11 @@ import {
   subscribeToSelectedChannel,
 } from "./realtime";
 import { registerRealtimeActions, resetRealtimeActions } from "./realtime-actions";
+import { RECONNECTING_TEXT, SESSION_ENDED_TEXT } from "./realtime-status";
 import { signInStepsFor } from "./session-steps";
 import { initialState, resetState, type StateField, state } from "./state";
 import { userRecord } from "./state-fixtures";
+import { buildUi } from "./ui";
 
 /** Stands in for the browser socket: records what is sent and lets the test fire its notices. */
 class FakeSocket extends EventTarget {
@@ -37,14 +41,21 @@ class FakeSocket extends EventTarget {
   receive(data: string) {
     this.dispatchEvent(new MessageEvent("message", { data }));
   }
-  closedByPeer() {
+  closedByPeer(code = 1006) {
     this.readyState = 3;
-    this.dispatchEvent(new Event("close"));
+    this.dispatchEvent(Object.assign(new Event("close"), { code }));
   }
 }
 
 const getConfig = vi.fn();
 const reloadChannelMessages = vi.fn();
+
+document.body.innerHTML = `<p id="realtime-status" class="hidden" role="status"></p>`;
+buildUi();
+const statusLine = () => {
+  const line = document.getElementById("realtime-status")!;
+  return line.classList.contains("hidden") ? null : line.textContent;
+};
 
 beforeEach(() => {
   FakeSocket.instances = [];
@@ -59,11 +70,17 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  closeRealtime();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
 
 const latest = () => FakeSocket.instances.at(-1)!;
 const flushEvents = () => new Promise((resolve) => setTimeout(resolve, 0));
+const flushPromises = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
 
 describe("realtimeSocketUrl", () => {
   it.each([
@@ -142,18 +159,147 @@ describe("ensureRealtime", () => {
     expect(state.subscribedChannelId).toBeNull();
   });
 
-  it("does not reconnect after the server closes the socket, and drops later sends", async () => {
+  it("drops sends while the socket is closed", async () => {
     await ensureRealtime("tok");
     const socket = latest();
     socket.open();
     socket.closedByPeer();
-    await flushEvents();
-    expect(FakeSocket.instances).toHaveLength(1);
     expect(state.ws).toBeNull();
 
     state.selectedChannelId = 6;
     expect(() => subscribeToSelectedChannel()).not.toThrow();
     expect(socket.sent).toEqual([{ type: "subscribe", channelId: 5 }]);
+  });
+});
+
+describe("reopening after a close", () => {
+  const catchUp = {
+    refreshChannelList: vi.fn(),
+    reloadDmConversation: vi.fn(),
+    refreshUnread: vi.fn(),
+    reloadPresence: vi.fn(),
+    reloadFriends: vi.fn(),
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // The middle of every jitter window: the waits are then exactly 1 s, 2 s, 4 s...
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
+    for (const action of Object.values(catchUp)) action.mockReset();
+    registerRealtimeActions(catchUp);
+    state.selectedServerId = 2;
+  });
+
+  it("opens again after a server restart, subscribes, catches up and clears the line", async () => {
+    await ensureRealtime("tok");
+    latest().open();
+    expect(statusLine()).toBeNull();
+    latest().closedByPeer(1001);
+    expect(statusLine()).toBe(RECONNECTING_TEXT);
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(FakeSocket.instances).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    const reopened = latest();
+    expect(FakeSocket.instances).toHaveLength(2);
+    expect(reopened.url).toBe("wss://chat.example/ws?token=tok");
+    expect(getConfig).toHaveBeenCalledTimes(1);
+    expect(catchUp.refreshUnread).not.toHaveBeenCalled();
+
+    reopened.open();
+    await flushPromises();
+    expect(reopened.sent).toEqual([{ type: "subscribe", channelId: 5 }]);
+    expect(statusLine()).toBeNull();
+    expect(catchUp.refreshChannelList).toHaveBeenCalledWith(2);
+    expect(catchUp.reloadDmConversation).not.toHaveBeenCalled();
+    expect(catchUp.refreshUnread).toHaveBeenCalledOnce();
+    expect(catchUp.reloadPresence).toHaveBeenCalledWith(2);
+    expect(catchUp.reloadFriends).toHaveBeenCalledOnce();
+  });
+
+  it("catches up an open conversation too", async () => {
+    state.selectedChannelId = null;
+    state.selectedDmUser = { id: 9, username: "kim" };
+    await ensureRealtime("tok");
+    latest().closedByPeer();
+    await vi.advanceTimersByTimeAsync(1000);
+    latest().open();
+    await flushPromises();
+    expect(catchUp.reloadDmConversation).toHaveBeenCalledWith(9, "kim");
+    expect(catchUp.refreshChannelList).toHaveBeenCalledWith(2);
+  });
+
+  it("waits twice as long after each failed attempt, and starts over once a socket opens", async () => {
+    await ensureRealtime("tok");
+    latest().open();
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const before = FakeSocket.instances.length;
+      latest().closedByPeer();
+      let waited = 0;
+      while (FakeSocket.instances.length === before) {
+        await vi.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 20000]);
+    expect(statusLine()).toBe(RECONNECTING_TEXT);
+
+    latest().open();
+    latest().closedByPeer();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSocket.instances).toHaveLength(8);
+  });
+
+  it.each([
+    ["the session ended", SESSION_ENDED_CLOSE_CODE],
+    ["no user was signed in", 1008],
+  ])("never opens again when %s, and says so", async (_label, code) => {
+    await ensureRealtime("tok");
+    latest().open();
+    latest().closedByPeer(code);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.instances).toHaveLength(1);
+    expect(statusLine()).toBe(SESSION_ENDED_TEXT);
+  });
+
+  it("never opens again after a sign-out, also with an attempt waiting or a close on its way", async () => {
+    await ensureRealtime("tok");
+    latest().open();
+    latest().closedByPeer();
+    closeRealtime();
+    expect(statusLine()).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.instances).toHaveLength(1);
+
+    await ensureRealtime("next");
+    const socket = latest();
+    socket.open();
+    closeRealtime();
+    state.realtimeToken = null;
+    expect(socket.closeCalls).toBe(1);
+    socket.closedByPeer(1000);
+    window.dispatchEvent(new Event("online"));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.instances).toHaveLength(2);
+    expect(state.ws).toBeNull();
+  });
+
+  it("tries at once when the browser is back online or the page is shown again", async () => {
+    installRealtime();
+    await ensureRealtime("tok");
+    latest().closedByPeer();
+    window.dispatchEvent(new Event("online"));
+    expect(FakeSocket.instances).toHaveLength(2);
+
+    latest().closedByPeer();
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(FakeSocket.instances).toHaveLength(3);
+
+    // With a socket open (or opening) nothing more is opened.
+    window.dispatchEvent(new Event("online"));
+    expect(FakeSocket.instances).toHaveLength(3);
   });
 });
 

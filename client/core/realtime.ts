@@ -1,14 +1,19 @@
 /**
- * The realtime socket: opened once per sign-in, never reopened when it closes. It tells the
- * server which channel the client shows and hands every event to the dispatch table.
+ * The realtime socket: opened at sign-in and, when it closes by itself (a server restart, the
+ * network), opened again after a growing wait, then caught up with what it missed. A sign-out or
+ * an ended session closes it for good. It tells the server which channel the client shows and
+ * hands every event to the dispatch table.
  */
 
 import type { ClientRealtimeMessage } from "../../shared/realtime-events";
 import { getApi } from "./api-call";
 import type { RealtimeConfig, Reply } from "./api-types";
 import { reportUnexpected } from "./build-config";
+import { realtimeActions as actions } from "./realtime-actions";
 import { dispatchRealtimeEvent } from "./realtime-dispatch";
-import { registerSignInStep } from "./session-steps";
+import { showLiveUpdates } from "./realtime-status";
+import { afterSocketClose, reconnectDelay } from "./reconnect-rules";
+import { registerSignInStep, sessionHooks } from "./session-steps";
 import { state } from "./state";
 
 const SOCKET_OPEN = 1;
@@ -65,9 +70,92 @@ function handleFrame(data: unknown): void {
   void dispatchRealtimeEvent(event).catch(reportUnexpected);
 }
 
+/** The reopening of a socket that closed by itself: the attempts so far and the next one's timer. */
+const reopening = {
+  attempt: 0,
+  timer: null as ReturnType<typeof setTimeout> | null,
+  token: null as string | null,
+};
+
+function cancelReopening(): void {
+  if (reopening.timer !== null) clearTimeout(reopening.timer);
+  reopening.timer = null;
+  reopening.token = null;
+}
+
+/**
+ * After a reopening: does what the events missed while the socket was closed would have done,
+ * reloading the open conversation, the channel list, the unread summary, presence and friends.
+ */
+export async function catchUpAfterReopening(): Promise<void> {
+  const serverId = state.selectedServerId;
+  // With a channel shown, its reload keeps the selection and reloads the channel's messages too.
+  if (serverId !== null) await actions.refreshChannelList(serverId);
+  const partner = state.selectedDmUser;
+  if (partner) await actions.reloadDmConversation(partner.id, partner.username);
+  await actions.refreshUnread();
+  if (state.selectedServerId !== null) await actions.reloadPresence(state.selectedServerId);
+  await actions.reloadFriends();
+}
+
+function openSocket(config: RealtimeConfig, token: string, reopened: boolean): void {
+  const url = realtimeSocketUrl(config, token);
+  if (url === null) return;
+  let socket: WebSocket;
+  try {
+    socket = new WebSocket(url);
+  } catch {
+    return;
+  }
+  state.ws = socket;
+  // Only the current socket acts: a replaced socket's late notices must not touch its successor.
+  socket.addEventListener("open", () => {
+    if (state.ws !== socket) return;
+    reopening.attempt = 0;
+    showLiveUpdates("live");
+    // Subscribed first, so that every change after the catch-up's replies comes as an event.
+    subscribeToSelectedChannel();
+    if (reopened) void catchUpAfterReopening().catch(reportUnexpected);
+  });
+  socket.addEventListener("message", (message) => {
+    if (state.ws === socket) handleFrame(message.data);
+  });
+  socket.addEventListener("close", (event) => {
+    if (state.ws !== socket) return;
+    state.ws = null;
+    state.subscribedChannelId = null;
+    const next = afterSocketClose({ code: event.code, stillWanted: state.realtimeToken === token });
+    if (next === "stop") return;
+    if (next === "session-ended") {
+      showLiveUpdates("session-ended");
+      return;
+    }
+    showLiveUpdates("reconnecting");
+    scheduleReopening(token);
+  });
+}
+
+function scheduleReopening(token: string): void {
+  cancelReopening();
+  reopening.attempt += 1;
+  reopening.token = token;
+  reopening.timer = setTimeout(() => reopenNow(), reconnectDelay(reopening.attempt, Math.random()));
+}
+
+/** Opens the socket again at once when a reopening is waiting (and still wanted). */
+function reopenNow(): void {
+  const token = reopening.token;
+  if (token === null) return;
+  cancelReopening();
+  if (state.realtimeToken !== token || state.ws || !state.wsConfig) return;
+  openSocket(state.wsConfig, token, true);
+}
+
 /** Opens the socket with the token of the sign-in reply, replacing any socket already open. */
 export async function ensureRealtime(token: string): Promise<void> {
   state.realtimeToken = token;
+  cancelReopening();
+  reopening.attempt = 0;
   if (!state.wsConfig) {
     let config: Reply<RealtimeConfig> | undefined;
     try {
@@ -90,35 +178,39 @@ export async function ensureRealtime(token: string): Promise<void> {
       // already closed
     }
   }
+  openSocket(state.wsConfig, token, false);
+}
 
-  const url = realtimeSocketUrl(state.wsConfig, token);
-  if (url === null) return;
-  let socket: WebSocket;
+/** Closes the socket for good (sign-out): no reopening follows, and the line is cleared. */
+export function closeRealtime(): void {
+  cancelReopening();
+  reopening.attempt = 0;
+  const socket = state.ws;
+  state.ws = null;
+  state.subscribedChannelId = null;
+  showLiveUpdates("live");
+  if (!socket) return;
   try {
-    socket = new WebSocket(url);
+    socket.close();
   } catch {
-    return;
+    // already closed
   }
-  state.ws = socket;
-  // Only the current socket acts: a replaced socket's late notices must not touch its successor.
-  socket.addEventListener("open", () => {
-    if (state.ws === socket) subscribeToSelectedChannel();
-  });
-  socket.addEventListener("message", (message) => {
-    if (state.ws === socket) handleFrame(message.data);
-  });
-  socket.addEventListener("close", () => {
-    if (state.ws !== socket) return;
-    state.ws = null;
-    state.subscribedChannelId = null;
-  });
 }
 
 let installed = false;
 
-/** Makes the sign-in completion open the socket when its reply carries a token. */
+/**
+ * Makes the sign-in completion open the socket when its reply carries a token and sign-out close
+ * it; a reopening that waits is tried at once when the page is shown again or the browser is back
+ * online.
+ */
 export function installRealtime(): void {
   if (installed) return;
   installed = true;
   registerSignInStep("realtime", (reply) => ensureRealtime(reply.realtimeToken));
+  sessionHooks.closeRealtime.push(closeRealtime);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") reopenNow();
+  });
+  window.addEventListener("online", () => reopenNow());
 }

@@ -43,6 +43,8 @@ export const sessionHooks = {
   closeChatOverlays: [] as Hook[],
   /** Leaves any voice room or call (sign-out step 2). */
   leaveVoice: [] as Hook[],
+  /** Closes the realtime socket for good (sign-out step 5). */
+  closeRealtime: [] as Hook[],
   /** Redraws feature screens after the state was reset at sign-out. */
   afterSignOutReset: [] as Hook[],
   /** Refreshes the connected-server label of the sign-in screen. */

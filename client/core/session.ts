@@ -183,13 +183,7 @@ export async function performLogout(serverLogout = true): Promise<void> {
   }
   const box = rememberBox();
   if (typeof api.auth.setRemember === "function" && box && !box.checked) api.auth.setRemember(false);
-  if (state.ws) {
-    try {
-      state.ws.close();
-    } catch {
-      // already closed
-    }
-  }
+  await runEach(sessionHooks.closeRealtime);
   resetState(SIGN_OUT_RESET_FIELDS);
   clearSignedInScreens();
   await runEach(sessionHooks.afterSignOutReset);

@@ -232,6 +232,7 @@ export const UI_IDS = {
   permissionScopeSelect: "permission-scope-select",
   permissionTargetSelect: "permission-target-select",
   permissionTargetTypeSelect: "permission-target-type-select",
+  realtimeStatus: "realtime-status",
   registerDob: "register-dob",
   registerEmail: "register-email",
   registerForm: "register-form",

@@ -6,12 +6,13 @@ import { userOptionsPlacement, userOptionsRoles } from "./member-actions-rules";
 describe("the roles of the member menu", () => {
   it.each([
     [
-      "a presence entry's roles with their colours, invalid ones neutral",
+      "a presence entry's named roles with their colours, invalid ones neutral",
       presenceEntry({
         id: 2,
         role_details: [
           { name: "Crew", color: "#FF8800" },
           { name: "Odd", color: "red" },
+          { name: "", color: "#123456" },
         ],
         role_names: ["Crew", "Odd"],
       }),
@@ -38,7 +39,7 @@ describe("the roles of the member menu", () => {
     ],
     [
       "a read-only view's member, by name in the neutral colour",
-      { ...readOnlyViewMember({ id: 3, role_names: ["Mods"] }), online: false as const },
+      { ...readOnlyViewMember({ id: 3, role_names: ["Mods", ""] }), online: false as const },
       [{ name: "Mods", color: "#99aab5" }],
     ],
     ["no entry", null, []],

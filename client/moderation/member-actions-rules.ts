@@ -28,7 +28,7 @@ export function userOptionsRoles(entry: MemberListEntry | null | undefined): Rol
       .map((role) => ({ name: role.name, color: normalizeRoleColor(role.color) }));
   }
   const names = entry.role_names ?? ("roles" in entry ? entry.roles : undefined) ?? [];
-  return names.filter(Boolean).map((name) => ({ name, color: DEFAULT_ROLE_COLOR }));
+  return names.filter((name) => name).map((name) => ({ name, color: DEFAULT_ROLE_COLOR }));
 }
 
 interface Box {

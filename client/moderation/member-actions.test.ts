@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyServerPermissions, readPermissionSet } from "../../shared/permission-keys";
 import type { QuobbleApi } from "../core/api-types";
 import { resetState, state } from "../core/state";
-import { presenceEntry, serverEntry } from "../core/state-fixtures";
+import { adminServerView, presenceEntry, readOnlyViewMember, serverEntry } from "../core/state-fixtures";
 import { buildUi } from "../core/ui";
 import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { handleDocumentClick } from "../shell/page-handlers";
@@ -55,7 +55,14 @@ installMemberActions();
 
 beforeEach(() => {
   vi.clearAllMocks();
-  resetState(["selectedServerId", "servers", "onlineUsers", "serverPermissions", "selectedModerationUserId"]);
+  resetState([
+    "selectedServerId",
+    "servers",
+    "onlineUsers",
+    "serverPermissions",
+    "selectedModerationUserId",
+    "adminViewedServer",
+  ]);
   state.selectedServerId = 1;
   state.servers = [serverEntry({ id: 1, name: "Owls" })];
   state.onlineUsers = [
@@ -88,6 +95,35 @@ describe("the member options menu", () => {
     openUserOptions(2, $("online-users-list"));
     expect($("user-options-profile").textContent).toBe("");
     expect($("user-options-roles").textContent).toBe("RolesNo roles");
+  });
+
+  it("in a read-only view shows the member, refuses kick and ban without a request, and sends a report", async () => {
+    state.adminViewedServer = adminServerView({ server: { id: 1, name: "Owls", owner_user_id: 3 } });
+    state.serverPermissions = emptyServerPermissions();
+    state.onlineUsers = [
+      { ...readOnlyViewMember({ id: 2, username: "bea", role_names: ["Crew", ""] }), online: false },
+    ];
+    openUserOptions(2, $("online-users-list"));
+    expect($("user-options-menu").classList.contains("hidden")).toBe(false);
+    expect($("user-options-profile").querySelector(".user-options-identity")?.textContent).toBe("beaOffline");
+    expect($("user-options-roles").textContent).toBe("RolesCrew");
+    expect($("kick-user-btn").classList.contains("hidden")).toBe(true);
+    expect($("ban-user-btn").classList.contains("hidden")).toBe(true);
+    expect($("report-user-btn").classList.contains("hidden")).toBe(false);
+
+    await kickSelectedUser();
+    await banSelectedUser();
+    expect(vi.mocked(showWarningDialog).mock.calls).toEqual([
+      ["Admin view is read-only."],
+      ["Admin view is read-only."],
+    ]);
+    expect(chat.kickMember).not.toHaveBeenCalled();
+    expect(chat.banMember).not.toHaveBeenCalled();
+    expect(showConfirmDialog).not.toHaveBeenCalled();
+
+    await reportSelectedUser();
+    expect(reports.createUserReport).toHaveBeenCalledWith({ targetUserId: 2, serverId: 1, reason: "spam" });
+    expect($("channel-title").textContent).toBe("User reported to the admins.");
   });
 
   it("takes the keyboard: the first action has the focus, arrows move, Escape returns to the row", () => {

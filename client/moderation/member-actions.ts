@@ -1,14 +1,17 @@
 /**
  * The member options menu of the Online In Server list: the member's profile and roles, and
  * Report User, Kick User and Ban User. Each action keeps the id of the member whose menu was
- * opened, since a click on one of its dialogs closes the menu and clears the selection.
+ * opened, since a click on one of its dialogs closes the menu and clears the selection. In an
+ * administrator's read-only view the menu shows the member too; kick and ban are refused there
+ * without a request, while a report goes to the server, which decides.
  */
+import { READ_ONLY_VIEW_TEXT } from "../admin/admin-ghost-state";
 import { isReadOnlyServer, setChannelTitle } from "../chat/channel-list";
 import { call, handler } from "../core/api-call";
 import { sessionHooks } from "../core/session-steps";
 import { type Id, type MemberListEntry, state } from "../core/state";
 import { ui } from "../core/ui";
-import { showConfirmDialog, showPromptDialog } from "../shell/dialogs";
+import { showConfirmDialog, showPromptDialog, showWarningDialog } from "../shell/dialogs";
 import { h, reset } from "../shell/dom";
 import { pageHandlerHooks } from "../shell/page-handlers";
 import { createAvatarElement } from "../social/avatar";
@@ -18,11 +21,6 @@ import { userOptionsPlacement, userOptionsRoles } from "./member-actions-rules";
 import { memberActionGates } from "./permission-model";
 
 export const REPORTED_TEXT = "User reported to the admins.";
-
-/** Whether the member menu and its actions are offered for the selected server. */
-export function canUseMemberActions(): boolean {
-  return !isReadOnlyServer(state.selectedServerId);
-}
 
 function presenceEntry(userId: Id): MemberListEntry | null {
   return state.onlineUsers.find((entry) => entry.id === userId) ?? null;
@@ -74,7 +72,7 @@ export function renderUserOptionsDetails(entry: MemberListEntry | null): void {
 /** Opens the menu for a member, next to their row. */
 export function openUserOptions(userId: Id, anchor: HTMLElement): void {
   const menu = ui.userOptionsMenu;
-  if (!menu || !canUseMemberActions()) return;
+  if (!menu) return;
   state.selectedModerationUserId = userId;
   renderUserOptionsDetails(presenceEntry(userId));
   const gates = memberActionGates(state.serverPermissions);
@@ -169,10 +167,18 @@ export async function reportSelectedUser(): Promise<void> {
   setChannelTitle(REPORTED_TEXT);
 }
 
+/** Refuses a removal in a read-only view, with the view's own message; true when refused. */
+async function refusedAsReadOnly(serverId: Id): Promise<boolean> {
+  if (!isReadOnlyServer(serverId)) return false;
+  await showWarningDialog(READ_ONLY_VIEW_TEXT);
+  return true;
+}
+
 export async function kickSelectedUser(): Promise<void> {
   const targetUserId = state.selectedModerationUserId;
   const serverId = state.selectedServerId;
   if (targetUserId === null || serverId === null) return;
+  if (await refusedAsReadOnly(serverId)) return;
   if (!(await showConfirmDialog("Kick User", "Kick this user from the server?", "Kick", "Cancel"))) return;
   const done = (await call((api) => api.chat.kickMember({ serverId, targetUserId })))?.ok === true;
   if (!done) return;
@@ -184,6 +190,7 @@ export async function banSelectedUser(): Promise<void> {
   const targetUserId = state.selectedModerationUserId;
   const serverId = state.selectedServerId;
   if (targetUserId === null || serverId === null) return;
+  if (await refusedAsReadOnly(serverId)) return;
   const reason = (await showPromptDialog("Ban User", "Ban reason (optional):", "")) ?? "";
   if (!(await showConfirmDialog("Ban User", "Ban this user from the server?", "Ban", "Cancel"))) return;
   const done = (await call((api) => api.chat.banMember({ serverId, targetUserId, reason })))?.ok === true;

@@ -153,11 +153,21 @@ describe("dialog results", () => {
     expect(input().classList.contains("hidden")).toBe(true);
     expect(document.activeElement).toBe(el("app-dialog-ok-btn"));
 
-    void showPromptDialog("Reset Password", "Enter your new password:", "draft");
+    void showPromptDialog("Reset Token", "Paste the token:", "draft");
     expect(input().classList.contains("hidden")).toBe(false);
     expect(input().value).toBe("draft");
+    expect(input().type).toBe("text");
     expect(document.activeElement).toBe(input());
     expect(el("app-dialog-ok-btn").textContent).toBe("Submit");
+  });
+
+  it("masks a password prompt, and the next prompt takes text again", () => {
+    void showPromptDialog("Reset Password", "Enter your new password:", "", "password");
+    expect(input().type).toBe("password");
+    expect(input().autocomplete).toBe("new-password");
+    void showPromptDialog("Verify Email Token", "Paste your verification token:");
+    expect(input().type).toBe("text");
+    expect(input().autocomplete).toBe("off");
   });
 
   it("ending hides the dialog after its closing animation and empties the input", async () => {

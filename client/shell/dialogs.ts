@@ -10,11 +10,16 @@ export type DialogMode = "alert" | "confirm" | "prompt";
 /** yes (true), the prompt's text, or nothing (null). */
 export type DialogResult = true | string | null;
 
+/** What a prompt asks for: any text, or a password typed out of sight. */
+export type PromptInput = "text" | "password";
+
 export interface DialogOptions {
   title?: string;
   message?: string;
   mode?: DialogMode;
   defaultValue?: string;
+  /** The prompt's kind of input; text unless given. */
+  input?: PromptInput;
   okLabel?: string;
   cancelLabel?: string;
 }
@@ -75,6 +80,12 @@ function wireDialog(els: DialogElements): void {
   });
 }
 
+/** A password is masked and offered to password managers as a new one; other text is neither. */
+function setInputKind(input: HTMLInputElement, kind: PromptInput): void {
+  input.type = kind;
+  input.autocomplete = kind === "password" ? "new-password" : "off";
+}
+
 export function openAppDialog(options: DialogOptions = {}): Promise<DialogResult> {
   const els = elements();
   if (!els) return Promise.resolve(null);
@@ -88,6 +99,7 @@ export function openAppDialog(options: DialogOptions = {}): Promise<DialogResult
   els.ok.textContent = options.okLabel ?? "OK";
   els.cancel.textContent = options.cancelLabel ?? "Cancel";
   els.input.classList.toggle("hidden", mode !== "prompt");
+  setInputKind(els.input, mode === "prompt" ? (options.input ?? "text") : "text");
   if (mode === "prompt") els.input.value = options.defaultValue ?? "";
   els.cancel.classList.toggle("hidden", mode === "alert");
   els.close?.classList.remove("hidden");
@@ -135,6 +147,7 @@ export function openBodyDialog(options: {
   els.ok.textContent = options.okLabel;
   els.cancel.classList.add("hidden");
   els.input.classList.add("hidden");
+  setInputKind(els.input, "text");
   els.input.value = "";
   els.close?.classList.remove("hidden");
 
@@ -202,12 +215,14 @@ export async function showPromptDialog(
   title: string,
   message: string,
   defaultValue = "",
+  input: PromptInput = "text",
 ): Promise<string | null> {
   const result = await openAppDialog({
     title,
     message,
     mode: "prompt",
     defaultValue,
+    input,
     okLabel: "Submit",
     cancelLabel: "Cancel",
   });

@@ -4,9 +4,10 @@
  * in the timeline, and the clean-up at sign-out.
  */
 import { listHooks } from "../chat/list-hooks";
+import { coalescedReload } from "../core/coalesced-reload";
 import { registerRealtimeActions } from "../core/realtime-actions";
 import { registerSignInStep, sessionHooks } from "../core/session-steps";
-import { state } from "../core/state";
+import { type Id, state } from "../core/state";
 import {
   closeFriendRequestsWindow,
   forgetPendingRequestLoads,
@@ -45,9 +46,15 @@ export function installSocial(): void {
   });
 
   registerSignInStep("friends", () => loadFriends());
+  // Realtime events reload the lists; a burst of them folds into one queued reload each. A
+  // presence reload that waited is dropped when the user has moved to another server meanwhile.
+  const reloadPresence = coalescedReload(async (serverId: Id) => {
+    if (state.selectedServerId === serverId) await loadServerPresence(serverId);
+  });
+  const reloadFriends = coalescedReload<void>(() => loadFriends());
   registerRealtimeActions({
-    reloadPresence: (serverId) => loadServerPresence(serverId),
-    reloadFriends: () => loadFriends(),
+    reloadPresence: (serverId) => reloadPresence(serverId),
+    reloadFriends: () => reloadFriends(),
   });
   sessionHooks.closeChatOverlays.push(closeFriendRequestsWindow);
   sessionHooks.afterSignOutReset.push(clearAfterSignOut);

@@ -6,6 +6,7 @@
 import { emptyServerPermissions } from "../../shared/permission-keys";
 import type { AdminServerView, AdminViewMemberRecord } from "../../shared/wire/admin-records";
 import { isReadOnlyServer, updateChannelCreateButton } from "../chat/channel-list";
+import { followPresenceInMentionCandidates } from "../chat/mention-picker";
 import { call } from "../core/api-call";
 import { reportUnexpected } from "../core/build-config";
 import { runEach } from "../core/session-steps";
@@ -79,6 +80,7 @@ export async function loadServerPresence(serverId: Id | null): Promise<void> {
   if (reply.permissions) state.serverPermissions = reply.permissions;
   updateChannelCreateButton();
   renderOnlineUsers();
+  followPresenceInMentionCandidates(serverId);
 }
 
 function openMemberOptions(member: MemberListEntry, anchor: HTMLElement): void {

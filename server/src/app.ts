@@ -10,13 +10,15 @@ import { installForgedRequestGuard } from "./http/forged-requests.js";
 import { idTextKeyword } from "./http/route-schemas.js";
 import { installSecurityHeaders } from "./http/security-headers.js";
 import type { Authenticated } from "./http/session-auth.js";
+import { type LogStream, loggingOptions } from "./ops/logging.js";
+import { installRequestMetrics } from "./ops/request-metrics.js";
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 /** Builds the HTTP app with every feature registered; does not listen. */
-export async function buildApp(ctx: AppContext): Promise<App> {
+export async function buildApp(ctx: AppContext, logStream?: LogStream): Promise<App> {
   const app = Fastify({
-    logger: ctx.config.quiet ? false : { level: "warn" },
+    ...loggingOptions(ctx.config, logStream),
     bodyLimit: JSON_BODY_LIMIT,
     // The proxy in front appends the address it saw to X-Forwarded-For; entries further left
     // were written by the client, so only that one hop (the peer of the socket) is trusted.
@@ -41,6 +43,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
     for (const method of [route.method].flat()) ctx.routes.push({ method, url: route.url });
   });
 
+  installRequestMetrics(app, ctx.metrics);
   installSecurityHeaders(app);
   installCors(app, ctx.config.allowedOrigins);
   installForgedRequestGuard(app, ctx.config);

@@ -8,6 +8,7 @@ import { registerDmRoutes } from "./dm/dm-install.js";
 import { registerFriendsRoutes } from "./friends/friends-install.js";
 import { registerImportRoutes } from "./imports/imports-install.js";
 import { registerNotificationRoutes } from "./notifications/notifications-install.js";
+import { registerOpsRoutes } from "./ops/ops-routes.js";
 import { registerPageRoutes } from "./pages/pages-install.js";
 import { registerPasskeyRoutes } from "./passkeys/passkeys-install.js";
 import { registerPublicRoutes } from "./public/public-install.js";
@@ -21,6 +22,7 @@ import { registerVoiceRoutes } from "./voice/voice-install.js";
 export const FEATURES: Feature[] = [
   // First: the socket plugin must see every route.
   registerRealtimeRoutes,
+  registerOpsRoutes,
   registerPageRoutes,
   registerPublicRoutes,
   registerSetupRoutes,

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { ConfigError, loadConfig, readDotEnv } from "./core/config.js";
+import { stopOnSignals } from "./ops/graceful-stop.js";
 import { startServer } from "./server.js";
 
 /**
@@ -29,12 +30,7 @@ async function main(): Promise<void> {
     console.log(`Setup token: ${server.ctx.setupToken}`);
     console.log(`Open ${config.publicOrigin}/setup to finish setting up this server.`);
   }
-  const stop = async () => {
-    await server.close();
-    process.exit(0);
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  stopOnSignals(server);
 }
 
 main().catch((err) => {

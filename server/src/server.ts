@@ -7,6 +7,7 @@ import type { App } from "./core/feature.js";
 import type { Database } from "./db/database.js";
 import { openDatabase } from "./db/open-database.js";
 import { SqliteDatabase } from "./db/sqlite-database.js";
+import type { LogStream } from "./ops/logging.js";
 
 const CLOSE_GRACE_MS = 2000;
 
@@ -17,11 +18,17 @@ export interface RunningServer {
   database: Database;
   /** The origin the server listens on, such as http://127.0.0.1:8080. */
   url: string;
-  close(): Promise<void>;
+  /** Stops: requests still running get `graceMs` to finish before every connection is cut. */
+  close(graceMs?: number): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Where log lines go instead of standard output. */
+  logStream?: LogStream;
 }
 
 /** Opens the database, builds the app and listens. Used by the start command and by every test. */
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const database = await openDatabase(config);
   if (!(database instanceof SqliteDatabase)) {
     await database.close();
@@ -30,7 +37,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const db = database.connection;
   const setupToken = config.setupToken ?? randomBytes(18).toString("base64url");
   const ctx = assemble(config, database, db, setupToken);
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, options.logStream);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
@@ -40,10 +47,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     ctx,
     database,
     url: `http://${host}:${port}`,
-    async close() {
+    async close(graceMs = CLOSE_GRACE_MS) {
       // Requests still running get a moment to finish; then every connection is cut, so a stop
       // never waits on a client that keeps a connection busy.
-      const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
       try {
         await app.close();
       } finally {

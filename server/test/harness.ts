@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { loadConfig } from "../src/core/config.js";
-import { type RunningServer, startServer } from "../src/server.js";
+import { type RunningServer, type StartOptions, startServer } from "../src/server.js";
 import { freshPostgresDatabase, TEST_DATABASE_URL } from "./postgres-test-database.js";
 
 export const TEST_SETUP_TOKEN = "test-setup-token";
@@ -40,7 +40,10 @@ export const TEST_ENGINE: "sqlite" | "postgres" =
  * Starts a real server on a free loopback port with a fresh data folder, and on PostgreSQL runs a
  * fresh database of its own.
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quobble-test-"));
   const postgres =
     TEST_ENGINE === "postgres" && env.DATABASE_URL === undefined
@@ -55,7 +58,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...env,
   });
-  const server = await startServer(config);
+  const server = await startServer(config, options);
   if (!env.PUBLIC_ORIGIN) server.ctx.config.publicOrigin = server.url;
   return {
     ...server,

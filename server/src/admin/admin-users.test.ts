@@ -229,7 +229,10 @@ describe("platform ban", () => {
       const withOldToken = await server.api(row.method, path, body, user.token);
       expect(withOldToken.status, `${row.method} ${row.path}`).toBe(401);
     }
-    await expect(openSocket(user.token).opened).rejects.toThrow();
+    // A socket with the old token is closed at once as a session that ended, and carries nothing.
+    const refused = openSocket(user.token);
+    expect(await refused.closed).toBe(4001);
+    expect(refused.frames).toEqual([]);
     const login = await server.api("POST", "/api/auth/login", { email: user.email, password: "pass-word-1" });
     expect(login.status).toBe(403);
     expect(login.body.banned).toBe(true);

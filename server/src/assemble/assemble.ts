@@ -4,6 +4,9 @@ import type { AppContext } from "../core/context.js";
 import type { Database, Db } from "../db/database.js";
 import { RateLimiter } from "../http/rate-limit.js";
 import { Mailer } from "../mail/mailer.js";
+import { databaseProbe } from "../ops/database-probe.js";
+import { ServerMetrics } from "../ops/metrics.js";
+import { Readiness } from "../ops/readiness.js";
 import { AccessChecker } from "../permissions/effective-permissions.js";
 import { afterCommitSink } from "../realtime/after-commit-sink.js";
 import { RealtimeHub } from "../realtime/hub.js";
@@ -23,10 +26,17 @@ export function assemble(
   legacy: Db,
   setupToken: string,
 ): AppContext {
+  const metrics = new ServerMetrics();
+  database.observeQueries((seconds, kind) => metrics.observeQuery(seconds, kind));
+  metrics.watchPool(() => {
+    const use = database.poolUse();
+    return { total: use.total, idle: use.total - use.inUse, waiting: use.waiting };
+  });
   const repos = createRepositories(database, legacy);
   const access = new AccessChecker(repos.permissionData);
   const settings = new InstanceSettings(config, repos.settings);
   const hub = new RealtimeHub({ directory: hubDirectory(repos, access) });
+  metrics.watchRealtime(hub);
   const base: Omit<AppContext, "services" | "attachments" | "backups"> = {
     config,
     db: legacy,
@@ -36,12 +46,14 @@ export function assemble(
     users: repos.users,
     sessions: repos.sessions,
     settings,
-    rateLimiter: new RateLimiter(config.rateLimitScale),
+    rateLimiter: new RateLimiter(config.rateLimitScale, (key) => metrics.rateLimitRefused(key)),
     mailer: new Mailer({ smtp: () => settings.smtp(), outboxDir: config.mailOutboxDir }),
     hub,
     realtime: afterCommitSink(database, hub),
     routes: [],
     setupToken,
+    metrics,
+    readiness: new Readiness([databaseProbe(database)]),
   };
   // These read the rest of the context as they work, so they are made once it exists.
   const ctx = base as AppContext;

@@ -30,7 +30,7 @@ export async function findUserByCredentials(
 export function registerLoginRoute(app: App, ctx: AppContext): void {
   app.post(
     "/api/auth/login",
-    { schema: { body: LoginBody, response: { 200: SignInReplySchema } } },
+    { config: { signIn: "password" }, schema: { body: LoginBody, response: { 200: SignInReplySchema } } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       enforceAuthLimits(ctx, request, "login", email);

@@ -15,6 +15,8 @@ describe("loadConfig", () => {
     expect(c.livekit).toBeNull();
     expect(c.restoreMaxArchiveBytes).toBe(8 * 1024 ** 3);
     expect(loadConfig({ RESTORE_MAX_ARCHIVE_MB: "512" }).restoreMaxArchiveBytes).toBe(512 * 1024 ** 2);
+    expect(c.logLevel).toBe("info");
+    expect(c.metricsToken).toBeNull();
   });
 
   it.each([
@@ -34,6 +36,7 @@ describe("loadConfig", () => {
     [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
     [{ RESTORE_MAX_ARCHIVE_MB: "0" }, "RESTORE_MAX_ARCHIVE_MB"],
     [{ RESTORE_MAX_ARCHIVE_MB: "2GB" }, "RESTORE_MAX_ARCHIVE_MB"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
   ])("refuses %o naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
@@ -50,5 +53,11 @@ describe("loadConfig", () => {
       "https://a.test",
       "http://b.lan:8080",
     ]);
+  });
+
+  it("reads the log level in any case and the metrics token", () => {
+    const c = loadConfig({ LOG_LEVEL: "Debug", METRICS_TOKEN: " s3cret " });
+    expect(c.logLevel).toBe("debug");
+    expect(c.metricsToken).toBe("s3cret");
   });
 });

@@ -23,6 +23,10 @@ export interface ServerConfig {
   publicDir: string;
   /** Quiet logs: tests and benchmarks set this. */
   quiet: boolean;
+  /** The lowest level of log line written (when not quiet). */
+  logLevel: LogLevel;
+  /** The bearer token that opens /metrics; without it the endpoint does not exist. */
+  metricsToken: string | null;
   /** Trust X-Forwarded-* headers: only behind a reverse proxy that sets them. */
   trustProxy: boolean;
   /** Multiplier for the built-in rate limits; tests raise it. 0 turns limiting off. */
@@ -63,6 +67,9 @@ const DOWNLOAD_SETTINGS = {
 } as const;
 
 export class ConfigError extends Error {}
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -158,6 +165,14 @@ function parseRestoreMaxArchiveBytes(env: Env): number {
     );
   }
   return Number(v) * 1024 * 1024;
+}
+
+function parseLogLevel(env: Env): LogLevel {
+  const v = text(env, "LOG_LEVEL");
+  if (v === null) return "info";
+  const level = LOG_LEVELS.find((name) => name === v.toLowerCase());
+  if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")} (got "${v}").`);
+  return level;
 }
 
 function parseOrigin(key: string, value: string): string {
@@ -266,6 +281,8 @@ export function loadConfig(env: Env, cwd = process.cwd()): ServerConfig {
     downloads: parseDownloads(env),
     publicDir: path.resolve(cwd, text(env, "PUBLIC_DIR") ?? "./dist/public"),
     quiet: text(env, "QUIET") === "1",
+    logLevel: parseLogLevel(env),
+    metricsToken: text(env, "METRICS_TOKEN"),
     rateLimitScale,
     trustProxy: parseFlag(env, "TRUST_PROXY"),
     realtimePingIntervalMs: parsePingInterval(env),

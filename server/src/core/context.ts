@@ -6,6 +6,8 @@ import type { BackupService } from "../backup/backup-service.js";
 import type { Database, Db } from "../db/database.js";
 import type { RateLimiter } from "../http/rate-limit.js";
 import type { Mailer } from "../mail/mailer.js";
+import type { ServerMetrics } from "../ops/metrics.js";
+import type { Readiness } from "../ops/readiness.js";
 import type { AccessChecker } from "../permissions/effective-permissions.js";
 import type { RealtimeHub } from "../realtime/hub.js";
 import type { RealtimeSink } from "../realtime/realtime-sink.js";
@@ -48,4 +50,8 @@ export interface AppContext {
   routes: RouteEntry[];
   /** The token that proves the operator runs this server, until setup is complete. */
   setupToken: string;
+  /** What /metrics reports; features and the database layer record into it. */
+  metrics: ServerMetrics;
+  /** The services /readyz checks (the database, and whatever else the process needs). */
+  readiness: Readiness;
 }

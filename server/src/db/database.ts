@@ -51,7 +51,26 @@ export interface Queryable {
   inTransaction(): boolean;
 }
 
+/** What a statement did, for the metrics: read rows or changed them. */
+export type QueryKind = "read" | "write";
+
+/** Told how long each statement took; set by the metrics. */
+export type QueryObserver = (seconds: number, kind: QueryKind) => void;
+
+/** Whether a statement only reads (SELECT or WITH … SELECT), judged once per text. */
+const kinds = new Map<string, QueryKind>();
+export function queryKind(text: string): QueryKind {
+  let kind = kinds.get(text);
+  if (!kind) {
+    kind = /^\s*(SELECT|WITH)\b/i.test(text) && !/\b(INSERT|UPDATE|DELETE)\b/i.test(text) ? "read" : "write";
+    if (kinds.size < 10_000) kinds.set(text, kind);
+  }
+  return kind;
+}
+
 export interface Database extends Queryable {
+  /** Times every statement from now on for the observer. */
+  observeQueries(observer: QueryObserver): void;
   /** Runs a script of several statements without parameters (migrations, schema work). */
   exec(script: string): Promise<void>;
   /** Resolves when the database answers a trivial query within the time limit. */

@@ -3,6 +3,8 @@ import {
   type Database,
   DatabaseUnavailableError,
   type Param,
+  type QueryObserver,
+  queryKind,
   type Sql,
   sqlFor,
   type TransactionOptions,
@@ -73,6 +75,7 @@ export class PostgresDatabase implements Database {
   readonly dialect = "postgres" as const;
   private readonly pool: pg.Pool;
   private readonly prepared = new Map<string, PreparedText>();
+  private observer: QueryObserver | null = null;
 
   constructor(options: PostgresOptions) {
     this.pool = new pg.Pool({
@@ -97,12 +100,20 @@ export class PostgresDatabase implements Database {
     return { name: prepared.name, text: prepared.text, values: params as unknown[] };
   }
 
+  observeQueries(observer: QueryObserver): void {
+    this.observer = observer;
+  }
+
   private async query(sql: Sql, params: readonly Param[]): Promise<pg.QueryResult> {
     const scope = currentScope<pg.PoolClient>(this);
+    const start = this.observer ? performance.now() : 0;
     try {
       return await (scope ? scope.connection : this.pool).query(this.statement(sql, params));
     } catch (error) {
       throw unavailableOr(error);
+    } finally {
+      if (this.observer)
+        this.observer((performance.now() - start) / 1000, queryKind(sqlFor(sql, "postgres")));
     }
   }
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { type Database, type Param, type Sql, sqlFor } from "./database.js";
+import { type Database, type Param, type QueryObserver, queryKind, type Sql, sqlFor } from "./database.js";
 import { exportSqliteSnapshot, replaceSqliteData } from "./sqlite-snapshot.js";
 import { currentScope, runAfterCommit, runInScope, type TransactionScope } from "./transaction-scope.js";
 
@@ -19,6 +19,7 @@ export class SqliteDatabase implements Database {
   private locked = false;
   private readonly waiting: (() => void)[] = [];
   private savepoints = 0;
+  private observer: QueryObserver | null = null;
 
   /** The connection itself, for the engine's own backup and checks in this folder only. */
   constructor(readonly connection: BetterSqlite3.Database) {}
@@ -43,6 +44,24 @@ export class SqliteDatabase implements Database {
     return statement;
   }
 
+  observeQueries(observer: QueryObserver): void {
+    this.observer = observer;
+  }
+
+  /** Runs the statement's work, timed for the observer when there is one. */
+  private timed<T>(sql: Sql, work: () => T): () => T {
+    const observer = this.observer;
+    if (!observer) return work;
+    return () => {
+      const start = performance.now();
+      try {
+        return work();
+      } finally {
+        observer((performance.now() - start) / 1000, queryKind(sqlFor(sql, "sqlite")));
+      }
+    };
+  }
+
   /** Runs `work` now, or once the transaction holding the connection has ended. */
   private schedule<T>(work: () => T): Promise<T> {
     if (this.locked && !currentScope(this)) {
@@ -64,22 +83,24 @@ export class SqliteDatabase implements Database {
   }
 
   all<Row>(sql: Sql, params: readonly Param[] = []): Promise<Row[]> {
-    return this.schedule(() => this.statement(sql).all(...params) as Row[]);
+    return this.schedule(this.timed(sql, () => this.statement(sql).all(...params) as Row[]));
   }
 
   get<Row>(sql: Sql, params: readonly Param[] = []): Promise<Row | undefined> {
-    return this.schedule(() => this.statement(sql).get(...params) as Row | undefined);
+    return this.schedule(this.timed(sql, () => this.statement(sql).get(...params) as Row | undefined));
   }
 
   value<T>(sql: Sql, params: readonly Param[] = []): Promise<T | undefined> {
-    return this.schedule(() => this.plucked(sql).get(...params) as T | undefined);
+    return this.schedule(this.timed(sql, () => this.plucked(sql).get(...params) as T | undefined));
   }
 
   run(sql: Sql, params: readonly Param[] = []): Promise<number> {
-    return this.schedule(() => {
-      const statement = this.statement(sql);
-      return statement.reader ? statement.all(...params).length : statement.run(...params).changes;
-    });
+    return this.schedule(
+      this.timed(sql, () => {
+        const statement = this.statement(sql);
+        return statement.reader ? statement.all(...params).length : statement.run(...params).changes;
+      }),
+    );
   }
 
   exec(script: string): Promise<void> {

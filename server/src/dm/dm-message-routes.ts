@@ -78,7 +78,11 @@ export function registerDmMessageRoutes(app: App, ctx: AppContext, access: DmAcc
 
   app.post(
     "/api/dm/:partnerUserId/messages",
-    { preHandler: signedIn(ctx), schema: { params: PartnerParams, response: SentReply } },
+    {
+      config: { messageSend: "direct" },
+      preHandler: signedIn(ctx),
+      schema: { params: PartnerParams, response: SentReply },
+    },
     async (request) => {
       const { user } = request.auth;
       refuseIfRestricted(user);

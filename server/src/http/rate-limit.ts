@@ -15,7 +15,11 @@ export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number; windowMs: number }>();
   private lastSweep = Date.now();
 
-  constructor(private readonly scale = 1) {}
+  constructor(
+    private readonly scale = 1,
+    /** Told of every refusal, with the refused key. */
+    private readonly onRefused?: (key: string) => void,
+  ) {}
 
   /** Counts one hit; true when it is within the limit. */
   hit(key: string, rule: RateRule, now = Date.now()): boolean {
@@ -33,8 +37,9 @@ export class RateLimiter {
 
   /** Counts one hit and refuses with 429 past the limit. */
   enforce(key: string, rule: RateRule): void {
-    if (!this.hit(key, rule))
-      throw tooMany(rule.message ?? "Too many attempts. Please wait a moment and try again.");
+    if (this.hit(key, rule)) return;
+    this.onRefused?.(key);
+    throw tooMany(rule.message ?? "Too many attempts. Please wait a moment and try again.");
   }
 
   /** Forgets windows that have run out; each by its own length, as the rules differ. */

@@ -63,6 +63,7 @@ export async function requireUser(
 ): Promise<Authenticated> {
   const auth = await authenticateToken(ctx, requestToken(request), userEpoch);
   if (!auth) throw unauthorized();
+  request.auth = auth;
   return auth;
 }
 
@@ -75,10 +76,7 @@ export function signedIn(ctx: AppContext): preHandlerHookHandler {
   // A plain callback rather than an async function: every signed-in request runs it.
   return (request, _reply, done) => {
     requireUser(ctx, request).then(
-      (auth) => {
-        request.auth = auth;
-        done();
-      },
+      () => done(),
       (error: Error) => done(error),
     );
   };

@@ -136,7 +136,11 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
 
   app.post(
     "/api/chat/messages",
-    { preHandler: signedIn(ctx), schema: { response: okReply({ chatMessage: MessageRecordSchema }) } },
+    {
+      config: { messageSend: "channel" },
+      preHandler: signedIn(ctx),
+      schema: { response: okReply({ chatMessage: MessageRecordSchema }) },
+    },
     async (request, reply) => {
       const { user } = request.auth;
       refuseIfRestricted(user);

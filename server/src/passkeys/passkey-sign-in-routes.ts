@@ -40,7 +40,7 @@ export function registerPasskeySignInRoutes(
 
   app.post(
     "/api/auth/passkeys/login/verify",
-    { schema: { body: SignInAnswer, response: { 200: SignInReplySchema } } },
+    { config: { signIn: "passkey" }, schema: { body: SignInAnswer, response: { 200: SignInReplySchema } } },
     async (request, reply) => {
       enforceAuthLimits(ctx, request, "passkeyLogin");
       const rp = requireRelyingParty(ctx);

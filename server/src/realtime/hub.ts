@@ -1,3 +1,4 @@
+import { SESSION_ENDED_CLOSE_CODE } from "../../../shared/realtime-events.js";
 import { parseClientMessage } from "./client-messages.js";
 import type { RealtimeEvent, RealtimeSink } from "./realtime-sink.js";
 
@@ -51,7 +52,7 @@ export function textFrame(payload: Buffer): Buffer {
 }
 
 /** Close code sent when the server ends a session or a user's access (sign-out, expiry, ban, deletion). */
-export const ACCESS_ENDED_CLOSE_CODE = 4001;
+export const ACCESS_ENDED_CLOSE_CODE = SESSION_ENDED_CLOSE_CODE;
 
 /** A client that has this much unsent data queued has stopped reading and is dropped. */
 export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -139,6 +140,9 @@ export class RealtimeHub implements RealtimeSink {
   /** Streams holding frames back until the end of this turn of the event loop. */
   private readonly corked = new Set<CorkableStream>();
   private uncorkScheduled = false;
+  /** Events handed to the hub by type, and frames written to sockets: read by the metrics. */
+  readonly published = new Map<string, number>();
+  private deliveredFrames = 0;
 
   constructor(options: HubOptions) {
     this.directory = options.directory;
@@ -210,19 +214,36 @@ export class RealtimeHub implements RealtimeSink {
     this.stopping = true;
   }
 
+  get delivered(): number {
+    return this.deliveredFrames;
+  }
+
+  /** Signed-in sockets open now. */
+  get openSockets(): number {
+    let count = 0;
+    for (const sockets of this.byUser.values()) count += sockets.size;
+    return count;
+  }
+
   toUsers(userIds: Iterable<number>, event: RealtimeEvent): void {
     this.enqueue(new Set(userIds), event);
   }
 
   toServerMembers(serverId: number, event: RealtimeEvent): void {
-    if (this.byUser.size === 0) return;
+    if (this.byUser.size === 0) {
+      this.countPublished(event);
+      return;
+    }
     this.enqueue(this.directory.serverMemberIds(serverId), event);
   }
 
   toChannelViewers(_serverId: number, channelId: number, event: RealtimeEvent): void {
     // The viewer check keeps only members of the channel's server, so every connected user is a
     // candidate; that spares a membership query per event.
-    if (this.byUser.size === 0) return;
+    if (this.byUser.size === 0) {
+      this.countPublished(event);
+      return;
+    }
     this.enqueue(this.directory.channelViewers(channelId, [...this.byUser.keys()]), event);
   }
 
@@ -238,7 +259,7 @@ export class RealtimeHub implements RealtimeSink {
    * Lookups run side by side; only the sending keeps the order.
    */
   private enqueue(recipients: Iterable<number> | Promise<Iterable<number>>, event: RealtimeEvent): void {
-    const frame = frameOf(event);
+    const frame = this.publish(event);
     const send = (userIds: Iterable<number>) => {
       for (const userId of userIds) this.sendToUser(userId, frame);
     };
@@ -281,7 +302,7 @@ export class RealtimeHub implements RealtimeSink {
   }
 
   private closeWithEvent(sockets: readonly HubConnection[], event?: RealtimeEvent): void {
-    const frame = event ? frameOf(event) : null;
+    const frame = event ? this.publish(event) : null;
     for (const connection of sockets) {
       if (frame !== null) this.deliver(connection, frame);
       // A close frame follows the queued event, so the client reads the event first.
@@ -289,6 +310,16 @@ export class RealtimeHub implements RealtimeSink {
         connection.socket.close(ACCESS_ENDED_CLOSE_CODE, "Access ended");
       }
     }
+  }
+
+  /** Counts the event and encodes it once for all its sockets. */
+  private publish(event: RealtimeEvent): Frame {
+    this.countPublished(event);
+    return frameOf(event);
+  }
+
+  private countPublished(event: RealtimeEvent): void {
+    this.published.set(event.type, (this.published.get(event.type) ?? 0) + 1);
   }
 
   private sendToUser(userId: number, frame: Frame): void {
@@ -309,6 +340,7 @@ export class RealtimeHub implements RealtimeSink {
     this.holdWrites(connection);
     if (connection.frameStream) connection.frameStream.write(frame.wire);
     else socket.send(frame.payload, TEXT_FRAME);
+    this.deliveredFrames++;
   }
 
   /**

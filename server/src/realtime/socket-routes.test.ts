@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import type { ServerRealtimeEvent } from "../../../shared/realtime-events.js";
+import { SESSION_ENDED_CLOSE_CODE, type ServerRealtimeEvent } from "../../../shared/realtime-events.js";
 import { makeAccount } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
 import { nowIso } from "../db/database.js";
@@ -106,14 +106,20 @@ beforeAll(async () => {
     ids[name] = user.id;
     tokens[name] = user.token;
   }
+  const ended = await server.ctx.sessions.create(ids.alice!);
+  await server.ctx.sessions.endById((await server.ctx.sessions.resolve(ended))!.id);
+  tokens.ended = ended;
   const community = await server.ctx.services.serverCreation.createServerWithDefaults(ids.alice!, "Hub Test");
   serverId = community.id;
-  server.ctx.db
-    .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-    .run(serverId, ids.bob, nowIso());
-  generalId = server.ctx.db
-    .prepare<[number], { id: number }>("SELECT id FROM channels WHERE server_id = ? AND name = 'general'")
-    .get(serverId)!.id;
+  await server.database.run("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)", [
+    serverId,
+    ids.bob!,
+    nowIso(),
+  ]);
+  generalId = (await server.database.value<number>(
+    "SELECT id FROM channels WHERE server_id = ? AND name = 'general'",
+    [serverId],
+  ))!;
 });
 
 afterAll(async () => {
@@ -128,9 +134,19 @@ describe("opening the socket", () => {
     cookie: opts.cookie ? `quobble_session=${tokens[opts.cookie]}` : undefined,
   });
 
+  it.each<[string, ConnectOptions]>([
+    ["no token", {}],
+    ["an unknown token", { token: "not-a-session" }],
+    ["an ended session's token", { token: "ended" }],
+    ["no Origin and only the cookie", { origin: null, cookie: "alice" }],
+  ])("is closed at once as a session that ended with %s", async (_label, opts) => {
+    const client = await connect(withSession(opts));
+    expect((await client.closed).code).toBe(SESSION_ENDED_CLOSE_CODE);
+    expect(client.events).toEqual([]);
+    expect(hub.isOnline(ids.alice!)).toBe(false);
+  });
+
   it.each<[string, ConnectOptions, number]>([
-    ["no token", {}, 401],
-    ["an unknown token", { token: "not-a-session" }, 401],
     ["a foreign page origin", { token: "alice", origin: "https://evil.example" }, 403],
     ["an origin that is not http(s)", { token: "alice", origin: "null" }, 403],
     [
@@ -138,7 +154,6 @@ describe("opening the socket", () => {
       { token: "alice", origin: "https://chat.example", host: "chat.example:8443" },
       403,
     ],
-    ["no Origin and only the cookie", { origin: null, cookie: "alice" }, 401],
   ])("is refused with %s", async (_label, opts, status) => {
     await expect(connect(withSession(opts))).rejects.toThrow(`refused ${status}`);
     expect(hub.isOnline(ids.alice!)).toBe(false);
@@ -180,12 +195,11 @@ describe("event routing", () => {
     await bob.next(ofType("message-created"));
 
     // Deny bob the channel with a member override; the owner still sees everything.
-    server.ctx.db
-      .prepare(
-        `INSERT INTO permission_overrides (server_id, scope_type, channel_id, target_type, user_id, allow, deny, created_at, updated_at)
-         VALUES (?, 'channel', ?, 'member', ?, '{}', '{"view_channels":true}', ?, ?)`,
-      )
-      .run(serverId, generalId, ids.bob, nowIso(), nowIso());
+    await server.database.run(
+      `INSERT INTO permission_overrides (server_id, scope_type, channel_id, target_type, user_id, allow, deny, created_at, updated_at)
+       VALUES (?, 'channel', ?, 'member', ?, '{}', '{"view_channels":true}', ?, ?)`,
+      [serverId, generalId, ids.bob!, nowIso(), nowIso()],
+    );
     hub.toChannelViewers(serverId, generalId, { type: "message-deleted", channelId: generalId });
     hub.toServerMembers(serverId, { type: "channel-created", serverId });
     await alice.next(ofType("message-deleted"));
@@ -240,9 +254,10 @@ describe("event routing", () => {
       ids.carol!,
       "Elsewhere",
     );
-    const foreignChannel = server.ctx.db
-      .prepare<[number], { id: number }>("SELECT id FROM channels WHERE server_id = ? LIMIT 1")
-      .get(foreign.id)!.id;
+    const foreignChannel = (await server.database.value<number>(
+      "SELECT id FROM channels WHERE server_id = ? LIMIT 1",
+      [foreign.id],
+    ))!;
     send("{not json");
     send({ type: "shout", channelId: generalId });
     send({ type: "subscribe", channelId: String(generalId) });

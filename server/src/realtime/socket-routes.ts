@@ -1,9 +1,10 @@
 import websocket from "@fastify/websocket";
 import { Type } from "@sinclair/typebox";
 import type { FastifyRequest } from "fastify";
+import { SESSION_ENDED_CLOSE_CODE } from "../../../shared/realtime-events.js";
 import { SessionExpiryWatch } from "../auth/session-expiry.js";
 import type { Feature } from "../core/feature.js";
-import { forbidden, unauthorized } from "../http/errors.js";
+import { forbidden } from "../http/errors.js";
 import { type Authenticated, authenticateToken, requestToken } from "../http/session-auth.js";
 import { MAX_CLIENT_FRAME_BYTES } from "./client-messages.js";
 import type { FrameStream } from "./hub.js";
@@ -16,8 +17,9 @@ const SocketQuery = Type.Object({
 
 /**
  * The realtime socket at GET /ws?token=…. The upgrade is refused unless the page origin is
- * allowed and the token (or the session cookie) belongs to a live session; each socket joins the
- * context's hub, through which every feature's events go.
+ * allowed; a socket whose token (or session cookie) belongs to no live session is closed at once
+ * with the session-ended code. Every other socket joins the context's hub, through which every
+ * feature's events go.
  */
 export const registerRealtimeRoutes: Feature = async (app, ctx) => {
   const hub = ctx.hub;
@@ -68,14 +70,15 @@ export const registerRealtimeRoutes: Feature = async (app, ctx) => {
         // Browsers always send an Origin; a client without one must bring its token itself.
         const token = origin === undefined ? queryToken : (queryToken ?? requestToken(request));
         const auth = await authenticateToken(ctx, token);
-        if (!auth) throw unauthorized();
-        signedIn.set(request, auth);
+        // A token without a live session is told so on the socket itself: browsers hide the status
+        // of a refused upgrade, and a client must tell an ended session from a server that is away.
+        if (auth) signedIn.set(request, auth);
       },
     },
     (socket, request) => {
       const auth = signedIn.get(request);
       if (!auth) {
-        socket.close(1008, "Not signed in");
+        socket.close(SESSION_ENDED_CLOSE_CODE, "Not signed in");
         return;
       }
       // The `ws` socket keeps its TCP stream as `_socket`; frames are gathered on it under load.
