@@ -1,9 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppealsRepo } from "../server/src/appeals/appeals-repo.js";
 import { hashPassword } from "../server/src/auth/passwords.js";
 import { nowIso } from "../server/src/db/database.js";
-import { ReportsRepo } from "../server/src/reports/reports-repo.js";
 import { answer, dialog, lastMessageText, send, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
@@ -76,9 +74,10 @@ describe("administration console", () => {
       "Cara's Den",
     );
     denId = den.id;
-    e2e.server.ctx.db
-      .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-      .run(denId, ids.dan!, nowIso());
+    await e2e.server.database.run(
+      "INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)",
+      [denId, ids.dan!, nowIso()],
+    );
     admin = await e2e.newPage();
     await signIn(admin, e2e.server.url, ADMIN);
   });
@@ -243,12 +242,12 @@ describe("administration console", () => {
   });
 
   it("shows filed reports and appeals under open, and their reviews in the queue and the user's details", async () => {
-    const report = new ReportsRepo(e2e.server.ctx.db).fileOnce(ids.cara!, ids.eve!, denId, "Rude in chat");
+    const report = await e2e.server.ctx.services.reports.fileOnce(ids.cara!, ids.eve!, denId, "Rude in chat");
     await e2e.server.database.run("UPDATE users SET platform_banned_at = ? WHERE id = ?", [
       nowIso(),
       ids.eve!,
     ]);
-    const appeal = new AppealsRepo(e2e.server.ctx.db).create(ids.eve!, "I was hacked");
+    const appeal = await e2e.server.ctx.repos.appeals.create(ids.eve!, "I was hacked");
     await openConsole(admin);
 
     const reportRow = admin.locator(`.admin-report-row[data-report-id="${report.id}"]`);
@@ -348,9 +347,10 @@ describe("administration console", () => {
         emailVerified: true,
       })
     ).id;
-    e2e.server.ctx.db
-      .prepare("INSERT OR IGNORE INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-      .run(home.id, fayId, nowIso());
+    await e2e.server.database.run(
+      "INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+      [home.id, fayId, nowIso()],
+    );
     const roleId = (
       await e2e.server.api(
         "POST",
@@ -386,7 +386,7 @@ describe("administration console", () => {
     await answer(admin, "ok", "Posts spam links");
     await waitText(admin, "#channel-title", "User reported to the admins.");
     expect(await admin.isHidden("#user-options-menu")).toBe(true);
-    const filed = new ReportsRepo(e2e.server.ctx.db).list("open").filter((r) => r.target_user_id === fayId);
+    const filed = (await e2e.server.ctx.repos.reports.list("open")).filter((r) => r.target_user_id === fayId);
     expect(filed.map((r) => r.reason)).toEqual(["Posts spam links"]);
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppealsRepo } from "../server/src/appeals/appeals-repo.js";
+import type { AppealsRepo } from "../server/src/appeals/appeals-repo.js";
 import { banFromPlatform, PASSWORD, registerSignedIn } from "../server/test/fixtures.js";
 import { signIn, WAIT, waitText } from "./flows";
 import { completeSetupByApi, type E2e, startE2e } from "./harness";
@@ -10,7 +10,7 @@ let appeals: AppealsRepo;
 
 beforeAll(async () => {
   e2e = await startE2e();
-  appeals = new AppealsRepo(e2e.server.ctx.db);
+  appeals = e2e.server.ctx.repos.appeals;
   await completeSetupByApi(e2e.server);
 });
 afterAll(() => e2e?.close());
@@ -56,14 +56,14 @@ describe("ban appeal page", () => {
     await waitText(page, "#ban-appeal-message", "Invalid email or password.");
     expect(await messageLine(page)).toEqual(["Invalid email or password.", true]);
     expect(await page.inputValue("#ban-appeal-reason")).toBe(reason);
-    expect(appeals.list("all")).toEqual([]);
+    expect(await appeals.list("all")).toEqual([]);
 
     await page.fill("#ban-appeal-password", PASSWORD);
     await page.click("#ban-appeal-form button[type=submit]");
     await waitText(page, "#ban-appeal-message", "Appeal submitted.");
     expect(await messageLine(page)).toEqual(["Appeal submitted.", false]);
     expect(await page.inputValue("#ban-appeal-reason")).toBe("");
-    expect(appeals.list("open")).toMatchObject([{ email, reason }]);
+    expect(await appeals.list("open")).toMatchObject([{ email, reason }]);
 
     await page.click("#ban-appeal-back-btn");
     await page.locator("#login-form").waitFor({ state: "visible", ...WAIT });

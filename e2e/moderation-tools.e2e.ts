@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ReportsRepo } from "../server/src/reports/reports-repo.js";
 import { answer, dialog, joinAsMember, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e } from "./harness";
 
@@ -312,7 +311,7 @@ describe("moderation tools", () => {
     await answer(owner, "ok", "spamming the channel");
     await waitText(owner, "#channel-title", "User reported to the admins.");
     expect(await owner.isHidden("#user-options-menu")).toBe(true);
-    const reports = new ReportsRepo(e2e.server.ctx.db).list("open");
+    const reports = await e2e.server.ctx.repos.reports.list("open");
     expect(reports.map((r) => [r.reporter_username, r.target_username, r.server_id, r.reason])).toEqual([
       ["admin", "cara", serverId, "spamming the channel"],
     ]);

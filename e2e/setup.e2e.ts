@@ -91,10 +91,14 @@ describe("first-run setup page", () => {
     await page.click("#setup-discord-skip");
 
     await expectSignedInApp(page, e2e.server, "owner");
-    const { settings, db } = e2e.server.ctx;
-    expect(settings.isSetupCompleted()).toBe(true);
-    expect([settings.smtp(), settings.livekit(), settings.discord()]).toEqual([null, null, null]);
-    expect(db.prepare("SELECT name FROM servers").all()).toEqual([{ name: "Quob HQ" }]);
+    const { settings } = e2e.server.ctx;
+    expect(await settings.isSetupCompleted()).toBe(true);
+    expect(await Promise.all([settings.smtp(), settings.livekit(), settings.discord()])).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(await e2e.server.database.all("SELECT name FROM servers")).toEqual([{ name: "Quob HQ" }]);
 
     await page.goto(`${e2e.server.url}/setup`);
     await page.waitForURL((url) => url.pathname === "/app");
@@ -134,15 +138,15 @@ describe("first-run setup page", () => {
     await page.click("#setup-discord-form button[type=submit]");
 
     await expectSignedInApp(page, e2e.server, "boss");
-    const { settings, db } = e2e.server.ctx;
-    expect(settings.instanceName()).toBe("Boss Chat");
-    expect(settings.smtp()).toMatchObject({ host: "smtp.example.test", port: 587, user: "mailer" });
-    expect(settings.livekit()).toEqual({
+    const { settings } = e2e.server.ctx;
+    expect(await settings.instanceName()).toBe("Boss Chat");
+    expect(await settings.smtp()).toMatchObject({ host: "smtp.example.test", port: 587, user: "mailer" });
+    expect(await settings.livekit()).toEqual({
       url: "wss://media.example.test",
       apiKey: "media-key",
       apiSecret: "media-secret",
     });
-    expect(settings.discord()).toEqual({ botToken: "bot-token", clientId: "123456" });
-    expect(db.prepare("SELECT name FROM servers").all()).toEqual([{ name: "Crew" }]);
+    expect(await settings.discord()).toEqual({ botToken: "bot-token", clientId: "123456" });
+    expect(await e2e.server.database.all("SELECT name FROM servers")).toEqual([{ name: "Crew" }]);
   });
 });

@@ -6,8 +6,12 @@ import type { RealtimeEvent } from "../realtime/realtime-sink.js";
  * Ends every session of the account and closes its sockets, sending the event first to the ones
  * that are open. The one way the console cuts a person off (ban, deletion).
  */
-export function endAccountAccess(ctx: AppContext, userId: number, event: RealtimeEvent): void {
-  endSessionsAndCloseSockets(ctx, { kind: "user", userId }, event);
+export function endAccountAccess(
+  ctx: Pick<AppContext, "sessions" | "realtime">,
+  userId: number,
+  event: RealtimeEvent,
+): Promise<void> {
+  return endSessionsAndCloseSockets(ctx, { kind: "user", userId }, event);
 }
 
 export const BANNED_EVENT: RealtimeEvent = {

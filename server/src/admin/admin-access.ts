@@ -10,8 +10,8 @@ export const ADMIN_ONLY = "Only platform admins can do that.";
  * anyone else. Read from the database on every request, so a removed administrator loses access
  * at once.
  */
-export function requireAdmin(ctx: AppContext, request: FastifyRequest): Authenticated {
-  const auth = requireUser(ctx, request);
+export async function requireAdmin(ctx: AppContext, request: FastifyRequest): Promise<Authenticated> {
+  const auth = await requireUser(ctx, request);
   if (auth.user.is_platform_admin !== 1) throw forbidden(ADMIN_ONLY);
   return auth;
 }
@@ -19,6 +19,6 @@ export function requireAdmin(ctx: AppContext, request: FastifyRequest): Authenti
 /** The pre-handler of every console route: the caller must be a platform administrator. */
 export function adminOnly(ctx: AppContext): preHandlerAsyncHookHandler {
   return async (request) => {
-    request.auth = requireAdmin(ctx, request);
+    request.auth = await requireAdmin(ctx, request);
   };
 }

@@ -9,13 +9,7 @@ import {
   updateUser,
 } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { AppealsRepo } from "../appeals/appeals-repo.js";
-import { AccountRepo } from "../auth/account-repo.js";
-import { ReportsRepo } from "../reports/reports-repo.js";
 import { STORAGE_SETTING_KEY } from "../storage/storage-settings.js";
-import { AdminServersRepo } from "./admin-servers-repo.js";
-import { AdminUsersRepo } from "./admin-users-repo.js";
-import { removeBannedAccounts, removeEmptyServers } from "./retention-cleanup.js";
 
 let server: TestServer;
 
@@ -28,16 +22,16 @@ afterAll(async () => {
 
 const DAY = 24 * 60 * 60 * 1000;
 
-function setStorage(change: Record<string, unknown>) {
-  const current = server.ctx.settings.store.get<Record<string, unknown>>(STORAGE_SETTING_KEY) ?? {};
-  server.ctx.settings.store.set(STORAGE_SETTING_KEY, { ...current, ...change });
+async function setStorage(change: Record<string, unknown>) {
+  const current = (await server.ctx.settings.store.get<Record<string, unknown>>(STORAGE_SETTING_KEY)) ?? {};
+  await server.ctx.settings.store.set(STORAGE_SETTING_KEY, { ...current, ...change });
 }
 
 describe("report and appeal queues", () => {
   it("lists open reports, records a review with reviewer and note, and shows it in the user's details", async () => {
-    const admin = adminAccount(server, "reviewer");
-    const place = community(server);
-    const report = new ReportsRepo(server.ctx.db).fileOnce(
+    const admin = await adminAccount(server, "reviewer");
+    const place = await community(server);
+    const report = await server.ctx.services.reports.fileOnce(
       place.owner.id,
       place.member.id,
       place.serverId,
@@ -73,7 +67,7 @@ describe("report and appeal queues", () => {
   });
 
   it("refuses unknown statuses and ids", async () => {
-    const admin = adminAccount(server);
+    const admin = await adminAccount(server);
     expect((await server.api("GET", "/api/admin/reports?status=closed", undefined, admin.token)).status).toBe(
       400,
     );
@@ -83,7 +77,12 @@ describe("report and appeal queues", () => {
     expect(
       (await server.api("POST", "/api/admin/ban-appeals/999999", { status: "approved" }, admin.token)).status,
     ).toBe(404);
-    const report = new ReportsRepo(server.ctx.db).fileOnce(admin.id, account(server).id, null, "x");
+    const report = await server.ctx.services.reports.fileOnce(
+      admin.id,
+      (await account(server)).id,
+      null,
+      "x",
+    );
     const wrong = await server.api(
       "POST",
       `/api/admin/reports/${report.id}`,
@@ -94,13 +93,13 @@ describe("report and appeal queues", () => {
   });
 
   it("approving an appeal unbans the account; dismissing leaves the ban", async () => {
-    const admin = adminAccount(server);
-    const appeals = new AppealsRepo(server.ctx.db);
-    const first = account(server, "appellant");
-    const second = account(server, "appellant");
+    const admin = await adminAccount(server);
+    const { appeals } = server.ctx.repos;
+    const first = await account(server, "appellant");
+    const second = await account(server, "appellant");
     for (const user of [first, second]) await updateUser(server, admin, user.id, { platformBanned: true });
-    const approve = appeals.create(first.id, "It was my brother");
-    const dismiss = appeals.create(second.id, "Please");
+    const approve = await appeals.create(first.id, "It was my brother");
+    const dismiss = await appeals.create(second.id, "Please");
 
     const queue = await server.api("GET", "/api/admin/ban-appeals", undefined, admin.token);
     expect(queue.body.appeals.map((a: { id: number }) => a.id)).toEqual(
@@ -114,8 +113,8 @@ describe("report and appeal queues", () => {
       admin.token,
     );
     await server.api("POST", `/api/admin/ban-appeals/${dismiss.id}`, { status: "dismissed" }, admin.token);
-    expect(server.ctx.users.get(first.id)?.platform_banned_at).toBeNull();
-    expect(server.ctx.users.get(second.id)?.platform_banned_at).toEqual(expect.any(String));
+    expect((await server.ctx.users.get(first.id))?.platform_banned_at).toBeNull();
+    expect((await server.ctx.users.get(second.id))?.platform_banned_at).toEqual(expect.any(String));
     const details = await server.api("GET", `/api/admin/users/${first.id}`, undefined, admin.token);
     expect(details.body.appeals[0]).toMatchObject({ status: "approved", review_note: "ok" });
   });
@@ -131,7 +130,7 @@ describe("storage settings", () => {
     [{ blockedExtensions: ["exe", "../x"] }, '"../x" is not a file extension.'],
     [{ somethingElse: 1 }, "Invalid request."],
   ])("refuses %j and keeps the settings", async (body, message) => {
-    const admin = adminAccount(server);
+    const admin = await adminAccount(server);
     const before = await server.api("GET", "/api/admin/storage", undefined, admin.token);
     const reply = await server.api(
       "POST",
@@ -145,8 +144,8 @@ describe("storage settings", () => {
   });
 
   it("saves the settings, which uploads obey at once", async () => {
-    const admin = adminAccount(server);
-    const place = community(server);
+    const admin = await adminAccount(server);
+    const place = await community(server);
     const saved = await server.api(
       "POST",
       "/api/admin/storage/cleanup",
@@ -176,15 +175,15 @@ describe("storage settings", () => {
       status: 413,
       body: { message: "That file is too large. The limit is 1 MB." },
     });
-    setStorage({ maxUploadMb: 10 });
+    await setStorage({ maxUploadMb: 10 });
   });
 });
 
 describe("storage statistics and the compression batch", () => {
   it("counts the stored files, compresses old ones where it saves space, and files still download the same", async () => {
-    const admin = adminAccount(server);
-    const place = community(server);
-    setStorage({ compressionEnabled: false });
+    const admin = await adminAccount(server);
+    const place = await community(server);
+    await setStorage({ compressionEnabled: false });
     const text = new TextEncoder().encode("all work and no play makes jack a dull boy\n".repeat(2000));
     const noise = crypto.getRandomValues(new Uint8Array(20_000));
     const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Uint8Array(5000)]);
@@ -196,7 +195,7 @@ describe("storage statistics and the compression batch", () => {
     const sent = [];
     for (const file of files)
       sent.push(await sendForm(server, place.member, { channelId: place.channelId }, file));
-    setStorage({ compressionEnabled: true });
+    await setStorage({ compressionEnabled: true });
 
     const before = await server.api("GET", "/api/admin/storage", undefined, admin.token);
     expect(before.body.stats.compression_pending_attachments).toBeGreaterThanOrEqual(3);
@@ -225,11 +224,9 @@ describe("storage statistics and the compression batch", () => {
     }
 
     const stats = reply.body.stats;
-    const rows = server.ctx.db
-      .prepare<[], { n: number; bytes: number }>(
-        "SELECT COUNT(*) AS n, SUM(stored_size) AS bytes FROM attachments WHERE deleted_at IS NULL",
-      )
-      .get()!;
+    const rows = (await server.database.get<{ n: number; bytes: number }>(
+      "SELECT COUNT(*) AS n, SUM(stored_size) AS bytes FROM attachments WHERE deleted_at IS NULL",
+    ))!;
     expect(stats.active_attachments).toBe(rows.n);
     expect(stats.active_bytes).toBe(rows.bytes);
     expect(stats.compressed_attachments).toBeGreaterThanOrEqual(1);
@@ -240,7 +237,7 @@ describe("storage statistics and the compression batch", () => {
 
 describe("instance name", () => {
   it("is trimmed, shown by the public statistics, and at most 60 characters", async () => {
-    const admin = adminAccount(server);
+    const admin = await adminAccount(server);
     const saved = await server.api(
       "POST",
       "/api/admin/settings/instance-name",
@@ -263,8 +260,8 @@ describe("instance name", () => {
 
 describe("server oversight", () => {
   it("lists and opens a server the admin is not in, read-only, and deletes it for its members", async () => {
-    const admin = adminAccount(server);
-    const place = community(server);
+    const admin = await adminAccount(server);
+    const place = await community(server);
     await server.api(
       "POST",
       "/api/chat/messages",
@@ -324,14 +321,13 @@ describe("server oversight", () => {
 
 describe("the clean-up of empty servers and banned accounts", () => {
   it("deletes them after their periods and never with a period of 0", async () => {
-    const admin = adminAccount(server);
-    const empty = community(server);
-    server.ctx.db.prepare("DELETE FROM server_members WHERE server_id = ?").run(empty.serverId);
-    const banned = account(server, "longbanned");
+    const admin = await adminAccount(server);
+    const empty = await community(server);
+    await server.database.run("DELETE FROM server_members WHERE server_id = ?", [empty.serverId]);
+    const banned = await account(server, "longbanned");
     await updateUser(server, admin, banned.id, { platformBanned: true });
-    const servers = new AdminServersRepo(server.ctx.db);
-    const users = new AdminUsersRepo(server.ctx.db);
-    const accounts = new AccountRepo(server.ctx.db);
+    const { retention } = server.ctx.services;
+    const servers = server.ctx.repos.adminServers;
 
     const listed = await server.api(
       "GET",
@@ -341,35 +337,34 @@ describe("the clean-up of empty servers and banned accounts", () => {
     );
     expect(listed.body.servers[0].empty_since).toEqual(expect.any(String));
 
-    setStorage({ emptyServerCleanupDays: 0, bannedUserCleanupDays: 0 });
+    await setStorage({ emptyServerCleanupDays: 0, bannedUserCleanupDays: 0 });
     const muchLater = new Date(Date.now() + 5000 * DAY);
-    expect(removeEmptyServers(server.ctx, servers, muchLater)).toBe(0);
-    expect(removeBannedAccounts(server.ctx, users, accounts, muchLater)).toBe(0);
+    expect(await retention.removeEmptyServers(muchLater)).toBe(0);
+    expect(await retention.removeBannedAccounts(muchLater)).toBe(0);
 
-    setStorage({ emptyServerCleanupDays: 7, bannedUserCleanupDays: 30 });
-    expect(removeEmptyServers(server.ctx, servers, new Date(Date.now() + 6 * DAY))).toBe(0);
-    expect(removeBannedAccounts(server.ctx, users, accounts, new Date(Date.now() + 29 * DAY))).toBe(0);
+    await setStorage({ emptyServerCleanupDays: 7, bannedUserCleanupDays: 30 });
+    expect(await retention.removeEmptyServers(new Date(Date.now() + 6 * DAY))).toBe(0);
+    expect(await retention.removeBannedAccounts(new Date(Date.now() + 29 * DAY))).toBe(0);
     const stats = await server.api("GET", "/api/admin/storage", undefined, admin.token);
     expect(stats.body.stats.empty_servers_retained).toBeGreaterThanOrEqual(1);
     expect(stats.body.stats.banned_accounts_retained).toBeGreaterThanOrEqual(1);
 
-    expect(removeEmptyServers(server.ctx, servers, new Date(Date.now() + 8 * DAY))).toBeGreaterThanOrEqual(1);
-    expect(
-      removeBannedAccounts(server.ctx, users, accounts, new Date(Date.now() + 31 * DAY)),
-    ).toBeGreaterThanOrEqual(1);
-    expect(servers.get(empty.serverId)).toBeUndefined();
-    expect(server.ctx.users.get(banned.id)).toBeUndefined();
-    expect(server.ctx.users.get(admin.id)).toBeDefined();
+    expect(await retention.removeEmptyServers(new Date(Date.now() + 8 * DAY))).toBeGreaterThanOrEqual(1);
+    expect(await retention.removeBannedAccounts(new Date(Date.now() + 31 * DAY))).toBeGreaterThanOrEqual(1);
+    expect(await servers.get(empty.serverId)).toBeUndefined();
+    expect(await server.ctx.users.get(banned.id)).toBeUndefined();
+    expect(await server.ctx.users.get(admin.id)).toBeDefined();
   });
 
   it("a server that gets a member again is no longer empty", async () => {
-    const place = community(server);
-    server.ctx.db.prepare("DELETE FROM server_members WHERE server_id = ?").run(place.serverId);
-    const servers = new AdminServersRepo(server.ctx.db);
-    expect(servers.get(place.serverId)?.empty_since).toEqual(expect.any(String));
-    server.ctx.db
-      .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, '2026-01-01')")
-      .run(place.serverId, place.owner.id);
-    expect(servers.get(place.serverId)?.empty_since).toBeNull();
+    const place = await community(server);
+    await server.database.run("DELETE FROM server_members WHERE server_id = ?", [place.serverId]);
+    const servers = server.ctx.repos.adminServers;
+    expect((await servers.get(place.serverId))?.empty_since).toEqual(expect.any(String));
+    await server.database.run(
+      "INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, '2026-01-01')",
+      [place.serverId, place.owner.id],
+    );
+    expect((await servers.get(place.serverId))?.empty_since).toBeNull();
   });
 });

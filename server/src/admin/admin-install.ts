@@ -12,7 +12,7 @@ export const registerAdminRoutes: Feature = async (app, ctx) => {
   await app.register(async (scope: App) => {
     // Refused before the body is even looked at: nobody else learns what a route expects.
     scope.addHook("preValidation", async (request) => {
-      request.auth = requireAdmin(ctx, request);
+      request.auth = await requireAdmin(ctx, request);
     });
     registerAdminUsersRoutes(scope, ctx);
     registerAdminQueuesRoutes(scope, ctx);

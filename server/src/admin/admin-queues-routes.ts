@@ -7,16 +7,12 @@ import {
   ReportRecordSchema,
   ReportStatusSchema,
 } from "../../../shared/wire/report-records.js";
-import { AppealsRepo } from "../appeals/appeals-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { notFound } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { idParams } from "../http/route-schemas.js";
-import { ReportsRepo } from "../reports/reports-repo.js";
-import { AdminUsersRepo } from "./admin-users-repo.js";
-import { liftPlatformBan } from "./platform-ban.js";
 
 const ReviewNote = Type.String({ maxLength: 2000 });
 
@@ -54,15 +50,13 @@ function queueStatus<S extends string>(raw: string | undefined): S | "all" {
 
 /** The reports and ban appeals queues: lists by status and reviews with the reviewer and time. */
 export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
-  const reports = new ReportsRepo(ctx.db);
-  const appeals = new AppealsRepo(ctx.db);
-  const users = new AdminUsersRepo(ctx.db);
+  const { reports, appeals } = ctx.repos;
 
   app.get(
     "/api/admin/reports",
     { schema: { querystring: statusQuery(REPORT_STATUSES), response: ReportListReply } },
     async (request) => {
-      return { ok: true as const, reports: reports.list(queueStatus(request.query.status)) };
+      return { ok: true as const, reports: await reports.list(queueStatus(request.query.status)) };
     },
   );
 
@@ -80,8 +74,9 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
       const id = request.params.reportId;
       refuseMismatchedBodyId(request.body.reportId, id, "report id");
       const note = (request.body.reviewNote ?? "").trim();
-      if (!reports.setStatus(id, request.body.status, note, user.id)) throw notFound("Report not found.");
-      return { ok: true as const, message: "Report updated.", report: reports.find(id)! };
+      if (!(await reports.setStatus(id, request.body.status, note, user.id)))
+        throw notFound("Report not found.");
+      return { ok: true as const, message: "Report updated.", report: (await reports.find(id))! };
     },
   );
 
@@ -89,7 +84,7 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
     "/api/admin/ban-appeals",
     { schema: { querystring: statusQuery(APPEAL_STATUSES), response: AppealListReply } },
     async (request) => {
-      return { ok: true as const, appeals: appeals.list(queueStatus(request.query.status)) };
+      return { ok: true as const, appeals: await appeals.list(queueStatus(request.query.status)) };
     },
   );
 
@@ -106,18 +101,15 @@ export function registerAdminQueuesRoutes(app: App, ctx: AppContext): void {
       const { user } = request.auth;
       const id = request.params.appealId;
       refuseMismatchedBodyId(request.body.appealId, id, "appeal id");
-      const appeal = appeals.find(id);
+      const appeal = await appeals.find(id);
       if (!appeal) throw notFound("Ban appeal not found.");
       const { status } = request.body;
       const note = (request.body.reviewNote ?? "").trim();
       // Approving an appeal lifts the ban in the same change.
-      users.inTransaction(() => {
-        appeals.setStatus(id, status, note, user.id);
-        if (status === "approved") liftPlatformBan(users, appeal.user_id);
-      });
+      const reviewed = await ctx.services.appeals.review(appeal, status, note, user.id);
       const message =
         status === "approved" ? "Appeal approved and the user unbanned." : "Ban appeal updated.";
-      return { ok: true as const, message, appeal: appeals.find(id)! };
+      return { ok: true as const, message, appeal: reviewed };
     },
   );
 }

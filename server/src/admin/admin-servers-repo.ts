@@ -1,6 +1,6 @@
 import type { AdminViewMemberRecord } from "../../../shared/wire/admin-records.js";
-import type { Db } from "../db/database.js";
-import { likePattern } from "./admin-users-repo.js";
+import type { Database } from "../db/database.js";
+import { likePattern, MEMBER_ROLE_NAMES } from "./admin-users-repo.js";
 
 export interface AdminServerRow {
   id: number;
@@ -15,66 +15,46 @@ export interface AdminServerRow {
 
 export const SERVER_SEARCH_LIMIT = 200;
 
+const SELECT_SERVER = `
+  SELECT s.id, s.name, s.owner_id, owner.username AS owner_username, s.empty_since, s.created_at,
+         (SELECT COUNT(*) FROM server_members m WHERE m.server_id = s.id) AS member_count,
+         (SELECT COUNT(*) FROM channels c WHERE c.server_id = s.id) AS channel_count
+  FROM servers s LEFT JOIN users owner ON owner.id = s.owner_id`;
+
 /** Every server of the instance, as the console lists, opens and deletes them. */
 export class AdminServersRepo {
-  private readonly search;
-  private readonly byId;
-  private readonly members;
-  private readonly memberIds;
-  private readonly remove;
-  private readonly emptyBefore;
-  private readonly emptyCounts;
-
-  constructor(db: Db) {
-    const select = `
-      SELECT s.id, s.name, s.owner_id, owner.username AS owner_username, s.empty_since, s.created_at,
-             (SELECT COUNT(*) FROM server_members m WHERE m.server_id = s.id) AS member_count,
-             (SELECT COUNT(*) FROM channels c WHERE c.server_id = s.id) AS channel_count
-      FROM servers s LEFT JOIN users owner ON owner.id = s.owner_id`;
-    this.search = db.prepare<[string, string, string, string, number], AdminServerRow>(
-      `${select}
-       WHERE ? = '' OR CAST(s.id AS TEXT) = ? OR s.name LIKE ? ESCAPE '\\' OR owner.username LIKE ? ESCAPE '\\'
-       ORDER BY s.id DESC LIMIT ?`,
-    );
-    this.byId = db.prepare<[number], AdminServerRow>(`${select} WHERE s.id = ?`);
-    this.members = db.prepare<
-      [number],
-      Omit<AdminViewMemberRecord, "is_owner" | "role_names"> & {
-        is_owner: number;
-        role_names: string | null;
-      }
-    >(
-      `SELECT u.id, u.username, u.avatar_url, u.platform_banned_at, (s.owner_id = u.id) AS is_owner,
-              (SELECT group_concat(r.name, char(31)) FROM member_roles mr JOIN roles r ON r.id = mr.role_id
-                WHERE mr.user_id = u.id AND r.server_id = s.id AND r.is_default = 0) AS role_names
-       FROM server_members m JOIN users u ON u.id = m.user_id JOIN servers s ON s.id = m.server_id
-       WHERE m.server_id = ? ORDER BY u.username COLLATE NOCASE`,
-    );
-    this.memberIds = db.prepare<[number], { user_id: number }>(
-      "SELECT user_id FROM server_members WHERE server_id = ?",
-    );
-    this.remove = db.prepare<[number]>("DELETE FROM servers WHERE id = ?");
-    this.emptyBefore = db.prepare<[string, number], { id: number }>(
-      "SELECT id FROM servers WHERE empty_since IS NOT NULL AND empty_since <= ? ORDER BY id LIMIT ?",
-    );
-    this.emptyCounts = db.prepare<[string | null], { total: number; due: number }>(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(empty_since <= ?), 0) AS due
-       FROM servers WHERE empty_since IS NOT NULL`,
-    );
-  }
+  constructor(private readonly db: Database) {}
 
   /** Servers whose id is the text, or whose name or owner's name contains it; every server for "". */
-  searchServers(query: string, limit = SERVER_SEARCH_LIMIT): AdminServerRow[] {
+  searchServers(query: string, limit = SERVER_SEARCH_LIMIT): Promise<AdminServerRow[]> {
+    if (query === "")
+      return this.db.all<AdminServerRow>(`${SELECT_SERVER} ORDER BY s.id DESC LIMIT ?`, [limit]);
     const pattern = likePattern(query);
-    return this.search.all(query, query, pattern, pattern, limit);
+    return this.db.all<AdminServerRow>(
+      `${SELECT_SERVER}
+       WHERE CAST(s.id AS TEXT) = ? OR lower(s.name) LIKE lower(?) ESCAPE '\\'
+          OR lower(owner.username) LIKE lower(?) ESCAPE '\\'
+       ORDER BY s.id DESC LIMIT ?`,
+      [query, pattern, pattern, limit],
+    );
   }
 
-  get(id: number): AdminServerRow | undefined {
-    return this.byId.get(id);
+  get(id: number): Promise<AdminServerRow | undefined> {
+    return this.db.get<AdminServerRow>(`${SELECT_SERVER} WHERE s.id = ?`, [id]);
   }
 
-  membersOf(serverId: number): AdminViewMemberRecord[] {
-    return this.members.all(serverId).map((row) => ({
+  async membersOf(serverId: number): Promise<AdminViewMemberRecord[]> {
+    const sql = (names: string) =>
+      `SELECT u.id, u.username, u.avatar_url, u.platform_banned_at,
+              CASE WHEN s.owner_id = u.id THEN 1 ELSE 0 END AS is_owner,
+              (SELECT ${names} FROM member_roles mr JOIN roles r ON r.id = mr.role_id
+                WHERE mr.user_id = u.id AND r.server_id = s.id AND r.is_default = 0) AS role_names
+       FROM server_members m JOIN users u ON u.id = m.user_id JOIN servers s ON s.id = m.server_id
+       WHERE m.server_id = ? ORDER BY lower(u.username)`;
+    const rows = await this.db.all<
+      Omit<AdminViewMemberRecord, "is_owner" | "role_names"> & { is_owner: number; role_names: string | null }
+    >({ sqlite: sql(MEMBER_ROLE_NAMES.sqlite), postgres: sql(MEMBER_ROLE_NAMES.postgres) }, [serverId]);
+    return rows.map((row) => ({
       id: row.id,
       username: row.username,
       avatar_url: row.avatar_url,
@@ -84,22 +64,34 @@ export class AdminServersRepo {
     }));
   }
 
-  memberUserIds(serverId: number): number[] {
-    return this.memberIds.all(serverId).map((row) => row.user_id);
+  async memberUserIds(serverId: number): Promise<number[]> {
+    const rows = await this.db.all<{ user_id: number }>(
+      "SELECT user_id FROM server_members WHERE server_id = ?",
+      [serverId],
+    );
+    return rows.map((row) => row.user_id);
   }
 
   /** Deletes the server with its channels, messages, roles, invites and memberships. */
-  delete(serverId: number): boolean {
-    return this.remove.run(serverId).changes > 0;
+  async delete(serverId: number): Promise<boolean> {
+    return (await this.db.run("DELETE FROM servers WHERE id = ?", [serverId])) > 0;
   }
 
   /** Empty servers, and how many of them have been empty since the cut-off or earlier (none for null). */
-  emptyTotals(cutoffIso: string | null): { total: number; due: number } {
-    return this.emptyCounts.get(cutoffIso)!;
+  async emptyTotals(cutoffIso: string | null): Promise<{ total: number; due: number }> {
+    return (await this.db.get<{ total: number; due: number }>(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN empty_since <= ? THEN 1 ELSE 0 END), 0) AS due
+       FROM servers WHERE empty_since IS NOT NULL`,
+      [cutoffIso],
+    ))!;
   }
 
   /** Servers without members since the time or earlier. */
-  emptySince(cutoffIso: string, limit: number): number[] {
-    return this.emptyBefore.all(cutoffIso, limit).map((row) => row.id);
+  async emptySince(cutoffIso: string, limit: number): Promise<number[]> {
+    const rows = await this.db.all<{ id: number }>(
+      "SELECT id FROM servers WHERE empty_since IS NOT NULL AND empty_since <= ? ORDER BY id LIMIT ?",
+      [cutoffIso, limit],
+    );
+    return rows.map((row) => row.id);
   }
 }

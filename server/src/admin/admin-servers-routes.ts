@@ -11,7 +11,7 @@ import { notFound } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { idParams } from "../http/route-schemas.js";
 import { readStorageSettings } from "../storage/storage-settings.js";
-import { type AdminServerRow, AdminServersRepo } from "./admin-servers-repo.js";
+import type { AdminServerRow } from "./admin-servers-repo.js";
 
 const ServerParams = idParams("serverId");
 const SearchQuery = Type.Object({ query: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -47,28 +47,25 @@ export function toAdminServerRecord(
 
 /** Server oversight: every server of the instance, a read-only look into one, and deletion. */
 export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
-  const servers = new AdminServersRepo(ctx.db);
-  const { categories, channels, messages } = ctx.repos;
+  const { adminServers: servers, categories, channels, messages } = ctx.repos;
 
-  const requireServer = (id: number): AdminServerRow => {
-    const server = servers.get(id);
+  const requireServer = async (id: number): Promise<AdminServerRow> => {
+    const server = await servers.get(id);
     if (!server) throw notFound("Server not found.");
     return server;
   };
-
-  const record = async (row: AdminServerRow) =>
-    toAdminServerRecord(
-      row,
-      (await readStorageSettings(ctx.settings.store)).emptyServerCleanupDays,
-      Date.now(),
-    );
 
   app.get(
     "/api/admin/servers",
     { schema: { querystring: SearchQuery, response: ServerListReply } },
     async (request) => {
       const query = (request.query.query ?? "").trim();
-      return { ok: true as const, servers: await Promise.all(servers.searchServers(query).map(record)) };
+      const cleanupDays = (await readStorageSettings(ctx.settings.store)).emptyServerCleanupDays;
+      const rows = await servers.searchServers(query);
+      return {
+        ok: true as const,
+        servers: rows.map((row) => toAdminServerRecord(row, cleanupDays, Date.now())),
+      };
     },
   );
 
@@ -76,7 +73,7 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
     "/api/admin/servers/:serverId",
     { schema: { params: ServerParams, response: ServerViewReply } },
     async (request) => {
-      const server = requireServer(request.params.serverId);
+      const server = await requireServer(request.params.serverId);
       const channelList = await channels.listForServer(server.id);
       const pages = [];
       for (const channel of channelList) {
@@ -88,7 +85,7 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
         server: { id: server.id, name: server.name, owner_user_id: server.owner_id },
         categories: await categories.listForServer(server.id),
         channels: channelList,
-        members: servers.membersOf(server.id),
+        members: await servers.membersOf(server.id),
         messages: pages.flat(),
       };
     },
@@ -98,10 +95,8 @@ export function registerAdminServersRoutes(app: App, ctx: AppContext): void {
     "/api/admin/servers/:serverId",
     { schema: { params: ServerParams, response: ServerDeletedReply } },
     async (request) => {
-      const server = requireServer(request.params.serverId);
-      const memberIds = servers.memberUserIds(server.id);
-      servers.delete(server.id);
-      ctx.realtime.toUsers(memberIds, { type: "server-membership-changed", serverId: server.id });
+      const server = await requireServer(request.params.serverId);
+      await ctx.services.adminServers.remove(server.id);
       return { ok: true as const, message: `${server.name} deleted.`, serverName: server.name };
     },
   );

@@ -20,7 +20,7 @@ export function registerAdminSettingsRoutes(app: App, ctx: AppContext): void {
       if ([...name].length > INSTANCE_NAME_MAX) {
         throw badRequest(`The display name can be at most ${INSTANCE_NAME_MAX} characters.`);
       }
-      ctx.settings.store.set(SETTING.instanceName, name);
+      await ctx.settings.store.set(SETTING.instanceName, name);
       return { ok: true as const, message: "Display name saved.", instanceName: name };
     },
   );

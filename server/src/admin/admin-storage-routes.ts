@@ -19,8 +19,6 @@ import {
   type StorageSettings,
   saveStorageSettings,
 } from "../storage/storage-settings.js";
-import { AdminServersRepo } from "./admin-servers-repo.js";
-import { AdminUsersRepo } from "./admin-users-repo.js";
 import { retentionCutoff } from "./retention-cleanup.js";
 
 const SettingNumber = Type.Optional(Type.Number());
@@ -53,9 +51,7 @@ const SOON_MS = 7 * 24 * 60 * 60 * 1000;
 /** The storage view of the console: settings, statistics and the compression batch. */
 export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
   const storage = ctx.attachments;
-  const maintenance = ctx.repos.attachmentMaintenance;
-  const users = new AdminUsersRepo(ctx.db);
-  const servers = new AdminServersRepo(ctx.db);
+  const { attachmentMaintenance: maintenance, adminUsers: users, adminServers: servers } = ctx.repos;
   const encrypts = ctx.config.attachmentEncryptionKey !== null;
 
   function config(settings: StorageSettings): AdminStorageConfig {
@@ -81,8 +77,8 @@ export function registerAdminStorageRoutes(app: App, ctx: AppContext): void {
       now.toISOString(),
       new Date(now.getTime() + SOON_MS).toISOString(),
     );
-    const banned = users.bannedTotals(retentionCutoff(settings.bannedUserCleanupDays, now));
-    const empty = servers.emptyTotals(retentionCutoff(settings.emptyServerCleanupDays, now));
+    const banned = await users.bannedTotals(retentionCutoff(settings.bannedUserCleanupDays, now));
+    const empty = await servers.emptyTotals(retentionCutoff(settings.emptyServerCleanupDays, now));
     const { unencrypted_attachments: unencrypted, ...rest } = totals;
     return {
       ...rest,

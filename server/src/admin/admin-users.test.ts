@@ -24,8 +24,8 @@ describe("admin routes", () => {
     async (_name, row) => {
       const path = row.path.replace(/:[A-Za-z]+/g, "999999");
       const body = row.method === "GET" || row.method === "DELETE" ? undefined : {};
-      const member = account(server, "plain");
-      const admin = adminAccount(server);
+      const member = await account(server, "plain");
+      const admin = await adminAccount(server);
 
       expect((await server.api(row.method, path, body)).status).toBe(401);
       const refused = await server.api(row.method, path, body, member.token);
@@ -37,18 +37,18 @@ describe("admin routes", () => {
   );
 
   it("checks the administrator flag on each request, not at sign-in", async () => {
-    const admin = adminAccount(server);
+    const admin = await adminAccount(server);
     expect((await server.api("GET", "/api/admin/storage", undefined, admin.token)).status).toBe(200);
-    server.ctx.db.prepare("UPDATE users SET is_platform_admin = 0 WHERE id = ?").run(admin.id);
+    await server.database.run("UPDATE users SET is_platform_admin = 0 WHERE id = ?", [admin.id]);
     expect((await server.api("GET", "/api/admin/storage", undefined, admin.token)).status).toBe(403);
   });
 });
 
 describe("the console's user search and details", () => {
   it("finds accounts by part of the name or address, taking % and _ literally", async () => {
-    const admin = adminAccount(server);
-    const target = account(server, "needle_x");
-    account(server, "needleXx");
+    const admin = await adminAccount(server);
+    const target = await account(server, "needle_x");
+    await account(server, "needleXx");
     const found = await server.api("POST", "/api/admin/users/search", { query: " needle_ " }, admin.token);
     expect(found.status).toBe(200);
     expect(found.body.users.map((u: { id: number }) => u.id)).toEqual([target.id]);
@@ -62,16 +62,16 @@ describe("the console's user search and details", () => {
   });
 
   it("lists a user's servers with role names, and reports and appeals about them", async () => {
-    const admin = adminAccount(server);
-    const place = community(server);
-    const role = server.ctx.db
-      .prepare(
-        "INSERT INTO roles (server_id, name, created_at) VALUES (?, 'Helpers', '2026-01-01') RETURNING id",
-      )
-      .get(place.serverId) as { id: number };
-    server.ctx.db
-      .prepare("INSERT INTO member_roles (role_id, user_id) VALUES (?, ?)")
-      .run(role.id, place.member.id);
+    const admin = await adminAccount(server);
+    const place = await community(server);
+    const roleId = await server.database.value<number>(
+      "INSERT INTO roles (server_id, name, created_at) VALUES (?, 'Helpers', '2026-01-01') RETURNING id",
+      [place.serverId],
+    );
+    await server.database.run("INSERT INTO member_roles (role_id, user_id) VALUES (?, ?)", [
+      roleId!,
+      place.member.id,
+    ]);
     const details = await server.api("GET", `/api/admin/users/${place.member.id}`, undefined, admin.token);
     expect(details.body.servers).toEqual([
       expect.objectContaining({
@@ -89,10 +89,10 @@ describe("the console's user search and details", () => {
 
 describe("account standing", () => {
   it("warns, restricts and clears, counting violations; a restricted account reads but cannot write", async () => {
-    const admin = adminAccount(server);
-    const place = community(server);
+    const admin = await adminAccount(server);
+    const place = await community(server);
     const user = place.member;
-    const friendTarget = account(server, "pal");
+    const friendTarget = await account(server, "pal");
 
     await updateUser(server, admin, user.id, {
       accountStanding: "warning",
@@ -123,7 +123,7 @@ describe("account standing", () => {
       await server.api(
         "POST",
         "/api/friends/requests",
-        { target: server.ctx.users.get(friendTarget.id)!.username },
+        { target: (await server.ctx.users.get(friendTarget.id))!.username },
         user.token,
       ),
       await server.api("POST", `/api/dm/${place.owner.id}/call/start`, {}, user.token),
@@ -166,8 +166,8 @@ describe("account standing", () => {
   });
 
   it("refuses unknown standings and empty changes without touching the account", async () => {
-    const admin = adminAccount(server);
-    const user = account(server, "steady");
+    const admin = await adminAccount(server);
+    const user = await account(server, "steady");
     for (const body of [{ accountStanding: "banned" }, {}, { tos_violation_count: 9 }]) {
       const reply = await updateUser(server, admin, user.id, body);
       expect(reply.status).toBe(400);
@@ -181,11 +181,14 @@ describe("account standing", () => {
 
 describe("platform ban", () => {
   async function signInable(prefix: string) {
-    const made = account(server, prefix);
+    const made = await account(server, prefix);
     const hash = await hashPassword("pass-word-1");
-    server.ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, made.id);
     const email = `${prefix}${made.id}@example.test`;
-    server.ctx.db.prepare("UPDATE users SET email = ? WHERE id = ?").run(email, made.id);
+    await server.database.run("UPDATE users SET password_hash = ?, email = ? WHERE id = ?", [
+      hash,
+      email,
+      made.id,
+    ]);
     return { ...made, email };
   }
 
@@ -203,7 +206,7 @@ describe("platform ban", () => {
   }
 
   it("tells the open app, closes its socket, refuses the old token everywhere and the login; unban lets them in", async () => {
-    const admin = adminAccount(server);
+    const admin = await adminAccount(server);
     const user = await signInable("banme");
     const socket = openSocket(user.token);
     await socket.opened;
@@ -243,7 +246,7 @@ describe("platform ban", () => {
   });
 
   it("refuses an administrator acting on their own account", async () => {
-    const admin = adminAccount(server);
+    const admin = await adminAccount(server);
     for (const body of [
       { platformBanned: true },
       { isPlatformAdmin: false },
@@ -281,11 +284,11 @@ describe("platform ban", () => {
 
 describe("deleting an account", () => {
   it("removes the account with its owned servers and tells their members", async () => {
-    const admin = adminAccount(server);
-    const place = community(server);
+    const admin = await adminAccount(server);
+    const place = await community(server);
     const reply = await server.api("DELETE", `/api/admin/users/${place.owner.id}`, undefined, admin.token);
     expect(reply.status).toBe(200);
-    expect(server.ctx.users.get(place.owner.id)).toBeUndefined();
+    expect(await server.ctx.users.get(place.owner.id)).toBeUndefined();
     const servers = await server.api("GET", "/api/chat/servers", undefined, place.member.token);
     expect(servers.body.servers).toEqual([]);
     expect((await server.api("GET", "/api/auth/session", undefined, place.owner.token)).status).toBe(401);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { banFromPlatform, PASSWORD, registerSignedIn } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { AppealsRepo } from "./appeals-repo.js";
+import type { AppealsRepo } from "./appeals-repo.js";
 
 describe("POST /api/appeals/ban", () => {
   let server: TestServer;
@@ -10,10 +10,10 @@ describe("POST /api/appeals/ban", () => {
   const standing = "fine@example.com";
   beforeAll(async () => {
     server = await startTestServer({ RATE_LIMIT_SCALE: "100" });
-    appeals = new AppealsRepo(server.ctx.db);
+    appeals = server.ctx.repos.appeals;
     await registerSignedIn(server, { username: "banned", email: banned });
     await registerSignedIn(server, { username: "fine", email: standing });
-    banFromPlatform(server, server.ctx.users.findByEmail(banned)!.id);
+    await banFromPlatform(server, (await server.ctx.users.findByEmail(banned))!.id);
   });
   afterAll(() => server.stop());
 
@@ -24,7 +24,7 @@ describe("POST /api/appeals/ban", () => {
     const first = await appeal(" BANNED@example.com", PASSWORD, "I was hacked.\nPlease look again.");
     expect(first.status).toBe(200);
     expect(first.body).toEqual({ ok: true });
-    const stored = appeals.list("open");
+    const stored = await appeals.list("open");
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({
       email: banned,
@@ -38,12 +38,12 @@ describe("POST /api/appeals/ban", () => {
       ok: false,
       message: "This account already has an open appeal. The admins will review it.",
     });
-    expect(appeals.list("all")).toHaveLength(1);
+    expect(await appeals.list("all")).toHaveLength(1);
 
     // Once reviewed, the account may appeal again.
-    appeals.setStatus(stored[0]!.id, "dismissed", "", stored[0]!.user_id);
+    await appeals.setStatus(stored[0]!.id, "dismissed", "", stored[0]!.user_id);
     expect((await appeal(banned, PASSWORD, "New facts.")).body.ok).toBe(true);
-    expect(appeals.list("all")).toHaveLength(2);
+    expect(await appeals.list("all")).toHaveLength(2);
   });
 
   it.each([
@@ -74,11 +74,11 @@ describe("POST /api/appeals/ban", () => {
       "The appeal can be at most 2000 characters long.",
     ],
   ])("refuses %s and stores nothing", async (_name, email, password, reason, status, message) => {
-    const before = appeals.list("all").length;
+    const before = (await appeals.list("all")).length;
     const res = await appeal(email, password, reason);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ ok: false, message });
-    expect(appeals.list("all")).toHaveLength(before);
+    expect(await appeals.list("all")).toHaveLength(before);
   });
 
   it("counts its password checks against the login limits", async () => {

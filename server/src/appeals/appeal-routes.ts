@@ -5,7 +5,6 @@ import { findUserByCredentials, INVALID_LOGIN } from "../auth/login-routes.js";
 import type { Feature } from "../core/feature.js";
 import { badRequest, conflict, forbidden, unauthorized } from "../http/errors.js";
 import { DoneReply } from "../http/reply-schemas.js";
-import { AppealsRepo } from "./appeals-repo.js";
 
 export const APPEAL_REASON_MAX = 2000;
 export const APPEAL_REASON_MISSING = "Please tell the admins why the ban should be reviewed.";
@@ -25,8 +24,6 @@ const BanAppealBody = Type.Object({
  * e-mail and proven by its password, since it cannot sign in.
  */
 export const registerAppealRoutes: Feature = (app, ctx) => {
-  const appeals = new AppealsRepo(ctx.db);
-
   app.post("/api/appeals/ban", { schema: { body: BanAppealBody, response: DoneReply } }, async (request) => {
     const email = normalizeEmail(request.body.email);
     // The password is checked as at login, so guesses here count against the login limits.
@@ -38,12 +35,7 @@ export const registerAppealRoutes: Feature = (app, ctx) => {
     const user = await findUserByCredentials(ctx, email, request.body.password);
     if (!user) throw unauthorized(INVALID_LOGIN);
     if (!user.platform_banned_at) throw forbidden(NOT_BANNED);
-    const created = ctx.db.transaction(() => {
-      if (appeals.findOpen(user.id)) return false;
-      appeals.create(user.id, reason);
-      return true;
-    })();
-    if (!created) throw conflict(APPEAL_ALREADY_OPEN);
+    if (!(await ctx.services.appeals.file(user.id, reason))) throw conflict(APPEAL_ALREADY_OPEN);
     return { ok: true as const };
   });
 };

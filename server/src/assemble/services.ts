@@ -1,13 +1,23 @@
+import { AdminServersService } from "../admin/admin-servers-service.js";
+import { AdminUsersService } from "../admin/admin-users-service.js";
+import { RetentionService } from "../admin/retention-service.js";
+import { AppealsService } from "../appeals/appeals-service.js";
+import { AccountService } from "../auth/account-service.js";
+import { MailLinksService } from "../auth/mail-links-service.js";
+import { RegistrationService } from "../auth/registration-service.js";
 import { ChannelLayoutService } from "../channels/channel-layout-service.js";
 import { MembershipService } from "../communities/membership-service.js";
 import { ServerCreationService } from "../communities/server-creation-service.js";
 import type { AppContext } from "../core/context.js";
 import { DmService } from "../dm/dm-service.js";
 import { FriendRequestsService } from "../friends/friend-requests-service.js";
+import { DiscordImportsService } from "../imports/imports-service.js";
 import { MessageService } from "../messages/message-service.js";
 import { NotificationService } from "../notifications/notification-service.js";
 import { OverridesService } from "../permissions/overrides-service.js";
+import { ReportsService } from "../reports/reports-service.js";
 import { RolesService } from "../roles/roles-service.js";
+import { SetupService } from "../setup/setup-service.js";
 
 /**
  * The services: writes that span several repositories, each owning its transaction. They are
@@ -15,17 +25,28 @@ import { RolesService } from "../roles/roles-service.js";
  */
 export function createServices(ctx: Omit<AppContext, "services">) {
   const { database: db, repos } = ctx;
+  const serverCreation = new ServerCreationService(db, repos);
   const notifications = new NotificationService(ctx);
   return {
-    serverCreation: new ServerCreationService(db, repos),
+    notifications,
+    messages: new MessageService(ctx, notifications),
+    directMessages: new DmService(ctx, notifications),
+    serverCreation,
     membership: new MembershipService(db, repos),
     channelLayout: new ChannelLayoutService(db, repos),
     roles: new RolesService(db, repos),
     overrides: new OverridesService(db, repos),
     friendRequests: new FriendRequestsService(db, repos),
-    notifications,
-    messages: new MessageService(ctx, notifications),
-    directMessages: new DmService(ctx, notifications),
+    registration: new RegistrationService(ctx),
+    mailLinks: new MailLinksService(ctx),
+    accounts: new AccountService(ctx),
+    appeals: new AppealsService(ctx),
+    reports: new ReportsService(ctx),
+    adminUsers: new AdminUsersService(ctx),
+    adminServers: new AdminServersService(ctx),
+    retention: new RetentionService(ctx),
+    setup: new SetupService(ctx, serverCreation),
+    discordImports: new DiscordImportsService(ctx, serverCreation),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 
 export interface ProfileChange {
   username: string;
@@ -19,49 +19,43 @@ export interface RemovedAccount {
 
 /** Changes a user makes to their own account: profile fields and removal of the account. */
 export class AccountRepo {
-  private readonly updateProfileStmt;
-  private readonly ownedServers;
-  private readonly membersOfServer;
-  private readonly joinedServers;
-  private readonly deleteServer;
-  private readonly deleteUser;
+  constructor(private readonly db: Database) {}
 
-  constructor(private readonly db: Db) {
-    this.updateProfileStmt = db.prepare(
-      `UPDATE users SET username = @username, email = @email, avatar_url = @avatarUrl, date_of_birth = @dateOfBirth
-       WHERE id = @id`,
+  async updateProfile(userId: number, change: ProfileChange): Promise<void> {
+    await this.db.run(
+      "UPDATE users SET username = ?, email = ?, avatar_url = ?, date_of_birth = ? WHERE id = ?",
+      [change.username, change.email, change.avatarUrl, change.dateOfBirth, userId],
     );
-    this.ownedServers = db.prepare<[number], { id: number }>("SELECT id FROM servers WHERE owner_id = ?");
-    this.membersOfServer = db.prepare<[number, number], { user_id: number }>(
-      "SELECT user_id FROM server_members WHERE server_id = ? AND user_id <> ?",
-    );
-    this.joinedServers = db.prepare<[number, number], { server_id: number }>(
-      `SELECT m.server_id FROM server_members m JOIN servers s ON s.id = m.server_id
-       WHERE m.user_id = ? AND s.owner_id <> ?`,
-    );
-    this.deleteServer = db.prepare<[number]>("DELETE FROM servers WHERE id = ?");
+  }
+
+  /**
+   * Deletes the account, its owned servers and all its data. Several statements: the caller runs
+   * it in a transaction.
+   */
+  async removeAccount(userId: number): Promise<RemovedAccount> {
+    const ownedServerIds = (
+      await this.db.all<{ id: number }>("SELECT id FROM servers WHERE owner_id = ?", [userId])
+    ).map((r) => r.id);
+    const ownedMembers = new Set<number>();
+    for (const serverId of ownedServerIds) {
+      const rows = await this.db.all<{ user_id: number }>(
+        "SELECT user_id FROM server_members WHERE server_id = ? AND user_id <> ?",
+        [serverId, userId],
+      );
+      for (const row of rows) ownedMembers.add(row.user_id);
+    }
+    const joinedServerIds = (
+      await this.db.all<{ server_id: number }>(
+        `SELECT m.server_id FROM server_members m JOIN servers s ON s.id = m.server_id
+         WHERE m.user_id = ? AND s.owner_id <> ?`,
+        [userId, userId],
+      )
+    ).map((r) => r.server_id);
+    for (const serverId of ownedServerIds) await this.db.run("DELETE FROM servers WHERE id = ?", [serverId]);
     // Sessions, memberships, roles, messages, friendships, requests, notifications and read
     // marks go with the user row (ON DELETE CASCADE); attachment rows lose their message and
     // the clean-up job removes their files.
-    this.deleteUser = db.prepare<[number]>("DELETE FROM users WHERE id = ?");
-  }
-
-  updateProfile(userId: number, change: ProfileChange): void {
-    this.updateProfileStmt.run({ id: userId, ...change });
-  }
-
-  /** Deletes the account, its owned servers and all its data in one transaction. */
-  removeAccount(userId: number): RemovedAccount {
-    return this.db.transaction(() => {
-      const ownedServerIds = this.ownedServers.all(userId).map((r) => r.id);
-      const ownedMembers = new Set<number>();
-      for (const serverId of ownedServerIds) {
-        for (const row of this.membersOfServer.all(serverId, userId)) ownedMembers.add(row.user_id);
-      }
-      const joinedServerIds = this.joinedServers.all(userId, userId).map((r) => r.server_id);
-      for (const serverId of ownedServerIds) this.deleteServer.run(serverId);
-      this.deleteUser.run(userId);
-      return { ownedServerIds, ownedServerMemberIds: [...ownedMembers], joinedServerIds };
-    })();
+    await this.db.run("DELETE FROM users WHERE id = ?", [userId]);
+    return { ownedServerIds, ownedServerMemberIds: [...ownedMembers], joinedServerIds };
   }
 }

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeAccount, makeCommunity, openSocket, PASSWORD, registerSignedIn } from "../../test/fixtures.js";
+import {
+  channelOfType,
+  makeAccount,
+  makeCommunity,
+  openSocket,
+  PASSWORD,
+  registerSignedIn,
+} from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 
 let server: TestServer;
@@ -14,7 +21,7 @@ async function signedIn(): Promise<{ id: number; token: string; username: string
   const username = `acct${counter}`;
   const email = `acct${counter}@example.com`;
   const token = await registerSignedIn(server, { username, email });
-  return { id: server.ctx.users.findByEmail(email)!.id, token, username, email };
+  return { id: (await server.ctx.users.findByEmail(email))!.id, token, username, email };
 }
 const update = (token: string, body: ApiBody) => server.api("POST", "/api/auth/account", body, token);
 const remove = (token: string, body: ApiBody) => server.api("POST", "/api/auth/account/delete", body, token);
@@ -90,7 +97,7 @@ describe("updating the account", () => {
     expect(res.status).toBe(status);
     expect(res.body.ok).toBe(false);
     expect(res.body.message).toContain(message);
-    const row = server.ctx.users.get(me.id)!;
+    const row = (await server.ctx.users.get(me.id))!;
     expect(row).toMatchObject({ username: me.username, email: me.email, date_of_birth: "1990-05-17" });
     expect((await login(me.email, PASSWORD)).body.ok).toBe(true);
   });
@@ -129,17 +136,18 @@ describe("deleting the account", () => {
     const me = await signedIn();
     const res = await remove(me.token, body);
     expect(res.body).toEqual({ ok: false, message });
-    expect(server.ctx.users.get(me.id)).toBeDefined();
+    expect(await server.ctx.users.get(me.id)).toBeDefined();
     expect((await server.api("GET", "/api/auth/session", undefined, me.token)).status).toBe(200);
   });
 
   it("refuses the last platform administrator, and lets one of two go", async () => {
-    const setAdmin = server.ctx.db.prepare("UPDATE users SET is_platform_admin = ? WHERE id = ?");
+    const setAdmin = (flag: number, id: number) =>
+      server.database.run("UPDATE users SET is_platform_admin = ? WHERE id = ?", [flag, id]);
     const admins = () =>
-      server.ctx.db.prepare("SELECT id FROM users WHERE is_platform_admin = 1").all() as { id: number }[];
-    for (const { id } of admins()) setAdmin.run(0, id);
+      server.database.all<{ id: number }>("SELECT id FROM users WHERE is_platform_admin = 1");
+    for (const { id } of await admins()) await setAdmin(0, id);
     const first = await signedIn();
-    setAdmin.run(1, first.id);
+    await setAdmin(1, first.id);
 
     const refused = await remove(first.token, { currentPassword: PASSWORD });
     expect(refused.status).toBe(403);
@@ -147,25 +155,23 @@ describe("deleting the account", () => {
       ok: false,
       message: "This is the last platform admin; make someone else an admin first.",
     });
-    expect(server.ctx.users.get(first.id)).toBeDefined();
+    expect(await server.ctx.users.get(first.id)).toBeDefined();
     expect((await server.api("GET", "/api/auth/session", undefined, first.token)).status).toBe(200);
 
     const second = await signedIn();
-    setAdmin.run(1, second.id);
+    await setAdmin(1, second.id);
     expect((await remove(first.token, { currentPassword: PASSWORD })).body.ok).toBe(true);
-    expect(admins()).toEqual([{ id: second.id }]);
-    setAdmin.run(0, second.id);
+    expect(await admins()).toEqual([{ id: second.id }]);
+    await setAdmin(0, second.id);
   });
 
   it("removes the account with its data, ends its sessions and closes its sockets", async () => {
     const me = await signedIn();
     const meAccount = { id: me.id, username: me.username, email: me.email, token: me.token };
-    const friend = makeAccount(server);
-    const owned = makeCommunity(server, meAccount, [friend]);
-    const joined = makeCommunity(server, friend, [meAccount]);
-    const channel = server.ctx.db
-      .prepare<[number], { id: number }>("SELECT id FROM channels WHERE server_id = ? AND type = 'text'")
-      .get(joined)!.id;
+    const friend = await makeAccount(server);
+    const owned = await makeCommunity(server, meAccount, [friend]);
+    const joined = await makeCommunity(server, friend, [meAccount]);
+    const channel = await channelOfType(server, joined, "text");
     const sent = await server.api(
       "POST",
       "/api/chat/messages",
@@ -184,14 +190,13 @@ describe("deleting the account", () => {
       type: "server-membership-changed",
       serverId: owned,
     });
-    expect(server.ctx.users.get(me.id)).toBeUndefined();
-    const count = (sql: string, ...args: number[]) =>
-      (server.ctx.db.prepare(sql).get(...args) as { n: number }).n;
-    expect(count("SELECT COUNT(*) AS n FROM servers WHERE id = ?", owned)).toBe(0);
-    expect(count("SELECT COUNT(*) AS n FROM servers WHERE id = ?", joined)).toBe(1);
-    expect(count("SELECT COUNT(*) AS n FROM server_members WHERE user_id = ?", me.id)).toBe(0);
-    expect(count("SELECT COUNT(*) AS n FROM messages WHERE user_id = ?", me.id)).toBe(0);
-    expect(count("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?", me.id)).toBe(0);
+    expect(await server.ctx.users.get(me.id)).toBeUndefined();
+    const count = (sql: string, ...args: number[]) => server.database.value<number>(sql, args);
+    expect(await count("SELECT COUNT(*) FROM servers WHERE id = ?", owned)).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM servers WHERE id = ?", joined)).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM server_members WHERE user_id = ?", me.id)).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM messages WHERE user_id = ?", me.id)).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM sessions WHERE user_id = ?", me.id)).toBe(0);
     expect((await server.api("GET", "/api/auth/session", undefined, me.token)).status).toBe(401);
     expect((await login(me.email, PASSWORD)).body.ok).toBe(false);
     // The name and address are free again.

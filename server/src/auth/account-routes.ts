@@ -1,11 +1,9 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { SessionUserRecordSchema } from "../../../shared/wire/account-records.js";
-import { lastAdminRefusal } from "../admin/admin-user-rules.js";
-import { AdminUsersRepo } from "../admin/admin-users-repo.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { clearedSessionCookie } from "../http/cookies.js";
-import { badRequest, conflict, forbidden } from "../http/errors.js";
+import { badRequest } from "../http/errors.js";
 import type { RateRule } from "../http/rate-limit.js";
 import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
@@ -15,7 +13,6 @@ import {
   avatarUrlProblem,
   normalizeAccountDob,
 } from "./account-profile-rules.js";
-import { AccountRepo } from "./account-repo.js";
 import {
   emailProblem,
   normalizeEmail,
@@ -23,10 +20,8 @@ import {
   passwordProblem,
   usernameProblem,
 } from "./account-rules.js";
-import { endSessionsAndCloseSockets } from "./end-sessions.js";
+import { refuseTaken } from "./account-service.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
-import { EMAIL_TAKEN, USERNAME_TAKEN } from "./register-routes.js";
-import { announceRemovedAccount } from "./removed-account-events.js";
 import { cookiesAreSecure } from "./sign-in.js";
 import { toPublicUser, type UserRow } from "./users-repo.js";
 
@@ -66,18 +61,8 @@ async function checkCurrentPassword(ctx: AppContext, user: UserRow, password: st
   if (!(await verifyPassword(password, user.password_hash))) throw badRequest(WRONG_PASSWORD);
 }
 
-function refuseTaken(ctx: AppContext, userId: number, username: string, email: string): void {
-  const byName = ctx.users.findByUsername(username);
-  if (byName && byName.id !== userId) throw conflict(USERNAME_TAKEN);
-  const byEmail = ctx.users.findByEmail(email);
-  if (byEmail && byEmail.id !== userId) throw conflict(EMAIL_TAKEN);
-}
-
 /** The signed-in person's own account: profile, password and removal. */
 export function registerAccountRoutes(app: App, ctx: AppContext): void {
-  const accounts = new AccountRepo(ctx.db);
-  const adminUsers = new AdminUsersRepo(ctx.db);
-
   app.post(
     "/api/auth/account",
     { preHandler: signedIn(ctx), schema: { body: UpdateAccountBody, response: AccountUpdatedReply } },
@@ -107,24 +92,15 @@ export function registerAccountRoutes(app: App, ctx: AppContext): void {
         if (passwordRule) throw badRequest(passwordRule);
         await checkCurrentPassword(ctx, user, currentPassword);
       }
-      refuseTaken(ctx, user.id, username, email);
+      await refuseTaken(ctx, username, email, user.id);
 
       const passwordHash = changesPassword ? await hashPassword(newPassword) : null;
-      try {
-        ctx.db.transaction(() => {
-          accounts.updateProfile(user.id, { username, email, avatarUrl, dateOfBirth: dateOfBirth || null });
-          if (passwordHash !== null) ctx.users.updatePasswordHash(user.id, passwordHash);
-        })();
-      } catch (err) {
-        // Another account took the name or address in the meantime.
-        if ((err as { code?: string }).code?.startsWith("SQLITE_CONSTRAINT"))
-          refuseTaken(ctx, user.id, username, email);
-        throw err;
-      }
-      // A new password signs out every other device; the session that chose it stays.
-      if (passwordHash !== null)
-        endSessionsAndCloseSockets(ctx, { kind: "all-but", userId: user.id, keptSessionId: sessionId });
-      const updated = ctx.users.get(user.id)!;
+      const updated = await ctx.services.accounts.update(
+        user.id,
+        { username, email, avatarUrl, dateOfBirth: dateOfBirth || null },
+        passwordHash,
+        sessionId,
+      );
       return { ok: true as const, message: ACCOUNT_UPDATED, user: toPublicUser(updated) };
     },
   );
@@ -137,23 +113,12 @@ export function registerAccountRoutes(app: App, ctx: AppContext): void {
       const password = request.body.currentPassword;
       if (password === "") throw badRequest(PASSWORD_REQUIRED);
       await checkCurrentPassword(ctx, user, password);
-      const refusal = lastAdminRefusal({
-        targetIsActiveAdmin: user.is_platform_admin === 1 && !user.platform_banned_at,
-        activeAdminCount: adminUsers.activeAdminCount(),
-      });
-      if (refusal) throw forbidden(refusal);
 
-      const removed = accounts.removeAccount(user.id);
-      endSessionsAndCloseSockets(
-        ctx,
-        { kind: "user", userId: user.id },
-        {
-          type: "account-access-revoked",
-          title: "Account deleted",
-          message: "This account has been deleted.",
-        },
-      );
-      announceRemovedAccount(ctx, removed);
+      await ctx.services.accounts.remove(user.id, {
+        type: "account-access-revoked",
+        title: "Account deleted",
+        message: "This account has been deleted.",
+      });
       reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
       return { ok: true as const, message: ACCOUNT_DELETED };
     },

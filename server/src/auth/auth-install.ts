@@ -1,6 +1,5 @@
 import type { Feature } from "../core/feature.js";
 import { registerAccountRoutes } from "./account-routes.js";
-import { EmailTokensRepo } from "./email-tokens-repo.js";
 import { registerEmailVerificationRoutes } from "./email-verification-routes.js";
 import { registerLoginRoute } from "./login-routes.js";
 import { registerPasswordResetRoutes } from "./password-reset-routes.js";
@@ -9,11 +8,10 @@ import { registerSessionRoutes } from "./session-routes.js";
 
 /** The sign-in routes: accounts, sessions, address verification and password reset. */
 export const registerAuthRoutes: Feature = (app, ctx) => {
-  const emailTokens = new EmailTokensRepo(ctx.db);
-  registerRegistrationRoute(app, ctx, emailTokens);
+  registerRegistrationRoute(app, ctx);
   registerLoginRoute(app, ctx);
   registerSessionRoutes(app, ctx);
-  registerEmailVerificationRoutes(app, ctx, emailTokens);
-  registerPasswordResetRoutes(app, ctx, emailTokens);
+  registerEmailVerificationRoutes(app, ctx);
+  registerPasswordResetRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
 };

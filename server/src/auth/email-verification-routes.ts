@@ -5,18 +5,13 @@ import { MessageReply } from "../http/reply-schemas.js";
 import { sendVerificationMail } from "./account-mail-delivery.js";
 import { enforceAuthLimits } from "./auth-rate-limits.js";
 import { EmailOnlyBody, TokenBody } from "./auth-schemas.js";
-import type { EmailTokensRepo } from "./email-tokens-repo.js";
 import { answerMailLinkRequest } from "./mail-link-request.js";
 
 export const RESEND_VERIFICATION_REPLY =
   "If that email belongs to an account that still needs verifying, a new verification link is on its way.";
 
 /** Resending the verification mail and confirming an address with the mailed token. */
-export function registerEmailVerificationRoutes(
-  app: App,
-  ctx: AppContext,
-  emailTokens: EmailTokensRepo,
-): void {
+export function registerEmailVerificationRoutes(app: App, ctx: AppContext): void {
   app.post(
     "/api/auth/resend-verification",
     { schema: { body: EmailOnlyBody, response: MessageReply } },
@@ -27,7 +22,7 @@ export function registerEmailVerificationRoutes(
         reply: RESEND_VERIFICATION_REPLY,
         mailName: "verification",
         wants: (user) => !user.email_verified,
-        send: (user) => sendVerificationMail(ctx, emailTokens, user),
+        send: (user) => sendVerificationMail(ctx, user),
       }),
   );
 
@@ -37,14 +32,7 @@ export function registerEmailVerificationRoutes(
     async (request) => {
       enforceAuthLimits(ctx, request, "verifyEmail");
       const token = request.body.token.trim();
-      const userId = ctx.db.transaction(() => {
-        const owner = token ? emailTokens.consume(token, "verify") : undefined;
-        if (owner !== undefined) {
-          ctx.users.markVerified(owner);
-          emailTokens.discardUnused(owner, "verify");
-        }
-        return owner;
-      })();
+      const userId = token ? await ctx.services.mailLinks.verifyEmail(token) : undefined;
       if (userId === undefined) throw badRequest("This verification link is invalid or has expired.");
       return { ok: true as const, message: "Your email has been verified. You can log in now." };
     },

@@ -29,7 +29,7 @@ describe("e-mail verification with mail available", () => {
       message: "Check your email to verify your account, then log in.",
     });
     expect(res.headers.get("set-cookie")).toBeNull();
-    expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+    expect(await server.database.value("SELECT COUNT(*) FROM sessions")).toBe(0);
 
     expect((await login("alice@example.com")).body).toMatchObject({ ok: false, needsVerification: true });
 
@@ -39,7 +39,7 @@ describe("e-mail verification with mail available", () => {
     const token = tokenFromMail(mail!, server.url, "/verify-email");
     expect(mail!.html).toContain(`href="${server.url}/verify-email?token=${token}"`);
 
-    const stored = JSON.stringify(server.ctx.db.prepare("SELECT * FROM email_tokens").all());
+    const stored = JSON.stringify(await server.database.all("SELECT * FROM email_tokens"));
     expect(stored).not.toContain(token);
     expect(stored).toContain(hashToken(token));
 
@@ -59,11 +59,12 @@ describe("e-mail verification with mail available", () => {
     await register("bob", "bob@example.com");
     const [mail] = await waitForMails(outbox, "bob@example.com");
     const token = tokenFromMail(mail!, server.url, "/verify-email");
-    server.ctx.db
-      .prepare("UPDATE email_tokens SET expires_at = ? WHERE token_hash = ?")
-      .run(new Date(Date.now() - 1000).toISOString(), hashToken(token));
+    await server.database.run("UPDATE email_tokens SET expires_at = ? WHERE token_hash = ?", [
+      new Date(Date.now() - 1000).toISOString(),
+      hashToken(token),
+    ]);
     expect((await verify(token)).status).toBe(400);
-    expect(server.ctx.users.findByEmail("bob@example.com")!.email_verified).toBe(0);
+    expect((await server.ctx.users.findByEmail("bob@example.com"))!.email_verified).toBe(0);
   });
 
   it("resends to an unverified account and answers unknown and verified addresses alike", async () => {

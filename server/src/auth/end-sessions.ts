@@ -18,7 +18,7 @@ export type SessionsToEnd =
  * on those sockets just before they close. Every path that ends sessions comes through here.
  */
 export async function endSessionsAndCloseSockets(
-  ctx: AppContext,
+  ctx: Pick<AppContext, "sessions" | "realtime">,
   which: SessionsToEnd,
   event?: RealtimeEvent,
 ): Promise<void> {

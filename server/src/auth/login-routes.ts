@@ -20,7 +20,7 @@ export async function findUserByCredentials(
   email: string,
   password: string,
 ): Promise<UserRow | undefined> {
-  const user = email ? ctx.users.findByEmail(email) : undefined;
+  const user = email ? await ctx.users.findByEmail(email) : undefined;
   // Unknown addresses cost the same password check, so timing does not tell them apart.
   const passwordMatches = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
   return user && passwordMatches ? user : undefined;

@@ -12,8 +12,8 @@ describe("POST /api/auth/login", () => {
   });
   afterAll(() => server.stop());
 
-  const setUser = (sql: string, ...args: unknown[]) =>
-    server.ctx.db.prepare(`UPDATE users SET ${sql} WHERE email = ?`).run(...args, email);
+  const setUser = (sql: string, ...args: string[]) =>
+    server.database.run(`UPDATE users SET ${sql} WHERE email = ?`, [...args, email]);
 
   it("signs in with the sign-in reply and an HttpOnly, SameSite=Strict cookie", async () => {
     const res = await server.api("POST", "/api/auth/login", {
@@ -67,7 +67,7 @@ describe("POST /api/auth/login", () => {
   });
 
   it("refuses an unverified account with needsVerification", async () => {
-    setUser("email_verified = 0");
+    await setUser("email_verified = 0");
     try {
       const res = await server.api("POST", "/api/auth/login", { email, password: PASSWORD });
       expect(res.status).toBe(403);
@@ -77,7 +77,7 @@ describe("POST /api/auth/login", () => {
         message: "Verify your email before logging in.",
       });
     } finally {
-      setUser("email_verified = 1");
+      await setUser("email_verified = 1");
     }
   });
 
@@ -86,10 +86,10 @@ describe("POST /api/auth/login", () => {
     ["a 10-day period, banned 3 days ago", 10, 3, 7],
     ["deletion switched off", 0, 3, 0],
   ])("refuses a platform-banned account (%s)", async (_case, period, daysAgo, daysLeft) => {
-    saveStorageSettings(server.ctx.settings.store, {
+    await saveStorageSettings(server.ctx.settings.store, {
       bannedUserCleanupDays: period ?? STORAGE_DEFAULTS.bannedUserCleanupDays,
     });
-    setUser("platform_banned_at = ?", new Date(Date.now() - daysAgo * 86_400_000 - 1000).toISOString());
+    await setUser("platform_banned_at = ?", new Date(Date.now() - daysAgo * 86_400_000 - 1000).toISOString());
     try {
       const res = await server.api("POST", "/api/auth/login", { email, password: PASSWORD });
       expect(res.status).toBe(403);
@@ -99,8 +99,8 @@ describe("POST /api/auth/login", () => {
       const wrong = await server.api("POST", "/api/auth/login", { email, password: "not the password" });
       expect(wrong.body).toEqual({ ok: false, message: "Invalid email or password." });
     } finally {
-      setUser("platform_banned_at = NULL");
-      saveStorageSettings(server.ctx.settings.store, {
+      await setUser("platform_banned_at = NULL");
+      await saveStorageSettings(server.ctx.settings.store, {
         bannedUserCleanupDays: STORAGE_DEFAULTS.bannedUserCleanupDays,
       });
     }

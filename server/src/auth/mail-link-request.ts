@@ -24,19 +24,19 @@ export interface MailLinkRequest {
  * Answers a link request for an e-mail address. Known or not, the reply is the same and comes back
  * before any mail is sent, so neither its text nor its time tells whether the address has an account.
  */
-export function answerMailLinkRequest(
+export async function answerMailLinkRequest(
   ctx: AppContext,
   request: FastifyRequest,
   rawEmail: string,
   kind: MailLinkRequest,
-): { ok: true; message: string } {
+): Promise<{ ok: true; message: string }> {
   const email = normalizeEmail(rawEmail);
   enforceAuthLimits(ctx, request, kind.action, email);
-  if (!ctx.settings.mailEnabled()) throw badRequest(kind.unavailable);
+  if (!(await ctx.settings.mailEnabled())) throw badRequest(kind.unavailable);
   const problem = emailProblem(email);
   if (problem) throw badRequest(problem);
 
-  const user = ctx.users.findByEmail(email);
+  const user = await ctx.users.findByEmail(email);
   if (user && !user.platform_banned_at && kind.wants(user)) {
     kind.send(user).catch((err) => logMailFailure(request.log, kind.mailName, err));
   }

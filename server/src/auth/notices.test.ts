@@ -12,27 +12,27 @@ describe("terms and privacy notices in the sign-in replies", () => {
     server = await startTestServer({ RATE_LIMIT_SCALE: "100" });
   });
   afterAll(() => server.stop());
-  beforeEach(() => {
+  beforeEach(async () => {
     for (const key of [
       SETTING.tosVersion,
       SETTING.tosNotice,
       SETTING.privacyVersion,
       SETTING.privacyNotice,
     ]) {
-      server.ctx.settings.store.set(key, null);
+      await server.ctx.settings.store.set(key, null);
     }
   });
 
   /** Publishes a notice version and text; null leaves that notice as it is. */
-  const publish = (tos: [unknown, string] | null, privacy: [unknown, string] | null) => {
+  const publish = async (tos: [unknown, string] | null, privacy: [unknown, string] | null) => {
     const store = server.ctx.settings.store;
     if (tos) {
-      store.set(SETTING.tosVersion, tos[0]);
-      store.set(SETTING.tosNotice, tos[1]);
+      await store.set(SETTING.tosVersion, tos[0]);
+      await store.set(SETTING.tosNotice, tos[1]);
     }
     if (privacy) {
-      store.set(SETTING.privacyVersion, privacy[0]);
-      store.set(SETTING.privacyNotice, privacy[1]);
+      await store.set(SETTING.privacyVersion, privacy[0]);
+      await store.set(SETTING.privacyNotice, privacy[1]);
     }
   };
 
@@ -51,7 +51,7 @@ describe("terms and privacy notices in the sign-in replies", () => {
   const session = (token: string) => server.api("GET", "/api/auth/session", undefined, token);
 
   it("hands each notice out once across registration, session and login", async () => {
-    publish([3, "We changed the terms."], ["2024-06", "We changed the privacy policy."]);
+    await publish([3, "We changed the terms."], ["2024-06", "We changed the privacy policy."]);
     const { email, reply, token } = await register();
     expect(reply.tosNotice).toEqual({ title: TOS_NOTICE_TITLE, message: "We changed the terms." });
     expect(reply.privacyNotice).toEqual({
@@ -67,9 +67,9 @@ describe("terms and privacy notices in the sign-in replies", () => {
   });
 
   it("shows only the notice whose version changed since the user saw it", async () => {
-    publish([1, "Terms v1"], [1, "Privacy v1"]);
+    await publish([1, "Terms v1"], [1, "Privacy v1"]);
     const { email, token } = await register();
-    publish([2, "Terms v2"], null);
+    await publish([2, "Terms v2"], null);
 
     const signedIn = await login(email);
     expect(signedIn.body.tosNotice).toEqual({ title: TOS_NOTICE_TITLE, message: "Terms v2" });
@@ -79,7 +79,7 @@ describe("terms and privacy notices in the sign-in replies", () => {
 
   it("shows a notice published after the last sign-in on the next session restore", async () => {
     const { token } = await register();
-    publish(null, [7, "New privacy text"]);
+    await publish(null, [7, "New privacy text"]);
     expect((await session(token)).body.privacyNotice).toEqual({
       title: PRIVACY_NOTICE_TITLE,
       message: "New privacy text",

@@ -35,25 +35,25 @@ export function unseenNotice(
  * The terms and privacy notices for a sign-in reply. Each is handed out once per version: the
  * user's seen versions are updated as they are included.
  */
-export function takePendingNotices(ctx: AppContext, user: UserRow): PendingNotices {
+export async function takePendingNotices(ctx: AppContext, user: UserRow): Promise<PendingNotices> {
   const store = ctx.settings.store;
-  const tosVersion = versionText(store.get(SETTING.tosVersion));
-  const privacyVersion = versionText(store.get(SETTING.privacyVersion));
+  const tosVersion = versionText(await store.get(SETTING.tosVersion));
+  const privacyVersion = versionText(await store.get(SETTING.privacyVersion));
   const tosNotice = unseenNotice(
     tosVersion,
-    noticeText(store.get(SETTING.tosNotice)),
+    noticeText(await store.get(SETTING.tosNotice)),
     user.tos_seen_version,
     TOS_NOTICE_TITLE,
   );
   const privacyNotice = unseenNotice(
     privacyVersion,
-    noticeText(store.get(SETTING.privacyNotice)),
+    noticeText(await store.get(SETTING.privacyNotice)),
     user.privacy_seen_version,
     PRIVACY_NOTICE_TITLE,
   );
   if (!tosNotice && !privacyNotice) return {};
   const seenTos = tosNotice ? tosVersion : user.tos_seen_version;
   const seenPrivacy = privacyNotice ? privacyVersion : user.privacy_seen_version;
-  ctx.users.markNoticesSeen(user.id, seenTos, seenPrivacy);
+  await ctx.users.markNoticesSeen(user.id, seenTos, seenPrivacy);
   return { ...(tosNotice ? { tosNotice } : {}), ...(privacyNotice ? { privacyNotice } : {}) };
 }

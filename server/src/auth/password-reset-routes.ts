@@ -6,15 +6,13 @@ import { sendPasswordResetMail } from "./account-mail-delivery.js";
 import { passwordProblem } from "./account-rules.js";
 import { enforceAuthLimits } from "./auth-rate-limits.js";
 import { EmailOnlyBody, PasswordResetConfirmBody } from "./auth-schemas.js";
-import type { EmailTokensRepo } from "./email-tokens-repo.js";
-import { endSessionsAndCloseSockets } from "./end-sessions.js";
 import { answerMailLinkRequest } from "./mail-link-request.js";
 import { hashPassword } from "./passwords.js";
 
 export const RESET_REQUEST_REPLY = "If an account uses that email, a password reset link is on its way.";
 
 /** Asking for a reset mail and choosing a new password with its token. */
-export function registerPasswordResetRoutes(app: App, ctx: AppContext, emailTokens: EmailTokensRepo): void {
+export function registerPasswordResetRoutes(app: App, ctx: AppContext): void {
   app.post(
     "/api/auth/password-reset/request",
     { schema: { body: EmailOnlyBody, response: MessageReply } },
@@ -25,7 +23,7 @@ export function registerPasswordResetRoutes(app: App, ctx: AppContext, emailToke
         reply: RESET_REQUEST_REPLY,
         mailName: "password reset",
         wants: () => true,
-        send: (user) => sendPasswordResetMail(ctx, emailTokens, user),
+        send: (user) => sendPasswordResetMail(ctx, user),
       }),
   );
 
@@ -41,17 +39,8 @@ export function registerPasswordResetRoutes(app: App, ctx: AppContext, emailToke
       if (!token) throw badRequest("This password reset link is invalid or has expired.");
 
       const passwordHash = await hashPassword(newPassword);
-      const userId = ctx.db.transaction(() => {
-        const owner = emailTokens.consume(token, "reset");
-        if (owner === undefined) return undefined;
-        ctx.users.updatePasswordHash(owner, passwordHash);
-        // The reset link reached the mailbox, which proves the address as well.
-        ctx.users.markVerified(owner);
-        emailTokens.discardUnused(owner, "reset");
-        return owner;
-      })();
+      const userId = await ctx.services.mailLinks.resetPassword(token, passwordHash);
       if (userId === undefined) throw badRequest("This password reset link is invalid or has expired.");
-      endSessionsAndCloseSockets(ctx, { kind: "user", userId });
       return {
         ok: true as const,
         message: "Password reset successfully. You can log in with your new password.",

@@ -23,7 +23,7 @@ describe("password reset with mail available", () => {
     accounts += 1;
     const email = `user${accounts}@example.com`;
     await server.api("POST", "/api/auth/register", registrationBody({ username: `user${accounts}`, email }));
-    server.ctx.users.markVerified(server.ctx.users.findByEmail(email)!.id);
+    await server.ctx.users.markVerified((await server.ctx.users.findByEmail(email))!.id);
     const res = await server.api("POST", "/api/auth/password-reset/request", { email });
     expect(res.body.ok).toBe(true);
     const mails = (await waitForMails(outbox, email, 2)).filter((m) =>
@@ -54,7 +54,7 @@ describe("password reset with mail available", () => {
     ];
 
     const stored = JSON.stringify(
-      server.ctx.db.prepare("SELECT * FROM email_tokens WHERE kind = 'reset'").all(),
+      await server.database.all("SELECT * FROM email_tokens WHERE kind = 'reset'"),
     );
     expect(stored).not.toContain(token);
     expect(stored).toContain(hashToken(token));
@@ -93,9 +93,10 @@ describe("password reset with mail available", () => {
     const second = tokenFromMail(mails.at(-1)!, server.url, "/reset-password");
     expect((await confirm(first, NEW_PASSWORD)).status).toBe(400);
 
-    server.ctx.db
-      .prepare("UPDATE email_tokens SET expires_at = ? WHERE token_hash = ?")
-      .run(new Date(Date.now() - 1000).toISOString(), hashToken(second));
+    await server.database.run("UPDATE email_tokens SET expires_at = ? WHERE token_hash = ?", [
+      new Date(Date.now() - 1000).toISOString(),
+      hashToken(second),
+    ]);
     expect((await confirm(second, NEW_PASSWORD)).status).toBe(400);
     expect((await login(email, PASSWORD)).status).toBe(200);
   });

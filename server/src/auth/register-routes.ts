@@ -1,7 +1,7 @@
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
-import { badRequest, conflict } from "../http/errors.js";
-import { logMailFailure, sendVerificationMail } from "./account-mail-delivery.js";
+import { badRequest } from "../http/errors.js";
+import { logMailFailure, mailVerificationLink } from "./account-mail-delivery.js";
 import {
   dateOfBirthProblem,
   emailProblem,
@@ -10,20 +10,17 @@ import {
   passwordProblem,
   usernameProblem,
 } from "./account-rules.js";
+import { refuseTaken } from "./account-service.js";
 import { enforceAuthLimits } from "./auth-rate-limits.js";
 import { RegisterBody } from "./auth-schemas.js";
-import type { EmailTokensRepo } from "./email-tokens-repo.js";
 import { hashPassword } from "./passwords.js";
 import { startSession } from "./sign-in.js";
-import type { UserRow } from "./users-repo.js";
 
-export const USERNAME_TAKEN = "That username is taken.";
-export const EMAIL_TAKEN = "An account with that email already exists.";
 export const REGISTRATION_REFUSED = "Registration could not be completed. Please try again.";
 export const CHECK_YOUR_EMAIL = "Check your email to verify your account, then log in.";
 
 /** Creating an account: verified by mail when the server can send it, otherwise at once. */
-export function registerRegistrationRoute(app: App, ctx: AppContext, emailTokens: EmailTokensRepo): void {
+export function registerRegistrationRoute(app: App, ctx: AppContext): void {
   app.post("/api/auth/register", { schema: { body: RegisterBody } }, async (request, reply) => {
     const body = request.body;
     const username = normalizeUsername(body.username);
@@ -37,38 +34,25 @@ export function registerRegistrationRoute(app: App, ctx: AppContext, emailTokens
       passwordProblem(body.password) ??
       dateOfBirthProblem(body.dateOfBirth, new Date());
     if (problem) throw badRequest(problem);
-    refuseDuplicates(ctx, username, email);
+    await refuseTaken(ctx, username, email);
 
     const passwordHash = await hashPassword(body.password);
-    const mailEnabled = ctx.settings.mailEnabled();
-    let user: UserRow;
-    try {
-      user = ctx.users.create({
-        username,
-        email,
-        passwordHash,
-        dateOfBirth: body.dateOfBirth.trim(),
-        emailVerified: !mailEnabled,
-      });
-    } catch (err) {
-      // Another registration took the name or address while the password was hashed.
-      if ((err as { code?: string }).code?.startsWith("SQLITE_CONSTRAINT"))
-        refuseDuplicates(ctx, username, email);
-      throw err;
-    }
+    const mailEnabled = await ctx.settings.mailEnabled();
+    const { user, verifyToken } = await ctx.services.registration.register({
+      username,
+      email,
+      passwordHash,
+      dateOfBirth: body.dateOfBirth.trim(),
+      emailVerified: !mailEnabled,
+    });
 
-    if (!mailEnabled) return startSession(ctx, reply, user);
+    if (verifyToken === null) return startSession(ctx, reply, user);
     try {
-      await sendVerificationMail(ctx, emailTokens, user);
+      await mailVerificationLink(ctx, user, verifyToken);
     } catch (err) {
       // The account stands; "Resend Verification" can send the link again.
       logMailFailure(request.log, "verification", err);
     }
     return { ok: true, needsVerification: true, message: CHECK_YOUR_EMAIL };
   });
-}
-
-function refuseDuplicates(ctx: AppContext, username: string, email: string): void {
-  if (ctx.users.findByUsername(username)) throw conflict(USERNAME_TAKEN);
-  if (ctx.users.findByEmail(email)) throw conflict(EMAIL_TAKEN);
 }

@@ -105,7 +105,7 @@ describe("POST /api/auth/register without mail", () => {
     );
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ ok: false, message });
-    const row = server.ctx.users.findByEmail("erin@example.com");
+    const row = await server.ctx.users.findByEmail("erin@example.com");
     expect(row).toBeUndefined();
   });
 

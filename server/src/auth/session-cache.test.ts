@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { account } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
+import { nowIso } from "../db/database.js";
 
 let server: TestServer;
 
@@ -38,9 +39,13 @@ describe("sessions kept in memory", () => {
     const gone = await account(server, "gone");
     expect(await sessionStatus(gone.token)).toBe(200);
     await server.database.run("DELETE FROM users WHERE id = ?", [gone.id]);
-    const next = await account(server, "next");
-    expect(next.id).toBe(gone.id);
+    // SQLite hands a freed id out again by itself; PostgreSQL never does, so the id is given here.
+    await server.database.run(
+      "INSERT INTO users (id, username, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 'x', 1, ?)",
+      [gone.id, "next", "next@example.test", nowIso()],
+    );
+    const nextToken = await server.ctx.sessions.create(gone.id);
     expect(await sessionStatus(gone.token)).toBe(401);
-    expect(await sessionStatus(next.token)).toBe(200);
+    expect(await sessionStatus(nextToken)).toBe(200);
   });
 });

@@ -44,20 +44,20 @@ describe("GET /api/auth/session and POST /api/auth/logout", () => {
 
   it("stores only the SHA-256 of a session token", async () => {
     const token = await login();
-    const rows = server.ctx.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+    const rows = await server.database.all<{ token_hash: string }>("SELECT token_hash FROM sessions");
     expect(rows.map((r) => r.token_hash)).toContain(hashToken(token));
-    expect(JSON.stringify(server.ctx.db.prepare("SELECT * FROM sessions").all())).not.toContain(token);
+    expect(JSON.stringify(await server.database.all("SELECT * FROM sessions"))).not.toContain(token);
   });
 
   it("ends a platform-banned user's session", async () => {
     const token = await login();
-    server.ctx.db
-      .prepare("UPDATE users SET platform_banned_at = ? WHERE username = 'alice'")
-      .run(new Date().toISOString());
+    await server.database.run("UPDATE users SET platform_banned_at = ? WHERE username = 'alice'", [
+      new Date().toISOString(),
+    ]);
     try {
       expect((await server.api("GET", "/api/auth/session", undefined, token)).status).toBe(401);
     } finally {
-      server.ctx.db.prepare("UPDATE users SET platform_banned_at = NULL WHERE username = 'alice'").run();
+      await server.database.run("UPDATE users SET platform_banned_at = NULL WHERE username = 'alice'");
     }
   });
 

@@ -24,9 +24,13 @@ export function registerSessionRoutes(app: App, ctx: AppContext): void {
     const cookie = readCookie(request.headers.cookie, SESSION_COOKIE) ?? "";
     for (const token of new Set([bearer, cookie])) {
       if (!token || token.length > 200) continue;
-      const session = ctx.sessions.find(token);
+      const session = await ctx.sessions.find(token);
       if (session)
-        endSessionsAndCloseSockets(ctx, { kind: "session", userId: session.user_id, sessionId: session.id });
+        await endSessionsAndCloseSockets(ctx, {
+          kind: "session",
+          userId: session.user_id,
+          sessionId: session.id,
+        });
     }
     reply.header("set-cookie", clearedSessionCookie(cookiesAreSecure(ctx)));
     return { ok: true as const };

@@ -7,12 +7,12 @@ import { SESSION_LIFETIME_MS } from "./sessions-repo.js";
 import { toPublicUser, type UserRow } from "./users-repo.js";
 
 /** With the context, the reply also carries the terms and privacy notices the user has not seen yet. */
-export function signInReply(user: UserRow, token: string, ctx?: AppContext): SignInReply {
+export async function signInReply(user: UserRow, token: string, ctx?: AppContext): Promise<SignInReply> {
   return {
     ok: true,
     user: toPublicUser(user),
     realtimeToken: token,
-    ...(ctx ? takePendingNotices(ctx, user) : {}),
+    ...(ctx ? await takePendingNotices(ctx, user) : {}),
   };
 }
 
@@ -25,8 +25,12 @@ export function cookiesAreSecure(ctx: AppContext): boolean {
  * Starts a new session for the user. The token goes into the reply and into an HttpOnly cookie,
  * so a browser that keeps no token (remember me off) stays signed in for this visit.
  */
-export function startSession(ctx: AppContext, reply: FastifyReply, user: UserRow): SignInReply {
-  const token = ctx.sessions.create(user.id);
+export async function startSession(
+  ctx: AppContext,
+  reply: FastifyReply,
+  user: UserRow,
+): Promise<SignInReply> {
+  const token = await ctx.sessions.create(user.id);
   reply.header(
     "set-cookie",
     sessionCookie(token, cookiesAreSecure(ctx), Math.floor(SESSION_LIFETIME_MS / 1000)),

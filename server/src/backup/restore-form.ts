@@ -19,9 +19,9 @@ export interface RestoreFormOptions {
   /**
    * Checks the fields that came before the archive, before a byte of it is kept; throws to
    * refuse. Called once with `beforeArchive` true when an archive part starts, and once with
-   * false at the end of the form.
+   * false at the end of the form. May answer a promise, which is awaited.
    */
-  check(fields: Record<string, string>, beforeArchive: boolean): void;
+  check(fields: Record<string, string>, beforeArchive: boolean): Promise<void> | void;
 }
 
 /** Turns a parser failure into a refusal; a disk failure stays the server's own error. */
@@ -67,7 +67,7 @@ export async function receiveRestoreForm(
         continue;
       }
       try {
-        options.check(fields, true);
+        await options.check(fields, true);
       } catch (error) {
         file.resume();
         throw error;
@@ -79,6 +79,6 @@ export async function receiveRestoreForm(
   } catch (error) {
     throw asRefusal(error, request.headers["content-type"]);
   }
-  options.check(fields, false);
+  await options.check(fields, false);
   return { fields, hasArchive };
 }

@@ -8,7 +8,7 @@ import type { RequestingSession } from "./sign-everyone-out.js";
 export interface RestoreRequest {
   fieldNames: readonly string[];
   /** Checks the form's fields, before the archive is kept (`beforeArchive`) and at the end. */
-  check(fields: Record<string, string>, beforeArchive: boolean): void;
+  check(fields: Record<string, string>, beforeArchive: boolean): Promise<void> | void;
 }
 
 /**

@@ -6,7 +6,6 @@ import type { RealtimeEvent } from "../realtime/realtime-sink.js";
 import { DiscordBot } from "./discord-bot.js";
 import { DiscordInteractions, IMPORT_FAILED, REPLIES, START_BUTTON_LABEL } from "./discord-interactions.js";
 import { BOT_REFUSED, NOT_CONFIGURED } from "./imports-install.js";
-import { DiscordImportsRepo } from "./imports-repo.js";
 
 const TOKEN = "fake-bot-token";
 const CLIENT_ID = "123456789012345678";
@@ -93,7 +92,7 @@ describe("the import bot on the gateway", () => {
     const before = discord.sessions.length;
     discord.dropConnections();
     await discord.until(() => discord.sessions.length > before, "a new session");
-    const owner = makeAccount(server);
+    const owner = await makeAccount(server);
     const { session } = await start(owner);
     const answer = await discord.slashCommand(GUILD.id, session.code);
     expect(answer.body.data.components).toHaveLength(1);
@@ -102,7 +101,7 @@ describe("the import bot on the gateway", () => {
 
 describe("importing a guild", () => {
   it("pairs, imports on the button and gives the owner a server with the guild's layout", async () => {
-    const owner = makeAccount(server);
+    const owner = await makeAccount(server);
     const started = await start(owner);
     expect(started.session).toMatchObject({ status: "pending" });
     expect(started.session.code).toMatch(/^[A-Z2-9]{10}$/);
@@ -176,7 +175,7 @@ describe("importing a guild", () => {
   });
 
   it("fails with a plain reason when the guild's channels cannot be read", async () => {
-    const owner = makeAccount(server);
+    const owner = await makeAccount(server);
     const { session } = await start(owner);
     const paired = await discord.slashCommand(BROKEN_GUILD.id, session.code);
     await discord.pressButton(BROKEN_GUILD.id, paired);
@@ -194,35 +193,39 @@ describe("importing a guild", () => {
       "UPDATE users SET platform_banned_at = '2026-01-01T00:00:00.000Z' WHERE id = ?",
     ],
   ])("creates no server for an owner %s after the start", async (_name, change) => {
-    const owner = makeAccount(server);
+    const owner = await makeAccount(server);
     const { session } = await start(owner);
     const paired = await discord.slashCommand(GUILD.id, session.code);
-    server.ctx.db.prepare(change).run(owner.id);
+    await server.database.run(change, [owner.id]);
     await discord.pressButton(GUILD.id, paired);
     // A banned owner can no longer read the status, so the stored import is looked at.
     const row = () =>
-      server.ctx.db
-        .prepare<[number], { status: string; imported_server_id: number | null }>(
-          "SELECT status, imported_server_id FROM discord_imports WHERE user_id = ?",
-        )
-        .get(owner.id);
-    const failed = await discord.until(() => (row()?.status === "failed" ? row() : undefined), "failed");
+      server.database.get<{ status: string; imported_server_id: number | null }>(
+        "SELECT status, imported_server_id FROM discord_imports WHERE user_id = ?",
+        [owner.id],
+      );
+    const failed = await discord.until(async () => {
+      const stored = await row();
+      return stored?.status === "failed" ? stored : undefined;
+    }, "failed");
     expect(failed?.imported_server_id).toBeNull();
-    const owned = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM servers WHERE owner_id = ?");
-    expect(owned.get(owner.id)).toEqual({ n: 0 });
+    expect(await server.database.value("SELECT COUNT(*) FROM servers WHERE owner_id = ?", [owner.id])).toBe(
+      0,
+    );
   });
 });
 
 describe("refusals", () => {
   it("answers a wrong, used or expired code plainly in Discord and pairs nothing", async () => {
-    const owner = makeAccount(server);
+    const owner = await makeAccount(server);
     const { session } = await start(owner);
     expect((await discord.slashCommand(GUILD.id, "NOTACODE22")).body.data.content).toBe(REPLIES.unknownCode);
     expect((await status(owner, session.code)).body.session.status).toBe("pending");
 
-    server.ctx.db
-      .prepare("UPDATE discord_imports SET expires_at = ? WHERE user_id = ?")
-      .run("2000-01-01T00:00:00.000Z", owner.id);
+    await server.database.run("UPDATE discord_imports SET expires_at = ? WHERE user_id = ?", [
+      "2000-01-01T00:00:00.000Z",
+      owner.id,
+    ]);
     expect((await status(owner, session.code)).body.session.status).toBe("expired");
     const answer = await discord.slashCommand(GUILD.id, session.code);
     expect(answer.body.data).toMatchObject({ content: REPLIES.expiredCode, flags: 64 });
@@ -230,7 +233,7 @@ describe("refusals", () => {
   });
 
   it("lets only members with Manage Server pair or start, and only in the paired guild", async () => {
-    const owner = makeAccount(server);
+    const owner = await makeAccount(server);
     const { session } = await start(owner);
     const refused = await discord.slashCommand(GUILD.id, session.code, NO_PERMISSIONS);
     expect(refused.body.data.content).toBe(REPLIES.needsManageServer);
@@ -245,8 +248,8 @@ describe("refusals", () => {
   });
 
   it("shows an import's status to the user who started it only", async () => {
-    const owner = makeAccount(server);
-    const stranger = makeAccount(server);
+    const owner = await makeAccount(server);
+    const stranger = await makeAccount(server);
     const { session } = await start(owner);
     const peek = await status(stranger, session.code);
     expect(peek.status).toBe(404);
@@ -257,7 +260,7 @@ describe("refusals", () => {
   });
 
   it("keeps one live import per user", async () => {
-    const owner = makeAccount(server);
+    const owner = await makeAccount(server);
     const first = await start(owner);
     const second = await start(owner);
     expect(second.session.code).not.toBe(first.session.code);
@@ -266,9 +269,10 @@ describe("refusals", () => {
       REPLIES.expiredCode,
     );
 
-    server.ctx.db
-      .prepare("UPDATE discord_imports SET status = 'importing' WHERE user_id = ? AND status = 'pending'")
-      .run(owner.id);
+    await server.database.run(
+      "UPDATE discord_imports SET status = 'importing' WHERE user_id = ? AND status = 'pending'",
+      [owner.id],
+    );
     const busy = await server.api("POST", "/api/chat/servers/discord-migration", undefined, owner.token);
     expect(busy.status).toBe(409);
     expect(busy.body.message).toMatch(/still running/);
@@ -284,14 +288,14 @@ describe("configuration", () => {
   it("refuses the start without a bot token, and leaves out the invite without a client id", async () => {
     const bare = await startTestServer();
     others.push(bare);
-    const user = makeAccount(bare);
+    const user = await makeAccount(bare);
     const refused = await bare.api("POST", "/api/chat/servers/discord-migration", undefined, user.token);
     expect(refused.status).toBe(503);
     expect(refused.body).toEqual({ ok: false, message: NOT_CONFIGURED });
 
     const noClientId = await startTestServer({ DISCORD_BOT_TOKEN: TOKEN, DISCORD_API_BASE: discord.apiBase });
     others.push(noClientId);
-    const other = makeAccount(noClientId);
+    const other = await makeAccount(noClientId);
     const started = await noClientId.api(
       "POST",
       "/api/chat/servers/discord-migration",
@@ -304,13 +308,11 @@ describe("configuration", () => {
 
   it("reports a refused token once, stays off and leaves the rest of the server working", async () => {
     const log = vi.fn();
-    const imports = new DiscordImportsRepo(server.ctx.db);
     const interactions = new DiscordInteractions({
-      servers: server.ctx.services.serverCreation,
-      imports,
-      realtime: () => server.ctx.realtime,
+      imports: server.ctx.repos.discordImports,
+      importing: server.ctx.services.discordImports,
       log,
-      mayCreateServers: () => true,
+      mayCreateServers: async () => true,
     });
     const bot = new DiscordBot({ token: "wrong-token", apiBase: discord.apiBase, interactions, log });
     bot.start();
@@ -325,7 +327,7 @@ describe("configuration", () => {
       DISCORD_API_BASE: discord.apiBase,
     });
     others.push(badToken);
-    const user = makeAccount(badToken);
+    const user = await makeAccount(badToken);
     const refused = await discord.until(async () => {
       const res = await badToken.api("POST", "/api/chat/servers/discord-migration", undefined, user.token);
       return res.body.message === BOT_REFUSED ? res : undefined;

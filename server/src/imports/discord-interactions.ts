@@ -15,12 +15,11 @@ import {
   PermissionFlagsBits,
   type RESTPostAPIChatInputApplicationCommandsJSONBody,
 } from "discord-api-types/v10";
-import type { ServerCreationService } from "../communities/server-creation-service.js";
 import { cleanName, MAX_NAME_LENGTH } from "../http/route-schemas.js";
-import type { RealtimeSink } from "../realtime/realtime-sink.js";
 import { type DiscordChannel, planImport } from "./channel-mapping.js";
 import { effectiveStatus, normalizePairingCode } from "./import-status-rules.js";
 import type { DiscordImportRow, DiscordImportsRepo } from "./imports-repo.js";
+import type { DiscordImportsService } from "./imports-service.js";
 
 export const PAIR_COMMAND: RESTPostAPIChatInputApplicationCommandsJSONBody = {
   name: "quob-pair",
@@ -80,13 +79,12 @@ function refusalFor(row: DiscordImportRow): string {
 }
 
 export interface InteractionDeps {
-  servers: ServerCreationService;
   imports: DiscordImportsRepo;
-  /** The realtime sink of the moment (tests may swap it). */
-  realtime: () => RealtimeSink;
+  /** Creates the imported server and marks the import done. */
+  importing: Pick<DiscordImportsService, "finish">;
   log: (line: string) => void;
   /** Whether the account may still create servers (it may have been restricted or banned since the start). */
-  mayCreateServers: (userId: number) => boolean;
+  mayCreateServers: (userId: number) => Promise<boolean>;
 }
 
 export const OWNER_MAY_NOT_CREATE = "The account that started this migration may not create servers.";
@@ -116,7 +114,7 @@ export class DiscordInteractions {
     if (!guildId) return answer(REPLIES.outsideServer);
     if (!hasManageServer(interaction)) return answer(REPLIES.needsManageServer);
     const code = codeOption(interaction);
-    const row = code ? this.deps.imports.findByCode(code) : undefined;
+    const row = code ? await this.deps.imports.findByCode(code) : undefined;
     if (!row) return answer(REPLIES.unknownCode);
     const status = effectiveStatus(row, new Date());
     if (status !== "pending" && status !== "paired") return answer(refusalFor(row));
@@ -128,8 +126,8 @@ export class DiscordInteractions {
       this.deps.log(`Discord bot: could not read Discord server ${guildId} (${describeError(err)}).`);
       return answer(REPLIES.guildUnreadable);
     }
-    if (!this.deps.imports.markPaired(row.id, guildId, guildName)) {
-      return answer(refusalFor(this.deps.imports.get(row.id) ?? row));
+    if (!(await this.deps.imports.markPaired(row.id, guildId, guildName))) {
+      return answer(refusalFor((await this.deps.imports.get(row.id)) ?? row));
     }
     await api.interactions.reply(interaction.id, interaction.token, {
       ...privately(
@@ -159,11 +157,11 @@ export class DiscordInteractions {
     if (!guildId) return answer(REPLIES.outsideServer);
     if (!hasManageServer(interaction)) return answer(REPLIES.needsManageServer);
     const id = Number(interaction.data.custom_id.slice(START_BUTTON_PREFIX.length));
-    const row = Number.isSafeInteger(id) ? this.deps.imports.get(id) : undefined;
+    const row = Number.isSafeInteger(id) ? await this.deps.imports.get(id) : undefined;
     if (!row) return answer(REPLIES.unknownCode);
     if (row.discord_guild_id !== guildId) return answer(REPLIES.otherServer);
-    if (!this.deps.imports.claimForImport(row.id, guildId)) {
-      const status = effectiveStatus(this.deps.imports.get(row.id) ?? row, new Date());
+    if (!(await this.deps.imports.claimForImport(row.id, guildId))) {
+      const status = effectiveStatus((await this.deps.imports.get(row.id)) ?? row, new Date());
       return answer(status === "expired" ? REPLIES.expiredCode : REPLIES.alreadyStarted);
     }
 
@@ -194,8 +192,8 @@ export class DiscordInteractions {
     guildName: string,
     api: API,
   ): Promise<string> {
-    if (!this.deps.mayCreateServers(row.user_id)) {
-      this.deps.imports.markFailed(row.id, OWNER_MAY_NOT_CREATE);
+    if (!(await this.deps.mayCreateServers(row.user_id))) {
+      await this.deps.imports.markFailed(row.id, OWNER_MAY_NOT_CREATE);
       return `The migration failed: ${OWNER_MAY_NOT_CREATE}`;
     }
     let channels: DiscordChannel[];
@@ -205,18 +203,16 @@ export class DiscordInteractions {
       this.deps.log(
         `Discord bot: could not read the channels of Discord server ${guildId} (${describeError(err)}).`,
       );
-      this.deps.imports.markFailed(row.id, IMPORT_FAILED);
+      await this.deps.imports.markFailed(row.id, IMPORT_FAILED);
       return `The migration failed: ${IMPORT_FAILED}`;
     }
     const plan = planImport(channels);
     try {
       const name = cleanName(guildName) ?? (guildName.trim().slice(0, MAX_NAME_LENGTH) || "Imported server");
-      const server = await this.deps.servers.createServerWithLayout(row.user_id, name, plan);
-      this.deps.imports.markImported(row.id, server.id);
-      this.deps.realtime().toUsers([row.user_id], { type: "server-created", serverId: server.id });
+      await this.deps.importing.finish(row, name, plan);
     } catch (err) {
       this.deps.log(`Discord bot: could not create the imported server (${describeError(err)}).`);
-      this.deps.imports.markFailed(row.id, "Could not create the new server.");
+      await this.deps.imports.markFailed(row.id, "Could not create the new server.");
       return "The migration failed: could not create the new server.";
     }
     return `Imported ${guildName} into Vantorra: ${plan.categories.length} categories and ${plan.channels.length} channels.`;

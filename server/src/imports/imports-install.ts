@@ -13,7 +13,6 @@ import { signedIn } from "../http/session-auth.js";
 import type { DiscordBot } from "./discord-bot.js";
 import { DiscordInteractions } from "./discord-interactions.js";
 import { normalizePairingCode, PAIRING_CODE_LIFETIME_MS, toSession } from "./import-status-rules.js";
-import { DiscordImportsRepo } from "./imports-repo.js";
 import { botInviteUrl } from "./invite-url.js";
 
 export const NOT_CONFIGURED =
@@ -29,25 +28,23 @@ const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64
  * Starts the bot when a token is configured; it lives until the app closes. The Discord
  * libraries are large, so they are loaded only then, when the app gets ready.
  */
-function startBot(
+async function startBot(
   app: Parameters<Feature>[0],
   ctx: AppContext,
-  imports: DiscordImportsRepo,
-): { current: DiscordBot | null } {
+): Promise<{ current: DiscordBot | null }> {
   const bot: { current: DiscordBot | null } = { current: null };
-  const token = ctx.settings.discord()?.botToken ?? "";
+  const token = (await ctx.settings.discord())?.botToken ?? "";
   if (!token) return bot;
   const log = (line: string) => {
     if (!ctx.config.quiet) console.error(line);
   };
-  const mayCreateServers = (userId: number) => {
-    const user = ctx.users.get(userId);
+  const mayCreateServers = async (userId: number) => {
+    const user = await ctx.users.get(userId);
     return !!user && !user.platform_banned_at && !isRestricted(user);
   };
   const interactions = new DiscordInteractions({
-    servers: ctx.services.serverCreation,
-    imports,
-    realtime: () => ctx.realtime,
+    imports: ctx.repos.discordImports,
+    importing: ctx.services.discordImports,
     log,
     mayCreateServers,
   });
@@ -61,10 +58,10 @@ function startBot(
 }
 
 /** Importing a Discord server's layout: starting an import and following it. */
-export const registerImportRoutes: Feature = (app, ctx) => {
-  const imports = new DiscordImportsRepo(ctx.db);
-  imports.failUnfinished("The server restarted during the migration. Start a new migration.");
-  const startedBot = startBot(app, ctx, imports);
+export const registerImportRoutes: Feature = async (app, ctx) => {
+  const imports = ctx.repos.discordImports;
+  await imports.failUnfinished("The server restarted during the migration. Start a new migration.");
+  const startedBot = await startBot(app, ctx);
 
   app.post(
     "/api/chat/servers/discord-migration",
@@ -78,18 +75,18 @@ export const registerImportRoutes: Feature = (app, ctx) => {
       const { user } = request.auth;
       // An import creates a server.
       refuseIfRestricted(user);
-      const discord = ctx.settings.discord();
+      const discord = await ctx.settings.discord();
       if (!discord?.botToken) throw new HttpError(503, NOT_CONFIGURED);
       const bot = startedBot.current;
       if (!bot) throw new HttpError(503, BOT_NOT_STARTED);
       if (bot.state === "refused") throw new HttpError(503, BOT_REFUSED);
-      if (imports.runningImportOf(user.id)) {
+      if (await imports.runningImportOf(user.id)) {
         throw conflict("Your previous migration is still running. Wait for it to finish first.");
       }
       const expiresAt = new Date(Date.now() + PAIRING_CODE_LIFETIME_MS);
       for (let attempt = 0; attempt < 10; attempt += 1) {
         const code = newInviteCode();
-        const row = imports.create(user.id, code, expiresAt);
+        const row = await ctx.services.discordImports.start(user.id, code, expiresAt);
         if (!row) continue;
         const reply: { ok: true; session: DiscordImportSession; inviteUrl?: string } = {
           ok: true,
@@ -111,7 +108,7 @@ export const registerImportRoutes: Feature = (app, ctx) => {
     async (request) => {
       const { user } = request.auth;
       const code = normalizePairingCode(request.params.code);
-      const row = code ? imports.findByCode(code) : undefined;
+      const row = code ? await imports.findByCode(code) : undefined;
       // Someone else's import reads as absent: codes are not confirmed to strangers.
       if (!row || row.user_id !== user.id) throw notFound("Migration not found.");
       return { ok: true as const, session: toSession(row, code, new Date()) };

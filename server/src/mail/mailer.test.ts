@@ -9,7 +9,7 @@ const mail = { to: "a@example.com", subject: "Hello", text: "Plain", html: "<p>R
 describe("Mailer without SMTP", () => {
   it("writes each mail as its own JSON file in the outbox folder", async () => {
     const dir = path.join(mkdtempSync(path.join(os.tmpdir(), "quobble-mailer-")), "not-yet-created");
-    const mailer = new Mailer({ smtp: () => null, outboxDir: dir });
+    const mailer = new Mailer({ smtp: async () => null, outboxDir: dir });
     expect(await mailer.send(mail)).toBe("outbox");
     expect(await mailer.send({ ...mail, subject: "Again" })).toBe("outbox");
 
@@ -22,6 +22,6 @@ describe("Mailer without SMTP", () => {
   });
 
   it("sends nothing when no outbox folder is set either", async () => {
-    expect(await new Mailer({ smtp: () => null, outboxDir: null }).send(mail)).toBe("none");
+    expect(await new Mailer({ smtp: async () => null, outboxDir: null }).send(mail)).toBe("none");
   });
 });

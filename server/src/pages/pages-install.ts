@@ -41,8 +41,8 @@ export const registerPageRoutes: Feature = async (app, ctx) => {
 
   app.get("/", sendPage("index.html"));
   for (const p of APP_PATHS) app.get(p, sendPage("app.html"));
-  app.get("/setup", (request, reply) => {
-    if (ctx.settings.isSetupCompleted()) return reply.redirect("/app", 302);
+  app.get("/setup", async (request, reply) => {
+    if (await ctx.settings.isSetupCompleted()) return reply.redirect("/app", 302);
     return sendPage("setup.html")(request, reply);
   });
   // The offline worker: always checked for a newer version, and allowed to control the whole site.

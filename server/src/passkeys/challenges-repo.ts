@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 
 export const CHALLENGE_LIFETIME_MS = 5 * 60 * 1000;
 
@@ -13,32 +13,36 @@ interface ChallengeRow {
 
 /** The challenges handed out for passkey ceremonies. Each one serves a single answer. */
 export class PasskeyChallengesRepo {
-  private readonly insert;
-  private readonly take;
-  private readonly prune;
-
-  constructor(db: Db) {
-    this.insert = db.prepare<[string, ChallengePurpose, number | null, string]>(
-      "INSERT INTO passkey_challenges (challenge, purpose, user_id, expires_at) VALUES (?, ?, ?, ?)",
-    );
-    this.take = db.prepare<[string], ChallengeRow>(
-      "DELETE FROM passkey_challenges WHERE challenge = ? RETURNING *",
-    );
-    this.prune = db.prepare<[string]>("DELETE FROM passkey_challenges WHERE expires_at <= ?");
-  }
+  constructor(private readonly db: Database) {}
 
   /** Keeps a challenge for five minutes, for one account or (sign-in) for anyone. */
-  store(challenge: string, purpose: ChallengePurpose, userId: number | null, now = Date.now()): void {
-    this.prune.run(new Date(now).toISOString());
-    this.insert.run(challenge, purpose, userId, new Date(now + CHALLENGE_LIFETIME_MS).toISOString());
+  async store(
+    challenge: string,
+    purpose: ChallengePurpose,
+    userId: number | null,
+    now = Date.now(),
+  ): Promise<void> {
+    await this.db.run("DELETE FROM passkey_challenges WHERE expires_at <= ?", [new Date(now).toISOString()]);
+    await this.db.run(
+      "INSERT INTO passkey_challenges (challenge, purpose, user_id, expires_at) VALUES (?, ?, ?, ?)",
+      [challenge, purpose, userId, new Date(now + CHALLENGE_LIFETIME_MS).toISOString()],
+    );
   }
 
   /**
    * Takes the challenge out whatever its state, so it can never be answered twice, and tells
    * whether it was a live challenge of this purpose and account.
    */
-  consume(challenge: string, purpose: ChallengePurpose, userId: number | null, now = Date.now()): boolean {
-    const row = this.take.get(challenge);
+  async consume(
+    challenge: string,
+    purpose: ChallengePurpose,
+    userId: number | null,
+    now = Date.now(),
+  ): Promise<boolean> {
+    const row = await this.db.get<ChallengeRow>(
+      "DELETE FROM passkey_challenges WHERE challenge = ? RETURNING *",
+      [challenge],
+    );
     if (!row) return false;
     return row.purpose === purpose && row.user_id === userId && Date.parse(row.expires_at) > now;
   }

@@ -5,7 +5,7 @@ import { notFound } from "../http/errors.js";
 import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { idParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import { type PasskeysRepo, toPasskeyRecord } from "./passkeys-repo.js";
+import { toPasskeyRecord } from "./passkeys-repo.js";
 import { relyingParty } from "./relying-party.js";
 
 const PasskeyIdParams = idParams("passkeyId");
@@ -13,7 +13,8 @@ const PasskeyIdParams = idParams("passkeyId");
 export const PASSKEY_NOT_FOUND = "Passkey not found.";
 
 /** The account's own passkeys: listing them and removing one. */
-export function registerPasskeyListRoutes(app: App, ctx: AppContext, passkeys: PasskeysRepo): void {
+export function registerPasskeyListRoutes(app: App, ctx: AppContext): void {
+  const { passkeys } = ctx.repos;
   app.get(
     "/api/auth/passkeys",
     { preHandler: signedIn(ctx), schema: { response: okReply(PasskeyListSchema.properties) } },
@@ -21,8 +22,8 @@ export function registerPasskeyListRoutes(app: App, ctx: AppContext, passkeys: P
       const { user } = request.auth;
       return {
         ok: true as const,
-        supported: relyingParty(ctx).supported,
-        passkeys: passkeys.listForUser(user.id).map(toPasskeyRecord),
+        supported: (await relyingParty(ctx)).supported,
+        passkeys: (await passkeys.listForUser(user.id)).map(toPasskeyRecord),
       };
     },
   );
@@ -33,7 +34,8 @@ export function registerPasskeyListRoutes(app: App, ctx: AppContext, passkeys: P
     async (request) => {
       const { user } = request.auth;
       // Another account's passkey gets the same answer as one that does not exist.
-      if (!passkeys.removeForUser(request.params.passkeyId, user.id)) throw notFound(PASSKEY_NOT_FOUND);
+      if (!(await passkeys.removeForUser(request.params.passkeyId, user.id)))
+        throw notFound(PASSKEY_NOT_FOUND);
       return { ok: true as const, message: "Passkey removed." };
     },
   );

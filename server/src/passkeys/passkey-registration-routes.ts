@@ -5,9 +5,9 @@ import type { App } from "../core/feature.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import { CHALLENGE_LIFETIME_MS, type PasskeyChallengesRepo } from "./challenges-repo.js";
+import { CHALLENGE_LIFETIME_MS } from "./challenges-repo.js";
 import { passkeyLabelFromUserAgent } from "./passkey-label-rules.js";
-import { type PasskeysRepo, passkeyTransports, toPasskeyRecord } from "./passkeys-repo.js";
+import { passkeyTransports, toPasskeyRecord } from "./passkeys-repo.js";
 import { answeredCredential, requireRelyingParty } from "./relying-party.js";
 import { loadWebAuthn, loadWebAuthnHelpers } from "./webauthn-library.js";
 
@@ -48,16 +48,12 @@ async function noneAttestationObject(authenticatorData: string): Promise<string>
 }
 
 /** Adding a passkey to the signed-in account: options, then the verified answer. */
-export function registerPasskeyRegistrationRoutes(
-  app: App,
-  ctx: AppContext,
-  passkeys: PasskeysRepo,
-  challenges: PasskeyChallengesRepo,
-): void {
+export function registerPasskeyRegistrationRoutes(app: App, ctx: AppContext): void {
+  const { passkeys, passkeyChallenges: challenges } = ctx.repos;
   app.post("/api/auth/passkeys/register/options", { preHandler: signedIn(ctx) }, async (request) => {
     const { user } = request.auth;
-    const rp = requireRelyingParty(ctx);
-    const existing = passkeys.listForUser(user.id);
+    const rp = await requireRelyingParty(ctx);
+    const existing = await passkeys.listForUser(user.id);
     if (existing.length >= MAX_PASSKEYS) throw badRequest(TOO_MANY_PASSKEYS);
     const { generateRegistrationOptions } = await loadWebAuthn();
     const { isoUint8Array } = await loadWebAuthnHelpers();
@@ -77,7 +73,7 @@ export function registerPasskeyRegistrationRoutes(
       // Sign-in names no account, so the passkey must be discoverable on the device.
       authenticatorSelection: { residentKey: "required", userVerification: "required" },
     });
-    challenges.store(options.challenge, "register", user.id);
+    await challenges.store(options.challenge, "register", user.id);
     return { ok: true, options };
   });
 
@@ -89,10 +85,10 @@ export function registerPasskeyRegistrationRoutes(
     },
     async (request) => {
       const { user } = request.auth;
-      const rp = requireRelyingParty(ctx);
+      const rp = await requireRelyingParty(ctx);
       const answer = request.body;
       const challenge = await answeredChallenge(answer.response.clientDataJSON);
-      if (!challenge || !challenges.consume(challenge, "register", user.id))
+      if (!challenge || !(await challenges.consume(challenge, "register", user.id)))
         throw badRequest(CHALLENGE_EXPIRED);
 
       const { verifyRegistrationResponse } = await loadWebAuthn();
@@ -121,7 +117,7 @@ export function registerPasskeyRegistrationRoutes(
       if (!verification.verified || !info || info.credential.id !== answer.id)
         throw badRequest(PASSKEY_NOT_VERIFIED);
 
-      const row = passkeys.create({
+      const row = await passkeys.create({
         userId: user.id,
         credentialId: info.credential.id,
         publicKey: info.credential.publicKey,

@@ -7,9 +7,9 @@ import { startSession } from "../auth/sign-in.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
 import { unauthorized } from "../http/errors.js";
-import { CHALLENGE_LIFETIME_MS, type PasskeyChallengesRepo } from "./challenges-repo.js";
+import { CHALLENGE_LIFETIME_MS } from "./challenges-repo.js";
 import { answeredChallenge, CHALLENGE_EXPIRED } from "./passkey-registration-routes.js";
-import { type PasskeysRepo, passkeyTransports } from "./passkeys-repo.js";
+import { passkeyTransports } from "./passkeys-repo.js";
 import { answeredCredential, requireRelyingParty, userHandleFor } from "./relying-party.js";
 import { loadWebAuthn } from "./webauthn-library.js";
 
@@ -19,22 +19,18 @@ export const PASSKEY_SIGN_IN_REFUSED = "This passkey could not be used to sign i
  * Signing in with a passkey. The options name no account: the device offers the passkeys it
  * holds for this site, and the answer's credential id tells whose account it is.
  */
-export function registerPasskeySignInRoutes(
-  app: App,
-  ctx: AppContext,
-  passkeys: PasskeysRepo,
-  challenges: PasskeyChallengesRepo,
-): void {
+export function registerPasskeySignInRoutes(app: App, ctx: AppContext): void {
+  const { passkeys, passkeyChallenges: challenges } = ctx.repos;
   app.post("/api/auth/passkeys/login/options", async (request) => {
     enforceAuthLimits(ctx, request, "passkeyChallenge");
-    const rp = requireRelyingParty(ctx);
+    const rp = await requireRelyingParty(ctx);
     const { generateAuthenticationOptions } = await loadWebAuthn();
     const options = await generateAuthenticationOptions({
       rpID: rp.rpID,
       userVerification: "required",
       timeout: CHALLENGE_LIFETIME_MS,
     });
-    challenges.store(options.challenge, "login", null);
+    await challenges.store(options.challenge, "login", null);
     return { ok: true, options };
   });
 
@@ -43,13 +39,14 @@ export function registerPasskeySignInRoutes(
     { config: { signIn: "passkey" }, schema: { body: SignInAnswer, response: { 200: SignInReplySchema } } },
     async (request, reply) => {
       enforceAuthLimits(ctx, request, "passkeyLogin");
-      const rp = requireRelyingParty(ctx);
+      const rp = await requireRelyingParty(ctx);
       const answer = request.body;
       const challenge = await answeredChallenge(answer.response.clientDataJSON);
-      if (!challenge || !challenges.consume(challenge, "login", null)) throw unauthorized(CHALLENGE_EXPIRED);
+      if (!challenge || !(await challenges.consume(challenge, "login", null)))
+        throw unauthorized(CHALLENGE_EXPIRED);
 
       // A deleted account takes its passkeys with it, so an unknown id covers that case too.
-      const row = passkeys.findByCredentialId(answer.id);
+      const row = await passkeys.findByCredentialId(answer.id);
       if (!row) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
       const { userHandle } = answer.response;
       if (userHandle !== "" && userHandle !== userHandleFor(row.user_id))
@@ -88,10 +85,10 @@ export function registerPasskeySignInRoutes(
       }
       if (!verified) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
 
-      const user = ctx.users.get(row.user_id);
+      const user = await ctx.users.get(row.user_id);
       if (!user) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
       await refuseIfBarredFromSignIn(ctx, user);
-      if (!passkeys.recordUse(row, newCounter)) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
+      if (!(await passkeys.recordUse(row, newCounter))) throw unauthorized(PASSKEY_SIGN_IN_REFUSED);
       return startSession(ctx, reply, user);
     },
   );

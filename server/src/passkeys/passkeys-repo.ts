@@ -1,6 +1,5 @@
 import type { PasskeyRecord } from "../../../shared/wire/passkey-records.js";
-import type { Db } from "../db/database.js";
-import { nowIso } from "../db/database.js";
+import { type Database, isUniqueViolation, nowIso } from "../db/database.js";
 
 /** A stored passkey with what the ceremonies need. */
 export interface PasskeyRow {
@@ -49,54 +48,40 @@ export function passkeyTransports(row: PasskeyRow): string[] {
 
 /** Passkeys of accounts; each credential id belongs to one account only. */
 export class PasskeysRepo {
-  private readonly insert;
-  private readonly byId;
-  private readonly byCredential;
-  private readonly byUser;
-  private readonly markUsed;
-  private readonly removeOwn;
-
-  constructor(db: Db) {
-    this.insert = db.prepare(
-      `INSERT INTO passkey_credentials (user_id, credential_id, public_key, sign_count, transports, label, created_at)
-       VALUES (@userId, @credentialId, @publicKey, @signCount, @transports, @label, @createdAt)`,
-    );
-    this.byId = db.prepare<[number], PasskeyRow>("SELECT * FROM passkey_credentials WHERE id = ?");
-    this.byCredential = db.prepare<[string], PasskeyRow>(
-      "SELECT * FROM passkey_credentials WHERE credential_id = ?",
-    );
-    this.byUser = db.prepare<[number], PasskeyRow>(
-      "SELECT * FROM passkey_credentials WHERE user_id = ? ORDER BY id",
-    );
-    this.markUsed = db.prepare<[number, string, number, number]>(
-      "UPDATE passkey_credentials SET sign_count = ?, last_used_at = ? WHERE id = ? AND sign_count = ?",
-    );
-    this.removeOwn = db.prepare<[number, number]>(
-      "DELETE FROM passkey_credentials WHERE id = ? AND user_id = ?",
-    );
-  }
+  constructor(private readonly db: Database) {}
 
   /** Stores a new passkey; undefined when its credential id is already registered. */
-  create(p: NewPasskey): PasskeyRow | undefined {
-    if (this.byCredential.get(p.credentialId)) return undefined;
-    const info = this.insert.run({
-      userId: p.userId,
-      credentialId: p.credentialId,
-      publicKey: Buffer.from(p.publicKey),
-      signCount: p.signCount,
-      transports: JSON.stringify(p.transports),
-      label: p.label,
-      createdAt: nowIso(),
-    });
-    return this.byId.get(Number(info.lastInsertRowid));
+  async create(p: NewPasskey): Promise<PasskeyRow | undefined> {
+    try {
+      return await this.db.get<PasskeyRow>(
+        `INSERT INTO passkey_credentials (user_id, credential_id, public_key, sign_count, transports, label, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        [
+          p.userId,
+          p.credentialId,
+          Buffer.from(p.publicKey),
+          p.signCount,
+          JSON.stringify(p.transports),
+          p.label,
+          nowIso(),
+        ],
+      );
+    } catch (error) {
+      if (isUniqueViolation(error)) return undefined;
+      throw error;
+    }
   }
 
-  findByCredentialId(credentialId: string): PasskeyRow | undefined {
-    return this.byCredential.get(credentialId);
+  findByCredentialId(credentialId: string): Promise<PasskeyRow | undefined> {
+    return this.db.get<PasskeyRow>("SELECT * FROM passkey_credentials WHERE credential_id = ?", [
+      credentialId,
+    ]);
   }
 
-  listForUser(userId: number): PasskeyRow[] {
-    return this.byUser.all(userId);
+  listForUser(userId: number): Promise<PasskeyRow[]> {
+    return this.db.all<PasskeyRow>("SELECT * FROM passkey_credentials WHERE user_id = ? ORDER BY id", [
+      userId,
+    ]);
   }
 
   /**
@@ -104,12 +89,18 @@ export class PasskeysRepo {
    * counter is still the one the check was made against, so two answers racing with the same
    * counter cannot both pass.
    */
-  recordUse(row: PasskeyRow, newCount: number): boolean {
-    return this.markUsed.run(newCount, nowIso(), row.id, row.sign_count).changes > 0;
+  async recordUse(row: PasskeyRow, newCount: number): Promise<boolean> {
+    const changed = await this.db.run(
+      "UPDATE passkey_credentials SET sign_count = ?, last_used_at = ? WHERE id = ? AND sign_count = ?",
+      [newCount, nowIso(), row.id, row.sign_count],
+    );
+    return changed > 0;
   }
 
   /** Removes one of the user's own passkeys; false when the user has no passkey with this id. */
-  removeForUser(id: number, userId: number): boolean {
-    return this.removeOwn.run(id, userId).changes > 0;
+  async removeForUser(id: number, userId: number): Promise<boolean> {
+    return (
+      (await this.db.run("DELETE FROM passkey_credentials WHERE id = ? AND user_id = ?", [id, userId])) > 0
+    );
   }
 }

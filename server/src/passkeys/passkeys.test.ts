@@ -22,13 +22,12 @@ describe("passkeys", () => {
   });
   afterAll(() => server.stop());
 
-  const count = (table: string) =>
-    (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string) =>
+    (await server.database.value<number>(`SELECT COUNT(*) FROM ${table}`)) ?? 0;
   const signCount = (device: SoftAuthenticator) =>
-    server.ctx.db
-      .prepare("SELECT sign_count FROM passkey_credentials WHERE credential_id = ?")
-      .pluck()
-      .get(device.id);
+    server.database.value<number>("SELECT sign_count FROM passkey_credentials WHERE credential_id = ?", [
+      device.id,
+    ]);
 
   async function registrationOptions(account: Account) {
     const res = await server.api("POST", "/api/auth/passkeys/register/options", undefined, account.token);
@@ -50,7 +49,7 @@ describe("passkeys", () => {
   }
 
   it("adds a discoverable passkey and signs in with it as a password login does", async () => {
-    const alice = makeAccount(server);
+    const alice = await makeAccount(server);
     const options = await registrationOptions(alice);
     expect(options).toMatchObject({
       rp: { id: "localhost" },
@@ -85,11 +84,11 @@ describe("passkeys", () => {
     expect(list.body).toMatchObject({ ok: true, supported: true });
     expect(list.body.passkeys).toHaveLength(1);
     expect(Date.parse(list.body.passkeys[0].last_used_at)).not.toBeNaN();
-    expect(signCount(device)).toBe(1);
+    expect(await signCount(device)).toBe(1);
   });
 
   it("accepts a shell's allowed origin and a device that keeps its counter at 0", async () => {
-    const bob = makeAccount(server);
+    const bob = await makeAccount(server);
     const { device } = await addPasskey(bob);
     for (const origin of [SHELL_ORIGIN, ORIGIN]) {
       const res = await server.api(
@@ -108,7 +107,7 @@ describe("passkeys", () => {
         async (account, device) => {
           const answer = device.register(await registrationOptions(account), HERE);
           await server.api("POST", "/api/auth/passkeys/register/verify", answer, account.token);
-          server.ctx.db.prepare("DELETE FROM passkey_credentials WHERE credential_id = ?").run(device.id);
+          await server.database.run("DELETE FROM passkey_credentials WHERE credential_id = ?", [device.id]);
           return answer;
         },
       ],
@@ -126,15 +125,15 @@ describe("passkeys", () => {
       ],
       [
         "a challenge given to another account",
-        async (_a, d) => d.register(await registrationOptions(makeAccount(server)), HERE),
+        async (_a, d) => d.register(await registrationOptions(await makeAccount(server)), HERE),
       ],
       [
         "an expired challenge",
         async (a, d) => {
           const options = await registrationOptions(a);
-          server.ctx.db
-            .prepare("UPDATE passkey_challenges SET expires_at = ?")
-            .run(new Date(Date.now() - 1).toISOString());
+          await server.database.run("UPDATE passkey_challenges SET expires_at = ?", [
+            new Date(Date.now() - 1).toISOString(),
+          ]);
           return d.register(options, HERE);
         },
       ],
@@ -156,16 +155,16 @@ describe("passkeys", () => {
       ],
     ];
     it.each(cases)("%s", async (name, forge) => {
-      const account = makeAccount(server);
+      const account = await makeAccount(server);
       const device = new SoftAuthenticator();
       const answer = await forge(account, device);
-      const before = count("passkey_credentials");
+      const before = await count("passkey_credentials");
       const res = await server.api("POST", "/api/auth/passkeys/register/verify", answer, account.token);
       expect(res.status).toBe(400);
       expect(res.body.ok).toBe(false);
       const challengeRefused = /challenge/.test(name);
       expect(res.body.message).toBe(challengeRefused ? CHALLENGE_EXPIRED : PASSKEY_NOT_VERIFIED);
-      expect(count("passkey_credentials")).toBe(before);
+      expect(await count("passkey_credentials")).toBe(before);
     });
   });
 
@@ -237,14 +236,14 @@ describe("passkeys", () => {
       [
         "a credential of a deleted account",
         async (d, owner) => {
-          server.ctx.db.prepare("DELETE FROM users WHERE id = ?").run(owner.id);
+          await server.database.run("DELETE FROM users WHERE id = ?", [owner.id]);
           return signed(d);
         },
       ],
       [
         "a credential of a platform-banned account",
         async (d, owner) => {
-          banFromPlatform(server, owner.id);
+          await banFromPlatform(server, owner.id);
           return signed(d);
         },
       ],
@@ -263,15 +262,16 @@ describe("passkeys", () => {
       "a credential of a platform-banned account": BANNED_LOGIN,
     };
     it.each(cases)("%s", async (name, forge) => {
-      const owner = makeAccount(server);
+      const owner = await makeAccount(server);
       const { device } = await addPasskey(owner);
       const answer = await forge(device, owner);
-      const sessions = count("sessions");
+      const sessions = await count("sessions");
       const stored = () =>
-        server.ctx.db
-          .prepare("SELECT last_used_at, sign_count FROM passkey_credentials WHERE credential_id = ?")
-          .get(device.id);
-      const before = stored();
+        server.database.get(
+          "SELECT last_used_at, sign_count FROM passkey_credentials WHERE credential_id = ?",
+          [device.id],
+        );
+      const before = await stored();
       const res = await server.api("POST", "/api/auth/passkeys/login/verify", answer);
       expect([401, 403]).toContain(res.status);
       expect(res.body.ok).toBe(false);
@@ -279,15 +279,27 @@ describe("passkeys", () => {
       expect(res.body.message).toBe(REFUSAL_OF[name] ?? PASSKEY_SIGN_IN_REFUSED);
       expect(res.body.realtimeToken).toBeUndefined();
       expect(res.headers.get("set-cookie")).toBeNull();
-      expect(count("sessions")).toBe(sessions);
+      expect(await count("sessions")).toBe(sessions);
       // A refused answer moves neither the counter nor the last-used time.
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
   });
 
+  it("signs in once when the same answer is sent several times at once", async () => {
+    const owner = await makeAccount(server);
+    const { device } = await addPasskey(owner);
+    const answer = device.signIn(await signInOptions(), HERE);
+    const sessions = await count("sessions");
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => server.api("POST", "/api/auth/passkeys/login/verify", answer)),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 401, 401]);
+    expect(await count("sessions")).toBe(sessions + 1);
+  });
+
   it("removes only the caller's own passkeys", async () => {
-    const owner = makeAccount(server);
-    const other = makeAccount(server);
+    const owner = await makeAccount(server);
+    const other = await makeAccount(server);
     const { passkey } = await addPasskey(owner);
     const stolen = await server.api("DELETE", `/api/auth/passkeys/${passkey.id}`, undefined, other.token);
     expect(stolen.status).toBe(404);
@@ -303,7 +315,7 @@ describe("passkeys", () => {
   });
 
   it("offers no passkeys when the public address is an IP address", async () => {
-    const account = makeAccount(server);
+    const account = await makeAccount(server);
     const saved = server.ctx.config.publicOrigin;
     try {
       for (const origin of ["http://127.0.0.1:8080", "http://[::1]:8080"]) {

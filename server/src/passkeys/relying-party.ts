@@ -20,19 +20,19 @@ export function rpIdOf(origin: string): string {
   return new URL(origin).hostname.replace(/^\[(.*)\]$/, "$1");
 }
 
-export function relyingParty(ctx: AppContext): RelyingParty {
+export async function relyingParty(ctx: AppContext): Promise<RelyingParty> {
   const rpID = rpIdOf(ctx.config.publicOrigin);
   return {
     supported: rpID !== "" && isIP(rpID) === 0,
     rpID,
-    rpName: ctx.settings.instanceName() || "Quobble Chat",
+    rpName: (await ctx.settings.instanceName()) || "Quobble Chat",
     origins: [ctx.config.publicOrigin, ...ctx.config.allowedOrigins],
   };
 }
 
 /** The relying party, or a refusal when this server cannot offer passkeys. */
-export function requireRelyingParty(ctx: AppContext): RelyingParty {
-  const rp = relyingParty(ctx);
+export async function requireRelyingParty(ctx: AppContext): Promise<RelyingParty> {
+  const rp = await relyingParty(ctx);
   if (!rp.supported) throw badRequest(PASSKEYS_UNAVAILABLE);
   return rp;
 }

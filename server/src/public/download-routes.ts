@@ -32,21 +32,21 @@ export function renderNotAvailablePage(appName: string, buildHash: string | null
 export const registerDownloadRoutes: Feature = (app, ctx) => {
   const buildHash = readBuildHash(ctx.config.publicDir);
 
-  app.get("/api/public/downloads", { schema: { response: DownloadsReply } }, (_request, reply) => {
+  app.get("/api/public/downloads", { schema: { response: DownloadsReply } }, async (_request, reply) => {
     reply.header("Cache-Control", "no-cache");
-    return { ok: true as const, downloads: usableDownloads(ctx.settings.downloads()) };
+    return { ok: true as const, downloads: usableDownloads(await ctx.settings.downloads()) };
   });
 
   // The landing page's download button before its script has chosen a platform.
-  app.get("/download", (_request, reply) => {
+  app.get("/download", async (_request, reply) => {
     reply.header("Cache-Control", "no-cache");
-    return reply.redirect(usableDownloads(ctx.settings.downloads()).source ?? "/#downloads", 302);
+    return reply.redirect(usableDownloads(await ctx.settings.downloads()).source ?? "/#downloads", 302);
   });
 
   for (const nativeApp of NATIVE_APPS) {
-    app.get(nativeApp.path, (_request, reply) => {
+    app.get(nativeApp.path, async (_request, reply) => {
       reply.header("Cache-Control", "no-cache");
-      const target = usableDownloads(ctx.settings.downloads())[nativeApp.key];
+      const target = usableDownloads(await ctx.settings.downloads())[nativeApp.key];
       if (target) return reply.redirect(target, 302);
       return reply
         .code(404)

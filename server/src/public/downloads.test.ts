@@ -12,11 +12,11 @@ const get = (route: string) => fetch(server.url + route, { redirect: "manual" })
 
 describe("download addresses", () => {
   it("offers only the platforms that have an address, the environment's first", async () => {
-    server.ctx.settings.store.set(SETTING.downloads, {});
+    await server.ctx.settings.store.set(SETTING.downloads, {});
     const envOnly = await server.api("GET", "/api/public/downloads");
     expect(envOnly.body).toEqual({ ok: true, downloads: { windows: "https://env.example/setup.exe" } });
 
-    server.ctx.settings.store.set(SETTING.downloads, {
+    await server.ctx.settings.store.set(SETTING.downloads, {
       android: "https://stored.example/app.apk",
       windows: "https://stored.example/setup.exe",
       flatpak: "",
@@ -30,7 +30,7 @@ describe("download addresses", () => {
   });
 
   it("redirects to a configured app and shows a not-available page otherwise", async () => {
-    server.ctx.settings.store.set(SETTING.downloads, {
+    await server.ctx.settings.store.set(SETTING.downloads, {
       android: "https://stored.example/app.apk",
       flatpak: "javascript:alert(1)",
     });
@@ -54,9 +54,9 @@ describe("download addresses", () => {
   });
 
   it("sends the plain download button to the source address, else to the page's download list", async () => {
-    server.ctx.settings.store.set(SETTING.downloads, {});
+    await server.ctx.settings.store.set(SETTING.downloads, {});
     expect((await get("/download")).headers.get("location")).toBe("/#downloads");
-    server.ctx.settings.store.set(SETTING.downloads, { source: "https://src.example/releases" });
+    await server.ctx.settings.store.set(SETTING.downloads, { source: "https://src.example/releases" });
     expect((await get("/download")).headers.get("location")).toBe("https://src.example/releases");
   });
 });

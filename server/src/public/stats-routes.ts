@@ -6,12 +6,12 @@ const StatsReply = okReply(PublicStatsSchema.properties);
 
 /** Public numbers of this instance: the landing page's user count and the server address chooser's name. */
 export const registerStatsRoutes: Feature = (app, ctx) => {
-  app.get("/api/public/stats", { schema: { response: StatsReply } }, (_request, reply) => {
+  app.get("/api/public/stats", { schema: { response: StatsReply } }, async (_request, reply) => {
     reply.header("Cache-Control", "no-store");
     return {
       ok: true as const,
-      registeredUsers: ctx.users.total(),
-      instanceName: ctx.settings.instanceName(),
+      registeredUsers: await ctx.users.total(),
+      instanceName: await ctx.settings.instanceName(),
     };
   });
 };

@@ -24,10 +24,10 @@ describe("GET /api/public/stats", () => {
     expect(empty.body).toEqual({ ok: true, registeredUsers: 0, instanceName: "" });
     expect(empty.headers.get("cache-control")).toBe("no-store");
 
-    addUser("ada");
-    addUser("grace");
-    addUser("linus");
-    server.ctx.settings.store.set(SETTING.instanceName, "Harbor Club");
+    await addUser("ada");
+    await addUser("grace");
+    await addUser("linus");
+    await server.ctx.settings.store.set(SETTING.instanceName, "Harbor Club");
 
     const counted = await server.api("GET", "/api/public/stats");
     expect(counted.body).toEqual({ ok: true, registeredUsers: 3, instanceName: "Harbor Club" });

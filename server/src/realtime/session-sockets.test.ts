@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { EmailTokensRepo, RESET_TOKEN_LIFETIME_MS } from "../auth/email-tokens-repo.js";
 import { endSessionsAndCloseSockets } from "../auth/end-sessions.js";
 import { hashPassword } from "../auth/passwords.js";
 import { ACCESS_ENDED_CLOSE_CODE } from "./hub.js";
@@ -102,7 +101,7 @@ describe("sockets follow the session that opened them", () => {
       await openSocket({ token: await user.session() }),
       await openSocket({ token: await user.session() }),
     ];
-    const resetToken = new EmailTokensRepo(server.ctx.db).issue(user.id, "reset", RESET_TOKEN_LIFETIME_MS);
+    const resetToken = await server.ctx.services.mailLinks.issuePasswordReset(user.id);
 
     const res = await server.api("POST", "/api/auth/password-reset/confirm", {
       token: resetToken,

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeAccount, makeCommunity } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
-import { ReportsRepo } from "./reports-repo.js";
 
 let server: TestServer;
 
@@ -12,9 +11,9 @@ afterAll(() => server.stop());
 
 describe("reporting a user", () => {
   it("stores one open report per reporter, target and server for the administrators' queue", async () => {
-    const reporter = makeAccount(server);
-    const target = makeAccount(server);
-    const serverId = makeCommunity(server, reporter, [target]);
+    const reporter = await makeAccount(server);
+    const target = await makeAccount(server);
+    const serverId = await makeCommunity(server, reporter, [target]);
     const file = (body: ApiBody) => server.api("POST", "/api/reports/users", body, reporter.token);
 
     const first = await file({ targetUserId: target.id, serverId, reason: "  spam links  " });
@@ -24,7 +23,7 @@ describe("reporting a user", () => {
     const elsewhere = await file({ targetUserId: target.id, serverId: null, reason: "rude in DMs" });
     expect(elsewhere.body.report.id).not.toBe(first.body.report.id);
 
-    const queue = new ReportsRepo(server.ctx.db).list("open").filter((r) => r.target_user_id === target.id);
+    const queue = (await server.ctx.repos.reports.list("open")).filter((r) => r.target_user_id === target.id);
     expect(queue.map((r) => [r.reporter_username, r.target_username, r.server_id, r.reason])).toEqual([
       [reporter.username, target.username, null, "rude in DMs"],
       [reporter.username, target.username, serverId, "spam links"],
@@ -32,11 +31,11 @@ describe("reporting a user", () => {
   });
 
   it("refuses bad reasons, yourself, unknown users and servers the two do not share", async () => {
-    const reporter = makeAccount(server);
-    const target = makeAccount(server);
-    const outsider = makeAccount(server);
-    const serverId = makeCommunity(server, reporter, [target]);
-    const foreignServer = makeCommunity(server, outsider, [target]);
+    const reporter = await makeAccount(server);
+    const target = await makeAccount(server);
+    const outsider = await makeAccount(server);
+    const serverId = await makeCommunity(server, reporter, [target]);
+    const foreignServer = await makeCommunity(server, outsider, [target]);
     const cases: Array<[string, ApiBody, number]> = [
       ["an empty reason", { targetUserId: target.id, serverId, reason: "" }, 400],
       ["a reason of spaces", { targetUserId: target.id, serverId, reason: "   " }, 400],
@@ -70,9 +69,9 @@ describe("reporting a user", () => {
   });
 
   it("limits each reporter, counting every attempt, unknown accounts too", async () => {
-    const reporter = makeAccount(server);
-    const other = makeAccount(server);
-    const target = makeAccount(server);
+    const reporter = await makeAccount(server);
+    const other = await makeAccount(server);
+    const target = await makeAccount(server);
     const file = (who: typeof reporter, targetUserId: number) =>
       server.api("POST", "/api/reports/users", { targetUserId, reason: "spam" }, who.token);
     for (let i = 0; i < 9; i++) expect((await file(reporter, target.id)).body.ok).toBe(true);

@@ -7,8 +7,6 @@ import type { RateRule } from "../http/rate-limit.js";
 import { okReply } from "../http/reply-schemas.js";
 import { Id } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import { requireServerMember } from "../permissions/effective-permissions.js";
-import { ReportsRepo } from "./reports-repo.js";
 
 /** Longest report reason, after trimming. */
 export const MAX_REPORT_REASON_LENGTH = 1000;
@@ -33,9 +31,6 @@ const ReportReply = okReply({ message: Type.String(), report: ReportReceiptSchem
 
 /** Members report other users to the instance's administrators. */
 function registerUserReportRoutes(app: App, ctx: AppContext): void {
-  const reports = new ReportsRepo(ctx.db);
-  const members = ctx.repos.serverMembers;
-
   app.post(
     "/api/reports/users",
     { preHandler: signedIn(ctx), schema: { body: CreateReportBody, response: ReportReply } },
@@ -49,14 +44,14 @@ function registerUserReportRoutes(app: App, ctx: AppContext): void {
         throw badRequest(`Please give a reason of 1 to ${MAX_REPORT_REASON_LENGTH} characters.`);
       }
       if (targetUserId === user.id) throw badRequest("You cannot report yourself.");
-      if (!ctx.users.get(targetUserId)) throw notFound("User not found.");
+      if (!(await ctx.users.get(targetUserId))) throw notFound("User not found.");
       if (serverId !== null) {
         // A report names a server only where both people are members.
-        requireServerMember(ctx, user.id, serverId);
-        if (!(await members.isMember(serverId, targetUserId)))
+        await ctx.access.requireServerMember(user.id, serverId);
+        if (!(await ctx.repos.serverMembers.isMember(serverId, targetUserId)))
           throw notFound("That user is not a member of this server.");
       }
-      const report = reports.fileOnce(user.id, targetUserId, serverId, reason);
+      const report = await ctx.services.reports.fileOnce(user.id, targetUserId, serverId, reason);
       return {
         ok: true as const,
         message: "User reported to the admins.",

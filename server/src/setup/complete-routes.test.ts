@@ -12,8 +12,8 @@ const SMTP = {
 };
 const LIVEKIT = { url: "wss://media.example.test", apiKey: "APIkey", apiSecret: "media-secret" };
 
-function rows<T>(server: TestServer, sql: string, ...params: unknown[]): T[] {
-  return server.ctx.db.prepare(sql).all(...params) as T[];
+function rows<T>(server: TestServer, sql: string, ...params: number[]): Promise<T[]> {
+  return server.database.all<T>(sql, params);
 }
 
 describe("finishing setup", () => {
@@ -42,19 +42,19 @@ describe("finishing setup", () => {
     expect(res.body.user).not.toHaveProperty("password_hash");
     expect(res.headers.get("set-cookie")).toMatch(/^quobble_session=.+HttpOnly; SameSite=Strict/);
 
-    const [admin] = rows<{ id: number; password_hash: string }>(server, "SELECT * FROM users");
+    const [admin] = await rows<{ id: number; password_hash: string }>(server, "SELECT * FROM users");
     expect(admin!.password_hash).toMatch(/^scrypt\$/);
     expect(admin!.password_hash).not.toContain("pass word");
 
     const store = server.ctx.settings.store;
-    expect(store.get("setup_completed")).toBe(true);
-    expect(store.get("instance_name")).toBe("Alex's Quobble");
-    expect(store.get("smtp")).toEqual({ ...SMTP, secure: false });
-    expect(store.get("livekit")).toEqual(LIVEKIT);
-    expect(store.get("discord")).toEqual({ botToken: "", clientId: "1234" });
+    expect(await store.get("setup_completed")).toBe(true);
+    expect(await store.get("instance_name")).toBe("Alex's Quobble");
+    expect(await store.get("smtp")).toEqual({ ...SMTP, secure: false });
+    expect(await store.get("livekit")).toEqual(LIVEKIT);
+    expect(await store.get("discord")).toEqual({ botToken: "", clientId: "1234" });
 
     const token = res.body.realtimeToken as string;
-    expect(server.ctx.sessions.resolve(token)?.user_id).toBe(admin!.id);
+    expect((await server.ctx.sessions.resolve(token))?.user_id).toBe(admin!.id);
     const session = await server.api("GET", "/api/auth/session", undefined, token);
     expect(session.status).toBe(200);
     expect(session.body.user).toMatchObject({ username: "boss", is_platform_admin: true });
@@ -64,7 +64,7 @@ describe("finishing setup", () => {
     server = await startTestServer();
     await completeSetup(server, { password: " pass word " });
     const { verifyPassword } = await import("../auth/passwords.js");
-    const [admin] = rows<{ password_hash: string }>(server, "SELECT password_hash FROM users");
+    const [admin] = await rows<{ password_hash: string }>(server, "SELECT password_hash FROM users");
     expect(await verifyPassword(" pass word ", admin!.password_hash)).toBe(true);
     expect(await verifyPassword("pass word", admin!.password_hash)).toBe(false);
   });
@@ -76,11 +76,14 @@ describe("finishing setup", () => {
   ])("applies the default server choice %s", async (action, name, expected) => {
     server = await startTestServer();
     expect((await completeSetup(server, { defaultServer: { action, name } })).status).toBe(200);
-    const servers = rows<{ id: number; name: string; owner_id: number }>(server, "SELECT * FROM servers");
+    const servers = await rows<{ id: number; name: string; owner_id: number }>(
+      server,
+      "SELECT * FROM servers",
+    );
     expect(servers.map((s) => s.name)).toEqual(expected);
     for (const s of servers) {
       expect(s.owner_id).toBe(1);
-      const channels = rows<{ name: string; type: string; category: string }>(
+      const channels = await rows<{ name: string; type: string; category: string }>(
         server,
         `SELECT c.name, c.type, k.name AS category FROM channels c JOIN categories k ON k.id = c.category_id
          WHERE c.server_id = ? ORDER BY k.position`,
@@ -90,7 +93,7 @@ describe("finishing setup", () => {
         { name: "general", type: "text", category: "Text Channels" },
         { name: "General", type: "voice", category: "Voice Channels" },
       ]);
-      expect(rows(server, "SELECT user_id FROM server_members WHERE server_id = ?", s.id)).toEqual([
+      expect(await rows(server, "SELECT user_id FROM server_members WHERE server_id = ?", s.id)).toEqual([
         { user_id: 1 },
       ]);
     }
@@ -112,8 +115,8 @@ describe("finishing setup", () => {
   it("accepts an empty display name and takes port 465 as implicit TLS", async () => {
     server = await startTestServer();
     await completeSetup(server, { instanceName: "   ", smtp: { ...SMTP, port: 465 } });
-    expect(server.ctx.settings.instanceName()).toBe("");
-    expect(server.ctx.settings.store.get("smtp")).toMatchObject({ port: 465, secure: true });
+    expect(await server.ctx.settings.instanceName()).toBe("");
+    expect(await server.ctx.settings.store.get("smtp")).toMatchObject({ port: 465, secure: true });
   });
 
   it("refuses a second finish, also when two race", async () => {
@@ -126,8 +129,8 @@ describe("finishing setup", () => {
     const again = await completeSetup(server, { username: "third", email: "third@example.test" });
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ ok: false, message: "Setup has already been completed." });
-    expect(rows(server, "SELECT id FROM users")).toHaveLength(1);
-    expect(rows(server, "SELECT id FROM servers")).toHaveLength(1);
+    expect(await rows(server, "SELECT id FROM users")).toHaveLength(1);
+    expect(await rows(server, "SELECT id FROM servers")).toHaveLength(1);
   });
 });
 
@@ -235,8 +238,8 @@ describe("refused finishes change nothing", () => {
     expect(res.body.ok).toBe(false);
     if (message) expect(res.body.message).toBe(message);
     else expect(res.body.message).toMatch(/^Invalid request/);
-    expect(rows(server, "SELECT id FROM users")).toEqual([]);
-    expect(server.ctx.settings.isSetupCompleted()).toBe(false);
+    expect(await rows(server, "SELECT id FROM users")).toEqual([]);
+    expect(await server.ctx.settings.isSetupCompleted()).toBe(false);
   });
 
   it("refuses a body that is not JSON", async () => {

@@ -5,7 +5,6 @@ import { cookiesAreSecure, signInReply } from "../auth/sign-in.js";
 import type { Feature } from "../core/feature.js";
 import { sessionCookie } from "../http/cookies.js";
 import { badRequest } from "../http/errors.js";
-import { completeSetup } from "./complete-setup.js";
 import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";
 import { readSetupInput } from "./setup-input.js";
 
@@ -15,14 +14,14 @@ export const registerCompleteSetupRoute: Feature = (app, ctx) => {
     "/api/setup/complete",
     { schema: { body: CompleteSetupBody, response: { 200: SignInReplySchema } } },
     async (request, reply) => {
-      assertSetupOpen(ctx);
+      await assertSetupOpen(ctx);
       assertSetupToken(ctx, request, request.body.token);
       const checked = readSetupInput(request.body);
       if (!checked.ok) throw badRequest(checked.message);
 
       // The administrator's session starts inside the setup transaction; it is handed out here
       // exactly as a sign-in hands out its own: in the reply and in the HttpOnly cookie.
-      const { admin, token } = await completeSetup(ctx, checked.input);
+      const { admin, token } = await ctx.services.setup.complete(checked.input);
       reply.header(
         "set-cookie",
         sessionCookie(token, cookiesAreSecure(ctx), Math.floor(SESSION_LIFETIME_MS / 1000)),

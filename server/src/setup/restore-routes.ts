@@ -17,12 +17,12 @@ export const registerRestoreRoute: Feature = (app, ctx) => {
   const service = ctx.backups;
 
   app.post("/api/setup/restore", { schema: { response: MessageReply } }, async (request) => {
-    assertSetupOpen(ctx);
+    await assertSetupOpen(ctx);
     let tokenChecked = false;
     await restoreFromUpload(service, request, {
       fieldNames: ["token"],
-      check(fields, beforeArchive) {
-        if (!beforeArchive) assertSetupOpen(ctx);
+      async check(fields, beforeArchive) {
+        if (!beforeArchive) await assertSetupOpen(ctx);
         if (tokenChecked) return;
         if (beforeArchive && fields.token === undefined) throw forbidden(TOKEN_FIRST);
         const parsed = checkBody(RestoreFields, { token: fields.token ?? "" });

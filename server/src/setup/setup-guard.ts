@@ -15,8 +15,8 @@ export const SETUP_TOKEN_RULE: RateRule = {
 };
 
 /** Refuses once setup is complete: the setup endpoints only serve a fresh server. */
-export function assertSetupOpen(ctx: AppContext): void {
-  if (ctx.settings.isSetupCompleted()) throw conflict(SETUP_DONE_MESSAGE);
+export async function assertSetupOpen(ctx: AppContext): Promise<void> {
+  if (await ctx.settings.isSetupCompleted()) throw conflict(SETUP_DONE_MESSAGE);
 }
 
 /** Checks the operator's setup token (rate limited per address, compared in constant time). */

@@ -11,7 +11,7 @@ export const registerSetupStatusRoutes: Feature = (app, ctx) => {
     { schema: { response: okReply({ completed: Type.Boolean() }) } },
     async () => ({
       ok: true as const,
-      completed: ctx.settings.isSetupCompleted(),
+      completed: await ctx.settings.isSetupCompleted(),
     }),
   );
 
@@ -19,7 +19,7 @@ export const registerSetupStatusRoutes: Feature = (app, ctx) => {
     "/api/setup/verify-token",
     { schema: { body: VerifyTokenBody, response: DoneReply } },
     async (request) => {
-      assertSetupOpen(ctx);
+      await assertSetupOpen(ctx);
       assertSetupToken(ctx, request, request.body.token);
       return { ok: true as const };
     },
