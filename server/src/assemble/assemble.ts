@@ -4,7 +4,6 @@ import type { AppContext } from "../core/context.js";
 import type { Database, Db } from "../db/database.js";
 import { RateLimiter } from "../http/rate-limit.js";
 import { Mailer } from "../mail/mailer.js";
-import { createNotificationRepos } from "../notifications/notification-repos.js";
 import { databaseProbe } from "../ops/database-probe.js";
 import { ServerMetrics } from "../ops/metrics.js";
 import { Readiness } from "../ops/readiness.js";
@@ -56,7 +55,6 @@ export function assemble(
     mailer: new Mailer({ smtp: () => settings.smtp(), outboxDir: config.mailOutboxDir }),
     hub,
     realtime: afterCommitSink(database, lists),
-    notifications: createNotificationRepos(legacy),
     routes: [],
     setupToken,
     metrics,

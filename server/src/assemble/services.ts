@@ -10,8 +10,11 @@ import { MembershipService } from "../communities/membership-service.js";
 import { PresenceReplies } from "../communities/presence-replies.js";
 import { ServerCreationService } from "../communities/server-creation-service.js";
 import type { AppContext } from "../core/context.js";
+import { DmService } from "../dm/dm-service.js";
 import { FriendRequestsService } from "../friends/friend-requests-service.js";
 import { DiscordImportsService } from "../imports/imports-service.js";
+import { MessageService } from "../messages/message-service.js";
+import { NotificationService } from "../notifications/notification-service.js";
 import { OverridesService } from "../permissions/overrides-service.js";
 import { ReportsService } from "../reports/reports-service.js";
 import { RolesService } from "../roles/roles-service.js";
@@ -24,7 +27,11 @@ import { SetupService } from "../setup/setup-service.js";
 export function createServices(ctx: Omit<AppContext, "services">) {
   const { database: db, repos, hub } = ctx;
   const serverCreation = new ServerCreationService(db, repos);
+  const notifications = new NotificationService(ctx);
   return {
+    notifications,
+    messages: new MessageService(ctx, notifications),
+    directMessages: new DmService(ctx, notifications),
     serverCreation,
     membership: new MembershipService(db, repos),
     channelLayout: new ChannelLayoutService(db, repos),

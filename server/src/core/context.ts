@@ -6,7 +6,6 @@ import type { BackupService } from "../backup/backup-service.js";
 import type { Database, Db } from "../db/database.js";
 import type { RateLimiter } from "../http/rate-limit.js";
 import type { Mailer } from "../mail/mailer.js";
-import type { NotificationRepos } from "../notifications/notification-repos.js";
 import type { ServerMetrics } from "../ops/metrics.js";
 import type { Readiness } from "../ops/readiness.js";
 import type { AccessChecker } from "../permissions/effective-permissions.js";
@@ -47,7 +46,6 @@ export interface AppContext {
   attachments: AttachmentStorage;
   /** Backup downloads and restores, shared by the console and the setup page. */
   backups: BackupService;
-  notifications: NotificationRepos;
   /** Every route the app registered, filled while the app is built. */
   routes: RouteEntry[];
   /** The token that proves the operator runs this server, until setup is complete. */
