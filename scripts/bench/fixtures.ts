@@ -34,9 +34,6 @@ export async function seedInstance(memberCount: number): Promise<Instance> {
   const generalId = channels.body.channels.find((c: { name: string }) => c.name === "general").id as number;
 
   const passwordHash = await hashPassword("bench-password");
-  const join = server.ctx.db.prepare(
-    "INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)",
-  );
   const members: Member[] = [];
   for (let i = 0; i < memberCount; i++) {
     const username = `member${i}`;
@@ -48,7 +45,11 @@ export async function seedInstance(memberCount: number): Promise<Instance> {
       dateOfBirth: "1990-01-01",
       emailVerified: true,
     });
-    join.run(serverId, user.id, nowIso());
+    await server.database.run("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)", [
+      serverId,
+      user.id,
+      nowIso(),
+    ]);
     members.push({
       id: user.id,
       username,
@@ -58,9 +59,10 @@ export async function seedInstance(memberCount: number): Promise<Instance> {
     });
   }
   // Every account has a picture and a birth date, so signing in asks no questions.
-  server.ctx.db
-    .prepare("UPDATE users SET avatar_url = ?, date_of_birth = COALESCE(date_of_birth, '1990-01-01')")
-    .run(BENCH_PICTURE);
+  await server.database.run(
+    "UPDATE users SET avatar_url = ?, date_of_birth = COALESCE(date_of_birth, '1990-01-01')",
+    [BENCH_PICTURE],
+  );
   return { server, adminToken, serverId, generalId, members, close: () => server.stop() };
 }
 

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   }
   const server = await startServer(config);
   console.log(`Quobble Chat is listening on ${server.url} (public origin ${config.publicOrigin})`);
-  if (!server.ctx.settings.isSetupCompleted()) {
+  if (!(await server.ctx.settings.isSetupCompleted())) {
     console.log(`Setup token: ${server.ctx.setupToken}`);
     console.log(`Open ${config.publicOrigin}/setup to finish setting up this server.`);
   }

@@ -6,7 +6,6 @@ import type { AppContext } from "./core/context.js";
 import type { App } from "./core/feature.js";
 import type { Database } from "./db/database.js";
 import { openDatabase } from "./db/open-database.js";
-import { SqliteDatabase } from "./db/sqlite-database.js";
 import type { LogStream } from "./ops/logging.js";
 
 const CLOSE_GRACE_MS = 2000;
@@ -35,13 +34,8 @@ export interface StartOptions {
 /** Opens the database, builds the app and listens. Used by the start command and by every test. */
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const database = await openDatabase(config);
-  if (!(database instanceof SqliteDatabase)) {
-    await database.close();
-    throw new Error("PostgreSQL is not supported by this build yet.");
-  }
-  const db = database.connection;
   const setupToken = config.setupToken ?? randomBytes(18).toString("base64url");
-  const ctx = assemble(config, database, db, setupToken);
+  const ctx = assemble(config, database, setupToken);
   const app = await buildApp(ctx, options.logStream);
   await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
   const address = app.server.address();

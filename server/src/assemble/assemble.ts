@@ -1,7 +1,7 @@
 import { BackupService } from "../backup/backup-service.js";
 import type { ServerConfig } from "../core/config.js";
 import type { AppContext } from "../core/context.js";
-import type { Database, Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 import { RateLimiter } from "../http/rate-limit.js";
 import { Mailer } from "../mail/mailer.js";
 import { databaseProbe } from "../ops/database-probe.js";
@@ -22,19 +22,14 @@ import { createServices } from "./services.js";
  * The composition root: the repositories over the database, the access checker with its caches,
  * the realtime hub and the sink features send to, the settings, mail and limits, then the services.
  */
-export function assemble(
-  config: ServerConfig,
-  database: Database,
-  legacy: Db,
-  setupToken: string,
-): AppContext {
+export function assemble(config: ServerConfig, database: Database, setupToken: string): AppContext {
   const metrics = new ServerMetrics();
   database.observeQueries((seconds, kind) => metrics.observeQuery(seconds, kind));
   metrics.watchPool(() => {
     const use = database.poolUse();
     return { total: use.total, idle: use.total - use.inUse, waiting: use.waiting };
   });
-  const repos = createRepositories(database, legacy);
+  const repos = createRepositories(database);
   const access = new AccessChecker(repos.permissionData);
   const settings = new InstanceSettings(config, repos.settings);
   // A crowd's list events, the hub's news of users coming and going among them, are gathered
@@ -44,7 +39,6 @@ export function assemble(
   metrics.watchRealtime(hub);
   const base: Omit<AppContext, "services" | "attachments" | "backups"> = {
     config,
-    db: legacy,
     database,
     repos,
     access,

@@ -15,7 +15,7 @@ import { PresenceRepo } from "../communities/presence-repo.js";
 import { ServerBansRepo } from "../communities/server-bans-repo.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import { ServersRepo } from "../communities/servers-repo.js";
-import type { Database, Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 import { DmMessagesRepo } from "../dm/dm-messages-repo.js";
 import { FriendRequestsRepo } from "../friends/friend-requests-repo.js";
 import { FriendshipsRepo } from "../friends/friendships-repo.js";
@@ -42,7 +42,7 @@ import { StartedCallsRepo } from "../voice/started-calls-repo.js";
  * Every repository of the server, built once over the instance's database. Routes and services
  * read them here; nothing else speaks SQL.
  */
-export function createRepositories(db: Database, legacy: Db) {
+export function createRepositories(db: Database) {
   const messages = new MessagesRepo(db);
   return {
     users: new UsersRepo(db),

@@ -3,7 +3,7 @@ import type { Services } from "../assemble/services.js";
 import type { SessionsRepo } from "../auth/sessions-repo.js";
 import type { UsersRepo } from "../auth/users-repo.js";
 import type { BackupService } from "../backup/backup-service.js";
-import type { Database, Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 import type { RateLimiter } from "../http/rate-limit.js";
 import type { Mailer } from "../mail/mailer.js";
 import type { ServerMetrics } from "../ops/metrics.js";
@@ -24,7 +24,6 @@ export interface RouteEntry {
 /** Everything a feature module needs, built once per server. */
 export interface AppContext {
   config: ServerConfig;
-  db: Db;
   /** The database every repository speaks to. */
   database: Database;
   /** Every repository, built once. */
