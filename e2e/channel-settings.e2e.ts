@@ -75,9 +75,9 @@ describe("channel settings", () => {
     await settingsClosed(owner);
 
     await waitText(member, `${channelRow(channelId)} .channel-row-label`, "# roadmap");
-    const stored = e2e.server.ctx.db
-      .prepare<[number], { name: string; topic: string }>("SELECT name, topic FROM channels WHERE id = ?")
-      .get(channelId);
+    const stored = await e2e.server.database.get("SELECT name, topic FROM channels WHERE id = ?", [
+      channelId,
+    ]);
     expect(stored).toEqual({ name: "roadmap", topic: "Where we are going" });
   });
 

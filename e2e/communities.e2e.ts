@@ -116,9 +116,10 @@ describe("two people in one community", () => {
       { serverId, name: "staff-only", type: "text" },
       adminToken,
     );
-    const everyone = e2e.server.ctx.db
-      .prepare("SELECT id FROM roles WHERE server_id = ? AND is_default = 1")
-      .get(serverId) as { id: number };
+    const everyone = (await e2e.server.database.get(
+      "SELECT id FROM roles WHERE server_id = ? AND is_default = 1",
+      [serverId],
+    )) as { id: number };
     await e2e.server.ctx.repos.overrides.save(
       {
         serverId,

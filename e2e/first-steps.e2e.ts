@@ -54,9 +54,10 @@ async function account(options: { alone?: boolean; avatar?: string } = {}) {
     await e2e.server.database.run("UPDATE users SET avatar_url = ? WHERE id = ?", [options.avatar, user.id]);
   }
   if (!options.alone) {
-    e2e.server.ctx.db
-      .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-      .run(serverId, user.id, nowIso());
+    await e2e.server.database.run(
+      "INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)",
+      [serverId, user.id, nowIso()],
+    );
   }
   return { id: user.id, username: name, email: `${name}@example.test`, password: "first-password" };
 }

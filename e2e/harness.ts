@@ -63,13 +63,13 @@ export async function startE2e(env: Record<string, string> = {}, options: E2eOpt
   const base = options.localhostOrigin ? server.url.replace("//127.0.0.1:", "//localhost:") : server.url;
   if (options.localhostOrigin) server.ctx.config.publicOrigin = base;
   // A temporary trigger lives with its database connection: it is made again after a restart.
-  const completeNewAccounts = (running: TestServer) => {
+  const completeNewAccounts = async (running: TestServer) => {
     if (options.plainAccounts) return;
-    running.ctx.db.exec(`CREATE TEMP TRIGGER e2e_complete_accounts AFTER INSERT ON users BEGIN
+    await running.database.exec(`CREATE TEMP TRIGGER e2e_complete_accounts AFTER INSERT ON users BEGIN
       UPDATE users SET avatar_url = CASE WHEN avatar_url = '' THEN '${TEST_PICTURE}' ELSE avatar_url END,
         date_of_birth = COALESCE(date_of_birth, '1990-01-01') WHERE id = NEW.id; END;`);
   };
-  completeNewAccounts(server);
+  await completeNewAccounts(server);
   const args = [
     "--headless",
     "--disable-gpu",
@@ -114,7 +114,7 @@ export async function startE2e(env: Record<string, string> = {}, options: E2eOpt
           rmSync(stopped.dataDir, { recursive: true, force: true });
         },
       };
-      completeNewAccounts(e2e.server);
+      await completeNewAccounts(e2e.server);
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});

@@ -20,9 +20,9 @@ const extraContexts: BrowserContext[] = [];
 beforeAll(async () => {
   e2e = await startE2e({ DOWNLOAD_WINDOWS_URL: WINDOWS_URL });
   const { users } = e2e.server.ctx;
-  e2e.server.ctx.db.transaction(() => {
+  await e2e.server.database.transaction(async () => {
     for (let i = 0; i < 1234; i++) {
-      users.create({
+      await users.create({
         username: `visitor${i}`,
         email: `visitor${i}@example.test`,
         passwordHash: "x",
@@ -30,7 +30,7 @@ beforeAll(async () => {
         emailVerified: true,
       });
     }
-  })();
+  });
 });
 
 afterAll(async () => {

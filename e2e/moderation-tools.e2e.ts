@@ -203,11 +203,10 @@ describe("moderation tools", () => {
       channels: [{ id: foreign, categoryId: ids.ops, position: 0 }],
     });
     expect(forged.status).toBe(400);
-    const stored = e2e.server.ctx.db
-      .prepare<[number], { server_id: number; category_id: number | null }>(
-        "SELECT server_id, category_id FROM channels WHERE id = ?",
-      )
-      .get(foreign);
+    const stored = await e2e.server.database.get<{ server_id: number; category_id: number | null }>(
+      "SELECT server_id, category_id FROM channels WHERE id = ?",
+      [foreign],
+    );
     expect(stored?.server_id).toBe(other);
     expect(stored?.category_id).not.toBe(ids.ops);
     await waitColumn(owner, reordered);

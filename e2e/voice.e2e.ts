@@ -118,12 +118,11 @@ describe("voice rooms, the microphone, screen sharing and personal calls", () =>
     beaId = (await joinAsMember(e2e.server, BEA, serverId, adminToken)).id;
     calId = (await joinAsMember(e2e.server, CAL, serverId, adminToken)).id;
     // Cal may see the voice channels but not connect to them.
-    e2e.server.ctx.db
-      .prepare(
-        `INSERT INTO permission_overrides (server_id, scope_type, channel_id, target_type, user_id, allow, deny, created_at, updated_at)
-         VALUES (?, 'channel', ?, 'member', ?, '{}', '{"connect_voice":true}', ?, ?)`,
-      )
-      .run(serverId, generalId, calId, nowIso(), nowIso());
+    await e2e.server.database.run(
+      `INSERT INTO permission_overrides (server_id, scope_type, channel_id, target_type, user_id, allow, deny, created_at, updated_at)
+       VALUES (?, 'channel', ?, 'member', ?, '{}', '{"connect_voice":true}', ?, ?)`,
+      [serverId, generalId, calId, nowIso(), nowIso()],
+    );
 
     adminPage = await voicePage(ADMIN);
     beaPage = await voicePage(BEA);

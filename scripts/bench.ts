@@ -10,6 +10,7 @@ import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
 import { measureBackup } from "./bench/backup.js";
+import { CROWD_SIZES, type CrowdRun, describeCrowdRun, measureCrowds } from "./bench/crowd.js";
 import { measureDelivery } from "./bench/delivery.js";
 import { seedInstance } from "./bench/fixtures.js";
 import { measurePictureRebuild } from "./bench/picture-rebuild.js";
@@ -24,6 +25,16 @@ import { build } from "./build.js";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** Runs behind each figure measured under load; the figure is their median. */
 const RUNS = 3;
+/**
+ * The server processes the crowd benchmark runs on. WORKERS=4 joins once this build runs several
+ * processes: it needs the crowd seeded on PostgreSQL and `DATABASE_URL` and `REDIS_URL` given to
+ * the chat server (the `env` of `measureCrowds`).
+ */
+const CROWD_WORKERS = [1];
+/** "A few" presence frames per member of a crowd that connects at once. */
+const CROWD_PRESENCE_FRAMES = 5;
+/** Members whose fan-out is held to its budget on one process; larger crowds need several. */
+const FAN_OUT_MEMBERS_PER_PROCESS = 5000;
 
 interface Figure {
   what: string;
@@ -57,6 +68,64 @@ async function measureSignInInteractive(browser: Browser): Promise<number> {
     return median(times);
   } finally {
     await server.stop();
+  }
+}
+
+/** The goals of a crowd connecting at once, and of the fan-out to it. */
+function pushCrowdFigures(crowd: CrowdRun): void {
+  const who = `${crowd.members.toLocaleString("en")} members${crowd.workers > 1 ? `, WORKERS=${crowd.workers}` : ""}`;
+  const failed = Object.values(crowd.failures).reduce((a, b) => a + b, 0);
+  figures.push(
+    {
+      what: `${who} connecting at once: until all are open`,
+      value: crowd.openSeconds,
+      unit: "s",
+      budget: 30,
+      kind: "max",
+    },
+    {
+      what: "  connections that failed (refused, reset or turned away)",
+      value: failed,
+      unit: "",
+      budget: 0,
+      kind: "max",
+    },
+    {
+      what: `  presence frames per member (most ${crowd.presenceMostPerMember})`,
+      value: crowd.presencePerMember,
+      unit: "",
+      budget: CROWD_PRESENCE_FRAMES,
+      kind: "max",
+    },
+    {
+      what: `  event-loop lag during the burst (p99; max ${crowd.lagMaxMs.toFixed(0)} ms)`,
+      value: crowd.lagP99Ms,
+      unit: "ms",
+      budget: 100,
+      kind: "max",
+    },
+    {
+      what: `  memory per connected member (RSS growth; RSS ${crowd.rssMb.toFixed(0)} MB)`,
+      value: crowd.rssKbPerMember,
+      unit: "KB",
+      budget: 50,
+      kind: "max",
+    },
+  );
+  const fanOut = `  fan-out of one message to all (p50 ${crowd.fanOutP50.toFixed(1)} ms; p99)`;
+  if (crowd.members > FAN_OUT_MEMBERS_PER_PROCESS * crowd.workers) {
+    console.log(`(${who}: ${fanOut.trim()} ${crowd.fanOutP99.toFixed(1)} ms; its goal is on more processes)`);
+    return;
+  }
+  figures.push({ what: fanOut, value: crowd.fanOutP99, unit: "ms", budget: 100, kind: "max" });
+  if (crowd.fanOutMissing > 0) {
+    figures.push({
+      what: "  fan-out deliveries missing",
+      value: crowd.fanOutMissing,
+      unit: "",
+      budget: 0,
+      kind: "max",
+    });
   }
 }
 
@@ -335,6 +404,14 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
+  }
+
+  // Crowds connecting at once, last: each size seeds an instance of its own.
+  for (const workers of CROWD_WORKERS) {
+    for (const crowd of await measureCrowds(CROWD_SIZES, { workers })) {
+      console.log(`(${describeCrowdRun(crowd)})`);
+      pushCrowdFigures(crowd);
+    }
   }
 
   let misses = 0;

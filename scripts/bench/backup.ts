@@ -21,28 +21,35 @@ export interface BackupFigures {
   vacuumIntoMs: number;
 }
 
-function seedMessages(instance: Instance): void {
-  const db = instance.server.ctx.db;
-  const insert = db.prepare(
-    "INSERT INTO messages (channel_id, user_id, content, created_at) VALUES (?, ?, ?, ?)",
-  );
+/** Rows per insert statement while seeding. */
+const SEED_BATCH = 500;
+
+async function seedMessages(instance: Instance): Promise<void> {
+  const db = instance.server.database;
   const authors = instance.members.map((m) => m.id);
   const at = nowIso();
-  db.transaction(() => {
-    for (let i = 0; i < BACKUP_MESSAGES; i++) {
-      const author = authors[i % authors.length]!;
-      insert.run(
-        instance.generalId,
-        author,
-        `Message ${i}: the harbour is quiet tonight, the boats are all in.`,
-        at,
+  await db.transaction(async () => {
+    for (let first = 0; first < BACKUP_MESSAGES; first += SEED_BATCH) {
+      const count = Math.min(SEED_BATCH, BACKUP_MESSAGES - first);
+      const params: (string | number)[] = [];
+      for (let i = first; i < first + count; i++) {
+        params.push(
+          instance.generalId,
+          authors[i % authors.length]!,
+          `Message ${i}: the harbour is quiet tonight, the boats are all in.`,
+          at,
+        );
+      }
+      await db.run(
+        `INSERT INTO messages (channel_id, user_id, content, created_at) VALUES ${Array(count).fill("(?, ?, ?, ?)").join(", ")}`,
+        params,
       );
     }
-  })();
+  });
 }
 
 export async function measureBackup(instance: Instance): Promise<BackupFigures> {
-  seedMessages(instance);
+  await seedMessages(instance);
   const { server, adminToken } = instance;
   const auth = { authorization: `Bearer ${adminToken}` };
   const pageUrl = `${server.url}/api/chat/channels/${instance.generalId}/messages`;

@@ -7,10 +7,14 @@ import type { AppContext } from "./core/context.js";
 import type { App } from "./core/feature.js";
 import type { Database } from "./db/database.js";
 import { openDatabase } from "./db/open-database.js";
-import { SqliteDatabase } from "./db/sqlite-database.js";
 import type { LogStream } from "./ops/logging.js";
 
 const CLOSE_GRACE_MS = 2000;
+/**
+ * Connections waiting to be accepted: room for a crowd reconnecting at once after a restart,
+ * instead of Node's 511. Linux takes the smaller of this and `net.core.somaxconn` (4096 by default).
+ */
+export const LISTEN_BACKLOG = 8192;
 
 export interface RunningServer {
   app: App;
@@ -31,11 +35,6 @@ export interface StartOptions {
 /** Opens the database, builds the app and listens. Used by the start command and by every test. */
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const database = await openDatabase(config);
-  if (!(database instanceof SqliteDatabase)) {
-    await database.close();
-    throw new Error("PostgreSQL is not supported by this build yet.");
-  }
-  const db = database.connection;
   let shared: SharedState;
   try {
     shared = await openSharedState(config);
@@ -45,9 +44,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   }
   const setupToken =
     config.setupToken ?? (await shared.setupTokens.claim(randomBytes(18).toString("base64url")));
-  const ctx = assemble(config, database, db, setupToken, shared);
+  const ctx = assemble(config, database, setupToken, shared);
   const app = await buildApp(ctx, options.logStream);
-  await app.listen({ host: config.host, port: config.port });
+  await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   const host = config.host.includes(":") ? `[${config.host}]` : config.host;
@@ -65,10 +64,12 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       } finally {
         clearTimeout(cut);
       }
-      // The other processes hear of the users who were here before the connections close.
+      // The other processes hear of the users who were here, and get the list events whose windows
+      // this process opened, before the connections close.
       await ctx.hub.settled();
       await shared.retire();
       await ctx.hub.settled();
+      await ctx.listEvents.settled();
       await shared.close();
       await database.close();
     },

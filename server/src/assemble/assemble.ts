@@ -3,16 +3,16 @@ import { busSink } from "../cluster/bus-sink.js";
 import type { SharedState } from "../cluster/shared-state.js";
 import type { ServerConfig } from "../core/config.js";
 import type { AppContext } from "../core/context.js";
-import type { Database, Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 import { RateLimiter } from "../http/rate-limit.js";
 import { Mailer } from "../mail/mailer.js";
-import { createNotificationRepos } from "../notifications/notification-repos.js";
 import { databaseProbe } from "../ops/database-probe.js";
 import { ServerMetrics } from "../ops/metrics.js";
 import { Readiness } from "../ops/readiness.js";
 import { AccessChecker } from "../permissions/effective-permissions.js";
 import { afterCommitSink } from "../realtime/after-commit-sink.js";
 import { RealtimeHub } from "../realtime/hub.js";
+import { listEventSink } from "../realtime/list-events.js";
 import { InstanceSettings } from "../settings/instance-settings.js";
 import { AttachmentStorage } from "../storage/attachment-storage.js";
 import { hubDirectory } from "./hub-directory.js";
@@ -28,7 +28,6 @@ import { createServices } from "./services.js";
 export function assemble(
   config: ServerConfig,
   database: Database,
-  legacy: Db,
   setupToken: string,
   shared: SharedState,
 ): AppContext {
@@ -38,15 +37,18 @@ export function assemble(
     const use = database.poolUse();
     return { total: use.total, idle: use.total - use.inUse, waiting: use.waiting };
   });
-  const repos = createRepositories(database, legacy);
+  const repos = createRepositories(database);
   const access = new AccessChecker(repos.permissionData);
   const settings = new InstanceSettings(config, repos.settings);
-  // Every event goes out once on the bus, after its commit; the bus hands it to each process's hub.
+  // Every event goes out once on the bus, after its commit; the bus hands it to each process's
+  // hub. A crowd's list events, the hub's news of users coming and going among them, are
+  // gathered per server and per user before they go out, once for the instance.
   const sink = busSink(shared.bus, shared.presence);
+  const lists = listEventSink(() => sink, shared.windows);
   const hub = new RealtimeHub({
     directory: hubDirectory(repos, access),
     presence: shared.presence,
-    announce: sink,
+    announce: lists,
     otherProcesses: shared.distributed,
   });
   shared.bus.onDelivery((delivery) => hub.deliver(delivery));
@@ -62,7 +64,6 @@ export function assemble(
   metrics.watchRealtime(hub);
   const base: Omit<AppContext, "services" | "attachments" | "backups"> = {
     config,
-    db: legacy,
     database,
     repos,
     access,
@@ -75,9 +76,9 @@ export function assemble(
     }),
     mailer: new Mailer({ smtp: () => settings.smtp(), outboxDir: config.mailOutboxDir }),
     hub,
-    realtime: afterCommitSink(database, sink),
+    realtime: afterCommitSink(database, lists),
+    listEvents: lists,
     shared,
-    notifications: createNotificationRepos(legacy),
     routes: [],
     setupToken,
     metrics,
@@ -88,5 +89,6 @@ export function assemble(
   ctx.attachments = new AttachmentStorage(ctx);
   ctx.backups = new BackupService(ctx);
   ctx.services = createServices(ctx);
+  hub.onPresenceChanged((serverId) => ctx.services.presenceReplies.changed(serverId));
   return ctx;
 }

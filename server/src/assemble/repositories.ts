@@ -15,10 +15,17 @@ import { PresenceRepo } from "../communities/presence-repo.js";
 import { ServerBansRepo } from "../communities/server-bans-repo.js";
 import { ServerMembersRepo } from "../communities/server-members-repo.js";
 import { ServersRepo } from "../communities/servers-repo.js";
-import type { Database, Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
+import { DmMessagesRepo } from "../dm/dm-messages-repo.js";
 import { FriendRequestsRepo } from "../friends/friend-requests-repo.js";
 import { FriendshipsRepo } from "../friends/friendships-repo.js";
 import { DiscordImportsRepo } from "../imports/imports-repo.js";
+import { LatestPageCache } from "../messages/latest-page-cache.js";
+import { MessagesRepo } from "../messages/messages-repo.js";
+import { MessageAudienceRepo } from "../notifications/message-audience-repo.js";
+import { NotificationsRepo } from "../notifications/notifications-repo.js";
+import { PreferencesRepo } from "../notifications/preferences-repo.js";
+import { UnreadRepo } from "../notifications/unread-repo.js";
 import { PasskeyChallengesRepo } from "../passkeys/challenges-repo.js";
 import { PasskeysRepo } from "../passkeys/passkeys-repo.js";
 import { OverridesRepo } from "../permissions/overrides-repo.js";
@@ -27,13 +34,16 @@ import { OverrideTargetsRepo } from "../permissions/permission-overrides-repo.js
 import { ReportsRepo } from "../reports/reports-repo.js";
 import { RolesRepo } from "../roles/roles-repo.js";
 import { SettingsRepo } from "../settings/settings-repo.js";
+import { AttachmentMaintenanceRepo } from "../storage/attachment-maintenance-repo.js";
+import { AttachmentsRepo } from "../storage/attachments-repo.js";
 import { StartedCallsRepo } from "../voice/started-calls-repo.js";
 
 /**
  * Every repository of the server, built once over the instance's database. Routes and services
  * read them here; nothing else speaks SQL.
  */
-export function createRepositories(db: Database, legacy: Db) {
+export function createRepositories(db: Database) {
+  const messages = new MessagesRepo(db);
   return {
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db),
@@ -64,6 +74,15 @@ export function createRepositories(db: Database, legacy: Db) {
     overrideTargets: new OverrideTargetsRepo(db),
     friendRequests: new FriendRequestsRepo(db),
     startedCalls: new StartedCallsRepo(db),
+    messages,
+    latestPages: new LatestPageCache(messages),
+    dmMessages: new DmMessagesRepo(db),
+    attachments: new AttachmentsRepo(db),
+    attachmentMaintenance: new AttachmentMaintenanceRepo(db),
+    notifications: new NotificationsRepo(db),
+    notificationPreferences: new PreferencesRepo(db),
+    unread: new UnreadRepo(db),
+    messageAudience: new MessageAudienceRepo(db),
   };
 }
 

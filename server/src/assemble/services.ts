@@ -7,10 +7,14 @@ import { MailLinksService } from "../auth/mail-links-service.js";
 import { RegistrationService } from "../auth/registration-service.js";
 import { ChannelLayoutService } from "../channels/channel-layout-service.js";
 import { MembershipService } from "../communities/membership-service.js";
+import { PresenceReplies } from "../communities/presence-replies.js";
 import { ServerCreationService } from "../communities/server-creation-service.js";
 import type { AppContext } from "../core/context.js";
+import { DmService } from "../dm/dm-service.js";
 import { FriendRequestsService } from "../friends/friend-requests-service.js";
 import { DiscordImportsService } from "../imports/imports-service.js";
+import { MessageService } from "../messages/message-service.js";
+import { NotificationService } from "../notifications/notification-service.js";
 import { OverridesService } from "../permissions/overrides-service.js";
 import { ReportsService } from "../reports/reports-service.js";
 import { RolesService } from "../roles/roles-service.js";
@@ -21,15 +25,23 @@ import { SetupService } from "../setup/setup-service.js";
  * made once the rest of the context exists, as they read it while they work.
  */
 export function createServices(ctx: Omit<AppContext, "services">) {
-  const { database: db, repos } = ctx;
+  const { database: db, repos, hub } = ctx;
   const serverCreation = new ServerCreationService(db, repos);
+  const notifications = new NotificationService(ctx);
   return {
+    notifications,
+    messages: new MessageService(ctx, notifications),
+    directMessages: new DmService(ctx, notifications),
     serverCreation,
     membership: new MembershipService(db, repos),
     channelLayout: new ChannelLayoutService(db, repos),
     roles: new RolesService(db, repos),
     overrides: new OverridesService(db, repos),
     friendRequests: new FriendRequestsService(db, repos),
+    presenceReplies: new PresenceReplies(
+      repos.presence,
+      async (userIds) => new Set(userIds.filter((id) => hub.isOnline(id))),
+    ),
     registration: new RegistrationService(ctx),
     mailLinks: new MailLinksService(ctx),
     accounts: new AccountService(ctx),

@@ -15,8 +15,11 @@ export interface SessionRow {
   expires_at: string;
 }
 
-/** Sessions kept in memory by token hash, so that a request does not read its session row. */
-const CACHED_SESSIONS_MAX = 10_000;
+/**
+ * Sessions kept in memory by token hash, so that a request does not read its session row: room
+ * for every member of a large crowd (a few hundred bytes each).
+ */
+const CACHED_SESSIONS_MAX = 50_000;
 
 /**
  * Bearer sessions. The token leaves this module once, at creation; only its hash is stored.
@@ -91,7 +94,9 @@ export class SessionsRepo {
     }
     // A row read while its session was being forgotten may be the ended one: it is not kept.
     if (!this.cache.has(hash) && generation === this.generation) {
-      if (this.cache.size >= CACHED_SESSIONS_MAX) this.cache.clear();
+      // When full, the session kept longest goes: a crowd larger than the cache, connecting at
+      // once, then still finds all but a few of its sessions kept.
+      if (this.cache.size >= CACHED_SESSIONS_MAX) this.cache.delete(this.cache.keys().next().value!);
       this.cache.set(hash, row);
     }
     return row;

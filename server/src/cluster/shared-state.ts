@@ -1,4 +1,6 @@
 import type { ServerConfig } from "../core/config.js";
+import { RedisWindowGate } from "../realtime/redis-window-gate.js";
+import { LocalWindowGate, type WindowGate } from "../realtime/window-gate.js";
 import { type ClusterBus, LocalBus } from "./bus.js";
 import { type Leadership, LocalLeadership } from "./leadership.js";
 import { LocalPresence, type Presence } from "./presence.js";
@@ -24,6 +26,8 @@ export interface SharedState {
   readonly rates: RateCounter;
   readonly leadership: Leadership;
   readonly setupTokens: SetupTokens;
+  /** The windows in which a crowd's list events are gathered, one per key for the instance. */
+  readonly windows: WindowGate;
   /** Takes this process out of the instance: its users go offline, its lead to another process. */
   retire(): Promise<void>;
   /** Closes the connections; what is published after this is dropped. */
@@ -41,6 +45,7 @@ export function localSharedState(): SharedState {
     rates: new MemoryRateCounter(),
     leadership,
     setupTokens: localSetupTokens,
+    windows: new LocalWindowGate(),
     async retire() {
       await presence.close();
       await leadership.close();
@@ -79,6 +84,7 @@ export async function redisSharedState(
     rates: new RedisRateCounter(link, prefix),
     leadership,
     setupTokens: new RedisSetupTokens(link, prefix),
+    windows: new RedisWindowGate(link.commands, { prefix }),
     async retire() {
       await presence.close();
       await leadership.close();

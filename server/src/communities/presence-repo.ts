@@ -13,9 +13,25 @@ export interface HeldRoleRow {
   color: string;
 }
 
+/** The counters that move with every change of a presence list's rows (see the migrations' triggers). */
+export interface PresenceEpochs {
+  /** Moves with members, roles and the roles they hold (and other access data). */
+  permission: number;
+  /** Moves with every change of an account: names, pictures, platform bans. */
+  user: number;
+}
+
 /** The members of a server with the roles they hold (the default role is everyone's and is left out). */
 export class PresenceRepo {
   constructor(private readonly db: Database) {}
+
+  async epochs(): Promise<PresenceEpochs> {
+    const row = await this.db.get<{ permission_epoch: number; user_epoch: number }>(
+      `SELECT (SELECT value FROM permission_epoch WHERE id = 1) AS permission_epoch,
+              (SELECT value FROM user_epoch WHERE id = 1) AS user_epoch`,
+    );
+    return { permission: row?.permission_epoch ?? 0, user: row?.user_epoch ?? 0 };
+  }
 
   membersOf(serverId: number): Promise<PresenceMemberRow[]> {
     return this.db.all<PresenceMemberRow>(

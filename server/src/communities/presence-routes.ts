@@ -1,14 +1,20 @@
 import { Type } from "@sinclair/typebox";
+import fastJson from "fast-json-stringify";
 import { PermissionSetSchema } from "../../../shared/wire/community-records.js";
 import { PresenceEntryRecordSchema } from "../../../shared/wire/social-records.js";
 import type { AppContext } from "../core/context.js";
 import type { App } from "../core/feature.js";
+import { sendJsonBytes } from "../http/json-text-reply.js";
 import { okReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import { buildPresenceEntries } from "./presence-entries.js";
 
-/** The members of a server with their online state and roles; needs View Members. */
+const serializePermissions = fastJson(PermissionSetSchema);
+
+/**
+ * The members of a server with their online state and roles; needs View Members. The list is
+ * the server's kept one, the same bytes for every member; the caller's permissions are their own.
+ */
 export function registerPresenceRoutes(app: App, ctx: AppContext): void {
   app.get(
     "/api/chat/servers/:serverId/presence",
@@ -19,15 +25,17 @@ export function registerPresenceRoutes(app: App, ctx: AppContext): void {
         response: okReply({ users: Type.Array(PresenceEntryRecordSchema), permissions: PermissionSetSchema }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = request.auth;
       const serverId = request.params.serverId;
       const access = await ctx.access.requireServerPermission(user.id, serverId, "view_members");
-      const { presence } = ctx.repos;
-      const members = await presence.membersOf(serverId);
-      const online = await ctx.realtime.onlineAmong(members.map((m) => m.id));
-      const users = buildPresenceEntries(members, await presence.heldRoles(serverId), (id) => online.has(id));
-      return { ok: true as const, users, permissions: access.permissions };
+      const users = await ctx.services.presenceReplies.entriesJson(serverId);
+      return sendJsonBytes(
+        reply,
+        '{"ok":true,"users":',
+        users,
+        `,"permissions":${serializePermissions(access.permissions)}}`,
+      );
     },
   );
 }

@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   type Account,
+  addMember,
   denyToEveryone,
   grantRole,
   makeAccount,
   makeCommunity,
   openSocket,
+  type SocketClient,
   waitFor,
 } from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
@@ -39,8 +41,9 @@ describe("server presence", () => {
       [member.id, true],
     ]);
 
+    // The list shows the change once the members are told of it.
     await memberSocket.close();
-    await waitFor(() => !server.ctx.hub.isOnline(member.id));
+    await waitFor(() => ownerSocket.events.filter((e) => e.type === "presence-changed").length === 2);
     expect(entryOf((await presence(serverId, owner)).body, member).online).toBe(false);
     await ownerSocket.close();
   });
@@ -91,6 +94,83 @@ describe("server presence", () => {
     expect(res.body.ok).toBe(false);
     // The owner holds every permission whatever the default role says.
     expect((await presence(serverId, owner)).status).toBe(200);
+  });
+});
+
+describe("the kept presence list", () => {
+  interface Scene {
+    serverId: number;
+    owner: Account;
+    member: Account;
+    ownerSocket: SocketClient;
+    /** Sockets the change opened, closed at the end. */
+    opened: SocketClient[];
+  }
+  const presenceEvents = (s: Scene) =>
+    s.ownerSocket.events.filter((e) => e.type === "presence-changed").length;
+  const changes: [string, (s: Scene) => Promise<(body: ApiBody) => unknown>, unknown][] = [
+    [
+      "a member comes online",
+      async (s) => {
+        const told = presenceEvents(s);
+        s.opened.push(await openSocket(server, s.member));
+        await waitFor(() => presenceEvents(s) > told);
+        return (body) => entryOf(body, s.member).online;
+      },
+      true,
+    ],
+    [
+      "a member is renamed",
+      async (s) => {
+        await server.database.run("UPDATE users SET username = ? WHERE id = ?", [
+          `${s.member.username}x`,
+          s.member.id,
+        ]);
+        return (body) => entryOf(body, s.member).username === `${s.member.username}x`;
+      },
+      true,
+    ],
+    [
+      "a member is given a role",
+      async (s) => {
+        await grantRole(server, s.serverId, s.member, [], "Lamplighter");
+        return (body) => entryOf(body, s.member).role_names;
+      },
+      ["Lamplighter"],
+    ],
+    [
+      "someone joins",
+      async (s) => {
+        const joiner = await makeAccount(server);
+        await addMember(server, s.serverId, joiner);
+        return (body) => (body.users as ApiBody[]).some((u) => u.id === joiner.id);
+      },
+      true,
+    ],
+  ];
+
+  it.each(changes)("is built once for every member, and again after %s", async (_change, act, shown) => {
+    const owner = await makeAccount(server);
+    const member = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [member]);
+    const ownerSocket = await openSocket(server, owner);
+    await ownerSocket.next("presence-changed");
+    const opened: SocketClient[] = [ownerSocket];
+    const builds = vi.spyOn(server.ctx.repos.presence, "membersOf");
+    try {
+      const first = await presence(serverId, owner);
+      const second = await presence(serverId, member);
+      expect(second.body.users).toEqual(first.body.users);
+      expect(builds).toHaveBeenCalledTimes(1);
+
+      const read = await act({ serverId, owner, member, ownerSocket, opened });
+      expect(read((await presence(serverId, member)).body)).toEqual(shown);
+      expect(read((await presence(serverId, owner)).body)).toEqual(shown);
+      expect(builds).toHaveBeenCalledTimes(2);
+    } finally {
+      builds.mockRestore();
+      for (const socket of opened) await socket.close();
+    }
   });
 });
 

@@ -4,14 +4,14 @@ import type { SessionsRepo } from "../auth/sessions-repo.js";
 import type { UsersRepo } from "../auth/users-repo.js";
 import type { BackupService } from "../backup/backup-service.js";
 import type { SharedState } from "../cluster/shared-state.js";
-import type { Database, Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 import type { RateLimiter } from "../http/rate-limit.js";
 import type { Mailer } from "../mail/mailer.js";
-import type { NotificationRepos } from "../notifications/notification-repos.js";
 import type { ServerMetrics } from "../ops/metrics.js";
 import type { Readiness } from "../ops/readiness.js";
 import type { AccessChecker } from "../permissions/effective-permissions.js";
 import type { RealtimeHub } from "../realtime/hub.js";
+import type { ListEventSink } from "../realtime/list-events.js";
 import type { RealtimeSink } from "../realtime/realtime-sink.js";
 import type { InstanceSettings } from "../settings/instance-settings.js";
 import type { AttachmentStorage } from "../storage/attachment-storage.js";
@@ -26,7 +26,6 @@ export interface RouteEntry {
 /** Everything a feature module needs, built once per server. */
 export interface AppContext {
   config: ServerConfig;
-  db: Db;
   /** The database every repository speaks to. */
   database: Database;
   /** Every repository, built once. */
@@ -44,13 +43,14 @@ export interface AppContext {
   hub: RealtimeHub;
   /** Where features send realtime events: every process's hub (tests swap in a recording sink). */
   realtime: RealtimeSink;
+  /** The list events gathered per window, on their way to every process. */
+  listEvents: ListEventSink;
   /** What the processes of the instance share: the bus, presence, rate windows, the lead. */
   shared: SharedState;
   /** Message files: storing, reading rules, quota and the cleanup job. */
   attachments: AttachmentStorage;
   /** Backup downloads and restores, shared by the console and the setup page. */
   backups: BackupService;
-  notifications: NotificationRepos;
   /** Every route the app registered, filled while the app is built. */
   routes: RouteEntry[];
   /** The token that proves the operator runs this server, until setup is complete. */

@@ -1,4 +1,3 @@
-import * as migrationsModule from "./migrations.js";
 /**
  * The one database interface of the server. Repositories are the only code that speaks SQL, and
  * they speak it through this interface; the SQLite and PostgreSQL implementations live beside it.
@@ -109,39 +108,6 @@ export function forUpdate(select: string): Sql {
 
 export function nowIso(): string {
   return new Date().toISOString();
-}
-
-/** The synchronous SQLite connection that code not yet on `Database` still uses. */
-export type Db = import("better-sqlite3").Database;
-
-/**
- * Applies the SQLite migrations to a synchronous connection, for code and tests not yet on
- * `Database`.
- */
-export function migrateSync(
-  db: Db,
-  migrations = migrationsModule.readMigrations(migrationsModule.migrationsDir("sqlite")),
-): void {
-  db.exec(
-    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)",
-  );
-  const applied = new Set(
-    db
-      .prepare("SELECT version FROM schema_migrations")
-      .all()
-      .map((r) => (r as { version: number }).version),
-  );
-  for (const m of migrations) {
-    if (applied.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)").run(
-        m.version,
-        m.name,
-        new Date().toISOString(),
-      );
-    })();
-  }
 }
 
 /** Whether a statement failed on a unique constraint (SQLite or PostgreSQL). */

@@ -1,7 +1,6 @@
+import type { Repositories } from "../assemble/repositories.js";
 import type { UserRow } from "../auth/users-repo.js";
-import type { ServerMembersRepo } from "../communities/server-members-repo.js";
 import type { AppContext } from "../core/context.js";
-import type { FriendshipsRepo } from "../friends/friendships-repo.js";
 import { badRequest, forbidden } from "../http/errors.js";
 import type { AttachmentAccessRule } from "../storage/attachment-storage.js";
 
@@ -9,7 +8,7 @@ export const DM_NOT_ALLOWED = "You can only message friends or people who share 
 
 /** Who may hold a direct conversation with whom: friends, or two members of one server. */
 export class DmAccess {
-  constructor(private readonly repos: { friendships: FriendshipsRepo; serverMembers: ServerMembersRepo }) {}
+  constructor(private readonly repos: Pick<Repositories, "friendships" | "serverMembers">) {}
 
   async mayConverse(userId: number, partnerId: number): Promise<boolean> {
     if (userId === partnerId) return false;
@@ -23,7 +22,7 @@ export class DmAccess {
    * The partner of the caller's conversation. A partner the caller may not message and an id
    * that belongs to nobody get the same refusal, so ids cannot be probed.
    */
-  async requirePartner(ctx: AppContext, userId: number, partnerId: number): Promise<UserRow> {
+  async requirePartner(ctx: Pick<AppContext, "users">, userId: number, partnerId: number): Promise<UserRow> {
     if (partnerId === userId) throw badRequest("You can't send direct messages to yourself.");
     const partner = (await this.mayConverse(userId, partnerId)) ? await ctx.users.get(partnerId) : undefined;
     if (!partner) throw forbidden(DM_NOT_ALLOWED);

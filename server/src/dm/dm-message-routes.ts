@@ -9,10 +9,8 @@ import { badRequest } from "../http/errors.js";
 import { signedIn } from "../http/session-auth.js";
 import { readMessageForm } from "../messages/message-form.js";
 import { contentProblem, SEND_RATE_RULE } from "../messages/messages-rules.js";
-import { notify } from "../notifications/notify.js";
 import type { AcceptedUpload } from "../storage/attachment-storage.js";
 import type { DmAccess } from "./dm-access.js";
-import type { DmMessagesRepo } from "./dm-messages-repo.js";
 import {
   ConversationReply,
   DmSendFields,
@@ -21,56 +19,29 @@ import {
   PartnerParams,
   SentReply,
 } from "./dm-schemas.js";
-
-/** Fields of a multipart send: ids and texts only; the file part comes last. */
-
-/** A send that passed every check that does not need the file. */
-interface DmSendPlan {
-  sender: UserRow;
-  partner: UserRow;
-  content: string;
-}
+import type { DmSend } from "./dm-service.js";
 
 /** Reading a direct conversation and sending into it (text, and at most one file). */
-export function registerDmMessageRoutes(
-  app: App,
-  ctx: AppContext,
-  access: DmAccess,
-  messages: DmMessagesRepo,
-): void {
+export function registerDmMessageRoutes(app: App, ctx: AppContext, access: DmAccess): void {
   const storage = ctx.attachments;
 
   /** The path's partner id, the body's copy of it, the text and the send rate; the first failure refuses. */
-  function planSend(sender: UserRow, partner: UserRow, fields: DmSendFields, hasFile: boolean): DmSendPlan {
+  async function planSend(
+    sender: UserRow,
+    partner: UserRow,
+    fields: DmSendFields,
+    hasFile: boolean,
+  ): Promise<DmSend> {
     refuseMismatchedBodyId(fields.partnerUserId, partner.id, "partner id");
     const problem = contentProblem(fields.content, hasFile);
     if (problem) throw badRequest(problem);
     // Direct and channel messages share one send budget per user.
-    ctx.rateLimiter.enforce(`message-send:${sender.id}`, SEND_RATE_RULE);
+    await ctx.rateLimiter.enforce(`message-send:${sender.id}`, SEND_RATE_RULE);
     return { sender, partner, content: fields.content };
   }
 
-  /** Stores the message (and its file) in one transaction, then tells both people. */
-  function commitSend(plan: DmSendPlan, upload: AcceptedUpload | null) {
-    const now = Date.now();
-    const messageId = ctx.db.transaction(() => {
-      const id = messages.create(plan.sender.id, plan.partner.id, plan.content, new Date(now).toISOString());
-      if (upload) storage.store(upload, id, plan.sender.id, now);
-      return id;
-    })();
-    const notification = notify(ctx, plan.partner.id, "dm_messages", {
-      title: "Direct Message",
-      body: `${plan.sender.username} sent you a DM.`,
-      data: { fromUserId: plan.sender.id, messageId },
-    });
-    const event = {
-      type: "dm-message-created",
-      fromUserId: plan.sender.id,
-      toUserId: plan.partner.id,
-    } as const;
-    ctx.realtime.toUsers([plan.partner.id], { ...event, ...(notification ? { notification } : {}) });
-    ctx.realtime.toUsers([plan.sender.id], event);
-    return { ok: true as const, dmMessage: messages.record(messageId)! };
+  async function commitSend(plan: DmSend, upload: AcceptedUpload | null) {
+    return { ok: true as const, dmMessage: await ctx.services.directMessages.send(plan, upload) };
   }
 
   function sendFromForm(request: FastifyRequest, sender: UserRow, partner: UserRow) {
@@ -100,7 +71,7 @@ export function registerDmMessageRoutes(
         ok: true as const,
         currentUserId: user.id,
         partner: { id: partner.id, username: partner.username, avatar_url: partner.avatar_url },
-        messages: messages.page(user.id, partner.id, before),
+        messages: await ctx.repos.dmMessages.page(user.id, partner.id, before),
       };
     },
   );
@@ -121,7 +92,7 @@ export function registerDmMessageRoutes(
       if (body && typeof body === "object" && "attachment" in body) {
         throw badRequest("Attachments must be sent as a multipart form.");
       }
-      return commitSend(planSend(user, partner, checkBody(DmSendFields, body), false), null);
+      return commitSend(await planSend(user, partner, checkBody(DmSendFields, body), false), null);
     },
   );
 }

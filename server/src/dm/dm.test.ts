@@ -40,10 +40,10 @@ async function download(url: string, who: Account) {
 
 /** Two people related as named. */
 async function pair(relation: "friends" | "shared server" | "strangers"): Promise<[Account, Account]> {
-  const a = makeAccount(server);
-  const b = makeAccount(server);
+  const a = await makeAccount(server);
+  const b = await makeAccount(server);
   if (relation === "friends") await befriend(server, a, b);
-  if (relation === "shared server") makeCommunity(server, makeAccount(server), [a, b]);
+  if (relation === "shared server") await makeCommunity(server, await makeAccount(server), [a, b]);
   return [a, b];
 }
 
@@ -69,21 +69,19 @@ describe("who may hold a direct conversation", () => {
       await sendDm(a, 999_999, { content: "anyone?" }),
     ];
     for (const res of refusals) expect([res.status, res.body.message]).toEqual([403, DM_NOT_ALLOWED]);
-    expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE user_id = ?").get(a.id)).toEqual({
-      n: 0,
-    });
+    expect(await server.database.value("SELECT COUNT(*) FROM messages WHERE user_id = ?", [a.id])).toBe(0);
   });
 
   it("refuses a conversation with yourself", async () => {
-    const a = makeAccount(server);
+    const a = await makeAccount(server);
     expect((await sendDm(a, a.id, { content: "note to self" })).status).toBe(400);
     expect((await conversation(a, a.id)).status).toBe(400);
   });
 
   it("ends when the last shared server is left", async () => {
-    const owner = makeAccount(server);
-    const member = makeAccount(server);
-    const serverId = makeCommunity(server, owner, [member]);
+    const owner = await makeAccount(server);
+    const member = await makeAccount(server);
+    const serverId = await makeCommunity(server, owner, [member]);
     expect((await sendDm(member, owner.id, { content: "hi" })).status).toBe(200);
     await server.api("POST", `/api/chat/servers/${serverId}/kick`, { targetUserId: member.id }, owner.token);
     expect((await sendDm(member, owner.id, { content: "hi again" })).status).toBe(403);
@@ -146,7 +144,7 @@ describe("sending a direct message", () => {
 
   it("carries one file that only the two people may download", async () => {
     const [a, b] = await pair("shared server");
-    const outsider = makeAccount(server);
+    const outsider = await makeAccount(server);
     const bytes = new TextEncoder().encode("the plan, in plain text");
 
     const res = await sendDmForm(a, b.id, "", { name: "plan.txt", bytes });

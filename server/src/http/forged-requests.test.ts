@@ -42,10 +42,9 @@ describe("requests forged by another site", () => {
     for (const [what, headers] of cases) {
       expect([what, (await postForm(c.channelId, headers)).status]).toEqual([what, 200]);
     }
-    const stored = server.ctx.db
-      .prepare("SELECT COUNT(*) FROM messages WHERE channel_id = ?")
-      .pluck()
-      .get(c.channelId);
+    const stored = await server.database.value("SELECT COUNT(*) FROM messages WHERE channel_id = ?", [
+      c.channelId,
+    ]);
     expect(stored).toBe(cases.length);
   });
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   account,
+  addMember,
+  banFromPlatform,
   community,
   denyToEveryone,
   send,
@@ -46,7 +48,7 @@ function sendPicture(who: Parameters<typeof send>[1], channelId: number, content
 
 describe("the newest page of a channel", () => {
   it("answers the same bytes as the page built for the request, with each reader's own id", async () => {
-    const c = community(server);
+    const c = await community(server);
     await send(server, c.owner, c.channelId, 'quotes " and \\ and \u2028 and <b>');
     await sendPicture(c.owner, c.channelId, "file");
     const newest = (await page(c)).messages.at(-1)!.id;
@@ -59,7 +61,7 @@ describe("the newest page of a channel", () => {
   });
 
   it("adds sends to a kept page exactly as a fresh build, and lets the oldest go past a full page", async () => {
-    const c = community(server);
+    const c = await community(server);
     await send(server, c.owner, c.channelId, "before the page was kept");
     await page(c);
     await sendPicture(c.member, c.channelId, "a file \u2028 <b>");
@@ -92,7 +94,7 @@ describe("the newest page of a channel", () => {
   });
 
   it("keeps sends that arrive together exactly as a fresh build, each once and in order", async () => {
-    const c = community(server);
+    const c = await community(server);
     await send(server, c.owner, c.channelId, "kept before");
     await page(c);
     const sent = await Promise.all(
@@ -109,7 +111,7 @@ describe("the newest page of a channel", () => {
   });
 
   it("shows every change on the next reload", async () => {
-    const c = community(server);
+    const c = await community(server);
     const first = (await send(server, c.owner, c.channelId, "first")).body.chatMessage.id as number;
     await page(c);
 
@@ -125,13 +127,14 @@ describe("the newest page of a channel", () => {
     const withFile = await sendPicture(c.owner, c.channelId, "pic");
     const attachmentId = withFile.body.chatMessage.attachment.id as number;
     expect((await page(c)).messages.at(-1)!.attachment).not.toBeNull();
-    server.ctx.db
-      .prepare("UPDATE attachments SET expires_at = ? WHERE id = ?")
-      .run("2001-01-01T00:00:00.000Z", attachmentId);
+    await server.database.run("UPDATE attachments SET expires_at = ? WHERE id = ?", [
+      "2001-01-01T00:00:00.000Z",
+      attachmentId,
+    ]);
     expect((await page(c)).messages.at(-1)!.attachment).toMatchObject({
       expires_at: "2001-01-01T00:00:00.000Z",
     });
-    server.ctx.db.prepare("DELETE FROM attachments WHERE id = ?").run(attachmentId);
+    await server.database.run("DELETE FROM attachments WHERE id = ?", [attachmentId]);
     expect((await page(c)).messages.at(-1)!.attachment).toBeNull();
 
     const renamed = await server.api(
@@ -156,46 +159,42 @@ describe("the newest page of a channel", () => {
   });
 
   it("keeps the page of one channel when another one changes, and follows an author who leaves", async () => {
-    const a = community(server);
-    const b = community(server);
-    const poster = account(server, "leaver");
-    server.ctx.db
-      .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-      .run(a.serverId, poster.id, new Date().toISOString());
+    const a = await community(server);
+    const b = await community(server);
+    const poster = await account(server, "leaver");
+    await addMember(server, a.serverId, poster);
     await send(server, poster, a.channelId, "from the leaver");
     await send(server, a.owner, a.channelId, "stays");
     await send(server, b.owner, b.channelId, "elsewhere");
     expect((await page(a)).messages).toHaveLength(2);
-    server.ctx.db.prepare("DELETE FROM users WHERE id = ?").run(poster.id);
+    await server.database.run("DELETE FROM users WHERE id = ?", [poster.id]);
     expect((await page(a)).messages.map((m) => m.content)).toEqual(["stays"]);
     expect((await page(b, b.member.token)).messages.map((m) => m.content)).toEqual(["elsewhere"]);
   });
 
   it("refuses the kept page at once to a session that ended or an account that was banned", async () => {
-    const c = community(server);
+    const c = await community(server);
     await send(server, c.owner, c.channelId, "members only");
     expect((await pageText(c.channelId, c.member.token)).status).toBe(200);
     await server.api("POST", "/api/auth/logout", undefined, c.member.token);
     expect(await pageText(c.channelId, c.member.token)).toMatchObject({ status: 401 });
 
     expect((await pageText(c.channelId, c.owner.token)).status).toBe(200);
-    server.ctx.db
-      .prepare("UPDATE users SET platform_banned_at = ? WHERE id = ?")
-      .run(new Date().toISOString(), c.owner.id);
+    await banFromPlatform(server, c.owner.id);
     const banned = await pageText(c.channelId, c.owner.token);
     expect(banned.status).toBe(401);
     expect(banned.text).not.toContain("members only");
   });
 
   it("never hands the kept page to a member who may not read the channel", async () => {
-    const c = community(server);
+    const c = await community(server);
     await send(server, c.owner, c.channelId, "secret");
     expect((await page(c, c.owner.token)).messages).toHaveLength(1);
-    denyToEveryone(server, c.serverId, "read_message_history");
+    await denyToEveryone(server, c.serverId, "read_message_history");
     const refused = await pageText(c.channelId, c.member.token);
     expect(refused.status).toBe(403);
     expect(refused.text).not.toContain("secret");
-    const stranger = account(server, "stranger");
+    const stranger = await account(server, "stranger");
     const outsider = await pageText(c.channelId, stranger.token);
     expect(outsider.status).toBeGreaterThanOrEqual(403);
     expect(outsider.text).not.toContain("secret");

@@ -1,7 +1,11 @@
 import fastJson from "fast-json-stringify";
 import { type MessageRecord, MessageRecordSchema } from "../../../shared/wire/message-records.js";
-import type { Db } from "../db/database.js";
-import { MESSAGE_PAGE_SIZE, type MessagesRepo } from "./messages-repo.js";
+import {
+  MESSAGE_PAGE_SIZE,
+  type MessagesRepo,
+  type PageReadEpochs,
+  type PageVersions,
+} from "./messages-repo.js";
 
 /** The serializer of one message of the page: the same one the route's reply schema compiles to. */
 const serializeMessage = fastJson(MessageRecordSchema);
@@ -11,167 +15,233 @@ export function messageJson(message: MessageRecord): string {
   return serializeMessage(message);
 }
 
-interface Entry {
-  version: number;
-  epoch: number;
+/** The newest page of a channel exactly as it was at one pair of counters. */
+interface Page extends PageVersions {
   /** The JSON text of each message, oldest first. */
   messages: string[];
-  /** The JSON array of those messages as the reply's bytes. */
-  bytes: Buffer;
+  /** The JSON array of those messages as the reply's bytes, made when first asked for. */
+  bytes: Buffer | null;
 }
 
-/** The versions a kept page is checked against. */
-export interface PageVersions {
-  version: number;
-  epoch: number;
+/** A channel's current page, and the few before it that readers a little behind may still ask for. */
+interface Kept {
+  current: Page;
+  /** Newest first. */
+  earlier: Page[];
 }
 
-/** The page's versions and the epochs of the reader's session and access, read together. */
-export interface PageReadEpochs {
-  page: PageVersions;
-  user: number;
-  permission: number;
-}
-
-/** What a sender learnt just before a write that adds one message to a channel. */
+/** What a send learnt inside its transaction, for adding its message to the kept page once committed. */
 export interface AppendMark {
   channelId: number;
-  entry: Entry;
+  /** The channel's page version before the write, held by the transaction. */
+  before: number;
 }
 
-function entryOf(version: number, epoch: number, messages: string[]): Entry {
-  return { version, epoch, messages, bytes: Buffer.from(`[${messages.join(",")}]`) };
+/** A read of a channel's reader counters, and the one readers who came during it wait for. */
+interface EpochRead {
+  read: Promise<PageReadEpochs>;
+  next: Promise<PageReadEpochs> | null;
 }
+
+const settled = () => {};
+
+/**
+ * Pages kept behind the current one. A reader is given the page at the counters it read; one whose
+ * read was answered just before a send of this process committed asks for the page before it.
+ */
+const EARLIER_PAGES = 8;
+
+function pageOf(versions: PageVersions, messages: string[]): Page {
+  return { version: versions.version, epoch: versions.epoch, messages, bytes: null };
+}
+
+function bytesOf(page: Page): Buffer {
+  page.bytes ??= Buffer.from(`[${page.messages.join(",")}]`);
+  return page.bytes;
+}
+
+const isAt = (page: PageVersions, versions: PageVersions) =>
+  page.version === versions.version && page.epoch === versions.epoch;
+
+/** Whether a page's counters are both at or past another's (both only ever move forward). */
+const isNewer = (page: PageVersions, than: PageVersions) =>
+  page.version >= than.version &&
+  page.epoch >= than.epoch &&
+  !(page.version === than.version && page.epoch === than.epoch);
 
 /**
  * The newest page of each channel's messages, kept as the reply's ready bytes and shared by every
- * member who may read the channel (callers check that per request). An entry is used only while
- * the versions kept by the database's triggers are where they were when it was built: a channel's
- * version moves with any change of its messages or their files, and the epoch with any change of
- * an author's name or picture, so no path that writes the data can leave a stale page.
+ * member who may read the channel (callers check that per request). A page is kept under the
+ * counters the database's triggers move in the same transaction as every write of the data it
+ * shows: a channel's version moves with any change of its messages or their files, the epoch with
+ * any change of an author's name or picture. Readers read the counters from the database and are
+ * given the page kept at exactly those counters, so no write, in this process or another, can
+ * leave anyone a stale page: a page is only ever kept under counters read in a way that proves
+ * it is the page at them.
  *
- * A send, the change that comes far most often, does not rebuild the page: when the versions
- * moved only by the sender's own write, the new message is added to the kept page's end.
+ * A send, the change that comes far most often, does not rebuild the page: its transaction holds
+ * the channel's version from before its write to its commit, so once committed the new messages
+ * are added to the end of the page kept at that version.
+ *
+ * Within one turn of the event loop in which this process's sends changed a page, every reader but
+ * the connections that sent is given the page as the turn began: the requests answered in a turn
+ * were in before those sends were stored, and the sends' events bring the readers back for the new
+ * page. So the readers of a turn agree and none sees more of its sends than another, whatever
+ * order their requests were answered in. A connection that sent sees its sends; a page that
+ * anything else changed is given to nobody once the change is seen.
  */
 export class LatestPageCache {
-  private readonly entries = new Map<number, Entry>();
+  private readonly kept = new Map<number, Kept>();
   /** Per channel sent to in this turn: its page as the turn began, and the connections that sent. */
-  private readonly turnStart = new Map<number, { bytes: Buffer; senders: Set<object> }>();
+  private readonly turnStart = new Map<number, { page: Page; senders: Set<object> }>();
   private turnEndScheduled = false;
-  private readonly versions;
-  private readonly readerEpochs;
+  /** Per channel, the counters being read for readers, and the read that follows it. */
+  private readonly epochReads = new Map<number, EpochRead>();
+  /** Per channel, the page being read for readers at the same counters. */
+  private readonly building = new Map<number, { at: PageVersions; page: Promise<Page> }>();
 
   constructor(
-    db: Db,
     private readonly messages: MessagesRepo,
-    private readonly maxEntries = 500,
-  ) {
-    this.versions = db.prepare<[number], { version: number | null; epoch: number }>(
-      `SELECT (SELECT version FROM channel_page_versions WHERE channel_id = ?) AS version,
-              (SELECT value FROM page_epoch WHERE id = 1) AS epoch`,
-    );
-    this.readerEpochs = db.prepare<
-      [number],
-      { version: number | null; page_epoch: number; user_epoch: number; permission_epoch: number }
-    >(
-      `SELECT (SELECT version FROM channel_page_versions WHERE channel_id = ?) AS version,
-              (SELECT value FROM page_epoch WHERE id = 1) AS page_epoch,
-              (SELECT value FROM user_epoch WHERE id = 1) AS user_epoch,
-              (SELECT value FROM permission_epoch WHERE id = 1) AS permission_epoch`,
-    );
-  }
+    private readonly maxChannels = 500,
+  ) {}
 
-  private current(channelId: number): PageVersions {
-    const { version, epoch } = this.versions.get(channelId)!;
-    return { version: version ?? 0, epoch };
-  }
-
-  private keep(channelId: number, entry: Entry): void {
-    // Most recently used last, so the oldest entry is the first to go when the cache is full.
-    this.entries.delete(channelId);
-    this.entries.set(channelId, entry);
-    if (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+  private keep(channelId: number, kept: Kept): void {
+    // Most recently used last, so the oldest channel is the first to go when the cache is full.
+    this.kept.delete(channelId);
+    this.kept.set(channelId, kept);
+    if (this.kept.size > this.maxChannels) {
+      const oldest = this.kept.keys().next().value;
+      if (oldest !== undefined) this.kept.delete(oldest);
     }
   }
 
+  /** Makes `page` the channel's current page; the one it follows stays for readers behind. */
+  private advance(channelId: number, kept: Kept | undefined, page: Page): void {
+    const earlier = kept ? [kept.current, ...kept.earlier].slice(0, EARLIER_PAGES) : [];
+    this.keep(channelId, { current: page, earlier });
+  }
+
   /**
-   * What a reader of the channel's newest page checks, read in one statement: the page's versions,
+   * What a reader of the channel's newest page checks, read in one statement: the page's counters,
    * and the `user_epoch` and `permission_epoch` that the caller's session and access depend on.
    */
-  readEpochs(channelId: number): PageReadEpochs {
-    const row = this.readerEpochs.get(channelId)!;
-    return {
-      page: { version: row.version ?? 0, epoch: row.page_epoch },
-      user: row.user_epoch,
-      permission: row.permission_epoch,
+  readEpochs(channelId: number): Promise<PageReadEpochs> {
+    const reading = this.epochReads.get(channelId);
+    if (!reading) return this.readEpochsNow(channelId);
+    // A read is under way, but it may have begun before this reader came: the reader joins the
+    // read that begins once it is done, which sees everything stored before the reader came.
+    reading.next ??= reading.read.then(settled, settled).then(() => this.readEpochsNow(channelId));
+    return reading.next;
+  }
+
+  private readEpochsNow(channelId: number): Promise<PageReadEpochs> {
+    const reading: EpochRead = { read: this.messages.readerEpochs(channelId), next: null };
+    this.epochReads.set(channelId, reading);
+    const done = () => {
+      if (this.epochReads.get(channelId) === reading && reading.next === null)
+        this.epochReads.delete(channelId);
     };
+    reading.read.then(done, done);
+    return reading.read;
   }
 
   /**
    * The JSON array of the channel's newest page, oldest message first, as bytes, for a reader on
-   * a connection. Within one turn of the event loop, while only the turn's sends have changed the
-   * page, a reader gets it as the turn began: the requests read in a turn were all in before any
-   * of its sends was stored, and the sends' events bring the readers back for the new page. So
-   * the readers of a turn agree and none sees more of its sends than another, whatever order
-   * their requests were read in. A connection that sent in the turn sees its sends.
+   * a connection: the page at `versions`, the counters the reader has just read, as the turn
+   * began while only this turn's sends have changed it (see the class).
    */
-  messagesBytes(channelId: number, connection: object, versions = this.current(channelId)): Buffer {
-    const { version, epoch } = versions;
-    const entry = this.entries.get(channelId);
-    if (entry && entry.version === version && entry.epoch === epoch) {
-      this.keep(channelId, entry);
+  async messagesBytes(channelId: number, connection: object, versions?: PageVersions): Promise<Buffer> {
+    const at = versions ?? (await this.messages.pageVersions(channelId));
+    const kept = this.kept.get(channelId);
+    const page = kept && (isAt(kept.current, at) ? kept.current : kept.earlier.find((p) => isAt(p, at)));
+    if (page) {
+      this.keep(channelId, kept);
       const start = this.turnStart.get(channelId);
-      return start && !start.senders.has(connection) ? start.bytes : entry.bytes;
+      const showsTurnSends = start !== undefined && isNewer(page, start.page);
+      return showsTurnSends && !start.senders.has(connection) ? bytesOf(start.page) : bytesOf(page);
     }
-    // Something besides this turn's sends changed the page: nobody is given the older one now.
+    const built = await this.build(channelId, at);
+    // Something besides this process's sends changed the page, or the reader is far behind: the
+    // page read now may show more than the turn's older one, which nobody is given from now on.
     this.turnStart.delete(channelId);
-    const built = entryOf(
-      version,
-      epoch,
-      this.messages.channelPage(channelId, null).map((m) => serializeMessage(m)),
+    return bytesOf(built);
+  }
+
+  /**
+   * Reads the channel's page for readers who read the counters `at`. Readers who ask while it is
+   * being read, at the same counters, share the one read.
+   */
+  private build(channelId: number, at: PageVersions): Promise<Page> {
+    const pending = this.building.get(channelId);
+    if (pending && isAt(pending.at, at)) return pending.page;
+    const page = this.read(channelId, at);
+    const entry = { at, page };
+    this.building.set(channelId, entry);
+    const done = () => {
+      if (this.building.get(channelId) === entry) this.building.delete(channelId);
+    };
+    page.then(done, done);
+    return page;
+  }
+
+  private async read(channelId: number, at: PageVersions): Promise<Page> {
+    const built = pageOf(
+      at,
+      (await this.messages.channelPage(channelId, null)).map((m) => serializeMessage(m)),
     );
-    this.keep(channelId, built);
-    return built.bytes;
-  }
-
-  /**
-   * To be called in the sending transaction right before the message is written: notes the kept
-   * page if it is current. Nothing else may write to the channel's messages until `appended`.
-   */
-  beforeAppend(channelId: number): AppendMark | null {
-    const entry = this.entries.get(channelId);
-    if (!entry) return null;
-    const { version, epoch } = this.current(channelId);
-    return entry.version === version && entry.epoch === epoch ? { channelId, entry } : null;
-  }
-
-  /**
-   * In the same transaction, right after the write: the kept page gains the new message (the
-   * channel's newest), given as its JSON text, and drops its oldest when full. It is kept under
-   * the versions that write left. Should the transaction not commit, `clear` must follow.
-   */
-  appended(mark: AppendMark | null, messageText: string, connection: object): void {
-    if (!mark || this.entries.get(mark.channelId) !== mark.entry) return;
-    const { version, epoch } = this.current(mark.channelId);
-    if (epoch !== mark.entry.epoch) {
-      this.entries.delete(mark.channelId);
-      this.turnStart.delete(mark.channelId);
-      return;
+    // The counters did not move while the page was read: it is the page at them, and may be kept.
+    const after = await this.messages.pageVersions(channelId);
+    const latest = this.kept.get(channelId);
+    if (isAt(built, after) && (!latest || isNewer(built, latest.current))) {
+      this.advance(channelId, latest, built);
     }
-    this.noteTurnStart(mark.channelId, mark.entry.bytes, connection);
-    const kept = mark.entry.messages;
-    const last = kept.length >= MESSAGE_PAGE_SIZE ? kept.slice(1) : kept.slice();
-    last.push(messageText);
-    this.keep(mark.channelId, entryOf(version, epoch, last));
+    return built;
+  }
+
+  /**
+   * To be called inside the sending transaction before the message is written: takes the
+   * channel's page version, which the transaction then holds until it ends.
+   */
+  async beforeAppend(channelId: number): Promise<AppendMark> {
+    return { channelId, before: await this.messages.lockPageVersion(channelId) };
+  }
+
+  /**
+   * In the same transaction, after the write of its messages (the channel's newest, given as
+   * their JSON texts, oldest first) and their files: once the transaction has committed, the page
+   * kept at the version read by `beforeAppend` gains the messages, drops its oldest past a full
+   * page, and is kept under the counters the write left. Nothing happens when the transaction
+   * rolls back. `connections` are those the messages were sent on.
+   */
+  async appended(
+    mark: AppendMark,
+    messageTexts: readonly string[],
+    connections: readonly object[],
+  ): Promise<void> {
+    const after = await this.messages.pageVersions(mark.channelId);
+    this.messages.afterCommit(() => this.append(mark, after, messageTexts, connections));
+  }
+
+  private append(
+    mark: AppendMark,
+    after: PageVersions,
+    messageTexts: readonly string[],
+    connections: readonly object[],
+  ): void {
+    const kept = this.kept.get(mark.channelId);
+    // No page at the version the write started from (none kept, or one kept at other counters):
+    // the next reader builds the page.
+    if (!kept || kept.current.version !== mark.before || kept.current.epoch !== after.epoch) return;
+    for (const connection of connections) this.noteTurnStart(mark.channelId, kept.current, connection);
+    const next = [...kept.current.messages, ...messageTexts];
+    this.advance(mark.channelId, kept, pageOf(after, next.slice(-MESSAGE_PAGE_SIZE)));
   }
 
   /** Keeps the page as it was before the turn's first send, and the connections that sent. */
-  private noteTurnStart(channelId: number, bytes: Buffer, connection: object): void {
+  private noteTurnStart(channelId: number, page: Page, connection: object): void {
     let start = this.turnStart.get(channelId);
     if (!start) {
-      start = { bytes, senders: new Set() };
+      start = { page, senders: new Set() };
       this.turnStart.set(channelId, start);
       if (!this.turnEndScheduled) {
         this.turnEndScheduled = true;
@@ -183,11 +253,5 @@ export class LatestPageCache {
       }
     }
     start.senders.add(connection);
-  }
-
-  /** Forgets every page: the data was replaced as a whole (a restore), or a write was rolled back. */
-  clear(): void {
-    this.turnStart.clear();
-    this.entries.clear();
   }
 }

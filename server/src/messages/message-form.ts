@@ -13,7 +13,7 @@ export interface MessageFormOptions<Plan> {
   /** The text fields the form may carry, which must come before the file. */
   fieldNames: readonly string[];
   /** Checks the fields and the caller's rights; throws to refuse. Runs before a byte of the file is kept. */
-  plan(fields: Record<string, string>, hasFile: boolean): Plan;
+  plan(fields: Record<string, string>, hasFile: boolean): Promise<Plan>;
 }
 
 /**
@@ -26,12 +26,13 @@ export async function readMessageForm<Plan, Result>(
   request: FastifyRequest,
   storage: AttachmentStorage,
   options: MessageFormOptions<Plan>,
-  commit: (plan: Plan, upload: AcceptedUpload | null) => Result,
+  commit: (plan: Plan, upload: AcceptedUpload | null) => Promise<Result>,
 ): Promise<Result> {
-  storage.refuseDeclaredOversize(request.headers["content-length"], FORM_OVERHEAD_BYTES);
+  const settings = await storage.settings();
+  storage.refuseDeclaredOversize(request.headers["content-length"], FORM_OVERHEAD_BYTES, settings);
   // The parser cuts the file at the limit and flags it; the upload rules then refuse it by name.
   const parserOptions = {
-    limits: { ...FORM_LIMITS, fileSize: storage.settings().maxUploadMb * MB },
+    limits: { ...FORM_LIMITS, fileSize: settings.maxUploadMb * MB },
     throwFileSizeLimit: false,
   };
   const parts = request.parts(parserOptions);
@@ -56,10 +57,10 @@ export async function readMessageForm<Plan, Result>(
         part.file.resume();
         continue;
       }
-      plan = options.plan(raw, true);
+      plan = await options.plan(raw, true);
       upload = await storage.accept(options.userId, part);
     }
-    return commit(plan ?? options.plan(raw, false), upload);
+    return await commit(plan ?? (await options.plan(raw, false)), upload);
   } catch (error) {
     if (upload) storage.discard(upload);
     throw error;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   account,
   community,
+  denyToEveryone,
   download,
   filesOnDisk,
   sendForm,
@@ -41,20 +42,18 @@ function sendFile(server: TestServer, c: TestCommunity, file: Parameters<typeof 
 }
 
 /** Where an attachment's stored file is on disk. */
-function storedPath(server: TestServer, attachmentId: number): string {
-  const row = server.ctx.db
-    .prepare<[number], { stored_name: string }>("SELECT stored_name FROM attachments WHERE id = ?")
-    .get(attachmentId)!;
+async function storedPath(server: TestServer, attachmentId: number): Promise<string> {
+  const row = (await server.ctx.repos.attachments.get(attachmentId))!;
   return path.join(server.dataDir, "uploads/attachments", row.stored_name);
 }
 
-function storedFile(server: TestServer, attachmentId: number): Buffer {
-  return readFileSync(storedPath(server, attachmentId));
+async function storedFile(server: TestServer, attachmentId: number): Promise<Buffer> {
+  return readFileSync(await storedPath(server, attachmentId));
 }
 
 describe("uploads and downloads", () => {
   it("stores a PNG sent with a message and serves the same bytes with its type, inline", async () => {
-    const c = community(plain);
+    const c = await community(plain);
     const sent = await sendForm(
       plain,
       c.member,
@@ -100,9 +99,9 @@ describe("uploads and downloads", () => {
     expect(listed.body.messages[0].attachment).toEqual(attachment);
 
     // A picture stored before sizes were measured is still listed, with its size unknown.
-    plain.ctx.db
-      .prepare("UPDATE attachments SET image_width = NULL, image_height = NULL WHERE id = ?")
-      .run(attachment.id);
+    await plain.database.run("UPDATE attachments SET image_width = NULL, image_height = NULL WHERE id = ?", [
+      attachment.id,
+    ]);
     const older = await plain.api(
       "GET",
       `/api/chat/channels/${c.channelId}/messages`,
@@ -114,14 +113,14 @@ describe("uploads and downloads", () => {
   });
 
   it("encrypts at rest with a fresh nonce per file, compresses text, and restores the original on download", async () => {
-    const c = community(encrypted);
+    const c = await community(encrypted);
     const upload = { name: "notes.txt", type: "text/plain", bytes: TEXT };
     const first = await sendForm(encrypted, c.member, { channelId: c.channelId, content: "a" }, upload);
     const second = await sendForm(encrypted, c.member, { channelId: c.channelId, content: "b" }, upload);
     const ids = [first.body.chatMessage.attachment.id, second.body.chatMessage.attachment.id];
     expect(first.body.chatMessage.attachment).toMatchObject({ width: null, height: null });
 
-    const [diskA, diskB] = ids.map((id) => storedFile(encrypted, id));
+    const [diskA, diskB] = await Promise.all(ids.map((id) => storedFile(encrypted, id)));
     expect(diskA!.includes(Buffer.from("line of notes"))).toBe(false);
     expect(diskA!.length).toBeLessThan(TEXT.length); // brotli made it smaller before encryption
     expect(diskA!.equals(diskB!)).toBe(false);
@@ -133,14 +132,14 @@ describe("uploads and downloads", () => {
   });
 
   it("fails a download whose encrypted file was changed on disk instead of serving altered bytes", async () => {
-    const c = community(encrypted);
+    const c = await community(encrypted);
     const sent = await sendFile(encrypted, c, {
       name: "dot.png",
       type: "image/png",
       bytes: PNG,
     });
     const { id, url } = sent.body.chatMessage.attachment;
-    const filePath = storedPath(encrypted, id);
+    const filePath = await storedPath(encrypted, id);
     const bytes = readFileSync(filePath);
     bytes[20] = bytes[20]! ^ 0xff;
     writeFileSync(filePath, bytes);
@@ -159,7 +158,7 @@ describe("uploads and downloads", () => {
     ["HTML disguised as a PNG", "cat.png", "image/png", "<!DOCTYPE html><script>alert(1)</script>"],
     ["JavaScript", "app.js", "text/javascript", "alert(document.cookie)"],
   ])("stores and serves %s as a plain download", async (_what, name, type, body) => {
-    const c = community(plain);
+    const c = await community(plain);
     const sent = await sendFile(plain, c, {
       name,
       type,
@@ -176,7 +175,7 @@ describe("uploads and downloads", () => {
   });
 
   it("keeps a non-ASCII file name for the download and never uses it on disk", async () => {
-    const c = community(plain);
+    const c = await community(plain);
     const before = filesOnDisk(plain).stored;
     const sent = await sendFile(plain, c, {
       name: "../../Résumé (final).pdf",
@@ -198,8 +197,8 @@ describe("refused uploads", () => {
     ["over the size limit", { name: "big.bin", size: 1024 * 1024 + 1 }, 413, "The limit is 1 MB"],
     ["of a blocked type", { name: "setup.EXE", size: 10 }, 415, "Files of type .exe are not allowed"],
   ])("refuses a file %s with the reason and leaves no file on disk", async (_what, file, status, text) => {
-    const c = community(plain);
-    saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 1 });
+    const c = await community(plain);
+    await saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 1 });
     try {
       const before = filesOnDisk(plain);
       const res = await sendForm(
@@ -223,13 +222,13 @@ describe("refused uploads", () => {
       );
       expect(listed.body.messages).toEqual([]);
     } finally {
-      saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 10 });
+      await saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 10 });
     }
   });
 
   it("refuses a form whose declared length is over the limit before reading its body", async () => {
-    const c = community(plain);
-    saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 1 });
+    const c = await community(plain);
+    await saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 1 });
     const before = filesOnDisk(plain);
     const boundary = "----quobble-declared";
     const request = http.request(`${plain.url}/api/chat/messages`, {
@@ -267,17 +266,13 @@ describe("refused uploads", () => {
     } finally {
       request.destroy();
       await waitFor(() => filesOnDisk(plain).temporary.length === before.temporary.length);
-      saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 10 });
+      await saveStorageSettings(plain.ctx.settings.store, { maxUploadMb: 10 });
     }
   });
 
   it("refuses a file from a member who may not attach files, before storing anything", async () => {
-    const c = community(plain);
-    plain.ctx.db
-      .prepare(
-        "UPDATE roles SET permissions = json_set(permissions, '$.attach_files', json('false')) WHERE server_id = ?",
-      )
-      .run(c.serverId);
+    const c = await community(plain);
+    await denyToEveryone(plain, c.serverId, "attach_files");
     const before = filesOnDisk(plain);
     const res = await sendFile(plain, c, { name: "a.txt", type: "text/plain", bytes: TEXT });
     expect(res.status).toBe(403);
@@ -289,41 +284,43 @@ describe("refused uploads", () => {
   });
 
   it("refuses uploads past the daily count and past the storage quota", async () => {
-    const c = community(plain);
+    const c = await community(plain);
     const small = { name: "a.txt", type: "text/plain", bytes: new TextEncoder().encode("hi") };
-    saveStorageSettings(plain.ctx.settings.store, { maxUploadsPerDay: 1 });
+    await saveStorageSettings(plain.ctx.settings.store, { maxUploadsPerDay: 1 });
     try {
       expect((await sendFile(plain, c, small)).status).toBe(200);
       const second = await sendFile(plain, c, small);
       expect(second.status).toBe(429);
       expect(second.body.message).toContain("1 uploads per day");
     } finally {
-      saveStorageSettings(plain.ctx.settings.store, { maxUploadsPerDay: 50 });
+      await saveStorageSettings(plain.ctx.settings.store, { maxUploadsPerDay: 50 });
     }
 
-    const used = plain.ctx.attachments.repo.storedBytesTotal();
-    plain.ctx.db
-      .prepare(
-        "UPDATE attachments SET stored_size = stored_size + ? WHERE id = (SELECT MAX(id) FROM attachments)",
-      )
-      .run(1024 * 1024 - used);
-    saveStorageSettings(plain.ctx.settings.store, { storageQuotaMb: 1 });
+    const { storedBytes: used } = await plain.ctx.repos.attachments.usage(
+      c.member.id,
+      new Date().toISOString(),
+    );
+    await plain.database.run(
+      "UPDATE attachments SET stored_size = stored_size + ? WHERE id = (SELECT MAX(id) FROM attachments)",
+      [1024 * 1024 - used],
+    );
+    await saveStorageSettings(plain.ctx.settings.store, { storageQuotaMb: 1 });
     try {
       const full = await sendForm(plain, c.owner, { channelId: c.channelId }, small);
       expect(full.status).toBe(507);
       expect(full.body.message).toContain("quota of 1 MB");
     } finally {
-      saveStorageSettings(plain.ctx.settings.store, { storageQuotaMb: 0 });
+      await saveStorageSettings(plain.ctx.settings.store, { storageQuotaMb: 0 });
     }
   });
 });
 
 describe("download access and expiry", () => {
   it("refuses the file to a non-member and to a signed-out request", async () => {
-    const c = community(plain);
+    const c = await community(plain);
     const sent = await sendFile(plain, c, { name: "dot.png", type: "image/png", bytes: PNG });
     const url = sent.body.chatMessage.attachment.url;
-    const outsider = account(plain, "outsider");
+    const outsider = await account(plain, "outsider");
     const refused = await download(plain, url, outsider.token);
     expect(refused.status).toBe(404);
     expect(refused.bytes.length).toBeLessThan(100);
@@ -331,7 +328,7 @@ describe("download access and expiry", () => {
   });
 
   it("deletes the file of a deleted message", async () => {
-    const c = community(plain);
+    const c = await community(plain);
     const sent = await sendFile(plain, c, { name: "a.txt", type: "text/plain", bytes: TEXT });
     const before = filesOnDisk(plain).stored.length;
     await plain.api("DELETE", `/api/chat/messages/${sent.body.chatMessage.id}`, undefined, c.member.token);
@@ -340,19 +337,20 @@ describe("download access and expiry", () => {
   });
 
   it("has the clean-up job remove expired files, keeping the record so the message shows it expired", async () => {
-    const c = community(plain);
+    const c = await community(plain);
     const sent = await sendFile(plain, c, { name: "a.txt", type: "text/plain", bytes: TEXT });
     const { id, url } = sent.body.chatMessage.attachment;
-    const storage = plain.ctx.attachments;
-    const storedName = storage.repo.get(id)!.stored_name;
-    plain.ctx.db
-      .prepare("UPDATE attachments SET expires_at = ? WHERE id = ?")
-      .run("2000-01-01T00:00:00.000Z", id);
+    const attachments = plain.ctx.repos.attachments;
+    const storedName = (await attachments.get(id))!.stored_name;
+    await plain.database.run("UPDATE attachments SET expires_at = ? WHERE id = ?", [
+      "2000-01-01T00:00:00.000Z",
+      id,
+    ]);
 
-    await storage.cleanup.runOnce();
+    await plain.ctx.attachments.cleanup.runOnce();
 
     expect(filesOnDisk(plain).stored).not.toContain(storedName);
-    expect(storage.repo.get(id)!.deleted_at).not.toBeNull();
+    expect((await attachments.get(id))!.deleted_at).not.toBeNull();
     expect((await download(plain, url, c.member.token)).status).toBe(410);
     const listed = await plain.api(
       "GET",

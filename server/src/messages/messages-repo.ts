@@ -1,5 +1,5 @@
 import type { MessageRecord } from "../../../shared/wire/message-records.js";
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 import { toAttachmentRecord } from "../storage/attachment-record.js";
 
 export interface MessageRow {
@@ -69,79 +69,171 @@ export function toMessageRecord(row: MessageRecordRow): MessageRecord {
 /** The newest messages a channel page holds. */
 export const MESSAGE_PAGE_SIZE = 100;
 
+/** The counters a kept newest page is checked against (see `LatestPageCache`). */
+export interface PageVersions {
+  /** Moves with every change of the channel's messages or their files. */
+  version: number;
+  /** Moves with every change of an author's name or picture, and with every channel deletion. */
+  epoch: number;
+}
+
+/** The page's counters and the epochs of the reader's session and access, read in one statement. */
+export interface PageReadEpochs {
+  page: PageVersions;
+  user: number;
+  permission: number;
+}
+
+const PAGE_VERSIONS = `SELECT (SELECT version FROM channel_page_versions WHERE channel_id = ?) AS version,
+  (SELECT value FROM page_epoch WHERE id = 1) AS epoch`;
+
+const READER_EPOCHS = `SELECT (SELECT version FROM channel_page_versions WHERE channel_id = ?) AS version,
+  (SELECT value FROM page_epoch WHERE id = 1) AS page_epoch,
+  (SELECT value FROM user_epoch WHERE id = 1) AS user_epoch,
+  (SELECT value FROM permission_epoch WHERE id = 1) AS permission_epoch`;
+
+/**
+ * The channel's page version, locked until the transaction ends on PostgreSQL, so that the
+ * channel's writes take turns from here on (SQLite's transactions take turns already).
+ */
+const LOCK_PAGE_VERSION = {
+  sqlite: "SELECT version FROM channel_page_versions WHERE channel_id = ?",
+  postgres: "SELECT version FROM channel_page_versions WHERE channel_id = ? FOR UPDATE",
+};
+/** The first write of a channel: its version row, made (or found made meanwhile) and locked. */
+const CREATE_PAGE_VERSION = `INSERT INTO channel_page_versions AS v (channel_id, version) VALUES (?, 0)
+  ON CONFLICT (channel_id) DO UPDATE SET version = v.version RETURNING version`;
+
 /** Messages of channels (direct conversations share the table), and the slow-mode send marks. */
 export class MessagesRepo {
-  private readonly newestPage;
-  private readonly pageBefore;
-  private readonly recordById;
-  private readonly byId;
-  private readonly insertChannel;
-  private readonly setContent;
-  private readonly remove;
-  private readonly lastSent;
-  private readonly saveLastSent;
-
-  constructor(db: Db) {
-    this.newestPage = db.prepare<[number, number], MessageRecordRow>(
-      `${MESSAGE_RECORD_SELECT} WHERE m.channel_id = ? ORDER BY m.id DESC LIMIT ?`,
-    );
-    this.pageBefore = db.prepare<[number, number, number], MessageRecordRow>(
-      `${MESSAGE_RECORD_SELECT} WHERE m.channel_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
-    );
-    this.recordById = db.prepare<[number], MessageRecordRow>(`${MESSAGE_RECORD_SELECT} WHERE m.id = ?`);
-    this.byId = db.prepare<[number], MessageRow>("SELECT * FROM messages WHERE id = ?");
-    this.insertChannel = db.prepare<[number, number, string, string]>(
-      "INSERT INTO messages (channel_id, user_id, content, created_at) VALUES (?, ?, ?, ?)",
-    );
-    this.setContent = db.prepare<[string, string, number]>(
-      "UPDATE messages SET content = ?, edited_at = ? WHERE id = ?",
-    );
-    this.remove = db.prepare<[number]>("DELETE FROM messages WHERE id = ?");
-    this.lastSent = db.prepare<[number, number], { last_sent_ms: number }>(
-      "SELECT last_sent_ms FROM channel_send_marks WHERE channel_id = ? AND user_id = ?",
-    );
-    this.saveLastSent = db.prepare<[number, number, number]>(
-      `INSERT INTO channel_send_marks (channel_id, user_id, last_sent_ms) VALUES (?, ?, ?)
-       ON CONFLICT (channel_id, user_id) DO UPDATE SET last_sent_ms = excluded.last_sent_ms`,
-    );
-  }
+  constructor(private readonly db: Database) {}
 
   /** A page of a channel, oldest first: the newest messages, or the newest before a message id. */
-  channelPage(channelId: number, beforeId: number | null, limit = MESSAGE_PAGE_SIZE): MessageRecord[] {
+  async channelPage(
+    channelId: number,
+    beforeId: number | null,
+    limit = MESSAGE_PAGE_SIZE,
+  ): Promise<MessageRecord[]> {
     const rows =
       beforeId === null
-        ? this.newestPage.all(channelId, limit)
-        : this.pageBefore.all(channelId, beforeId, limit);
+        ? await this.db.all<MessageRecordRow>(
+            `${MESSAGE_RECORD_SELECT} WHERE m.channel_id = ? ORDER BY m.id DESC LIMIT ?`,
+            [channelId, limit],
+          )
+        : await this.db.all<MessageRecordRow>(
+            `${MESSAGE_RECORD_SELECT} WHERE m.channel_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
+            [channelId, beforeId, limit],
+          );
     return rows.reverse().map(toMessageRecord);
   }
 
-  record(id: number): MessageRecord | undefined {
-    const row = this.recordById.get(id);
+  async record(id: number): Promise<MessageRecord | undefined> {
+    const row = await this.db.get<MessageRecordRow>(`${MESSAGE_RECORD_SELECT} WHERE m.id = ?`, [id]);
     return row ? toMessageRecord(row) : undefined;
   }
 
-  get(id: number): MessageRow | undefined {
-    return this.byId.get(id);
+  get(id: number): Promise<MessageRow | undefined> {
+    return this.db.get<MessageRow>("SELECT * FROM messages WHERE id = ?", [id]);
   }
 
-  createInChannel(channelId: number, userId: number, content: string, createdAt: string): number {
-    return Number(this.insertChannel.run(channelId, userId, content, createdAt).lastInsertRowid);
+  /**
+   * Stores channel messages without files, in one statement; answers their records in the order
+   * given (which is the order of their ids), each with its author's name and picture as the
+   * statement saw them.
+   */
+  async createInChannel(
+    channelId: number,
+    messages: readonly { userId: number; content: string }[],
+    createdAt: string,
+  ): Promise<MessageRecord[]> {
+    const rows = await this.db.all<{ id: number; user_id: number; username: string; avatar_url: string }>(
+      `INSERT INTO messages (channel_id, user_id, content, created_at)
+       VALUES ${messages.map(() => "(?, ?, ?, ?)").join(", ")}
+       RETURNING id, user_id, (SELECT username FROM users u WHERE u.id = messages.user_id) AS username,
+                 (SELECT avatar_url FROM users u WHERE u.id = messages.user_id) AS avatar_url`,
+      messages.flatMap((m) => [channelId, m.userId, m.content, createdAt]),
+    );
+    // Rows take their ids in the order they are given.
+    rows.sort((a, b) => a.id - b.id);
+    return rows.map((row, i) => ({
+      id: row.id,
+      user_id: row.user_id,
+      username: row.username,
+      avatar_url: row.avatar_url,
+      content: messages[i]!.content,
+      created_at: createdAt,
+      attachment: null,
+      channel_id: channelId,
+    }));
   }
 
-  updateContent(id: number, content: string, editedAt: string): void {
-    this.setContent.run(content, editedAt, id);
+  async updateContent(id: number, content: string, editedAt: string): Promise<void> {
+    await this.db.run("UPDATE messages SET content = ?, edited_at = ? WHERE id = ?", [content, editedAt, id]);
   }
 
-  delete(id: number): void {
-    this.remove.run(id);
+  async delete(id: number): Promise<void> {
+    await this.db.run("DELETE FROM messages WHERE id = ?", [id]);
   }
 
   /** When the user last sent a message in the channel (milliseconds), or null. */
-  lastSentMs(channelId: number, userId: number): number | null {
-    return this.lastSent.get(channelId, userId)?.last_sent_ms ?? null;
+  async lastSentMs(channelId: number, userId: number): Promise<number | null> {
+    const ms = await this.db.value<number>(
+      "SELECT last_sent_ms FROM channel_send_marks WHERE channel_id = ? AND user_id = ?",
+      [channelId, userId],
+    );
+    return ms ?? null;
   }
 
-  markSent(channelId: number, userId: number, atMs: number): void {
-    this.saveLastSent.run(channelId, userId, atMs);
+  /**
+   * Marks a send at `atMs` unless the user's last send in the channel came after `notAfterMs`, in
+   * one statement, so two sends at once cannot both pass. Answers whether the send was marked.
+   */
+  async markSentUnlessAfter(channelId: number, userId: number, atMs: number, notAfterMs: number) {
+    const marked = await this.db.value<number>(
+      `INSERT INTO channel_send_marks (channel_id, user_id, last_sent_ms) VALUES (?, ?, ?)
+       ON CONFLICT (channel_id, user_id) DO UPDATE SET last_sent_ms = excluded.last_sent_ms
+       WHERE channel_send_marks.last_sent_ms <= ?
+       RETURNING last_sent_ms`,
+      [channelId, userId, atMs, notAfterMs],
+    );
+    return marked !== undefined;
+  }
+
+  /** The channel's page counters now. */
+  async pageVersions(channelId: number): Promise<PageVersions> {
+    const row = (await this.db.get<{ version: number | null; epoch: number }>(PAGE_VERSIONS, [channelId]))!;
+    return { version: row.version ?? 0, epoch: row.epoch };
+  }
+
+  /** What a reader of the channel's newest page checks, in one statement. */
+  async readerEpochs(channelId: number): Promise<PageReadEpochs> {
+    const row = (await this.db.get<{
+      version: number | null;
+      page_epoch: number;
+      user_epoch: number;
+      permission_epoch: number;
+    }>(READER_EPOCHS, [channelId]))!;
+    return {
+      page: { version: row.version ?? 0, epoch: row.page_epoch },
+      user: row.user_epoch,
+      permission: row.permission_epoch,
+    };
+  }
+
+  /**
+   * Inside a transaction, before it writes to the channel's messages: the channel's page version,
+   * which no other transaction can move until this one ends. Messages stored after it therefore
+   * get their ids in the order their transactions commit.
+   */
+  async lockPageVersion(channelId: number): Promise<number> {
+    const version =
+      (await this.db.value<number>(LOCK_PAGE_VERSION, [channelId])) ??
+      (this.db.dialect === "postgres" ? await this.db.value<number>(CREATE_PAGE_VERSION, [channelId]) : 0);
+    return version ?? 0;
+  }
+
+  /** Runs `fn` once the current transaction has committed (at once outside one). */
+  afterCommit(fn: () => void): void {
+    this.db.afterCommit(fn);
   }
 }

@@ -1,6 +1,5 @@
 import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { MessageRecord } from "../../../shared/wire/message-records.js";
 import { MessageRecordSchema } from "../../../shared/wire/message-records.js";
 import { refuseIfRestricted } from "../admin/account-standing.js";
 import type { AppContext } from "../core/context.js";
@@ -8,28 +7,16 @@ import type { App } from "../core/feature.js";
 import { nowIso } from "../db/database.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { checkBody } from "../http/check-body.js";
-import { badRequest, forbidden, notFound, tooMany } from "../http/errors.js";
+import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { sendJsonBytes } from "../http/json-text-reply.js";
 import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { Id, idParams, isIdText, PathId } from "../http/route-schemas.js";
 import { requireUser, signedIn } from "../http/session-auth.js";
-import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
-import { ChannelAccessCache } from "../permissions/channel-access-cache.js";
-import { type ChannelAccess, requireChannelPermission } from "../permissions/effective-permissions.js";
 import type { PermissionKey } from "../permissions/permission-keys.js";
-import type { AcceptedUpload, AttachmentStorage } from "../storage/attachment-storage.js";
 import { registerAttachmentStorage } from "../storage/storage-routes.js";
-import { LatestPageCache, messageJson } from "./latest-page-cache.js";
 import { readMessageForm } from "./message-form.js";
-import { MessagesRepo } from "./messages-repo.js";
-import {
-  contentProblem,
-  isSlowModeExempt,
-  MAX_MESSAGE_CHARS,
-  SEND_RATE_RULE,
-  slowModeMessage,
-  slowModeWaitSeconds,
-} from "./messages-rules.js";
+import type { ChannelSend } from "./message-service.js";
+import { contentProblem, isSlowModeExempt, MAX_MESSAGE_CHARS, SEND_RATE_RULE } from "./messages-rules.js";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -45,62 +32,32 @@ type SendFields = Static<typeof SendFields>;
 
 const UpdateBody = Type.Object({ content: ContentText, messageId: Type.Optional(Id) });
 
-/** Fields of a multipart send: ids and texts only; the file part comes last. */
-
 /** Multipart fields arrive as text: the channel id becomes a number when it is one. */
 function formFields(raw: Record<string, string>): SendFields {
   const channelId = isIdText(raw.channelId ?? "") ? Number(raw.channelId) : raw.channelId;
   return checkBody(SendFields, { channelId, content: raw.content ?? "" });
 }
 
-/** A send that passed every check that does not need the file. */
-interface SendPlan {
-  userId: number;
-  /** The connection the send came on: a page read on it in the same turn must show the send. */
-  connection: object;
-  channelId: number;
-  serverId: number;
-  content: string;
-  /** The channel's slow mode for this sender (0 when none or exempt). */
-  slowModeSeconds: number;
-}
-
-/** A message stored by a send, before it is announced. */
-interface StoredSend {
-  plan: SendPlan;
-  id: number;
-  /** The message record as JSON text. */
-  text: string;
-}
-
 /** Channel messages: the page of a channel, sending (with one file), editing and deleting. */
 export function registerMessagesRoutes(app: App, ctx: AppContext): void {
-  const messages = new MessagesRepo(ctx.db);
-  const latestPages = new LatestPageCache(ctx.db, messages);
-  // Every member reads the newest page on each new message, and every send checks the sender:
-  // both ask this cache, which a change of anything that decides access empties.
-  const channelAccess = new ChannelAccessCache(ctx.db);
-  const storage: AttachmentStorage = registerAttachmentStorage(app, ctx);
-
-  function refuseIfSlowMode(plan: SendPlan, now: number): void {
-    if (plan.slowModeSeconds <= 0) return;
-    const wait = slowModeWaitSeconds(
-      messages.lastSentMs(plan.channelId, plan.userId),
-      now,
-      plan.slowModeSeconds,
-    );
-    if (wait > 0) throw tooMany(slowModeMessage(wait));
-  }
+  const { messages, latestPages } = ctx.repos;
+  const storage = registerAttachmentStorage(app, ctx);
 
   /** Permission, channel kind, text, send rate and slow mode; refuses with the first that fails. */
-  function planSend(userId: number, connection: object, fields: SendFields, hasFile: boolean): SendPlan {
+  async function planSend(
+    userId: number,
+    connection: object,
+    fields: SendFields,
+    hasFile: boolean,
+  ): Promise<ChannelSend> {
+    // Every send checks the sender: the access is kept until anything that decides it changes.
     const keys: PermissionKey[] = hasFile ? ["send_messages", "attach_files"] : ["send_messages"];
-    const access: ChannelAccess = channelAccess.require(userId, fields.channelId, ...keys);
+    const access = await ctx.access.requireKeptChannelPermission(userId, fields.channelId, keys);
     if (access.channelType !== "text") throw badRequest("Messages can only be sent in text channels.");
     const problem = contentProblem(fields.content, hasFile);
     if (problem) throw badRequest(problem);
-    ctx.rateLimiter.enforce(`message-send:${userId}`, SEND_RATE_RULE);
-    const plan: SendPlan = {
+    await ctx.rateLimiter.enforce(`message-send:${userId}`, SEND_RATE_RULE);
+    const send: ChannelSend = {
       userId,
       connection,
       channelId: access.channelId,
@@ -108,72 +65,8 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
       content: fields.content,
       slowModeSeconds: isSlowModeExempt(access.permissions) ? 0 : access.slowModeSeconds,
     };
-    refuseIfSlowMode(plan, Date.now());
-    return plan;
-  }
-
-  /**
-   * Stores the message (and its file); runs inside a transaction. The kept page gains the record
-   * as JSON text, the same text the send answers with.
-   */
-  function storeSend(plan: SendPlan, upload: AcceptedUpload | null): StoredSend {
-    const now = Date.now();
-    const createdAt = new Date(now).toISOString();
-    refuseIfSlowMode(plan, now);
-    const pageMark = latestPages.beforeAppend(plan.channelId);
-    const id = messages.createInChannel(plan.channelId, plan.userId, plan.content, createdAt);
-    if (plan.slowModeSeconds > 0) messages.markSent(plan.channelId, plan.userId, now);
-    if (upload) storage.store(upload, id, plan.userId, now);
-    // A text message's record is what was just written and its author's current row; one with
-    // a file is read back with its attachment.
-    const author = upload ? undefined : ctx.users.get(plan.userId);
-    const record: MessageRecord = author
-      ? {
-          id,
-          user_id: plan.userId,
-          username: author.username,
-          avatar_url: author.avatar_url,
-          content: plan.content,
-          created_at: createdAt,
-          attachment: null,
-          channel_id: plan.channelId,
-        }
-      : messages.record(id)!;
-    const text = messageJson(record);
-    latestPages.appended(pageMark, text, plan.connection);
-    return { plan, id, text };
-  }
-
-  /** Once the message is committed: tells the channel's viewers and notifies; answers its JSON text. */
-  function announceSend({ plan, id, text }: StoredSend): string {
-    ctx.realtime.toChannelViewers(plan.serverId, plan.channelId, {
-      type: "message-created",
-      channelId: plan.channelId,
-      serverId: plan.serverId,
-    });
-    notifyChannelMessage(ctx, {
-      id,
-      channel_id: plan.channelId,
-      user_id: plan.userId,
-      content: plan.content,
-      server_id: plan.serverId,
-    });
-    return text;
-  }
-
-  /** Stores the message in a transaction of its own, then announces it; answers its JSON text. */
-  function commitSend(plan: SendPlan, upload: AcceptedUpload | null): string {
-    const done: { stored: StoredSend | null } = { stored: null };
-    try {
-      ctx.db.transaction(() => {
-        done.stored = storeSend(plan, upload);
-      })();
-    } catch (error) {
-      // Past the store only the commit can fail, and the kept page then holds what it undid.
-      if (done.stored) latestPages.clear();
-      throw error;
-    }
-    return announceSend(done.stored!);
+    await ctx.services.messages.refuseIfSlowMode(send);
+    return send;
   }
 
   /** The reply to a send: the stored record, as the route's reply schema would write it. */
@@ -190,16 +83,16 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
         fieldNames: ["channelId", "content"],
         plan: (raw, hasFile) => planSend(userId, request.raw.socket, formFields(raw), hasFile),
       },
-      commitSend,
+      (send, upload) => ctx.services.messages.send(send, upload),
     );
   }
 
   /** The channel message with the caller's access to its channel; 404 for anything else. */
-  function channelMessage(userId: number, messageId: number) {
-    const message = messages.get(messageId);
+  async function channelMessage(userId: number, messageId: number) {
+    const message = await messages.get(messageId);
     if (!message || message.channel_id === null) throw notFound("Message not found.");
-    const access = requireChannelPermission(ctx, userId, message.channel_id);
-    return { message, access, channelId: message.channel_id };
+    const access = await ctx.access.requireChannelPermission(userId, message.channel_id);
+    return { message: { ...message, channel_id: message.channel_id }, access };
   }
 
   app.get(
@@ -215,15 +108,19 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
       // Every member asks this on each new message. The session, the access and the kept page
       // are each kept in memory until an epoch moves; the epochs are read in one statement.
       const channelId = request.params.channelId;
-      const epochs = latestPages.readEpochs(channelId);
-      const { user } = requireUser(ctx, request, epochs.user);
-      channelAccess.requireAt(epochs.permission, user.id, channelId, "read_message_history");
+      const epochs = await latestPages.readEpochs(channelId);
+      const { user } = await requireUser(ctx, request, epochs.user);
+      await ctx.access.requireKeptChannelPermission(
+        user.id,
+        channelId,
+        ["read_message_history"],
+        epochs.permission,
+      );
       if (request.query.before !== undefined) {
-        const before = request.query.before;
         return {
           ok: true as const,
           currentUserId: user.id,
-          messages: messages.channelPage(channelId, before),
+          messages: await messages.channelPage(channelId, request.query.before),
         };
       }
       // The newest page is what every member reloads on each new message: it is built once per
@@ -231,7 +128,7 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
       return sendJsonBytes(
         reply,
         `{"ok":true,"currentUserId":${user.id},"messages":`,
-        latestPages.messagesBytes(channelId, request.raw.socket, epochs.page),
+        await latestPages.messagesBytes(channelId, request.raw.socket, epochs.page),
         "}",
       );
     },
@@ -252,8 +149,8 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
       if (body && typeof body === "object" && "attachment" in body) {
         throw badRequest("Attachments must be sent as a multipart form.");
       }
-      const plan = planSend(user.id, request.raw.socket, checkBody(SendFields, body), false);
-      return sentReply(reply, commitSend(plan, null));
+      const send = await planSend(user.id, request.raw.socket, checkBody(SendFields, body), false);
+      return sentReply(reply, await ctx.services.messages.send(send, null));
     },
   );
 
@@ -271,18 +168,18 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
       const { user } = request.auth;
       const messageId = request.params.messageId;
       refuseMismatchedBodyId(request.body.messageId, messageId, "message id");
-      const { message, access, channelId } = channelMessage(user.id, messageId);
+      const { message, access } = await channelMessage(user.id, messageId);
       if (message.user_id !== user.id) throw forbidden("You can only edit your own messages.");
-      const hasFile = storage.repo.forMessage(messageId) !== undefined;
+      const hasFile = (await ctx.repos.attachments.forMessage(messageId)) !== undefined;
       const problem = contentProblem(request.body.content, hasFile);
       if (problem) throw badRequest(problem);
-      messages.updateContent(messageId, request.body.content, nowIso());
-      ctx.realtime.toChannelViewers(access.serverId, channelId, {
+      await messages.updateContent(messageId, request.body.content, nowIso());
+      ctx.realtime.toChannelViewers(access.serverId, message.channel_id, {
         type: "message-updated",
-        channelId,
+        channelId: message.channel_id,
         serverId: access.serverId,
       });
-      return { ok: true as const, chatMessage: messages.record(messageId)! };
+      return { ok: true as const, chatMessage: (await messages.record(messageId))! };
     },
   );
 
@@ -291,18 +188,11 @@ export function registerMessagesRoutes(app: App, ctx: AppContext): void {
     { preHandler: signedIn(ctx), schema: { params: MessageIdParams, response: DoneReply } },
     async (request) => {
       const { user } = request.auth;
-      const messageId = request.params.messageId;
-      const { message, access, channelId } = channelMessage(user.id, messageId);
+      const { message, access } = await channelMessage(user.id, request.params.messageId);
       if (message.user_id !== user.id && !access.permissions.manage_messages) {
         throw forbidden("You can only delete your own messages.");
       }
-      await storage.removeForMessage(messageId);
-      messages.delete(messageId);
-      ctx.realtime.toChannelViewers(access.serverId, channelId, {
-        type: "message-deleted",
-        channelId,
-        serverId: access.serverId,
-      });
+      await ctx.services.messages.delete(message, access.serverId);
       return { ok: true as const };
     },
   );

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { account, community, everyoneRoleId, recordEvents, send } from "../../test/fixtures.js";
+import {
+  account,
+  addMember,
+  community,
+  everyoneRoleId,
+  postInChannel,
+  recordEvents,
+  send,
+} from "../../test/fixtures.js";
 import { type ApiBody, startTestServer, type TestServer } from "../../test/harness.js";
 
 let server: TestServer;
@@ -16,7 +24,7 @@ const list = (channelId: number, token: string, query = "") =>
 
 describe("channel messages", () => {
   it("sends, lists oldest first, edits and deletes, telling the channel's viewers each time", async () => {
-    const c = community(server);
+    const c = await community(server);
     events.length = 0;
     const first = await send(server, c.member, c.channelId, "hello there");
     expect(first.status).toBe(200);
@@ -64,11 +72,8 @@ describe("channel messages", () => {
   });
 
   it("pages back with `before`, 100 messages at a time", async () => {
-    const c = community(server);
-    const insert = server.ctx.db.prepare(
-      "INSERT INTO messages (channel_id, user_id, content, created_at) VALUES (?, ?, ?, ?)",
-    );
-    for (let i = 1; i <= 130; i += 1) insert.run(c.channelId, c.owner.id, `m${i}`, new Date().toISOString());
+    const c = await community(server);
+    for (let i = 1; i <= 130; i += 1) await postInChannel(server, c.channelId, c.owner, `m${i}`);
 
     const newest = (await list(c.channelId, c.member.token)).body.messages as ApiBody[];
     expect(newest).toHaveLength(100);
@@ -80,12 +85,10 @@ describe("channel messages", () => {
   });
 
   it("refuses another member's edit, and their delete unless they may manage messages", async () => {
-    const c = community(server);
+    const c = await community(server);
     const mine = (await send(server, c.member, c.channelId, "mine")).body.chatMessage.id;
-    const other = account(server);
-    server.ctx.db
-      .prepare("INSERT INTO server_members (server_id, user_id, joined_at) VALUES (?, ?, ?)")
-      .run(c.serverId, other.id, new Date().toISOString());
+    const other = await account(server);
+    await addMember(server, c.serverId, other);
 
     const edit = await server.api("PATCH", `/api/chat/messages/${mine}`, { content: "hacked" }, other.token);
     expect(edit.status).toBe(403);
@@ -111,7 +114,7 @@ describe("channel messages", () => {
     ["a channel id that is not a number", { content: "hi", channelId: "7" }, 400, "channelId"],
     ["an attachment in a JSON body", { content: "hi", attachment: { name: "a.txt" } }, 400, "multipart"],
   ])("refuses %s", async (_what, { voice, ...body }: ApiBody, status, text) => {
-    const c = community(server);
+    const c = await community(server);
     const res = await server.api(
       "POST",
       "/api/chat/messages",
@@ -124,39 +127,39 @@ describe("channel messages", () => {
   });
 
   it("accepts exactly 4000 characters, counting characters rather than UTF-16 units", async () => {
-    const c = community(server);
+    const c = await community(server);
     const res = await send(server, c.member, c.channelId, "😀".repeat(4000));
     expect(res.status).toBe(200);
   });
 
   it("refuses an edit that empties a message without a file", async () => {
-    const c = community(server);
+    const c = await community(server);
     const id = (await send(server, c.member, c.channelId, "soon empty")).body.chatMessage.id;
     const res = await server.api("PATCH", `/api/chat/messages/${id}`, { content: "" }, c.member.token);
     expect(res.status).toBe(400);
   });
 
   it("hides a channel from non-members and from members who may not view it or read its history", async () => {
-    const c = community(server);
+    const c = await community(server);
     await send(server, c.member, c.channelId, "private talk");
-    const outsider = account(server, "outsider");
+    const outsider = await account(server, "outsider");
     expect((await list(c.channelId, outsider.token)).status).toBe(404);
     expect((await send(server, outsider, c.channelId, "let me in")).status).toBe(404);
     expect((await server.api("GET", `/api/chat/channels/${c.channelId}/messages`)).status).toBe(401);
 
-    const defaultRole = everyoneRoleId(server.ctx.db, c.serverId);
-    const { overrides } = server.ctx.repos;
-    await overrides.save(
+    const saved = await server.api(
+      "POST",
+      `/api/chat/servers/${c.serverId}/permission-overrides`,
       {
-        serverId: c.serverId,
         scopeType: "channel",
         scopeId: c.channelId,
         targetType: "role",
-        targetId: defaultRole,
+        targetId: await everyoneRoleId(server.database, c.serverId),
+        deny: { read_message_history: true, send_messages: true },
       },
-      {},
-      { read_message_history: true, send_messages: true },
+      c.owner.token,
     );
+    expect(saved.status).toBe(200);
     expect((await list(c.channelId, c.member.token)).status).toBe(403);
     expect((await send(server, c.member, c.channelId, "anyone?")).status).toBe(403);
     expect((await list(c.channelId, c.owner.token)).body.messages).toHaveLength(1);
@@ -165,7 +168,7 @@ describe("channel messages", () => {
 
 describe("sending limits", () => {
   it("refuses a burst past five messages in five seconds with a message that says slow down", async () => {
-    const c = community(server);
+    const c = await community(server);
     for (let i = 0; i < 5; i += 1)
       expect((await send(server, c.member, c.channelId, `m${i}`)).status).toBe(200);
     const sixth = await send(server, c.member, c.channelId, "one too many");
@@ -176,10 +179,10 @@ describe("sending limits", () => {
   });
 
   it("holds members to the channel's slow mode, but not those who moderate it", async () => {
-    const c = community(server);
+    const c = await community(server);
     // A send before the slow mode is set: what it learnt of the channel must not outlive the change.
     expect((await send(server, c.member, c.channelId, "before")).status).toBe(200);
-    server.ctx.db.prepare("UPDATE channels SET slow_mode_seconds = 30 WHERE id = ?").run(c.channelId);
+    await server.database.run("UPDATE channels SET slow_mode_seconds = 30 WHERE id = ?", [c.channelId]);
     expect((await send(server, c.member, c.channelId, "first")).status).toBe(200);
     const second = await send(server, c.member, c.channelId, "second");
     expect(second.status).toBe(429);
@@ -189,9 +192,10 @@ describe("sending limits", () => {
     expect((await send(server, c.owner, c.channelId, "owner 2")).status).toBe(200);
 
     // Once the pause has passed the member may send again.
-    server.ctx.db
-      .prepare("UPDATE channel_send_marks SET last_sent_ms = last_sent_ms - 30000 WHERE user_id = ?")
-      .run(c.member.id);
+    await server.database.run(
+      "UPDATE channel_send_marks SET last_sent_ms = last_sent_ms - 30000 WHERE user_id = ?",
+      [c.member.id],
+    );
     expect((await send(server, c.member, c.channelId, "later")).status).toBe(200);
   });
 });

@@ -1,8 +1,7 @@
 import { findMentions, normalizeMentionName } from "../../../shared/mention-match.js";
 import type { AppContext } from "../core/context.js";
-import { channelPermissions } from "../permissions/effective-permissions.js";
 import type { MessageAudienceRepo } from "./message-audience-repo.js";
-import { notify } from "./notify.js";
+import type { NotificationService } from "./notification-service.js";
 
 /** The fields of a freshly stored channel message that notifications need (as in the message record). */
 export interface StoredChannelMessage {
@@ -16,17 +15,21 @@ export interface StoredChannelMessage {
 }
 
 /** Members of the server whose username, or a role they hold there, is mentioned in the text. */
-function mentionedMembers(audience: MessageAudienceRepo, serverId: number, content: string): Set<number> {
+async function mentionedMembers(
+  audience: MessageAudienceRepo,
+  serverId: number,
+  content: string,
+): Promise<Set<number>> {
   const names = new Set(findMentions(content).map((m) => normalizeMentionName(m.name)));
   names.delete("");
   const found = new Set<number>();
   if (names.size === 0) return found;
-  for (const member of audience.memberNames(serverId)) {
+  for (const member of await audience.memberNames(serverId)) {
     if (names.has(normalizeMentionName(member.username))) found.add(member.id);
   }
-  for (const role of audience.roles(serverId)) {
+  for (const role of await audience.roles(serverId)) {
     if (!names.has(normalizeMentionName(role.name))) continue;
-    for (const userId of audience.roleHolderIds(serverId, role.id)) found.add(userId);
+    for (const userId of await audience.roleHolderIds(serverId, role.id)) found.add(userId);
   }
   return found;
 }
@@ -37,33 +40,37 @@ function mentionedMembers(audience: MessageAudienceRepo, serverId: number, conte
  * who follow all channel messages get a "channel_messages" notification otherwise; each member
  * gets at most one, and the author none. Each kind is stored only where its preference is on.
  */
-export function notifyChannelMessage(ctx: AppContext, message: StoredChannelMessage): void {
-  const audience = ctx.notifications.audience;
-  const serverId = message.server_id ?? audience.channel(message.channel_id)?.server_id;
+export async function notifyChannelMessage(
+  ctx: Pick<AppContext, "repos" | "access" | "users">,
+  notifications: NotificationService,
+  message: StoredChannelMessage,
+): Promise<void> {
+  const audience = ctx.repos.messageAudience;
+  const serverId = message.server_id ?? (await audience.channel(message.channel_id))?.server_id;
   if (serverId === undefined) return;
   const content = message.content;
-  const mentioned = mentionedMembers(audience, serverId, content);
-  const followers = new Set(audience.followerIds(serverId));
+  const mentioned = await mentionedMembers(audience, serverId, content);
+  const followers = new Set(await audience.followerIds(serverId));
   const candidates = new Set([...mentioned, ...followers]);
   candidates.delete(message.user_id);
   if (candidates.size === 0) return;
-  const channel = audience.channel(message.channel_id);
+  const channel = await audience.channel(message.channel_id);
   if (!channel) return;
-  const author = ctx.users.get(message.user_id)?.username ?? "Someone";
+  const author = (await ctx.users.get(message.user_id))?.username ?? "Someone";
 
   const text = content.trim() === "" ? "Sent a file." : content;
   const data = { server_id: channel.server_id, channel_id: message.channel_id, message_id: message.id };
   for (const userId of candidates) {
-    if (!channelPermissions(ctx.db, userId, message.channel_id)?.view_channels) continue;
+    if (!(await ctx.access.channelPermissions(userId, message.channel_id))?.view_channels) continue;
     const stored = mentioned.has(userId)
-      ? notify(ctx, userId, "mentions", {
+      ? await notifications.notify(userId, "mentions", {
           title: `${author} mentioned you in #${channel.name}`,
           body: text,
           data,
         })
       : null;
     if (!stored && followers.has(userId)) {
-      notify(ctx, userId, "channel_messages", {
+      await notifications.notify(userId, "channel_messages", {
         title: `New message in #${channel.name}`,
         body: `${author}: ${text}`,
         data,

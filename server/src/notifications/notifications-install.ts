@@ -8,7 +8,6 @@ import type { Feature } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
 import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import { requireChannelPermission } from "../permissions/effective-permissions.js";
 import {
   ChannelIdParams,
   NotificationIdParams,
@@ -21,7 +20,7 @@ const unreadReply = okReply({ unread: UnreadSummarySchema });
 
 /** Stored notifications, notification preferences, and the unread state of channels and conversations. */
 export const registerNotificationRoutes: Feature = (app, ctx) => {
-  const repos = ctx.notifications;
+  const { notifications, notificationPreferences: preferences, unread } = ctx.repos;
 
   app.get(
     "/api/notifications",
@@ -39,9 +38,9 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
       const { user } = request.auth;
       return {
         ok: true as const,
-        notifications: repos.notifications.list(user.id),
-        preferences: repos.preferences.get(user.id),
-        unread: unreadSummary(ctx, user.id, user.username),
+        notifications: await notifications.list(user.id),
+        preferences: await preferences.get(user.id),
+        unread: await unreadSummary(ctx, user.id, user.username),
       };
     },
   );
@@ -52,9 +51,9 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     async (request) => {
       const { user } = request.auth;
       const id = request.params.notificationId;
-      if (!repos.notifications.getOwn(user.id, id)) throw notFound("Notification not found.");
-      repos.notifications.markRead(user.id, id);
-      return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
+      if (!(await notifications.getOwn(user.id, id))) throw notFound("Notification not found.");
+      await notifications.markRead(user.id, id);
+      return { ok: true as const, unread: await unreadSummary(ctx, user.id, user.username) };
     },
   );
 
@@ -63,8 +62,8 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     { preHandler: signedIn(ctx), schema: { response: unreadReply } },
     async (request) => {
       const { user } = request.auth;
-      repos.notifications.markAllRead(user.id);
-      return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
+      await notifications.markAllRead(user.id);
+      return { ok: true as const, unread: await unreadSummary(ctx, user.id, user.username) };
     },
   );
 
@@ -79,7 +78,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     },
     async (request) => {
       const { user } = request.auth;
-      return { ok: true as const, preferences: repos.preferences.save(user.id, request.body) };
+      return { ok: true as const, preferences: await preferences.save(user.id, request.body) };
     },
   );
 
@@ -99,7 +98,7 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     { preHandler: signedIn(ctx), schema: { response: unreadReply } },
     async (request) => {
       const { user } = request.auth;
-      return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
+      return { ok: true as const, unread: await unreadSummary(ctx, user.id, user.username) };
     },
   );
 
@@ -109,9 +108,9 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     async (request) => {
       const { user } = request.auth;
       const channelId = request.params.channelId;
-      requireChannelPermission(ctx, user.id, channelId);
-      repos.unread.markChannelRead(user.id, channelId);
-      return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
+      await ctx.access.requireChannelPermission(user.id, channelId);
+      await unread.markChannelRead(user.id, channelId);
+      return { ok: true as const, unread: await unreadSummary(ctx, user.id, user.username) };
     },
   );
 
@@ -121,11 +120,10 @@ export const registerNotificationRoutes: Feature = (app, ctx) => {
     async (request) => {
       const { user } = request.auth;
       const partnerUserId = request.params.partnerUserId;
-      if (partnerUserId === user.id || !ctx.users.get(partnerUserId)) throw notFound("User not found.");
-      const newest = repos.unread.markDmRead(user.id, partnerUserId);
-      // The conversation's messages are read: so are the notifications that announced them.
-      if (newest !== null) repos.notifications.markDmRead(user.id, partnerUserId, newest);
-      return { ok: true as const, unread: unreadSummary(ctx, user.id, user.username) };
+      if (partnerUserId === user.id || !(await ctx.users.get(partnerUserId)))
+        throw notFound("User not found.");
+      await ctx.services.notifications.readConversation(user.id, partnerUserId);
+      return { ok: true as const, unread: await unreadSummary(ctx, user.id, user.username) };
     },
   );
 };

@@ -1,7 +1,6 @@
 import type { NotificationKind } from "../../../shared/notification-kinds.js";
 import type { NotificationRecord as WireNotificationRecord } from "../../../shared/wire/notification-records.js";
-import type { Db } from "../db/database.js";
-import { nowIso } from "../db/database.js";
+import { type Database, nowIso, type Sql } from "../db/database.js";
 
 /** How many notifications each user keeps; older ones are dropped as new ones arrive. */
 export const NOTIFICATIONS_KEPT_PER_USER = 100;
@@ -40,6 +39,16 @@ function parseData(text: string | null): Record<string, unknown> | null {
   }
 }
 
+/** Direct-message notifications from a partner up to a message id, by the ids in their data. */
+const MARK_DM_READ: Sql = {
+  sqlite: `UPDATE notifications SET read_at = ?
+    WHERE user_id = ? AND kind = 'dm_messages' AND read_at IS NULL
+      AND json_extract(data, '$.fromUserId') = ? AND json_extract(data, '$.messageId') <= ?`,
+  postgres: `UPDATE notifications SET read_at = ?
+    WHERE user_id = ? AND kind = 'dm_messages' AND read_at IS NULL
+      AND (data::jsonb ->> 'fromUserId')::bigint = ? AND (data::jsonb ->> 'messageId')::bigint <= ?`,
+};
+
 function toRecord(row: NotificationRow): NotificationRecord {
   return {
     id: row.id,
@@ -52,91 +61,92 @@ function toRecord(row: NotificationRow): NotificationRecord {
   };
 }
 
+/** The PostgreSQL advisory locks, one per user, that a user's new notifications take in turn. */
+const NOTIFICATIONS_LOCK = 7301;
+
 /** Each user's stored notifications, newest first, at most the newest 100 per user. */
 export class NotificationsRepo {
-  private readonly insertRow;
-  private readonly prune;
-  private readonly byId;
-  private readonly listRows;
-  private readonly markOne;
-  private readonly markAll;
-  private readonly markDm;
-  private readonly unread;
+  constructor(private readonly db: Database) {}
 
-  constructor(private readonly db: Db) {
-    this.insertRow = db.prepare(
+  /**
+   * Inside a transaction that adds a notification for the user: waits until no other such
+   * transaction for the same user is running (PostgreSQL; SQLite's transactions take turns
+   * already), so that its trim counts every notification stored before this one.
+   */
+  async takeTurn(userId: number): Promise<void> {
+    if (this.db.dialect === "postgres") {
+      await this.db.value("SELECT pg_advisory_xact_lock(?, ?)", [NOTIFICATIONS_LOCK, userId]);
+    }
+  }
+
+  /** Stores a notification; answers its record. */
+  async insert(input: NewNotification): Promise<NotificationRecord> {
+    const row = (await this.db.get<NotificationRow>(
       `INSERT INTO notifications (user_id, kind, title, body, data, created_at)
-       VALUES (@userId, @kind, @title, @body, @data, @now)`,
-    );
-    // Everything older than the user's 100th newest notification goes.
-    this.prune = db.prepare<[number, number, number]>(
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+      [
+        input.userId,
+        input.kind,
+        input.title,
+        input.body,
+        input.data ? JSON.stringify(input.data) : null,
+        nowIso(),
+      ],
+    ))!;
+    return toRecord(row);
+  }
+
+  /** Drops the user's notifications older than the newest `kept`. */
+  async trim(userId: number, kept = NOTIFICATIONS_KEPT_PER_USER): Promise<void> {
+    await this.db.run(
       `DELETE FROM notifications WHERE user_id = ? AND id <= (
          SELECT id FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?
        )`,
+      [userId, userId, kept],
     );
-    this.byId = db.prepare<[number], NotificationRow>("SELECT * FROM notifications WHERE id = ?");
-    this.listRows = db.prepare<[number, number], NotificationRow>(
-      "SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT ?",
-    );
-    this.markOne = db.prepare<[string, number, number]>(
-      "UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL",
-    );
-    this.markAll = db.prepare<[string, number]>(
-      "UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL",
-    );
-    this.markDm = db.prepare<{ now: string; userId: number; partnerUserId: number; upTo: number }>(
-      `UPDATE notifications SET read_at = @now
-       WHERE user_id = @userId AND kind = 'dm_messages' AND read_at IS NULL
-         AND json_extract(data, '$.fromUserId') = @partnerUserId
-         AND json_extract(data, '$.messageId') <= @upTo`,
-    );
-    this.unread = db.prepare<[number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL",
-    );
-  }
-
-  /** Stores a notification and drops the user's oldest beyond the kept number. */
-  create(input: NewNotification): NotificationRecord {
-    return this.db.transaction(() => {
-      const info = this.insertRow.run({
-        userId: input.userId,
-        kind: input.kind,
-        title: input.title,
-        body: input.body,
-        data: input.data ? JSON.stringify(input.data) : null,
-        now: nowIso(),
-      });
-      this.prune.run(input.userId, input.userId, NOTIFICATIONS_KEPT_PER_USER);
-      return toRecord(this.byId.get(Number(info.lastInsertRowid))!);
-    })();
   }
 
   /** The user's notifications, newest first. */
-  list(userId: number): NotificationRecord[] {
-    return this.listRows.all(userId, NOTIFICATIONS_KEPT_PER_USER).map(toRecord);
+  async list(userId: number): Promise<NotificationRecord[]> {
+    const rows = await this.db.all<NotificationRow>(
+      "SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT ?",
+      [userId, NOTIFICATIONS_KEPT_PER_USER],
+    );
+    return rows.map(toRecord);
   }
 
   /** The notification when it belongs to the user; someone else's reads as missing. */
-  getOwn(userId: number, id: number): NotificationRecord | null {
-    const row = this.byId.get(id);
+  async getOwn(userId: number, id: number): Promise<NotificationRecord | null> {
+    const row = await this.db.get<NotificationRow>("SELECT * FROM notifications WHERE id = ?", [id]);
     return row && row.user_id === userId ? toRecord(row) : null;
   }
 
   /** Marks one of the user's notifications read; one already read keeps its first read time. */
-  markRead(userId: number, id: number): void {
-    this.markOne.run(nowIso(), id, userId);
+  async markRead(userId: number, id: number): Promise<void> {
+    await this.db.run(
+      "UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL",
+      [nowIso(), id, userId],
+    );
   }
 
-  markAllRead(userId: number): void {
-    this.markAll.run(nowIso(), userId);
+  async markAllRead(userId: number): Promise<void> {
+    await this.db.run("UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL", [
+      nowIso(),
+      userId,
+    ]);
   }
 
   /** Marks read the user's direct-message notifications from a partner, up to a message id. */
-  markDmRead(userId: number, partnerUserId: number, upToMessageId: number): void {
-    this.markDm.run({ now: nowIso(), userId, partnerUserId, upTo: upToMessageId });
+  async markDmRead(userId: number, partnerUserId: number, upToMessageId: number): Promise<void> {
+    await this.db.run(MARK_DM_READ, [nowIso(), userId, partnerUserId, upToMessageId]);
   }
 
-  unreadCount(userId: number): number {
-    return this.unread.get(userId)?.n ?? 0;
+  async unreadCount(userId: number): Promise<number> {
+    return (
+      (await this.db.value<number>(
+        "SELECT COUNT(*) FROM notifications WHERE user_id = ? AND read_at IS NULL",
+        [userId],
+      )) ?? 0
+    );
   }
 }

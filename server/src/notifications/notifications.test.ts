@@ -28,7 +28,7 @@ function savePreferences(who: TestAccount, body: unknown) {
 
 describe("preferences", () => {
   it("starts from the defaults and keeps what was saved", async () => {
-    const user = account(server);
+    const user = await account(server);
     expect((await listOf(user)).preferences).toEqual({
       dm_messages: true,
       mentions: true,
@@ -54,7 +54,7 @@ describe("preferences", () => {
     ["a value that is not true or false", { ...NOTIFICATION_PREFERENCE_DEFAULTS, mentions: "false" }],
     ["no body", undefined],
   ])("refuses %s and keeps the saved preferences", async (_label, body) => {
-    const user = account(server);
+    const user = await account(server);
     const res = await savePreferences(user, body);
     expect(res.status).toBe(400);
     expect(res.body.ok).toBe(false);
@@ -64,10 +64,12 @@ describe("preferences", () => {
 
 describe("notify", () => {
   it("stores nothing and returns null when the kind's preference is off", async () => {
-    const user = account(server);
+    const user = await account(server);
     await savePreferences(user, { ...NOTIFICATION_PREFERENCE_DEFAULTS, dm_messages: false });
-    expect(notify(server.ctx, user.id, "dm_messages", { title: "Direct Message", body: "hi" })).toBeNull();
-    const stored = notify(server.ctx, user.id, "friend_requests", {
+    expect(
+      await notify(server.ctx, user.id, "dm_messages", { title: "Direct Message", body: "hi" }),
+    ).toBeNull();
+    const stored = await notify(server.ctx, user.id, "friend_requests", {
       title: "Friend Request",
       body: "from sam",
     });
@@ -78,11 +80,11 @@ describe("notify", () => {
   });
 
   it("keeps the newest notifications of each user, newest first", async () => {
-    const user = account(server);
-    const neighbour = account(server);
-    notify(server.ctx, neighbour.id, "moderation", { title: "neighbour's", body: "" });
+    const user = await account(server);
+    const neighbour = await account(server);
+    await notify(server.ctx, neighbour.id, "moderation", { title: "neighbour's", body: "" });
     for (let i = 1; i <= NOTIFICATIONS_KEPT_PER_USER + 5; i++) {
-      notify(server.ctx, user.id, "moderation", { title: `n${i}`, body: "" });
+      await notify(server.ctx, user.id, "moderation", { title: `n${i}`, body: "" });
     }
     const list = await listOf(user);
     expect(list.notifications).toHaveLength(NOTIFICATIONS_KEPT_PER_USER);
@@ -93,7 +95,7 @@ describe("notify", () => {
   });
 
   it("sends notification-created to the user's open socket", async () => {
-    const user = account(server);
+    const user = await account(server);
     const ws = new WebSocket(`${server.url.replace(/^http/, "ws")}/ws?token=${user.token}`, {
       origin: server.url,
     });
@@ -102,7 +104,7 @@ describe("notify", () => {
       ws.on("error", reject);
     });
     await new Promise((resolve) => ws.on("open", resolve));
-    const stored = notify(server.ctx, user.id, "calls", {
+    const stored = await notify(server.ctx, user.id, "calls", {
       title: "Incoming Call",
       body: "sam is calling you.",
     });
@@ -113,11 +115,11 @@ describe("notify", () => {
 
 describe("marking notifications read", () => {
   it("marks one of the caller's own, refuses someone else's, and marks all", async () => {
-    const user = account(server);
-    const other = account(server);
-    const a = notify(server.ctx, user.id, "moderation", { title: "a", body: "" })!;
-    notify(server.ctx, user.id, "moderation", { title: "b", body: "" });
-    const foreign = notify(server.ctx, other.id, "moderation", { title: "theirs", body: "" })!;
+    const user = await account(server);
+    const other = await account(server);
+    const a = (await notify(server.ctx, user.id, "moderation", { title: "a", body: "" }))!;
+    await notify(server.ctx, user.id, "moderation", { title: "b", body: "" });
+    const foreign = (await notify(server.ctx, other.id, "moderation", { title: "theirs", body: "" }))!;
 
     const one = await server.api("PATCH", `/api/notifications/${a.id}/read`, undefined, user.token);
     expect(one.status).toBe(200);
@@ -146,11 +148,11 @@ describe("channel message notifications", () => {
   }
 
   it("notifies mentioned members who may view the channel, and followers of all messages", async () => {
-    const owner = account(server);
-    const [named, roleHolder, follower, mutedMention, bystander, author] = Array.from({ length: 6 }, () =>
-      account(server),
+    const owner = await account(server);
+    const [named, roleHolder, follower, mutedMention, bystander, author] = await Promise.all(
+      Array.from({ length: 6 }, () => account(server)),
     );
-    const place = communityWithHiddenChannel(server, owner, [
+    const place = await communityWithHiddenChannel(server, owner, [
       named!,
       roleHolder!,
       follower!,
@@ -158,7 +160,7 @@ describe("channel message notifications", () => {
       bystander!,
       author!,
     ]);
-    grantRole(server, place.serverId, [roleHolder!, author!], [], "Moderators");
+    await grantRole(server, place.serverId, [roleHolder!, author!], [], "Moderators");
     await savePreferences(follower!, allOn);
     await savePreferences(mutedMention!, { ...allOn, mentions: false });
 
@@ -182,9 +184,9 @@ describe("channel message notifications", () => {
   });
 
   it("notifies nobody about a channel they may not view", async () => {
-    const owner = account(server);
-    const member = account(server);
-    const place = communityWithHiddenChannel(server, owner, [member]);
+    const owner = await account(server);
+    const member = await account(server);
+    const place = await communityWithHiddenChannel(server, owner, [member]);
     await savePreferences(member, allOn);
     const content = `@${member.username} in private`;
     await send(owner, place.hiddenId, content);
@@ -199,7 +201,7 @@ describe("push tokens", () => {
     ["an oversized token", { token: "x".repeat(5000) }, 400],
     ["no token", {}, 400],
   ])("answers %s", async (_label, body, status) => {
-    const user = account(server);
+    const user = await account(server);
     expect((await server.api("POST", "/api/notifications/push-tokens", body, user.token)).status).toBe(
       status,
     );

@@ -29,19 +29,19 @@ describe("channel unread counts", () => {
   let other: TestAccount;
   let place: HiddenChannelCommunity;
 
-  beforeAll(() => {
-    owner = account(server, "owner");
-    reader = account(server, "reader");
-    other = account(server, "other");
-    place = communityWithHiddenChannel(server, owner, [reader, other]);
-    grantRole(server, place.serverId, [reader], [], "Night Shift");
-    postInChannel(server, place.generalId, other, "evening all");
-    postInChannel(server, place.generalId, reader, `I am @${reader.username}, talking to myself`);
-    postInChannel(server, place.generalId, other, `@${reader.username.toUpperCase()}, are you there?`);
-    postInChannel(server, place.generalId, owner, "calling the @night shift!");
-    postInChannel(server, place.generalId, owner, `@${reader.username} see you later`);
-    postInChannel(server, place.generalId, other, `mail ${reader.username}@example.test`);
-    postInChannel(server, place.hiddenId, owner, `@${reader.username} secret`);
+  beforeAll(async () => {
+    owner = await account(server, "owner");
+    reader = await account(server, "reader");
+    other = await account(server, "other");
+    place = await communityWithHiddenChannel(server, owner, [reader, other]);
+    await grantRole(server, place.serverId, [reader], [], "Night Shift");
+    await postInChannel(server, place.generalId, other, "evening all");
+    await postInChannel(server, place.generalId, reader, `I am @${reader.username}, talking to myself`);
+    await postInChannel(server, place.generalId, other, `@${reader.username.toUpperCase()}, are you there?`);
+    await postInChannel(server, place.generalId, owner, "calling the @night shift!");
+    await postInChannel(server, place.generalId, owner, `@${reader.username} see you later`);
+    await postInChannel(server, place.generalId, other, `mail ${reader.username}@example.test`);
+    await postInChannel(server, place.hiddenId, owner, `@${reader.username} secret`);
   });
 
   it("counts others' messages, mentions by name and by held role, and leaves out a hidden channel", async () => {
@@ -66,8 +66,8 @@ describe("channel unread counts", () => {
     expect(marked.status).toBe(200);
     expect(marked.body.unread.channels).toEqual([]);
 
-    postInChannel(server, place.generalId, reader, "back again");
-    postInChannel(server, place.generalId, other, "my own message stays read");
+    await postInChannel(server, place.generalId, reader, "back again");
+    await postInChannel(server, place.generalId, other, "my own message stays read");
     expect((await unreadOf(other)).channels).toEqual([
       { channel_id: place.generalId, count: 1, mentions: 0 },
     ]);
@@ -89,7 +89,7 @@ describe("channel unread counts", () => {
   });
 
   it("refuses a channel of a server the caller is not in", async () => {
-    const stranger = account(server, "stranger");
+    const stranger = await account(server, "stranger");
     const res = await server.api(
       "POST",
       `/api/unreads/channels/${place.generalId}/read`,
@@ -117,14 +117,14 @@ describe("direct message unread counts", () => {
     );
 
   it("counts each partner's messages and clears one conversation at a time", async () => {
-    const me = account(server, "me");
-    const ann = account(server, "ann");
-    const ben = account(server, "ben");
-    sendDm(server, ann, me);
-    sendDm(server, ann, me);
-    sendDm(server, me, ann, "my reply is not unread");
-    sendDm(server, ben, me);
-    sendDm(server, ann, ben, "not my conversation");
+    const me = await account(server, "me");
+    const ann = await account(server, "ann");
+    const ben = await account(server, "ben");
+    await sendDm(server, ann, me);
+    await sendDm(server, ann, me);
+    await sendDm(server, me, ann, "my reply is not unread");
+    await sendDm(server, ben, me);
+    await sendDm(server, ann, ben, "not my conversation");
     expect(await dmCounts(me)).toEqual({ [ann.id]: 2, [ben.id]: 1 });
 
     const marked = await server.api("POST", `/api/unreads/dms/${ann.id}/read`, undefined, me.token);
@@ -133,15 +133,15 @@ describe("direct message unread counts", () => {
     // The read mark is mine alone: my message is still unread for ann.
     expect(await dmCounts(ann)).toEqual({ [me.id]: 1 });
 
-    sendDm(server, ann, me, "one more");
+    await sendDm(server, ann, me, "one more");
     expect(await dmCounts(me)).toEqual({ [ann.id]: 1, [ben.id]: 1 });
   });
 
   it("reading a conversation also reads the notifications of its messages, and only those", async () => {
-    const me = account(server, "notified");
-    const ann = account(server, "annie");
-    const ben = account(server, "benny");
-    communityWithHiddenChannel(server, me, [ann, ben]);
+    const me = await account(server, "notified");
+    const ann = await account(server, "annie");
+    const ben = await account(server, "benny");
+    await communityWithHiddenChannel(server, me, [ann, ben]);
     const dm = (from: TestAccount, to: TestAccount, content: string) =>
       server.api("POST", `/api/dm/${to.id}/messages`, { partnerUserId: to.id, content }, from.token);
     await dm(ann, me, "one");
@@ -167,7 +167,7 @@ describe("direct message unread counts", () => {
   });
 
   it("refuses to mark read a conversation with an unknown user or with oneself", async () => {
-    const me = account(server, "lonely");
+    const me = await account(server, "lonely");
     expect((await server.api("POST", "/api/unreads/dms/999999/read", undefined, me.token)).status).toBe(404);
     expect((await server.api("POST", `/api/unreads/dms/${me.id}/read`, undefined, me.token)).status).toBe(
       404,

@@ -107,6 +107,52 @@ describe("RealtimeHub", () => {
     expect(dee.sent).toEqual([]);
   });
 
+  it("lets a crowd's held frames go a thousand sockets per turn, each socket's in order", async () => {
+    const crowd = 2500;
+    const memberIds = Array.from({ length: crowd }, (_, i) => i + 1);
+    const hub = new RealtimeHub({
+      // Nobody's coming is announced here: only the two events below are sent.
+      directory: { ...directory(), serverMemberIds: async () => memberIds, serverIdsOf: async () => [] },
+    });
+    const written: string[][] = [];
+    const released: number[] = [];
+    for (const userId of memberIds) {
+      const frames: string[] = [];
+      const held: string[] = [];
+      let corked = false;
+      written.push(frames);
+      const stream = {
+        cork: () => {
+          corked = true;
+        },
+        uncork: () => {
+          corked = false;
+          released.push(userId);
+          frames.push(...held.splice(0));
+        },
+        write: (frame: Buffer) => {
+          // A frame this small has a two-byte header.
+          (corked ? held : frames).push(JSON.parse(frame.subarray(2).toString()).type);
+          return true;
+        },
+      };
+      hub.attach(new FakeSocket(), userId, { frameStream: stream });
+    }
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+    hub.toServerMembers(7, { type: "channel-created", serverId: 7 });
+    hub.toServerMembers(7, { type: "channel-layout-updated", serverId: 7 });
+    await hub.settled();
+    await nextTurn();
+    expect(released).toHaveLength(1000);
+    await nextTurn();
+    await nextTurn();
+    expect(released).toHaveLength(crowd);
+    expect(new Set(written.map((frames) => frames.join()))).toEqual(
+      new Set(["channel-created,channel-layout-updated"]),
+    );
+  });
+
   it("announces nothing once stopped, so closing sockets at shutdown touches no database", async () => {
     const hub = new RealtimeHub({ directory: directory() });
     const ben = new FakeSocket();

@@ -18,6 +18,12 @@ const SOCKET_OPEN = 1;
 
 const TEXT_FRAME = { binary: false };
 
+/**
+ * Sockets whose held frames are written in one turn of the event loop, at most: about 15 ms of
+ * system calls on loopback, so a crowd's event never holds the loop for long.
+ */
+const RELEASED_PER_TURN = 1000;
+
 /** An event encoded once and sent as the same bytes to every socket. */
 interface Frame {
   /** The event's JSON text as UTF-8. */
@@ -82,13 +88,13 @@ export interface HubDirectory {
 export interface HubOptions {
   directory: HubDirectory;
   maxBufferedBytes?: number;
-  /** Who is online across the instance; this process alone unless given. */
-  presence?: Presence;
   /**
-   * Where news of users coming and going is sent: the whole instance's sink when other processes
-   * serve it too, this hub alone otherwise.
+   * Where news of users coming and going is sent: through the sink that gathers a crowd's list
+   * events (and on to every process of the instance) when given, this hub alone otherwise.
    */
   announce?: RealtimeSink;
+  /** Who is online across the instance; this process alone unless given. */
+  presence?: Presence;
   /** Other processes serve the instance too: their members hear of this one's users as it stops. */
   otherProcesses?: boolean;
 }
@@ -135,21 +141,19 @@ export interface HubConnection {
 /**
  * Keeps this process's open realtime sockets by user and delivers events to them: its own, and
  * those the bus brings from the other processes. Presence follows the sockets: a user's first
- * socket opening and last socket closing anywhere are announced to the members of each of their
- * servers, and to their friends, whose friend lists show the online state too (a friend may share
- * no server with them, or not the one they are looking at).
+ * socket opening and last socket closing anywhere are announced to the members of
+ * each of their servers, and to their friends, whose friend lists show the online state too
+ * (a friend may share no server with them, or not the one they are looking at).
  */
 export class RealtimeHub implements RealtimeSink {
   private readonly byUser = new Map<number, Set<HubConnection>>();
   private readonly maxBufferedBytes: number;
   private readonly directory: HubDirectory;
-  private readonly presence: Presence;
   private readonly announce: RealtimeSink;
+  private readonly presence: Presence;
   private readonly otherProcesses: boolean;
+  private readonly presenceListeners: ((serverId: number) => void)[] = [];
   private stopping = false;
-  /** Events handed to the hub by type, and frames written to sockets: read by the metrics. */
-  readonly published = new Map<string, number>();
-  private deliveredFrames = 0;
   /**
    * Events whose recipients are still being looked up, in the order they were sent: each goes
    * out once its own lookup and every earlier event's are done, so events keep their order.
@@ -161,14 +165,25 @@ export class RealtimeHub implements RealtimeSink {
   /** Streams holding frames back until the end of this turn of the event loop. */
   private readonly corked = new Set<CorkableStream>();
   private uncorkScheduled = false;
+  /** Events handed to the hub by type, and frames written to sockets: read by the metrics. */
+  readonly published = new Map<string, number>();
+  private deliveredFrames = 0;
 
   constructor(options: HubOptions) {
     this.directory = options.directory;
     this.maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
-    this.presence = options.presence ?? new LocalPresence();
     this.announce = options.announce ?? this;
+    this.presence = options.presence ?? new LocalPresence();
     this.otherProcesses = options.otherProcesses ?? false;
     this.presence.onChange((userId) => this.announcePresence(userId));
+  }
+
+  /**
+   * Hears of each "presence-changed" the hub is given for a server's members, before it goes
+   * out: whoever reloads on it then finds the change.
+   */
+  onPresenceChanged(listener: (serverId: number) => void): void {
+    this.presenceListeners.push(listener);
   }
 
   /** Registers a freshly opened socket of an authenticated user. */
@@ -277,6 +292,11 @@ export class RealtimeHub implements RealtimeSink {
   /** Hands a delivery, whose event is encoded already, to the sockets of this process it is for. */
   deliver(delivery: Delivery): void {
     const { target, payload, eventType } = delivery;
+    if (target.to === "server-members" && eventType === "presence-changed") {
+      // Gathered news may come due while the server stops: nobody is left to tell.
+      if (this.stopping) return;
+      for (const listener of this.presenceListeners) listener(target.serverId);
+    }
     if (eventType !== null) this.published.set(eventType, (this.published.get(eventType) ?? 0) + 1);
     const frame = payload === null ? null : frameOf(payload);
     if (frame === null) {
@@ -434,12 +454,23 @@ export class RealtimeHub implements RealtimeSink {
     this.corked.add(stream);
     if (this.uncorkScheduled) return;
     this.uncorkScheduled = true;
-    setImmediate(() => {
-      this.uncorkScheduled = false;
-      const streams = [...this.corked];
-      this.corked.clear();
-      for (const held of streams) held.uncork();
-    });
+    setImmediate(() => this.releaseWrites());
+  }
+
+  /**
+   * Lets the held streams write, the longest held first, a slice per turn: an event to a crowd
+   * is a system call per socket, and between slices the loop serves everything else.
+   */
+  private releaseWrites(): void {
+    let released = 0;
+    for (const held of this.corked) {
+      if (released++ === RELEASED_PER_TURN) break;
+      // A stream held again while it waits stays in its place, with its frames in order.
+      this.corked.delete(held);
+      held.uncork();
+    }
+    if (this.corked.size > 0) setImmediate(() => this.releaseWrites());
+    else this.uncorkScheduled = false;
   }
 
   private announcePresence(userId: number): void {

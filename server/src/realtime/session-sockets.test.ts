@@ -142,9 +142,10 @@ describe("ending sessions", () => {
     const user = await account();
     const token = await user.session();
     const expiresAt = Date.now() + 800;
-    server.ctx.db
-      .prepare("UPDATE sessions SET expires_at = ? WHERE user_id = ?")
-      .run(new Date(expiresAt).toISOString(), user.id);
+    await server.database.run("UPDATE sessions SET expires_at = ? WHERE user_id = ?", [
+      new Date(expiresAt).toISOString(),
+      user.id,
+    ]);
     // A second socket of the session that closes early must not stop the watch over the first.
     const socket = await openSocket({ token });
     const early = await openSocket({ token });
@@ -160,14 +161,15 @@ describe("ending sessions", () => {
     const user = await account();
     const token = await user.session();
     const setExpiry = (at: number) =>
-      server.ctx.db
-        .prepare("UPDATE sessions SET expires_at = ? WHERE user_id = ?")
-        .run(new Date(at).toISOString(), user.id);
+      server.database.run("UPDATE sessions SET expires_at = ? WHERE user_id = ?", [
+        new Date(at).toISOString(),
+        user.id,
+      ]);
     const firstExpiry = Date.now() + 300;
-    setExpiry(firstExpiry);
+    await setExpiry(firstExpiry);
     const socket = await openSocket({ token });
     // Using the session moves its expiry forward, as every request does after a minute.
-    setExpiry(Date.now() + 60_000);
+    await setExpiry(Date.now() + 60_000);
     await new Promise((resolve) => setTimeout(resolve, firstExpiry - Date.now() + 300));
     await stillOpen(socket);
     socket.ws.close();

@@ -1,4 +1,5 @@
 import type { AttachmentStorage } from "./attachment-storage.js";
+import type { AttachmentsRepo } from "./attachments-repo.js";
 
 const BATCH = 200;
 /** Temporary upload files older than this belong to uploads that never finished. */
@@ -16,24 +17,25 @@ export interface AttachmentCleanupSummary {
  */
 export async function removeExpiredAttachments(
   storage: AttachmentStorage,
+  repo: AttachmentsRepo,
   now = new Date(),
 ): Promise<AttachmentCleanupSummary> {
   const summary: AttachmentCleanupSummary = { expired: 0, orphaned: 0, temporary: 0 };
   const nowIso = now.toISOString();
   for (;;) {
-    const rows = storage.repo.listExpired(nowIso, BATCH);
+    const rows = await repo.listExpired(nowIso, BATCH);
     for (const row of rows) {
       await storage.files.remove(row.stored_name);
-      storage.repo.markFileDeleted(row.id, nowIso);
+      await repo.markFileDeleted(row.id, nowIso);
       summary.expired += 1;
     }
     if (rows.length < BATCH) break;
   }
   for (;;) {
-    const rows = storage.repo.listOrphaned(BATCH);
+    const rows = await repo.listOrphaned(BATCH);
     for (const row of rows) {
       await storage.files.remove(row.stored_name);
-      storage.repo.delete(row.id);
+      await repo.delete(row.id);
       summary.orphaned += 1;
     }
     if (rows.length < BATCH) break;

@@ -3,11 +3,11 @@ import type { PictureSize } from "../../../shared/picture-size.js";
 import type { AppContext } from "../core/context.js";
 import { HttpError } from "../http/errors.js";
 import { AttachmentFiles, type PreparedFile } from "./attachment-files.js";
-import { type AttachmentRow, AttachmentsRepo, type AttachmentWithMessage } from "./attachments-repo.js";
+import type { AttachmentRow, AttachmentWithMessage } from "./attachments-repo.js";
 import { CleanupJob } from "./cleanup-job.js";
 import { isWorthCompressing, storedContentType } from "./content-types.js";
 import { measurePicture } from "./picture-dimensions.js";
-import { readStorageSettings, type StorageSettings } from "./storage-settings.js";
+import { readStorageSettings, STORAGE_LIMITS, type StorageSettings } from "./storage-settings.js";
 import {
   checkDailyCount,
   checkDeclaredFormSize,
@@ -34,7 +34,7 @@ export type AttachmentAccessRule = (
   ctx: AppContext,
   userId: number,
   place: MessagePlace,
-) => boolean | null | Promise<boolean | null>;
+) => Promise<boolean | null>;
 
 /** A file part of a multipart request, as @fastify/multipart hands it over. */
 export interface IncomingFile {
@@ -52,6 +52,11 @@ export interface AcceptedUpload {
   picture: PictureSize;
 }
 
+/** An accepted upload whose file is in the attachments folder, its row not stored yet. */
+export interface PlacedUpload extends AcceptedUpload {
+  storedName: string;
+}
+
 const REFUSAL_STATUS: Record<UploadRefusal["rule"], number> = {
   "blocked-extension": 415,
   "too-large": 413,
@@ -63,23 +68,30 @@ function refuse(refusal: UploadRefusal): HttpError {
   return new HttpError(REFUSAL_STATUS[refusal.rule], refusal.message);
 }
 
-/** Attachment files, their rows, the upload rules and the clean-up job of one server. */
+/**
+ * Attachment files, the upload rules and the clean-up job of one server. A stored upload's file is
+ * moved into place before the transaction that stores its row (`placeFile`, then `storeRow`
+ * inside the transaction), and removed again should that transaction fail (`removePlaced`).
+ */
 export class AttachmentStorage {
   readonly files: AttachmentFiles;
-  readonly repo: AttachmentsRepo;
   readonly cleanup: CleanupJob;
   private readonly accessRules: AttachmentAccessRule[] = [];
 
   constructor(private readonly ctx: AppContext) {
     this.files = new AttachmentFiles(ctx.config.dataDir, ctx.config.attachmentEncryptionKey);
-    this.repo = new AttachmentsRepo(ctx.db);
     this.cleanup = new CleanupJob({
-      intervalMs: () => this.settings().cleanupIntervalMinutes * 60_000,
+      intervalMs: async () => (await this.settings()).cleanupIntervalMinutes * 60_000,
+      fallbackIntervalMs: STORAGE_LIMITS.cleanupIntervalMinutes.fallback * 60_000,
     });
   }
 
-  settings(): StorageSettings {
+  settings(): Promise<StorageSettings> {
     return readStorageSettings(this.ctx.settings.store);
+  }
+
+  private get repo() {
+    return this.ctx.repos.attachments;
   }
 
   /** Adds a rule for who may read message files; the first rule with an answer decides. */
@@ -96,8 +108,9 @@ export class AttachmentStorage {
     return false;
   }
 
-  private uploadsToday(userId: number, now: number): number {
-    return this.repo.countUploadsSince(userId, new Date(now - DAY_MS).toISOString());
+  /** The user's uploads of the last day and the bytes kept, as the limits count them. */
+  private usage(userId: number, now: number) {
+    return this.repo.usage(userId, new Date(now - DAY_MS).toISOString());
   }
 
   /**
@@ -107,12 +120,12 @@ export class AttachmentStorage {
    * failure nothing is left on disk.
    */
   async accept(userId: number, incoming: IncomingFile, now = Date.now()): Promise<AcceptedUpload> {
-    const settings = this.settings();
+    const settings = await this.settings();
     const originalFilename = cleanOriginalFilename(incoming.filename);
     const facts = {
       filename: originalFilename,
       size: null,
-      uploadsToday: this.uploadsToday(userId, now),
+      uploadsToday: (await this.usage(userId, now)).uploadsSince,
       storedBytes: 0,
     };
     const early = checkUpload(facts, settings);
@@ -124,7 +137,8 @@ export class AttachmentStorage {
     try {
       // The parser stops counting at the limit; the flag says the file did not fit.
       const size = incoming.file.truncated ? Number.MAX_SAFE_INTEGER : received.size;
-      const late = checkUpload({ ...facts, size, storedBytes: this.repo.storedBytesTotal() }, settings);
+      const { storedBytes } = await this.usage(userId, now);
+      const late = checkUpload({ ...facts, size, storedBytes }, settings);
       if (late) throw refuse(late);
     } catch (error) {
       this.files.discard(received.tmpPath);
@@ -147,10 +161,14 @@ export class AttachmentStorage {
    * Refuses a form, before a byte of it is read, whose declared length (the Content-Length
    * header, when sent) cannot hold a file within the limit next to `overheadBytes` of other parts.
    */
-  refuseDeclaredOversize(contentLength: string | undefined, overheadBytes: number): void {
+  refuseDeclaredOversize(
+    contentLength: string | undefined,
+    overheadBytes: number,
+    settings: StorageSettings,
+  ): void {
     const formBytes =
       contentLength !== undefined && /^\d+$/.test(contentLength) ? Number(contentLength) : null;
-    const refusal = checkDeclaredFormSize(formBytes, overheadBytes, this.settings());
+    const refusal = checkDeclaredFormSize(formBytes, overheadBytes, settings);
     if (refusal) throw refuse(refusal);
   }
 
@@ -159,52 +177,71 @@ export class AttachmentStorage {
     this.files.discard(upload.prepared.tmpPath);
   }
 
-  /**
-   * Stores an accepted upload for a message: checks the daily count and the quota once more
-   * (other uploads may have finished meanwhile), moves the file into place and adds its row.
-   * Synchronous, so that inside a database transaction nothing else can interleave; on failure
-   * the file is removed again and the error is rethrown.
-   */
-  store(upload: AcceptedUpload, messageId: number, userId: number, now = Date.now()): AttachmentRow {
-    const settings = this.settings();
-    const refusal =
-      checkDailyCount(this.uploadsToday(userId, now), settings) ??
-      checkQuota(this.repo.storedBytesTotal(), upload.prepared.storedSize, settings);
-    if (refusal) throw refuse(refusal);
-    const storedName = this.files.commit(upload.prepared);
-    try {
-      return this.repo.create({
-        messageId,
-        userId,
-        storedName,
-        originalFilename: upload.originalFilename,
-        mimeType: upload.mimeType,
-        originalSize: upload.prepared.originalSize,
-        storedSize: upload.prepared.storedSize,
-        compression: upload.prepared.compression,
-        isEncrypted: upload.prepared.isEncrypted,
-        imageWidth: upload.picture.width,
-        imageHeight: upload.picture.height,
-        createdAt: new Date(now).toISOString(),
-        expiresAt: new Date(now + settings.expireDays * DAY_MS).toISOString(),
-      });
-    } catch (error) {
-      this.files.discard(this.files.pathOf(storedName));
-      throw error;
-    }
+  /** Moves an accepted upload's file into the attachments folder under a new random name. */
+  placeFile(upload: AcceptedUpload): PlacedUpload {
+    return { ...upload, storedName: this.files.commit(upload.prepared) };
   }
 
-  /** Removes a message's file and row (the message is being deleted). */
-  async removeForMessage(messageId: number): Promise<void> {
-    const row = this.repo.forMessage(messageId);
-    if (!row) return;
-    this.repo.delete(row.id);
-    await this.files.remove(row.stored_name);
+  /** Removes the file of a placed upload whose row was not stored. */
+  removePlaced(upload: PlacedUpload): void {
+    this.files.discard(this.files.pathOf(upload.storedName));
+  }
+
+  /**
+   * Inside the transaction that will store the upload, before its message is written: checks the
+   * daily count and the quota once more, counting every upload stored before this one. Uploads
+   * take turns from here until their transactions end, so two at once cannot both pass on the
+   * same room. Refuses with the rule's status.
+   */
+  async checkLimitsInTurn(upload: PlacedUpload, userId: number, now: number): Promise<void> {
+    const settings = await this.settings();
+    await this.repo.takeUploadTurn();
+    const usage = await this.usage(userId, now);
+    const refusal =
+      checkDailyCount(usage.uploadsSince, settings) ??
+      checkQuota(usage.storedBytes, upload.prepared.storedSize, settings);
+    if (refusal) throw refuse(refusal);
+  }
+
+  /** In the same transaction, once the message is written: stores the upload's row. */
+  async storeRow(
+    upload: PlacedUpload,
+    messageId: number,
+    userId: number,
+    now: number,
+  ): Promise<AttachmentRow> {
+    const settings = await this.settings();
+    return this.repo.create({
+      messageId,
+      userId,
+      storedName: upload.storedName,
+      originalFilename: upload.originalFilename,
+      mimeType: upload.mimeType,
+      originalSize: upload.prepared.originalSize,
+      storedSize: upload.prepared.storedSize,
+      compression: upload.prepared.compression,
+      isEncrypted: upload.prepared.isEncrypted,
+      imageWidth: upload.picture.width,
+      imageHeight: upload.picture.height,
+      createdAt: new Date(now).toISOString(),
+      expiresAt: new Date(now + settings.expireDays * DAY_MS).toISOString(),
+    });
+  }
+
+  /**
+   * Inside the transaction that deletes a message: removes its attachment's row; answers the
+   * stored file's name, to be removed once the transaction has committed.
+   */
+  async forgetForMessage(messageId: number): Promise<string | null> {
+    const row = await this.repo.forMessage(messageId);
+    if (!row) return null;
+    await this.repo.delete(row.id);
+    return row.stored_name;
   }
 
   /** The attachment with its message, when the user may read it; undefined otherwise. */
   async readable(userId: number, attachmentId: number): Promise<AttachmentWithMessage | undefined> {
-    const row = this.repo.getWithMessage(attachmentId);
+    const row = await this.repo.getWithMessage(attachmentId);
     if (!row || !(await this.mayRead(userId, row))) return undefined;
     return row;
   }

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.js";
+import type { Database } from "../db/database.js";
 
 export interface AttachmentRow {
   id: number;
@@ -41,93 +41,104 @@ export interface AttachmentWithMessage extends AttachmentRow {
   dm_high_user_id: number | null;
 }
 
+/** What the upload limits are checked against. */
+export interface UploadUsage {
+  /** Uploads of the user after the given time. */
+  uploadsSince: number;
+  /** Bytes on disk of every attachment whose file is still kept. */
+  storedBytes: number;
+}
+
+/** The PostgreSQL advisory lock that uploads take in turn before checking the limits and storing. */
+const UPLOAD_LIMITS_LOCK = 7302;
+
 /** Attachment rows: one file per message, plus the counts the upload limits need. */
 export class AttachmentsRepo {
-  private readonly insert;
-  private readonly byId;
-  private readonly withMessage;
-  private readonly byMessage;
-  private readonly uploadsSince;
-  private readonly storedBytes;
-  private readonly expired;
-  private readonly orphaned;
-  private readonly markDeleted;
-  private readonly removeRow;
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare(
+  create(row: NewAttachment): Promise<AttachmentRow> {
+    return this.db.get<AttachmentRow>(
       `INSERT INTO attachments (message_id, user_id, stored_name, original_filename, mime_type, original_size,
          stored_size, compression, is_encrypted, image_width, image_height, created_at, expires_at)
-       VALUES (@messageId, @userId, @storedName, @originalFilename, @mimeType, @originalSize,
-         @storedSize, @compression, @isEncrypted, @imageWidth, @imageHeight, @createdAt, @expiresAt)`,
-    );
-    this.byId = db.prepare<[number], AttachmentRow>("SELECT * FROM attachments WHERE id = ?");
-    this.withMessage = db.prepare<[number], AttachmentWithMessage>(
-      `SELECT a.*, m.channel_id, m.dm_low_user_id, m.dm_high_user_id
-       FROM attachments a JOIN messages m ON m.id = a.message_id WHERE a.id = ?`,
-    );
-    this.byMessage = db.prepare<[number], AttachmentRow>("SELECT * FROM attachments WHERE message_id = ?");
-    this.uploadsSince = db.prepare<[number, string], { n: number }>(
-      "SELECT COUNT(*) AS n FROM attachments WHERE user_id = ? AND created_at > ?",
-    );
-    this.storedBytes = db.prepare<[], { bytes: number }>(
-      "SELECT IFNULL(SUM(stored_size), 0) AS bytes FROM attachments WHERE deleted_at IS NULL",
-    );
-    this.expired = db.prepare<[string, number], AttachmentRow>(
-      `SELECT * FROM attachments WHERE deleted_at IS NULL AND expires_at IS NOT NULL AND expires_at <= ?
-       ORDER BY expires_at LIMIT ?`,
-    );
-    this.orphaned = db.prepare<[number], AttachmentRow>(
-      "SELECT * FROM attachments WHERE message_id IS NULL ORDER BY id LIMIT ?",
-    );
-    this.markDeleted = db.prepare<[string, number]>("UPDATE attachments SET deleted_at = ? WHERE id = ?");
-    this.removeRow = db.prepare<[number]>("DELETE FROM attachments WHERE id = ?");
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      [
+        row.messageId,
+        row.userId,
+        row.storedName,
+        row.originalFilename,
+        row.mimeType,
+        row.originalSize,
+        row.storedSize,
+        row.compression,
+        row.isEncrypted ? 1 : 0,
+        row.imageWidth,
+        row.imageHeight,
+        row.createdAt,
+        row.expiresAt,
+      ],
+    ) as Promise<AttachmentRow>;
   }
 
-  create(row: NewAttachment): AttachmentRow {
-    const info = this.insert.run({ ...row, isEncrypted: row.isEncrypted ? 1 : 0 });
-    return this.byId.get(Number(info.lastInsertRowid))!;
-  }
-
-  get(id: number): AttachmentRow | undefined {
-    return this.byId.get(id);
+  get(id: number): Promise<AttachmentRow | undefined> {
+    return this.db.get<AttachmentRow>("SELECT * FROM attachments WHERE id = ?", [id]);
   }
 
   /** The attachment with its message's place; undefined when either is gone. */
-  getWithMessage(id: number): AttachmentWithMessage | undefined {
-    return this.withMessage.get(id);
+  getWithMessage(id: number): Promise<AttachmentWithMessage | undefined> {
+    return this.db.get<AttachmentWithMessage>(
+      `SELECT a.*, m.channel_id, m.dm_low_user_id, m.dm_high_user_id
+       FROM attachments a JOIN messages m ON m.id = a.message_id WHERE a.id = ?`,
+      [id],
+    );
   }
 
-  forMessage(messageId: number): AttachmentRow | undefined {
-    return this.byMessage.get(messageId);
+  forMessage(messageId: number): Promise<AttachmentRow | undefined> {
+    return this.db.get<AttachmentRow>("SELECT * FROM attachments WHERE message_id = ?", [messageId]);
   }
 
-  /** Uploads the user made after the given time. */
-  countUploadsSince(userId: number, sinceIso: string): number {
-    return this.uploadsSince.get(userId, sinceIso)?.n ?? 0;
+  /**
+   * Inside a transaction that is about to store an upload: waits until no other such transaction
+   * is running (PostgreSQL; SQLite's transactions take turns already), so that the usage read
+   * next counts every upload stored before this one.
+   */
+  async takeUploadTurn(): Promise<void> {
+    if (this.db.dialect === "postgres")
+      await this.db.value("SELECT pg_advisory_xact_lock(?)", [UPLOAD_LIMITS_LOCK]);
   }
 
-  /** Bytes on disk of every attachment whose file is still kept. */
-  storedBytesTotal(): number {
-    return this.storedBytes.get()?.bytes ?? 0;
+  /** The user's uploads after a time and the bytes every kept file takes, in one statement. */
+  async usage(userId: number, sinceIso: string): Promise<UploadUsage> {
+    const row = (await this.db.get<{ uploads: number; bytes: number }>(
+      `SELECT (SELECT COUNT(*) FROM attachments WHERE user_id = ? AND created_at > ?) AS uploads,
+              (SELECT COALESCE(SUM(stored_size), 0) FROM attachments WHERE deleted_at IS NULL) AS bytes`,
+      [userId, sinceIso],
+    ))!;
+    return { uploadsSince: row.uploads, storedBytes: row.bytes };
   }
 
   /** Attachments past their expiry whose file is still kept, oldest first. */
-  listExpired(nowIso: string, limit: number): AttachmentRow[] {
-    return this.expired.all(nowIso, limit);
+  listExpired(nowIso: string, limit: number): Promise<AttachmentRow[]> {
+    return this.db.all<AttachmentRow>(
+      `SELECT * FROM attachments WHERE deleted_at IS NULL AND expires_at IS NOT NULL AND expires_at <= ?
+       ORDER BY expires_at LIMIT ?`,
+      [nowIso, limit],
+    );
   }
 
   /** Attachments whose message was deleted. */
-  listOrphaned(limit: number): AttachmentRow[] {
-    return this.orphaned.all(limit);
+  listOrphaned(limit: number): Promise<AttachmentRow[]> {
+    return this.db.all<AttachmentRow>(
+      "SELECT * FROM attachments WHERE message_id IS NULL ORDER BY id LIMIT ?",
+      [limit],
+    );
   }
 
   /** Records that the file is gone; the row stays so its message still shows the expired file. */
-  markFileDeleted(id: number, atIso: string): void {
-    this.markDeleted.run(atIso, id);
+  async markFileDeleted(id: number, atIso: string): Promise<void> {
+    await this.db.run("UPDATE attachments SET deleted_at = ? WHERE id = ?", [atIso, id]);
   }
 
-  delete(id: number): void {
-    this.removeRow.run(id);
+  async delete(id: number): Promise<void> {
+    await this.db.run("DELETE FROM attachments WHERE id = ?", [id]);
   }
 }

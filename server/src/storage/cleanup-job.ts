@@ -6,7 +6,9 @@ export interface CleanupTask {
 
 export interface CleanupJobOptions {
   /** The pause between runs, read again before each run so a changed setting applies. */
-  intervalMs: () => number;
+  intervalMs: () => number | Promise<number>;
+  /** The pause when reading it fails. */
+  fallbackIntervalMs?: number;
   onError?: (task: string, error: unknown) => void;
 }
 
@@ -59,10 +61,20 @@ export class CleanupJob {
 
   private schedule(): void {
     if (this.stopped) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.runOnce().then(() => this.schedule());
-    }, this.options.intervalMs());
-    this.timer.unref();
+    void (async () => {
+      let pause: number;
+      try {
+        pause = await this.options.intervalMs();
+      } catch (error) {
+        this.options.onError?.("schedule", error);
+        pause = this.options.fallbackIntervalMs ?? 60 * 60_000;
+      }
+      if (this.stopped || this.timer !== null) return;
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        void this.runOnce().then(() => this.schedule());
+      }, pause);
+      this.timer.unref();
+    })();
   }
 }

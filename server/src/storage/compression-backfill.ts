@@ -39,10 +39,10 @@ export async function compressStoredAttachments(
   };
   const atIso = now.toISOString();
   try {
-    for (const row of repo.compressionCandidates(Math.min(Math.max(limit, 1), MAX_BATCH))) {
+    for (const row of await repo.compressionCandidates(Math.min(Math.max(limit, 1), MAX_BATCH))) {
       summary.scanned += 1;
       if (row.original_size === 0 || !isWorthCompressing(row.mime_type)) {
-        repo.markCompressionChecked(row.id, atIso);
+        await repo.markCompressionChecked(row.id, atIso);
         summary.skipped += 1;
         continue;
       }
@@ -54,12 +54,12 @@ export async function compressStoredAttachments(
         const prepared = await storage.files.prepare(received, { tryCompression: true });
         if (prepared.compression !== "brotli" || prepared.storedSize >= row.stored_size) {
           storage.files.discard(prepared.tmpPath);
-          repo.markCompressionChecked(row.id, atIso);
+          await repo.markCompressionChecked(row.id, atIso);
           summary.skipped += 1;
           continue;
         }
         const newName = storage.files.commit(prepared);
-        if (!repo.useCompressedFile(row.id, row.stored_name, newName, prepared.storedSize, atIso)) {
+        if (!(await repo.useCompressedFile(row.id, row.stored_name, newName, prepared.storedSize, atIso))) {
           await storage.files.remove(newName);
           summary.skipped += 1;
           continue;
@@ -69,7 +69,7 @@ export async function compressStoredAttachments(
         summary.bytesSaved += row.stored_size - prepared.storedSize;
       } catch {
         // A missing or damaged file stays as it is; it is not tried again.
-        repo.markCompressionChecked(row.id, atIso);
+        await repo.markCompressionChecked(row.id, atIso);
         summary.failed += 1;
       }
     }

@@ -3,7 +3,6 @@ import type { App } from "../core/feature.js";
 import { HttpError, notFound } from "../http/errors.js";
 import { idParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";
-import { channelPermissions } from "../permissions/effective-permissions.js";
 import { removeExpiredAttachments } from "./attachment-cleanup.js";
 import { AttachmentFileError } from "./attachment-files.js";
 import type { AttachmentAccessRule, AttachmentStorage } from "./attachment-storage.js";
@@ -16,9 +15,9 @@ const AttachmentParams = idParams("attachmentId");
 const DOWNLOAD_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
 
 /** Files of channel messages: whoever may read the channel's history. */
-const channelMessageRule: AttachmentAccessRule = (ctx, userId, place) => {
+const channelMessageRule: AttachmentAccessRule = async (ctx, userId, place) => {
   if (place.channel_id === null) return null;
-  const set = channelPermissions(ctx.db, userId, place.channel_id);
+  const set = await ctx.access.channelPermissions(userId, place.channel_id);
   return set?.view_channels === true && set.read_message_history === true;
 };
 
@@ -31,7 +30,10 @@ const gone = (message: string) => new HttpError(410, message);
 export function registerAttachmentStorage(app: App, ctx: AppContext): AttachmentStorage {
   const storage = ctx.attachments;
   storage.addAccessRule(channelMessageRule);
-  storage.cleanup.add({ name: "expired attachments", run: (now) => removeExpiredAttachments(storage, now) });
+  storage.cleanup.add({
+    name: "expired attachments",
+    run: (now) => removeExpiredAttachments(storage, ctx.repos.attachments, now),
+  });
   storage.cleanup.start();
   app.addHook("onClose", async () => {
     await storage.cleanup.stop();

@@ -1,6 +1,5 @@
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { migrateSync as migrate } from "../db/database.js";
+import { memoryDatabase } from "../../test/fixtures.js";
 import { SettingsRepo } from "../settings/settings-repo.js";
 import {
   normalizeStorageSettings,
@@ -40,14 +39,15 @@ describe("storage settings", () => {
     expect(normalizeStorageSettings(stored)).toMatchObject(expected);
   });
 
-  it("save a change over the stored values and refuse one out of range", () => {
-    const db = new Database(":memory:");
-    migrate(db);
+  it("save a change over the stored values and refuse one out of range", async () => {
+    const { db } = await memoryDatabase();
     const store = new SettingsRepo(db);
-    saveStorageSettings(store, { maxUploadMb: 25 });
-    saveStorageSettings(store, { expireDays: 7 });
-    expect(readStorageSettings(store)).toMatchObject({ maxUploadMb: 25, expireDays: 7 });
-    expect(() => saveStorageSettings(store, { maxUploadsPerDay: 0 })).toThrow(/maxUploadsPerDay.*1 to 10000/);
-    expect(readStorageSettings(store).maxUploadsPerDay).toBe(50);
+    await saveStorageSettings(store, { maxUploadMb: 25 });
+    await saveStorageSettings(store, { expireDays: 7 });
+    expect(await readStorageSettings(store)).toMatchObject({ maxUploadMb: 25, expireDays: 7 });
+    await expect(saveStorageSettings(store, { maxUploadsPerDay: 0 })).rejects.toThrow(
+      /maxUploadsPerDay.*1 to 10000/,
+    );
+    expect((await readStorageSettings(store)).maxUploadsPerDay).toBe(50);
   });
 });

@@ -118,16 +118,19 @@ export function invalidStorageChange(change: Partial<StorageSettings>): string |
   return null;
 }
 
-export function readStorageSettings(store: SettingsRepo): StorageSettings {
-  return normalizeStorageSettings(store.get(STORAGE_SETTING_KEY));
+export async function readStorageSettings(store: SettingsRepo): Promise<StorageSettings> {
+  return normalizeStorageSettings(await store.get(STORAGE_SETTING_KEY));
 }
 
 /** Saves a change over the current settings; throws on a value out of range. */
-export function saveStorageSettings(store: SettingsRepo, change: Partial<StorageSettings>): StorageSettings {
+export async function saveStorageSettings(
+  store: SettingsRepo,
+  change: Partial<StorageSettings>,
+): Promise<StorageSettings> {
   const problem = invalidStorageChange(change);
   if (problem) throw new RangeError(problem);
-  const next = normalizeStorageSettings({ ...readStorageSettings(store), ...change });
-  store.set(STORAGE_SETTING_KEY, next);
+  const next = normalizeStorageSettings({ ...(await readStorageSettings(store)), ...change });
+  await store.set(STORAGE_SETTING_KEY, next);
   return next;
 }
 
