@@ -83,6 +83,7 @@ export class AttachmentStorage {
     this.cleanup = new CleanupJob({
       intervalMs: async () => (await this.settings()).cleanupIntervalMinutes * 60_000,
       fallbackIntervalMs: STORAGE_LIMITS.cleanupIntervalMinutes.fallback * 60_000,
+      leads: () => ctx.shared.leadership.isLeader(),
     });
   }
 

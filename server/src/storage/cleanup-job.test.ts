@@ -33,6 +33,23 @@ describe("the clean-up job", () => {
     expect(runs.length).toBe(3);
   });
 
+  it("runs on the process that leads only, and there from the next run once it takes the lead", async () => {
+    let leading = false;
+    const runs: number[] = [];
+    const job = new CleanupJob({ intervalMs: () => 1000, leads: () => leading });
+    job.add({ name: "count", run: () => runs.push(Date.now()) });
+    job.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(runs).toEqual([]);
+    leading = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(runs).toHaveLength(1);
+    leading = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(runs).toHaveLength(1);
+    await job.stop();
+  });
+
   it("keeps running the other tasks and later runs when one task fails", async () => {
     const errors: string[] = [];
     const done: string[] = [];

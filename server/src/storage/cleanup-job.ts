@@ -9,6 +9,11 @@ export interface CleanupJobOptions {
   intervalMs: () => number | Promise<number>;
   /** The pause when reading it fails. */
   fallbackIntervalMs?: number;
+  /**
+   * Whether this process runs the scheduled runs now: one process of the instance does (its
+   * leader), the others keep the schedule to take over. Every process runs unless given.
+   */
+  leads?: () => boolean;
   onError?: (task: string, error: unknown) => void;
 }
 
@@ -72,7 +77,8 @@ export class CleanupJob {
       if (this.stopped || this.timer !== null) return;
       this.timer = setTimeout(() => {
         this.timer = null;
-        void this.runOnce().then(() => this.schedule());
+        if (this.options.leads?.() === false) this.schedule();
+        else void this.runOnce().then(() => this.schedule());
       }, pause);
       this.timer.unref();
     })();
