@@ -25,7 +25,7 @@ import { SetupService } from "../setup/setup-service.js";
  * made once the rest of the context exists, as they read it while they work.
  */
 export function createServices(ctx: Omit<AppContext, "services">) {
-  const { database: db, repos, hub } = ctx;
+  const { database: db, repos } = ctx;
   const serverCreation = new ServerCreationService(db, repos);
   const notifications = new NotificationService(ctx);
   return {
@@ -38,9 +38,9 @@ export function createServices(ctx: Omit<AppContext, "services">) {
     roles: new RolesService(db, repos),
     overrides: new OverridesService(db, repos),
     friendRequests: new FriendRequestsService(db, repos),
-    presenceReplies: new PresenceReplies(
-      repos.presence,
-      async (userIds) => new Set(userIds.filter((id) => hub.isOnline(id))),
+    // Who is online across the instance, wherever their sockets are.
+    presenceReplies: new PresenceReplies(repos.presence, (userIds) =>
+      ctx.shared.presence.onlineAmong(userIds),
     ),
     registration: new RegistrationService(ctx),
     mailLinks: new MailLinksService(ctx),

@@ -140,10 +140,11 @@ describeOnPostgres("one instance served by two processes on one PostgreSQL and o
         return users.find((u) => u.id === place.member.id)?.online;
       };
       const socket = await socketTo(second.url, place.member.token);
-      await vi.waitFor(async () => expect(await presence(first.url)).toBe(true));
+      // Presence news are gathered for half a second before they go out.
+      await vi.waitFor(async () => expect(await presence(first.url)).toBe(true), { timeout: 3000 });
       expect(await presence(second.url)).toBe(true);
       socket.close();
-      await vi.waitFor(async () => expect(await presence(first.url)).toBe(false));
+      await vi.waitFor(async () => expect(await presence(first.url)).toBe(false), { timeout: 3000 });
       expect(await presence(second.url)).toBe(false);
 
       // A sign-out on the first process: the second, which kept the session, refuses it at once
