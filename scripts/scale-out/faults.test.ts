@@ -30,7 +30,7 @@ import { type PostgresEngine, postgresBinDir, startPostgres } from "../engines/p
 
 /** Presence of a dead worker's users is cleared within this (see server/src/cluster/redis-presence.ts). */
 const PRESENCE_CLEARED_MS = 7000;
-const UNAVAILABLE = "The server cannot reach its database right now.";
+const UNAVAILABLE = "The server cannot reach its database right now. Try again in a moment.";
 
 interface Reply {
   status: number;

@@ -65,11 +65,18 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         clearTimeout(cut);
       }
       // The other processes hear of the users who were here, and get the list events whose windows
-      // this process opened, before the connections close.
-      await ctx.hub.settled();
-      await shared.retire();
-      await ctx.hub.settled();
-      await ctx.listEvents.settled();
+      // this process opened, before the connections close. The windows' timers do not keep the
+      // process alive on their own, so the stop does meanwhile.
+      const keepAlive = setInterval(() => {}, 1000);
+      try {
+        await ctx.hub.settled();
+        await shared.retire();
+        await ctx.hub.settled();
+        // Alone, nobody is left to tell.
+        if (shared.distributed) await ctx.listEvents.settled();
+      } finally {
+        clearInterval(keepAlive);
+      }
       await shared.close();
       await database.close();
     },
