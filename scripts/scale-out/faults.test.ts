@@ -258,23 +258,30 @@ describeOnPostgres("faults of an instance of several processes", () => {
       await load.stop();
       expect(load.statuses.filter((s) => s !== 200)).toEqual([]);
 
-      // Once they are back, every watcher gets every new message, whichever worker took the send.
+      // Each process reconnects by itself; then every watcher gets every new message again,
+      // whichever worker took the send (two sends on new connections go to both in turn).
       const before = watchers.map((w) => w.created.length);
       await vi.waitFor(
         async () => {
-          const sent = await call(primary.url, "POST", "/api/chat/messages", seeded.senders[0]!.token, {
-            channelId: place.channelId,
-            content: "after Redis came back",
-          });
-          expect(sent.status).toBe(200);
           const round = watchers.map((w) => w.created.length);
-          await vi.waitFor(() => expect(watchers.every((w, i) => w.created.length > round[i]!)).toBe(true), {
-            timeout: 500,
-          });
+          for (let i = 0; i < 2; i++) {
+            const sent = await call(primary.url, "POST", "/api/chat/messages", seeded.senders[i]!.token, {
+              channelId: place.channelId,
+              content: "after Redis came back",
+            });
+            expect(sent.status).toBe(200);
+          }
+          await vi.waitFor(
+            () => expect(watchers.map((w, i) => w.created.length - round[i]!)).toEqual([2, 2, 2, 2]),
+            {
+              timeout: 500,
+            },
+          );
         },
-        { timeout: 10_000, interval: 100 },
+        { timeout: 10_000, interval: 200 },
       );
       // Sends on new connections reach both workers in turn; every watcher sees them all.
+      const after = watchers.map((w) => w.created.length);
       for (let i = 0; i < 6; i++) {
         const sent = await call(primary.url, "POST", "/api/chat/messages", seeded.senders[i % 6]!.token, {
           channelId: place.channelId,
@@ -282,7 +289,6 @@ describeOnPostgres("faults of an instance of several processes", () => {
         });
         expect(sent.status).toBe(200);
       }
-      const after = watchers.map((w) => w.created.length);
       await vi.waitFor(() =>
         expect(watchers.map((w, i) => w.created.length - after[i]!)).toEqual([6, 6, 6, 6]),
       );
