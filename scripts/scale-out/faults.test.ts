@@ -293,12 +293,11 @@ describeOnPostgres("faults of an instance of several processes", () => {
         expect(watchers.map((w, i) => w.created.length - after[i]!)).toEqual([6, 6, 6, 6]),
       );
       expect(watchers.every((w, i) => w.created.length > before[i]!)).toBe(true);
-      // Who is online was put back.
-      const online = await presenceOf(
-        place,
-        seeded.members.slice(0, 4).map((m) => m.id),
-      );
-      expect(online).toEqual([true, true, true, true]);
+      // Who is online was put back (within a heartbeat of the return, then the gathered news).
+      const ids = seeded.members.slice(0, 4).map((m) => m.id);
+      await vi.waitFor(async () => expect(await presenceOf(place, ids)).toEqual([true, true, true, true]), {
+        timeout: 3000,
+      });
       const stored = await storedIds(database.url, load.acknowledged);
       expect(load.acknowledged.filter((id) => !stored.has(id))).toEqual([]);
       for (const w of watchers) w.close();
