@@ -18,27 +18,33 @@ let failed = 0;
 let skipped = 0;
 let broken = false;
 
-function run(label: string, command: string, args: string[]): boolean {
+function run(label: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
   console.log(`\n=== ${label}: ${command} ${args.join(" ")}`);
   const started = Date.now();
-  const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
+  const result = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
   const ok = result.status === 0;
   console.log(`=== ${label} ${ok ? "ok" : "FAILED"} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (!ok) broken = true;
   return ok;
 }
 
-function vitest(label: string, config: string): void {
+function vitest(label: string, config: string, extra: string[] = [], env: NodeJS.ProcessEnv = {}): void {
   const out = path.join(tmp, `${label}.json`);
-  run(label, "npx", [
-    "vitest",
-    "run",
-    "--config",
-    config,
-    "--reporter=default",
-    "--reporter=json",
-    `--outputFile=${out}`,
-  ]);
+  run(
+    label,
+    "npx",
+    [
+      "vitest",
+      "run",
+      "--config",
+      config,
+      ...extra,
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile=${out}`,
+    ],
+    env,
+  );
   try {
     const report = JSON.parse(readFileSync(out, "utf8")) as {
       numPassedTests: number;
@@ -81,6 +87,13 @@ run("typecheck", "npx", ["tsc", "-b"]);
 if (run("build", "npx", ["tsx", "scripts/build.ts"])) {
   const engines = await startEngines();
   vitest("unit-and-server", "vitest.config.ts");
+  // The server suite again, every test server on a PostgreSQL database of its own.
+  if (process.env.TEST_DATABASE_URL) {
+    vitest("server-on-postgres", "vitest.config.ts", ["--project", "server"], { TEST_ENGINE: "postgres" });
+  } else {
+    console.log("\n=== server-on-postgres FAILED: no PostgreSQL to run it on");
+    broken = true;
+  }
   vitest("browser", "vitest.e2e.config.ts");
   engines?.stop();
 }

@@ -85,10 +85,11 @@ export class UsersRepo {
     return this.db.get<UserRow>("SELECT * FROM users WHERE lower(username) = lower(?)", [username]);
   }
 
-  create(u: NewUser): Promise<UserRow> {
-    return this.db.get<UserRow>(
+  /** Adds an account and answers its row as stored (read back, so database-side changes show). */
+  async create(u: NewUser): Promise<UserRow> {
+    const id = await this.db.value<number>(
       `INSERT INTO users (username, email, password_hash, date_of_birth, is_platform_admin, email_verified, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         u.username,
         u.email,
@@ -98,7 +99,8 @@ export class UsersRepo {
         u.emailVerified ? 1 : 0,
         nowIso(),
       ],
-    ) as Promise<UserRow>;
+    );
+    return (await this.db.get<UserRow>("SELECT * FROM users WHERE id = ?", [id!]))!;
   }
 
   async total(): Promise<number> {

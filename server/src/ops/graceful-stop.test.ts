@@ -27,7 +27,7 @@ interface Spawned {
 }
 
 /** Starts `server/src/main.ts` as its own process, as a service manager would, and waits for its address. */
-async function spawnServer(dataDir: string, publicDir: string): Promise<Spawned> {
+async function spawnServer(dataDir: string, publicDir: string, databaseUrl: string | null): Promise<Spawned> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: ROOT,
     env: {
@@ -35,6 +35,7 @@ async function spawnServer(dataDir: string, publicDir: string): Promise<Spawned>
       HOST: "127.0.0.1",
       PORT: "0",
       DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       PUBLIC_DIR: publicDir,
       RATE_LIMIT_SCALE: "0",
       LOG_LEVEL: "info",
@@ -160,7 +161,7 @@ it("stops on SIGTERM under load: accepted requests finish, new ones are refused,
     for (const dir of [dataDir, publicDir]) rmSync(dir, { recursive: true, force: true });
   });
 
-  const first = await spawnServer(dataDir, publicDir);
+  const first = await spawnServer(dataDir, publicDir, seeded.ctx.config.databaseUrl);
   const socket = new WebSocket(`${first.url.replace(/^http/, "ws")}/ws?token=${owner.token}`);
   const socketClosed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
   await new Promise((resolve, reject) => {
@@ -232,7 +233,7 @@ it("stops on SIGTERM under load: accepted requests finish, new ones are refused,
   for (const reason of refused) expect(reason).toMatch(/^(503|ECONNREFUSED|ECONNRESET|EPIPE)$/);
 
   // After a restart every acknowledged message is there, with its text.
-  const second = await spawnServer(dataDir, publicDir);
+  const second = await spawnServer(dataDir, publicDir, seeded.ctx.config.databaseUrl);
   const stored = new Map<number, string>();
   let before = "";
   for (;;) {

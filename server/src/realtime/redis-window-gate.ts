@@ -13,6 +13,12 @@ const OPEN_WINDOW_SHA = createHash("sha1").update(OPEN_WINDOW).digest("hex");
 
 const SWEEP_FROM = 4096;
 
+/**
+ * How much later than its key's expiry the opener sends: timers may fire a millisecond early,
+ * and a change that finds the key still there relies on the opener sending after it.
+ */
+const SEND_AFTER_EXPIRY_MS = 5;
+
 export interface RedisWindowGateOptions {
   /** Prefix of the keys, so several instances (or tests) can share one Redis. */
   prefix?: string;
@@ -29,8 +35,9 @@ interface Asking {
  * The gate shared by every process of the instance: a window is a Redis key set with `NX` and an
  * expiry of the window's length, and the process whose `SET` made it sends at the window's end.
  *
- * That process starts its timer once Redis has answered, so the key is gone before it sends: a
- * change elsewhere either finds the key (and is covered by that send) or opens the next window.
+ * That process starts its timer once Redis has answered, and waits a little past the key's
+ * expiry, so the key is gone before it sends: a change elsewhere either finds the key (and is
+ * covered by that send) or opens the next window.
  * A process that finds the key open remembers until when, counted from before it asked, so that
  * it never lets a request go by after the opener has sent. When Redis cannot be asked, the
  * process opens the window alone: an event may go out twice then, but is not lost. What a
@@ -52,7 +59,7 @@ export class RedisWindowGate implements WindowGate {
   ) {
     this.prefix = `${options.prefix ?? "quobble:"}window:`;
     this.windowMs = options.windowMs ?? LIST_EVENT_WINDOW_MS;
-    this.own = new LocalWindowGate(this.windowMs);
+    this.own = new LocalWindowGate(this.windowMs + SEND_AFTER_EXPIRY_MS);
   }
 
   request(key: string, atEnd: () => void): void {
