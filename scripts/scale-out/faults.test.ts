@@ -4,7 +4,7 @@ import pg from "pg";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import {
-  describeWithRedis,
+  describeInstanceWithRedis,
   startTestRedis,
   type TestRedis,
 } from "../../server/src/cluster/redis-for-tests.js";
@@ -142,7 +142,7 @@ async function seed(databaseUrl: string, members: number, senders: number) {
 }
 
 describeOnPostgres("faults of an instance of several processes", () => {
-  describeWithRedis("one machine, two workers", () => {
+  describeInstanceWithRedis("one machine, two workers", () => {
     let redis: TestRedis;
     let database: FreshPostgresDatabase;
     let primary: ServerProcess;
@@ -305,7 +305,7 @@ describeOnPostgres("faults of an instance of several processes", () => {
   });
 });
 
-describeWithRedis("an instance whose PostgreSQL stops for 5 seconds", () => {
+describeInstanceWithRedis("an instance whose PostgreSQL stops for 5 seconds", () => {
   const bin = postgresBinDir();
   let redis: TestRedis;
   let engine: PostgresEngine | null = null;

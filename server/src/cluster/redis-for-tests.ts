@@ -121,3 +121,15 @@ export class TestLinks {
     await Promise.all(this.open.splice(0).map((link) => link.close()));
   }
 }
+
+/**
+ * Tests of an instance of several processes, with Redis: they run on PostgreSQL whatever engine
+ * the run's servers use, so the run's second pass on PostgreSQL skips them rather than repeat them.
+ */
+export function describeInstanceWithRedis(name: string, tests: () => void): void {
+  if (process.env.TEST_ENGINE === "postgres") {
+    describe.skip(`${name} (run once, in the first pass)`, tests);
+    return;
+  }
+  describeWithRedis(name, tests);
+}

@@ -21,7 +21,7 @@ import {
   TEST_DATABASE_URL,
 } from "../../test/postgres-test-database.js";
 import { SEND_RATE_RULE } from "../messages/messages-rules.js";
-import { describeWithRedis, startTestRedis, type TestRedis } from "./redis-for-tests.js";
+import { describeInstanceWithRedis, startTestRedis, type TestRedis } from "./redis-for-tests.js";
 import { type ServerProcess, startServerProcess } from "./server-processes-for-tests.js";
 
 /** A realtime socket to any server process, with the events it got and how it closed. */
@@ -55,7 +55,7 @@ async function call(url: string, method: string, route: string, token: string, b
 }
 
 describeOnPostgres("one instance served by two processes on one PostgreSQL and one Redis", () => {
-  describeWithRedis("both processes", () => {
+  describeInstanceWithRedis("both processes", () => {
     let redis: TestRedis;
     let database: FreshPostgresDatabase;
     let discord: FakeDiscord;
