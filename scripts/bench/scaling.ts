@@ -353,9 +353,17 @@ export async function measureScaling(): Promise<ScalingFigures> {
     };
   } finally {
     await Promise.all(chats.map((chat) => stopProcess(chat.child)));
-    for (const redis of redises) redis.stop();
-    postgres.stop();
-    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+    // A clean-up that fails must not hide why the run stopped.
+    const tidy = (step: () => void) => {
+      try {
+        step();
+      } catch (error) {
+        console.error(`(clean-up after the scaling benchmark: ${(error as Error).message})`);
+      }
+    };
+    for (const redis of redises) tidy(() => redis.stop());
+    tidy(() => postgres.stop());
+    for (const dir of dataDirs) tidy(() => rmSync(dir, { recursive: true, force: true }));
   }
 }
 
