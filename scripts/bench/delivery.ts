@@ -7,10 +7,10 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { freeLoopbackPort } from "../../server/test/free-port.js";
 import { buildServer, startCommandArgs } from "../build-server.js";
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
 import { type Instance, seedInstance } from "./fixtures.js";
@@ -43,17 +43,6 @@ export interface DeliveryFigures {
   baseline: Record<10 | 50, number>;
   serverRssMb: number;
   pageP50: number;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 /** Starts a node process with these arguments and waits for its "listening on URL" line. */
@@ -216,7 +205,7 @@ export async function measureDelivery(rounds = 3): Promise<DeliveryFigures> {
   const seeded: Instance = await seedInstance(100);
   await seeded.server.close();
   const dataDir = seeded.server.dataDir;
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const origin = `http://127.0.0.1:${port}`;
   // The chat server runs as `npm start` runs it: built, with plain node.
   await buildServer();

@@ -14,19 +14,12 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { freeLoopbackPort } from "../../server/test/free-port.js";
 import { freshPostgresDatabase } from "../../server/test/postgres-test-database.js";
 import { buildServer, startCommandArgs } from "../build-server.js";
 import { startPostgres } from "../engines/postgres.js";
 import { type RedisEngine, startRedis } from "../engines/redis.js";
-import {
-  type DeliveryRun,
-  freePort,
-  medianRun,
-  runOnce,
-  startProcess,
-  stopProcess,
-  type Target,
-} from "./delivery.js";
+import { type DeliveryRun, medianRun, runOnce, startProcess, stopProcess, type Target } from "./delivery.js";
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
 import { seedInstance } from "./fixtures.js";
 import { CpuWindow, processTree } from "./process-cpu.js";
@@ -81,7 +74,7 @@ interface ChatServer {
 }
 
 async function startChat(env: Record<string, string>, cpus: string): Promise<ChatServer> {
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const origin = `http://127.0.0.1:${port}`;
   const args = startCommandArgs();
   const started = await startProcess(

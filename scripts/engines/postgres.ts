@@ -15,7 +15,7 @@ import {
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { freeLoopbackPort } from "./free-port.js";
+import { freeLoopbackPort } from "../../server/test/free-port.js";
 import { runChecked, runCommand } from "./run-command.js";
 
 /** The account PostgreSQL runs as when we are root, which the server refuses to run as. */

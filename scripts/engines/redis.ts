@@ -8,7 +8,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import { freeLoopbackPort } from "./free-port.js";
+import { freeLoopbackPort } from "../../server/test/free-port.js";
 
 const DIR_PREFIX = "quobble-redis-";
 const START_ATTEMPTS = 4;

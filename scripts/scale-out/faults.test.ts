@@ -4,11 +4,6 @@ import pg from "pg";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import {
-  describeInstanceWithRedis,
-  startTestRedis,
-  type TestRedis,
-} from "../../server/src/cluster/redis-for-tests.js";
-import {
   type ServerProcess,
   startServerProcess,
 } from "../../server/src/cluster/server-processes-for-tests.js";
@@ -26,6 +21,11 @@ import {
   freshPostgresDatabase,
   TEST_DATABASE_URL,
 } from "../../server/test/postgres-test-database.js";
+import {
+  describeInstanceWithRedis,
+  startTestRedis,
+  type TestRedis,
+} from "../../server/test/redis-for-tests.js";
 import { type PostgresEngine, postgresBinDir, startPostgres } from "../engines/postgres.js";
 
 /** Presence of a dead worker's users is cleared within this (see server/src/cluster/redis-presence.ts). */

@@ -1,8 +1,8 @@
 import multipart from "@fastify/multipart";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify from "fastify";
-import type { AppContext } from "./core/context.js";
-import type { App } from "./core/feature.js";
+import type { AppContext } from "./assemble/app-context.js";
+import type { App } from "./assemble/feature.js";
 import { FEATURES } from "./features.js";
 import { installCors } from "./http/cors.js";
 import { installErrorHandler } from "./http/error-handler.js";

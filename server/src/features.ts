@@ -1,9 +1,9 @@
 import { registerAdminRoutes } from "./admin/admin-install.js";
 import { registerAppealRoutes } from "./appeals/appeal-routes.js";
+import type { Feature } from "./assemble/feature.js";
 import { registerAuthRoutes } from "./auth/auth-install.js";
 import { registerBackupRoutes } from "./backup/backup-routes.js";
 import { registerCommunityRoutes } from "./communities/communities-install.js";
-import type { Feature } from "./core/feature.js";
 import { registerDmRoutes } from "./dm/dm-install.js";
 import { registerFriendsRoutes } from "./friends/friends-install.js";
 import { registerImportRoutes } from "./imports/imports-install.js";

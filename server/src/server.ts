@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { buildApp } from "./app.js";
+import type { AppContext } from "./assemble/app-context.js";
 import { assemble } from "./assemble/assemble.js";
+import type { App } from "./assemble/feature.js";
 import { openSharedState, type SharedState } from "./cluster/shared-state.js";
 import type { ServerConfig } from "./core/config.js";
-import type { AppContext } from "./core/context.js";
-import type { App } from "./core/feature.js";
 import type { Database } from "./db/database.js";
 import { openDatabase } from "./db/open-database.js";
 import type { LogStream } from "./ops/logging.js";

@@ -1,5 +1,5 @@
+import type { AppContext } from "../assemble/app-context.js";
 import { endSessionsAndCloseSockets } from "../auth/end-sessions.js";
-import type { AppContext } from "../core/context.js";
 import type { RealtimeEvent } from "../realtime/realtime-sink.js";
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { forbidden } from "../http/errors.js";
 import { type Authenticated, requireUser } from "../http/session-auth.js";
 

@@ -1,4 +1,4 @@
-import type { App, Feature } from "../core/feature.js";
+import type { App, Feature } from "../assemble/feature.js";
 import { requireAdmin } from "./admin-access.js";
 import { registerAdminQueuesRoutes } from "./admin-queues-routes.js";
 import { registerAdminServersRoutes } from "./admin-servers-routes.js";

@@ -7,8 +7,8 @@ import {
   ReportRecordSchema,
   ReportStatusSchema,
 } from "../../../shared/wire/report-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { notFound } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";

@@ -4,9 +4,9 @@ import {
   AdminServerRecordSchema,
   AdminServerViewSchema,
 } from "../../../shared/wire/admin-records.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { bannedDaysLeft } from "../auth/banned-account.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
 import { notFound } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { idParams } from "../http/route-schemas.js";

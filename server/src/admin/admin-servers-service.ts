@@ -1,4 +1,4 @@
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 
 /** The console's deletion of servers. */
 export class AdminServersService {

@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { badRequest } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { SETTING } from "../settings/instance-settings.js";

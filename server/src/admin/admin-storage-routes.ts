@@ -6,8 +6,8 @@ import {
   AdminStorageStatsSchema,
   CompressionBatchSummarySchema,
 } from "../../../shared/wire/admin-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { BatchAlreadyRunning, compressStoredAttachments } from "../storage/compression-backfill.js";

@@ -1,8 +1,8 @@
 import { Type } from "@sinclair/typebox";
 import { AdminUserDetailsSchema, AdminUserRecordSchema } from "../../../shared/wire/admin-records.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { bannedUserCleanupDays } from "../auth/banned-account.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, notFound } from "../http/errors.js";
 import { MessageReply, okReply } from "../http/reply-schemas.js";

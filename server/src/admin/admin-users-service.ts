@@ -1,5 +1,5 @@
+import type { AppContext } from "../assemble/app-context.js";
 import { announceRemovedAccount } from "../auth/removed-account-events.js";
-import type { AppContext } from "../core/context.js";
 import { forbidden, notFound } from "../http/errors.js";
 import { BANNED_EVENT, DELETED_EVENT, endAccountAccess } from "./account-access.js";
 import { adminChangeRefusal } from "./admin-user-rules.js";

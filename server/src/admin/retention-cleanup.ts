@@ -1,5 +1,5 @@
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

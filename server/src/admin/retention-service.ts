@@ -1,6 +1,6 @@
+import type { AppContext } from "../assemble/app-context.js";
 import type { RemovedAccount } from "../auth/account-repo.js";
 import { announceRemovedAccount } from "../auth/removed-account-events.js";
-import type { AppContext } from "../core/context.js";
 import { readStorageSettings } from "../storage/storage-settings.js";
 import { retentionCutoff } from "./retention-cleanup.js";
 

@@ -1,8 +1,8 @@
 import { Type } from "@sinclair/typebox";
+import type { Feature } from "../assemble/feature.js";
 import { normalizeEmail } from "../auth/account-rules.js";
 import { enforceAuthLimits } from "../auth/auth-rate-limits.js";
 import { findUserByCredentials, INVALID_LOGIN } from "../auth/login-routes.js";
-import type { Feature } from "../core/feature.js";
 import { badRequest, conflict, forbidden, unauthorized } from "../http/errors.js";
 import { DoneReply } from "../http/reply-schemas.js";
 

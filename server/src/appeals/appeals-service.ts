@@ -1,6 +1,6 @@
 import type { AppealRecord, AppealStatus } from "../../../shared/wire/report-records.js";
 import { liftPlatformBan } from "../admin/platform-ban.js";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 
 /** Ban appeals: filing one (one open appeal per account) and reviewing it. */
 export class AppealsService {

@@ -1,8 +1,8 @@
+import type { AppContext } from "../assemble/app-context.js";
 import { BackupService } from "../backup/backup-service.js";
 import { busSink } from "../cluster/bus-sink.js";
 import type { SharedState } from "../cluster/shared-state.js";
 import type { ServerConfig } from "../core/config.js";
-import type { AppContext } from "../core/context.js";
 import type { Database } from "../db/database.js";
 import { RateLimiter } from "../http/rate-limit.js";
 import { Mailer } from "../mail/mailer.js";

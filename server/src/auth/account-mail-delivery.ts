@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { type AccountMailInput, passwordResetMail, verificationMail } from "../mail/account-mails.js";
 import type { UserRow } from "./users-repo.js";
 

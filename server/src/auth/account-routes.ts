@@ -1,7 +1,7 @@
 import { type Static, Type } from "@sinclair/typebox";
 import { SessionUserRecordSchema } from "../../../shared/wire/account-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { clearedSessionCookie } from "../http/cookies.js";
 import { badRequest } from "../http/errors.js";
 import type { RateRule } from "../http/rate-limit.js";

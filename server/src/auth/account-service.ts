@@ -1,5 +1,5 @@
 import { lastAdminRefusal } from "../admin/admin-user-rules.js";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { isUniqueViolation } from "../db/database.js";
 import { conflict, forbidden } from "../http/errors.js";
 import type { RealtimeEvent } from "../realtime/realtime-sink.js";

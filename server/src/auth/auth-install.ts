@@ -1,4 +1,4 @@
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { registerAccountRoutes } from "./account-routes.js";
 import { registerEmailVerificationRoutes } from "./email-verification-routes.js";
 import { registerLoginRoute } from "./login-routes.js";

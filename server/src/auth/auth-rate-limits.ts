@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import type { RateRule } from "../http/rate-limit.js";
 
 const MINUTE = 60_000;

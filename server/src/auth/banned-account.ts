@@ -1,4 +1,4 @@
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { readStorageSettings } from "../storage/storage-settings.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;

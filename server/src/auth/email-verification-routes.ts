@@ -1,5 +1,5 @@
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { badRequest } from "../http/errors.js";
 import { MessageReply } from "../http/reply-schemas.js";
 import { sendVerificationMail } from "./account-mail-delivery.js";

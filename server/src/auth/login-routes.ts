@@ -1,6 +1,6 @@
 import { SignInReplySchema } from "../../../shared/wire/account-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { HttpError, unauthorized } from "../http/errors.js";
 import { normalizeEmail } from "./account-rules.js";
 import { enforceAuthLimits } from "./auth-rate-limits.js";

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { badRequest } from "../http/errors.js";
 import { logMailFailure } from "./account-mail-delivery.js";
 import { emailProblem, normalizeEmail } from "./account-rules.js";

@@ -1,4 +1,4 @@
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { RESET_TOKEN_LIFETIME_MS, VERIFY_TOKEN_LIFETIME_MS } from "./email-tokens-repo.js";
 import { endSessionsAndCloseSockets } from "./end-sessions.js";
 

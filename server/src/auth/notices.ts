@@ -1,5 +1,5 @@
 import type { NoticeRecord, PendingNotices } from "../../../shared/wire/account-records.js";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { SETTING } from "../settings/instance-settings.js";
 import type { UserRow } from "./users-repo.js";
 

@@ -1,4 +1,4 @@
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { isUniqueViolation } from "../db/database.js";
 import { refuseTaken } from "./account-service.js";
 import { VERIFY_TOKEN_LIFETIME_MS } from "./email-tokens-repo.js";

@@ -1,4 +1,4 @@
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import type { RemovedAccount } from "./account-repo.js";
 
 /**

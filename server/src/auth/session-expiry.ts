@@ -1,4 +1,4 @@
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { endSessionsAndCloseSockets } from "./end-sessions.js";
 
 /** Longest single wait: timers cannot wait a whole session lifetime, so long waits look again. */

@@ -1,6 +1,6 @@
 import { SignInReplySchema } from "../../../shared/wire/account-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { clearedSessionCookie, readCookie, SESSION_COOKIE } from "../http/cookies.js";
 import { DoneReply } from "../http/reply-schemas.js";
 import { bearerToken, signedIn } from "../http/session-auth.js";

@@ -1,6 +1,6 @@
 import type { FastifyReply } from "fastify";
 import type { SignInReply } from "../../../shared/wire/account-records.js";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { sessionCookie } from "../http/cookies.js";
 import { takePendingNotices } from "./notices.js";
 import { SESSION_LIFETIME_MS } from "./sessions-repo.js";

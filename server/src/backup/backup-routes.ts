@@ -1,5 +1,5 @@
 import { adminOnly } from "../admin/admin-access.js";
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { badRequest } from "../http/errors.js";
 import { MessageReply } from "../http/reply-schemas.js";
 import { restoreFromUpload } from "./restore-upload.js";

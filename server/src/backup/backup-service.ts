@@ -9,7 +9,7 @@ import { mkdir, rename, statfs } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { conflict } from "../http/errors.js";
 import { ATTACHMENTS_DIR } from "../storage/storage-settings.js";
 import { removeDir, type Snapshot, takeSnapshot, zipSnapshot } from "./backup-archive.js";

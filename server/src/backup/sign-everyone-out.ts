@@ -1,5 +1,5 @@
+import type { AppContext } from "../assemble/app-context.js";
 import { endSessionsAndCloseSockets } from "../auth/end-sessions.js";
-import type { AppContext } from "../core/context.js";
 
 export const RESTORED_SIGN_OUT = {
   title: "Signed out",

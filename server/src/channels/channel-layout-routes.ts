@@ -1,6 +1,6 @@
 import { ChannelLayoutBody } from "../../../shared/wire/community-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest } from "../http/errors.js";
 import { DoneReply } from "../http/reply-schemas.js";

@@ -4,8 +4,8 @@ import {
   ChannelRecordSchema,
   PermissionSetSchema,
 } from "../../../shared/wire/community-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { badRequest } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { cleanName, Id, NameText, ServerIdParams } from "../http/route-schemas.js";

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
+import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "../../test/redis-for-tests.js";
 import { type HubDirectory, type HubSocket, RealtimeHub } from "../realtime/hub.js";
 import type { RealtimeSink } from "../realtime/realtime-sink.js";
 import { busSink } from "./bus-sink.js";
 import { newProcessId } from "./process-id.js";
 import { RedisBus } from "./redis-bus.js";
-import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
 import { RedisPresence } from "./redis-presence.js";
 
 class FakeSocket implements HubSocket {

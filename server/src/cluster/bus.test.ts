@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "../../test/redis-for-tests.js";
 import type { RealtimeEvent } from "../realtime/realtime-sink.js";
 import {
   type ClusterNotice,
@@ -12,7 +13,6 @@ import {
 } from "./bus.js";
 import { newProcessId } from "./process-id.js";
 import { RedisBus } from "./redis-bus.js";
-import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
 
 const event: RealtimeEvent = { type: "presence-changed", serverId: 7 };
 const withText = { type: "friends-changed", note: "naïve \n \u2028 “quoted”" } as unknown as RealtimeEvent;

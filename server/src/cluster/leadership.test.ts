@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "../../test/redis-for-tests.js";
 import { LocalLeadership } from "./leadership.js";
 import { newProcessId } from "./process-id.js";
-import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
 import { RedisLeadership } from "./redis-leadership.js";
 import type { RedisLink } from "./redis-link.js";
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "../../test/redis-for-tests.js";
 import { LocalPresence, type Presence } from "./presence.js";
 import { newProcessId } from "./process-id.js";
-import { describeWithRedis, startTestRedis, TestLinks, type TestRedis } from "./redis-for-tests.js";
 import { RedisPresence } from "./redis-presence.js";
 
 type Change = [userId: number, online: boolean];

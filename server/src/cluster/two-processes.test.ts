@@ -20,8 +20,8 @@ import {
   freshPostgresDatabase,
   TEST_DATABASE_URL,
 } from "../../test/postgres-test-database.js";
+import { describeInstanceWithRedis, startTestRedis, type TestRedis } from "../../test/redis-for-tests.js";
 import { SEND_RATE_RULE } from "../messages/messages-rules.js";
-import { describeInstanceWithRedis, startTestRedis, type TestRedis } from "./redis-for-tests.js";
 import { type ServerProcess, startServerProcess } from "./server-processes-for-tests.js";
 
 /** A realtime socket to any server process, with the events it got and how it closed. */

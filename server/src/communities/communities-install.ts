@@ -1,7 +1,7 @@
+import type { Feature } from "../assemble/feature.js";
 import { registerChannelLayoutRoutes } from "../channels/channel-layout-routes.js";
 import { registerChannelSettingsRoutes } from "../channels/channel-settings-routes.js";
 import { registerChannelsRoutes } from "../channels/channels-routes.js";
-import type { Feature } from "../core/feature.js";
 import { registerMessagesRoutes } from "../messages/messages-routes.js";
 import { registerPermissionOverridesRoutes } from "../permissions/permission-overrides-routes.js";
 import { registerInvitesRoutes } from "./invites-routes.js";

@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import { InviteRecordSchema, ServerRecordSchema } from "../../../shared/wire/community-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { badRequest } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { ServerIdParams } from "../http/route-schemas.js";

@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import { BanEntryRecordSchema } from "../../../shared/wire/community-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { notFound } from "../http/errors.js";
 import { MessageReply, okReply } from "../http/reply-schemas.js";

@@ -1,8 +1,8 @@
 import { Type } from "@sinclair/typebox";
 import { ServerRecordSchema } from "../../../shared/wire/community-records.js";
 import { refuseIfRestricted } from "../admin/account-standing.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { badRequest } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { cleanName, NameText } from "../http/route-schemas.js";

@@ -1,6 +1,6 @@
+import type { AppContext } from "../assemble/app-context.js";
 import type { Repositories } from "../assemble/repositories.js";
 import type { UserRow } from "../auth/users-repo.js";
-import type { AppContext } from "../core/context.js";
 import { badRequest, forbidden } from "../http/errors.js";
 import type { AttachmentAccessRule } from "../storage/attachment-storage.js";
 

@@ -1,4 +1,4 @@
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { DmAccess } from "./dm-access.js";
 import { registerDmMessageRoutes } from "./dm-message-routes.js";
 

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from "fastify";
 import { refuseIfRestricted } from "../admin/account-standing.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import type { UserRow } from "../auth/users-repo.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { checkBody } from "../http/check-body.js";
 import { badRequest } from "../http/errors.js";

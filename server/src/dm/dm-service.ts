@@ -1,6 +1,6 @@
 import type { MessageRecord } from "../../../shared/wire/message-records.js";
+import type { AppContext } from "../assemble/app-context.js";
 import type { UserRow } from "../auth/users-repo.js";
-import type { AppContext } from "../core/context.js";
 import type { NotificationService } from "../notifications/notification-service.js";
 import type { AcceptedUpload } from "../storage/attachment-storage.js";
 

@@ -1,5 +1,5 @@
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { signedIn } from "../http/session-auth.js";
 import { FriendsReply, RequestsReply } from "./friend-schemas.js";
 

@@ -1,6 +1,6 @@
 import { refuseIfRestricted } from "../admin/account-standing.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, notFound } from "../http/errors.js";
 import { MessageReply } from "../http/reply-schemas.js";

@@ -1,4 +1,4 @@
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { registerFriendListRoutes } from "./friend-list-routes.js";
 import { registerFriendRequestRoutes } from "./friend-request-routes.js";
 

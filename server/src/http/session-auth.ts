@@ -1,6 +1,6 @@
 import type { FastifyRequest, preHandlerHookHandler } from "fastify";
+import type { AppContext } from "../assemble/app-context.js";
 import type { UserRow } from "../auth/users-repo.js";
-import type { AppContext } from "../core/context.js";
 import { readCookie, SESSION_COOKIE } from "./cookies.js";
 import { unauthorized } from "./errors.js";
 

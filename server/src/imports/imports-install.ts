@@ -4,9 +4,9 @@ import {
   DiscordImportSessionSchema,
 } from "../../../shared/wire/import-records.js";
 import { isRestricted, refuseIfRestricted } from "../admin/account-standing.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { Feature } from "../assemble/feature.js";
 import { newInviteCode } from "../communities/invite-code.js";
-import type { AppContext } from "../core/context.js";
-import type { Feature } from "../core/feature.js";
 import { conflict, HttpError, notFound } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";

@@ -1,6 +1,6 @@
+import type { AppContext } from "../assemble/app-context.js";
 import type { ServerCreationService } from "../communities/server-creation-service.js";
 import type { ServerLayout } from "../communities/servers-repo.js";
-import type { AppContext } from "../core/context.js";
 import type { DiscordImportRow } from "./imports-repo.js";
 
 /** The writes of a Discord import that take more than one statement. */

@@ -1,5 +1,5 @@
 import type { MessageRecord } from "../../../shared/wire/message-records.js";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { tooMany } from "../http/errors.js";
 import { notifyChannelMessage } from "../notifications/channel-message-notifications.js";
 import type { NotificationService } from "../notifications/notification-service.js";

@@ -1,5 +1,5 @@
 import { findMentions, normalizeMentionName } from "../../../shared/mention-match.js";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import type { MessageAudienceRepo } from "./message-audience-repo.js";
 import type { NotificationService } from "./notification-service.js";
 

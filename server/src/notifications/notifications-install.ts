@@ -4,7 +4,7 @@ import {
   PreferencesSchema,
   UnreadSummarySchema,
 } from "../../../shared/wire/notification-records.js";
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { notFound } from "../http/errors.js";
 import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";

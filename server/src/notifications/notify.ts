@@ -1,5 +1,5 @@
 import type { NotificationKind } from "../../../shared/notification-kinds.js";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import type { NotificationContent } from "./notification-service.js";
 import type { NotificationRecord } from "./notifications-repo.js";
 

@@ -1,6 +1,6 @@
 import { mentionNameSet, textMentionsAnyName } from "../../../shared/mention-match.js";
 import type { UnreadSummary } from "../../../shared/wire/notification-records.js";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 
 /**
  * The user's unread summary: per channel they may view, the messages of others after their read

@@ -1,5 +1,5 @@
+import type { Feature } from "../assemble/feature.js";
 import { hashToken, safeEqual } from "../auth/tokens.js";
-import type { Feature } from "../core/feature.js";
 import { unauthorized } from "../http/errors.js";
 import { bearerToken } from "../http/session-auth.js";
 

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 
 /** Addresses that open the app page; the client reads the path itself. */
 const APP_PATHS = ["/app", "/verify-email", "/reset-password", "/ban-appeal", "/invite/:code"];

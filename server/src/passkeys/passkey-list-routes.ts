@@ -1,6 +1,6 @@
 import { PasskeyListSchema } from "../../../shared/wire/passkey-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { notFound } from "../http/errors.js";
 import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { idParams } from "../http/route-schemas.js";

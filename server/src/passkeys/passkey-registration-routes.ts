@@ -1,7 +1,7 @@
 import type { AuthenticatorTransportFuture } from "@simplewebauthn/server";
 import { PasskeyRecordSchema, RegistrationAnswer } from "../../../shared/wire/passkey-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { badRequest, conflict } from "../http/errors.js";
 import { okReply } from "../http/reply-schemas.js";
 import { signedIn } from "../http/session-auth.js";

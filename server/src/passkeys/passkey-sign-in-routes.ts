@@ -1,11 +1,11 @@
 import type { AuthenticatorTransportFuture } from "@simplewebauthn/server";
 import { SignInReplySchema } from "../../../shared/wire/account-records.js";
 import { SignInAnswer } from "../../../shared/wire/passkey-records.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { enforceAuthLimits } from "../auth/auth-rate-limits.js";
 import { refuseIfBarredFromSignIn } from "../auth/login-routes.js";
 import { startSession } from "../auth/sign-in.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
 import { unauthorized } from "../http/errors.js";
 import { CHALLENGE_LIFETIME_MS } from "./challenges-repo.js";
 import { answeredChallenge, CHALLENGE_EXPIRED } from "./passkey-registration-routes.js";

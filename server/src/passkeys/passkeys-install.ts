@@ -1,4 +1,4 @@
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { registerPasskeyListRoutes } from "./passkey-list-routes.js";
 import { registerPasskeyRegistrationRoutes } from "./passkey-registration-routes.js";
 import { registerPasskeySignInRoutes } from "./passkey-sign-in-routes.js";

@@ -1,5 +1,5 @@
 import { isIP } from "node:net";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { badRequest } from "../http/errors.js";
 
 export const PASSKEYS_UNAVAILABLE =

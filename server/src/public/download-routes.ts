@@ -1,5 +1,5 @@
 import { DownloadLinksSchema } from "../../../shared/wire/public-records.js";
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { okReply } from "../http/reply-schemas.js";
 import { usableDownloads } from "./download-links.js";
 import { escapeHtml, readBuildHash, renderPublicPage } from "./public-page.js";

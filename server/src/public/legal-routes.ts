@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyReply } from "fastify";
 import { LegalDocumentRecordSchema } from "../../../shared/wire/public-records.js";
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { okReply } from "../http/reply-schemas.js";
 
 /** The two legal documents; the operator replaces one by putting a file of the same name in DATA_DIR/legal. */

@@ -1,4 +1,4 @@
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { registerDownloadRoutes } from "./download-routes.js";
 import { registerLegalRoutes } from "./legal-routes.js";
 import { registerStatsRoutes } from "./stats-routes.js";

@@ -1,5 +1,5 @@
 import { PublicStatsSchema } from "../../../shared/wire/public-records.js";
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { okReply } from "../http/reply-schemas.js";
 
 const StatsReply = okReply(PublicStatsSchema.properties);

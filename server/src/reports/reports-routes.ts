@@ -1,7 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import { ReportReceiptSchema } from "../../../shared/wire/report-records.js";
-import type { AppContext } from "../core/context.js";
-import type { App, Feature } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App, Feature } from "../assemble/feature.js";
 import { badRequest, notFound } from "../http/errors.js";
 import type { RateRule } from "../http/rate-limit.js";
 import { okReply } from "../http/reply-schemas.js";

@@ -1,5 +1,5 @@
 import type { ReportRecord } from "../../../shared/wire/report-records.js";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 
 /** Filing user reports. */
 export class ReportsService {

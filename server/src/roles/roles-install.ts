@@ -5,8 +5,8 @@ import {
   type RoleRecord,
   RoleRecordSchema,
 } from "../../../shared/wire/role-records.js";
+import type { Feature } from "../assemble/feature.js";
 import { NOT_A_MEMBER } from "../communities/membership-service.js";
-import type { Feature } from "../core/feature.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";
 import { badRequest, forbidden, notFound } from "../http/errors.js";
 import { MessageReply, okReply } from "../http/reply-schemas.js";

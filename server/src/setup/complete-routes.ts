@@ -1,8 +1,8 @@
 import { SignInReplySchema } from "../../../shared/wire/account-records.js";
 import { CompleteSetupBody } from "../../../shared/wire/setup-records.js";
+import type { Feature } from "../assemble/feature.js";
 import { SESSION_LIFETIME_MS } from "../auth/sessions-repo.js";
 import { cookiesAreSecure, signInReply } from "../auth/sign-in.js";
-import type { Feature } from "../core/feature.js";
 import { sessionCookie } from "../http/cookies.js";
 import { badRequest } from "../http/errors.js";
 import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";

@@ -1,6 +1,6 @@
 import { RestoreFields } from "../../../shared/wire/setup-records.js";
+import type { Feature } from "../assemble/feature.js";
 import { restoreFromUpload } from "../backup/restore-upload.js";
-import type { Feature } from "../core/feature.js";
 import { checkBody } from "../http/check-body.js";
 import { forbidden } from "../http/errors.js";
 import { MessageReply } from "../http/reply-schemas.js";

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
+import type { AppContext } from "../assemble/app-context.js";
 import { safeEqual } from "../auth/tokens.js";
-import type { AppContext } from "../core/context.js";
 import { conflict, forbidden } from "../http/errors.js";
 import type { RateRule } from "../http/rate-limit.js";
 

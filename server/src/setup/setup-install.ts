@@ -1,4 +1,4 @@
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { registerCompleteSetupRoute } from "./complete-routes.js";
 import { registerRestoreRoute } from "./restore-routes.js";
 import { registerSetupStatusRoutes } from "./status-routes.js";

@@ -1,8 +1,8 @@
+import type { AppContext } from "../assemble/app-context.js";
 import { hashPassword } from "../auth/passwords.js";
 import type { UserRow } from "../auth/users-repo.js";
 import type { ServerCreationService } from "../communities/server-creation-service.js";
 import { DEFAULT_SERVER_NAME } from "../communities/servers-repo.js";
-import type { AppContext } from "../core/context.js";
 import { isUniqueViolation } from "../db/database.js";
 import { conflict } from "../http/errors.js";
 import { SETTING } from "../settings/instance-settings.js";

@@ -1,6 +1,6 @@
 import { Type } from "@sinclair/typebox";
 import { VerifyTokenBody } from "../../../shared/wire/setup-records.js";
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { DoneReply, okReply } from "../http/reply-schemas.js";
 import { assertSetupOpen, assertSetupToken } from "./setup-guard.js";
 

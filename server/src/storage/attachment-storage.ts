@@ -1,6 +1,6 @@
 import type { Readable } from "node:stream";
 import type { PictureSize } from "../../../shared/picture-size.js";
-import type { AppContext } from "../core/context.js";
+import type { AppContext } from "../assemble/app-context.js";
 import { HttpError } from "../http/errors.js";
 import { AttachmentFiles, type PreparedFile } from "./attachment-files.js";
 import type { AttachmentRow, AttachmentWithMessage } from "./attachments-repo.js";

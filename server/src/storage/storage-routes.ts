@@ -1,5 +1,5 @@
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import { HttpError, notFound } from "../http/errors.js";
 import { idParams } from "../http/route-schemas.js";
 import { signedIn } from "../http/session-auth.js";

@@ -1,7 +1,7 @@
 import { refuseIfRestricted } from "../admin/account-standing.js";
+import type { AppContext } from "../assemble/app-context.js";
+import type { App } from "../assemble/feature.js";
 import type { UserRow } from "../auth/users-repo.js";
-import type { AppContext } from "../core/context.js";
-import type { App } from "../core/feature.js";
 import type { DmAccess } from "../dm/dm-access.js";
 import { PartnerParams } from "../dm/dm-schemas.js";
 import { refuseMismatchedBodyId } from "../http/body-path-ids.js";

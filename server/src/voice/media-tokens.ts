@@ -1,6 +1,6 @@
 import type { RoomTokenReply } from "../../../shared/wire/voice-records.js";
+import type { AppContext } from "../assemble/app-context.js";
 import type { UserRow } from "../auth/users-repo.js";
-import type { AppContext } from "../core/context.js";
 import { HttpError } from "../http/errors.js";
 import type { LivekitSettings } from "../settings/instance-settings.js";
 

@@ -1,4 +1,4 @@
-import type { Feature } from "../core/feature.js";
+import type { Feature } from "../assemble/feature.js";
 import { DmAccess } from "../dm/dm-access.js";
 import { registerCallRoutes } from "./call-routes.js";
 import { registerVoiceChannelRoutes } from "./voice-channel-routes.js";

@@ -6,7 +6,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from "fastify";
-import type { AppContext } from "./context.js";
+import type { AppContext } from "./app-context.js";
 
 /** The Fastify instance with TypeBox schemas giving the route types. */
 export type App = FastifyInstance<

@@ -1,7 +1,8 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { createServer, Socket } from "node:net";
+import { Socket } from "node:net";
 import { describe } from "vitest";
-import { connectRedis, type RedisLink } from "./redis-link.js";
+import { connectRedis, type RedisLink } from "../src/cluster/redis-link.js";
+import { freeLoopbackPort } from "./free-port.js";
 
 const HAS_REDIS = spawnSync("redis-server", ["--version"], { stdio: "ignore" }).status === 0;
 
@@ -24,17 +25,6 @@ export interface TestRedis {
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
   start(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 function launch(port: number): Promise<ChildProcess> {
@@ -84,7 +74,7 @@ function launch(port: number): Promise<ChildProcess> {
 }
 
 export async function startTestRedis(): Promise<TestRedis> {
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   let child: ChildProcess | null = await launch(port);
   return {
     url: `redis://127.0.0.1:${port}`,

@@ -1,9 +1,8 @@
-import type { Repositories } from "../assemble/repositories.js";
-import type { Services } from "../assemble/services.js";
 import type { SessionsRepo } from "../auth/sessions-repo.js";
 import type { UsersRepo } from "../auth/users-repo.js";
 import type { BackupService } from "../backup/backup-service.js";
 import type { SharedState } from "../cluster/shared-state.js";
+import type { ServerConfig } from "../core/config.js";
 import type { Database } from "../db/database.js";
 import type { RateLimiter } from "../http/rate-limit.js";
 import type { Mailer } from "../mail/mailer.js";
@@ -15,7 +14,8 @@ import type { ListEventSink } from "../realtime/list-events.js";
 import type { RealtimeSink } from "../realtime/realtime-sink.js";
 import type { InstanceSettings } from "../settings/instance-settings.js";
 import type { AttachmentStorage } from "../storage/attachment-storage.js";
-import type { ServerConfig } from "./config.js";
+import type { Repositories } from "./repositories.js";
+import type { Services } from "./services.js";
 
 /** One registered route, as method and path pattern. */
 export interface RouteEntry {
