@@ -56,6 +56,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(`Quobble Chat failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  // A setting found wrong only once it is used (a database that cannot be reached) reads as a bad setting.
+  const what = err instanceof ConfigError ? "cannot start" : "failed to start";
+  console.error(`Quobble Chat ${what}: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });
