@@ -1,17 +1,11 @@
 import type { ServerConfig } from "../core/config.js";
-import { RedisWindowGate } from "../realtime/redis-window-gate.js";
 import { LocalWindowGate, type WindowGate } from "../realtime/window-gate.js";
 import { type ClusterBus, LocalBus } from "./bus.js";
 import { type Leadership, LocalLeadership } from "./leadership.js";
 import { LocalPresence, type Presence } from "./presence.js";
 import { newProcessId } from "./process-id.js";
 import { MemoryRateCounter, type RateCounter } from "./rate-counter.js";
-import { RedisBus } from "./redis-bus.js";
-import { RedisLeadership } from "./redis-leadership.js";
-import { connectRedis } from "./redis-link.js";
-import { RedisPresence } from "./redis-presence.js";
-import { RedisRateCounter } from "./redis-rate-counter.js";
-import { localSetupTokens, RedisSetupTokens, type SetupTokens } from "./setup-token.js";
+import { localSetupTokens, type SetupTokens } from "./setup-token.js";
 
 /**
  * What the processes of one instance share: in this process's memory when it is alone, in Redis
@@ -54,49 +48,10 @@ export function localSharedState(): SharedState {
   };
 }
 
-export interface RedisSharedStateOptions {
-  /** Prefix of every key and channel, so several instances (or tests) can share one Redis. */
-  prefix?: string;
-  log?: (line: string) => void;
-}
-
-/** Connects to Redis; a Redis that cannot be reached stops the start with a line naming the setting. */
-export async function redisSharedState(
-  url: string,
-  options: RedisSharedStateOptions = {},
-): Promise<SharedState> {
-  const processId = newProcessId();
-  const prefix = options.prefix ?? "quobble:";
-  const link = await connectRedis(url, {
-    name: `quobble-${processId}`,
-    ...(options.log ? { log: options.log } : {}),
-  });
-  const bus = await RedisBus.open(link, { processId, prefix });
-  const leadership = new RedisLeadership(link, { processId, prefix });
-  const presence = new RedisPresence(link, { processId, prefix, isLeader: () => leadership.isLeader() });
-  await leadership.start();
-  await presence.start();
-  return {
-    processId,
-    distributed: true,
-    bus,
-    presence,
-    rates: new RedisRateCounter(link, prefix),
-    leadership,
-    setupTokens: new RedisSetupTokens(link, prefix),
-    windows: new RedisWindowGate(link.commands, { prefix }),
-    async retire() {
-      await presence.close();
-      await leadership.close();
-    },
-    async close() {
-      await bus.close();
-      await link.close();
-    },
-  };
-}
-
-export function openSharedState(config: ServerConfig): Promise<SharedState> {
-  if (!config.redisUrl) return Promise.resolve(localSharedState());
+/** The state of a process alone, or of one of an instance's processes, by `REDIS_URL`. */
+export async function openSharedState(config: ServerConfig): Promise<SharedState> {
+  if (!config.redisUrl) return localSharedState();
+  // Loaded only when Redis is used, so that a single process carries none of its client.
+  const { redisSharedState } = await import("./redis-shared-state.js");
   return redisSharedState(config.redisUrl, config.quiet ? { log: () => {} } : {});
 }

@@ -2,7 +2,6 @@ import path from "node:path";
 import { ConfigError, type ServerConfig } from "../core/config.js";
 import type { Database } from "./database.js";
 import { migrate } from "./migrations.js";
-import { describeUrl, PostgresDatabase } from "./postgres-database.js";
 import { openSqliteConnection, SqliteDatabase } from "./sqlite-database.js";
 
 export const SQLITE_FILE = "quobble.sqlite";
@@ -18,6 +17,8 @@ export async function openDatabase(config: ServerConfig): Promise<Database> {
     await migrate(db);
     return db;
   }
+  // Loaded only for PostgreSQL, so that the embedded default carries none of its driver.
+  const { describeUrl, PostgresDatabase } = await import("./postgres-database.js");
   const db = new PostgresDatabase({ url: config.databaseUrl, poolSize: config.databasePoolSize });
   try {
     await db.ping(10_000);
