@@ -9,6 +9,7 @@ import { brotliCompressSync, constants } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness.js";
 import { startTestServer } from "../server/test/harness.js";
+import { freshPostgresDatabase } from "../server/test/postgres-test-database.js";
 import { measureBackup } from "./bench/backup.js";
 import { CROWD_SIZES, type CrowdRun, describeCrowdRun, measureCrowds } from "./bench/crowd.js";
 import { measureDelivery } from "./bench/delivery.js";
@@ -21,6 +22,7 @@ import { measureScaling, WORKER_COUNTS } from "./bench/scaling.js";
 import { type LoadFigures, measureServerLoad } from "./bench/server-load.js";
 import { median } from "./bench/stats.js";
 import { build } from "./build.js";
+import { startPostgres } from "./engines/postgres.js";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** Runs behind each figure measured under load; the figure is their median. */
@@ -126,6 +128,33 @@ function pushCrowdFigures(crowd: CrowdRun): void {
       budget: 0,
       kind: "max",
     });
+  }
+}
+
+/** The server load of the SQLite figures, on a throwaway PostgreSQL: medians of the runs. */
+async function measurePostgresLoad(): Promise<LoadFigures> {
+  const engine = await startPostgres();
+  try {
+    const database = await freshPostgresDatabase(engine.url);
+    const instance = await seedInstance(100, { DATABASE_URL: database.url });
+    try {
+      const loads: LoadFigures[] = [];
+      for (let i = 0; i < RUNS; i++) loads.push(await measureServerLoad(instance));
+      const middle = (pick: (figures: LoadFigures) => number) => median(loads.map(pick));
+      return {
+        sendsPerSecond: middle((l) => l.sendsPerSecond),
+        sendP99: middle((l) => l.sendP99),
+        pageP50: middle((l) => l.pageP50),
+        framesReceived: loads.reduce((sum, l) => sum + l.framesReceived, 0),
+        serverCpu: middle((l) => l.serverCpu),
+        loadCpu: middle((l) => l.loadCpu),
+      };
+    } finally {
+      await instance.close();
+      await database.drop();
+    }
+  } finally {
+    engine.stop();
   }
 }
 
@@ -396,6 +425,38 @@ async function main(): Promise<void> {
       value: scaling.crossProcess.p99,
       unit: "ms",
       budget: 20,
+      kind: "max",
+    });
+    // The same instance on PostgreSQL, one process, beside SQLite in the same run.
+    const alone = scaling.postgres[1][50];
+    const embedded = scaling.sqlite[50];
+    figures.push({
+      what: `PostgreSQL, one process, 50 senders, as a share of SQLite in the same run (${alone.sendsPerSecond.toFixed(0)}/s against ${embedded.sendsPerSecond.toFixed(0)}/s)`,
+      value: alone.sendsPerSecond / embedded.sendsPerSecond,
+      unit: "x",
+      budget: 0.6,
+      kind: "min",
+    });
+    figures.push({
+      what: `  PostgreSQL, one process, 50 senders: delivery to every member's page (p50 ${alone.p50.toFixed(1)} ms; p99)`,
+      value: alone.p99,
+      unit: "ms",
+      budget: 150,
+      kind: "max",
+    });
+    figures.push({
+      what: "  PostgreSQL, one process, 50 senders: messages shown to every member",
+      value: alone.shown * 100,
+      unit: "%",
+      budget: 100,
+      kind: "min",
+    });
+    const onPostgres = await measurePostgresLoad();
+    figures.push({
+      what: `Server on PostgreSQL: a page of channel messages (p50; sends with 100 sockets ${onPostgres.sendsPerSecond.toFixed(0)}/s, p99 ${onPostgres.sendP99.toFixed(1)} ms)`,
+      value: onPostgres.pageP50,
+      unit: "ms",
+      budget: 2,
       kind: "max",
     });
     const inv = scaling.invalidation;
