@@ -9,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { freeLoopbackPort } from "../../server/test/free-port.js";
+import { throwawayRedisArgs } from "../../server/test/redis-server-args.js";
 
 const DIR_PREFIX = "quobble-redis-";
 const START_ATTEMPTS = 4;
@@ -65,20 +66,7 @@ export async function startRedis(): Promise<RedisEngine> {
       const port = await freeLoopbackPort();
       const child = spawn(
         "redis-server",
-        [
-          "--port",
-          String(port),
-          "--bind",
-          "127.0.0.1",
-          "--save",
-          "",
-          "--appendonly",
-          "no",
-          "--dir",
-          dir,
-          "--logfile",
-          path.join(dir, "redis.log"),
-        ],
+        throwawayRedisArgs(port, ["--dir", dir, "--logfile", path.join(dir, "redis.log")]),
         { cwd: dir, detached: true, stdio: "ignore" },
       );
       child.unref();

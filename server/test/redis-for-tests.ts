@@ -3,6 +3,7 @@ import { Socket } from "node:net";
 import { describe } from "vitest";
 import { connectRedis, type RedisLink } from "../src/cluster/redis-link.js";
 import { freeLoopbackPort } from "./free-port.js";
+import { throwawayRedisArgs } from "./redis-server-args.js";
 
 const HAS_REDIS = spawnSync("redis-server", ["--version"], { stdio: "ignore" }).status === 0;
 
@@ -29,22 +30,9 @@ export interface TestRedis {
 
 function launch(port: number): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      "redis-server",
-      [
-        "--port",
-        String(port),
-        "--bind",
-        "127.0.0.1",
-        "--save",
-        "",
-        "--appendonly",
-        "no",
-        "--loglevel",
-        "warning",
-      ],
-      { stdio: ["ignore", "pipe", "pipe"] },
-    );
+    const child = spawn("redis-server", throwawayRedisArgs(port, ["--loglevel", "warning"]), {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let output = "";
     const onData = (chunk: Buffer) => {
       output += chunk.toString();

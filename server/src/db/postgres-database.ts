@@ -11,7 +11,13 @@ import {
 } from "./database.js";
 import { numberedPlaceholders } from "./placeholders.js";
 import { exportPostgresSnapshot, replacePostgresData } from "./postgres-snapshot.js";
-import { currentScope, runAfterCommit, runInScope, type TransactionScope } from "./transaction-scope.js";
+import {
+  afterCommitOf,
+  currentScope,
+  runAfterCommit,
+  runInScope,
+  type TransactionScope,
+} from "./transaction-scope.js";
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -148,9 +154,7 @@ export class PostgresDatabase implements Database {
   }
 
   afterCommit(fn: () => void): void {
-    const scope = currentScope(this);
-    if (scope) scope.afterCommit.push(fn);
-    else runAfterCommit([fn]);
+    afterCommitOf(this, fn);
   }
 
   async transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {

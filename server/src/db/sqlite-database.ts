@@ -3,7 +3,13 @@ import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { type Database, type Param, type QueryObserver, queryKind, type Sql, sqlFor } from "./database.js";
 import { exportSqliteSnapshot, replaceSqliteData } from "./sqlite-snapshot.js";
-import { currentScope, runAfterCommit, runInScope, type TransactionScope } from "./transaction-scope.js";
+import {
+  afterCommitOf,
+  currentScope,
+  runAfterCommit,
+  runInScope,
+  type TransactionScope,
+} from "./transaction-scope.js";
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
@@ -114,9 +120,7 @@ export class SqliteDatabase implements Database {
   }
 
   afterCommit(fn: () => void): void {
-    const scope = currentScope(this);
-    if (scope) scope.afterCommit.push(fn);
-    else runAfterCommit([fn]);
+    afterCommitOf(this, fn);
   }
 
   private acquire(): Promise<void> {

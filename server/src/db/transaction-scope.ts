@@ -24,6 +24,13 @@ export function runInScope<T>(scope: TransactionScope<unknown>, fn: () => Promis
   return scopes.run(scope, fn);
 }
 
+/** Runs `fn` once the open transaction of `owner` has committed, or at once outside one. */
+export function afterCommitOf(owner: object, fn: () => void): void {
+  const scope = currentScope(owner);
+  if (scope) scope.afterCommit.push(fn);
+  else runAfterCommit([fn]);
+}
+
 /** Runs a committed transaction's deferred work, each callback apart so one failure stops none. */
 export function runAfterCommit(callbacks: readonly (() => void)[]): void {
   for (const callback of callbacks) {
