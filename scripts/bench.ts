@@ -28,11 +28,10 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** Runs behind each figure measured under load; the figure is their median. */
 const RUNS = 3;
 /**
- * The server processes the crowd benchmark runs on. WORKERS=4 joins once this build runs several
- * processes: it needs the crowd seeded on PostgreSQL and `DATABASE_URL` and `REDIS_URL` given to
- * the chat server (the `env` of `measureCrowds`).
+ * The server processes the crowd benchmark runs on: one on SQLite, and WORKERS=4 on a throwaway
+ * PostgreSQL and Redis that the benchmark starts.
  */
-const CROWD_WORKERS = [1];
+const CROWD_WORKERS = [1, 4];
 /** "A few" presence frames per member of a crowd that connects at once. */
 const CROWD_PRESENCE_FRAMES = 5;
 /** Members whose fan-out is held to its budget on one process; larger crowds need several. */
@@ -467,7 +466,7 @@ async function main(): Promise<void> {
     await browser.close();
   }
 
-  // Crowds connecting at once, last: each size seeds an instance of its own.
+  // Crowds connecting at once, last: each size and layout seeds an instance of its own.
   for (const workers of CROWD_WORKERS) {
     for (const crowd of await measureCrowds(CROWD_SIZES, { workers })) {
       console.log(`(${describeCrowdRun(crowd)})`);

@@ -30,7 +30,10 @@ export type CrowdReport =
       type: "opened";
       /** Per socket that opened, when it did. */
       openedAt: number[];
-      /** Sockets that could not open, by error code ("ECONNREFUSED", "ECONNRESET", "HTTP 503", …). */
+      /**
+       * Sockets that could not open, by error code ("ECONNREFUSED", "ECONNRESET", "HTTP 503", …)
+       * or message ("Opening handshake has timed out").
+       */
       failures: Record<string, number>;
     }
   | { type: "counts"; presence: number[]; lastPresenceAt: number }
@@ -40,6 +43,8 @@ export type CrowdReport =
   | { type: "arrivals"; arrivals: number[][] };
 
 const now = () => performance.timeOrigin + performance.now();
+/** A socket whose opening the server has neither answered nor refused by then counts as failed. */
+const OPEN_TIMEOUT_MS = 60_000;
 const PRESENCE = Buffer.from('{"type":"presence-changed"');
 const MESSAGE = Buffer.from('{"type":"message-created"');
 
@@ -75,6 +80,7 @@ function open(start: CrowdStart, members: Member[], lastPresence: { at: number }
     const ws = new WebSocket(`${wsBase}/ws?token=${encodeURIComponent(token)}`, {
       headers: { origin: start.url },
       perMessageDeflate: false,
+      handshakeTimeout: OPEN_TIMEOUT_MS,
     });
     const member: Member = { ws, open: false, presence: 0, arrivals: [] };
     members.push(member);
