@@ -1,3 +1,5 @@
+import { EpochKeptMap } from "../db/epoch-kept-map.js";
+
 /** Channels whose viewers are kept at most; past that the cache starts over. */
 const MAX_CHANNELS = 2000;
 
@@ -7,10 +9,11 @@ const MAX_CHANNELS = 2000;
  * categories and channels, and a moved counter empties the cache.
  */
 export class ChannelViewerCache {
-  private epoch = -1;
-  private readonly byChannel = new Map<number, Set<number>>();
+  private readonly viewersOf: EpochKeptMap<number, Set<number>>;
 
-  constructor(private readonly load: (channelId: number) => Promise<Set<number>>) {}
+  constructor(load: (channelId: number) => Promise<Set<number>>) {
+    this.viewersOf = new EpochKeptMap(load, MAX_CHANNELS);
+  }
 
   /** The given users who may view the channel. */
   async viewers(
@@ -18,17 +21,7 @@ export class ChannelViewerCache {
     userIds: readonly number[],
     readEpoch: () => Promise<number>,
   ): Promise<Set<number>> {
-    const epoch = await readEpoch();
-    if (epoch !== this.epoch || this.byChannel.size >= MAX_CHANNELS) {
-      this.byChannel.clear();
-      this.epoch = epoch;
-    }
-    let all = this.byChannel.get(channelId);
-    if (!all) {
-      all = await this.load(channelId);
-      if (epoch === this.epoch) this.byChannel.set(channelId, all);
-    }
-    const allowed = all;
+    const allowed = await this.viewersOf.get(channelId, await readEpoch());
     return new Set(userIds.filter((id) => allowed.has(id)));
   }
 }

@@ -169,26 +169,46 @@ export class AccessChecker {
       else heldByUser.set(row.user_id, [row]);
     }
     const defaultFlags = defaultRole ? parseFlags(defaultRole.permissions) : {};
+    // Members alike in what decides it (the roles they hold, no override of their own, not the
+    // owner) share one answer: a crowd of plain members costs one computation, not one each.
+    const named = new Set(
+      [...(categoryRows ?? []), ...channelRows]
+        .filter((r) => r.target_type === "member")
+        .map((r) => r.user_id),
+    );
+    const byKind = new Map<string, boolean>();
     for (const userId of candidates) {
       const held = heldByUser.get(userId) ?? [];
-      const member: Member = {
-        serverId: channel.server_id,
-        userId,
-        ownerId,
-        defaultRoleId: defaultRole?.id ?? null,
-        heldRoleIds: new Set(held.map((r) => r.id)),
-        data: {
-          isOwner: ownerId === userId,
-          defaultRole: defaultFlags,
-          roles: held.map((r) => parseFlags(r.permissions)),
-        },
-      };
-      const computed = computePermissions({
-        ...member.data,
-        category: categoryRows === null ? null : scopeFor(member, categoryRows),
-        channel: scopeFor(member, channelRows),
-      });
-      if (computed.channel.view_channels) viewers.add(userId);
+      const alike =
+        userId === ownerId || named.has(userId)
+          ? null
+          : held
+              .map((r) => r.id)
+              .sort((a, b) => a - b)
+              .join(",");
+      let sees = alike === null ? undefined : byKind.get(alike);
+      if (sees === undefined) {
+        const member: Member = {
+          serverId: channel.server_id,
+          userId,
+          ownerId,
+          defaultRoleId: defaultRole?.id ?? null,
+          heldRoleIds: new Set(held.map((r) => r.id)),
+          data: {
+            isOwner: ownerId === userId,
+            defaultRole: defaultFlags,
+            roles: held.map((r) => parseFlags(r.permissions)),
+          },
+        };
+        const computed = computePermissions({
+          ...member.data,
+          category: categoryRows === null ? null : scopeFor(member, categoryRows),
+          channel: scopeFor(member, channelRows),
+        });
+        sees = computed.channel.view_channels === true;
+        if (alike !== null) byKind.set(alike, sees);
+      }
+      if (sees) viewers.add(userId);
     }
     return viewers;
   }

@@ -84,6 +84,39 @@ describe("RealtimeHub", () => {
     ]);
   });
 
+  it("lets a failed lookup cost only its own event, even while earlier ones are on their way", async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const base = directory();
+    const hub = new RealtimeHub({
+      directory: {
+        ...base,
+        channelViewers: async (channelId, userIds) => {
+          if (channelId === 9) throw new Error("the database went away");
+          await slow;
+          return new Set(userIds);
+        },
+      },
+    });
+    const ben = new FakeSocket();
+    hub.attach(ben, 2);
+    await hub.settled();
+    const before = ben.sent.length;
+    hub.toChannelViewers(7, 3, { type: "message-created", channelId: 3, serverId: 7 });
+    hub.toChannelViewers(7, 9, { type: "message-created", channelId: 9, serverId: 7 });
+    hub.toUsers([2], { type: "friends-changed" });
+    // The failing lookup settles while the first still waits: nothing may be left unhandled.
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await hub.settled();
+    expect(ben.sent.slice(before).map((frame) => JSON.parse(frame))).toEqual([
+      { type: "message-created", channelId: 3, serverId: 7 },
+      { type: "friends-changed" },
+    ]);
+  });
+
   it("tells a user's friends when they come online and go offline, also without a shared server", async () => {
     // Cas (3) is Ann's friend and in none of her servers; Dee (4) is nobody's friend.
     const hub = new RealtimeHub({ directory: directory({ friends: [[1, 3]] }) });

@@ -348,10 +348,15 @@ export class RealtimeHub implements RealtimeSink {
       recipients = Promise.resolve(recipients);
     }
     this.pendingLookups += 1;
-    const found = recipients;
+    // Handled at once: a lookup can fail while earlier events are still on their way.
+    const found = recipients.catch((error: unknown): Iterable<number> => {
+      console.error("realtime delivery failed:", error);
+      return [];
+    });
     this.deliveries = this.deliveries
       .then(() => found)
-      .then(send, (error: unknown) => console.error("realtime delivery failed:", error))
+      .then(send)
+      .catch((error: unknown) => console.error("realtime delivery failed:", error))
       .finally(() => {
         this.pendingLookups -= 1;
       });

@@ -1,3 +1,5 @@
+import { EpochKeptMap } from "../db/epoch-kept-map.js";
+
 /** Servers whose members are kept at most; past that the cache starts over. */
 const KEPT_SERVERS_MAX = 1000;
 
@@ -7,26 +9,17 @@ const KEPT_SERVERS_MAX = 1000;
  * event to a crowd's server reads one counter instead of every member's row.
  */
 export class KeptServerMembers {
-  private epoch = -1;
-  private readonly byServer = new Map<number, number[]>();
+  private readonly members: EpochKeptMap<number, number[]>;
 
   constructor(
-    private readonly load: (serverId: number) => Promise<number[]>,
+    load: (serverId: number) => Promise<number[]>,
     private readonly readEpoch: () => Promise<number>,
-  ) {}
+  ) {
+    this.members = new EpochKeptMap(load, KEPT_SERVERS_MAX);
+  }
 
   /** The members, in any order; the answer is shared, so it is never changed. */
   async memberIds(serverId: number): Promise<number[]> {
-    const epoch = await this.readEpoch();
-    if (epoch !== this.epoch || this.byServer.size >= KEPT_SERVERS_MAX) {
-      this.byServer.clear();
-      this.epoch = epoch;
-    }
-    const kept = this.byServer.get(serverId);
-    if (kept) return kept;
-    const loaded = await this.load(serverId);
-    // Members read while the epoch moved on may predate the change: they are not kept.
-    if (epoch === this.epoch) this.byServer.set(serverId, loaded);
-    return loaded;
+    return this.members.get(serverId, await this.readEpoch());
   }
 }
