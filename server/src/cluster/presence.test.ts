@@ -106,8 +106,9 @@ describeWithRedis("presence across processes in Redis", () => {
     const doomed = await processPresence();
     doomed.presence.socketsOpened(5);
     doomed.presence.socketsOpened(6);
-    leader.presence.socketsOpened(6);
+    // The doomed process brought user 6 online; the leader's socket only joins them.
     await doomed.presence.settled();
+    leader.presence.socketsOpened(6);
     await leader.presence.settled();
     // The process vanishes without a word: its connections drop and its heartbeat stops.
     await doomed.link.close();
