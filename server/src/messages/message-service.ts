@@ -171,6 +171,11 @@ export class MessageService {
    * Stores text sends in one statement, committed when it answers; then the kept page gains them
    * and the channel's viewers are told, as `store` does once its transaction commits. Null, having
    * stored nothing, for a channel's first message, which `store` writes.
+   *
+   * Unlike a transaction, the statement is not run again after a deadlock: it takes the channel's
+   * version before the rows its foreign keys share, as every writer of the channel's messages
+   * does, so only removing the channel or an author can deadlock with it, and that fails those
+   * sends anyway.
    */
   private async storeAtOnce(together: readonly Pending[]): Promise<Stored[] | null> {
     const { repos } = this.ctx;
