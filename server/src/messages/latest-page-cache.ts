@@ -222,6 +222,20 @@ export class LatestPageCache {
     this.messages.afterCommit(() => this.append(mark, after, messageTexts, connections));
   }
 
+  /**
+   * After a write of the channel's newest messages that has already committed, by one statement
+   * that took the channel's version `mark.before` and left the counters `after`: what `appended`
+   * does once its transaction has committed.
+   */
+  appendedCommitted(
+    mark: AppendMark,
+    after: PageVersions,
+    messageTexts: readonly string[],
+    connections: readonly object[],
+  ): void {
+    this.append(mark, after, messageTexts, connections);
+  }
+
   private append(
     mark: AppendMark,
     after: PageVersions,

@@ -10,7 +10,7 @@ import { PostgresDatabase } from "../db/postgres-database.js";
 import { openSqliteConnection, SqliteDatabase } from "../db/sqlite-database.js";
 import { LatestPageCache, messageJson } from "./latest-page-cache.js";
 import { MessagesRepo } from "./messages-repo.js";
-import { builtPage, channelIn, contentsOf, sender } from "./page-test-fixture.js";
+import { builtPage, channelIn, contentsOf, sender, senderAtOnce } from "./page-test-fixture.js";
 
 /** Two connections to one database, as two server processes have: SQLite's file, or PostgreSQL. */
 interface SharedDatabase {
@@ -18,11 +18,18 @@ interface SharedDatabase {
   drop(): Promise<void>;
 }
 
-/** The engines, and whether two processes may write to them at once (SQLite takes one writer). */
-const ENGINES: { name: string; writers: 1 | 2; shared(): Promise<SharedDatabase> }[] = [
+/** How a send is stored: in a transaction, or by one statement of its own (PostgreSQL). */
+type SendWay = "transaction" | "statement";
+
+/**
+ * The engines, whether two processes may write to them at once (SQLite takes one writer), and the
+ * ways a send is stored on them.
+ */
+const ENGINES: { name: string; writers: 1 | 2; ways: SendWay[]; shared(): Promise<SharedDatabase> }[] = [
   {
     name: "sqlite",
     writers: 1,
+    ways: ["transaction"],
     async shared() {
       const dir = mkdtempSync(path.join(os.tmpdir(), "quobble-pages-"));
       return {
@@ -36,6 +43,7 @@ const ENGINES: { name: string; writers: 1 | 2; shared(): Promise<SharedDatabase>
         {
           name: "postgres",
           writers: 2 as const,
+          ways: ["transaction", "statement"] as SendWay[],
           async shared() {
             const fresh = await freshPostgresDatabase(TEST_DATABASE_URL);
             return { open: () => new PostgresDatabase({ url: fresh.url, poolSize: 4 }), drop: fresh.drop };
@@ -51,12 +59,20 @@ interface Process {
   messages: MessagesRepo;
   cache: LatestPageCache;
   send: ReturnType<typeof sender>;
+  sendBy: Record<SendWay, ReturnType<typeof sender>>;
 }
 
 function processOn(db: Database): Process {
   const messages = new MessagesRepo(db);
   const cache = new LatestPageCache(messages);
-  return { db, messages, cache, send: sender(db, messages, cache) };
+  const send = sender(db, messages, cache);
+  return {
+    db,
+    messages,
+    cache,
+    send,
+    sendBy: { transaction: send, statement: senderAtOnce(messages, cache) },
+  };
 }
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -162,10 +178,13 @@ describe.each(ENGINES)("the newest page kept by its counters on $name", (engine)
     // Each process keeps a page, so that every send has one to add its message to.
     await pageOf(a);
     await pageOf(b);
-    const senders = engine.writers === 2 ? [a, b] : [a];
+    // Every process sends, each in every way the engine stores sends.
+    const senders = (engine.writers === 2 ? [a, b] : [a]).flatMap((p) =>
+      engine.ways.map((way) => p.sendBy[way]),
+    );
     const ids = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
-        senders[i % senders.length]!.send(channelId, author, `together ${i}`, {}),
+        senders[i % senders.length]!(channelId, author, `together ${i}`, {}),
       ),
     );
     await nextTurn();
@@ -174,45 +193,50 @@ describe.each(ENGINES)("the newest page kept by its counters on $name", (engine)
     expect(contentsOf(Buffer.from(built))).toHaveLength(ids.length + 1);
   });
 
-  it("makes a send wait for one that took the page's version first, and adds both in that order", async () => {
-    // With two writers the second send comes from the other process; with one, from the same.
-    const holder = engine.writers === 2 ? b : a;
-    const other = a;
-    await pageOf(holder);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let locked!: () => void;
-    const hasVersion = new Promise<void>((resolve) => {
-      locked = resolve;
-    });
-    const first = holder.db.transaction(async () => {
-      const mark = await holder.cache.beforeAppend(channelId);
-      locked();
-      await held;
-      const [record] = await holder.messages.createInChannel(
-        channelId,
-        [{ userId: author, content: "holder" }],
-        new Date().toISOString(),
-      );
-      await holder.cache.appended(mark, [messageJson(record!)], [{}]);
-      return record!.id;
-    });
-    await hasVersion;
-    const second = other.send(channelId, author, "other", {});
-    try {
-      await waitUntil(async () => (await waitingWriters(holder.db)) > 0);
-    } finally {
-      release();
-    }
-    const [holderId, otherId] = await Promise.all([first, second]);
-    expect(holderId).toBeLessThan(otherId);
-    await nextTurn();
-    const built = await builtPage(holder.messages, channelId);
-    expect(contentsOf(Buffer.from(built))).toEqual(["first", "holder", "other"]);
-    expect((await holder.cache.messagesBytes(channelId, {})).toString()).toBe(built);
-  });
+  it.each(engine.ways)(
+    "makes a send stored by a %s wait for one that took the page's version first, and adds both in that order",
+    async (way) => {
+      // With two writers the second send comes from the other process; with one, from the same.
+      const holder = engine.writers === 2 ? b : a;
+      const other = a;
+      // Both keep a page, so that each send adds its message to one.
+      for (const p of new Set([holder, other])) await pageOf(p);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let locked!: () => void;
+      const hasVersion = new Promise<void>((resolve) => {
+        locked = resolve;
+      });
+      const first = holder.db.transaction(async () => {
+        const mark = await holder.cache.beforeAppend(channelId);
+        locked();
+        await held;
+        const [record] = await holder.messages.createInChannel(
+          channelId,
+          [{ userId: author, content: "holder" }],
+          new Date().toISOString(),
+        );
+        await holder.cache.appended(mark, [messageJson(record!)], [{}]);
+        return record!.id;
+      });
+      await hasVersion;
+      const second = other.sendBy[way](channelId, author, "other", {});
+      try {
+        await waitUntil(async () => (await waitingWriters(holder.db)) > 0);
+      } finally {
+        release();
+      }
+      const [holderId, otherId] = await Promise.all([first, second]);
+      expect(holderId).toBeLessThan(otherId);
+      await nextTurn();
+      const built = await builtPage(holder.messages, channelId);
+      expect(contentsOf(Buffer.from(built))).toEqual(["first", "holder", "other"]);
+      for (const p of [holder, other])
+        expect((await p.cache.messagesBytes(channelId, {})).toString()).toBe(built);
+    },
+  );
 });
 
 /** Writers waiting for a lock another transaction holds. */

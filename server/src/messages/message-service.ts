@@ -56,7 +56,9 @@ const MAX_SENDS_TOGETHER = 64;
  * A channel's sends take its page version in turn (see `LatestPageCache`), so this process runs
  * them one transaction at a time per channel, and the text sends that came while one ran are
  * stored together by the next: under load a channel's sends wait for one commit instead of one
- * each, and no waiting send holds a database connection.
+ * each, and no waiting send holds a database connection. On PostgreSQL, where other processes
+ * write to the channel too, text sends without slow mode are stored by one statement that is its
+ * own transaction, so that the version is held for as short a time as the engine allows.
  */
 export class MessageService {
   /** Per channel, the sends waiting for its next transaction; present while one is running. */
@@ -129,13 +131,15 @@ export class MessageService {
   }
 
   /**
-   * Stores the sends in one transaction and settles each. Should it fail, each send is tried in a
-   * transaction of its own, so that one send's failure fails no other.
+   * Stores the sends in one transaction (or one statement, see `storableAtOnce`) and settles each.
+   * Should it fail, each send is tried on its own, so that one send's failure fails no other.
    */
   private async storeTogether(together: Pending[]): Promise<void> {
     let outcomes: (Stored | Refused)[];
     try {
-      outcomes = await this.ctx.database.transaction(() => this.store(together));
+      outcomes =
+        (this.storableAtOnce(together) ? await this.storeAtOnce(together) : null) ??
+        (await this.ctx.database.transaction(() => this.store(together)));
     } catch (error) {
       if (together.length === 1) together[0]!.reject(error);
       else for (const pending of together) await this.storeTogether([pending]);
@@ -146,6 +150,56 @@ export class MessageService {
       if ("error" in outcome) pending.reject(outcome.error);
       else pending.resolve(outcome);
     });
+  }
+
+  /**
+   * Whether the sends can be stored by one statement of their own: on PostgreSQL, text sends
+   * without slow mode, outside any transaction. There the channel's version row, which its
+   * writers take in turn, is held only while the engine runs the statement, not across round
+   * trips to this process and the turns of its event loop between them.
+   */
+  private storableAtOnce(together: readonly Pending[]): boolean {
+    const { database } = this.ctx;
+    return (
+      database.dialect === "postgres" &&
+      !database.inTransaction() &&
+      together.every((pending) => pending.file === null && pending.send.slowModeSeconds <= 0)
+    );
+  }
+
+  /**
+   * Stores text sends in one statement, committed when it answers; then the kept page gains them
+   * and the channel's viewers are told, as `store` does once its transaction commits. Null, having
+   * stored nothing, for a channel's first message, which `store` writes.
+   *
+   * Unlike a transaction, the statement is not run again after a deadlock: it takes the channel's
+   * version before the rows its foreign keys share, as every writer of the channel's messages
+   * does, so only removing the channel or an author can deadlock with it, and that fails those
+   * sends anyway.
+   */
+  private async storeAtOnce(together: readonly Pending[]): Promise<Stored[] | null> {
+    const { repos } = this.ctx;
+    const { channelId, serverId } = together[0]!.send;
+    const stored = await repos.messages.createInChannelAtOnce(
+      channelId,
+      together.map(({ send }) => ({ userId: send.userId, content: send.content })),
+      new Date().toISOString(),
+    );
+    if (!stored) return null;
+    const texts = stored.records.map((record) => messageJson(record));
+    repos.latestPages.appendedCommitted(
+      { channelId, before: stored.before },
+      stored.after,
+      texts,
+      together.map(({ send }) => send.connection),
+    );
+    this.tellViewers(serverId, channelId);
+    return stored.records.map((record, i) => ({ record, text: texts[i]! }));
+  }
+
+  /** One event for the messages stored together: it tells the channel's viewers to reload. */
+  private tellViewers(serverId: number, channelId: number): void {
+    this.ctx.realtime.toChannelViewers(serverId, channelId, { type: "message-created", channelId, serverId });
   }
 
   /**
@@ -183,8 +237,7 @@ export class MessageService {
       texts,
       accepted.map(({ send }) => send.connection),
     );
-    // One event for the messages stored together: it tells the channel's viewers to reload.
-    this.ctx.realtime.toChannelViewers(serverId, channelId, { type: "message-created", channelId, serverId });
+    this.tellViewers(serverId, channelId);
     const stored = new Map(accepted.map((pending, i) => [pending, { record: records[i]!, text: texts[i]! }]));
     return together.map((pending) => refusals.get(pending) ?? stored.get(pending)!);
   }

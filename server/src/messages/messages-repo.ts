@@ -104,6 +104,83 @@ const LOCK_PAGE_VERSION = {
 const CREATE_PAGE_VERSION = `INSERT INTO channel_page_versions AS v (channel_id, version) VALUES (?, 0)
   ON CONFLICT (channel_id) DO UPDATE SET version = v.version RETURNING version`;
 
+/**
+ * PostgreSQL: stores `count` messages of one channel and answers them with the channel's page
+ * version before them and the page epoch, in one statement that runs as a transaction of its own,
+ * so that the channel's version row is locked only while the engine runs it.
+ *
+ * The order within the statement is what keeps message ids in commit order, and it holds:
+ * - `locked` is read once (MATERIALIZED) and locks the row as it returns it; a row another
+ *   transaction holds is waited for, then read again as that one committed it.
+ * - The rows to insert are `sent` joined with `locked`, so no row reaches the insert before the
+ *   lock is held, and none at all when the channel has no version row yet.
+ * - The ids come from the identity's default, which the insert evaluates on each row its SELECT
+ *   hands it. That SELECT sorts: a sorted subquery stays below the insert (PostgreSQL does not fold
+ *   it into the outer query), so the sort has taken every joined row, and thus the lock, before
+ *   the first id is drawn, and the ids follow the order given.
+ * - The insert's trigger moves the locked version by one per row at the end of the statement,
+ *   and the statement commits with the lock still held: the channel's next writer waits until
+ *   then, and so draws greater ids, and its version after is `before` plus the rows stored.
+ * The authors' names and the epoch are read at the statement's snapshot, taken before any wait
+ * for the lock: they agree with each other, and a page kept under that epoch and the version after
+ * is the page at those counters (a pair that never commits, should the epoch have moved meanwhile,
+ * is asked for by no reader).
+ */
+function createInChannelAtOnceSql(count: number): string {
+  const rows = Array.from({ length: count }, (_, i) => `(${i + 1}, ?::integer, ?::text)`).join(", ");
+  return `WITH locked AS MATERIALIZED (
+      SELECT version FROM channel_page_versions WHERE channel_id = ? FOR UPDATE
+    ),
+    sent (ordinal, user_id, content) AS (VALUES ${rows}),
+    inserted AS (
+      INSERT INTO messages (channel_id, user_id, content, created_at)
+      SELECT ?, sent.user_id, sent.content, ? FROM sent CROSS JOIN locked ORDER BY sent.ordinal
+      RETURNING id, user_id
+    )
+    SELECT inserted.id, inserted.user_id,
+           (SELECT username FROM users u WHERE u.id = inserted.user_id) AS username,
+           (SELECT avatar_url FROM users u WHERE u.id = inserted.user_id) AS avatar_url,
+           locked.version AS before, (SELECT value FROM page_epoch WHERE id = 1) AS epoch
+    FROM inserted CROSS JOIN locked`;
+}
+
+/** Channel messages stored by one statement of their own, and the counters it saw. */
+export interface StoredAtOnce {
+  records: MessageRecord[];
+  /** The channel's page version before the messages. */
+  before: number;
+  /** The counters the messages left: the insert's trigger moved the version once per message. */
+  after: PageVersions;
+}
+
+/** One row the message insert answers, with its author as the statement saw them. */
+interface InsertedRow {
+  id: number;
+  user_id: number;
+  username: string;
+  avatar_url: string;
+}
+
+/** The records of inserted rows, in the order of their ids, which is the order the messages were given. */
+function insertedRecords(
+  rows: InsertedRow[],
+  channelId: number,
+  messages: readonly { content: string }[],
+  createdAt: string,
+): MessageRecord[] {
+  rows.sort((a, b) => a.id - b.id);
+  return rows.map((row, i) => ({
+    id: row.id,
+    user_id: row.user_id,
+    username: row.username,
+    avatar_url: row.avatar_url,
+    content: messages[i]!.content,
+    created_at: createdAt,
+    attachment: null,
+    channel_id: channelId,
+  }));
+}
+
 /** Messages of channels (direct conversations share the table), and the slow-mode send marks. */
 export class MessagesRepo {
   constructor(private readonly db: Database) {}
@@ -146,7 +223,7 @@ export class MessagesRepo {
     messages: readonly { userId: number; content: string }[],
     createdAt: string,
   ): Promise<MessageRecord[]> {
-    const rows = await this.db.all<{ id: number; user_id: number; username: string; avatar_url: string }>(
+    const rows = await this.db.all<InsertedRow>(
       `INSERT INTO messages (channel_id, user_id, content, created_at)
        VALUES ${messages.map(() => "(?, ?, ?, ?)").join(", ")}
        RETURNING id, user_id, (SELECT username FROM users u WHERE u.id = messages.user_id) AS username,
@@ -154,17 +231,33 @@ export class MessagesRepo {
       messages.flatMap((m) => [channelId, m.userId, m.content, createdAt]),
     );
     // Rows take their ids in the order they are given.
-    rows.sort((a, b) => a.id - b.id);
-    return rows.map((row, i) => ({
-      id: row.id,
-      user_id: row.user_id,
-      username: row.username,
-      avatar_url: row.avatar_url,
-      content: messages[i]!.content,
-      created_at: createdAt,
-      attachment: null,
-      channel_id: channelId,
-    }));
+    return insertedRecords(rows, channelId, messages, createdAt);
+  }
+
+  /**
+   * PostgreSQL, outside a transaction: stores channel messages without files in one statement
+   * that commits on its own, having held the channel's page version only while it ran (see
+   * `createInChannelAtOnceSql`). Answers their records in the order given, which is the order of
+   * their ids, and the counters around them; or null, having stored nothing, when the channel has
+   * no page version yet (its first message makes one; see `lockPageVersion`).
+   */
+  async createInChannelAtOnce(
+    channelId: number,
+    messages: readonly { userId: number; content: string }[],
+    createdAt: string,
+  ): Promise<StoredAtOnce | null> {
+    if (this.db.dialect !== "postgres") throw new Error("Only PostgreSQL stores messages this way.");
+    const rows = await this.db.all<InsertedRow & { before: number; epoch: number }>(
+      createInChannelAtOnceSql(messages.length),
+      [channelId, ...messages.flatMap((m) => [m.userId, m.content]), channelId, createdAt],
+    );
+    if (rows.length === 0) return null;
+    const { before, epoch } = rows[0]!;
+    return {
+      records: insertedRecords(rows, channelId, messages, createdAt),
+      before,
+      after: { version: before + rows.length, epoch },
+    };
   }
 
   async updateContent(id: number, content: string, editedAt: string): Promise<void> {

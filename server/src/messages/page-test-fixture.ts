@@ -33,6 +33,29 @@ export function sender(db: Database, messages: MessagesRepo, cache: LatestPageCa
     });
 }
 
+/**
+ * Sends as the message service does a text send on PostgreSQL: one statement stores the message
+ * and commits, then the kept page is told. Answers the message id.
+ */
+export function senderAtOnce(messages: MessagesRepo, cache: LatestPageCache) {
+  return async (channelId: number, author: number, content: string, connection: object): Promise<number> => {
+    const stored = await messages.createInChannelAtOnce(
+      channelId,
+      [{ userId: author, content }],
+      new Date().toISOString(),
+    );
+    if (!stored) throw new Error("the channel has no page version yet");
+    const [record] = stored.records;
+    cache.appendedCommitted(
+      { channelId, before: stored.before },
+      stored.after,
+      [messageJson(record!)],
+      [connection],
+    );
+    return record!.id;
+  };
+}
+
 /** The message texts of a page given as bytes. */
 export function contentsOf(bytes: Buffer): string[] {
   return (JSON.parse(bytes.toString()) as { content: string }[]).map((m) => m.content);
