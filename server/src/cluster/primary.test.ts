@@ -36,9 +36,14 @@ async function servedBy(url: string): Promise<number> {
 
 it("runs the workers on one port, replaces one that dies, and stops them all", async () => {
   const primary = startPrimary({ WORKERS: "3" });
-  await vi.waitFor(() => expect(primary.output()).toMatch(/listening on http:\/\/\S+ with 3 workers/), {
-    timeout: 20_000,
-  });
+  // The two lines may reach us in separate chunks.
+  await vi.waitFor(
+    () => {
+      expect(primary.output()).toMatch(/listening on http:\/\/\S+ with 3 workers/);
+      expect(primary.output()).toContain("Setup token: stand-in");
+    },
+    { timeout: 20_000 },
+  );
   const url = /listening on (http:\/\/\S+)/.exec(primary.output())![1]!;
   expect(primary.output().match(/Setup token: stand-in/g)).toHaveLength(1);
   const workers = childrenOf(primary.child.pid!);

@@ -34,8 +34,9 @@ describeWithRedis("rate windows in Redis", () => {
   it("holds one limit per key across processes, each rule with its own window", async () => {
     const a = new RedisRateCounter(await links.link());
     const b = new RedisRateCounter(await links.link());
-    const hits = [a, b, a, b].map((counter) => counter.hit("send:7", 3, 1000));
-    expect(await Promise.all(hits)).toEqual([true, true, true, false]);
+    // The two connections' hits reach Redis in no set order: three of the four are let through.
+    const hits = await Promise.all([a, b, a, b].map((counter) => counter.hit("send:7", 3, 1000)));
+    expect(hits.filter((allowed) => allowed)).toHaveLength(3);
     // Another key, and the same key under another rule, count apart.
     expect(await b.hit("send:8", 3, 1000)).toBe(true);
     expect(await b.hit("send:7", 3, 60_000)).toBe(true);
