@@ -377,7 +377,7 @@ async function main(): Promise<void> {
       for (const senders of [10, 50] as const) {
         const run = runs[senders];
         console.log(
-          `(${name}, ${senders} senders: ${run.sendsPerSecond.toFixed(0)}/s, p50 ${run.p50.toFixed(1)} ms, p99 ${run.p99.toFixed(1)} ms, ${(run.shown * 100).toFixed(1)} % shown; CPUs: chat server ${run.cpu.server.toFixed(2)}, PostgreSQL ${run.cpu.postgres.toFixed(2)}, Redis ${run.cpu.redis.toFixed(2)}, load ${run.loadCpu.toFixed(2)})`,
+          `(${name}, ${senders} senders: ${run.sendsPerSecond.toFixed(0)}/s, p50 ${run.p50.toFixed(1)} ms, p99 ${run.p99.toFixed(1)} ms, ${(run.shown * 100).toFixed(1)} % shown (${(run.passedOver * 100).toFixed(1)} % passed over); CPUs: chat server ${run.cpu.server.toFixed(2)}, PostgreSQL ${run.cpu.postgres.toFixed(2)}, Redis ${run.cpu.redis.toFixed(2)}, load ${run.loadCpu.toFixed(2)})`,
         );
       }
     }
@@ -398,7 +398,7 @@ async function main(): Promise<void> {
       kind: "min",
     });
     figures.push({
-      what: "  WORKERS=4, 50 senders: messages shown to every member",
+      what: `  WORKERS=4, 50 senders: messages shown to every member (${(four.passedOver * 100).toFixed(1)} % passed over by a page of newer messages)`,
       value: four.shown * 100,
       unit: "%",
       budget: 100,

@@ -10,10 +10,9 @@
  *
  * Run alone with `npx tsx scripts/bench/crowd.ts [--workers N] [N …]`.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import http from "node:http";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { freeLoopbackPort } from "../../server/test/free-port.js";
@@ -21,6 +20,7 @@ import { freshPostgresDatabase } from "../../server/test/postgres-test-database.
 import { buildServer, startCommandArgs } from "../build-server.js";
 import { type PostgresEngine, startPostgres } from "../engines/postgres.js";
 import { type RedisEngine, startRedis } from "../engines/redis.js";
+import { type Cores, onCpus, pin, splitCores } from "./cores.js";
 import type { CrowdCommand, CrowdReport } from "./crowd-client.js";
 import { stopProcess } from "./delivery.js";
 import { seedInstance } from "./fixtures.js";
@@ -84,28 +84,6 @@ export interface CrowdRun {
 export interface CrowdOptions {
   /** Server processes (`WORKERS`); more than one run on a throwaway PostgreSQL and Redis. */
   workers?: number;
-}
-
-/** The CPUs the server side and the load run on ("" when the machine is too small to split). */
-interface Cores {
-  server: string;
-  load: string;
-}
-
-function splitCores(): Cores {
-  const cores = os.availableParallelism();
-  if (cores < SERVER_CORES * 2) return { server: "", load: "" };
-  return { server: `0-${SERVER_CORES - 1}`, load: `${SERVER_CORES}-${cores - 1}` };
-}
-
-/** A command run on these CPUs only. */
-function onCpus(cpus: string, command: string[]): string[] {
-  return cpus ? ["taskset", "-c", cpus, ...command] : command;
-}
-
-/** Moves a running process, every thread of it, to these CPUs. */
-function pin(pid: number, cpus: string): void {
-  if (cpus) execFileSync("taskset", ["-a", "-p", "-c", cpus, String(pid)], { stdio: "ignore" });
 }
 
 const now = () => performance.timeOrigin + performance.now();
@@ -511,7 +489,7 @@ export async function measureCrowds(
 ): Promise<CrowdRun[]> {
   await buildServer();
   const workers = options.workers ?? 1;
-  const cores = splitCores();
+  const cores = splitCores(SERVER_CORES);
   const engines = workers > 1 ? await Engines.start(cores.server) : null;
   try {
     const runs: CrowdRun[] = [];

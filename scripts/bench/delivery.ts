@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { freeLoopbackPort } from "../../server/test/free-port.js";
 import { buildServer, startCommandArgs } from "../build-server.js";
+import { onCpus } from "./cores.js";
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
 import { type Instance, seedInstance } from "./fixtures.js";
 import { CpuWindow } from "./process-cpu.js";
@@ -32,6 +33,11 @@ export interface DeliveryRun {
   p99: number;
   /** Share of (message, member) pairs where the member was shown the message. */
   shown: number;
+  /**
+   * Share of (message, member) pairs not shown because the member's next page began above the
+   * message: more than a page of newer messages came between two of its reloads.
+   */
+  passedOver: number;
   /** CPU time over the run's wall time: the chat server's, and the load processes' together. */
   serverCpu: number;
   loadCpu: number;
@@ -58,7 +64,7 @@ export async function startProcess(
     : [];
   const flags = env.DELIVERY_NODE_FLAGS?.split(" ").filter(Boolean) ?? [];
   const node = [process.execPath, ...profile, ...flags, ...args];
-  const [command, ...commandArgs] = cpus ? ["taskset", "-c", cpus, ...node] : node;
+  const [command, ...commandArgs] = onCpus(cpus, node);
   const child = spawn(command!, commandArgs, {
     cwd: ROOT,
     env,
@@ -148,7 +154,7 @@ export async function runOnce(
         seconds: RUN_SECONDS,
       };
       const node = [process.execPath, "--import", "tsx", CLIENT, JSON.stringify(input)];
-      const [command, ...args] = layout.loadCpus ? ["taskset", "-c", layout.loadCpus, ...node] : node;
+      const [command, ...args] = onCpus(layout.loadCpus ?? "", node);
       const pending = run(command!, args, { cwd: ROOT, maxBuffer: 256 * 1024 * 1024 });
       loadPids.push(pending.child.pid);
       const { stdout } = await pending;
@@ -162,10 +168,19 @@ export async function runOnce(
   const failures = outputs.reduce((n, o) => n + o.failures, 0);
   if (failures > 0) throw new Error(`${failures} requests failed during the delivery benchmark`);
   const sendsPerSecond = sends.length / RUN_SECONDS;
-  if (!reload) return { sendsPerSecond, p50: Number.NaN, p99: Number.NaN, shown: Number.NaN, ...cpu };
+  if (!reload)
+    return {
+      sendsPerSecond,
+      p50: Number.NaN,
+      p99: Number.NaN,
+      shown: Number.NaN,
+      passedOver: Number.NaN,
+      ...cpu,
+    };
 
   const latencies: number[] = [];
   let shownPairs = 0;
+  let passedOverPairs = 0;
   const members = outputs.flatMap((o) => o.pages);
   for (const pages of members) {
     let next = 0;
@@ -175,7 +190,7 @@ export async function runOnce(
         if (id >= lowest) {
           latencies.push(at - (layout.latencyFrom === "reply" ? repliedAt : startedAt));
           shownPairs++;
-        }
+        } else passedOverPairs++;
         next++;
       }
     }
@@ -185,16 +200,20 @@ export async function runOnce(
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     shown: shownPairs / (sends.length * members.length),
+    passedOver: passedOverPairs / (sends.length * members.length),
     ...cpu,
   };
 }
 
+/** The medians of the runs; what was shown is the worst run's. */
 export function medianRun(runs: DeliveryRun[]): DeliveryRun {
+  const worst = runs.reduce((a, b) => (b.shown < a.shown ? b : a));
   return {
     sendsPerSecond: median(runs.map((r) => r.sendsPerSecond)),
     p50: median(runs.map((r) => r.p50)),
     p99: median(runs.map((r) => r.p99)),
-    shown: Math.min(...runs.map((r) => r.shown)),
+    shown: worst.shown,
+    passedOver: worst.passedOver,
     serverCpu: median(runs.map((r) => r.serverCpu)),
     loadCpu: median(runs.map((r) => r.loadCpu)),
   };

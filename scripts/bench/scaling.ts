@@ -8,9 +8,8 @@
  * two single-process servers of one instance, the delivery to members on the other process than
  * the senders', counted from each send's reply.
  */
-import { type ChildProcess, execFile, execFileSync } from "node:child_process";
+import { type ChildProcess, execFile } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -19,6 +18,7 @@ import { freshPostgresDatabase } from "../../server/test/postgres-test-database.
 import { buildServer, startCommandArgs } from "../build-server.js";
 import { startPostgres } from "../engines/postgres.js";
 import { type RedisEngine, startRedis } from "../engines/redis.js";
+import { pin, splitCores } from "./cores.js";
 import { type DeliveryRun, medianRun, runOnce, startProcess, stopProcess, type Target } from "./delivery.js";
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
 import { seedInstance } from "./fixtures.js";
@@ -54,17 +54,6 @@ export interface ScalingFigures {
   /** The CPUs the server side and the load ran on ("" when the machine is too small to split). */
   serverCpus: string;
   loadCpus: string;
-}
-
-/** The first cores for the server side, the rest for the load, when the machine has enough. */
-function splitCores(): { server: string; load: string } {
-  const cores = os.availableParallelism();
-  if (cores < SERVER_CORES * 2) return { server: "", load: "" };
-  return { server: `0-${SERVER_CORES - 1}`, load: `${SERVER_CORES}-${cores - 1}` };
-}
-
-function pin(pid: number, cpus: string): void {
-  if (cpus) execFileSync("taskset", ["-a", "-p", "-c", cpus, String(pid)], { stdio: "ignore" });
 }
 
 interface ChatServer {
@@ -186,7 +175,7 @@ function postmasterPid(dir: string): number {
 }
 
 export async function measureScaling(): Promise<ScalingFigures> {
-  const cores = splitCores();
+  const cores = splitCores(SERVER_CORES);
   const postgres = await startPostgres();
   const redises: RedisEngine[] = [];
   const chats: ChatServer[] = [];

@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -24,7 +24,10 @@ describeOnPostgres("a mailed link used several times at once", () => {
     outbox = mkdtempSync(path.join(os.tmpdir(), "quobble-outbox-"));
     server = await startPostgresTestServer({ RATE_LIMIT_SCALE: "100", MAIL_OUTBOX_DIR: outbox });
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    rmSync(outbox, { recursive: true, force: true });
+  });
 
   it("verifies the address once", async () => {
     const { email, token } = await registered();

@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,7 +13,10 @@ describe("e-mail verification with mail available", () => {
     outbox = mkdtempSync(path.join(os.tmpdir(), "quobble-outbox-"));
     server = await startTestServer({ RATE_LIMIT_SCALE: "100", MAIL_OUTBOX_DIR: outbox });
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    rmSync(outbox, { recursive: true, force: true });
+  });
 
   const register = (username: string, email: string) =>
     server.api("POST", "/api/auth/register", registrationBody({ username, email }));

@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,7 +15,10 @@ describe("password reset with mail available", () => {
     outbox = mkdtempSync(path.join(os.tmpdir(), "quobble-outbox-"));
     server = await startTestServer({ RATE_LIMIT_SCALE: "100", MAIL_OUTBOX_DIR: outbox });
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    rmSync(outbox, { recursive: true, force: true });
+  });
 
   let accounts = 0;
   /** A verified account with one reset mail requested; answers its address and the mailed token. */

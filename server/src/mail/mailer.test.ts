@@ -1,14 +1,16 @@
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { Mailer } from "./mailer.js";
 
 const mail = { to: "a@example.com", subject: "Hello", text: "Plain", html: "<p>Rich</p>" };
 
 describe("Mailer without SMTP", () => {
   it("writes each mail as its own JSON file in the outbox folder", async () => {
-    const dir = path.join(mkdtempSync(path.join(os.tmpdir(), "quobble-mailer-")), "not-yet-created");
+    const root = mkdtempSync(path.join(os.tmpdir(), "quobble-mailer-"));
+    onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+    const dir = path.join(root, "not-yet-created");
     const mailer = new Mailer({ smtp: async () => null, outboxDir: dir });
     expect(await mailer.send(mail)).toBe("outbox");
     expect(await mailer.send({ ...mail, subject: "Again" })).toBe("outbox");
