@@ -420,7 +420,7 @@ async function main(): Promise<void> {
       kind: "max",
     });
     figures.push({
-      what: `A member on another process than the sender, 10 senders, from the sender's reply (p50 ${scaling.crossProcess.p50.toFixed(1)} ms, ${(scaling.crossProcess.shown * 100).toFixed(1)} % shown; p99)`,
+      what: `A member on another process than the sender, 10 senders, from the sender's reply (p50 ${scaling.crossProcess.p50.toFixed(1)} ms, ${(scaling.crossProcess.shown * 100).toFixed(1)} % shown, ${(scaling.crossProcess.passedOver * 100).toFixed(1)} % passed over; p99)`,
       value: scaling.crossProcess.p99,
       unit: "ms",
       budget: 20,

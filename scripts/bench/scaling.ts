@@ -48,7 +48,7 @@ export interface ScalingFigures {
   sqlite: Record<10 | 50, ScaledRun>;
   postgres: Record<WorkerCount, Record<10 | 50, ScaledRun>>;
   fanOut: { members: number; sends: number; p50: number; p99: number; shown: number; serverCpu: number };
-  crossProcess: { p50: number; p99: number; shown: number };
+  crossProcess: { p50: number; p99: number; shown: number; passedOver: number };
   /** Telling every process of an ended session: by the bus, or by a counter read per request. */
   invalidation: InvalidationFigures;
   /** The CPUs the server side and the load ran on ("" when the machine is too small to split). */
@@ -328,7 +328,12 @@ export async function measureScaling(): Promise<ScalingFigures> {
       sqlite: { 10: medianScaled(runs.sqlite[10]), 50: medianScaled(runs.sqlite[50]) },
       postgres: postgresFigures,
       fanOut: fan,
-      crossProcess: { p50: crossMedian.p50, p99: crossMedian.p99, shown: crossMedian.shown },
+      crossProcess: {
+        p50: crossMedian.p50,
+        p99: crossMedian.p99,
+        shown: crossMedian.shown,
+        passedOver: crossMedian.passedOver,
+      },
       invalidation,
       serverCpus: cores.server,
       loadCpus: cores.load,
