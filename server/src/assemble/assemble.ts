@@ -57,8 +57,13 @@ export function assemble(
   repos.sessions.onEnded((ended) =>
     database.afterCommit(() => shared.bus.notify({ type: "sessions-ended", ended })),
   );
+  // Messages stored here reach the other processes' kept newest pages before the event that
+  // brings their readers (the bus keeps each process's order), so those pages need no rebuild.
+  if (shared.distributed)
+    repos.latestPages.onAppended((appended) => shared.bus.notify({ type: "page-appended", ...appended }));
   shared.bus.onNotice((notice) => {
     if (notice.type === "sessions-ended") repos.sessions.forget(notice.ended);
+    else if (notice.type === "page-appended") repos.latestPages.appendedElsewhere(notice);
   });
   shared.bus.onMissed(() => repos.sessions.forget({ everyone: true }));
   metrics.watchRealtime(hub);

@@ -21,8 +21,21 @@ export interface Delivery {
 /** Which kept sessions have ended, so every process forgets them. */
 export type EndedSessions = { sessionIds: number[] } | { userId: number } | { everyone: true };
 
+/**
+ * Messages a process stored at the end of a channel, for the other processes' kept newest pages:
+ * the channel's version before them, the counters they left, and their JSON texts, oldest first.
+ */
+export interface PageAppended {
+  channelId: number;
+  before: number;
+  version: number;
+  epoch: number;
+  messages: string[];
+}
+
 /** News for the other processes' caches. */
-export type ClusterNotice = { type: "sessions-ended"; ended: EndedSessions };
+export type ClusterNotice =
+  { type: "sessions-ended"; ended: EndedSessions } | ({ type: "page-appended" } & PageAppended);
 
 /**
  * Carries realtime deliveries to every process of the instance and cache news to the others.

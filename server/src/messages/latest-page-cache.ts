@@ -1,5 +1,6 @@
 import fastJson from "fast-json-stringify";
 import { type MessageRecord, MessageRecordSchema } from "../../../shared/wire/message-records.js";
+import type { PageAppended } from "../cluster/bus.js";
 import {
   MESSAGE_PAGE_SIZE,
   type MessagesRepo,
@@ -99,6 +100,7 @@ export class LatestPageCache {
   private readonly epochReads = new Map<number, EpochRead>();
   /** Per channel, the page being read for readers at the same counters. */
   private readonly building = new Map<number, { at: PageVersions; page: Promise<Page> }>();
+  private readonly appendedHandlers: ((appended: PageAppended) => void)[] = [];
 
   constructor(
     private readonly messages: MessagesRepo,
@@ -236,7 +238,41 @@ export class LatestPageCache {
     this.append(mark, after, messageTexts, connections);
   }
 
+  /** Where this process's appends are told, so that other processes can make them too. */
+  onAppended(handler: (appended: PageAppended) => void): void {
+    this.appendedHandlers.push(handler);
+  }
+
+  /**
+   * Messages another process stored at the end of a channel, once committed: the page kept here
+   * at the version they started from gains them, as the sending process's did. A page kept at
+   * other counters (the news came late, or out of turn with another process's) is left for the
+   * next reader to build; the counters that readers read decide which page anyone is given.
+   */
+  appendedElsewhere(appended: PageAppended): void {
+    const { channelId, before, version, epoch, messages } = appended;
+    this.appendHere({ channelId, before }, { version, epoch }, messages, []);
+  }
+
   private append(
+    mark: AppendMark,
+    after: PageVersions,
+    messageTexts: readonly string[],
+    connections: readonly object[],
+  ): void {
+    this.appendHere(mark, after, messageTexts, connections);
+    if (this.appendedHandlers.length === 0) return;
+    const appended: PageAppended = {
+      channelId: mark.channelId,
+      before: mark.before,
+      version: after.version,
+      epoch: after.epoch,
+      messages: [...messageTexts],
+    };
+    for (const handler of this.appendedHandlers) handler(appended);
+  }
+
+  private appendHere(
     mark: AppendMark,
     after: PageVersions,
     messageTexts: readonly string[],

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshPostgresDatabase, TEST_DATABASE_URL } from "../../test/postgres-test-database.js";
 import { UsersRepo } from "../auth/users-repo.js";
+import type { PageAppended } from "../cluster/bus.js";
 import type { Database } from "../db/database.js";
 import { migrate } from "../db/migrations.js";
 import { PostgresDatabase } from "../db/postgres-database.js";
@@ -192,6 +193,33 @@ describe.each(ENGINES)("the newest page kept by its counters on $name", (engine)
     for (const p of [a, b]) expect((await p.cache.messagesBytes(channelId, {})).toString()).toBe(built);
     expect(contentsOf(Buffer.from(built))).toHaveLength(ids.length + 1);
   });
+
+  it.each(engine.ways)(
+    "lets another process's page take the messages sent by a %s that it is told of, without a read, and news out of turn none",
+    async (way) => {
+      const told: PageAppended[] = [];
+      a.cache.onAppended((appended) => told.push(appended));
+      await pageOf(a);
+      await pageOf(b);
+      const reads = vi.spyOn(b.messages, "channelPage");
+      await a.sendBy[way](channelId, author, "told", {});
+      expect(told).toHaveLength(1);
+      b.cache.appendedElsewhere(told[0]!);
+      expect((await b.cache.messagesBytes(channelId, {})).toString()).toBe(
+        await builtPage(a.messages, channelId),
+      );
+      expect(reads).not.toHaveBeenCalled();
+
+      // News that comes after later news, or twice, adds nothing: the reader's counters decide.
+      await a.sendBy[way](channelId, author, "x", {});
+      await a.sendBy[way](channelId, author, "y", {});
+      for (const i of [2, 1, 1, 2]) b.cache.appendedElsewhere(told[i]!);
+      reads.mockClear();
+      const built = await builtPage(a.messages, channelId);
+      expect(contentsOf(Buffer.from(built))).toEqual(["first", "told", "x", "y"]);
+      expect((await b.cache.messagesBytes(channelId, {})).toString()).toBe(built);
+    },
+  );
 
   it.each(engine.ways)(
     "makes a send stored by a %s wait for one that took the page's version first, and adds both in that order",
