@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify from "fastify";
 import type { AppContext } from "./assemble/app-context.js";
 import type { App } from "./assemble/feature.js";
+import { installSessionEndsBeforeReplies } from "./cluster/session-ends-before-replies.js";
 import { FEATURES } from "./features.js";
 import { installCors } from "./http/cors.js";
 import { installErrorHandler } from "./http/error-handler.js";
@@ -48,6 +49,7 @@ export async function buildApp(ctx: AppContext, logStream?: LogStream): Promise<
   installCors(app, ctx.config.allowedOrigins);
   installForgedRequestGuard(app, ctx.config);
   installErrorHandler(app);
+  installSessionEndsBeforeReplies(app, ctx.shared.bus);
   await app.register(multipart, {
     limits: { files: 1, fields: 20, fieldSize: 64 * 1024, fileSize: 512 * 1024 * 1024 },
   });

@@ -120,6 +120,19 @@ describeWithRedis("the bus over Redis", () => {
     expect(a.notices).toEqual([]);
   });
 
+  it("keeps ended sessions in flight until Redis has taken them, and nothing else", async () => {
+    const { bus } = await node();
+    bus.notify({ type: "page-appended", channelId: 1, before: 1, version: 2, epoch: 0, messages: ["{}"] });
+    expect(bus.sessionEndsInFlight()).toBeNull();
+    bus.notify({ type: "sessions-ended", ended: { userId: 3 } });
+    bus.notify({ type: "sessions-ended", ended: { sessionIds: [7] } });
+    const inFlight = bus.sessionEndsInFlight();
+    expect(inFlight).not.toBeNull();
+    await inFlight;
+    expect(bus.sessionEndsInFlight()).toBeNull();
+    expect(new LocalBus().sessionEndsInFlight()).toBeNull();
+  });
+
   it("keeps delivering locally while Redis is away, and across processes once it is back", async () => {
     const [a, b] = [await node(), await node()];
     const missed = vi.fn();

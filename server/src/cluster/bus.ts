@@ -45,6 +45,12 @@ export interface ClusterBus {
   publish(target: DeliveryTarget, event?: RealtimeEvent): void;
   /** Tells the other processes; this one has already acted on it. */
   notify(notice: ClusterNotice): void;
+  /**
+   * Null when every ended session told so far has reached the other processes (or could not be
+   * told); otherwise the promise of that. A reply waits for it, so that the client's next
+   * request, to whichever process, finds those sessions ended.
+   */
+  sessionEndsInFlight(): Promise<void> | null;
   /** Where this process's hub takes the deliveries, its own and the other processes'. */
   onDelivery(handler: (delivery: Delivery) => void): void;
   onNotice(handler: (notice: ClusterNotice) => void): void;
@@ -66,6 +72,10 @@ export class LocalBus implements ClusterBus {
   }
 
   notify(): void {}
+
+  sessionEndsInFlight(): null {
+    return null;
+  }
 
   onDelivery(handler: (delivery: Delivery) => void): void {
     this.deliver = handler;

@@ -32,6 +32,9 @@ export class RedisBus implements ClusterBus {
   private readonly missedHandlers: (() => void)[] = [];
   /** Messages that could not be published, since the start. */
   dropped = 0;
+  /** Publishes of ended sessions that Redis has not answered yet, and their promise together. */
+  private readonly sessionEnds = new Set<Promise<void>>();
+  private sessionEndsSent: Promise<void> | null = null;
 
   private constructor(
     private readonly link: RedisLink,
@@ -58,11 +61,24 @@ export class RedisBus implements ClusterBus {
   publish(target: DeliveryTarget, event?: RealtimeEvent): void {
     const { message, delivery } = encodeDelivery(this.processId, target, event);
     this.deliver(delivery);
-    this.send(message);
+    void this.send(message);
   }
 
   notify(notice: ClusterNotice): void {
-    this.send(encodeNotice(this.processId, notice));
+    const published = this.send(encodeNotice(this.processId, notice));
+    if (notice.type !== "sessions-ended" || !published) return;
+    this.sessionEnds.add(published);
+    this.sessionEndsSent = null;
+    void published.then(() => {
+      this.sessionEnds.delete(published);
+      this.sessionEndsSent = null;
+    });
+  }
+
+  sessionEndsInFlight(): Promise<void> | null {
+    if (this.sessionEnds.size === 0) return null;
+    this.sessionEndsSent ??= Promise.all(this.sessionEnds).then(() => {});
+    return this.sessionEndsSent;
   }
 
   onDelivery(handler: (delivery: Delivery) => void): void {
@@ -84,14 +100,18 @@ export class RedisBus implements ClusterBus {
       await this.link.subscriber.unsubscribe(this.channel).catch(() => {});
   }
 
-  private send(message: Buffer): void {
+  /** Publishes; answers when Redis has taken it (never rejecting), or null when it was dropped. */
+  private send(message: Buffer): Promise<void> | null {
     if (!this.link.ready()) {
       this.dropped += 1;
-      return;
+      return null;
     }
-    this.link.commands.publish(this.channel, message).catch(() => {
-      this.dropped += 1;
-    });
+    return this.link.commands.publish(this.channel, message).then(
+      () => {},
+      () => {
+        this.dropped += 1;
+      },
+    );
   }
 
   private receive(message: Buffer): void {
