@@ -137,7 +137,7 @@ async function seed(databaseUrl: string, members: number, senders: number) {
     };
     return { place, members: await more("watcher", members), senders: await more("sender", senders) };
   } finally {
-    await seeder.close();
+    await seeder.stop();
   }
 }
 
