@@ -102,6 +102,9 @@ export async function startRedis(): Promise<RedisEngine> {
   }
 }
 
+/** How long a stop waits for the server to exit before its folder is removed anyway. */
+const STOP_WAIT_MS = 3000;
+
 /** Whether `pid` is still the redis-server we started (a dead server's pid may have been reused). */
 function isOurServer(pid: number): boolean {
   try {
@@ -126,6 +129,10 @@ export function stopRedis(dir: string, pid: number, options: { keepDir?: boolean
     } catch {
       // Already gone.
     }
+    // It writes its last log lines as it stops: its folder is removed once it has gone.
+    const sleeper = new Int32Array(new SharedArrayBuffer(4));
+    for (let waited = 0; waited < STOP_WAIT_MS && isOurServer(pid); waited += 10)
+      Atomics.wait(sleeper, 0, 0, 10);
   }
-  if (!options.keepDir) rmSync(dir, { recursive: true, force: true });
+  if (!options.keepDir) rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
 }
