@@ -13,7 +13,7 @@ import { freshPostgresDatabase } from "../server/test/postgres-test-database.js"
 import { measureBackup } from "./bench/backup.js";
 import { CROWD_SIZES, type CrowdRun, describeCrowdRun, measureCrowds } from "./bench/crowd.js";
 import { measureDelivery } from "./bench/delivery.js";
-import { seedInstance } from "./bench/fixtures.js";
+import { type Instance, seedInstance } from "./bench/fixtures.js";
 import { measurePictureRebuild } from "./bench/picture-rebuild.js";
 import { measureReloadHeap } from "./bench/reload-heap.js";
 import { measureRender } from "./bench/render.js";
@@ -130,6 +130,22 @@ function pushCrowdFigures(crowd: CrowdRun): void {
   }
 }
 
+/** The server load, run RUNS times on the instance: each run, and their medians (frames summed). */
+async function serverLoads(instance: Instance): Promise<{ load: LoadFigures; runs: LoadFigures[] }> {
+  const runs: LoadFigures[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measureServerLoad(instance));
+  const middle = (pick: (figures: LoadFigures) => number) => median(runs.map(pick));
+  const load = {
+    sendsPerSecond: middle((l) => l.sendsPerSecond),
+    sendP99: middle((l) => l.sendP99),
+    pageP50: middle((l) => l.pageP50),
+    framesReceived: runs.reduce((sum, l) => sum + l.framesReceived, 0),
+    serverCpu: middle((l) => l.serverCpu),
+    loadCpu: middle((l) => l.loadCpu),
+  };
+  return { load, runs };
+}
+
 /** The server load of the SQLite figures, on a throwaway PostgreSQL: medians of the runs. */
 async function measurePostgresLoad(): Promise<LoadFigures> {
   const engine = await startPostgres();
@@ -137,17 +153,7 @@ async function measurePostgresLoad(): Promise<LoadFigures> {
     const database = await freshPostgresDatabase(engine.url);
     const instance = await seedInstance(100, { DATABASE_URL: database.url });
     try {
-      const loads: LoadFigures[] = [];
-      for (let i = 0; i < RUNS; i++) loads.push(await measureServerLoad(instance));
-      const middle = (pick: (figures: LoadFigures) => number) => median(loads.map(pick));
-      return {
-        sendsPerSecond: middle((l) => l.sendsPerSecond),
-        sendP99: middle((l) => l.sendP99),
-        pageP50: middle((l) => l.pageP50),
-        framesReceived: loads.reduce((sum, l) => sum + l.framesReceived, 0),
-        serverCpu: middle((l) => l.serverCpu),
-        loadCpu: middle((l) => l.loadCpu),
-      };
+      return (await serverLoads(instance)).load;
     } finally {
       await instance.close();
       await database.drop();
@@ -228,17 +234,7 @@ async function main(): Promise<void> {
         budget: 50,
         kind: "max",
       });
-      const loads: LoadFigures[] = [];
-      for (let i = 0; i < RUNS; i++) loads.push(await measureServerLoad(instance));
-      const middle = (pick: (figures: LoadFigures) => number) => median(loads.map(pick));
-      const load = {
-        sendsPerSecond: middle((l) => l.sendsPerSecond),
-        sendP99: middle((l) => l.sendP99),
-        pageP50: middle((l) => l.pageP50),
-        framesReceived: loads.reduce((sum, l) => sum + l.framesReceived, 0),
-        serverCpu: middle((l) => l.serverCpu),
-        loadCpu: middle((l) => l.loadCpu),
-      };
+      const { load, runs: loads } = await serverLoads(instance);
       figures.push({
         what: `Server message sends with 100 sockets (median of ${RUNS} runs)`,
         value: load.sendsPerSecond,

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../shared/realtime-events.js";
@@ -413,6 +414,29 @@ export interface OutboxMail {
   text: string;
   html: string;
   sentAt: string;
+}
+
+/** A test server whose mails go to a folder of its own. */
+export type OutboxServer = TestServer & { outbox: string };
+
+/**
+ * A test server, started by `start`, whose mails go to an outbox folder of its own (`outbox`);
+ * the folder goes with the server when it stops.
+ */
+export async function startServerWithOutbox(
+  start: (env: Record<string, string>) => Promise<TestServer>,
+  env: Record<string, string> = {},
+): Promise<OutboxServer> {
+  const outbox = mkdtempSync(path.join(os.tmpdir(), "quobble-outbox-"));
+  const server = await start({ ...env, MAIL_OUTBOX_DIR: outbox });
+  return {
+    ...server,
+    outbox,
+    async stop() {
+      await server.stop();
+      rmSync(outbox, { recursive: true, force: true });
+    },
+  };
 }
 
 export function readOutbox(dir: string): OutboxMail[] {

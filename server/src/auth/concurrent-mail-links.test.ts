@@ -1,12 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { PASSWORD, registrationBody, tokenFromMail, waitForMails } from "../../test/fixtures.js";
-import { startPostgresTestServer, type TestServer } from "../../test/harness.js";
+import {
+  type OutboxServer,
+  PASSWORD,
+  registrationBody,
+  startServerWithOutbox,
+  tokenFromMail,
+  waitForMails,
+} from "../../test/fixtures.js";
+import { startPostgresTestServer } from "../../test/harness.js";
 import { describeOnPostgres } from "../../test/postgres-test-database.js";
 
-let server: TestServer;
+let server: OutboxServer;
 let outbox: string;
 
 let accounts = 0;
@@ -21,13 +25,10 @@ async function registered(): Promise<{ email: string; token: string }> {
 
 describeOnPostgres("a mailed link used several times at once", () => {
   beforeAll(async () => {
-    outbox = mkdtempSync(path.join(os.tmpdir(), "quobble-outbox-"));
-    server = await startPostgresTestServer({ RATE_LIMIT_SCALE: "100", MAIL_OUTBOX_DIR: outbox });
+    server = await startServerWithOutbox(startPostgresTestServer, { RATE_LIMIT_SCALE: "100" });
+    outbox = server.outbox;
   });
-  afterAll(async () => {
-    await server.stop();
-    rmSync(outbox, { recursive: true, force: true });
-  });
+  afterAll(() => server.stop());
 
   it("verifies the address once", async () => {
     const { email, token } = await registered();

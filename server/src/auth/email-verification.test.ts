@@ -1,22 +1,24 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PASSWORD, readOutbox, registrationBody, tokenFromMail, waitForMails } from "../../test/fixtures.js";
-import { startTestServer, type TestServer } from "../../test/harness.js";
+import {
+  type OutboxServer,
+  PASSWORD,
+  readOutbox,
+  registrationBody,
+  startServerWithOutbox,
+  tokenFromMail,
+  waitForMails,
+} from "../../test/fixtures.js";
+import { startTestServer } from "../../test/harness.js";
 import { hashToken } from "./tokens.js";
 
 describe("e-mail verification with mail available", () => {
-  let server: TestServer;
+  let server: OutboxServer;
   let outbox: string;
   beforeAll(async () => {
-    outbox = mkdtempSync(path.join(os.tmpdir(), "quobble-outbox-"));
-    server = await startTestServer({ RATE_LIMIT_SCALE: "100", MAIL_OUTBOX_DIR: outbox });
+    server = await startServerWithOutbox(startTestServer, { RATE_LIMIT_SCALE: "100" });
+    outbox = server.outbox;
   });
-  afterAll(async () => {
-    await server.stop();
-    rmSync(outbox, { recursive: true, force: true });
-  });
+  afterAll(() => server.stop());
 
   const register = (username: string, email: string) =>
     server.api("POST", "/api/auth/register", registrationBody({ username, email }));

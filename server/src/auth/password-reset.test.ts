@@ -1,24 +1,25 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PASSWORD, registrationBody, tokenFromMail, waitForMails } from "../../test/fixtures.js";
-import { startTestServer, type TestServer } from "../../test/harness.js";
+import {
+  type OutboxServer,
+  PASSWORD,
+  registrationBody,
+  startServerWithOutbox,
+  tokenFromMail,
+  waitForMails,
+} from "../../test/fixtures.js";
+import { startTestServer } from "../../test/harness.js";
 import { hashToken } from "./tokens.js";
 
 const NEW_PASSWORD = "a brand new secret";
 
 describe("password reset with mail available", () => {
-  let server: TestServer;
+  let server: OutboxServer;
   let outbox: string;
   beforeAll(async () => {
-    outbox = mkdtempSync(path.join(os.tmpdir(), "quobble-outbox-"));
-    server = await startTestServer({ RATE_LIMIT_SCALE: "100", MAIL_OUTBOX_DIR: outbox });
+    server = await startServerWithOutbox(startTestServer, { RATE_LIMIT_SCALE: "100" });
+    outbox = server.outbox;
   });
-  afterAll(async () => {
-    await server.stop();
-    rmSync(outbox, { recursive: true, force: true });
-  });
+  afterAll(() => server.stop());
 
   let accounts = 0;
   /** A verified account with one reset mail requested; answers its address and the mailed token. */
