@@ -1,10 +1,10 @@
-import { RedisWindowGate } from "../realtime/redis-window-gate.js";
 import { newProcessId } from "./process-id.js";
 import { RedisBus } from "./redis-bus.js";
 import { RedisLeadership } from "./redis-leadership.js";
 import { connectRedis } from "./redis-link.js";
 import { RedisPresence } from "./redis-presence.js";
 import { RedisRateCounter } from "./redis-rate-counter.js";
+import { RedisWindowGate } from "./redis-window-gate.js";
 import { RedisSetupTokens } from "./setup-token.js";
 import type { SharedState } from "./shared-state.js";
 

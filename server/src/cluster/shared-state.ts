@@ -1,11 +1,11 @@
 import type { ServerConfig } from "../core/config.js";
-import { LocalWindowGate, type WindowGate } from "../realtime/window-gate.js";
 import { type ClusterBus, LocalBus } from "./bus.js";
 import { type Leadership, LocalLeadership } from "./leadership.js";
 import { LocalPresence, type Presence } from "./presence.js";
 import { newProcessId } from "./process-id.js";
 import { MemoryRateCounter, type RateCounter } from "./rate-counter.js";
 import { localSetupTokens, type SetupTokens } from "./setup-token.js";
+import { LocalWindowGate, type WindowGate } from "./window-gate.js";
 
 /**
  * What the processes of one instance share: in this process's memory when it is alone, in Redis

@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import fastJson from "fast-json-stringify";
 import { PresenceEntryRecordSchema } from "../../../shared/wire/social-records.js";
+import { keepRecent } from "../db/keep-recent.js";
 import { buildPresenceEntries } from "./presence-entries.js";
 import type { PresenceEpochs, PresenceRepo } from "./presence-repo.js";
 
@@ -60,8 +61,7 @@ export class PresenceReplies {
     const kept = this.kept.get(serverId);
     if (kept && sameStamp(kept.stamp, stamp)) {
       // Used last, so it is the last to go.
-      this.kept.delete(serverId);
-      this.kept.set(serverId, kept);
+      keepRecent(this.kept, serverId, kept, KEPT_SERVERS_MAX);
       return kept.bytes;
     }
     const running = this.building.get(serverId);
@@ -72,7 +72,8 @@ export class PresenceReplies {
       const built = await bytes;
       // News heard during the build may not be in it. Epochs that moved meanwhile are caught
       // when the list is next asked for, as they were read before the build.
-      if ((this.news.get(serverId) ?? 0) === news) this.keep(serverId, { stamp, bytes: built });
+      if ((this.news.get(serverId) ?? 0) === news)
+        keepRecent(this.kept, serverId, { stamp, bytes: built }, KEPT_SERVERS_MAX);
       return built;
     } finally {
       if (this.building.get(serverId)?.bytes === bytes) this.building.delete(serverId);
@@ -86,14 +87,5 @@ export class PresenceReplies {
     ]);
     const online = await this.online(members.map((m) => m.id));
     return Buffer.from(serializeEntries(buildPresenceEntries(members, heldRoles, (id) => online.has(id))));
-  }
-
-  private keep(serverId: number, kept: Kept): void {
-    this.kept.delete(serverId);
-    this.kept.set(serverId, kept);
-    if (this.kept.size > KEPT_SERVERS_MAX) {
-      const oldest = this.kept.keys().next().value;
-      if (oldest !== undefined) this.kept.delete(oldest);
-    }
   }
 }

@@ -41,15 +41,6 @@ export class ServerMembersRepo {
     return rows.map((r) => r.user_id);
   }
 
-  /** The members' ids in no particular order, for sending to each of them. */
-  async memberIdsAnyOrder(serverId: number): Promise<number[]> {
-    const rows = await this.db.all<{ user_id: number }>(
-      "SELECT user_id FROM server_members WHERE server_id = ?",
-      [serverId],
-    );
-    return rows.map((r) => r.user_id);
-  }
-
   async serverIdsOf(userId: number): Promise<number[]> {
     const rows = await this.db.all<{ server_id: number }>(
       "SELECT server_id FROM server_members WHERE user_id = ?",

@@ -1,6 +1,7 @@
 import fastJson from "fast-json-stringify";
 import { type MessageRecord, MessageRecordSchema } from "../../../shared/wire/message-records.js";
 import type { PageAppended } from "../cluster/bus.js";
+import { keepRecent } from "../db/keep-recent.js";
 import {
   MESSAGE_PAGE_SIZE,
   type MessagesRepo,
@@ -109,12 +110,7 @@ export class LatestPageCache {
 
   private keep(channelId: number, kept: Kept): void {
     // Most recently used last, so the oldest channel is the first to go when the cache is full.
-    this.kept.delete(channelId);
-    this.kept.set(channelId, kept);
-    if (this.kept.size > this.maxChannels) {
-      const oldest = this.kept.keys().next().value;
-      if (oldest !== undefined) this.kept.delete(oldest);
-    }
+    keepRecent(this.kept, channelId, kept, this.maxChannels);
   }
 
   /** Makes `page` the channel's current page; the one it follows stays for readers behind. */
@@ -221,21 +217,7 @@ export class LatestPageCache {
     connections: readonly object[],
   ): Promise<void> {
     const after = await this.messages.pageVersions(mark.channelId);
-    this.messages.afterCommit(() => this.append(mark, after, messageTexts, connections));
-  }
-
-  /**
-   * After a write of the channel's newest messages that has already committed, by one statement
-   * that took the channel's version `mark.before` and left the counters `after`: what `appended`
-   * does once its transaction has committed.
-   */
-  appendedCommitted(
-    mark: AppendMark,
-    after: PageVersions,
-    messageTexts: readonly string[],
-    connections: readonly object[],
-  ): void {
-    this.append(mark, after, messageTexts, connections);
+    this.messages.afterCommit(() => this.appendedCommitted(mark, after, messageTexts, connections));
   }
 
   /** Where this process's appends are told, so that other processes can make them too. */
@@ -254,7 +236,12 @@ export class LatestPageCache {
     this.appendHere({ channelId, before }, { version, epoch }, messages, []);
   }
 
-  private append(
+  /**
+   * After a write of the channel's newest messages that has committed, which took the channel's
+   * version `mark.before` and left the counters `after` (by one statement, or once `appended`'s
+   * transaction has committed): the kept page gains the messages, and other processes are told.
+   */
+  appendedCommitted(
     mark: AppendMark,
     after: PageVersions,
     messageTexts: readonly string[],

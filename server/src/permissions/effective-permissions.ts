@@ -1,3 +1,4 @@
+import { EpochKeptMap } from "../db/epoch-kept-map.js";
 import { forbidden, notFound } from "../http/errors.js";
 import { ChannelAccessCache } from "./channel-access-cache.js";
 import { type ChannelMove, firstMoveBeyondMover, type MoveBeyondMover } from "./channel-placement.js";
@@ -51,6 +52,9 @@ export function checkChannelAccess(
   return access;
 }
 
+/** Servers whose members are kept at most; past that the kept members start over. */
+const KEPT_SERVERS_MAX = 1000;
+
 /**
  * The access checker: every permission question of the routes and the realtime hub, answered from
  * the database by the rule of `compute.ts`. Channel access and channel viewers are kept in caches
@@ -59,12 +63,15 @@ export function checkChannelAccess(
 export class AccessChecker {
   private readonly accessCache: ChannelAccessCache;
   private readonly viewerCache: ChannelViewerCache;
+  /** Each server's members, for server-wide events: triggers move the epoch on every change of them. */
+  private readonly memberCache: EpochKeptMap<number, number[]>;
 
   constructor(private readonly data: PermissionDataRepo) {
     this.accessCache = new ChannelAccessCache((userId, channelId) =>
       this.loadChannelAccess(userId, channelId),
     );
     this.viewerCache = new ChannelViewerCache((channelId) => this.channelViewers(channelId));
+    this.memberCache = new EpochKeptMap((serverId) => this.data.serverMembers(serverId), KEPT_SERVERS_MAX);
   }
 
   /** The `permission_epoch` value: kept answers hold while it stays. */
@@ -216,6 +223,14 @@ export class AccessChecker {
   /** The given users who may view the channel, from the kept viewers while the epoch stays. */
   keptChannelViewers(channelId: number, userIds: readonly number[]): Promise<Set<number>> {
     return this.viewerCache.viewers(channelId, userIds, () => this.data.epoch());
+  }
+
+  /**
+   * The server's members in any order, kept while the epoch stays, so that an event to a crowd's
+   * server reads one counter instead of every member's row. The answer is shared: never changed.
+   */
+  async keptServerMembers(serverId: number): Promise<number[]> {
+    return this.memberCache.get(serverId, await this.data.epoch());
   }
 
   /** The member's sets at the server and at every category and channel of it, from one read of each table. */

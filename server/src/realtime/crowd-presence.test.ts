@@ -3,7 +3,7 @@ import WebSocket from "ws";
 import type { ServerRealtimeEvent } from "../../../shared/realtime-events.js";
 import { type Account, addMember, makeAccount, makeCommunity, waitFor } from "../../test/fixtures.js";
 import { startTestServer, type TestServer } from "../../test/harness.js";
-import { LIST_EVENT_WINDOW_MS } from "./window-gate.js";
+import { LIST_EVENT_WINDOW_MS } from "../cluster/window-gate.js";
 
 const CROWD = 500;
 

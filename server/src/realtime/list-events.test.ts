@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalWindowGate } from "../cluster/window-gate.js";
 import { listEventSink } from "./list-events.js";
 import type { RealtimeEvent, RealtimeSink } from "./realtime-sink.js";
-import { LocalWindowGate } from "./window-gate.js";
 
 const WINDOW_MS = 500;
 

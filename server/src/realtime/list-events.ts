@@ -1,5 +1,5 @@
+import type { WindowGate } from "../cluster/window-gate.js";
 import type { RealtimeEvent, RealtimeSink } from "./realtime-sink.js";
-import type { WindowGate } from "./window-gate.js";
 
 /** A sink that gathers list events. */
 export interface ListEventSink extends RealtimeSink {

@@ -1,15 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { Redis } from "ioredis";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { describeWithRedis, startTestRedis, type TestRedis } from "../../test/redis-for-tests.js";
 import { RedisWindowGate } from "./redis-window-gate.js";
-
-/** The throwaway Redis of the test run (npm test and .ci/run start one), or "" when it has none. */
-const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? "";
-const CAN_RUN = TEST_REDIS_URL !== "";
-const WHY =
-  "skipped: no Redis (TEST_REDIS_URL is not set; npm test starts one, or run the tests through `npx tsx scripts/engines/cli.ts run -- npx vitest run …`)";
-if (!CAN_RUN && process.env.CI) throw new Error(`window gates on Redis: ${WHY}`);
-if (!CAN_RUN) console.warn(`window gates on Redis: ${WHY}`);
 
 const WINDOW_MS = 200;
 
@@ -23,8 +16,9 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs: n
 }
 
 const clients: Redis[] = [];
+let redis: TestRedis;
 
-function client(address = TEST_REDIS_URL): Redis {
+function client(address = redis.url): Redis {
   // As a server process keeps it: a command fails at once while Redis cannot be reached.
   const made = new Redis(address, { maxRetriesPerRequest: 0, enableOfflineQueue: false, lazyConnect: true });
   made.on("error", () => {});
@@ -38,9 +32,13 @@ async function connected(address?: string): Promise<Redis> {
   return made;
 }
 
-describe.skipIf(!CAN_RUN)(CAN_RUN ? "window gates on Redis" : `window gates on Redis (${WHY})`, () => {
-  afterAll(() => {
+describeWithRedis("window gates on Redis", () => {
+  beforeAll(async () => {
+    redis = await startTestRedis();
+  });
+  afterAll(async () => {
     for (const made of clients) made.disconnect();
+    await redis.stop();
   });
 
   it("lets one of two processes send per window, and every request is followed by a send", async () => {
@@ -77,12 +75,12 @@ describe.skipIf(!CAN_RUN)(CAN_RUN ? "window gates on Redis" : `window gates on R
 
   it("tells a change made elsewhere right after the opener sent, as the burst's last", async () => {
     const prefix = `test:${randomUUID()}:`;
-    const redis = await connected();
+    const keys = await connected();
     const opener = new RedisWindowGate(await connected(), { prefix, windowMs: WINDOW_MS });
     const other = new RedisWindowGate(await connected(), { prefix, windowMs: WINDOW_MS });
     const sends: string[] = [];
     opener.request("presence:7", () => sends.push("opener"));
-    await waitFor(async () => (await redis.pttl(`${prefix}window:presence:7`)) > 0, 3000);
+    await waitFor(async () => (await keys.pttl(`${prefix}window:presence:7`)) > 0, 3000);
     // Covered by the opener's window, which the other process now knows of.
     other.request("presence:7", () => sends.push("other"));
     await waitFor(() => sends.length === 1, 3000);

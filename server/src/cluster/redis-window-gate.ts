@@ -1,15 +1,14 @@
-import { createHash } from "node:crypto";
 import type { Redis } from "ioredis";
+import { RedisScript } from "./redis-script.js";
 import { LIST_EVENT_WINDOW_MS, LocalWindowGate, type WindowGate } from "./window-gate.js";
 
 /**
  * Opens the key's window unless one is open: -1 when this call opened it, otherwise the
  * milliseconds the open one has left.
  */
-const OPEN_WINDOW = `
+const OPEN_WINDOW = new RedisScript(`
 if redis.call('SET', KEYS[1], '1', 'NX', 'PX', ARGV[1]) then return -1 end
-return redis.call('PTTL', KEYS[1])`;
-const OPEN_WINDOW_SHA = createHash("sha1").update(OPEN_WINDOW).digest("hex");
+return redis.call('PTTL', KEYS[1])`);
 
 const SWEEP_FROM = 4096;
 
@@ -114,12 +113,6 @@ export class RedisWindowGate implements WindowGate {
   }
 
   private async openWindow(redisKey: string): Promise<number> {
-    try {
-      return Number(await this.redis.evalsha(OPEN_WINDOW_SHA, 1, redisKey, this.windowMs));
-    } catch (error) {
-      // Redis learns the script on its first use, and again after it restarted.
-      if (!(error instanceof Error) || !error.message.startsWith("NOSCRIPT")) throw error;
-      return Number(await this.redis.eval(OPEN_WINDOW, 1, redisKey, this.windowMs));
-    }
+    return Number(await OPEN_WINDOW.run(this.redis, [redisKey], [this.windowMs]));
   }
 }
