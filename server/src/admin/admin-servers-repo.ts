@@ -64,14 +64,6 @@ export class AdminServersRepo {
     }));
   }
 
-  async memberUserIds(serverId: number): Promise<number[]> {
-    const rows = await this.db.all<{ user_id: number }>(
-      "SELECT user_id FROM server_members WHERE server_id = ?",
-      [serverId],
-    );
-    return rows.map((row) => row.user_id);
-  }
-
   /** Deletes the server with its channels, messages, roles, invites and memberships. */
   async delete(serverId: number): Promise<boolean> {
     return (await this.db.run("DELETE FROM servers WHERE id = ?", [serverId])) > 0;

@@ -6,9 +6,9 @@ export class AdminServersService {
 
   /** Deletes the server with everything in it and tells the people who were its members. */
   remove(serverId: number): Promise<boolean> {
-    const { adminServers } = this.ctx.repos;
+    const { adminServers, permissionData } = this.ctx.repos;
     return this.ctx.database.transaction(async () => {
-      const memberIds = await adminServers.memberUserIds(serverId);
+      const memberIds = await permissionData.serverMembers(serverId);
       const removed = await adminServers.delete(serverId);
       this.ctx.realtime.toUsers(memberIds, { type: "server-membership-changed", serverId });
       return removed;

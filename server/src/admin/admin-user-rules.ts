@@ -26,3 +26,18 @@ export function adminChangeRefusal(facts: AdminChangeFacts): string | null {
 export function lastAdminRefusal(facts: Pick<AdminChangeFacts, "targetIsActiveAdmin" | "activeAdminCount">) {
   return facts.targetIsActiveAdmin && facts.activeAdminCount <= 1 ? LAST_ADMIN : null;
 }
+
+/** Whether a console change touches the account's standing (its level, reason or violations). */
+export function changesStanding(change: {
+  accountStanding?: string;
+  standingReason?: string;
+  incrementViolations?: boolean;
+  resetViolations?: boolean;
+}): boolean {
+  return (
+    change.accountStanding !== undefined ||
+    change.standingReason !== undefined ||
+    change.incrementViolations === true ||
+    change.resetViolations === true
+  );
+}

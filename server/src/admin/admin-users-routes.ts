@@ -9,6 +9,7 @@ import { MessageReply, okReply } from "../http/reply-schemas.js";
 import { idParams } from "../http/route-schemas.js";
 import { ACCOUNT_STANDINGS } from "./account-standing.js";
 import { toAdminUserRecord } from "./admin-user-record.js";
+import { changesStanding } from "./admin-user-rules.js";
 import type { AdminUserRow } from "./admin-users-repo.js";
 import { USER_NOT_FOUND } from "./admin-users-service.js";
 
@@ -78,12 +79,7 @@ export function registerAdminUsersRoutes(app: App, ctx: AppContext): void {
       const { user: actor } = request.auth;
       const body = request.body;
       refuseMismatchedBodyId(body.userId, request.params.userId, "user id");
-      const changesStanding =
-        body.accountStanding !== undefined ||
-        body.standingReason !== undefined ||
-        body.incrementViolations === true ||
-        body.resetViolations === true;
-      if (!changesStanding && body.isPlatformAdmin === undefined && body.platformBanned === undefined) {
+      if (!changesStanding(body) && body.isPlatformAdmin === undefined && body.platformBanned === undefined) {
         throw badRequest("Nothing to change.");
       }
       const updated = await ctx.services.adminUsers.update(actor.id, request.params.userId, body);

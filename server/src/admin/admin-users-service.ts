@@ -2,7 +2,7 @@ import type { AppContext } from "../assemble/app-context.js";
 import { announceRemovedAccount } from "../auth/removed-account-events.js";
 import { forbidden, notFound } from "../http/errors.js";
 import { BANNED_EVENT, DELETED_EVENT, endAccountAccess } from "./account-access.js";
-import { adminChangeRefusal } from "./admin-user-rules.js";
+import { adminChangeRefusal, changesStanding } from "./admin-user-rules.js";
 import type { AdminUserRow, StandingChange } from "./admin-users-repo.js";
 import { banFromPlatform, liftPlatformBan } from "./platform-ban.js";
 
@@ -43,16 +43,12 @@ export class AdminUsersService {
   /** Applies the change; a new ban ends the account's sessions once it is committed. */
   async update(actorId: number, userId: number, change: AdminUserChange): Promise<AdminUserRow> {
     const { adminUsers } = this.ctx.repos;
-    const changesStanding =
-      change.accountStanding !== undefined ||
-      change.standingReason !== undefined ||
-      change.incrementViolations === true ||
-      change.resetViolations === true;
+    const standing = changesStanding(change);
     const removesAdminAccess = change.isPlatformAdmin === false || change.platformBanned === true;
     const bans = await this.ctx.database.transaction(
       async () => {
         const user = await this.target(actorId, userId, removesAdminAccess);
-        if (changesStanding) await adminUsers.changeStanding(user, change);
+        if (standing) await adminUsers.changeStanding(user, change);
         if (change.isPlatformAdmin !== undefined)
           await adminUsers.setPlatformAdmin(user.id, change.isPlatformAdmin);
         if (change.platformBanned === false && user.platform_banned_at)

@@ -1,5 +1,6 @@
 import type { SessionUserRecord } from "../../../shared/wire/account-records.js";
 import { type Database, nowIso } from "../db/database.js";
+import { EpochKeptMap } from "../db/epoch-kept-map.js";
 
 export interface UserRow {
   id: number;
@@ -54,27 +55,22 @@ const CACHED_USERS_MAX = 20_000;
  * triggers do on every change or removal of any account, so a kept row is always current.
  */
 export class UsersRepo {
-  private readonly cache = new Map<number, UserRow>();
-  private cacheEpoch = -1;
+  private readonly kept: EpochKeptMap<number, UserRow | undefined>;
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database) {
+    this.kept = new EpochKeptMap(
+      (id) => this.db.get<UserRow>("SELECT * FROM users WHERE id = ?", [id]),
+      CACHED_USERS_MAX,
+    );
+  }
 
   async get(id: number): Promise<UserRow | undefined> {
     return this.getAt(id, (await this.db.value<number>("SELECT value FROM user_epoch WHERE id = 1")) ?? 0);
   }
 
   /** Like `get`, given the `user_epoch` value the caller has just read (with others, in one statement). */
-  async getAt(id: number, epoch: number): Promise<UserRow | undefined> {
-    if (epoch !== this.cacheEpoch || this.cache.size >= CACHED_USERS_MAX) {
-      this.cache.clear();
-      this.cacheEpoch = epoch;
-    }
-    const kept = this.cache.get(id);
-    if (kept) return kept;
-    const row = await this.db.get<UserRow>("SELECT * FROM users WHERE id = ?", [id]);
-    // A row read while the epoch moved on is not kept: it may predate the change.
-    if (row && epoch === this.cacheEpoch) this.cache.set(id, row);
-    return row;
+  getAt(id: number, epoch: number): Promise<UserRow | undefined> {
+    return this.kept.get(id, epoch);
   }
 
   findByEmail(email: string): Promise<UserRow | undefined> {

@@ -27,11 +27,6 @@ export class DmMessagesRepo {
     return rows.reverse().map(toMessageRecord);
   }
 
-  async record(id: number): Promise<MessageRecord | undefined> {
-    const row = await this.db.get<MessageRecordRow>(`${MESSAGE_RECORD_SELECT} WHERE m.id = ?`, [id]);
-    return row ? toMessageRecord(row) : undefined;
-  }
-
   async create(senderId: number, partnerId: number, content: string, createdAt: string): Promise<number> {
     const [low, high] = [Math.min(senderId, partnerId), Math.max(senderId, partnerId)];
     return (await this.db.value<number>(

@@ -43,7 +43,7 @@ export class DmService {
         const event = { type: "dm-message-created", fromUserId: sender.id, toUserId: partner.id } as const;
         this.ctx.realtime.toUsers([partner.id], { ...event, ...(notification ? { notification } : {}) });
         this.ctx.realtime.toUsers([sender.id], event);
-        return (await repos.dmMessages.record(id))!;
+        return (await repos.messages.record(id))!;
       });
     } catch (error) {
       if (placed) storage.removePlaced(placed);
