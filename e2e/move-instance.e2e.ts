@@ -3,12 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestServer } from "../server/test/harness.js";
-import {
-  describeOnPostgres,
-  freshPostgresDatabase,
-  TEST_DATABASE_URL,
-} from "../server/test/postgres-test-database.js";
+import { startPostgresTestServer } from "../server/test/harness.js";
+import { describeOnPostgres } from "../server/test/postgres-test-database.js";
 import { type Account, joinAsMember, lastMessageText, send, signIn, WAIT, waitText } from "./flows";
 import { ADMIN, completeSetupByApi, type E2e, startE2e, TEST_SETUP_TOKEN } from "./harness";
 
@@ -63,8 +59,7 @@ describeOnPostgres("moving an instance from SQLite to PostgreSQL", () => {
     await lastMessageText(admin, "the notes");
     const archive = await downloadBackup(admin);
 
-    const database = await freshPostgresDatabase(TEST_DATABASE_URL);
-    const moved = await startTestServer({ RATE_LIMIT_SCALE: "0", DATABASE_URL: database.url });
+    const moved = await startPostgresTestServer({ RATE_LIMIT_SCALE: "0" });
     try {
       expect(moved.database.dialect).toBe("postgres");
       const setup = await e2e.newPage();
@@ -122,7 +117,6 @@ describeOnPostgres("moving an instance from SQLite to PostgreSQL", () => {
       expect(Buffer.from(await file.arrayBuffer())).toEqual(NOTES);
     } finally {
       await moved.stop();
-      await database.drop();
     }
   });
 });

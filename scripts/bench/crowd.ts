@@ -18,13 +18,13 @@ import { fileURLToPath } from "node:url";
 import { freeLoopbackPort } from "../../server/test/free-port.js";
 import { freshPostgresDatabase } from "../../server/test/postgres-test-database.js";
 import { buildServer, startCommandArgs } from "../build-server.js";
-import { type PostgresEngine, startPostgres } from "../engines/postgres.js";
+import { type PostgresEngine, postmasterPid, startPostgres } from "../engines/postgres.js";
 import { type RedisEngine, startRedis } from "../engines/redis.js";
 import { type Cores, onCpus, pin, splitCores } from "./cores.js";
 import type { CrowdCommand, CrowdReport } from "./crowd-client.js";
 import { stopProcess } from "./delivery.js";
 import { seedInstance } from "./fixtures.js";
-import { processTree } from "./process-cpu.js";
+import { processTree, rssKb, tidy } from "./process-cpu.js";
 import { percentile } from "./stats.js";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -110,19 +110,6 @@ function nodeWithFiles(fds: number, args: string[]): string[] {
     );
   }
   return ["/bin/sh", "-c", `ulimit -n ${fds} && exec "$0" "$@"`, process.execPath, ...args];
-}
-
-/** Memory of a process and all its descendants (a primary and its workers), in kilobytes. */
-function rssKb(pid: number | undefined): number {
-  let kb = 0;
-  for (const each of processTree(pid)) {
-    try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${each}/status`, "utf8"))?.[1] ?? 0);
-    } catch {
-      // The process is gone.
-    }
-  }
-  return kb;
 }
 
 async function startChatServer(
@@ -319,15 +306,6 @@ class LoadProcess {
   }
 }
 
-/** A clean-up step that fails is told, not thrown: it must not hide the figures or why a run stopped. */
-function tidy(step: () => void): void {
-  try {
-    step();
-  } catch (error) {
-    console.error(`(clean-up after the crowd benchmark: ${(error as Error).message})`);
-  }
-}
-
 /** The throwaway PostgreSQL and Redis of a run on several processes, on the server side's cores. */
 class Engines {
   private readonly redises: RedisEngine[] = [];
@@ -341,8 +319,7 @@ class Engines {
     const postgres = await startPostgres();
     const engines = new Engines(postgres, cpus);
     try {
-      const postmaster = readFileSync(path.join(postgres.dir, "data/postmaster.pid"), "utf8").split("\n")[0];
-      pin(Number(postmaster), cpus);
+      pin(postmasterPid(postgres.dir), cpus);
     } catch (error) {
       engines.stop();
       throw error;
@@ -360,8 +337,8 @@ class Engines {
   }
 
   stop(): void {
-    for (const redis of this.redises.splice(0)) tidy(() => redis.stop());
-    tidy(() => this.postgres.stop());
+    for (const redis of this.redises.splice(0)) tidy("crowd", () => redis.stop());
+    tidy("crowd", () => this.postgres.stop());
   }
 }
 
@@ -392,7 +369,7 @@ async function crowdOf(
     };
     // A first message, so the server has done its one-time work before the burst.
     await send("warm-up");
-    const rssBefore = rssKb(chat.child.pid);
+    const rssBefore = rssKb(processTree(chat.child.pid));
     const servingBefore = servingProcesses(chat.child.pid);
 
     const startAt = now() + 1500;
@@ -432,7 +409,7 @@ async function crowdOf(
       total = sum;
     }
     const settleLag = worst(await lagSinceLastLook(chat));
-    const rssAfter = rssKb(chat.child.pid);
+    const rssAfter = rssKb(processTree(chat.child.pid));
 
     const sentAt: number[] = [];
     let missing = 0;

@@ -5,7 +5,7 @@
  * row and pushes a frame. The chat server runs as its own process, so its memory can be read.
  */
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { readFileSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,7 +15,7 @@ import { buildServer, startCommandArgs } from "../build-server.js";
 import { onCpus } from "./cores.js";
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
 import { type Instance, seedInstance } from "./fixtures.js";
-import { CpuWindow } from "./process-cpu.js";
+import { CpuWindow, rssKb } from "./process-cpu.js";
 import { median, percentile } from "./stats.js";
 
 const run = promisify(execFile);
@@ -89,12 +89,6 @@ export function stopProcess(child: ChildProcess): Promise<void> {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
   });
-}
-
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
 }
 
 export interface Target {
@@ -263,7 +257,7 @@ export async function measureDelivery(rounds = 3): Promise<DeliveryFigures> {
   let peakRss = 0;
   const sampler = setInterval(() => {
     try {
-      peakRss = Math.max(peakRss, rssMb(chat.child.pid!));
+      peakRss = Math.max(peakRss, rssKb([chat.child.pid!]) / 1024);
     } catch {
       // The process may be between samples of /proc while it exits.
     }

@@ -67,3 +67,25 @@ export function processTree(pid: number | undefined): number[] {
   }
   return [pid, ...children.flatMap((child) => processTree(child))];
 }
+
+/** Resident memory of the processes together, in kilobytes (a process that is gone counts 0). */
+export function rssKb(pids: readonly number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
+    } catch {
+      // The process is gone.
+    }
+  }
+  return kb;
+}
+
+/** Runs a clean-up step of a benchmark; one that fails is told, and must not hide why the run stopped. */
+export function tidy(benchmark: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    console.error(`(clean-up after the ${benchmark} benchmark: ${(error as Error).message})`);
+  }
+}

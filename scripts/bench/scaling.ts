@@ -9,20 +9,20 @@
  * the senders', counted from each send's reply.
  */
 import { type ChildProcess, execFile } from "node:child_process";
-import { readFileSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { freeLoopbackPort } from "../../server/test/free-port.js";
 import { freshPostgresDatabase } from "../../server/test/postgres-test-database.js";
 import { buildServer, startCommandArgs } from "../build-server.js";
-import { startPostgres } from "../engines/postgres.js";
+import { postmasterPid, startPostgres } from "../engines/postgres.js";
 import { type RedisEngine, startRedis } from "../engines/redis.js";
 import { pin, splitCores } from "./cores.js";
 import { type DeliveryRun, medianRun, runOnce, startProcess, stopProcess, type Target } from "./delivery.js";
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
 import { seedInstance } from "./fixtures.js";
-import { CpuWindow, processTree } from "./process-cpu.js";
+import { CpuWindow, processTree, tidy } from "./process-cpu.js";
 import { type InvalidationFigures, measureSessionInvalidation } from "./session-invalidation.js";
 import { median, percentile } from "./stats.js";
 
@@ -168,10 +168,6 @@ async function fanOut(chat: ChatServer, target: Target, tokens: string[], loadCp
     shown: shown / (sends.length * tokens.length),
     serverCpu: window.used(FAN_OUT_SECONDS).server ?? 0,
   };
-}
-
-function postmasterPid(dir: string): number {
-  return Number(readFileSync(path.join(dir, "data/postmaster.pid"), "utf8").split("\n")[0]);
 }
 
 export async function measureScaling(): Promise<ScalingFigures> {
@@ -340,17 +336,9 @@ export async function measureScaling(): Promise<ScalingFigures> {
     };
   } finally {
     await Promise.all(chats.map((chat) => stopProcess(chat.child)));
-    // A clean-up that fails must not hide why the run stopped.
-    const tidy = (step: () => void) => {
-      try {
-        step();
-      } catch (error) {
-        console.error(`(clean-up after the scaling benchmark: ${(error as Error).message})`);
-      }
-    };
-    for (const redis of redises) tidy(() => redis.stop());
-    tidy(() => postgres.stop());
-    for (const dir of dataDirs) tidy(() => rmSync(dir, { recursive: true, force: true }));
+    for (const redis of redises) tidy("scaling", () => redis.stop());
+    tidy("scaling", () => postgres.stop());
+    for (const dir of dataDirs) tidy("scaling", () => rmSync(dir, { recursive: true, force: true }));
   }
 }
 

@@ -191,6 +191,11 @@ async function checkReady(bin: string, port: number, dir: string): Promise<void>
     throw new Error(`PostgreSQL started but does not answer on port ${port}: ${result.output}`);
 }
 
+/** The process id of the cluster's postmaster, read from its data folder (made by startPostgres). */
+export function postmasterPid(dir: string): number {
+  return Number(readFileSync(path.join(dir, "data/postmaster.pid"), "utf8").split("\n")[0]);
+}
+
 /** Stops the cluster in `dir` (made by startPostgres) if it runs, and removes the folder. */
 export function stopPostgres(dir: string): void {
   if (!path.basename(dir).startsWith(DIR_PREFIX)) throw new Error(`Not a throwaway cluster's folder: ${dir}`);
