@@ -18,7 +18,7 @@ import { freshPostgresDatabase } from "../../server/test/postgres-test-database.
 import { buildServer, startCommandArgs } from "../build-server.js";
 import { postmasterPid, startPostgres } from "../engines/postgres.js";
 import { type RedisEngine, startRedis } from "../engines/redis.js";
-import { pin, splitCores } from "./cores.js";
+import { onCpus, pin, splitCores } from "./cores.js";
 import { type DeliveryRun, medianRun, runOnce, startProcess, stopProcess, type Target } from "./delivery.js";
 import type { DeliveryInput, DeliveryOutput } from "./delivery-client.js";
 import { seedInstance } from "./fixtures.js";
@@ -142,7 +142,7 @@ async function fanOut(chat: ChatServer, target: Target, tokens: string[], loadCp
         sendEveryMs: FAN_OUT_EVERY_MS,
       };
       const node = [process.execPath, "--import", "tsx", CLIENT, JSON.stringify(input)];
-      const [command, ...args] = loadCpus ? ["taskset", "-c", loadCpus, ...node] : node;
+      const [command, ...args] = onCpus(loadCpus, node);
       const { stdout } = await run(command!, args, { maxBuffer: 256 * 1024 * 1024 });
       return JSON.parse(stdout) as DeliveryOutput;
     }),
@@ -343,6 +343,6 @@ export async function measureScaling(): Promise<ScalingFigures> {
 }
 
 // Run alone: `npx tsx scripts/bench/scaling.ts` prints the figures as JSON.
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   console.log(JSON.stringify(await measureScaling(), null, 2));
 }

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Database, Dialect } from "./database.js";
+import { takeTurnUntilCommit } from "./turn-locks.js";
 
 /** Set when this module is bundled elsewhere: the migrations folder relative to the bundle. */
 declare const __QUOBBLE_MIGRATIONS_DIR__: string | undefined;
@@ -46,7 +47,7 @@ export async function migrate(
   const done: number[] = [];
   for (const m of migrations) {
     const applied = await db.transaction(async () => {
-      if (db.dialect === "postgres") await db.value("SELECT pg_advisory_xact_lock(7201)");
+      await takeTurnUntilCommit(db, "migrations");
       if (await db.value("SELECT version FROM schema_migrations WHERE version = ?", [m.version]))
         return false;
       await db.exec(m.sql);

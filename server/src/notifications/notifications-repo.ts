@@ -1,6 +1,7 @@
 import type { NotificationKind } from "../../../shared/notification-kinds.js";
 import type { NotificationRecord as WireNotificationRecord } from "../../../shared/wire/notification-records.js";
 import { type Database, nowIso, type Sql } from "../db/database.js";
+import { takeTurnUntilCommit } from "../db/turn-locks.js";
 
 /** How many notifications each user keeps; older ones are dropped as new ones arrive. */
 export const NOTIFICATIONS_KEPT_PER_USER = 100;
@@ -61,9 +62,6 @@ function toRecord(row: NotificationRow): NotificationRecord {
   };
 }
 
-/** The PostgreSQL advisory locks, one per user, that a user's new notifications take in turn. */
-const NOTIFICATIONS_LOCK = 7301;
-
 /** Each user's stored notifications, newest first, at most the newest 100 per user. */
 export class NotificationsRepo {
   constructor(private readonly db: Database) {}
@@ -74,9 +72,7 @@ export class NotificationsRepo {
    * already), so that its trim counts every notification stored before this one.
    */
   async takeTurn(userId: number): Promise<void> {
-    if (this.db.dialect === "postgres") {
-      await this.db.value("SELECT pg_advisory_xact_lock(?, ?)", [NOTIFICATIONS_LOCK, userId]);
-    }
+    await takeTurnUntilCommit(this.db, "notifications", userId);
   }
 
   /** Stores a notification; answers its record. */

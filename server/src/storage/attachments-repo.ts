@@ -1,4 +1,5 @@
 import type { Database } from "../db/database.js";
+import { takeTurnUntilCommit } from "../db/turn-locks.js";
 
 export interface AttachmentRow {
   id: number;
@@ -48,9 +49,6 @@ export interface UploadUsage {
   /** Bytes on disk of every attachment whose file is still kept. */
   storedBytes: number;
 }
-
-/** The PostgreSQL advisory lock that uploads take in turn before checking the limits and storing. */
-const UPLOAD_LIMITS_LOCK = 7302;
 
 /** Attachment rows: one file per message, plus the counts the upload limits need. */
 export class AttachmentsRepo {
@@ -102,8 +100,7 @@ export class AttachmentsRepo {
    * next counts every upload stored before this one.
    */
   async takeUploadTurn(): Promise<void> {
-    if (this.db.dialect === "postgres")
-      await this.db.value("SELECT pg_advisory_xact_lock(?)", [UPLOAD_LIMITS_LOCK]);
+    await takeTurnUntilCommit(this.db, "uploadLimits");
   }
 
   /** The user's uploads after a time and the bytes every kept file takes, in one statement. */
